@@ -1,0 +1,68 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const vendorUi = ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', 'firebase', 'firebase/*'];
+const layers = (...names) => names.flatMap((n) => [`**/${n}/**`, `../${n}/*`, `./${n}/*`]);
+
+// The core (records, store, services) must run in Node: no UI, no platform, no ambient effects.
+const ambientEffects = [
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use the Clock port.' },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the Clock port.' },
+  {
+    selector: "MemberExpression[object.name='crypto'][property.name='randomUUID']",
+    message: 'Take ids from the injected id function.',
+  },
+];
+const ambientGlobals = ['setTimeout', 'setInterval', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'].map(
+  (name) => ({ name, message: 'Ambient effect: go through a port.' }),
+);
+
+export default tseslint.config(
+  { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'e2e/out', 'bench/out', 'coverage'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'error',
+    },
+  },
+  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/models/**', 'src/services/**', 'src/utils/**', 'src/ports/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...vendorUi, ...layers('adapters', 'views', 'widgets', 'workers')], message: 'The core stays free of UI and platform code.' }] },
+      ],
+      'no-restricted-syntax': ['error', ...ambientEffects],
+      'no-restricted-globals': ['error', ...ambientGlobals],
+    },
+  },
+  {
+    files: ['src/views/**', 'src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: layers('adapters', 'workers'), message: 'Screens reach the platform through services and ports.' }] },
+      ],
+    },
+  },
+  {
+    // The debug logger is the one place allowed to write to the console; scripts and tests print results.
+    files: ['src/services/debug_log.ts', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
+    rules: { 'no-console': 'off' },
+  },
+);

@@ -1,0 +1,65 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Listenable } from './services/listenable';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ServiceType<T> = abstract new (...args: any[]) => T;
+
+export interface RegistryEntry {
+  readonly type: ServiceType<unknown>;
+  readonly instance: unknown;
+  /** Listenable entries re-render their subscribers; plain values never do. */
+  readonly listenable: boolean;
+}
+
+export class ServiceRegistry {
+  private readonly entries = new Map<ServiceType<unknown>, RegistryEntry>();
+
+  constructor(entries: readonly RegistryEntry[]) {
+    for (const entry of entries) this.entries.set(entry.type, entry);
+  }
+
+  static listenable<T extends Listenable>(type: ServiceType<T>, instance: T): RegistryEntry {
+    return { type, instance, listenable: true };
+  }
+
+  static value<T>(type: ServiceType<T>, instance: T): RegistryEntry {
+    return { type, instance, listenable: false };
+  }
+
+  get<T>(type: ServiceType<T>): RegistryEntry & { instance: T } {
+    const entry = this.entries.get(type);
+    if (!entry) throw new Error(`No service registered for ${type.name}`);
+    return entry as RegistryEntry & { instance: T };
+  }
+}
+
+const RegistryContext = createContext<ServiceRegistry | null>(null);
+
+export function ServiceRegistryProvider(props: { registry: ServiceRegistry; children: ReactNode }) {
+  return <RegistryContext.Provider value={props.registry}>{props.children}</RegistryContext.Provider>;
+}
+
+function useRegistry(): ServiceRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('ServiceRegistryProvider is missing');
+  return registry;
+}
+
+/** Reads a service once, without re-rendering when it changes (for event handlers). */
+export function useService<T>(type: ServiceType<T>): T {
+  return useRegistry().get(type).instance;
+}
+
+const noSubscribe = () => () => {};
+
+/** Reads a listenable service and re-renders whenever it notifies. */
+export function useWatchedService<T>(type: ServiceType<T>): T {
+  const entry = useRegistry().get(type);
+  const service = entry.instance as T & Partial<Listenable>;
+  const listenable = entry.listenable ? (service as unknown as Listenable) : null;
+  useSyncExternalStore(
+    listenable ? (fn) => listenable.addListener(fn) : noSubscribe,
+    () => (listenable ? listenable.version : 0),
+  );
+  return service;
+}

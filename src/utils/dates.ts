@@ -1,0 +1,53 @@
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "yyyy-MM-dd" of a local date-time: the first ten characters of its local ISO-8601 form. */
+export function localDateText(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** ISO-8601 of a local date-time without a zone suffix, with fractional seconds: "2024-03-04T23:59:30.000". */
+export function localIsoString(d: Date): string {
+  return (
+    `${localDateText(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
+    `.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_RE =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * Reads an ISO-8601 date or date-time leniently: null when it does not parse. Without a zone it is local time;
+ * with "Z" or an offset it is that instant.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_RE.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  let result: Date;
+  if (zone) {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    }
+    result = new Date(Date.UTC(2000, 0, 1));
+    result.setUTCFullYear(year, month - 1, day);
+    result.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  } else {
+    result = new Date(2000, 0, 1);
+    // Set the year apart: the constructor would read years below 100 as 19xx.
+    result.setFullYear(year, month - 1, day);
+    result.setHours(hour, minute, second, ms);
+  }
+  return Number.isNaN(result.getTime()) ? null : result;
+}

@@ -1,0 +1,57 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export const THEME_COLOR = '#6750a4';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Orvanta AI',
+        short_name: 'Orvanta AI',
+        description: 'Habits, daily logs, plans and an AI coach.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#fef7ff',
+        theme_color: THEME_COLOR,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,svg,png,mp3,webmanifest}'],
+        // The lazy cloud chunk is only needed when a cloud project is configured.
+        globIgnores: ['**/firebase-*.js', 'bench*.html', 'assets/bench-*.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's component modules register custom elements at import; each used wrapper still defines its own,
+      // so treating them as side-effect free drops the unused half of Ionic from the bundle.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\//.test(id) },
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('/node_modules/firebase/') || id.includes('/@firebase/'))
+            ? 'assets/firebase-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
+});
