@@ -1,0 +1,7 @@
+import type { ReactElement } from 'react';
+
+/**
+ * Screens opened on top of the shell, as routes of the signed-in router outlet (the shell itself is "/").
+ * Each entry: a path and the element, e.g. { path: '/habits/new', element: <CreateHabitView /> }.
+ */
+export const subScreenRoutes: ReadonlyArray<{ path: string; element: ReactElement }> = [];
