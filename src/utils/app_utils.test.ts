@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FeedbackPort } from '../ports/feedback';
+import { setDebugLogSink } from '../services/debug_log';
+import { AppUtils } from './app_utils';
+
+class FakeFeedback implements FeedbackPort {
+  vibrator = true;
+  vibrations = 0;
+  played: string[] = [];
+  failWith: unknown = null;
+
+  async hasVibrator(): Promise<boolean> {
+    if (this.failWith) throw this.failWith;
+    return this.vibrator;
+  }
+  async vibrate(): Promise<void> {
+    this.vibrations++;
+  }
+  async playSound(assetPath: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.played.push(assetPath);
+  }
+}
+
+describe('AppUtils.formatDate', () => {
+  it.each([
+    ['2024-05-10', 'Fri, May 10, 2024'],
+    ['2024-05-10T23:30:00.000', 'Fri, May 10, 2024'],
+    ['2023-01-01T08:00:00', 'Sun, Jan 1, 2023'],
+    ['', 'Invalid Date'],
+    ['not a date', 'Invalid Date'],
+    ['2024-13-45', 'Invalid Date'],
+  ])('%j → %s', (input, expected) => {
+    expect(AppUtils.formatDate(input)).toBe(expected);
+  });
+
+  it('never throws, even for a value that is not text', () => {
+    expect(AppUtils.formatDate(undefined as unknown as string)).toBe('Invalid Date');
+  });
+});
+
+describe('AppUtils feedback', () => {
+  let feedback: FakeFeedback;
+  let lines: string[];
+  let previousSink: (line: string) => void;
+
+  beforeEach(() => {
+    feedback = new FakeFeedback();
+    AppUtils.configure(feedback);
+    lines = [];
+    previousSink = setDebugLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setDebugLogSink(previousSink);
+  });
+
+  it('plays the same asset for a bare file name and for one behind a folder path', async () => {
+    await AppUtils.playAudio('pop.mp3');
+    await AppUtils.playAudio('assets/sounds/pop.mp3');
+    expect(feedback.played).toEqual(['sounds/pop.mp3', 'sounds/pop.mp3']);
+  });
+
+  it('logs one line and resolves when playback or vibration fails', async () => {
+    feedback.failWith = new Error('decode failed');
+    await expect(AppUtils.playAudio('assets/sounds/pop.mp3')).resolves.toBeUndefined();
+    await expect(AppUtils.vibrateLight()).resolves.toBeUndefined();
+    expect(lines).toEqual(['Error playing audio: decode failed', 'Error vibrating: decode failed']);
+  });
+
+  it('vibrates once when there is a vibrator and silently does nothing without one', async () => {
+    await AppUtils.vibrateLight();
+    expect(feedback.vibrations).toBe(1);
+    feedback.vibrator = false;
+    await AppUtils.vibrateLight();
+    expect(feedback.vibrations).toBe(1);
+    expect(lines).toEqual([]);
+  });
+});
