@@ -1,0 +1,44 @@
+import { IonButton } from '@ionic/react';
+import { MaterialIcon } from './material_icon';
+import './pickers.css';
+
+/** The five moods from 1 (very unhappy) to 5 (very happy): the face glyph and its spoken name. */
+export const moodFaces = [
+  { value: 1, icon: 'sentiment_very_dissatisfied', label: 'Very dissatisfied' },
+  { value: 2, icon: 'sentiment_dissatisfied', label: 'Dissatisfied' },
+  { value: 3, icon: 'sentiment_neutral', label: 'Neutral' },
+  { value: 4, icon: 'sentiment_satisfied', label: 'Satisfied' },
+  { value: 5, icon: 'sentiment_very_satisfied', label: 'Very satisfied' },
+] as const;
+
+const amber = '#FFC107';
+const grey = '#9E9E9E';
+
+export interface MoodPickerProps {
+  selectedMood: number | null | undefined;
+  onMoodSelected: (value: number) => void;
+  /** Names the row for screen readers, e.g. "Morning". */
+  label?: string;
+}
+
+/** Five face buttons; stores nothing, the caller keeps the mood and re-renders. */
+export function MoodPicker({ selectedMood, onMoodSelected, label }: MoodPickerProps) {
+  return (
+    <div className="mood-picker" role="group" aria-label={label ? `${label} mood` : 'Mood'}>
+      {moodFaces.map((face) => {
+        const on = face.value === selectedMood;
+        return (
+          <IonButton
+            key={face.value}
+            fill="clear"
+            aria-label={face.label}
+            aria-pressed={on}
+            onClick={() => onMoodSelected(face.value)}
+          >
+            <MaterialIcon name={face.icon} size={32} color={on ? amber : grey} />
+          </IonButton>
+        );
+      })}
+    </div>
+  );
+}
