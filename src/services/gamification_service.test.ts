@@ -1,0 +1,379 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
+import { GamificationData } from '../models/models';
+import type { Clock } from '../ports/clock';
+import type { PrefValue } from '../ports/key_value_store';
+import { setDebugLogSink } from './debug_log';
+import {
+  GamificationService,
+  type GamificationCloudView,
+  type GamificationStoreView,
+} from './gamification_service';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+class FakeClock implements Clock {
+  constructor(private time: Date) {}
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+  advanceDays(days: number): void {
+    this.time = new Date(this.time.getTime() + days * DAY_MS);
+  }
+}
+
+// Lets the unawaited saves and streak updates run to their end.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function start(initial: Record<string, PrefValue> = {}, prefs = new MemoryKeyValueStore(initial)) {
+  const clock = new FakeClock(new Date(2024, 2, 4, 10, 0));
+  const service = new GamificationService({ prefs, clock });
+  await service.init();
+  let notified = 0;
+  service.addListener(() => notified++);
+  return { service, prefs, clock, notified: () => notified };
+}
+
+const task = (id: string, difficulty?: string | null, isCompleted = true) => ({
+  id,
+  difficulty,
+  isCompleted,
+});
+
+describe('GamificationService', () => {
+  it('starts a fresh install at level 1 with nothing earned and both settings on', async () => {
+    const { service } = await start();
+    expect([service.level, service.xp, service.xpForNextLevel, service.levelProgress]).toEqual([
+      1, 0, 100, 0,
+    ]);
+    expect([
+      service.streak,
+      service.badges,
+      service.soundEffectsEnabled,
+      service.hapticFeedbackEnabled,
+    ]).toEqual([0, [], true, true]);
+  });
+
+  it('reads junk in the preferences as the defaults', async () => {
+    const { service } = await start({
+      currentXp: 'ten',
+      level: 2.5,
+      badges: 'Consistent',
+      soundEffectsEnabled: 0,
+    });
+    expect([service.xp, service.level, service.badges, service.soundEffectsEnabled]).toEqual([
+      0,
+      1,
+      [],
+      true,
+    ]);
+  });
+
+  describe('levels', () => {
+    it('rises to level 2 with the rest of the XP and a badge when a hard task crosses 100', async () => {
+      const { service } = await start();
+      service.addXp(90);
+      service.addXpForTaskCompletion(task('t1', 'hard'));
+      expect([service.level, service.xp]).toEqual([2, 20]);
+      expect(service.badges).toEqual(['Level Up! Reached Level 2']);
+      expect(service.levelProgress).toBeCloseTo(20 / 300);
+    });
+
+    it.each([
+      [1, 100],
+      [5, 1500],
+      [6, 1500],
+      [12, 1500],
+    ])('at level %i needs %i XP', async (level, needed) => {
+      const { service } = await start({ level });
+      expect(service.xpForNextLevel).toBe(needed);
+      service.addXp(needed - 1);
+      expect(service.level).toBe(level);
+      service.addXp(1);
+      expect([service.level, service.xp]).toEqual([level + 1, 0]);
+    });
+
+    it('gains one level per award, keeping the XP beyond it', async () => {
+      const { service } = await start();
+      service.addXp(450);
+      expect([service.level, service.xp]).toEqual([2, 350]);
+    });
+
+    it.each([0, -5])('ignores addXp(%i) without notifying', async (amount) => {
+      const { service, notified } = await start({ currentXp: 40 });
+      service.addXp(amount);
+      expect([service.xp, notified()]).toEqual([40, 0]);
+    });
+  });
+
+  describe('task completion', () => {
+    it.each([
+      ['easy', 5],
+      ['Medium', 15],
+      ['HARD', 30],
+      ['epic', 10],
+      ['constructor', 10],
+      [null, 10],
+      [undefined, 10],
+    ])('pays for difficulty %s: %i XP', async (difficulty, expected) => {
+      const { service } = await start();
+      service.addXpForTaskCompletion(task('t', difficulty));
+      expect(service.xp).toBe(expected);
+    });
+
+    it('pays nothing for a task that is not completed', async () => {
+      const { service } = await start();
+      service.addXpForTaskCompletion(task('t', 'hard', false));
+      await settle();
+      expect([service.xp, service.streak]).toEqual([0, 0]);
+    });
+
+    it('pays once per task, also when ticked again after a restart', async () => {
+      const { service, prefs } = await start();
+      service.addXpForTaskCompletion(task('t1', 'easy'));
+      service.addXpForTaskCompletion(task('t1', 'easy'));
+      service.addXpForTaskCompletion(task('t2', 'easy'));
+      expect(service.xp).toBe(10);
+      await settle();
+      const restarted = (await start({}, prefs)).service;
+      restarted.addXpForTaskCompletion(task('t1', 'easy'));
+      expect(restarted.xp).toBe(10);
+    });
+  });
+
+  describe('habit completion', () => {
+    function storeWith(
+      service: GamificationService,
+      entries: Record<string, { habitId: string; isCompleted: boolean }[]>,
+    ) {
+      const store: GamificationStoreView = {
+        useCloudStorage: false,
+        dailyData: Object.entries(entries).map(([date, habitEntries]) => ({ date, habitEntries })),
+      };
+      service.localStorageService = store;
+    }
+
+    it("pays 20 XP once per habit for today's completed entry, however often the log is saved", async () => {
+      const { service, prefs, clock } = await start();
+      storeWith(service, {
+        '2024-03-04': [
+          { habitId: 'h1', isCompleted: true },
+          { habitId: 'h2', isCompleted: false },
+        ],
+        '2024-03-05': [{ habitId: 'h1', isCompleted: true }],
+      });
+      for (const id of ['h1', 'h1', 'h2', 'h3', 'h1']) service.addXpForHabitCompletion({ id });
+      expect(service.xp).toBe(20);
+      await settle();
+      expect(service.streak).toBe(1);
+
+      const restarted = (await start({}, prefs)).service;
+      restarted.localStorageService = service.localStorageService;
+      restarted.addXpForHabitCompletion({ id: 'h1' });
+      expect(restarted.xp).toBe(20);
+
+      clock.advanceDays(1);
+      service.addXpForHabitCompletion({ id: 'h1' });
+      expect(service.xp).toBe(40);
+    });
+
+    it('forgets the awards of past weeks', async () => {
+      const { service, prefs, clock } = await start();
+      const done = { habitId: 'h1', isCompleted: true };
+      storeWith(service, { '2024-03-04': [done], '2024-03-16': [done], '2024-03-20': [done] });
+      for (const gap of [0, 12, 4]) {
+        clock.advanceDays(gap);
+        service.addXpForHabitCompletion({ id: 'h1' });
+      }
+      await settle();
+      expect(await prefs.get('habitXpAwarded')).toEqual(['2024-03-16|h1', '2024-03-20|h1']);
+    });
+
+    it('needs the store reference', async () => {
+      const { service } = await start();
+      expect(() => service.addXpForHabitCompletion({ id: 'h1' })).toThrow();
+    });
+  });
+
+  describe('daily check-in', () => {
+    it('pays 50 XP once per date, again for another date, and unlocks "Consistent" once', async () => {
+      const { service } = await start();
+      await Promise.all([
+        service.addXpForDailyCheckin('2024-03-04'),
+        service.addXpForDailyCheckin('2024-03-04'),
+      ]);
+      await service.addXpForDailyCheckin('2024-03-04');
+      expect(service.xp).toBe(50);
+      await service.addXpForDailyCheckin('2024-03-01');
+      expect([service.level, service.xp]).toEqual([2, 0]);
+      expect(service.badges).toEqual(['Consistent', 'Level Up! Reached Level 2']);
+    });
+  });
+
+  describe('streak', () => {
+    it('unlocks "3-Day Streak" on the third day in a row and restarts at 1 after a missed day', async () => {
+      const { service, clock } = await start();
+      const streaks: number[] = [];
+      for (const gap of [0, 1, 1]) {
+        clock.advanceDays(gap);
+        await service.updateDailyStreak();
+        await service.updateDailyStreak();
+        streaks.push(service.streak);
+      }
+      expect(streaks).toEqual([1, 2, 3]);
+      expect(service.badges).toEqual(['3-Day Streak']);
+
+      clock.advanceDays(2);
+      expect(service.streak).toBe(3);
+      await service.updateDailyStreak();
+      expect(service.streak).toBe(1);
+    });
+
+    it('counts a day once when two updates overlap', async () => {
+      const { service, prefs, clock } = await start({ streak: 4, lastStreakUpdateDate: '2024-03-03' });
+      await Promise.all([service.updateDailyStreak(), service.updateDailyStreak()]);
+      expect(service.streak).toBe(5);
+
+      // Two task completions start two updates in the same instant.
+      clock.advanceDays(1);
+      service.addXpForTaskCompletion(task('a'));
+      service.addXpForTaskCompletion(task('b'));
+      await settle();
+      expect(service.streak).toBe(6);
+      expect(await prefs.get('lastStreakUpdateDate')).toBe('2024-03-05');
+    });
+  });
+
+  describe('reset', () => {
+    it('zeroes the progress, keeps the settings and paid tasks, and lets the day start over', async () => {
+      const { service, prefs } = await start();
+      await service.setSoundEffects(false);
+      service.addXpForTaskCompletion(task('t1', 'hard'));
+      await service.addXpForDailyCheckin('2024-03-04');
+      await settle();
+      expect(service.streak).toBe(1);
+
+      await service.resetGamificationData();
+      expect([service.xp, service.level, service.streak, service.badges]).toEqual([0, 1, 0, []]);
+      expect(service.soundEffectsEnabled).toBe(false);
+      for (const key of [
+        'currentXp',
+        'level',
+        'streak',
+        'badges',
+        'lastCheckinDate',
+        'lastStreakUpdateDate',
+      ]) {
+        expect(await prefs.get(key)).toBeUndefined();
+      }
+
+      service.addXpForTaskCompletion(task('t1', 'hard'));
+      await service.updateDailyStreak();
+      await service.addXpForDailyCheckin('2024-03-04');
+      expect([service.xp, service.streak]).toEqual([50, 1]);
+    });
+  });
+
+  it('keeps its values across a restart', async () => {
+    const { service, prefs } = await start();
+    await service.setHapticFeedback(false);
+    service.addXp(120);
+    await service.addXpForDailyCheckin('2024-03-04');
+    await service.updateDailyStreak();
+    await settle();
+
+    const { service: restarted, notified } = await start({}, prefs);
+    expect([
+      restarted.xp,
+      restarted.level,
+      restarted.streak,
+      restarted.badges,
+      restarted.hapticFeedbackEnabled,
+    ]).toEqual([service.xp, service.level, service.streak, service.badges, false]);
+    await restarted.addXpForDailyCheckin('2024-03-04');
+    await restarted.updateDailyStreak();
+    expect([restarted.xp, restarted.streak, notified()]).toEqual([service.xp, 1, 0]);
+  });
+
+  describe('cloud copy', () => {
+    const lines: string[] = [];
+    let previousSink: ReturnType<typeof setDebugLogSink>;
+    beforeAll(() => {
+      previousSink = setDebugLogSink((line) => lines.push(line));
+    });
+    afterEach(() => {
+      lines.length = 0;
+    });
+    afterAll(() => setDebugLogSink(previousSink));
+
+    function connect(
+      service: GamificationService,
+      useCloudStorage: boolean,
+      cloud: Partial<GamificationCloudView>,
+    ) {
+      const calls: string[] = [];
+      const saved: GamificationData[] = [];
+      service.localStorageService = { useCloudStorage, dailyData: [] };
+      service.firebaseService = {
+        currentUser: { uid: 'u1' },
+        loadGamificationDataFromCloud: (id) => (calls.push(`load ${id}`), Promise.resolve(null)),
+        saveGamificationDataToCloud: (data) => (
+          calls.push(`save ${data.id}`),
+          saved.push(data),
+          Promise.resolve()
+        ),
+        deleteGamificationDataFromCloud: (id) => (calls.push(`delete ${id}`), Promise.resolve()),
+        ...cloud,
+      };
+      return { calls, saved };
+    }
+
+    it('is never touched in local mode', async () => {
+      const { service } = await start();
+      const { calls } = connect(service, false, {});
+      service.addXp(10);
+      await service.syncFromCloud();
+      await service.syncToCloud();
+      await service.resetGamificationData();
+      await settle();
+      expect(calls).toEqual([]);
+    });
+
+    it('replaces the device values with the cloud document, writes them back, and deletes it on reset', async () => {
+      const { service, prefs } = await start({ currentXp: 70, badges: ['Consistent', '3-Day Streak'] });
+      const doc = new GamificationData({ id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'] });
+      const { calls, saved } = connect(service, true, {
+        loadGamificationDataFromCloud: () => Promise.resolve(doc),
+      });
+      await service.syncFromCloud();
+      await settle();
+      expect([service.xp, service.level, service.streak, service.badges]).toEqual([40, 3, 2, ['Consistent']]);
+      expect(await prefs.get('currentXp')).toBe(40);
+      expect(saved.map((d) => d.toMap())).toEqual([
+        { id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'], lastModified: null },
+      ]);
+      expect(lines.toSorted()).toEqual([
+        '[GamificationService] Gamification data loaded from cloud.',
+        '[GamificationService] Gamification data synced to cloud.',
+      ]);
+
+      await service.resetGamificationData();
+      expect(calls.at(-1)).toBe('delete u1');
+    });
+
+    it('logs cloud failures: a failed load reaches the caller, a failed background write does not', async () => {
+      const { service } = await start();
+      connect(service, true, {
+        loadGamificationDataFromCloud: () => Promise.reject(new Error('offline')),
+        saveGamificationDataToCloud: () => Promise.reject(new Error('denied')),
+      });
+      await expect(service.syncFromCloud()).rejects.toThrow('offline');
+      service.addXp(5);
+      await settle();
+      expect(lines).toEqual([
+        '[GamificationService] Error loading from cloud: offline',
+        '[GamificationService] Error syncing gamification data to cloud: denied',
+      ]);
+    });
+  });
+});

@@ -1,0 +1,353 @@
+import { GamificationData } from '../models/models';
+import type { Clock } from '../ports/clock';
+import type { KeyValueStore, PrefValue } from '../ports/key_value_store';
+import { localDateText } from '../utils/dates';
+import { debugLog, errorText } from './debug_log';
+import { Listenable } from './listenable';
+
+/** XP needed to leave a level; levels without an entry need `defaultLevelThreshold`. */
+export const levelThresholds = { 1: 100, 2: 300, 3: 600, 4: 1000, 5: 1500 } as const;
+export const defaultLevelThreshold = 1500;
+
+/** Streak length → the badge unlocked on reaching it. */
+export const streakBadges = {
+  3: '3-Day Streak',
+  7: '7-Day Streak',
+  14: '14-Day Streak',
+  30: '30-Day Streak',
+} as const;
+
+/** Shown by the reports; nothing here awards them. */
+export const masteryTitles = { expert: 'Expert', master: 'Master', grandmaster: 'Grandmaster' } as const;
+
+/** What the service reads from the store: the storage mode and the daily records. */
+export interface GamificationStoreView {
+  readonly useCloudStorage: boolean;
+  readonly dailyData: readonly {
+    readonly date: string;
+    readonly habitEntries: readonly { readonly habitId: string; readonly isCompleted: boolean }[];
+  }[];
+}
+
+/** What the service uses of the cloud service: the signed-in user and the gamification document. */
+export interface GamificationCloudView {
+  readonly currentUser: { readonly uid: string } | null;
+  loadGamificationDataFromCloud(docId: string): Promise<GamificationData | null>;
+  saveGamificationDataToCloud(data: GamificationData): Promise<void>;
+  deleteGamificationDataFromCloud(docId: string): Promise<void>;
+}
+
+export interface TaskAward {
+  readonly id: string;
+  readonly isCompleted: boolean;
+  readonly difficulty?: string | null;
+}
+
+export interface HabitAward {
+  readonly id: string;
+}
+
+const KEY_XP = 'currentXp';
+const KEY_LEVEL = 'level';
+const KEY_STREAK = 'streak';
+const KEY_BADGES = 'badges';
+const KEY_SOUND = 'soundEffectsEnabled';
+const KEY_HAPTIC = 'hapticFeedbackEnabled';
+const KEY_LAST_STREAK_UPDATE = 'lastStreakUpdateDate';
+const KEY_LAST_CHECKIN = 'lastCheckinDate';
+/** Task ids whose completion has paid, so re-ticking a task pays nothing. */
+const KEY_TASK_XP_AWARDED = 'taskXpAwarded';
+/** "yyyy-MM-dd|habitId" texts of the habit completions that have paid, so saving the log again pays nothing. */
+const KEY_HABIT_XP_AWARDED = 'habitXpAwarded';
+
+const TASK_XP: ReadonlyMap<string, number> = new Map([
+  ['easy', 5],
+  ['medium', 15],
+  ['hard', 30],
+]);
+const TASK_XP_DEFAULT = 10;
+const HABIT_XP = 20;
+const CHECKIN_XP = 50;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Habit awards only ever concern today; a week of them covers clock and zone changes.
+const HABIT_AWARD_DAYS_KEPT = 7;
+
+const intOr = (value: PrefValue | undefined, fallback: number): number =>
+  typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+const boolOr = (value: PrefValue | undefined, fallback: boolean): boolean =>
+  typeof value === 'boolean' ? value : fallback;
+const textOrNull = (value: PrefValue | undefined): string | null =>
+  typeof value === 'string' ? value : null;
+const textList = (value: PrefValue | undefined): string[] => (Array.isArray(value) ? [...value] : []);
+
+/** Experience points, levels, the day streak, badges and the two feedback settings, kept in the preferences. */
+export class GamificationService extends Listenable {
+  localStorageService?: GamificationStoreView;
+  firebaseService?: GamificationCloudView;
+
+  private readonly prefs: KeyValueStore;
+  private readonly clock: Clock;
+
+  private _xp = 0;
+  private _level = 1;
+  private _streak = 0;
+  private _badges: readonly string[] = [];
+  private _soundEffectsEnabled = true;
+  private _hapticFeedbackEnabled = true;
+
+  // Held in memory and checked before any wait, so overlapping calls cannot both pay or both count the day.
+  private lastStreakUpdateDate: string | null = null;
+  private lastCheckinDate: string | null = null;
+  private taskXpAwarded = new Set<string>();
+  private habitXpAwarded = new Set<string>();
+  // Award memories are written one after another, each with the newest set.
+  private awardWrites: Promise<void> = Promise.resolve();
+
+  constructor(deps: { prefs: KeyValueStore; clock: Clock }) {
+    super();
+    this.prefs = deps.prefs;
+    this.clock = deps.clock;
+  }
+
+  get xp(): number {
+    return this._xp;
+  }
+
+  get level(): number {
+    return this._level;
+  }
+
+  get streak(): number {
+    return this._streak;
+  }
+
+  get badges(): readonly string[] {
+    return this._badges;
+  }
+
+  get soundEffectsEnabled(): boolean {
+    return this._soundEffectsEnabled;
+  }
+
+  get hapticFeedbackEnabled(): boolean {
+    return this._hapticFeedbackEnabled;
+  }
+
+  get xpForNextLevel(): number {
+    return (levelThresholds as Readonly<Record<number, number>>)[this._level] ?? defaultLevelThreshold;
+  }
+
+  get levelProgress(): number {
+    const needed = this.xpForNextLevel;
+    return needed < 1 ? 0.0 : this._xp / needed;
+  }
+
+  async init(): Promise<void> {
+    await this._loadData();
+  }
+
+  private async _loadData(): Promise<void> {
+    this._xp = intOr(await this.prefs.get(KEY_XP), 0);
+    this._level = intOr(await this.prefs.get(KEY_LEVEL), 1);
+    this._streak = intOr(await this.prefs.get(KEY_STREAK), 0);
+    this._badges = textList(await this.prefs.get(KEY_BADGES));
+    this._soundEffectsEnabled = boolOr(await this.prefs.get(KEY_SOUND), true);
+    this._hapticFeedbackEnabled = boolOr(await this.prefs.get(KEY_HAPTIC), true);
+    this.lastStreakUpdateDate = textOrNull(await this.prefs.get(KEY_LAST_STREAK_UPDATE));
+    this.lastCheckinDate = textOrNull(await this.prefs.get(KEY_LAST_CHECKIN));
+    this.taskXpAwarded = new Set(textList(await this.prefs.get(KEY_TASK_XP_AWARDED)));
+    this.habitXpAwarded = new Set(textList(await this.prefs.get(KEY_HABIT_XP_AWARDED)));
+    this.notifyListeners();
+  }
+
+  private get isCloudMode(): boolean {
+    return this.localStorageService?.useCloudStorage === true;
+  }
+
+  private async _saveData(): Promise<void> {
+    await this.prefs.set(KEY_XP, this._xp);
+    await this.prefs.set(KEY_LEVEL, this._level);
+    await this.prefs.set(KEY_STREAK, this._streak);
+    await this.prefs.set(KEY_BADGES, [...this._badges]);
+    await this.prefs.set(KEY_SOUND, this._soundEffectsEnabled);
+    await this.prefs.set(KEY_HAPTIC, this._hapticFeedbackEnabled);
+    // syncToCloud writes its own error line.
+    if (this.isCloudMode) void this.syncToCloud().catch(() => undefined);
+  }
+
+  private _startSave(): void {
+    void this._saveData().catch((error: unknown) =>
+      debugLog(`[GamificationService] Error saving gamification data: ${errorText(error)}`),
+    );
+  }
+
+  private _saveAwards(key: string, awarded: ReadonlySet<string>): void {
+    this.awardWrites = this.awardWrites
+      .then(() => this.prefs.set(key, [...awarded]))
+      .catch((error: unknown) =>
+        debugLog(`[GamificationService] Error saving awarded XP: ${errorText(error)}`),
+      );
+  }
+
+  addXp(amount: number): void {
+    if (!(amount > 0)) return;
+    this._xp += amount;
+    this._checkLevelUp();
+    this._startSave();
+    this.notifyListeners();
+  }
+
+  private _checkLevelUp(): void {
+    const threshold = this.xpForNextLevel;
+    if (this._xp < threshold) return;
+    this._level += 1;
+    this._xp -= threshold;
+    this.unlockBadge(`Level Up! Reached Level ${this._level}`);
+  }
+
+  unlockBadge(name: string): void {
+    if (this._badges.includes(name)) return;
+    this._badges = [...this._badges, name];
+    this._startSave();
+    this.notifyListeners();
+  }
+
+  /** Pays for a completed task once per task id, however often it is ticked again. */
+  addXpForTaskCompletion(task: TaskAward): void {
+    if (!task.isCompleted || this.taskXpAwarded.has(task.id)) return;
+    this.taskXpAwarded.add(task.id);
+    this._saveAwards(KEY_TASK_XP_AWARDED, this.taskXpAwarded);
+    const difficulty = typeof task.difficulty === 'string' ? task.difficulty.toLowerCase() : '';
+    this.addXp(TASK_XP.get(difficulty) ?? TASK_XP_DEFAULT);
+    this._startStreakUpdate();
+  }
+
+  /** Pays for a habit completed today once per habit and date, however often the log is saved. */
+  addXpForHabitCompletion(habit: HabitAward): void {
+    const store = this.localStorageService;
+    if (!store) throw new Error('GamificationService.localStorageService has not been initialised.');
+    const now = this.clock.now();
+    const today = localDateText(now);
+    const record = store.dailyData.find((d) => d.date === today);
+    const entry = record?.habitEntries.find((e) => e.habitId === habit.id);
+    if (!entry?.isCompleted) return;
+    const award = `${today}|${habit.id}`;
+    if (this.habitXpAwarded.has(award)) return;
+    const oldest = localDateText(new Date(now.getTime() - HABIT_AWARD_DAYS_KEPT * DAY_MS));
+    for (const kept of this.habitXpAwarded) if (kept.slice(0, 10) < oldest) this.habitXpAwarded.delete(kept);
+    this.habitXpAwarded.add(award);
+    this._saveAwards(KEY_HABIT_XP_AWARDED, this.habitXpAwarded);
+    this.addXp(HABIT_XP);
+    this._startStreakUpdate();
+  }
+
+  async addXpForDailyCheckin(date: string): Promise<void> {
+    if (this.lastCheckinDate === date) return;
+    this.lastCheckinDate = date;
+    this.addXp(CHECKIN_XP);
+    this.unlockBadge('Consistent');
+    await this.prefs.set(KEY_LAST_CHECKIN, date);
+    this._startSave();
+  }
+
+  private _startStreakUpdate(): void {
+    void this.updateDailyStreak().catch((error: unknown) =>
+      debugLog(`[GamificationService] Error updating daily streak: ${errorText(error)}`),
+    );
+  }
+
+  /** Counts today once; after a gap the streak keeps its old value until this next runs. */
+  async updateDailyStreak(): Promise<void> {
+    const now = this.clock.now();
+    const today = localDateText(now);
+    const last = this.lastStreakUpdateDate;
+    if (last === today) return;
+    this.lastStreakUpdateDate = today;
+    const yesterday = localDateText(new Date(now.getTime() - DAY_MS));
+    this._streak = last === yesterday ? this._streak + 1 : 1;
+    const badge = (streakBadges as Readonly<Record<number, string>>)[this._streak];
+    if (badge !== undefined) this.unlockBadge(badge);
+    await this.prefs.set(KEY_LAST_STREAK_UPDATE, today);
+    this._startSave();
+    this.notifyListeners();
+  }
+
+  /**
+   * Zeroes the progress. The memories of paid tasks and habits stay, so a reset cannot be used to collect the
+   * same completions again; the day's check-in can be collected again, as its date is forgotten.
+   */
+  async resetGamificationData(): Promise<void> {
+    this._xp = 0;
+    this._level = 1;
+    this._streak = 0;
+    this._badges = [];
+    this.lastCheckinDate = null;
+    this.lastStreakUpdateDate = null;
+    await this._saveData();
+    for (const key of [KEY_XP, KEY_LEVEL, KEY_STREAK, KEY_BADGES, KEY_LAST_CHECKIN, KEY_LAST_STREAK_UPDATE]) {
+      await this.prefs.remove(key);
+    }
+    const cloud = this.firebaseService;
+    if (this.isCloudMode && cloud) {
+      void cloud
+        .deleteGamificationDataFromCloud(cloud.currentUser?.uid ?? '')
+        .catch((error: unknown) =>
+          debugLog(`[GamificationService] Error deleting gamification data from cloud: ${errorText(error)}`),
+        );
+    }
+    this.notifyListeners();
+  }
+
+  async setSoundEffects(value: boolean): Promise<void> {
+    this._soundEffectsEnabled = value;
+    await this._saveData();
+    this.notifyListeners();
+  }
+
+  async setHapticFeedback(value: boolean): Promise<void> {
+    this._hapticFeedbackEnabled = value;
+    await this._saveData();
+    this.notifyListeners();
+  }
+
+  /** In cloud mode the cloud document replaces the device's values; errors go back to the caller. */
+  async syncFromCloud(): Promise<void> {
+    const cloud = this.firebaseService;
+    const user = cloud?.currentUser;
+    if (!this.isCloudMode || !cloud || !user) return;
+    try {
+      const data = await cloud.loadGamificationDataFromCloud(user.uid);
+      if (!data) return;
+      this._xp = data.xp;
+      this._level = data.level;
+      this._streak = data.streak;
+      this._badges = [...data.badges];
+      this.notifyListeners();
+      await this._saveData();
+      debugLog('[GamificationService] Gamification data loaded from cloud.');
+    } catch (error) {
+      debugLog(`[GamificationService] Error loading from cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async syncToCloud(): Promise<void> {
+    const cloud = this.firebaseService;
+    const user = cloud?.currentUser;
+    if (!this.isCloudMode || !cloud || !user) return;
+    try {
+      const data = new GamificationData({
+        id: user.uid,
+        xp: this._xp,
+        level: this._level,
+        streak: this._streak,
+        badges: [...this._badges],
+      });
+      await cloud.saveGamificationDataToCloud(data);
+      debugLog('[GamificationService] Gamification data synced to cloud.');
+    } catch (error) {
+      debugLog(`[GamificationService] Error syncing gamification data to cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}
