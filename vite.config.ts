@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export const THEME_COLOR = '#6750a4';
+export const THEME_COLOR = '#6f43c0';
 
 export default defineConfig({
   plugins: [
@@ -18,7 +18,7 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        background_color: '#fef7ff',
+        background_color: '#fffbff',
         theme_color: THEME_COLOR,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },

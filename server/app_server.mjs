@@ -1,0 +1,203 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { handleAiRequest } from './ai_proxy.mjs';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+// Files that name the current build must always be revalidated; hashed assets never change.
+const NO_CACHE = new Set([
+  '/index.html',
+  '/manifest.webmanifest',
+  '/sw.js',
+  '/registerSW.js',
+  '/firebase.config.json',
+]);
+
+/** Hosts the Firebase web SDK talks to, allowed by the CSP only when a cloud project is configured. */
+function firebaseHosts(config) {
+  if (!config) return { connect: [], frame: [], script: [] };
+  const hosts = [
+    'https://*.googleapis.com',
+    'https://firestore.googleapis.com',
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+    'https://firebaseinstallations.googleapis.com',
+    'https://content-firebaseappcheck.googleapis.com',
+  ];
+  const authDomain = typeof config.authDomain === 'string' ? [`https://${config.authDomain}`] : [];
+  return {
+    connect: hosts,
+    frame: [...authDomain, 'https://accounts.google.com'],
+    script: ['https://apis.google.com', 'https://www.google.com', 'https://www.gstatic.com'],
+  };
+}
+
+export function contentSecurityPolicy({ firebaseConfig, aiHost } = {}) {
+  const fb = firebaseHosts(firebaseConfig);
+  const connect = ["'self'", ...fb.connect, ...(aiHost ? [`https://${aiHost}`] : [])];
+  return [
+    "default-src 'self'",
+    // sqlite's wasm needs compilation rights; nothing else is evaluated.
+    `script-src 'self' 'wasm-unsafe-eval' ${fb.script.join(' ')}`.trim(),
+    // Ionic sets style attributes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "media-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self' blob:",
+    `frame-src ${fb.frame.length ? fb.frame.join(' ') : "'none'"}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "manifest-src 'self'",
+  ].join('; ');
+}
+
+function securityHeaders(csp) {
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+  };
+}
+
+/** Maps a URL path to a file under root, or null when it would leave root. */
+export function resolveStaticPath(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = resolve(root, '.' + normalize('/' + decoded));
+  const rootWithSep = root.endsWith(sep) ? root : root + sep;
+  return full === root || full.startsWith(rootWithSep) ? full : null;
+}
+
+/**
+ * The app's server: the built files with SPA fallback, the AI proxy and a health check.
+ * Options: root (the build folder), firebaseConfig (parsed object or null), ai ({ apiKey, host } or null), log.
+ */
+export function createAppServer({ root, firebaseConfig = null, ai = null, log = () => {} }) {
+  const absRoot = resolve(root);
+  const csp = contentSecurityPolicy({ firebaseConfig, aiHost: ai?.host });
+  const baseHeaders = securityHeaders(csp);
+  const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
+
+  async function sendFile(req, res, filePath, urlPath) {
+    const info = await stat(filePath);
+    const type = TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    const cache = NO_CACHE.has(urlPath)
+      ? 'no-cache'
+      : urlPath.startsWith('/assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600';
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+    const headers = { ...baseHeaders, 'Content-Type': type, 'Cache-Control': cache, ETag: etag };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(filePath).pipe(res);
+  }
+
+  async function isFile(path) {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async function handle(req, res) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path === '/healthz') {
+      res.writeHead(200, { ...baseHeaders, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ ok: true }));
+      return;
+    }
+    if (path.startsWith('/api/ai/')) {
+      await handleAiRequest(req, res, { ai, headers: baseHeaders, log });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...baseHeaders, Allow: 'GET, HEAD' });
+      res.end();
+      return;
+    }
+    if (path === '/firebase.config.json') {
+      if (!firebaseJson) {
+        res.writeHead(404, { ...baseHeaders, 'Cache-Control': 'no-cache' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { ...baseHeaders, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-cache' });
+      res.end(firebaseJson);
+      return;
+    }
+    const filePath = resolveStaticPath(absRoot, path === '/' ? '/index.html' : path);
+    if (filePath === null) {
+      res.writeHead(400, baseHeaders);
+      res.end();
+      return;
+    }
+    if (await isFile(filePath)) {
+      await sendFile(req, res, filePath, path === '/' ? '/index.html' : path);
+      return;
+    }
+    // Client-side routes fall back to the app; missing assets stay 404s so a stale page fails visibly.
+    if (extname(path) === '' || path.endsWith('.html')) {
+      await sendFile(req, res, join(absRoot, 'index.html'), '/index.html');
+      return;
+    }
+    res.writeHead(404, { ...baseHeaders, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  }
+
+  return createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      log(`[Server] ${req.method} ${req.url} failed: ${error?.message ?? error}`);
+      if (!res.headersSent) res.writeHead(500, baseHeaders);
+      res.end();
+    });
+  });
+}
+
+/** Reads the optional Firebase web configuration named by FIREBASE_CONFIG (a JSON file path). */
+export async function loadFirebaseConfig(path) {
+  if (!path) return null;
+  const parsed = JSON.parse(await readFile(path, 'utf8'));
+  if (typeof parsed !== 'object' || parsed === null || typeof parsed.apiKey !== 'string') {
+    throw new Error(`${path}: not a Firebase web configuration (an object with apiKey, projectId, ...)`);
+  }
+  return parsed;
+}

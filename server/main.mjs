@@ -1,0 +1,30 @@
+import { fileURLToPath } from 'node:url';
+import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
+
+const root = process.env.APP_ROOT ?? fileURLToPath(new URL('../dist', import.meta.url));
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+
+const firebaseConfig = await loadFirebaseConfig(process.env.FIREBASE_CONFIG);
+const ai = process.env.AI_API_KEY
+  ? { apiKey: process.env.AI_API_KEY, host: process.env.AI_HOST ?? 'generativelanguage.googleapis.com' }
+  : null;
+
+const server = createAppServer({ root, firebaseConfig, ai, log: (line) => console.log(line) });
+server.listen(port, host, () => {
+  const address = server.address();
+  const shownHost = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
+  console.log(`Orvanta AI is running at http://${shownHost}:${address.port}/`);
+});
+
+let closing = false;
+function shutdown(signal) {
+  if (closing) return;
+  closing = true;
+  console.log(`[Server] ${signal}: closing`);
+  server.close(() => process.exit(0));
+  server.closeAllConnections?.();
+  setTimeout(() => process.exit(0), 3000).unref();
+}
+process.on('SIGINT', () => shutdown('SIGINT'));
+process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -1,0 +1,66 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { AuthPort } from '../ports/auth';
+import type { BackgroundRunner } from '../ports/background_runner';
+import type { Clock, IdGenerator } from '../ports/clock';
+import type { FeedbackPort } from '../ports/feedback';
+import type { KeyValueStore } from '../ports/key_value_store';
+import type { SqlDatabaseFactory } from '../ports/sql_database';
+import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
+import { createWebSqlFactory } from './web/sqlite_web_factory';
+import { DeviceAuth } from './web/device_auth';
+import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
+import { WebFeedback } from './web/web_feedback';
+
+export interface Adapters {
+  clock: Clock;
+  newId: IdGenerator;
+  prefs: KeyValueStore;
+  sqlFactory: SqlDatabaseFactory;
+  feedback: FeedbackPort;
+  background: BackgroundRunner;
+  firebaseConfig: FirebaseWebConfig | null;
+}
+
+/** Reads the optional cloud configuration: built in (VITE_FIREBASE_CONFIG) or served beside the app. */
+export async function readFirebaseConfig(): Promise<FirebaseWebConfig | null> {
+  const builtIn = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
+  if (builtIn && builtIn.trim() !== '') return parseFirebaseConfig(builtIn, 'VITE_FIREBASE_CONFIG');
+  let response: Response;
+  try {
+    response = await fetch('/firebase.config.json', { cache: 'no-cache' });
+  } catch {
+    return null; // offline: the device account still works
+  }
+  if (response.status === 404) return null;
+  if (!response.ok)
+    throw new ConfigurationError(`firebase.config.json could not be read (HTTP ${response.status}).`);
+  const type = response.headers.get('content-type') ?? '';
+  // An SPA fallback answering with the app's HTML means there is no such file.
+  if (type.includes('text/html')) return null;
+  return parseFirebaseConfig(await response.text(), 'firebase.config.json');
+}
+
+/** The one place that decides which adapters run. */
+export async function createAdapters(): Promise<Adapters> {
+  return {
+    clock: { now: () => new Date() },
+    newId: () => crypto.randomUUID(),
+    prefs: new PreferencesKeyValueStore(),
+    sqlFactory: createWebSqlFactory(),
+    feedback: new WebFeedback(),
+    // Live tracking arrives later; configuring the web runner has nothing to do yet.
+    background: { initializeBackgroundService: async () => {} },
+    firebaseConfig: await readFirebaseConfig(),
+  };
+}
+
+/** The accounts adapter: Firebase Authentication when configured, otherwise the device account. */
+export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore): Promise<AuthPort> {
+  if (app) {
+    const { FirebaseAuthAdapter } = await import('./firebase/firebase_auth');
+    return FirebaseAuthAdapter.create(app);
+  }
+  const auth = new DeviceAuth(prefs);
+  await auth.whenReady();
+  return auth;
+}
