@@ -1,0 +1,239 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
+import type { SqlDatabaseFactory } from '../ports/sql_database';
+import { databaseNameForUser, LocalDatabase, MIGRATIONS, RECORD_KINDS } from './local_database';
+
+const habit = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Habit ${id}`,
+  daysOfWeek: null,
+  trackingType: 'yes_no',
+  notificationEnabled: 1,
+  isActive: 1,
+  streak: 0,
+  lastModified: '2024-03-04T08:00:00.000',
+  ...extra,
+});
+
+const day = (id: string, date: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  date,
+  sleepDuration: 420,
+  habitEntries: [
+    { id: `e-${id}`, habitId: 'h1', isCompleted: 1, actualGoalValue: 30.5, completionTime: null },
+  ],
+  lastModified: null,
+  ...extra,
+});
+
+let factory: SqlDatabaseFactory;
+
+beforeEach(() => {
+  factory = createNodeSqlFactory();
+});
+
+/** A fresh store on the same factory: what the app sees after a restart. */
+async function reopen(userId = 'user-1'): Promise<LocalDatabase> {
+  return LocalDatabase.open(factory, userId);
+}
+
+async function raw(sql: string, userId = 'user-1') {
+  const db = await factory.open(databaseNameForUser(userId));
+  try {
+    return await db.query(sql);
+  } finally {
+    await db.close();
+  }
+}
+
+describe('row forms', () => {
+  it('keeps lists as JSON text, an absent list as NULL, and reads both back as map values', async () => {
+    const db = await reopen();
+    await db.put('habits', habit('h1', { iconColor: 0xff2196f3, isPaused: true }));
+    await db.put('habits', habit('h2', { daysOfWeek: ['Mon', 'Fri'] }));
+    await db.put('dailyData', day('d1', '2024-03-04'));
+    await db.put('projects', {
+      id: 'p1',
+      name: 'Launch',
+      stageIds: ['s1', 's2'],
+      createdAt: '2024-03-01T10:00:00.000',
+      completionPercentage: 0,
+    });
+    await db.put('projectStages', { id: 's1', projectId: 'p1', name: 'Plan', taskIds: [], order: 0 });
+
+    expect(
+      await raw('SELECT id, typeof("daysOfWeek") AS t, "daysOfWeek" AS v, "isPaused" FROM habits'),
+    ).toEqual([
+      { id: 'h1', t: 'null', v: null, isPaused: 1 },
+      { id: 'h2', t: 'text', v: '["Mon","Fri"]', isPaused: null },
+    ]);
+    expect(await raw('SELECT typeof("habitEntries") AS t FROM daily_data')).toEqual([{ t: 'text' }]);
+
+    await db.close();
+    const all = await (await reopen()).readAll();
+    expect(all.habits[0]).toMatchObject({ id: 'h1', daysOfWeek: null, iconColor: 0xff2196f3, isPaused: 1 });
+    expect(all.habits[1]).toMatchObject({ id: 'h2', daysOfWeek: ['Mon', 'Fri'] });
+    expect(all.dailyData[0]?.['habitEntries']).toEqual(day('d1', '').habitEntries);
+    expect(all.projects[0]?.['stageIds']).toEqual(['s1', 's2']);
+    expect(all.projectStages[0]?.['taskIds']).toEqual([]);
+    // Every column comes back as a key, nulls included, in the map's own order.
+    expect(Object.keys(all.projects[0] ?? {})).toEqual([
+      'id',
+      'name',
+      'description',
+      'stageIds',
+      'isCompleted',
+      'createdAt',
+      'completionPercentage',
+      'lastModified',
+    ]);
+    expect(all.tasks).toEqual([]);
+  });
+
+  it('ignores keys that are not columns, whatever they hold', async () => {
+    const db = await reopen();
+    await db.put('habits', { ...habit('h1'), 'name" TEXT); DROP TABLE habits; --': 'x', extra: { deep: 1 } });
+    const all = await db.readAll();
+    expect(all.habits).toHaveLength(1);
+    expect(all.habits[0]).not.toHaveProperty('extra');
+  });
+
+  it('refuses a value that has no column form, writing nothing', async () => {
+    const db = await reopen();
+    await expect(db.put('habits', habit('h1', { name: { text: 'x' } }))).rejects.toThrow(/habits\.name/);
+    await expect(db.put('nope' as never, habit('h1'))).rejects.toThrow(/Unknown record kind/);
+    expect((await db.readAll()).habits).toEqual([]);
+  });
+});
+
+describe('replacing and deleting rows', () => {
+  it('replaces a row with the same id in its place and appends new ids', async () => {
+    const db = await reopen();
+    await db.putMany('tasks', [
+      { id: 't1', title: 'One', order: 0, isCompleted: 0 },
+      { id: 't2', title: 'Two', order: 1, isCompleted: 0 },
+    ]);
+    await db.put('tasks', { id: 't1', title: 'One, done', order: 0, isCompleted: 1 });
+    await db.put('tasks', { id: 't3', title: 'Three', order: 2 });
+    const tasks = (await reopen().then((d) => d.readAll())).tasks;
+    expect(tasks.map((t) => [t['id'], t['title'], t['isCompleted']])).toEqual([
+      ['t1', 'One, done', 1],
+      ['t2', 'Two', 0],
+      ['t3', 'Three', null],
+    ]);
+  });
+
+  it('keeps one daily row per date: a new id on a known date replaces that row', async () => {
+    const db = await reopen();
+    await db.putMany('dailyData', [day('d1', '2024-03-04'), day('d2', '2024-03-05')]);
+    await db.put('dailyData', day('d3', '2024-03-04', { sleepDuration: 480 }));
+    // The same id under a new date moves that row rather than duplicating the id.
+    await db.put('dailyData', day('d2', '2024-03-06'));
+    const rows = (await db.readAll()).dailyData.map((d) => [d['id'], d['date'], d['sleepDuration']]);
+    expect(rows).toEqual([
+      ['d3', '2024-03-04', 480],
+      ['d2', '2024-03-06', 420],
+    ]);
+  });
+
+  it('deletes by id and leaves other rows and kinds alone', async () => {
+    const db = await reopen();
+    await db.putMany('habits', [habit('h1'), habit('h2')]);
+    await db.put('tasks', { id: 'h1', title: 'Same id, other kind', order: 0 });
+    await db.delete('habits', 'h1');
+    await db.delete('habits', 'missing');
+    const all = await db.readAll();
+    expect(all.habits.map((h) => h['id'])).toEqual(['h2']);
+    expect(all.tasks).toHaveLength(1);
+  });
+
+  it('leaves the previous rows whole when a write fails', async () => {
+    const db = await reopen();
+    await db.put('dailyData', day('d1', '2024-03-04'));
+    await db.put('habits', habit('h1'));
+    // The bad row would replace d1 by date; its missing id makes the insert fail after that.
+    await expect(
+      db.put('dailyData', day(null as never, '2024-03-04', { sleepDuration: 1 })),
+    ).rejects.toThrow();
+    await expect(
+      db.putMany('habits', [habit('h1', { name: 'Renamed' }), habit('h2', { name: null })]),
+    ).rejects.toThrow(/NOT NULL/);
+    const all = await (await reopen()).readAll();
+    expect(all.dailyData).toEqual([expect.objectContaining({ id: 'd1', sleepDuration: 420 })]);
+    expect(all.habits).toEqual([expect.objectContaining({ id: 'h1', name: 'Habit h1' })]);
+  });
+});
+
+describe('schema', () => {
+  it('records the schema version and has a column for every key it writes', async () => {
+    const db = await reopen();
+    await db.close();
+    expect(await raw('PRAGMA user_version')).toEqual([{ user_version: MIGRATIONS.length }]);
+    // Opening again must not re-run the steps (CREATE TABLE would fail).
+    await (await reopen()).close();
+
+    const keysOf = (kind: (typeof RECORD_KINDS)[number]) =>
+      Object.keys((r as Record<string, unknown[]>)[kind]![0]!);
+    const db2 = await reopen();
+    await db2.put('habits', habit('h'));
+    await db2.put('dailyData', day('d', '2024-01-01'));
+    await db2.put('tasks', { id: 't', title: 't', order: 0 });
+    await db2.put('projects', { id: 'p', name: 'p', createdAt: '2024-01-01T00:00:00.000' });
+    await db2.put('projectStages', { id: 's', projectId: 'p', name: 's', order: 0 });
+    const r = await db2.readAll();
+    const tables = {
+      habits: 'habits',
+      dailyData: 'daily_data',
+      tasks: 'tasks',
+      projects: 'projects',
+      projectStages: 'project_stages',
+    };
+    for (const kind of RECORD_KINDS) {
+      const columns = (await raw(`PRAGMA table_info(${tables[kind]})`)).map((c) => c['name']);
+      expect(columns, kind).toEqual(keysOf(kind));
+    }
+  });
+
+  it('opens a file written by a newer build, reading the columns it knows', async () => {
+    await (await reopen()).close();
+    const handle = await factory.open(databaseNameForUser('user-1'));
+    await handle.transaction([
+      { sql: 'ALTER TABLE habits ADD COLUMN "colour2" TEXT' },
+      { sql: `PRAGMA user_version = ${MIGRATIONS.length + 1}` },
+    ]);
+    await handle.close();
+    const db = await reopen();
+    await db.put('habits', habit('h1'));
+    expect((await db.readAll()).habits[0]).not.toHaveProperty('colour2');
+  });
+});
+
+describe('one database per user', () => {
+  it.each([
+    ['../x'],
+    ['a/b\\c'],
+    [''],
+    ['.'],
+    ['A'],
+    ['a'],
+    ['ümlaut 🙂'],
+    ['x'.repeat(300)],
+    ['x'.repeat(300) + 'y'],
+  ])('gives %j a plain file name', (uid) => {
+    expect(databaseNameForUser(uid)).toMatch(/^[a-z0-9][a-z0-9-]{0,199}$/);
+  });
+
+  it('never gives two uids the same name and never shows one user the other user rows', async () => {
+    const uids = ['A', 'a', '', '../x', '..x', 'x'.repeat(300), 'x'.repeat(300) + 'y', 'user-1'];
+    expect(new Set(uids.map(databaseNameForUser)).size).toBe(uids.length);
+
+    const one = await LocalDatabase.open(factory, 'A');
+    await one.put('habits', habit('h1'));
+    const other = await LocalDatabase.open(factory, 'a');
+    expect((await other.readAll()).habits).toEqual([]);
+  });
+
+  it('rejects a name that could leave the pool, at the factory itself', async () => {
+    await expect(factory.open('../x')).rejects.toThrow(/Unsafe database name/);
+  });
+});
