@@ -1,0 +1,266 @@
+import {
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  type CheckboxCustomEvent,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import type { DailyData, Project, Task } from '../models/models';
+import { useWatchedService } from '../service_registry';
+import { debugLog, errorText } from '../services/debug_log';
+import { GamificationService } from '../services/gamification_service';
+import { LocalStorageService } from '../services/local_storage_service';
+import { localDateText } from '../utils/dates';
+import { InsightCard } from '../widgets/insight_card';
+import { MaterialIcon } from '../widgets/material_icon';
+import { MoodChart } from '../widgets/mood_chart';
+import { PremiumCard } from '../widgets/premium_card';
+import { SectionHeader } from '../widgets/section_header';
+import {
+  barFraction,
+  dailySummaryLines,
+  findTodaysRecord,
+  overdueTasks,
+  percentText,
+  todaysTasks,
+  unscheduledTasks,
+} from './dashboard_sections';
+import { useSnackBar } from './use_snack_bar';
+import './dashboard_view.css';
+
+const HABITS_COLOR = '#1565c0';
+const TASKS_COLOR = '#2e7d32';
+
+/** A 10-point bar; the value is announced as a whole percentage. */
+function ProgressBar(props: { fraction: number; label: string; className?: string; color?: string }) {
+  const filled = barFraction(props.fraction);
+  return (
+    <div
+      className={`dashboard-bar ${props.className ?? ''}`}
+      role="progressbar"
+      aria-label={props.label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(filled * 100)}
+    >
+      <div
+        className="dashboard-bar-fill"
+        style={{ width: `${filled * 100}%`, ...(props.color ? { background: props.color } : {}) }}
+      />
+    </div>
+  );
+}
+
+/** The first page: today's overview of level, progress, tasks, log, projects, mood and the weekly insight. */
+export function DashboardView() {
+  const store = useWatchedService(LocalStorageService);
+  const gamification = useWatchedService(GamificationService);
+  const router = useIonRouter();
+  const showSnackBar = useSnackBar();
+  const fab = useRef<HTMLIonFabElement>(null);
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const today = localDateText(new Date());
+
+  const _openCreateHabit = () => {
+    if (!isMounted.current) return;
+    void fab.current?.close();
+    router.push('/habits/new', 'forward');
+  };
+
+  const _toggleTask = (task: Task, event: CheckboxCustomEvent) => {
+    const box = event.target;
+    const value = event.detail.checked;
+    store.toggleTaskCompletion(task.id, value).catch((error: unknown) => {
+      debugLog(`[DashboardView] Could not toggle task ${task.id}: ${errorText(error)}`);
+      if (!isMounted.current) return;
+      // Nothing changed in the store, so the box would otherwise keep showing the refused value.
+      box.checked = !value;
+      showSnackBar(error instanceof Error && error.message ? error.message : 'The task could not be saved.');
+    });
+  };
+
+  const _buildGamificationHeader = () => (
+    <div className="dashboard-gamification">
+      <p className="dashboard-level">Level {gamification.level}</p>
+      <p className="dashboard-xp">
+        {gamification.xp} / {gamification.xpForNextLevel} XP
+      </p>
+      <ProgressBar
+        fraction={gamification.levelProgress}
+        label="Level progress"
+        className="dashboard-bar-on-gradient"
+      />
+      <p className="dashboard-streak">
+        <MaterialIcon name="local_fire_department" />
+        <span>{gamification.streak} Day Streak</span>
+      </p>
+    </div>
+  );
+
+  const _buildProgressCard = (title: string, done: number, total: number, fraction: number) => {
+    const color = title === 'Habits' ? HABITS_COLOR : TASKS_COLOR;
+    return (
+      <IonCard className="dashboard-progress-card">
+        <h3 className="dashboard-card-title">{title}</h3>
+        <div className="dashboard-bar-row">
+          <ProgressBar fraction={fraction} label={`${title} completed`} color={color} />
+          <span className="dashboard-percent" style={{ color }}>
+            {percentText(fraction)}
+          </span>
+        </div>
+        <p className="dashboard-progress-line">
+          {done} of {total} completed
+        </p>
+      </IonCard>
+    );
+  };
+
+  const _buildTaskSection = (heading: string, tasks: readonly Task[], overdue: boolean) => (
+    <section className="dashboard-task-section" aria-label={heading}>
+      <h3 className="dashboard-subheading">{heading}</h3>
+      <IonCard className="dashboard-card">
+        <IonList lines="none">
+          {tasks.map((task) => (
+            <IonItem key={task.id}>
+              <IonCheckbox
+                checked={task.isCompleted}
+                justify="start"
+                labelPlacement="end"
+                onIonChange={(event) => _toggleTask(task, event)}
+              >
+                <span className={overdue ? 'dashboard-task-overdue' : undefined}>{task.title}</span>
+              </IonCheckbox>
+              {overdue && (
+                <MaterialIcon name="warning" color="var(--ion-color-danger, #ba1a1a)" label="Overdue" />
+              )}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonCard>
+    </section>
+  );
+
+  const _buildOverdueTasks = (tasks: readonly Task[]) => _buildTaskSection('Overdue Tasks', tasks, true);
+  const _buildTodaysTasks = (tasks: readonly Task[]) => _buildTaskSection("Today's Tasks", tasks, false);
+  const _buildUnfinishedTasks = (tasks: readonly Task[]) =>
+    _buildTaskSection('Unscheduled Tasks', tasks, false);
+
+  const _buildDailySummary = (record: DailyData) => (
+    <IonCard className="dashboard-card dashboard-summary">
+      <h3 className="dashboard-card-title">Today&apos;s Summary</h3>
+      {dailySummaryLines(record).map((line) => (
+        <p key={line} className="dashboard-summary-line">
+          {line}
+        </p>
+      ))}
+    </IonCard>
+  );
+
+  const _buildProjectProgress = (projects: readonly Project[]) => (
+    <section aria-label="My Projects">
+      <h3 className="dashboard-subheading">My Projects</h3>
+      {projects.map((project) => (
+        <IonCard key={project.id} className="dashboard-card dashboard-project">
+          <p className="dashboard-project-name">{project.name}</p>
+          <div className="dashboard-bar-row">
+            <ProgressBar fraction={project.completionPercentage / 100} label={`${project.name} progress`} />
+            <span className="dashboard-project-percent">{project.completionPercentage}%</span>
+          </div>
+        </IonCard>
+      ))}
+    </section>
+  );
+
+  const _buildBody = () => {
+    const overdue = overdueTasks(store.tasks, today);
+    const todays = todaysTasks(store.tasks, today);
+    const unscheduled = unscheduledTasks(store.tasks);
+    const todaysRecord = findTodaysRecord(store.dailyData, today);
+    return (
+      <div className="dashboard-body">
+        {_buildGamificationHeader()}
+        <SectionHeader title="Today's Progress" />
+        <div className="dashboard-progress-row">
+          {_buildProgressCard(
+            'Habits',
+            store.completedHabitCount,
+            store.totalActiveHabitCount,
+            store.dailyHabitCompletionPercentage,
+          )}
+          {_buildProgressCard(
+            'Tasks',
+            store.completedTaskCount,
+            store.tasks.length,
+            store.totalTaskCompletionPercentage,
+          )}
+        </div>
+        {overdue.length > 0 && _buildOverdueTasks(overdue)}
+        {todays.length > 0 && _buildTodaysTasks(todays)}
+        {unscheduled.length > 0 && _buildUnfinishedTasks(unscheduled)}
+        {todaysRecord && _buildDailySummary(todaysRecord)}
+        {store.projects.length > 0 && _buildProjectProgress(store.projects)}
+        <SectionHeader title="Recent Mood" />
+        <PremiumCard>
+          <div className="dashboard-mood-chart">
+            <MoodChart dailyData={store.dailyData} />
+          </div>
+        </PremiumCard>
+        <SectionHeader title="Recent Insight" />
+        <InsightCard store={store} />
+      </div>
+    );
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Dashboard</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {store.isLoading ? (
+          <div className="dashboard-loading">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : (
+          _buildBody()
+        )}
+        <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Quick actions">
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+          <IonFabList side="top">
+            <div className="dashboard-fab-action">
+              <span className="dashboard-fab-label" aria-hidden="true" onClick={_openCreateHabit}>
+                New Habit
+              </span>
+              <IonFabButton aria-label="New Habit" onClick={_openCreateHabit}>
+                <MaterialIcon name="fitness_center" />
+              </IonFabButton>
+            </div>
+          </IonFabList>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
