@@ -31,6 +31,9 @@ const NO_CACHE = new Set([
   '/firebase.config.json',
 ]);
 
+// Vite's content-hashed build output; other files under /assets (sounds, images) may change in place.
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 /** Hosts the Firebase web SDK talks to, allowed by the CSP only when a cloud project is configured. */
 function firebaseHosts(config) {
   if (!config) return { connect: [], frame: [], script: [] };
@@ -111,7 +114,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
     const type = TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
     const cache = NO_CACHE.has(urlPath)
       ? 'no-cache'
-      : urlPath.startsWith('/assets/')
+      : HASHED_ASSET.test(urlPath)
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
     const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;

@@ -1,8 +1,9 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Listenable } from './services/listenable';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ServiceType<T> = abstract new (...args: any[]) => T;
+/** A service's class; `prototype` (not the constructor) keys it, so classes with private constructors fit. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type ServiceType<T> = Function & { prototype: T };
 
 export interface RegistryEntry {
   readonly type: ServiceType<unknown>;

@@ -1,3 +1,4 @@
+import type { GamificationData } from '../models/models';
 import { AuthProviderError, type AuthPort, type AuthUser } from '../ports/auth';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
@@ -48,6 +49,19 @@ export class FirebaseService extends Listenable {
     }
   }
 
+  // The cloud document store arrives with the cloud mode; local mode never calls these.
+  async loadGamificationDataFromCloud(_docId: string): Promise<GamificationData | null> {
+    throw new CloudUnavailableError();
+  }
+
+  async saveGamificationDataToCloud(_data: GamificationData): Promise<void> {
+    throw new CloudUnavailableError();
+  }
+
+  async deleteGamificationDataFromCloud(_docId: string): Promise<void> {
+    throw new CloudUnavailableError();
+  }
+
   async signOut(): Promise<void> {
     try {
       await this.auth.signOut();
@@ -57,6 +71,14 @@ export class FirebaseService extends Listenable {
     } catch (error) {
       debugLog(`[FirebaseService] Error signing out: ${errorText(error)}`);
     }
+  }
+}
+
+/** The cloud documents need a configured cloud project and the cloud mode, which this installation lacks. */
+export class CloudUnavailableError extends Error {
+  constructor() {
+    super('Cloud storage is not available on this installation.');
+    this.name = 'CloudUnavailableError';
   }
 }
 

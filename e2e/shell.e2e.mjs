@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  activePage,
+  axeSeriousViolations,
+  launchBrowser,
+  shot,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+describe('app shell', () => {
+  let app;
+  let session;
+
+  before(async () => {
+    app = await startApp();
+    session = await launchBrowser();
+  });
+  after(async () => {
+    await session?.close();
+    await app?.stop();
+  });
+
+  it('signs in anonymously, navigates, survives a reload and signs out', async () => {
+    const { page } = session;
+    await page.goto(app.url);
+    await page.getByText('Welcome').waitFor();
+    assert.ok(await page.getByRole('heading', { name: 'Orvanta AI' }).isVisible());
+    assert.ok(await page.getByRole('button', { name: 'Sign in with Google' }).isVisible());
+    assert.equal(await page.title(), 'Orvanta AI');
+    await shot(page, 'sign_in');
+    assert.deepEqual(await axeSeriousViolations(page), []);
+
+    // Without a cloud project Google sign-in says so instead of failing silently.
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await page.getByText(/Google Sign-In failed: Google sign-in is not configured/).waitFor();
+
+    await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+    await waitForShell(page);
+    const dashboardTab = page.getByRole('tab', { name: 'Dashboard' });
+    assert.equal(await dashboardTab.getAttribute('aria-selected'), 'true');
+
+    await tapTab(page, 'Profile');
+    assert.equal(await page.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected'), 'true');
+    assert.equal(await dashboardTab.getAttribute('aria-selected'), 'false');
+    assert.ok(await activePage(page).getByText('Sign Out').isVisible());
+
+    // A swipe is a horizontal scroll of the pager: from Plan one page on selects Apps.
+    await tapTab(page, 'Plan');
+    await page.locator('.pager').evaluate((pager) => {
+      pager.scrollTo({ left: pager.clientWidth * 3, behavior: 'instant' });
+    });
+    await page.locator('.bottom-nav-item.selected:has-text("Apps")').waitFor();
+
+    await page.reload();
+    await waitForShell(page);
+    assert.equal(await dashboardTab.getAttribute('aria-selected'), 'true');
+
+    await tapTab(page, 'Profile');
+    await activePage(page).getByText('Sign Out').click();
+    await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('works offline after the first visit', async () => {
+    const { page, context } = session;
+    await page.goto(app.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
+describe('bad configuration', () => {
+  it('stops start-up with one clear message', async () => {
+    const app = await startApp({ firebaseConfig: { apiKey: 'only-a-key' } });
+    const session = await launchBrowser();
+    try {
+      await session.page.goto(app.url);
+      const alert = session.page.getByRole('alert');
+      await alert.waitFor();
+      const text = await alert.innerText();
+      assert.match(text, /could not start/);
+      assert.match(text, /firebase\.config\.json lacks authDomain, projectId, appId/);
+    } finally {
+      await session.close();
+      await app.stop();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAppServer, resolveStaticPath } from './app_server.mjs';
+
+let root;
+let server;
+let base;
+
+function get(path, { method = 'GET', headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    // Raw paths: fetch would normalise "../" away before it reaches the server.
+    const req = request(`${base}${path}`, { method, headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'server-test-'));
+  await mkdir(join(root, 'assets'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(root, 'assets', 'index-AbC123xy.js'), 'console.log(1)');
+  await writeFile(join(root, 'assets', 'sqlite3-Zz99Yy88.wasm'), 'wasm');
+  await writeFile(join(root, 'sw.js'), 'self.x=1');
+  await writeFile(join(root, 'manifest.webmanifest'), '{}');
+  await mkdir(join(root, 'assets', 'sounds'));
+  await writeFile(join(root, 'assets', 'sounds', 'pop.mp3'), 'mp3');
+  await writeFile(join(tmpdir(), 'outside-secret.txt'), 'secret');
+  server = createAppServer({ root });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${server.address().port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('app server', () => {
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/assets/index-AbC123xy.js', 200, 'immutable', 'text/javascript'],
+    ['/assets/sqlite3-Zz99Yy88.wasm', 200, 'immutable', 'application/wasm'],
+    ['/sw.js', 200, 'no-cache', 'text/javascript'],
+    ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json'],
+    ['/habits/new', 200, 'no-cache', 'text/html'],
+    ['/assets/sounds/pop.mp3', 200, 'max-age=3600', 'audio/mpeg'],
+  ])('GET %s → %i with %s caching', async (path, status, cache, type) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.headers['cache-control']).toContain(cache);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBeTruthy();
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it('keeps missing assets as 404s and refuses paths that leave the root', async () => {
+    expect((await get('/assets/missing-123.js')).status).toBe(404);
+    for (const path of [
+      '/../outside-secret.txt',
+      '/%2e%2e/outside-secret.txt',
+      '/assets/..%2f..%2foutside-secret.txt',
+    ]) {
+      const res = await get(path);
+      expect(res.body).not.toContain('secret');
+    }
+    expect(resolveStaticPath(root, '/%2e%2e/%2e%2e/etc/passwd')).toBe(join(root, 'etc', 'passwd'));
+    expect(resolveStaticPath(root, '/bad%zz')).toBeNull();
+  });
+
+  it('answers the health check, refuses writes and keeps the AI proxy closed without a key', async () => {
+    expect(JSON.parse((await get('/healthz')).body)).toEqual({ ok: true });
+    expect((await get('/', { method: 'POST' })).status).toBe(405);
+    const ai = await get('/api/ai/generate', { method: 'POST' });
+    expect(ai.status).toBe(503);
+    expect((await get('/firebase.config.json')).status).toBe(404);
+  });
+
+  it('allows only the configured cloud hosts in the CSP', async () => {
+    const s = createAppServer({
+      root,
+      firebaseConfig: { apiKey: 'k', authDomain: 'demo.firebaseapp.com', projectId: 'demo', appId: '1' },
+    });
+    await new Promise((r) => s.listen(0, '127.0.0.1', r));
+    const res = await fetch(`http://127.0.0.1:${s.address().port}/firebase.config.json`);
+    const csp = res.headers.get('content-security-policy');
+    expect(await res.json()).toMatchObject({ projectId: 'demo' });
+    expect(csp).toContain('https://demo.firebaseapp.com');
+    expect(csp).toContain('https://firestore.googleapis.com');
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+    expect((await get('/')).headers['content-security-policy']).not.toContain('googleapis');
+  });
+});
