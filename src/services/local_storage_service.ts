@@ -1,0 +1,533 @@
+import {
+  DailyData,
+  Habit,
+  HabitLogEntry,
+  Project,
+  ProjectStage,
+  Task,
+  type RecordMap,
+} from '../models/models';
+import type { Clock, IdGenerator } from '../ports/clock';
+import type { SqlDatabaseFactory } from '../ports/sql_database';
+import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { debugLog, errorText } from './debug_log';
+import type { FirebaseService } from './firebase_service';
+import type { GamificationService } from './gamification_service';
+import { Listenable } from './listenable';
+import { LocalDatabase, type RecordKind } from './local_database';
+import type { NotificationService } from './notification_service';
+
+const LOG = '[LocalStorageService] ';
+
+/**
+ * A change was made in memory but did not reach the device's database, so it will be gone after a restart.
+ * The message is meant for the user.
+ */
+export class NotSavedOnDeviceError extends Error {
+  constructor(options?: { cause: unknown }) {
+    super(
+      options
+        ? 'Not saved on this device: writing to the local database failed.'
+        : 'Not saved on this device: the local database is not open.',
+      options,
+    );
+    this.name = 'NotSavedOnDeviceError';
+  }
+}
+
+type Outcome = NotSavedOnDeviceError | null;
+
+function throwIfFailed(outcome: Outcome): void {
+  if (outcome) throw outcome;
+}
+
+/** Replaces the first element that `same` picks, keeping its position, or appends. */
+function replaceOrAppend<T>(list: T[], item: T, same: (existing: T) => boolean): void {
+  const index = list.findIndex(same);
+  if (index >= 0) list[index] = item;
+  else list.push(item);
+}
+
+function replaceContents<T>(list: T[], items: readonly T[]): void {
+  list.length = 0;
+  for (const item of items) list.push(item);
+}
+
+const DIFFICULTY_WEIGHTS: ReadonlyMap<string, number> = new Map([
+  ['easy', 1],
+  ['medium', 2],
+  ['hard', 3],
+]);
+
+export interface LocalStorageServiceDeps {
+  clock: Clock;
+  newId: IdGenerator;
+  sqlFactory: SqlDatabaseFactory;
+}
+
+interface DatabaseSlot {
+  userId: string;
+  ready: Promise<LocalDatabase>;
+}
+
+/** The one in-memory store of the user's records; in local mode every change is also written to the device. */
+export class LocalStorageService extends Listenable {
+  gamificationService?: GamificationService;
+  notificationService?: NotificationService;
+
+  private readonly clock: Clock;
+  private readonly newId: IdGenerator;
+  private readonly sqlFactory: SqlDatabaseFactory;
+
+  private readonly _habits: Habit[] = [];
+  private readonly _dailyData: DailyData[] = [];
+  private readonly _tasks: Task[] = [];
+  private readonly _projects: Project[] = [];
+  private readonly _projectStages: ProjectStage[] = [];
+  private readonly _favoriteCorrelations: string[] = [];
+  private _isLoading = true;
+  private _useCloudStorage = false;
+  private _plannedActivitySortCriteria = 'order';
+  private _userId: string | null = null;
+  private _databaseBlocked = false;
+  private _firebaseService: FirebaseService | undefined;
+
+  /** The open database; null until a signed-in load has opened it (or when opening failed). */
+  private database: LocalDatabase | null = null;
+  // The open (or opening) database and whose it is; overlapping loads of one user share it.
+  private slot: DatabaseSlot | null = null;
+
+  constructor(deps: LocalStorageServiceDeps) {
+    super();
+    this.clock = deps.clock;
+    this.newId = deps.newId;
+    this.sqlFactory = deps.sqlFactory;
+  }
+
+  get habits(): readonly Habit[] {
+    return this._habits;
+  }
+  get dailyData(): readonly DailyData[] {
+    return this._dailyData;
+  }
+  get tasks(): readonly Task[] {
+    return this._tasks;
+  }
+  get projects(): readonly Project[] {
+    return this._projects;
+  }
+  get projectStages(): readonly ProjectStage[] {
+    return this._projectStages;
+  }
+  get favoriteCorrelations(): readonly string[] {
+    return this._favoriteCorrelations;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get useCloudStorage(): boolean {
+    return this._useCloudStorage;
+  }
+  get plannedActivitySortCriteria(): string {
+    return this._plannedActivitySortCriteria;
+  }
+  get userId(): string | null {
+    return this._userId;
+  }
+  /** Set while another tab holds this user's database and the open waits for it. */
+  get databaseBlocked(): boolean {
+    return this._databaseBlocked;
+  }
+
+  get firebaseService(): FirebaseService {
+    if (!this._firebaseService) {
+      throw new Error('LocalStorageService: the FirebaseService reference has not been initialised');
+    }
+    return this._firebaseService;
+  }
+  set firebaseService(service: FirebaseService) {
+    this._firebaseService = service;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Loading
+
+  async loadUserDataAndSync(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const user = this.firebaseService.currentUser;
+      if (user) {
+        this._userId = user.uid;
+        const db = await this.openDatabaseFor(user.uid);
+        const rows = await db.readAll();
+        // Every table is read before any list changes, so a failure leaves the lists as they were.
+        const habits = readRows(rows.habits, 'habits', Habit.fromMap);
+        const dailyData = readRows(rows.dailyData, 'dailyData', DailyData.fromMap);
+        const tasks = readRows(rows.tasks, 'tasks', Task.fromMap);
+        const projects = readRows(rows.projects, 'projects', Project.fromMap);
+        const stages = readRows(rows.projectStages, 'projectStages', ProjectStage.fromMap);
+        replaceContents(this._habits, habits);
+        replaceContents(this._dailyData, dailyData);
+        replaceContents(this._tasks, tasks);
+        replaceContents(this._projects, projects);
+        replaceContents(this._projectStages, stages);
+      } else {
+        debugLog(`${LOG}No authenticated user to sync data for.`);
+      }
+    } catch (error) {
+      debugLog(`${LOG}loadUserDataAndSync Error: ${errorText(error)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Pulls the user's records from the cloud; nothing to do outside cloud mode. */
+  async syncFromCloud(): Promise<void> {
+    if (!this._useCloudStorage || !this.firebaseService.currentUser) return;
+  }
+
+  /** One database per signed-in user: a different user's database is closed before this one opens. */
+  private openDatabaseFor(userId: string): Promise<LocalDatabase> {
+    if (this.slot?.userId === userId) return this.slot.ready;
+    const previous = this.slot;
+    this.database = null;
+    const ready = (async () => {
+      if (previous) await closeQuietly(previous.ready);
+      return LocalDatabase.open(this.sqlFactory, userId, { onBlocked: () => this.setDatabaseBlocked(true) });
+    })();
+    const slot: DatabaseSlot = { userId, ready };
+    this.slot = slot;
+    return ready.then(
+      (db) => {
+        if (this.slot === slot) this.database = db;
+        this.setDatabaseBlocked(false);
+        return db;
+      },
+      (error: unknown) => {
+        if (this.slot === slot) this.slot = null;
+        this.setDatabaseBlocked(false);
+        throw error;
+      },
+    );
+  }
+
+  private setDatabaseBlocked(value: boolean): void {
+    if (this._databaseBlocked === value) return;
+    this._databaseBlocked = value;
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Saves
+
+  async saveHabit(habit: Habit): Promise<void> {
+    throwIfFailed(await this.storeHabit(habit));
+  }
+
+  async saveDailyData(data: DailyData): Promise<void> {
+    const stamped = data.copyWith({ lastModified: this.clock.now() });
+    replaceOrAppend(this._dailyData, stamped, (d) => d.date === data.date);
+    const outcome = await this.writeRows('dailyData', [stamped.toMap()], 'save daily data');
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async saveTask(task: Task): Promise<void> {
+    const stamped = task.copyWith({ lastModified: this.clock.now() });
+    replaceOrAppend(this._tasks, stamped, (t) => t.id === task.id);
+    const outcome = await this.writeRows('tasks', [stamped.toMap()], 'save task');
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async saveProject(project: Project): Promise<void> {
+    throwIfFailed(await this.storeProject(project));
+  }
+
+  async saveProjectStage(stage: ProjectStage): Promise<void> {
+    const stamped = stage.copyWith({ lastModified: this.clock.now() });
+    replaceOrAppend(this._projectStages, stamped, (s) => s.id === stage.id);
+    const outcome = await this.writeRows('projectStages', [stamped.toMap()], 'save project stage');
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  private async storeHabit(habit: Habit): Promise<Outcome> {
+    const stamped = habit.copyWith({ lastModified: this.clock.now() });
+    replaceOrAppend(this._habits, stamped, (h) => h.id === habit.id);
+    const outcome = await this.writeRows('habits', [stamped.toMap()], 'save habit');
+    if (this.notificationService) await this.notificationService.scheduleHabitNotifications(habit);
+    this.notifyListeners();
+    return outcome;
+  }
+
+  private async storeProject(project: Project): Promise<Outcome> {
+    const stamped = project.copyWith({ lastModified: this.clock.now() });
+    replaceOrAppend(this._projects, stamped, (p) => p.id === project.id);
+    const outcome = await this.writeRows('projects', [stamped.toMap()], 'save project');
+    this.notifyListeners();
+    return outcome;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Deletions: the nested ones notify on their own, and every one that misses the device is reported once, last.
+
+  async deleteHabit(id: string): Promise<void> {
+    removeAll(this._habits, (h) => h.id === id);
+    const outcome = await this.deleteRow('habits', id, 'delete habit');
+    if (this.notificationService) await this.notificationService.cancelHabitNotifications(id);
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async deleteTask(id: string): Promise<void> {
+    throwIfFailed(await this.removeTask(id));
+  }
+
+  async deleteProjectStage(id: string): Promise<void> {
+    throwIfFailed(await this.removeProjectStage(id));
+  }
+
+  async deleteProject(id: string): Promise<void> {
+    removeAll(this._projects, (p) => p.id === id);
+    let outcome: Outcome = null;
+    for (const stage of this._projectStages.filter((s) => s.projectId === id)) {
+      outcome = (await this.removeProjectStage(stage.id)) ?? outcome;
+    }
+    for (const task of this._tasks.filter((t) => t.projectId === id)) {
+      outcome = (await this.removeTask(task.id)) ?? outcome;
+    }
+    outcome = (await this.deleteRow('projects', id, 'delete project')) ?? outcome;
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  private async removeTask(id: string): Promise<Outcome> {
+    removeAll(this._tasks, (t) => t.id === id);
+    const outcome = await this.deleteRow('tasks', id, 'delete task');
+    this.notifyListeners();
+    return outcome;
+  }
+
+  private async removeProjectStage(id: string): Promise<Outcome> {
+    removeAll(this._projectStages, (s) => s.id === id);
+    let outcome: Outcome = null;
+    for (const task of this._tasks.filter((t) => t.projectStageId === id)) {
+      outcome = (await this.removeTask(task.id)) ?? outcome;
+    }
+    outcome = (await this.deleteRow('projectStages', id, 'delete project stage')) ?? outcome;
+    this.notifyListeners();
+    return outcome;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Toggles and small settings
+
+  async toggleHabitActive(id: string, isActive: boolean): Promise<void> {
+    const habit = this._habits.find((h) => h.id === id);
+    if (!habit) return;
+    const copy = habit.copyWith({ isActive });
+    const outcome = await this.storeHabit(copy);
+    if (this.notificationService) {
+      if (isActive) await this.notificationService.scheduleHabitNotifications(copy);
+      else await this.notificationService.cancelHabitNotifications(id);
+    }
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
+    const index = this._tasks.findIndex((t) => t.id === taskId);
+    const previous = this._tasks[index];
+    if (!previous) return;
+    const toggled = previous.copyWith({ isCompleted });
+    const stamped = toggled.copyWith({ lastModified: this.clock.now() });
+    this._tasks[index] = stamped;
+    let outcome = await this.writeRows('tasks', [stamped.toMap()], 'save task');
+    // Ticking an already ticked task again earns nothing.
+    if (isCompleted && !previous.isCompleted && this.gamificationService) {
+      try {
+        this.gamificationService.addXpForTaskCompletion(toggled);
+      } catch (error) {
+        debugLog(`${LOG}addXpForTaskCompletion Error: ${errorText(error)}`);
+      }
+    }
+    if (toggled.projectId !== null) {
+      outcome = (await this._recalculateProjectCompletion(toggled.projectId)) ?? outcome;
+    }
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  /** A project's completion is the weighted share of its done tasks; its `isCompleted` stays as it is. */
+  private async _recalculateProjectCompletion(projectId: string): Promise<Outcome> {
+    const projectTasks = this._tasks.filter((t) => t.projectId === projectId);
+    if (projectTasks.length === 0) return null;
+    let total = 0;
+    let done = 0;
+    for (const task of projectTasks) {
+      const weight = LocalStorageService._getDifficultyWeight(task.difficulty);
+      total += weight;
+      if (task.isCompleted) done += weight;
+    }
+    const percentage = total > 0 ? Math.round((done / total) * 100) : 0;
+    const project = this._projects.find((p) => p.id === projectId);
+    if (!project) return null;
+    return this.storeProject(project.copyWith({ completionPercentage: percentage }));
+  }
+
+  private static _getDifficultyWeight(difficulty: string | null): number {
+    return DIFFICULTY_WEIGHTS.get(difficulty?.toLowerCase() ?? '') ?? 1;
+  }
+
+  async toggleFavoriteCorrelation(key: string): Promise<void> {
+    const index = this._favoriteCorrelations.indexOf(key);
+    if (index >= 0) this._favoriteCorrelations.splice(index, 1);
+    else this._favoriteCorrelations.push(key);
+    this.notifyListeners();
+  }
+
+  /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
+  async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
+    const now = this.clock.now();
+    const copies = tasks.map((task, index) => task.copyWith({ order: index, lastModified: now }));
+    for (const copy of copies) replaceOrAppend(this._tasks, copy, (t) => t.id === copy.id);
+    const outcome = await this.writeRows(
+      'tasks',
+      copies.map((c) => c.toMap()),
+      'update task order',
+    );
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async setPlannedActivitySortCriteria(value: string): Promise<void> {
+    this._plannedActivitySortCriteria = value;
+    this.notifyListeners();
+  }
+
+  /** The first record of the date, or a new one with an open entry per active habit (saved first). */
+  async getOrCreateDailyDataForDate(date: string): Promise<DailyData> {
+    const existing = this._dailyData.find((d) => d.date === date);
+    if (existing) return existing;
+    const entries = this._habits
+      .filter((h) => h.isActive)
+      .map((h) => new HabitLogEntry(h.id, { id: this.newId() }));
+    const record = new DailyData({ id: this.newId(), date, habitEntries: entries });
+    await this.saveDailyData(record);
+    return record;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Figures, computed afresh on every read
+
+  /** A fraction between 0 and 1. */
+  get totalTaskCompletionPercentage(): number {
+    if (this._tasks.length === 0) return 0;
+    return this.completedTaskCount / this._tasks.length;
+  }
+
+  get completedTaskCount(): number {
+    return this._tasks.filter((t) => t.isCompleted).length;
+  }
+
+  /** Today's completed entries (of any habit) over the active habits, as a fraction. */
+  get dailyHabitCompletionPercentage(): number {
+    const active = this.totalActiveHabitCount;
+    if (active === 0) return 0;
+    const today = this.todaysRecord();
+    if (!today) return 0;
+    return completedEntries(today) / active;
+  }
+
+  get totalActiveHabitCount(): number {
+    return this._habits.filter((h) => h.isActive).length;
+  }
+
+  get completedHabitCount(): number {
+    const today = this.todaysRecord();
+    return today ? completedEntries(today) : 0;
+  }
+
+  /** Completed entries per logged day over the last seven calendar days (today included); 0 without any. */
+  getAverageDailyCompletedHabits(): number {
+    const now = this.clock.now();
+    // Strictly after local midnight seven days ago: six days ago through today, and any later date.
+    const threshold = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7);
+    const selected = this._dailyData.filter((d) => {
+      const day = parseIsoDateTime(d.date);
+      return day !== null && day.getTime() > threshold.getTime();
+    });
+    if (selected.length === 0) return 0;
+    return selected.reduce((sum, d) => sum + completedEntries(d), 0) / selected.length;
+  }
+
+  private todaysRecord(): DailyData | undefined {
+    const today = localDateText(this.clock.now());
+    return this._dailyData.find((d) => d.date === today);
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // The device's database
+
+  private writeRows(kind: RecordKind, maps: RecordMap[], action: string): Promise<Outcome> {
+    return this.onDevice(action, (db) =>
+      maps.length === 1 ? db.put(kind, maps[0]!) : db.putMany(kind, maps),
+    );
+  }
+
+  private deleteRow(kind: RecordKind, id: string, action: string): Promise<Outcome> {
+    return this.onDevice(action, (db) => db.delete(kind, id));
+  }
+
+  /** Runs one database step; a closed database or a failed write is logged and handed back, never dropped. */
+  private async onDevice(action: string, step: (db: LocalDatabase) => Promise<void>): Promise<Outcome> {
+    const db = this.database;
+    if (!db) {
+      debugLog(`${LOG}Database not initialized. Cannot ${action} locally.`);
+      return new NotSavedOnDeviceError();
+    }
+    try {
+      await step(db);
+      return null;
+    } catch (error) {
+      debugLog(`${LOG}Could not ${action} locally: ${errorText(error)}`);
+      return new NotSavedOnDeviceError({ cause: error });
+    }
+  }
+}
+
+function removeAll<T>(list: T[], match: (item: T) => boolean): void {
+  let kept = 0;
+  for (const item of list) if (!match(item)) list[kept++] = item;
+  list.length = kept;
+}
+
+function completedEntries(day: DailyData): number {
+  return day.habitEntries.filter((e) => e.isCompleted).length;
+}
+
+/** Reads stored rows; a row that cannot be read is logged and left out (its row stays as it is on the device). */
+function readRows<T>(maps: readonly RecordMap[], kind: RecordKind, fromMap: (map: unknown) => T): T[] {
+  const records: T[] = [];
+  for (const map of maps) {
+    try {
+      records.push(fromMap(map));
+    } catch (error) {
+      const id = typeof map['id'] === 'string' ? ` ${map['id']}` : '';
+      debugLog(`${LOG}Skipped the stored ${kind} row${id}, which could not be read: ${errorText(error)}`);
+    }
+  }
+  return records;
+}
+
+async function closeQuietly(ready: Promise<LocalDatabase>): Promise<void> {
+  try {
+    await (await ready).close();
+  } catch (error) {
+    // A database that failed to open, or fails to close, must not keep the next user's from opening.
+    debugLog(`${LOG}Could not close the previous database: ${errorText(error)}`);
+  }
+}

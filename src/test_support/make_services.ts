@@ -1,0 +1,125 @@
+import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
+import type { AuthPort, AuthUser } from '../ports/auth';
+import type { Clock, IdGenerator } from '../ports/clock';
+import type { SqlDatabaseFactory } from '../ports/sql_database';
+import { setDebugLogSink } from '../services/debug_log';
+import { FirebaseService } from '../services/firebase_service';
+import { LocalStorageService } from '../services/local_storage_service';
+import { parseIsoDateTime } from '../utils/dates';
+
+/** A clock pinned to a local date-time text, moved only by `set`. */
+export class PinnedClock implements Clock {
+  private current: Date;
+
+  constructor(localIso: string) {
+    this.current = PinnedClock.parse(localIso);
+  }
+
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+
+  set(localIso: string): void {
+    this.current = PinnedClock.parse(localIso);
+  }
+
+  private static parse(text: string): Date {
+    const d = parseIsoDateTime(text);
+    if (!d) throw new Error(`Not an ISO date-time: ${text}`);
+    return d;
+  }
+}
+
+/** UUID-shaped ids counting up from 1: 00000000-0000-4000-8000-000000000001, … */
+export function sequentialIds(): IdGenerator {
+  let n = 0;
+  return () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
+}
+
+/** An account provider holding one user that tests can sign in and out. */
+export class FakeAuth implements AuthPort {
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+
+  constructor(public currentUser: AuthUser | null) {}
+
+  /** Switches the signed-in user (null signs out) and tells the subscribers. */
+  setUser(user: AuthUser | null): void {
+    this.currentUser = user;
+    for (const listener of [...this.listeners]) listener(user);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.currentUser);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async signInAnonymously(): Promise<AuthUser> {
+    const user = { uid: 'anonymous-uid', isAnonymous: true, email: null };
+    this.setUser(user);
+    return user;
+  }
+
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    return null;
+  }
+
+  async hasGoogleAccount(): Promise<boolean> {
+    return false;
+  }
+
+  async signOutGoogle(): Promise<void> {}
+
+  async signOut(): Promise<void> {
+    this.setUser(null);
+  }
+}
+
+export const aUser = (uid = 'user-1'): AuthUser => ({ uid, isAnonymous: true, email: null });
+
+export interface StoreHarness {
+  store: LocalStorageService;
+  clock: PinnedClock;
+  auth: FakeAuth;
+  firebase: FirebaseService;
+  /** Share it with a second `makeStore` to see what the first one saved, as after a restart. */
+  sqlFactory: SqlDatabaseFactory;
+}
+
+export interface StoreOptions {
+  /** Local date-time of "now"; defaults to one just before midnight, which catches day-boundary faults. */
+  now?: string;
+  /** The signed-in user; null for nobody. */
+  user?: AuthUser | null;
+  sqlFactory?: SqlDatabaseFactory;
+}
+
+/**
+ * A store on the real SQLite engine (in memory) with a pinned clock, counting ids and a signed-in user.
+ * It is not loaded: call `store.loadUserDataAndSync()` (or use `makeLoadedStore`) to open the database.
+ */
+export function makeStore(options: StoreOptions = {}): StoreHarness {
+  const clock = new PinnedClock(options.now ?? '2024-03-04T23:59:30');
+  const auth = new FakeAuth(options.user === undefined ? aUser() : options.user);
+  const firebase = new FirebaseService(auth);
+  const sqlFactory = options.sqlFactory ?? createNodeSqlFactory();
+  const store = new LocalStorageService({ clock, newId: sequentialIds(), sqlFactory });
+  store.firebaseService = firebase;
+  return { store, clock, auth, firebase, sqlFactory };
+}
+
+/** `makeStore`, then the signed-in load, so the user's database is open. */
+export async function makeLoadedStore(options: StoreOptions = {}): Promise<StoreHarness> {
+  const harness = makeStore(options);
+  await harness.store.loadUserDataAndSync();
+  return harness;
+}
+
+/** Collects debug-log lines until `restore` is called. */
+export function captureDebugLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const previous = setDebugLogSink((line) => lines.push(line));
+  return { lines, restore: () => void setDebugLogSink(previous) };
+}
