@@ -1,0 +1,107 @@
+import { materialPrimary, type MaterialColorName } from '../models/material_colors';
+import { Habit } from '../models/models';
+
+/** The star icon, the form's starting icon. */
+export const starCodePoint = 0xe5f9;
+
+/** The icon dialog's choices, in order (glyph names of the icon font). */
+export const iconChoices = [
+  'star',
+  'favorite',
+  'check_circle',
+  'lightbulb',
+  'fitness_center',
+  'book',
+  'music_note',
+  'palette',
+  'local_dining',
+  'movie',
+  'flag',
+  'work',
+  'run_circle',
+  'water_drop',
+  'spa',
+  'alarm',
+] as const;
+
+/** The colour dialog's choices, in order. */
+export const colorChoices: readonly MaterialColorName[] = [
+  'blue',
+  'red',
+  'green',
+  'orange',
+  'purple',
+  'pink',
+  'teal',
+  'amber',
+  'indigo',
+  'cyan',
+  'brown',
+  'grey',
+];
+
+export const trackingTypes = ['yes_no', 'numerical', 'duration'] as const;
+export const notifyMinuteChoices = [5, 10, 15, 30, 60] as const;
+export const allWeekDays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+
+export interface HabitForm {
+  name: string;
+  trackingType: string;
+  iconCodePoint: number;
+  /** 32-bit ARGB. */
+  iconColor: number;
+  notificationEnabled: boolean;
+  notificationMinutes: number;
+  targetStartTime: { hour: number; minute: number } | null;
+}
+
+export const initialHabitForm: HabitForm = Object.freeze({
+  name: '',
+  trackingType: 'yes_no',
+  iconCodePoint: starCodePoint,
+  iconColor: materialPrimary.blue,
+  notificationEnabled: true,
+  notificationMinutes: 15,
+  targetStartTime: null,
+});
+
+/** The message under the name field, or null when the name passes (a name of spaces passes). */
+export function validateHabitName(name: string | null | undefined): string | null {
+  return name ? null : 'Please enter a habit name';
+}
+
+/** Hour and minute without leading zeros, joined by ":" (07:05 → "7:5"). */
+export function startTimeText(time: { hour: number; minute: number }): string {
+  return `${time.hour}:${time.minute}`;
+}
+
+/** The habit a form save stores: every day, no goal and no end time. */
+export function habitFromForm(form: HabitForm, id: string): Habit {
+  return new Habit({
+    id,
+    name: form.name,
+    trackingType: form.trackingType,
+    daysOfWeek: [...allWeekDays],
+    targetStartTime: form.targetStartTime ? startTimeText(form.targetStartTime) : null,
+    notificationEnabled: form.notificationEnabled,
+    notificationMinutes: form.notificationMinutes,
+    isActive: true,
+    isPaused: false,
+    isArchived: false,
+    isProfessionSpecific: false,
+    isSleepHabit: false,
+    isAutoTracked: false,
+    streak: 0,
+    iconCodePoint: form.iconCodePoint,
+    iconColor: form.iconColor,
+    goal: null,
+    targetEndTime: null,
+    pauseEndDate: null,
+    projectId: null,
+  });
+}
+
+/** A catalogue habit as the store receives it: the same habit under a new id. */
+export function habitFromSuggestion(suggestion: Habit, id: string): Habit {
+  return suggestion.copyWith({ id });
+}

@@ -1,0 +1,356 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonInput,
+  IonLabel,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { argbToCss, materialPrimary } from '../models/material_colors';
+import type { Habit } from '../models/models';
+import { allOnboardingHabits } from '../models/user_goals';
+import { useService } from '../service_registry';
+import { debugLog, errorText } from '../services/debug_log';
+import { LocalStorageService } from '../services/local_storage_service';
+import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { codePointOfIcon, MaterialIcon } from '../widgets/material_icon';
+import {
+  colorChoices,
+  habitFromForm,
+  habitFromSuggestion,
+  iconChoices,
+  initialHabitForm,
+  notifyMinuteChoices,
+  trackingTypes,
+  validateHabitName,
+  type HabitForm,
+} from './create_habit_logic';
+import { useSnackBar } from './use_snack_bar';
+import './create_habit_view.css';
+
+const colorLabels: Record<string, string> = {
+  blue: 'Blue',
+  red: 'Red',
+  green: 'Green',
+  orange: 'Orange',
+  purple: 'Purple',
+  pink: 'Pink',
+  teal: 'Teal',
+  amber: 'Amber',
+  indigo: 'Indigo',
+  cyan: 'Cyan',
+  brown: 'Brown',
+  grey: 'Grey',
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The time in the device's own format ("7:05 AM" or "07:05"). */
+function deviceTimeText(time: { hour: number; minute: number }): string {
+  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString(undefined, {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Adds a habit from the twelve suggestions or from a short form, then closes itself. */
+export function CreateHabitView() {
+  const store = useService(LocalStorageService);
+  const router = useIonRouter();
+  const showSnackBar = useSnackBar();
+  const [presentAlert] = useIonAlert();
+
+  const [form, setForm] = useState<HabitForm>(initialHabitForm);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<'icon' | 'color' | 'time' | null>(null);
+  const [timePickerValue, setTimePickerValue] = useState('');
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = (changes: Partial<HabitForm>) => setForm((f) => ({ ...f, ...changes }));
+
+  const close = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back');
+  };
+
+  const confirmAdd = (habit: Habit) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: `Add "${habit.name}"?`,
+        message: 'Are you sure you want to add this habit? You can edit it later.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Add', role: 'confirm' },
+        ],
+        // Dismissing the dialog any other way counts as no.
+        onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
+      });
+    });
+
+  const _addSuggestedHabit = async (habit: Habit) => {
+    if (!(await confirmAdd(habit))) return;
+    const copy = habitFromSuggestion(habit, crypto.randomUUID());
+    try {
+      await store.saveHabit(copy);
+    } catch (error) {
+      debugLog(`[CreateHabitView] Saving a suggested habit failed: ${errorText(error)}`);
+      if (mounted.current) showSnackBar(messageOf(error));
+      return;
+    }
+    if (!mounted.current) return;
+    showSnackBar(`Habit "${copy.name}" added!`);
+    close();
+  };
+
+  const _save = () => {
+    const error = validateHabitName(form.name);
+    setNameError(error);
+    if (error) return;
+    const habit = habitFromForm(form, crypto.randomUUID());
+    // The screen closes without waiting; a failure still reaches the user through the message bar.
+    void store.saveHabit(habit).catch((err: unknown) => {
+      debugLog(`[CreateHabitView] Saving the habit failed: ${errorText(err)}`);
+      showSnackBar(messageOf(err));
+    });
+    showSnackBar(`Habit "${habit.name}" created!`);
+    close();
+  };
+
+  const _selectIcon = () => setDialog('icon');
+  const _selectColor = () => setDialog('color');
+
+  const pickTime = (value: string | string[] | null | undefined) => {
+    const text = Array.isArray(value) ? value[0] : value;
+    const picked = text ? parseIsoDateTime(text) : null;
+    if (picked) update({ targetStartTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
+  };
+
+  // The picker opens at the chosen time, or now.
+  const openTimePicker = () => {
+    const now = new Date();
+    const t = form.targetStartTime ?? { hour: now.getHours(), minute: now.getMinutes() };
+    setTimePickerValue(`${localDateText(now)}T${pad2(t.hour)}:${pad2(t.minute)}:00`);
+    setDialog('time');
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Create Habit</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <h2 className="create-habit-heading">Suggested Habits</h2>
+        <div className="create-habit-suggestions" role="list" aria-label="Suggested Habits">
+          {allOnboardingHabits.map((habit) => (
+            <div role="listitem" key={habit.id}>
+              <IonChip onClick={() => void _addSuggestedHabit(habit)} aria-label={habit.name}>
+                <span
+                  className="create-habit-chip-avatar"
+                  style={{ backgroundColor: argbToCss(habit.iconColor ?? materialPrimary.blue) }}
+                >
+                  <MaterialIcon codePoint={habit.iconCodePoint} size={18} color="#fff" />
+                </span>
+                <IonLabel>{habit.name}</IonLabel>
+              </IonChip>
+            </div>
+          ))}
+        </div>
+
+        <h2 className="create-habit-heading">Or create a custom one:</h2>
+        <IonInput
+          className={nameError ? 'ion-invalid ion-touched' : undefined}
+          label="Habit Name"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.name}
+          errorText={nameError ?? undefined}
+          onIonInput={(e) => {
+            const name = String(e.detail.value ?? '');
+            update({ name });
+            if (nameError && name) setNameError(null);
+          }}
+        />
+
+        <IonSelect
+          className="create-habit-field"
+          label="Tracking Type"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={form.trackingType}
+          onIonChange={(e) => update({ trackingType: String(e.detail.value) })}
+        >
+          {trackingTypes.map((t) => (
+            <IonSelectOption key={t} value={t}>
+              {t}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <div className="create-habit-row">
+          <span>Icon:</span>
+          <IonButton onClick={_selectIcon} aria-label="Choose icon">
+            <MaterialIcon codePoint={form.iconCodePoint} />
+          </IonButton>
+        </div>
+
+        <div className="create-habit-row">
+          <span>Color:</span>
+          <button
+            type="button"
+            className="create-habit-color-circle"
+            style={{ backgroundColor: argbToCss(form.iconColor) }}
+            aria-label="Choose color"
+            onClick={_selectColor}
+          />
+        </div>
+
+        <IonToggle
+          className="create-habit-field"
+          checked={form.notificationEnabled}
+          onIonChange={(e) => update({ notificationEnabled: e.detail.checked })}
+        >
+          Enable Notifications
+        </IonToggle>
+
+        <IonSelect
+          className="create-habit-field"
+          label="Notify me before"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={form.notificationMinutes}
+          onIonChange={(e) => update({ notificationMinutes: Number(e.detail.value) })}
+        >
+          {notifyMinuteChoices.map((n) => (
+            <IonSelectOption key={n} value={n}>
+              {`${n} minutes`}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <div className="create-habit-row">
+          <span>Target Start Time:</span>
+          <span className="create-habit-time">
+            {form.targetStartTime ? deviceTimeText(form.targetStartTime) : 'Not Set'}
+          </span>
+          <IonButton fill="clear" aria-label="Choose target start time" onClick={openTimePicker}>
+            <MaterialIcon name="access_time" />
+          </IonButton>
+        </div>
+
+        <div className="create-habit-actions">
+          <IonButton onClick={close}>Cancel</IonButton>
+          <IonButton onClick={_save}>Save</IonButton>
+        </div>
+
+        <IonModal
+          className="create-habit-dialog"
+          isOpen={dialog === 'icon'}
+          onDidDismiss={() => setDialog(null)}
+          aria-label="Select Icon"
+        >
+          <div className="create-habit-dialog-body">
+            <h2>Select Icon</h2>
+            <div className="create-habit-grid">
+              {iconChoices.map((name) => (
+                <IonButton
+                  key={name}
+                  fill="clear"
+                  aria-label={name.replace(/_/g, ' ')}
+                  onClick={() => {
+                    update({ iconCodePoint: codePointOfIcon(name) });
+                    setDialog(null);
+                  }}
+                >
+                  <MaterialIcon name={name} size={36} color="var(--ion-color-primary)" />
+                </IonButton>
+              ))}
+            </div>
+            <div className="create-habit-dialog-actions">
+              <IonButton fill="clear" onClick={() => setDialog(null)}>
+                Close
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+
+        <IonModal
+          className="create-habit-dialog"
+          isOpen={dialog === 'color'}
+          onDidDismiss={() => setDialog(null)}
+          aria-label="Select Color"
+        >
+          <div className="create-habit-dialog-body">
+            <h2>Select Color</h2>
+            <div className="create-habit-grid">
+              {colorChoices.map((name) => (
+                <button
+                  key={name}
+                  type="button"
+                  className="create-habit-color-choice"
+                  style={{ backgroundColor: argbToCss(materialPrimary[name]) }}
+                  aria-label={colorLabels[name] ?? name}
+                  onClick={() => {
+                    update({ iconColor: materialPrimary[name] });
+                    setDialog(null);
+                  }}
+                />
+              ))}
+            </div>
+            <div className="create-habit-dialog-actions">
+              <IonButton fill="clear" onClick={() => setDialog(null)}>
+                Close
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+
+        <IonModal
+          className="create-habit-time-dialog"
+          isOpen={dialog === 'time'}
+          onDidDismiss={() => setDialog(null)}
+          aria-label="Target Start Time"
+        >
+          {dialog === 'time' && (
+            <IonDatetime
+              presentation="time"
+              value={timePickerValue}
+              showDefaultButtons
+              onIonChange={(e) => pickTime(e.detail.value)}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { aDailyData, aHabit, anEntry } from '../test_support/builders';
+import {
+  addMissingEntries,
+  applyResult,
+  completedHabitsOf,
+  inputKindFor,
+  recordForDay,
+  screenTimeText,
+  sleepHoursText,
+  sliderRange,
+} from './log_activity_logic';
+
+const counter = () => {
+  let n = 0;
+  return () => `new-${++n}`;
+};
+
+describe('the record of a day', () => {
+  const a = aHabit({ id: 'a' });
+  const off = aHabit({ id: 'off', isActive: false });
+  const b = aHabit({ id: 'b' });
+
+  it('is a new record, not given to the store, with an open entry per active habit in store order', () => {
+    const stored = [aDailyData({ date: '2024-03-03' })];
+    const record = recordForDay('2024-03-04', stored, [b, off, a], counter());
+    expect(stored).toHaveLength(1);
+    expect(record.date).toBe('2024-03-04');
+    expect(record.id).toBe('new-1');
+    expect(record.habitEntries.map((e) => [e.habitId, e.isCompleted, e.id])).toEqual([
+      ['b', false, 'new-2'],
+      ['a', false, 'new-3'],
+    ]);
+  });
+
+  it('keeps the stored record and its entries of inactive or deleted habits, adding only what is missing', () => {
+    const gone = anEntry({ habitId: 'deleted', isCompleted: true });
+    const offEntry = anEntry({ habitId: 'off', actualGoalValue: 3 });
+    const aEntry = anEntry({ habitId: 'a', isCompleted: true });
+    const day = aDailyData({ date: '2024-03-04', habitEntries: [gone, offEntry, aEntry] });
+    const record = recordForDay('2024-03-04', [day], [a, off, b], counter());
+    expect(record).toBe(day);
+    expect(record.habitEntries.slice(0, 3)).toEqual([gone, offEntry, aEntry]);
+    expect(record.habitEntries.slice(3).map((e) => e.habitId)).toEqual(['b']);
+  });
+
+  it('adds entries for habits that became active later, once', () => {
+    const record = aDailyData({ habitEntries: [anEntry({ habitId: 'a' })] });
+    const next = counter();
+    expect(addMissingEntries(record, [a, b], next)).toBe(1);
+    expect(addMissingEntries(record, [a, b], next)).toBe(0);
+    expect(record.habitEntries.map((e) => e.habitId)).toEqual(['a', 'b']);
+  });
+});
+
+describe('the input of a habit', () => {
+  it.each([
+    [
+      'screen-time habit',
+      { name: 'Screen Time', isAutoTracked: true, trackingType: 'duration' },
+      'screenTime',
+    ],
+    ['screen time by name only', { name: 'screen time', trackingType: 'duration' }, 'duration'],
+    ['duration', { trackingType: 'duration' }, 'duration'],
+    ['duration sleep habit', { trackingType: 'duration', isSleepHabit: true }, 'duration'],
+    ['numerical sleep habit', { trackingType: 'numerical', isSleepHabit: true }, 'sleep'],
+    ['yes-or-no sleep habit', { trackingType: 'yes_no', isSleepHabit: true }, 'sleep'],
+    ['numerical', { trackingType: 'numerical' }, 'numerical'],
+    ['yes-or-no', { trackingType: 'yes_no' }, 'yesNo'],
+    ['unknown type', { trackingType: 'other' }, 'nameOnly'],
+  ] as const)('%s', (_, fields, kind) => {
+    const habit = aHabit(fields);
+    expect(inputKindFor(habit, anEntry({ habitId: habit.id }))).toBe(kind);
+  });
+
+  it('is nothing without an entry', () => {
+    expect(inputKindFor(aHabit(), undefined)).toBeNull();
+  });
+
+  it.each([
+    ['8', { min: 0, max: 16, divisions: 16 }],
+    ['1', { min: 0, max: 2, divisions: 2 }],
+    [null, { min: 0, max: 0, divisions: 0 }],
+    ['0', { min: 0, max: 0, divisions: 0 }],
+    ['8.5', { min: 0, max: 0, divisions: 0 }],
+    ['abc', { min: 0, max: 0, divisions: 0 }],
+    ['-3', { min: 0, max: 0, divisions: 0 }],
+    ['', { min: 0, max: 0, divisions: 0 }],
+  ])('slider range for goal %j', (goal, range) => {
+    expect(sliderRange(goal)).toEqual(range);
+  });
+});
+
+describe('setting a result', () => {
+  it.each([
+    ['yes_no', '1', true, null, true, null],
+    ['yes_no', '1', false, null, false, null],
+    ['numerical', '8', 8, false, true, 8],
+    ['numerical', '8', 7.9, true, false, 7.9],
+    ['numerical', null, 3, true, true, 3],
+    ['numerical', null, 3, false, false, 3],
+    ['numerical', 'abc', 0, false, true, 0],
+    ['duration', '30', 45, false, true, 45],
+    ['duration', '30.5', 30, true, false, 30],
+  ] as const)(
+    '%s goal %j value %j (was %j) → completed %j, value %j',
+    (type, goal, value, was, done, actual) => {
+      const habit = aHabit({ trackingType: type, goal });
+      const entry = anEntry({ habitId: habit.id, isCompleted: was ?? false });
+      expect(applyResult(habit, entry, value)).toBe(true);
+      expect([entry.isCompleted, entry.actualGoalValue]).toEqual([done, actual]);
+    },
+  );
+
+  it('leaves the entry alone for an unknown type or a value of the wrong kind', () => {
+    const entry = anEntry({ isCompleted: true, actualGoalValue: 5 });
+    expect(applyResult(aHabit({ trackingType: 'other' }), entry, 9)).toBe(false);
+    expect(applyResult(aHabit({ trackingType: 'yes_no' }), entry, 9)).toBe(false);
+    expect(applyResult(aHabit({ trackingType: 'duration' }), entry, true)).toBe(false);
+    expect(applyResult(aHabit({ trackingType: 'numerical' }), entry, Number.NaN)).toBe(false);
+    expect([entry.isCompleted, entry.actualGoalValue]).toEqual([true, 5]);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [null, '0 min'],
+    [59, '59 min'],
+    [60, '1 hr 0 min'],
+    [135, '2 hr 15 min'],
+    [59.9, '59 min'],
+  ])('screen time %j is %s', (value, text) => {
+    expect(screenTimeText(value)).toBe(text);
+  });
+
+  it('shows sleep minutes as hours with one decimal', () => {
+    expect([sleepHoursText(480), sleepHoursText(450), sleepHoursText(0)]).toEqual(['8.0', '7.5', '0.0']);
+  });
+});
+
+describe('XP of a save', () => {
+  it('names the habit of every completed entry in entry order, skipping deleted habits', () => {
+    const a = aHabit({ id: 'a' });
+    const b = aHabit({ id: 'b' });
+    const record = aDailyData({
+      habitEntries: [
+        anEntry({ habitId: 'b', isCompleted: true }),
+        anEntry({ habitId: 'gone', isCompleted: true }),
+        anEntry({ habitId: 'a', isCompleted: false }),
+      ],
+    });
+    expect(completedHabitsOf(record, [a, b])).toEqual([b]);
+  });
+});

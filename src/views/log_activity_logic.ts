@@ -1,0 +1,129 @@
+import { DailyData, HabitLogEntry, type Habit } from '../models/models';
+
+/** Which card a habit gets on the daily log (live tracking is not offered here). */
+export type HabitInputKind = 'screenTime' | 'duration' | 'sleep' | 'numerical' | 'yesNo' | 'nameOnly';
+
+export function isScreenTimeHabit(habit: Habit): boolean {
+  return habit.name.toLowerCase() === 'screen time' && habit.isAutoTracked;
+}
+
+/** The card for an active habit; null when the shown record has no entry for it. */
+export function inputKindFor(habit: Habit, entry: HabitLogEntry | undefined): HabitInputKind | null {
+  if (!entry) return null;
+  if (isScreenTimeHabit(habit)) return 'screenTime';
+  if (habit.trackingType === 'duration') return 'duration';
+  if (habit.isSleepHabit) return 'sleep';
+  if (habit.trackingType === 'numerical') return 'numerical';
+  if (habit.trackingType === 'yes_no') return 'yesNo';
+  return 'nameOnly';
+}
+
+export function entryFor(record: DailyData, habitId: string): HabitLogEntry | undefined {
+  return record.habitEntries.find((e) => e.habitId === habitId);
+}
+
+/**
+ * Appends an unfinished entry for every active habit the record lacks, in store order; entries of other habits
+ * stay untouched. Returns how many were added.
+ */
+export function addMissingEntries(record: DailyData, habits: readonly Habit[], newId: () => string): number {
+  const present = new Set(record.habitEntries.map((e) => e.habitId));
+  let added = 0;
+  for (const habit of habits) {
+    if (!habit.isActive || present.has(habit.id)) continue;
+    record.habitEntries.push(new HabitLogEntry(habit.id, { id: newId(), isCompleted: false }));
+    present.add(habit.id);
+    added++;
+  }
+  return added;
+}
+
+/** The store's record for the day, or a new empty one (not yet in the store), with entries for the active habits. */
+export function recordForDay(
+  dayKey: string,
+  dailyData: readonly DailyData[],
+  habits: readonly Habit[],
+  newId: () => string,
+): DailyData {
+  const record =
+    dailyData.find((d) => d.date === dayKey) ??
+    new DailyData({ id: newId(), date: dayKey, habitEntries: [] });
+  addMissingEntries(record, habits, newId);
+  return record;
+}
+
+const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
+const REAL_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** The goal read as a whole number; 0 when absent or not a whole number. */
+export function wholeGoal(goal: string | null): number {
+  return goal !== null && WHOLE_RE.test(goal) ? Number(goal) : 0;
+}
+
+/** The goal read as a real number for the completion threshold; 0 when it does not parse. */
+export function realGoal(goal: string): number {
+  return REAL_RE.test(goal) ? Number(goal) : 0;
+}
+
+export interface SliderRange {
+  min: number;
+  max: number;
+  divisions: number;
+}
+
+/** 0 to twice the goal in steps of one; an empty range when the habit has no usable goal. */
+export function sliderRange(goal: string | null): SliderRange {
+  const g = wholeGoal(goal);
+  if (!(g > 0) || !Number.isSafeInteger(2 * g)) return { min: 0, max: 0, divisions: 0 };
+  return { min: 0, max: 2 * g, divisions: 2 * g };
+}
+
+/**
+ * Writes a result into the habit's entry: yes-or-no sets completion; a number sets the value and, when the habit
+ * has a goal, completion = value ≥ goal. Returns false when the entry was left alone.
+ */
+export function applyResult(habit: Habit, entry: HabitLogEntry, value: boolean | number): boolean {
+  if (habit.trackingType === 'yes_no') {
+    if (typeof value !== 'boolean') return false;
+    entry.isCompleted = value;
+    return true;
+  }
+  if (habit.trackingType === 'numerical' || habit.trackingType === 'duration') {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return false;
+    entry.actualGoalValue = value;
+    if (habit.goal !== null) entry.isCompleted = value >= realGoal(habit.goal);
+    return true;
+  }
+  return false;
+}
+
+/** Whole minutes of an entry's value (truncated; 0 when absent). */
+export function wholeMinutes(value: number | null): number {
+  return value === null || !Number.isFinite(value) ? 0 : Math.trunc(value) || 0;
+}
+
+/** "45 min" or "2 hr 15 min". */
+export function screenTimeText(value: number | null): string {
+  const m = wholeMinutes(value);
+  const h = Math.trunc(m / 60);
+  const r = m % 60;
+  return h === 0 ? `${r} min` : `${h} hr ${r} min`;
+}
+
+/** Sleep minutes as hours with one decimal: 480 → "8.0". */
+export function sleepHoursText(minutes: number): string {
+  return (minutes / 60).toFixed(1);
+}
+
+/** The habits whose entries in the record are completed, entry by entry, for the XP of a save. */
+export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): Habit[] {
+  const result: Habit[] = [];
+  for (const entry of record.habitEntries) {
+    if (!entry.isCompleted) continue;
+    const habit = habits.find((h) => h.id === entry.habitId);
+    if (habit) result.push(habit);
+  }
+  return result;
+}
+
+export const earliestLogDay = '2020-01-01';

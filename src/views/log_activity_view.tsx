@@ -1,0 +1,376 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import type { DailyData, Habit, HabitLogEntry } from '../models/models';
+import { useService, useWatchedService } from '../service_registry';
+import { debugLog, errorText } from '../services/debug_log';
+import { GamificationService } from '../services/gamification_service';
+import { LocalStorageService } from '../services/local_storage_service';
+import { AppUtils } from '../utils/app_utils';
+import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { CustomSlider } from '../widgets/custom_slider';
+import { GradientElevatedButton } from '../widgets/custom_widgets';
+import { DurationTrackerInput } from '../widgets/duration_tracker_input';
+import { MaterialIcon } from '../widgets/material_icon';
+import { MoodPicker } from '../widgets/mood_picker';
+import {
+  addMissingEntries,
+  applyResult,
+  completedHabitsOf,
+  earliestLogDay,
+  entryFor,
+  inputKindFor,
+  recordForDay,
+  screenTimeText,
+  sleepHoursText,
+  sliderRange,
+  wholeMinutes,
+} from './log_activity_logic';
+import { useShellNavigation } from './main_screen';
+import { useSnackBar } from './use_snack_bar';
+import './log_activity_view.css';
+
+type MoodField = 'moodMorning' | 'moodAfternoon' | 'moodNight';
+
+const moodRows: ReadonlyArray<{ field: MoodField; label: string }> = [
+  { field: 'moodMorning', label: 'Morning' },
+  { field: 'moodAfternoon', label: 'Afternoon' },
+  { field: 'moodNight', label: 'Night' },
+];
+
+const yesGradient = 'linear-gradient(90deg, #4caf50, #8bc34a)';
+const noGradient = 'linear-gradient(90deg, #f44336, #ff9800)';
+const timerCodePoint = 0xe662;
+const phoneCodePoint = 0xe3fb;
+
+const newId = () => crypto.randomUUID();
+
+/** The daily log: moods and one input per active habit for the shown day, saved through the store. */
+export function LogActivityView() {
+  const store = useWatchedService(LocalStorageService);
+  const gamification = useService(GamificationService);
+  const showSnackBar = useSnackBar();
+  const { goToPage } = useShellNavigation();
+
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [dailyLog, setDailyLog] = useState<DailyData | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  // Entries and moods are changed in place on the record, so a change re-renders through this counter.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  const mounted = useRef(false);
+  const dailyLogRef = useRef<DailyData | null>(null);
+  const selectedDateRef = useRef(selectedDate);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _loadLogForDate = useCallback(
+    async (date: Date) => {
+      if (!mounted.current) return;
+      setIsLoading(true);
+      let record: DailyData | null = null;
+      try {
+        record = recordForDay(localDateText(date), store.dailyData, store.habits, newId);
+      } catch (error) {
+        // The spinner must end whatever failed; the day is then shown as empty.
+        debugLog(`[LogActivityView] Loading the log failed: ${errorText(error)}`);
+      } finally {
+        if (mounted.current) {
+          selectedDateRef.current = date;
+          dailyLogRef.current = record;
+          setSelectedDate(date);
+          setDailyLog(record);
+          setIsLoading(false);
+        }
+      }
+    },
+    [store],
+  );
+
+  useEffect(() => {
+    void _loadLogForDate(selectedDateRef.current);
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') void _loadLogForDate(selectedDateRef.current);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [_loadLogForDate]);
+
+  // The page lives as long as the shell: a habit created or switched on later gets its entry here, as a load would.
+  const storeVersion = store.version;
+  useEffect(() => {
+    const record = dailyLogRef.current;
+    if (isLoading || !record) return;
+    if (addMissingEntries(record, store.habits, newId) > 0) rerender();
+  }, [store, storeVersion, isLoading, dailyLog]);
+
+  /** Saves the shown record and grants XP; false when there was nothing to save or the save failed. */
+  const _saveLog = async (showSnackbar = true): Promise<boolean> => {
+    const record = dailyLogRef.current;
+    if (!record) return false;
+    try {
+      await store.saveDailyData(record);
+    } catch (error) {
+      debugLog(`[LogActivityView] Saving the log failed: ${errorText(error)}`);
+      if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    void gamification
+      .addXpForDailyCheckin(localDateText(new Date()))
+      .catch((error: unknown) => debugLog(`[LogActivityView] Check-in XP failed: ${errorText(error)}`));
+    for (const habit of completedHabitsOf(record, store.habits)) {
+      try {
+        gamification.addXpForHabitCompletion(habit);
+      } catch (error) {
+        debugLog(`[LogActivityView] Habit XP failed: ${errorText(error)}`);
+      }
+    }
+    if (showSnackbar) {
+      void AppUtils.playAudio('assets/sounds/pop.mp3');
+      void AppUtils.vibrateLight();
+      if (mounted.current) showSnackBar('Log saved!', 1000);
+    }
+    return true;
+  };
+
+  const _updateLog = async (habit: Habit, value: boolean | number, shouldSave = false): Promise<void> => {
+    const record = dailyLogRef.current;
+    if (!mounted.current || !record) return;
+    const entry = entryFor(record, habit.id);
+    if (!entry) return;
+    applyResult(habit, entry, value);
+    rerender();
+    if (shouldSave) await _saveLog();
+  };
+
+  const _updateMoodLog = (field: MoodField, value: number) => {
+    const record = dailyLogRef.current;
+    if (!record) return;
+    record[field] = value;
+    rerender();
+    void _saveLog(false);
+  };
+
+  const _finishLogging = async () => {
+    const saved = await _saveLog();
+    // The log is a page of the shell, not a pushed screen: finishing moves to the Dashboard tab.
+    if (saved && mounted.current) goToPage(0);
+  };
+
+  const _pickDate = (value: string | string[] | null | undefined) => {
+    const text = Array.isArray(value) ? value[0] : value;
+    const picked = text ? parseIsoDateTime(text.slice(0, 10)) : null;
+    if (!picked || localDateText(picked) === localDateText(selectedDateRef.current)) return;
+    void _loadLogForDate(picked);
+  };
+
+  const _buildMoodCard = (record: DailyData) => (
+    <IonCard>
+      <IonCardContent>
+        <h2 className="log-card-title">How was your mood today?</h2>
+        {moodRows.map(({ field, label }) => (
+          <div key={field} className="log-mood-row">
+            <span className="log-mood-label">{label}</span>
+            <MoodPicker
+              label={label}
+              selectedMood={record[field]}
+              onMoodSelected={(v) => _updateMoodLog(field, v)}
+            />
+          </div>
+        ))}
+      </IonCardContent>
+    </IonCard>
+  );
+
+  const _buildYesNoInput = (habit: Habit) => (
+    <>
+      <p className="log-question">Did you complete this habit today?</p>
+      <div className="log-yes-no">
+        <GradientElevatedButton
+          text="Yes"
+          gradient={yesGradient}
+          ariaLabel={`Yes, ${habit.name} done`}
+          onPressed={() => void _updateLog(habit, true, true)}
+        />
+        <GradientElevatedButton
+          text="No"
+          gradient={noGradient}
+          ariaLabel={`No, ${habit.name} not done`}
+          onPressed={() => void _updateLog(habit, false, true)}
+        />
+      </div>
+    </>
+  );
+
+  const _buildNumericalInput = (habit: Habit, entry: HabitLogEntry) => {
+    const range = sliderRange(habit.goal);
+    const usable = range.max > range.min;
+    return (
+      <>
+        <CustomSlider
+          caption="units"
+          ariaLabel={habit.name}
+          value={entry.actualGoalValue ?? 0}
+          min={range.min}
+          max={range.max}
+          divisions={range.divisions}
+          onChanged={(v) => void _updateLog(habit, v)}
+          onChangeEnd={() => void _saveLog()}
+        />
+        {!usable && (
+          <p className="log-hint">Give this habit a whole-number goal to log it with the slider.</p>
+        )}
+      </>
+    );
+  };
+
+  const _buildSleepInput = (habit: Habit, entry: HabitLogEntry, record: DailyData) => (
+    <DurationTrackerInput
+      key={`${record.id}/${habit.id}`}
+      label="Sleep"
+      icon={<MaterialIcon name="bed" outlined />}
+      initialMinutes={wholeMinutes(entry.actualGoalValue)}
+      unitLabel="hr"
+      formatValue={sleepHoursText}
+      onTimerStopped={(minutes) => void _updateLog(habit, minutes, true)}
+      onManualEntry={(minutes) => void _updateLog(habit, minutes, true)}
+    />
+  );
+
+  const _buildInputWidget = (habit: Habit, entry: HabitLogEntry, record: DailyData) => {
+    const kind = inputKindFor(habit, entry);
+    return (
+      <IonCard key={habit.id}>
+        <IonCardContent>
+          <h2 className="log-card-title">{habit.name}</h2>
+          {kind === 'sleep' && _buildSleepInput(habit, entry, record)}
+          {kind === 'numerical' && _buildNumericalInput(habit, entry)}
+          {kind === 'yesNo' && _buildYesNoInput(habit)}
+        </IonCardContent>
+      </IonCard>
+    );
+  };
+
+  const _buildScreenTimeInput = (habit: Habit, entry: HabitLogEntry) => (
+    <IonCard key={habit.id}>
+      <IonCardContent>
+        <h2 className="log-card-title">{habit.name}</h2>
+        <div className="log-screen-time">
+          <MaterialIcon codePoint={habit.iconCodePoint ?? phoneCodePoint} size={32} />
+          <span className="log-headline">{screenTimeText(entry.actualGoalValue)}</span>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+
+  const _buildManualDurationInput = (habit: Habit, entry: HabitLogEntry, record: DailyData) => (
+    <IonCard key={habit.id}>
+      <IonCardContent>
+        <h2 className="log-card-title">{habit.name}</h2>
+        <DurationTrackerInput
+          key={`${record.id}/${habit.id}`}
+          label={habit.name}
+          icon={<MaterialIcon codePoint={habit.iconCodePoint ?? timerCodePoint} />}
+          initialMinutes={wholeMinutes(entry.actualGoalValue)}
+          unitLabel="min"
+          onTimerStopped={(minutes) => void _updateLog(habit, minutes, true)}
+          onManualEntry={(minutes) => void _updateLog(habit, minutes, true)}
+        />
+      </IonCardContent>
+    </IonCard>
+  );
+
+  const _buildHabitCard = (habit: Habit, record: DailyData) => {
+    const entry = entryFor(record, habit.id);
+    const kind = inputKindFor(habit, entry);
+    if (!entry || kind === null) return null;
+    if (kind === 'screenTime') return _buildScreenTimeInput(habit, entry);
+    if (kind === 'duration') return _buildManualDurationInput(habit, entry, record);
+    return _buildInputWidget(habit, entry, record);
+  };
+
+  const activeHabits = store.habits.filter((h) => h.isActive);
+  const dayKey = localDateText(selectedDate);
+  const todayKey = localDateText(new Date());
+
+  let body;
+  if (isLoading) {
+    body = (
+      <div className="log-centered">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  } else if (dailyLog && activeHabits.length > 0) {
+    body = (
+      <div className="log-list">
+        {_buildMoodCard(dailyLog)}
+        {activeHabits.map((habit) => _buildHabitCard(habit, dailyLog))}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="log-centered">
+        <p>No activities to log for this day. Add some habits!</p>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{AppUtils.formatDate(dayKey)}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Choose day" title="Choose day" onClick={() => setDatePickerOpen(true)}>
+              <MaterialIcon name="calendar_today" />
+            </IonButton>
+            <IonButton
+              aria-label="Finish Logging"
+              title="Finish Logging"
+              onClick={() => void _finishLogging()}
+            >
+              <MaterialIcon name="done_all" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {body}
+        <IonModal
+          className="log-date-modal"
+          isOpen={datePickerOpen}
+          onDidDismiss={() => setDatePickerOpen(false)}
+          aria-label="Choose the day to log"
+        >
+          {datePickerOpen && (
+            <IonDatetime
+              presentation="date"
+              min={earliestLogDay}
+              max={todayKey}
+              value={dayKey}
+              showDefaultButtons
+              onIonChange={(e) => _pickDate(e.detail.value)}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </>
+  );
+}
