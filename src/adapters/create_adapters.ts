@@ -5,6 +5,7 @@ import type { Clock, IdGenerator } from '../ports/clock';
 import type { FeedbackPort } from '../ports/feedback';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
+import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
 import { createWebSqlFactory } from './web/sqlite_web_factory';
 import { DeviceAuth } from './web/device_auth';
@@ -57,7 +58,6 @@ export async function createAdapters(): Promise<Adapters> {
 /** The accounts adapter: Firebase Authentication when configured, otherwise the device account. */
 export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore): Promise<AuthPort> {
   if (app) {
-    const { FirebaseAuthAdapter } = await import('./firebase/firebase_auth');
     return FirebaseAuthAdapter.create(app);
   }
   const auth = new DeviceAuth(prefs);
