@@ -1,6 +1,5 @@
 type Sink = (line: string) => void;
 
-// eslint-disable-next-line no-console
 let sink: Sink = (line) => console.log(line);
 
 /** The developer's debug log: one line per event, no levels. */

@@ -1,4 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
+import type * as AuthSdk from 'firebase/auth';
 import type { Auth, User } from 'firebase/auth';
 import { AuthProviderError, type AuthPort, type AuthUser } from '../../ports/auth';
 import type { FirebaseWebConfig } from './firebase_config';
@@ -17,7 +18,7 @@ function wrap(error: unknown): unknown {
 /** Firebase Authentication over the modular SDK; the SDK is loaded only by `create`. */
 export class FirebaseAuthAdapter implements AuthPort {
   private constructor(
-    private readonly sdk: typeof import('firebase/auth'),
+    private readonly sdk: typeof AuthSdk,
     private readonly auth: Auth,
   ) {}
 
