@@ -15,9 +15,14 @@ const ambientEffects = [
     message: 'Take ids from the injected id function.',
   },
 ];
-const ambientGlobals = ['setTimeout', 'setInterval', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'].map(
-  (name) => ({ name, message: 'Ambient effect: go through a port.' }),
-);
+const ambientGlobals = [
+  'setTimeout',
+  'setInterval',
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+].map((name) => ({ name, message: 'Ambient effect: go through a port.' }));
 
 export default tseslint.config(
   { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'e2e/out', 'bench/out', 'coverage'] },
@@ -54,7 +59,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...vendorUi, ...layers('adapters', 'views', 'widgets', 'workers')], message: 'The core stays free of UI and platform code.' }] },
+        {
+          patterns: [
+            {
+              group: [...vendorUi, ...layers('adapters', 'views', 'widgets', 'workers')],
+              message: 'The core stays free of UI and platform code.',
+            },
+          ],
+        },
       ],
       'no-restricted-syntax': ['error', ...ambientEffects],
       'no-restricted-globals': ['error', ...ambientGlobals],
@@ -65,7 +77,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: layers('adapters', 'workers'), message: 'Screens reach the platform through services and ports.' }] },
+        {
+          patterns: [
+            {
+              group: layers('adapters', 'workers'),
+              message: 'Screens reach the platform through services and ports.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -14,7 +14,9 @@ export function run(cmd, args, options = {}) {
 
 /** npm ci when node_modules is missing or was installed from another lock file. */
 export function ensureDependencies() {
-  const lockHash = createHash('sha256').update(readFileSync(`${root}package-lock.json`)).digest('hex');
+  const lockHash = createHash('sha256')
+    .update(readFileSync(`${root}package-lock.json`))
+    .digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lockHash) return;
   console.log('Installing dependencies (npm ci)...');
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
@@ -23,7 +25,10 @@ export function ensureDependencies() {
 
 function hasChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' }).status === 0;
+  return (
+    spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { stdio: 'ignore' })
+      .status === 0
+  );
 }
 
 /** Debian's chromium for the browser tests: installed with apt-get when missing and running as root. */

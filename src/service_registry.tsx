@@ -58,9 +58,8 @@ export function useWatchedService<T>(type: ServiceType<T>): T {
   const entry = useRegistry().get(type);
   const service = entry.instance as T & Partial<Listenable>;
   const listenable = entry.listenable ? (service as unknown as Listenable) : null;
-  useSyncExternalStore(
-    listenable ? (fn) => listenable.addListener(fn) : noSubscribe,
-    () => (listenable ? listenable.version : 0),
+  useSyncExternalStore(listenable ? (fn) => listenable.addListener(fn) : noSubscribe, () =>
+    listenable ? listenable.version : 0,
   );
   return service;
 }

@@ -30,7 +30,9 @@ export class FirebaseService extends Listenable {
       return user;
     } catch (error) {
       if (error instanceof AuthProviderError) {
-        debugLog(`[FirebaseService] Error signing in with Google (FirebaseAuthException): ${errorText(error)}`);
+        debugLog(
+          `[FirebaseService] Error signing in with Google (FirebaseAuthException): ${errorText(error)}`,
+        );
       } else {
         debugLog(`[FirebaseService] Error signing in with Google: ${errorText(error)}`);
       }
