@@ -145,6 +145,22 @@ describe('loadUserDataAndSync', () => {
     expect(state.opened).toHaveLength(3);
   });
 
+  it('never shows the previous account’s records when the next account’s database fails to open', async () => {
+    const inner = createNodeSqlFactory();
+    let firstName: string | undefined;
+    const factory: SqlDatabaseFactory = {
+      open: (name, hooks) => {
+        firstName ??= name;
+        return name === firstName ? inner.open(name, hooks) : Promise.reject(new Error('locked'));
+      },
+    };
+    const h = await makeLoadedStore({ sqlFactory: factory });
+    await h.store.saveHabit(aHabit({ id: 'private' }));
+    h.auth.setUser(aUser('user-2'));
+    await h.store.loadUserDataAndSync();
+    expect(h.store.habits).toEqual([]);
+  });
+
   it('raises the blocked flag while another tab holds the database', async () => {
     let release!: () => void;
     const inner = createNodeSqlFactory();

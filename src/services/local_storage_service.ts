@@ -158,6 +158,18 @@ export class LocalStorageService extends Listenable {
     try {
       const user = this.firebaseService.currentUser;
       if (user) {
+        if (this._userId !== null && this._userId !== user.uid) {
+          // Another account signed in on this device: its records must never show the previous one's.
+          for (const list of [
+            this._habits,
+            this._dailyData,
+            this._tasks,
+            this._projects,
+            this._projectStages,
+          ]) {
+            list.length = 0;
+          }
+        }
         this._userId = user.uid;
         const db = await this.openDatabaseFor(user.uid);
         const rows = await db.readAll();
