@@ -90,6 +90,34 @@ describe('row forms', () => {
     expect(all.tasks).toEqual([]);
   });
 
+  it('reads texts and numbers back exactly, and a damaged JSON column as absent', async () => {
+    const db = await reopen();
+    const note = 'He said "hi"\n\\ 🙂 ["not","a list"] {"x":1}';
+    await db.put(
+      'dailyData',
+      day('d1', '2024-03-04', { dailyNote: note, foodCategory: '123', waterIntake: -2 }),
+    );
+    await db.put('habits', habit('h1', { goal: '1', iconCodePoint: 0xe5ca, iconColor: 0xffffffff }));
+    const handle = await factory.open(databaseNameForUser('user-1'));
+    await handle.transaction([
+      { sql: 'UPDATE habits SET "daysOfWeek" = ?', params: ['["Mon",'] },
+      {
+        sql: 'INSERT INTO daily_data ("id", "date", "habitEntries") VALUES (?, ?, ?)',
+        params: ['d2', 'x', 'oops'],
+      },
+    ]);
+    await handle.close();
+    const all = await db.readAll();
+    expect(all.dailyData[0]).toMatchObject({ dailyNote: note, foodCategory: '123', waterIntake: -2 });
+    expect(all.dailyData[1]).toMatchObject({ id: 'd2', habitEntries: null });
+    expect(all.habits[0]).toMatchObject({
+      goal: '1',
+      iconCodePoint: 0xe5ca,
+      iconColor: 0xffffffff,
+      daysOfWeek: null,
+    });
+  });
+
   it('ignores keys that are not columns, whatever they hold', async () => {
     const db = await reopen();
     await db.put('habits', { ...habit('h1'), 'name" TEXT); DROP TABLE habits; --': 'x', extra: { deep: 1 } });

@@ -161,7 +161,8 @@ const quote = (identifier: string): string => `"${identifier}"`;
 
 interface PreparedTable extends TableSpec {
   forms: ReadonlyMap<string, ColumnForm>;
-  select: string;
+  /** The whole table as one JSON text: a list of rows, each a list of column values in column order. */
+  selectJson: string;
   upsert: string;
   remove: string;
 }
@@ -183,8 +184,13 @@ function prepareTable(spec: TableSpec, kind: RecordKind): PreparedTable {
   return {
     ...spec,
     forms: new Map(spec.columns.map((c) => [c, spec.json.includes(c) ? 'json' : 'value'])),
-    // rowid order is insertion order, and an upsert keeps a replaced row's rowid.
-    select: `SELECT ${cols} FROM ${quote(spec.table)} ORDER BY rowid`,
+    // rowid order is insertion order, and an upsert keeps a replaced row's rowid. A JSON column is embedded as
+    // JSON (a damaged text reads as absent rather than failing the whole load).
+    selectJson: `(SELECT json_group_array(json_array(${spec.columns
+      .map((c) =>
+        spec.json.includes(c) ? `CASE WHEN json_valid(${quote(c)}) THEN json(${quote(c)}) END` : quote(c),
+      )
+      .join(', ')}) ORDER BY rowid) FROM ${quote(spec.table)})`,
     upsert: `INSERT INTO ${quote(spec.table)} (${cols}) VALUES (${marks}) ${conflict}`,
     remove: `DELETE FROM ${quote(spec.table)} WHERE "id" = ?`,
   };
@@ -194,6 +200,8 @@ const PREPARED = Object.fromEntries(RECORD_KINDS.map((k) => [k, prepareTable(TAB
   RecordKind,
   PreparedTable
 >;
+
+const READ_ALL = `SELECT ${RECORD_KINDS.map((k) => `${PREPARED[k].selectJson} AS ${quote(k)}`).join(', ')}`;
 
 function tableFor(kind: RecordKind): PreparedTable {
   const table = Object.hasOwn(PREPARED, kind) ? PREPARED[kind] : undefined;
@@ -208,16 +216,6 @@ function columnValue(kind: RecordKind, key: string, form: ColumnForm, value: unk
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   throw new TypeError(`${kind}.${key}: a ${typeof value} cannot be stored in its column`);
-}
-
-function decodeJson(text: SqlValue): unknown {
-  if (typeof text !== 'string') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Only this layer writes these columns; a damaged text reads as absent rather than failing the whole load.
-    return null;
-  }
 }
 
 const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
@@ -276,20 +274,22 @@ export class LocalDatabase {
 
   /** Every row of every table in map form, in insertion order; JSON columns come back as lists. */
   async readAll(): Promise<Record<RecordKind, Record<string, unknown>[]>> {
-    // Issued together: the engine runs them back to back, so the load costs one round trip, not five.
-    const results = await Promise.all(RECORD_KINDS.map((kind) => this.db.query(PREPARED[kind].select)));
+    // One statement for all five tables, each built into one JSON text inside SQLite: a single round trip, and
+    // far cheaper than handing over each of some 15,000 rows value by value.
+    const [row] = await this.db.query(READ_ALL);
     const out = {} as Record<RecordKind, Record<string, unknown>[]>;
-    RECORD_KINDS.forEach((kind, i) => {
-      const { columns, forms } = PREPARED[kind];
-      out[kind] = (results[i] ?? []).map((row) => {
+    for (const kind of RECORD_KINDS) {
+      const { columns } = PREPARED[kind];
+      const text = row?.[kind];
+      const rows = typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
+      out[kind] = rows.map((values) => {
         const map: Record<string, unknown> = {};
-        for (const key of columns) {
-          const value = row[key] ?? null;
-          map[key] = forms.get(key) === 'json' ? decodeJson(value) : value;
-        }
+        columns.forEach((key, i) => {
+          map[key] = values[i] ?? null;
+        });
         return map;
       });
-    });
+    }
     return out;
   }
 

@@ -1,4 +1,9 @@
-import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database,
+  PreparedStatement,
+  Sqlite3Static,
+  SqlValue as EngineValue,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../../ports/sql_database';
 
 /** A result set in column form: cheaper to copy across a worker boundary than one object per row. */
@@ -26,18 +31,22 @@ function portValue(value: EngineValue): SqlValue {
   return null;
 }
 
+function collect(stmt: PreparedStatement, params: readonly SqlValue[]): ResultColumns {
+  if (params.length > 0) stmt.bind([...params]);
+  const columns = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
+  const rows: SqlValue[][] = [];
+  while (stmt.step()) {
+    const row = stmt.get([]) as EngineValue[];
+    rows.push(row.map(portValue));
+  }
+  return { columns, rows };
+}
+
 /** Runs one statement with bound parameters and collects its rows. */
 export function runQuery(db: Database, sql: string, params: readonly SqlValue[] = []): ResultColumns {
   const stmt = db.prepare(sql);
   try {
-    if (params.length > 0) stmt.bind([...params]);
-    const columns = stmt.columnCount > 0 ? stmt.getColumnNames([]) : [];
-    const rows: SqlValue[][] = [];
-    while (stmt.step()) {
-      const row = stmt.get([]) as EngineValue[];
-      rows.push(row.map(portValue));
-    }
-    return { columns, rows };
+    return collect(stmt, params);
   } finally {
     stmt.finalize();
   }
@@ -55,11 +64,21 @@ export function rowObjects({ columns, rows }: ResultColumns): SqlRow[] {
 
 /** All statements or none: a failure anywhere rolls back everything before it. */
 export function runTransaction(db: Database, statements: readonly SqlStatement[]): void {
+  // A batch repeats a few statement texts many times; compiling each text once makes bulk writes several times faster.
+  const prepared = new Map<string, PreparedStatement>();
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const { sql, params } of statements) runQuery(db, sql, params);
+    for (const { sql, params = [] } of statements) {
+      let stmt = prepared.get(sql);
+      if (stmt) stmt.reset(true);
+      else prepared.set(sql, (stmt = db.prepare(sql)));
+      collect(stmt, params);
+    }
+    for (const stmt of prepared.values()) stmt.finalize();
+    prepared.clear();
     db.exec('COMMIT');
   } catch (error) {
+    for (const stmt of prepared.values()) stmt.finalize();
     try {
       db.exec('ROLLBACK');
     } catch {

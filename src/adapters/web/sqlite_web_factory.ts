@@ -1,0 +1,172 @@
+import type {
+  OpenHooks,
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../ports/sql_database';
+import type { SqliteReply, SqliteRequest } from '../../workers/sqlite_protocol';
+import { databaseFilePath, rowObjects } from '../sqlite_wasm/oo1_session';
+import type { ResultColumns } from '../sqlite_wasm/oo1_session';
+
+/** Held by the tab that has the database files; other tabs wait for it. */
+export const DATABASE_LOCK = 'orvanta-ai-db';
+
+type Outgoing = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve: (result: SqliteReply & { ok: true }) => void;
+  reject: (error: Error) => void;
+}
+
+function replyError({ name, message }: { name: string; message: string }): Error {
+  const error = new Error(message);
+  if (name && name !== 'Error') error.name = name;
+  return error;
+}
+
+/** Request/reply over one dedicated worker; a dead worker fails every waiting call rather than hanging it. */
+class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply);
+      else waiting.reject(replyError(reply.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
+    };
+    worker.onmessageerror = () =>
+      this.fail(new Error('The database worker sent a message that could not be read.'));
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  request<T extends number | ResultColumns | null>(message: Outgoing): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: (reply) => resolve(reply.result as T), reject });
+      this.worker.postMessage({ ...message, id } as SqliteRequest);
+    });
+  }
+}
+
+/** The tab's hold on the database lock, shared by every database the tab has open. */
+class TabLock {
+  private users = 0;
+  private held: Promise<() => void> | undefined;
+
+  async enter(hooks?: OpenHooks): Promise<void> {
+    this.users++;
+    try {
+      this.held ??= acquireLock(hooks);
+      await this.held;
+    } catch (error) {
+      this.leave();
+      throw error;
+    }
+  }
+
+  leave(): void {
+    this.users--;
+    if (this.users > 0) return;
+    const held = this.held;
+    this.held = undefined;
+    void held?.then((release) => release()).catch(() => undefined);
+  }
+}
+
+function acquireLock(hooks?: OpenHooks): Promise<() => void> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  // Without Web Locks the pool's own exclusive file handles still keep a second tab out.
+  if (!locks) return Promise.resolve(() => undefined);
+  return new Promise((resolve, reject) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const hold = () => {
+      resolve(release);
+      return released;
+    };
+    locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        hooks?.onBlocked?.();
+        locks.request(DATABASE_LOCK, hold).catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly handle: number,
+    private readonly onClosed: () => void,
+  ) {}
+
+  async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    const result = await this.client.request<ResultColumns>({
+      type: 'query',
+      handle: this.handle,
+      sql,
+      params,
+    });
+    return rowObjects(result);
+  }
+
+  async transaction(statements: SqlStatement[]): Promise<void> {
+    await this.client.request<null>({ type: 'transaction', handle: this.handle, statements });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.client
+      .request<null>({ type: 'close', handle: this.handle })
+      .then(() => undefined)
+      .finally(() => this.onClosed());
+    return this.closing;
+  }
+}
+
+/**
+ * SQLite in a dedicated worker on the OPFS SAH-pool VFS: durable per transaction, no special headers.
+ * One tab at a time has the files; a second tab calls onBlocked and waits until the first closes.
+ */
+export function createWebSqlFactory(): SqlDatabaseFactory {
+  let client: WorkerClient | undefined;
+  const lock = new TabLock();
+  return {
+    async open(name, hooks) {
+      databaseFilePath(name);
+      await lock.enter(hooks);
+      try {
+        client ??= new WorkerClient(
+          new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' }),
+        );
+        // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
+        void navigator.storage?.persist?.().catch(() => false);
+        const handle = await client.request<number>({ type: 'open', name });
+        return new WebSqlDatabase(client, handle, () => lock.leave());
+      } catch (error) {
+        lock.leave();
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import type { SqlStatement, SqlValue } from '../ports/sql_database';
+import type { ResultColumns } from '../adapters/sqlite_wasm/oo1_session';
+
+/** Messages to the SQLite worker; every request carries an id that its one reply repeats. */
+export type SqliteRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'query'; handle: number; sql: string; params: SqlValue[] }
+  | { id: number; type: 'transaction'; handle: number; statements: SqlStatement[] }
+  | { id: number; type: 'close'; handle: number };
+
+export type SqliteReply =
+  | { id: number; ok: true; result: number | ResultColumns | null }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** The message of every failure to keep data on the device, so the app can tell it apart. */
+export const NO_DEVICE_STORAGE = 'This browser cannot keep data on the device';
