@@ -92,8 +92,8 @@ export function DashboardView() {
     store.toggleTaskCompletion(task.id, value).catch((error: unknown) => {
       debugLog(`[DashboardView] Could not toggle task ${task.id}: ${errorText(error)}`);
       if (!isMounted.current) return;
-      // Nothing changed in the store, so the box would otherwise keep showing the refused value.
-      box.checked = !value;
+      // The box shows what it was tapped to; bring it back in line with what the store now holds.
+      box.checked = store.tasks.find((t) => t.id === task.id)?.isCompleted ?? !value;
       showSnackBar(error instanceof Error && error.message ? error.message : 'The task could not be saved.');
     });
   };
