@@ -24,6 +24,8 @@ export function moodChartPoints(records: readonly MoodSource[]): MoodPoint[] {
 const options: ChartOptions<'line'> = {
   responsive: true,
   maintainAspectRatio: false,
+  // Keeps the 3-point line clear of the card's rounded edges.
+  layout: { padding: 8 },
   scales: {
     x: { type: 'linear', display: false, grid: { display: false }, border: { display: false } },
     y: { type: 'linear', display: false, grid: { display: false }, border: { display: false } },
