@@ -200,15 +200,13 @@ describe('schema', () => {
     // Opening again must not re-run the steps (CREATE TABLE would fail).
     await (await reopen()).close();
 
-    const keysOf = (kind: (typeof RECORD_KINDS)[number]) =>
-      Object.keys((r as Record<string, unknown[]>)[kind]![0]!);
     const db2 = await reopen();
     await db2.put('habits', habit('h'));
     await db2.put('dailyData', day('d', '2024-01-01'));
     await db2.put('tasks', { id: 't', title: 't', order: 0 });
     await db2.put('projects', { id: 'p', name: 'p', createdAt: '2024-01-01T00:00:00.000' });
     await db2.put('projectStages', { id: 's', projectId: 'p', name: 's', order: 0 });
-    const r = await db2.readAll();
+    const all = await db2.readAll();
     const tables = {
       habits: 'habits',
       dailyData: 'daily_data',
@@ -218,7 +216,7 @@ describe('schema', () => {
     };
     for (const kind of RECORD_KINDS) {
       const columns = (await raw(`PRAGMA table_info(${tables[kind]})`)).map((c) => c['name']);
-      expect(columns, kind).toEqual(keysOf(kind));
+      expect(columns, kind).toEqual(Object.keys(all[kind][0] ?? {}));
     }
   });
 

@@ -165,13 +165,12 @@ let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
-    let reply: SqliteReply;
     try {
-      reply = { id: request.id, ok: true, result: await handle(request) };
+      scope.postMessage({ id: request.id, ok: true, result: await handle(request) });
     } catch (error) {
+      // Also reached when a reply cannot be posted: the caller must hear back, and the queue must go on.
       const err = error instanceof Error ? error : new Error(String(error));
-      reply = { id: request.id, ok: false, error: { name: err.name, message: err.message } };
+      scope.postMessage({ id: request.id, ok: false, error: { name: err.name, message: err.message } });
     }
-    scope.postMessage(reply);
   });
 };

@@ -32,6 +32,10 @@ class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private failure: Error | undefined;
 
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<SqliteReply>) => {
       const reply = event.data;
@@ -51,6 +55,7 @@ class WorkerClient {
 
   private fail(error: Error): void {
     this.failure = error;
+    this.worker.terminate();
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -156,9 +161,11 @@ export function createWebSqlFactory(): SqlDatabaseFactory {
       databaseFilePath(name);
       await lock.enter(hooks);
       try {
-        client ??= new WorkerClient(
-          new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' }),
-        );
+        // A worker that died (e.g. its engine failed to load) is replaced rather than failing every later open.
+        if (!client || client.failed)
+          client = new WorkerClient(
+            new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' }),
+          );
         // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
         void navigator.storage?.persist?.().catch(() => false);
         const handle = await client.request<number>({ type: 'open', name });
