@@ -90,7 +90,7 @@ describe('row forms', () => {
     expect(all.tasks).toEqual([]);
   });
 
-  it('reads texts and numbers back exactly, and a damaged JSON column as absent', async () => {
+  it('reads texts and numbers back exactly, and a damaged JSON column as its raw text', async () => {
     const db = await reopen();
     const note = 'He said "hi"\n\\ 🙂 ["not","a list"] {"x":1}';
     await db.put(
@@ -109,12 +109,12 @@ describe('row forms', () => {
     await handle.close();
     const all = await db.readAll();
     expect(all.dailyData[0]).toMatchObject({ dailyNote: note, foodCategory: '123', waterIntake: -2 });
-    expect(all.dailyData[1]).toMatchObject({ id: 'd2', habitEntries: null });
+    expect(all.dailyData[1]).toMatchObject({ id: 'd2', habitEntries: 'oops' });
     expect(all.habits[0]).toMatchObject({
       goal: '1',
       iconCodePoint: 0xe5ca,
       iconColor: 0xffffffff,
-      daysOfWeek: null,
+      daysOfWeek: '["Mon",',
     });
   });
 

@@ -185,10 +185,13 @@ function prepareTable(spec: TableSpec, kind: RecordKind): PreparedTable {
     ...spec,
     forms: new Map(spec.columns.map((c) => [c, spec.json.includes(c) ? 'json' : 'value'])),
     // rowid order is insertion order, and an upsert keeps a replaced row's rowid. A JSON column is embedded as
-    // JSON (a damaged text reads as absent rather than failing the whole load).
+    // JSON; a damaged text comes back as the text itself, so that record fails to read and is skipped (its row
+    // kept as it is) instead of reading as empty and being overwritten by the next save.
     selectJson: `(SELECT json_group_array(json_array(${spec.columns
       .map((c) =>
-        spec.json.includes(c) ? `CASE WHEN json_valid(${quote(c)}) THEN json(${quote(c)}) END` : quote(c),
+        spec.json.includes(c)
+          ? `CASE WHEN json_valid(${quote(c)}) THEN json(${quote(c)}) ELSE ${quote(c)} END`
+          : quote(c),
       )
       .join(', ')}) ORDER BY rowid) FROM ${quote(spec.table)})`,
     upsert: `INSERT INTO ${quote(spec.table)} (${cols}) VALUES (${marks}) ${conflict}`,
