@@ -2,12 +2,10 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonDatetime,
   IonHeader,
   IonInput,
-  IonLabel,
   IonModal,
   IonPage,
   IonSelect,
@@ -167,20 +165,24 @@ export function CreateHabitView() {
           <IonTitle>Create Habit</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="create-habit-content">
         <h2 className="create-habit-heading">Suggested Habits</h2>
         <div className="create-habit-suggestions" role="list" aria-label="Suggested Habits">
           {allOnboardingHabits.map((habit) => (
             <div role="listitem" key={habit.id}>
-              <IonChip onClick={() => void _addSuggestedHabit(habit)} aria-label={habit.name}>
+              <button
+                type="button"
+                className="create-habit-chip"
+                onClick={() => void _addSuggestedHabit(habit)}
+              >
                 <span
                   className="create-habit-chip-avatar"
                   style={{ backgroundColor: argbToCss(habit.iconColor ?? materialPrimary.blue) }}
                 >
                   <MaterialIcon codePoint={habit.iconCodePoint} size={18} color="#fff" />
                 </span>
-                <IonLabel>{habit.name}</IonLabel>
-              </IonChip>
+                {habit.name}
+              </button>
             </div>
           ))}
         </div>
@@ -235,7 +237,8 @@ export function CreateHabitView() {
         </div>
 
         <IonToggle
-          className="create-habit-field"
+          className="create-habit-field create-habit-toggle"
+          justify="space-between"
           checked={form.notificationEnabled}
           onIonChange={(e) => update({ notificationEnabled: e.detail.checked })}
         >

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { MaterialIcon } from './material_icon';
 import './pickers.css';
 
@@ -28,15 +27,17 @@ export function MoodPicker({ selectedMood, onMoodSelected, label }: MoodPickerPr
       {moodFaces.map((face) => {
         const on = face.value === selectedMood;
         return (
-          <IonButton
+          // A native button: Ionic's copies aria-pressed to its inner button only once, so the state would go stale.
+          <button
             key={face.value}
-            fill="clear"
+            type="button"
+            className="mood-face"
             aria-label={face.label}
             aria-pressed={on}
             onClick={() => onMoodSelected(face.value)}
           >
             <MaterialIcon name={face.icon} size={32} color={on ? amber : grey} />
-          </IonButton>
+          </button>
         );
       })}
     </div>

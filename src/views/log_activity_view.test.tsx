@@ -1,0 +1,145 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
+import { GamificationService } from '../services/gamification_service';
+import { LocalStorageService } from '../services/local_storage_service';
+import { aHabit } from '../test_support/builders';
+import { captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
+import { AppUtils } from '../utils/app_utils';
+import { LogActivityView } from './log_activity_view';
+
+const snackBar = vi.fn();
+vi.mock('./use_snack_bar', () => ({ useSnackBar: () => snackBar }));
+const goToPage = vi.fn();
+vi.mock('./main_screen', () => ({ useShellNavigation: () => ({ goToPage }) }));
+
+const NOW = '2024-03-04T12:00:00';
+const TODAY = '2024-03-04';
+
+const gamification = {
+  addXpForDailyCheckin: vi.fn(async (_date: string) => {}),
+  addXpForHabitCompletion: vi.fn(),
+};
+
+function renderLog({ store }: StoreHarness) {
+  const registry = new ServiceRegistry([
+    ServiceRegistry.listenable(LocalStorageService, store),
+    ServiceRegistry.value(GamificationService, gamification as unknown as GamificationService),
+  ]);
+  render(
+    <ServiceRegistryProvider registry={registry}>
+      <IonApp>
+        <LogActivityView />
+      </IonApp>
+    </ServiceRegistryProvider>,
+  );
+}
+
+// Ionic moves a button's aria-label into its shadow root, out of the queries' reach; the tooltip stays.
+const finishButton = () => document.querySelector('ion-button[title="Finish Logging"]') as HTMLElement;
+const card = (name: string) => screen.getByRole('heading', { name }).closest('ion-card') as HTMLElement;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 2, 4, 12, 0, 0));
+  vi.spyOn(AppUtils, 'playAudio').mockResolvedValue();
+  vi.spyOn(AppUtils, 'vibrateLight').mockResolvedValue();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+describe('LogActivityView', () => {
+  it('lists the active habits of a day without a record and stores it on "Yes" with feedback and XP', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    const stretch = aHabit({ name: 'Stretch', trackingType: 'yes_no' });
+    await harness.store.saveHabit(stretch);
+    await harness.store.saveHabit(aHabit({ name: 'Old', isActive: false }));
+    await harness.store.saveHabit(aHabit({ name: 'Water', trackingType: 'numerical', goal: '8' }));
+    await harness.store.saveHabit(aHabit({ name: 'Count', trackingType: 'numerical', goal: null }));
+    renderLog(harness);
+
+    await screen.findByRole('heading', { name: 'Stretch' });
+    expect(screen.queryByRole('heading', { name: 'Old' })).toBeNull();
+    expect(harness.store.dailyData).toHaveLength(0);
+    const water = card('Water').querySelector('ion-range')!;
+    expect([water.min, water.max, water.disabled]).toEqual([0, 16, false]);
+    const count = card('Count');
+    expect(count.querySelector('ion-range')!.disabled).toBe(true);
+    expect(within(count).getByText(/goal/)).toBeTruthy();
+
+    fireEvent.click(within(card('Stretch')).getByRole('button', { name: /^Yes/ }));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Log saved!', 1000));
+    const day = harness.store.dailyData.find((d) => d.date === TODAY)!;
+    expect(day.habitEntries.map((e) => e.isCompleted)).toEqual([true, false, false]);
+    expect(AppUtils.playAudio).toHaveBeenCalledWith('assets/sounds/pop.mp3');
+    expect(AppUtils.vibrateLight).toHaveBeenCalled();
+    expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY);
+    expect(gamification.addXpForHabitCompletion.mock.calls.map(([h]) => h.id)).toEqual([stretch.id]);
+  });
+
+  it('saves a mood without sound, pulse or message, still asking for the check-in', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Stretch' }));
+    renderLog(harness);
+
+    const night = await screen.findByRole('group', { name: 'Night mood' });
+    fireEvent.click(within(night).getByRole('button', { name: 'Very satisfied' }));
+    await waitFor(() => expect(harness.store.dailyData[0]?.moodNight).toBe(5));
+    expect(within(night).getByRole('button', { name: 'Very satisfied' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await waitFor(() => expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY));
+    expect(snackBar).not.toHaveBeenCalled();
+    expect(AppUtils.playAudio).not.toHaveBeenCalled();
+    expect(AppUtils.vibrateLight).not.toHaveBeenCalled();
+  });
+
+  it('gives a habit created while the page is shown its card, as a reload would', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    renderLog(harness);
+    await screen.findByText('No activities to log for this day. Add some habits!');
+
+    await act(() => harness.store.saveHabit(aHabit({ name: 'Read' })));
+    expect(await screen.findByRole('heading', { name: 'Read' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'How was your mood today?' })).toBeTruthy();
+  });
+
+  it('finishes by saving and moving to the Dashboard, and stays with the message when the save fails', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Stretch' }));
+    renderLog(harness);
+    await screen.findByRole('heading', { name: 'Stretch' });
+
+    fireEvent.click(finishButton());
+    await waitFor(() => expect(goToPage).toHaveBeenCalledWith(0));
+    expect(harness.store.dailyData).toHaveLength(1);
+
+    goToPage.mockClear();
+    snackBar.mockClear();
+    const log = captureDebugLog();
+    try {
+      vi.spyOn(harness.store, 'saveDailyData').mockRejectedValue(
+        new Error('Not saved on this device: disk full.'),
+      );
+      fireEvent.click(finishButton());
+      await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Not saved on this device: disk full.'));
+      expect(goToPage).not.toHaveBeenCalled();
+
+      fireEvent.click(within(card('Stretch')).getByRole('button', { name: /^No/ }));
+      await waitFor(() => expect(snackBar).toHaveBeenCalledTimes(2));
+      expect(snackBar).not.toHaveBeenCalledWith('Log saved!', 1000);
+    } finally {
+      log.restore();
+    }
+  });
+});
