@@ -23,7 +23,7 @@ export function bundleSizes(distDir) {
   const initialText = initialFiles.map((f) => readFileSync(f, 'utf8')).join('\n');
   return {
     initialJsCss: sum(initialFiles),
-    fonts: sum(files.filter((f) => /\.(woff2?|ttf)$/.test(f))),
+    fonts: sum(files.filter((f) => /\.woff2$/.test(f))), // what browsers fetch
     sqliteWasm: sum(files.filter((f) => /\.wasm$/.test(f))),
     firebaseChunk: sum(firebase),
     // The cloud SDK must never be part of the first download.

@@ -32,9 +32,14 @@ add(
   'no',
   sizes.firebaseInInitial ? 'OVER' : 'ok',
 );
-add('fonts (gzip)', kb(sizes.fonts));
+add('icon fonts, woff2 (gzip)', kb(sizes.fonts));
 add('SQLite wasm (gzip)', kb(sizes.sqliteWasm));
 add('lazy firebase chunk (gzip)', kb(sizes.firebaseChunk));
+
+// Two copies of Ionic make a blank page: @ionic/react must match what @ionic/react-router pins.
+const ls = spawnSync('npm', ['ls', '@ionic/react', '--all', '--parseable'], { cwd: root, encoding: 'utf8' });
+const copies = new Set(ls.stdout.split('\n').filter((l) => l.endsWith('@ionic/react'))).size;
+add('copies of @ionic/react installed', String(copies), '1', copies === 1 ? 'ok' : 'OVER');
 
 // Browser figures: every bench/*.bench.mjs exports run({ add }) and adds its own rows.
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
