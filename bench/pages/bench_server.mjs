@@ -1,0 +1,83 @@
+// Node side of the bench pages: build them, and serve them under /bench/ (beside the app's build when asked, so
+// both share one origin and so one device storage).
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { createAppServer } from '../../server/app_server.mjs';
+import { CHROMIUM_ARGS, launchPersistent } from '../../e2e/browser.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+export const benchDist = fileURLToPath(new URL('../out/dist', import.meta.url));
+const appDist = `${root}dist`;
+export const BENCH_PAGE = 'bench/store_bench.html';
+
+/** Builds bench/out/dist with bench/vite.bench.config.ts (a few seconds). */
+export function buildBenchPages() {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '-c', 'bench/vite.bench.config.ts', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`The bench pages did not build:\n${result.stderr}${result.stdout}`);
+}
+
+const handlerOf = (server) => server.listeners('request')[0];
+
+/** Serves /bench/* from bench/out/dist and, with `app`, everything else from the app's dist/. */
+export async function startBenchServer({ app = false } = {}) {
+  const bench = handlerOf(createAppServer({ root: benchDist }));
+  const appHandler = app ? handlerOf(createAppServer({ root: appDist })) : null;
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/bench/')) {
+      req.url = req.url.slice('/bench'.length);
+      bench(req, res);
+    } else if (appHandler) {
+      appHandler(req, res);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://localhost:${server.address().port}/`;
+  return {
+    url,
+    benchUrl: `${url}${BENCH_PAGE}`,
+    stop: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * Chromium on a persistent profile with the heap figures made exact and `gc()` exposed. Service workers are
+ * blocked: the app's worker would answer the bench page's navigation with the app.
+ */
+export function launchBenchBrowser(userDataDir, options = {}) {
+  return launchPersistent(userDataDir, {
+    viewport: { width: 412, height: 915 },
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+    serviceWorkers: 'block',
+    ...options,
+  });
+}
+
+/** Opens the bench page in the given page and waits until `window.bench` is there. */
+export async function openBenchPage(page, benchUrl) {
+  await page.goto(benchUrl);
+  await page.locator('#status[data-ready="true"]').waitFor({ state: 'attached', timeout: 20_000 });
+  return page;
+}
+
+const sorted = (values) => [...values].sort((a, b) => a - b);
+export const percentile = (values, p) => {
+  const s = sorted(values);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+export const ms = (value, digits = 1) => `${value.toFixed(digits)} ms`;
