@@ -160,6 +160,11 @@ describe('habit creation and the daily log', () => {
     await enter('12.5');
     await toast(page, 'Log saved!');
     await card.getByText('13 min', { exact: true }).waitFor();
+    // Now with the yes-or-no card of the previous test and the duration card.
+    assert.deepEqual(
+      await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
+      [],
+    );
 
     // The first of this month (skipped on the first, when no earlier day of the month exists).
     const today = await page.evaluate(() => ({ d: new Date().getDate(), m: new Date().getMonth() + 1 }));

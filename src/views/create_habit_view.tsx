@@ -207,7 +207,6 @@ export function CreateHabitView() {
           label="Tracking Type"
           labelPlacement="floating"
           fill="outline"
-          interface="popover"
           value={form.trackingType}
           onIonChange={(e) => update({ trackingType: String(e.detail.value) })}
         >
@@ -250,7 +249,6 @@ export function CreateHabitView() {
           label="Notify me before"
           labelPlacement="floating"
           fill="outline"
-          interface="popover"
           value={form.notificationMinutes}
           onIonChange={(e) => update({ notificationMinutes: Number(e.detail.value) })}
         >

@@ -114,6 +114,23 @@ describe('LogActivityView', () => {
     expect(screen.getByRole('heading', { name: 'How was your mood today?' })).toBeTruthy();
   });
 
+  it('ends the loading even when reading the day fails', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Stretch' }));
+    vi.spyOn(harness.store, 'dailyData', 'get').mockImplementation(() => {
+      throw new Error('unreadable');
+    });
+    const log = captureDebugLog();
+    try {
+      renderLog(harness);
+      await screen.findByText('No activities to log for this day. Add some habits!');
+      expect(document.querySelector('ion-spinner')).toBeNull();
+      expect(log.lines.some((line) => line.includes('unreadable'))).toBe(true);
+    } finally {
+      log.restore();
+    }
+  });
+
   it('finishes by saving and moving to the Dashboard, and stays with the message when the save fails', async () => {
     const harness = await makeLoadedStore({ now: NOW });
     await harness.store.saveHabit(aHabit({ name: 'Stretch' }));
