@@ -3,20 +3,16 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
-  IonInput,
   IonModal,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_forms';
 import { argbToCss, materialPrimary } from '../models/material_colors';
 import type { Habit } from '../models/models';
 import { allOnboardingHabits } from '../models/user_goals';

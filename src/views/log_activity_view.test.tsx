@@ -12,7 +12,7 @@ import { LogActivityView } from './log_activity_view';
 const snackBar = vi.fn();
 vi.mock('./use_snack_bar', () => ({ useSnackBar: () => snackBar }));
 const goToPage = vi.fn();
-vi.mock('./main_screen', () => ({ useShellNavigation: () => ({ goToPage }) }));
+vi.mock('./shell_navigation', () => ({ useShellNavigation: () => ({ goToPage }) }));
 
 const NOW = '2024-03-04T12:00:00';
 const TODAY = '2024-03-04';

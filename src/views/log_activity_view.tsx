@@ -4,14 +4,13 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../models/models';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -37,9 +36,11 @@ import {
   sliderRange,
   wholeMinutes,
 } from './log_activity_logic';
-import { useShellNavigation } from './main_screen';
+import { useShellNavigation } from './shell_navigation';
 import { useSnackBar } from './use_snack_bar';
 import './log_activity_view.css';
+
+const LogDatePicker = lazy(() => import('./log_date_picker').then((m) => ({ default: m.LogDatePicker })));
 
 type MoodField = 'moodMorning' | 'moodAfternoon' | 'moodNight';
 
@@ -360,14 +361,9 @@ export function LogActivityView() {
           aria-label="Choose the day to log"
         >
           {datePickerOpen && (
-            <IonDatetime
-              presentation="date"
-              min={earliestLogDay}
-              max={todayKey}
-              value={dayKey}
-              showDefaultButtons
-              onIonChange={(e) => _pickDate(e.detail.value)}
-            />
+            <Suspense fallback={<IonSpinner name="circular" aria-label="Loading" />}>
+              <LogDatePicker min={earliestLogDay} max={todayKey} value={dayKey} onPick={_pickDate} />
+            </Suspense>
           )}
         </IonModal>
       </IonContent>

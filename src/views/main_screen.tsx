@@ -1,15 +1,5 @@
 import { IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Route } from 'react-router-dom';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -20,7 +10,8 @@ import { DashboardView } from './dashboard_view';
 import { LogActivityView } from './log_activity_view';
 import { PlanningView } from './planning_view';
 import { ProfileView } from './profile_view';
-import { subScreenRoutes } from './routes';
+import { preloadSubScreens, subScreenRoutes } from './routes';
+import { ShellNavigationContext } from './shell_navigation';
 import './main_screen.css';
 
 /** The loading gate: starts the store's load once, then shows the shell while the store is not loading. */
@@ -70,17 +61,6 @@ export function MainScreen() {
       ))}
     </IonRouterOutlet>
   );
-}
-
-interface ShellNavigation {
-  goToPage(index: number): void;
-}
-
-const ShellNavigationContext = createContext<ShellNavigation>({ goToPage: () => {} });
-
-/** Lets a page move the shell to another page (for example back to the dashboard). */
-export function useShellNavigation(): ShellNavigation {
-  return useContext(ShellNavigationContext);
 }
 
 const navItems = [
@@ -142,6 +122,11 @@ export function MainAppView() {
     },
     [indexFromScroll],
   );
+
+  useEffect(() => {
+    const idle = requestIdleCallback(preloadSubScreens, { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   useEffect(() => {
     const pager = pagerRef.current;

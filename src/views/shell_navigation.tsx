@@ -1,0 +1,13 @@
+import { createContext, useContext } from 'react';
+
+export interface ShellNavigation {
+  /** Moves the shell to a page: 0 Dashboard, 1 Log, 2 Plan, 3 Apps, 4 Profile. */
+  goToPage(index: number): void;
+}
+
+export const ShellNavigationContext = createContext<ShellNavigation>({ goToPage: () => {} });
+
+/** Lets a page move the shell to another page (for example back to the dashboard). */
+export function useShellNavigation(): ShellNavigation {
+  return useContext(ShellNavigationContext);
+}
