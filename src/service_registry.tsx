@@ -13,10 +13,10 @@ export interface RegistryEntry {
 }
 
 export class ServiceRegistry {
-  private readonly entries = new Map<ServiceType<unknown>, RegistryEntry>();
+  private readonly byType = new Map<ServiceType<unknown>, RegistryEntry>();
 
   constructor(entries: readonly RegistryEntry[]) {
-    for (const entry of entries) this.entries.set(entry.type, entry);
+    for (const entry of entries) this.byType.set(entry.type, entry);
   }
 
   static listenable<T extends Listenable>(type: ServiceType<T>, instance: T): RegistryEntry {
@@ -27,8 +27,13 @@ export class ServiceRegistry {
     return { type, instance, listenable: false };
   }
 
+  /** The entries in registration order. */
+  get entries(): readonly RegistryEntry[] {
+    return [...this.byType.values()];
+  }
+
   get<T>(type: ServiceType<T>): RegistryEntry & { instance: T } {
-    const entry = this.entries.get(type);
+    const entry = this.byType.get(type);
     if (!entry) throw new Error(`No service registered for ${type.name}`);
     return entry as RegistryEntry & { instance: T };
   }

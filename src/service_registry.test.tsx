@@ -1,0 +1,50 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ServiceRegistry, ServiceRegistryProvider, useService, useWatchedService } from './service_registry';
+import { AiService } from './services/ai_service';
+import { Listenable } from './services/listenable';
+
+class Counter extends Listenable {
+  value = 0;
+  bump(): void {
+    this.value++;
+    this.notifyListeners();
+  }
+}
+
+describe('service registry', () => {
+  it('re-renders watchers on notify, never readers or plain values', () => {
+    const counter = new Counter();
+    const registry = new ServiceRegistry([
+      ServiceRegistry.listenable(Counter, counter),
+      ServiceRegistry.value(AiService, new AiService()),
+    ]);
+    const renders = { watcher: 0, reader: 0, ai: 0 };
+    function Watcher() {
+      renders.watcher++;
+      return <span data-testid="value">{useWatchedService(Counter).value}</span>;
+    }
+    function Reader() {
+      renders.reader++;
+      useService(Counter);
+      return null;
+    }
+    function AiUser() {
+      renders.ai++;
+      useWatchedService(AiService);
+      return null;
+    }
+    const view = render(
+      <ServiceRegistryProvider registry={registry}>
+        <Watcher />
+        <Reader />
+        <AiUser />
+      </ServiceRegistryProvider>,
+    );
+    act(() => counter.bump());
+    act(() => counter.bump());
+    expect(view.getByTestId('value').textContent).toBe('2');
+    expect(renders).toEqual({ watcher: 3, reader: 1, ai: 1 });
+    expect(() => registry.get(Listenable)).toThrow('No service registered for Listenable');
+  });
+});

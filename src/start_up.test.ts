@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
+import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
+import { AiService } from './services/ai_service';
+import { FirebaseService } from './services/firebase_service';
+import { GamificationService } from './services/gamification_service';
+import { LocalStorageService } from './services/local_storage_service';
+import { NotificationService } from './services/notification_service';
+import { startServices, type ServiceDeps } from './start_up';
+import { captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
+
+function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
+  return {
+    clock: new PinnedClock('2024-03-04T10:00:00'),
+    newId: sequentialIds(),
+    prefs: new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 }),
+    sqlFactory: createNodeSqlFactory(),
+    background: { initializeBackgroundService: async () => {} },
+    createAuth: async () => new FakeAuth(null),
+    ...overrides,
+  };
+}
+
+describe('startServices', () => {
+  it('stops before creating any service when the background service cannot be initialised', async () => {
+    const createAuth = vi.fn(async () => new FakeAuth(null));
+    const failing = deps({
+      createAuth,
+      background: { initializeBackgroundService: () => Promise.reject(new Error('no service')) },
+    });
+    await expect(startServices(failing)).rejects.toThrow('no service');
+    expect(createAuth).not.toHaveBeenCalled();
+  });
+
+  it('loads the saved gamification values, wires the services and registers them in order', async () => {
+    const log = captureDebugLog();
+    const { registry, store, gamification, notifications, firebaseService } = await startServices(deps());
+    log.restore();
+
+    expect([gamification.level, gamification.xp, gamification.streak]).toEqual([3, 40, 5]);
+    expect(store.firebaseService).toBe(firebaseService);
+    expect(store.gamificationService).toBe(gamification);
+    expect(store.notificationService).toBe(notifications);
+    expect(notifications).toBe(NotificationService.instance);
+    expect(notifications.store).toBe(store);
+    expect(gamification.localStorageService).toBe(store);
+    expect(gamification.firebaseService).toBe(firebaseService);
+    expect(log.lines.some((l) => l.startsWith('[NotificationService] LocalStorageService set: '))).toBe(true);
+    expect(registry.entries.map((e) => [e.type, e.listenable])).toEqual([
+      [FirebaseService, true],
+      [LocalStorageService, true],
+      [NotificationService, true],
+      [GamificationService, true],
+      [AiService, false],
+    ]);
+  });
+});

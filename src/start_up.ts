@@ -1,0 +1,71 @@
+import type { AuthPort } from './ports/auth';
+import type { BackgroundRunner } from './ports/background_runner';
+import type { Clock, IdGenerator } from './ports/clock';
+import type { KeyValueStore } from './ports/key_value_store';
+import type { SqlDatabaseFactory } from './ports/sql_database';
+import { ServiceRegistry } from './service_registry';
+import { AiService } from './services/ai_service';
+import { FirebaseService } from './services/firebase_service';
+import { GamificationService } from './services/gamification_service';
+import { LocalStorageService } from './services/local_storage_service';
+import { NotificationService } from './services/notification_service';
+
+/** What the services are built on; main.tsx gets these from the adapters. */
+export interface ServiceDeps {
+  clock: Clock;
+  newId: IdGenerator;
+  prefs: KeyValueStore;
+  sqlFactory: SqlDatabaseFactory;
+  background: BackgroundRunner;
+  /** The authentication instance of the cloud app, or the device account. */
+  createAuth: () => Promise<AuthPort>;
+}
+
+export interface Services {
+  firebaseService: FirebaseService;
+  store: LocalStorageService;
+  notifications: NotificationService;
+  gamification: GamificationService;
+  ai: AiService;
+  registry: ServiceRegistry;
+}
+
+/**
+ * Start-up from the background service to the registry, each step awaited before the next. Nothing is caught:
+ * a failing step stops start-up and the interface is never started.
+ */
+export async function startServices(deps: ServiceDeps): Promise<Services> {
+  // Configures (does not start) the background duration tracking.
+  await deps.background.initializeBackgroundService();
+
+  const firebaseService = new FirebaseService(await deps.createAuth());
+  const store = new LocalStorageService({
+    clock: deps.clock,
+    newId: deps.newId,
+    sqlFactory: deps.sqlFactory,
+  });
+  const notifications = NotificationService.instance;
+  const gamification = new GamificationService({ prefs: deps.prefs, clock: deps.clock });
+  const ai = new AiService();
+  // The key stays on the server: the browser talks to the same-origin proxy.
+  ai.apiKey = '';
+
+  // Saved XP, level, streak and settings are there before the first frame.
+  await gamification.init();
+
+  store.firebaseService = firebaseService;
+  notifications.setLocalStorageService(store);
+  store.gamificationService = gamification;
+  store.notificationService = notifications;
+  gamification.localStorageService = store;
+  gamification.firebaseService = firebaseService;
+
+  const registry = new ServiceRegistry([
+    ServiceRegistry.listenable(FirebaseService, firebaseService),
+    ServiceRegistry.listenable(LocalStorageService, store),
+    ServiceRegistry.listenable(NotificationService, notifications),
+    ServiceRegistry.listenable(GamificationService, gamification),
+    ServiceRegistry.value(AiService, ai),
+  ]);
+  return { firebaseService, store, notifications, gamification, ai, registry };
+}
