@@ -41,6 +41,8 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // The budget that matters is the initial download in gzip, which `npm run bench` checks.
+    chunkSizeWarningLimit: 1500,
     sourcemap: false,
     rolldownOptions: {
       // Ionic's component modules register custom elements at import; each used wrapper still defines its own,
