@@ -1,0 +1,206 @@
+// The real app (dist/) on the 10-year data set: how long the dashboard takes to show a store change, and how long
+// a tap on the daily log takes to become durable. The data set is seeded by the bench page on the app's origin
+// and profile, for the device account the app then signs in with.
+//
+// Nothing in the app is changed for this: an init script watches the database worker's messages from outside
+// (the factory's `new Worker` picks up a wrapped constructor), and the screens are read through the DOM.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { activePage, tapTab, waitForShell } from '../e2e/harness.mjs';
+import {
+  buildBenchPages,
+  launchBenchBrowser,
+  ms,
+  openBenchPage,
+  percentile,
+  startBenchServer,
+} from './pages/bench_server.mjs';
+
+const TOGGLES = 30;
+const TAPS = 40;
+const WARM_UP = 3;
+
+/** Runs in the app's page before its scripts: timestamps of clicks, worker replies, DOM updates and frames. */
+function instrument() {
+  const probe = {
+    armed: null,
+    results: [],
+  };
+  window.__probe = probe;
+  const afterNextFrame = (done) =>
+    requestAnimationFrame(() => {
+      // A message posted from the frame callback arrives once that frame has been drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const finish = (run) => {
+    probe.results.push(run);
+    probe.armed = null;
+  };
+
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      // Added before the app's own onmessage, so this listener sees each reply first.
+      this.addEventListener('message', (event) => {
+        const run = probe.armed;
+        const id = event.data?.id;
+        if (!run || id === undefined || !run.transactions.has(id)) return;
+        run.replyAt ??= performance.now();
+      });
+    }
+    postMessage(message, ...rest) {
+      const run = probe.armed;
+      if (run && message?.type === 'transaction' && run.clickAt !== undefined)
+        run.transactions.add(message.id);
+      return super.postMessage(message, ...rest);
+    }
+  };
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (probe.armed && probe.armed.clickAt === undefined) probe.armed.clickAt = event.timeStamp;
+    },
+    true,
+  );
+
+  new MutationObserver((records) => {
+    const run = probe.armed;
+    if (!run || run.replyAt === undefined) return;
+    const now = performance.now();
+    if (run.kind === 'dashboard' && run.updatedAt === undefined) {
+      const inProgress = records.some((r) => {
+        const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+        return el?.closest('#page-0 .dashboard-progress-row');
+      });
+      if (!inProgress) return;
+      run.updatedAt = now;
+      afterNextFrame((paintedAt) => finish({ ...run, paintedAt, transactions: run.transactions.size }));
+    }
+    if (run.kind === 'log' && run.barAt === undefined) {
+      const bar = records
+        .flatMap((r) => [...r.addedNodes])
+        .flatMap((n) =>
+          n.nodeType !== 1 ? [] : n.matches('ion-toast') ? [n] : [...n.querySelectorAll('ion-toast')],
+        )
+        .at(0);
+      if (!bar) return;
+      run.barAt = now;
+      // The bar's text may be set just after it is inserted; only "Log saved!" ends the run.
+      setTimeout(() => {
+        if (bar.message === 'Log saved!') finish({ ...run, transactions: run.transactions.size });
+        else run.barAt = undefined;
+      });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+
+  probe.arm = (kind) => {
+    probe.armed = { kind, transactions: new Set() };
+  };
+}
+
+async function armAndWait(page, kind, act) {
+  const before = await page.evaluate(() => window.__probe.results.length);
+  await page.evaluate((k) => window.__probe.arm(k), kind);
+  await act();
+  try {
+    await page.waitForFunction((n) => window.__probe.results.length > n, before, { timeout: 10_000 });
+  } catch (error) {
+    const state = await page.evaluate(() => ({
+      ...window.__probe.armed,
+      transactions: [...(window.__probe.armed?.transactions ?? [])],
+      toasts: [...document.querySelectorAll('ion-toast')].map((t) => t.message),
+    }));
+    throw new Error(`${kind}: no result; probe ${JSON.stringify(state)}`, { cause: error });
+  }
+  return page.evaluate(() => window.__probe.results.at(-1));
+}
+
+const summary = (values) =>
+  `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
+
+export async function run({ add }) {
+  buildBenchPages();
+  const server = await startBenchServer({ app: true });
+  const profile = await mkdtemp(join(tmpdir(), 'orvanta-bench-screens-'));
+  const context = await launchBenchBrowser(profile);
+  try {
+    // 1. On the app's origin: make the device account and seed its database; then let go of the files.
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
+    await openBenchPage(page, server.benchUrl);
+    const userId = await page.evaluate(() => window.bench.deviceUser(true));
+    const seeded = await page.evaluate((id) => window.bench.seed({ userId: id }), userId);
+    await page.goto('about:blank');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    // 2. The app starts signed in as that account and loads the 10-year data set.
+    await context.addInitScript(instrument);
+    const start = performance.now();
+    await page.goto(server.url);
+    await waitForShell(page);
+    const dashboard = activePage(page);
+    await dashboard.getByRole('heading', { name: "Today's Tasks" }).waitFor({ timeout: 20_000 });
+    add('app start → dashboard with the 10-year data set', ms(performance.now() - start, 0));
+    assert.deepEqual(errors, []);
+
+    // 3. Dashboard: tick and untick one of today's tasks; each toggle is one transaction, then the store notifies.
+    const task = dashboard
+      .getByRole('region', { name: "Today's Tasks" })
+      .locator('ion-checkbox', { hasText: seeded.todaysTasks[0] })
+      .first();
+    const renders = [];
+    const scripting = [];
+    for (let i = 0; i < WARM_UP + TOGGLES; i++) {
+      const r = await armAndWait(page, 'dashboard', () => task.click());
+      if (i < WARM_UP) continue;
+      renders.push(r.paintedAt - r.replyAt);
+      scripting.push(r.updatedAt - r.replyAt);
+    }
+    add(
+      `dashboard: store notify → next frame drawn (${TOGGLES} task ticks)`,
+      summary(renders),
+      'p95 ≤ 50 ms',
+      percentile(renders, 95) <= 50 ? 'ok' : 'OVER',
+    );
+    add('  of which notify → dashboard DOM updated', summary(scripting));
+
+    // 4. Daily log: tap Yes / No on the yes-no habits; each tap saves today's record and then shows "Log saved!".
+    await tapTab(page, 'Log');
+    const log = activePage(page);
+    const durable = [];
+    const bar = [];
+    for (let i = 0; i < WARM_UP + TAPS; i++) {
+      const habit = seeded.yesNoHabits[i % Math.min(4, seeded.yesNoHabits.length)];
+      const answer = Math.floor(i / 4) % 2 === 0 ? `Yes, ${habit} done` : `No, ${habit} not done`;
+      const button = log.getByRole('button', { name: answer, exact: true });
+      const r = await armAndWait(page, 'log', () => button.click());
+      // The page shows one bar at a time: a save while one is still up gets none, so close it and wait.
+      await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => void t.dismiss()));
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+      if (i < WARM_UP) continue;
+      assert.ok(r.replyAt !== undefined && r.transactions >= 1, 'the tap saved through the database worker');
+      durable.push(r.replyAt - r.clickAt);
+      bar.push(r.barAt - r.clickAt);
+    }
+    add(
+      `log tap → save committed (transaction acknowledged, ${TAPS} taps)`,
+      summary(durable),
+      'p95 ≤ 16 ms',
+      percentile(durable, 95) <= 16 ? 'ok' : 'OVER',
+    );
+    add('log tap → "Log saved!" bar', summary(bar), 'p95 ≤ 16 ms', percentile(bar, 95) <= 16 ? 'ok' : 'OVER');
+    add('load average (1 min) after the screens bench', loadavg()[0].toFixed(2));
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+    await server.stop();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
