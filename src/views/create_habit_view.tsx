@@ -11,7 +11,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_forms';
 import { argbToCss, materialPrimary } from '../models/material_colors';
 import type { Habit } from '../models/models';
@@ -270,67 +270,41 @@ export function CreateHabitView() {
           <IonButton onClick={_save}>Save</IonButton>
         </div>
 
-        <IonModal
-          className="create-habit-dialog"
-          isOpen={dialog === 'icon'}
-          onDidDismiss={() => setDialog(null)}
-          aria-label="Select Icon"
-        >
-          <div className="create-habit-dialog-body">
-            <h2>Select Icon</h2>
-            <div className="create-habit-grid">
-              {iconChoices.map((name) => (
-                <IonButton
-                  key={name}
-                  fill="clear"
-                  aria-label={name.replace(/_/g, ' ')}
-                  onClick={() => {
-                    update({ iconCodePoint: codePointOfIcon(name) });
-                    setDialog(null);
-                  }}
-                >
-                  <MaterialIcon name={name} size={36} color="var(--ion-color-primary)" />
-                </IonButton>
-              ))}
-            </div>
-            <div className="create-habit-dialog-actions">
-              <IonButton fill="clear" onClick={() => setDialog(null)}>
-                Close
+        <GridDialog title="Select Icon" isOpen={dialog === 'icon'} onClose={() => setDialog(null)}>
+          <div className="create-habit-grid">
+            {iconChoices.map((name) => (
+              <IonButton
+                key={name}
+                fill="clear"
+                aria-label={name.replace(/_/g, ' ')}
+                onClick={() => {
+                  update({ iconCodePoint: codePointOfIcon(name) });
+                  setDialog(null);
+                }}
+              >
+                <MaterialIcon name={name} size={36} color="var(--ion-color-primary)" />
               </IonButton>
-            </div>
+            ))}
           </div>
-        </IonModal>
+        </GridDialog>
 
-        <IonModal
-          className="create-habit-dialog"
-          isOpen={dialog === 'color'}
-          onDidDismiss={() => setDialog(null)}
-          aria-label="Select Color"
-        >
-          <div className="create-habit-dialog-body">
-            <h2>Select Color</h2>
-            <div className="create-habit-grid">
-              {colorChoices.map((name) => (
-                <button
-                  key={name}
-                  type="button"
-                  className="create-habit-color-choice"
-                  style={{ backgroundColor: argbToCss(materialPrimary[name]) }}
-                  aria-label={colorLabels[name] ?? name}
-                  onClick={() => {
-                    update({ iconColor: materialPrimary[name] });
-                    setDialog(null);
-                  }}
-                />
-              ))}
-            </div>
-            <div className="create-habit-dialog-actions">
-              <IonButton fill="clear" onClick={() => setDialog(null)}>
-                Close
-              </IonButton>
-            </div>
+        <GridDialog title="Select Color" isOpen={dialog === 'color'} onClose={() => setDialog(null)}>
+          <div className="create-habit-grid">
+            {colorChoices.map((name) => (
+              <button
+                key={name}
+                type="button"
+                className="create-habit-color-choice"
+                style={{ backgroundColor: argbToCss(materialPrimary[name]) }}
+                aria-label={colorLabels[name] ?? name}
+                onClick={() => {
+                  update({ iconColor: materialPrimary[name] });
+                  setDialog(null);
+                }}
+              />
+            ))}
           </div>
-        </IonModal>
+        </GridDialog>
 
         <IonModal
           className="create-habit-time-dialog"
@@ -349,5 +323,27 @@ export function CreateHabitView() {
         </IonModal>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** A titled dialog holding a grid of choices and a "Close" button; dismissing it changes nothing. */
+function GridDialog(props: { title: string; isOpen: boolean; onClose: () => void; children: ReactNode }) {
+  return (
+    <IonModal
+      className="create-habit-dialog"
+      isOpen={props.isOpen}
+      onDidDismiss={props.onClose}
+      aria-label={props.title}
+    >
+      <div className="create-habit-dialog-body">
+        <h2>{props.title}</h2>
+        {props.children}
+        <div className="create-habit-dialog-actions">
+          <IonButton fill="clear" onClick={props.onClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
