@@ -11,25 +11,33 @@ export const benchDist = fileURLToPath(new URL('../out/dist', import.meta.url));
 const appDist = `${root}dist`;
 export const BENCH_PAGE = 'bench/store_bench.html';
 
-/** Builds bench/out/dist with bench/vite.bench.config.ts (a few seconds). */
-export function buildBenchPages() {
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'bench/vite.bench.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
+/** Builds the bench pages (a few seconds) into bench/out/dist, or into `outDir` so runs never share a folder. */
+export function buildBenchPages({ outDir = benchDist } = {}) {
+  const args = [
+    'vite',
+    'build',
+    '-c',
+    'bench/vite.bench.config.ts',
+    '--outDir',
+    outDir,
+    '--logLevel',
+    'warn',
+  ];
+  const result = spawnSync('npx', args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+  });
   if (result.status !== 0)
     throw new Error(`The bench pages did not build:\n${result.stderr}${result.stdout}`);
+  return outDir;
 }
 
 const handlerOf = (server) => server.listeners('request')[0];
 
-/** Serves /bench/* from bench/out/dist and, with `app`, everything else from the app's dist/. */
-export async function startBenchServer({ app = false } = {}) {
-  const bench = handlerOf(createAppServer({ root: benchDist }));
+/** Serves /bench/* from the bench build and, with `app`, everything else from the app's dist/. */
+export async function startBenchServer({ app = false, benchRoot = benchDist } = {}) {
+  const bench = handlerOf(createAppServer({ root: benchRoot }));
   const appHandler = app ? handlerOf(createAppServer({ root: appDist })) : null;
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/bench/')) {

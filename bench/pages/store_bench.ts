@@ -289,6 +289,11 @@ const bench = {
     const db = await factory.open(databaseNameForUser(userId));
     try {
       const integrity = (await db.query('PRAGMA integrity_check')).map((r) => r['integrity_check']);
+      const tables = await db.query('SELECT "name" FROM sqlite_master WHERE "type" = ?', ['table']);
+      // A user who never loaded has an empty file.
+      if (!tables.some((t) => t['name'] === 'daily_data')) {
+        return { integrity: integrity.join('\n'), notes: {}, habits: [] };
+      }
       const rows = await db.query('SELECT "date", "dailyNote" FROM "daily_data" WHERE "date" < ?', [
         '2000-01-01',
       ]);

@@ -1,0 +1,237 @@
+// Durability of the store on the device: a save the app was told is done survives the browser being killed
+// at any moment, the file stays sound, and a second tab of the app never loses or damages the first one's saves.
+// The bench page (bench/pages/store_bench.ts) runs the app's own store and factory and is built here.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  buildBenchPages,
+  launchBenchBrowser,
+  openBenchPage,
+  startBenchServer,
+} from '../bench/pages/bench_server.mjs';
+import { activePage, newTempProfile, signInAnonymously, tapTab, waitForShell } from './harness.mjs';
+
+const USER = 'durability-user';
+const ROUNDS = 3;
+
+/** mulberry32, so a failing kill moment can be replayed with DURABILITY_SEED. */
+function seededRandom(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Every live process whose command line names the profile: the browser and all of its children. */
+async function browserProcesses(profile) {
+  const pids = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(profile)) pids.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return pids;
+}
+
+/** SIGKILL of the whole browser at once: its process group, so no child finishes any write afterwards. */
+async function killBrowser(profile) {
+  const pids = await browserProcesses(profile);
+  assert.ok(pids.length > 0, 'no chromium process found for the profile');
+  const groups = new Set(
+    pids.map((pid) => {
+      try {
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[2]);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  for (const group of groups) if (group && pids.includes(group)) process.kill(-group, 'SIGKILL');
+  for (const pid of await browserProcesses(profile)) process.kill(pid, 'SIGKILL');
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(condition, what, timeoutMs = 15_000) {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+describe('durability on the device', () => {
+  let benchRoot;
+  // A build of its own, so a bench run at the same time never swaps the files under this one.
+  before(async () => {
+    benchRoot = buildBenchPages({ outDir: await mkdtemp(join(tmpdir(), 'orvanta-bench-pages-')) });
+  });
+  after(async () => {
+    if (benchRoot) await rm(benchRoot, { recursive: true, force: true });
+  });
+
+  describe('a killed browser', () => {
+    let server;
+    let profile;
+    before(async () => {
+      server = await startBenchServer({ benchRoot });
+      profile = await newTempProfile();
+    });
+    after(async () => {
+      await server?.stop();
+      if (profile) await rm(profile, { recursive: true, force: true });
+    });
+
+    it('keeps every acknowledged save and a sound file after SIGKILL at a random moment', async (t) => {
+      const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 1_000_000);
+      t.diagnostic(`kill moments from DURABILITY_SEED=${seed}`);
+      const random = seededRandom(seed);
+      const acked = new Set();
+      // Acknowledged saves found on the device after each restart: new day records and a rewritten counter.
+      const expectAllAcked = (state) => {
+        assert.equal(state.integrity, 'ok');
+        for (const step of acked) {
+          if (step % 2 === 0) {
+            assert.equal(state.notes[dateOfStep(step)], `step ${step}`, `step ${step} was acknowledged`);
+          }
+        }
+        const counters = [...acked].filter((s) => s % 2 === 1);
+        if (counters.length > 0) {
+          assert.ok(Number(state.notes[COUNTER_DATE]) >= Math.max(...counters), 'the counter went back');
+        }
+      };
+
+      for (let round = 0; round <= ROUNDS; round++) {
+        const context = await launchBenchBrowser(profile);
+        let killed = false;
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          await page.exposeFunction('benchAck', (step) => void acked.add(step));
+          await openBenchPage(page, server.benchUrl);
+          expectAllAcked(await page.evaluate((userId) => window.bench.check({ userId }), USER));
+          if (round === ROUNDS) break;
+          const loaded = await page.evaluate((userId) => window.bench.load({ userId }), USER);
+          assert.deepEqual(loaded.debugLines, []);
+          // Steps of each round start fresh, so a save that was started but never acknowledged is never reused.
+          const from = round * 2000;
+          void page
+            .evaluate((start) => window.bench.saveLoop({ from: start, count: 1900 }), from)
+            .catch(() => undefined);
+          await waitFor(() => [...acked].some((s) => s >= from), 'the first save of the round');
+          const delay = Math.round(50 + random() * 700);
+          await pause(delay);
+          const ackedBefore = [...acked].filter((s) => s >= from).length;
+          await killBrowser(profile);
+          killed = true;
+          t.diagnostic(
+            `round ${round}: killed ${delay} ms after the first save, ${ackedBefore} saves acknowledged`,
+          );
+        } finally {
+          if (killed) await context.close().catch(() => undefined);
+          else await context.close();
+        }
+      }
+      assert.ok(acked.size >= ROUNDS, 'every round acknowledged saves before its kill');
+    });
+  });
+
+  describe('two tabs of the app', () => {
+    let server;
+    let profile;
+    before(async () => {
+      server = await startBenchServer({ app: true, benchRoot });
+      profile = await newTempProfile();
+    });
+    after(async () => {
+      await server?.stop();
+      if (profile) await rm(profile, { recursive: true, force: true });
+    });
+
+    it('makes the second tab wait, then hands it every save of the first, with a sound file', async () => {
+      const context = await launchBenchBrowser(profile);
+      try {
+        const first = context.pages()[0] ?? (await context.newPage());
+        await signInAnonymously(first, server.url);
+        await addSuggestedHabit(first, 'Hydration');
+
+        const second = await context.newPage();
+        await second.goto(server.url);
+        await second.getByRole('heading', { name: 'Orvanta AI is open in another tab' }).waitFor();
+
+        // The first tab keeps working while the second waits (in front, or its animation frames pause).
+        await first.bringToFront();
+        await addCustomHabit(first, 'Stretch');
+        assert.ok(
+          await second.getByRole('heading', { name: 'Orvanta AI is open in another tab' }).isVisible(),
+          'the second tab still waits',
+        );
+        await first.close();
+
+        await waitForShell(second);
+        await tapTab(second, 'Log');
+        const log = activePage(second);
+        await log.locator('ion-card', { hasText: 'Hydration' }).waitFor();
+        await log.locator('ion-card', { hasText: 'Stretch' }).getByRole('button', { name: /^Yes/ }).click();
+        await second.locator('ion-toast').getByText('Log saved!', { exact: true }).waitFor();
+        await second.close();
+
+        const bench = await context.newPage();
+        await openBenchPage(bench, server.benchUrl);
+        const userId = await bench.evaluate(() => window.bench.deviceUser(false));
+        const state = await bench.evaluate((id) => window.bench.check({ userId: id }), userId);
+        assert.equal(state.integrity, 'ok');
+        assert.deepEqual([...state.habits].sort(), ['Hydration', 'Stretch']);
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});
+
+// The bench page's loop writes step 2n as the record of day n after 1980-01-01, odd steps to one counter record.
+const COUNTER_DATE = '1979-12-31';
+function dateOfStep(step) {
+  const day = new Date(1980, 0, 1 + step / 2, 12);
+  const pad = (n) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+async function openCreateHabit(page) {
+  await tapTab(page, 'Dashboard');
+  await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
+  const action = activePage(page).getByRole('button', { name: 'New Habit' });
+  await action.waitFor({ state: 'visible' });
+  await page.waitForTimeout(250); // the speed dial's opening animation
+  await action.click();
+  await page.getByRole('heading', { name: 'Suggested Habits' }).waitFor();
+}
+
+const shownScreen = '.ion-page:not(.ion-page-hidden)';
+
+async function addSuggestedHabit(page, name) {
+  await openCreateHabit(page);
+  await page.locator(shownScreen).getByRole('button', { name }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Add' }).click();
+  await page.locator('ion-toast').getByText(`Habit "${name}" added!`, { exact: true }).waitFor();
+  await waitForShell(page);
+}
+
+async function addCustomHabit(page, name) {
+  await openCreateHabit(page);
+  const screen = page.locator(shownScreen);
+  await screen.getByLabel('Habit Name').fill(name);
+  await screen.getByRole('button', { name: 'Save' }).click();
+  await page.locator('ion-toast').getByText(`Habit "${name}" created!`, { exact: true }).waitFor();
+  await waitForShell(page);
+}
