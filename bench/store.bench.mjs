@@ -18,6 +18,7 @@ const USER = 'bench-user-10y';
 const SAVES = 200;
 const LOADS = 5;
 const median = (values) => percentile(values, 50);
+const spread = (values) => `${ms(median(values), 2)} / ${ms(percentile(values, 95), 2)}`;
 const pause = (t) => new Promise((resolve) => setTimeout(resolve, t));
 
 /** Write-and-fsync of 4 KiB on the profile's file system, from Node: what a durable commit waits for. */
@@ -112,35 +113,17 @@ export async function run({ add }) {
       ({ count, bodyBytes }) => window.bench.portRoundTrip({ count, bodyBytes }),
       { count: SAVES, bodyBytes: saves.rowBytes },
     );
-    add(
-      '  SQL port transaction, same size, p50 / p95',
-      `${ms(median(port.transaction), 2)} / ${ms(percentile(port.transaction, 95), 2)}`,
-    );
-    add(
-      '  SQL port round trip (SELECT 1) p50 / p95',
-      `${ms(median(port.query), 2)} / ${ms(percentile(port.query, 95), 2)}`,
-    );
+    add('  SQL port transaction, same size, p50 / p95', spread(port.transaction));
+    add('  SQL port round trip (SELECT 1) p50 / p95', spread(port.query));
     const loop = await page.evaluate(
       ({ count, bodyBytes }) => window.bench.workerLoop({ count, bodyBytes }),
       { count: SAVES, bodyBytes: saves.rowBytes },
     );
-    add(
-      '  in-worker transaction (synchronous=FULL) p50 / p95',
-      `${ms(median(loop.synchronousFull), 2)} / ${ms(percentile(loop.synchronousFull, 95), 2)}`,
-    );
-    add(
-      '  in-worker transaction (synchronous=OFF) p50 / p95',
-      `${ms(median(loop.synchronousOff), 2)} / ${ms(percentile(loop.synchronousOff, 95), 2)}`,
-    );
-    add(
-      '  OPFS 4 KiB write + flush p50 / p95',
-      `${ms(median(loop.flush), 2)} / ${ms(percentile(loop.flush, 95), 2)}`,
-    );
-    const fsync = fsyncProbe(profile);
-    add(
-      '  Node write + fsync 4 KiB on the profile disk p50 / p95',
-      `${ms(median(fsync), 2)} / ${ms(percentile(fsync, 95), 2)}`,
-    );
+    add('  in-worker transaction, synchronous=FULL (the app) p50 / p95', spread(loop.synchronousFull));
+    add('  in-worker transaction, synchronous=NORMAL p50 / p95', spread(loop.synchronousNormal));
+    add('  in-worker transaction, synchronous=OFF (no flush) p50 / p95', spread(loop.synchronousOff));
+    add('  OPFS 4 KiB write + flush p50 / p95', spread(loop.flush));
+    add('  Node write + fsync 4 KiB on the profile disk p50 / p95', spread(fsyncProbe(profile)));
     const loadAfter = loadavg();
     add('load average (1 min) before / after', `${loadBefore[0].toFixed(2)} / ${loadAfter[0].toFixed(2)}`);
   } finally {

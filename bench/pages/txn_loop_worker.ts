@@ -79,11 +79,13 @@ async function run({ count, bodyBytes }: LoopRequest): Promise<LoopReply> {
   db.exec('CREATE TABLE IF NOT EXISTS t ("id" TEXT PRIMARY KEY, "date" TEXT UNIQUE, "body" TEXT)');
   const body = 'x'.repeat(bodyBytes);
   const synchronousFull = loop(db, count, body);
+  db.exec('PRAGMA synchronous = NORMAL');
+  const synchronousNormal = loop(db, count, body);
   db.exec('PRAGMA synchronous = OFF');
   const synchronousOff = loop(db, count, body);
   db.close();
   await pool.removeVfs();
-  return { synchronousFull, synchronousOff, ...(await flushProbe(count)) };
+  return { synchronousFull, synchronousNormal, synchronousOff, ...(await flushProbe(count)) };
 }
 
 scope.onmessage = (event) => {
@@ -93,6 +95,7 @@ scope.onmessage = (event) => {
       scope.postMessage({
         error: error instanceof Error ? error.message : String(error),
         synchronousFull: [],
+        synchronousNormal: [],
         synchronousOff: [],
         write: [],
         flush: [],
