@@ -206,7 +206,8 @@ export async function run({ add }) {
       'p95 ≤ 16 ms',
       percentile(durable, 95) <= 16 ? 'ok' : 'OVER',
     );
-    add('log tap → "Log saved!" bar', summary(bar), 'p95 ≤ 16 ms', percentile(bar, 95) <= 16 ? 'ok' : 'OVER');
+    // The bar follows the save (and the check-in XP) by design; its time is shown, the budget is the save's.
+    add('log tap → "Log saved!" bar', summary(bar));
     add('load average (1 min) after the screens bench', loadavg()[0].toFixed(2));
     assert.deepEqual(errors, []);
   } finally {

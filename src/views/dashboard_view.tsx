@@ -16,7 +16,7 @@ import {
   type CheckboxCustomEvent,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { DailyData, Project, Task } from '../models/models';
 import { useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -63,12 +63,36 @@ function ProgressBar(props: { fraction: number; label: string; className?: strin
   );
 }
 
+/** One tick-box row; tasks are immutable, so an unchanged task skips rendering. */
+const TaskRow = memo(function TaskRow(props: {
+  task: Task;
+  overdue: boolean;
+  onToggle: (task: Task, event: CheckboxCustomEvent) => void;
+}) {
+  const { task, overdue, onToggle } = props;
+  return (
+    <IonItem>
+      <IonCheckbox
+        checked={task.isCompleted}
+        justify="start"
+        labelPlacement="end"
+        onIonChange={(event) => onToggle(task, event)}
+      >
+        <span className={overdue ? 'dashboard-task-overdue' : undefined}>{task.title}</span>
+      </IonCheckbox>
+      {overdue && <MaterialIcon name="warning" color="var(--ion-color-danger, #ba1a1a)" label="Overdue" />}
+    </IonItem>
+  );
+});
+
 /** The first page: today's overview of level, progress, tasks, log, projects, mood and the weekly insight. */
 export function DashboardView() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useWatchedService(GamificationService);
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
+  const snackBar = useRef(showSnackBar);
+  snackBar.current = showSnackBar;
   const fab = useRef<HTMLIonFabElement>(null);
   const isMounted = useRef(false);
   useEffect(() => {
@@ -86,17 +110,23 @@ export function DashboardView() {
     router.push('/habits/new', 'forward');
   };
 
-  const _toggleTask = (task: Task, event: CheckboxCustomEvent) => {
-    const box = event.target;
-    const value = event.detail.checked;
-    store.toggleTaskCompletion(task.id, value).catch((error: unknown) => {
-      debugLog(`[DashboardView] Could not toggle task ${task.id}: ${errorText(error)}`);
-      if (!isMounted.current) return;
-      // The box shows what it was tapped to; bring it back in line with what the store now holds.
-      box.checked = store.tasks.find((t) => t.id === task.id)?.isCompleted ?? !value;
-      showSnackBar(error instanceof Error && error.message ? error.message : 'The task could not be saved.');
-    });
-  };
+  // One stable handler for every row, so a row re-renders only when its own task changes.
+  const _toggleTask = useCallback(
+    (task: Task, event: CheckboxCustomEvent) => {
+      const box = event.target;
+      const value = event.detail.checked;
+      store.toggleTaskCompletion(task.id, value).catch((error: unknown) => {
+        debugLog(`[DashboardView] Could not toggle task ${task.id}: ${errorText(error)}`);
+        if (!isMounted.current) return;
+        // The box shows what it was tapped to; bring it back in line with what the store now holds.
+        box.checked = store.tasks.find((t) => t.id === task.id)?.isCompleted ?? !value;
+        showSnackBar(
+          error instanceof Error && error.message ? error.message : 'The task could not be saved.',
+        );
+      });
+    },
+    [store, showSnackBar],
+  );
 
   const _buildGamificationHeader = () => (
     <div className="dashboard-gamification">
@@ -140,19 +170,7 @@ export function DashboardView() {
       <IonCard className="dashboard-card">
         <IonList lines="none">
           {tasks.map((task) => (
-            <IonItem key={task.id}>
-              <IonCheckbox
-                checked={task.isCompleted}
-                justify="start"
-                labelPlacement="end"
-                onIonChange={(event) => _toggleTask(task, event)}
-              >
-                <span className={overdue ? 'dashboard-task-overdue' : undefined}>{task.title}</span>
-              </IonCheckbox>
-              {overdue && (
-                <MaterialIcon name="warning" color="var(--ion-color-danger, #ba1a1a)" label="Overdue" />
-              )}
-            </IonItem>
+            <TaskRow key={task.id} task={task} overdue={overdue} onToggle={_toggleTask} />
           ))}
         </IonList>
       </IonCard>

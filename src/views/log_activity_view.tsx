@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../models/models';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -157,8 +157,10 @@ export function LogActivityView() {
     const entry = entryFor(record, habit.id);
     if (!entry) return;
     applyResult(habit, entry, value);
-    rerender();
-    if (shouldSave) await _saveLog();
+    // The save is posted first; the page re-renders as a transition, which yields to the save's reply.
+    const saved = shouldSave ? _saveLog() : null;
+    startTransition(rerender);
+    if (saved) await saved;
   };
 
   const _updateMoodLog = (field: MoodField, value: number) => {

@@ -1,5 +1,6 @@
 import { Chart, Colors, LinearScale, LineController, LineElement, PointElement } from 'chart.js';
 import type { ChartData, ChartOptions } from 'chart.js';
+import { useRef } from 'react';
 import { Line } from 'react-chartjs-2';
 import { moodChartPoints, type MoodPoint, type MoodSource } from './mood_chart';
 
@@ -8,6 +9,11 @@ Chart.register(LineController, LineElement, PointElement, LinearScale, Colors);
 
 const options: ChartOptions<'line'> = {
   responsive: true,
+  // A redraw on every store change would replay the entry animation over thousands of points.
+  animation: false,
+  // Points are in x order already; Chart.js can skip its own parsing and sorting.
+  parsing: false,
+  normalized: true,
   maintainAspectRatio: false,
   // Keeps the 3-point line clear of the card's rounded edges.
   layout: { padding: 8 },
@@ -24,8 +30,21 @@ const options: ChartOptions<'line'> = {
 /** The chart itself, loaded apart from the first bundle. */
 export function MoodChartCanvas(props: { dailyData: readonly MoodSource[] }) {
   const points = moodChartPoints(props.dailyData);
-  const data: ChartData<'line', MoodPoint[]> = { datasets: [{ label: 'Mood', data: points }] };
+  // The records change in place, so compare the points: the same points keep the same data object and the
+  // chart is not redrawn (a task tick, say, changes no mood).
+  const last = useRef<ChartData<'line', MoodPoint[]> | null>(null);
+  const previous = last.current?.datasets[0]?.data;
+  if (!previous || !samePoints(previous, points)) {
+    last.current = { datasets: [{ label: 'Mood', data: points }] };
+  }
+  const data = last.current!;
   const label =
     points.length === 0 ? 'Mood chart: no days logged yet' : `Mood chart of ${points.length} logged days`;
   return <Line data={data} options={options} role="img" aria-label={label} />;
+}
+
+function samePoints(a: readonly MoodPoint[], b: readonly MoodPoint[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.y !== b[i]!.y) return false;
+  return true;
 }
