@@ -14,7 +14,10 @@ export class WebFeedback implements FeedbackPort {
 
   async playSound(assetPath: string): Promise<void> {
     this.player ??= new Audio();
-    this.player.src = `/assets/${assetPath}`;
+    const src = new URL(`/assets/${assetPath}`, location.href).href;
+    // Setting the same source again would fetch and decode the file on every tap.
+    if (this.player.src !== src) this.player.src = src;
+    this.player.currentTime = 0;
     await this.player.play();
   }
 }
