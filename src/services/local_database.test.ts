@@ -105,11 +105,19 @@ describe('row forms', () => {
         sql: 'INSERT INTO daily_data ("id", "date", "habitEntries") VALUES (?, ?, ?)',
         params: ['d2', 'x', 'oops'],
       },
+      // A control character that no JSON text holds, between two lists.
+      {
+        sql: 'INSERT INTO daily_data ("id", "date", "habitEntries") VALUES (?, ?, ?)',
+        params: ['d3', 'y', '[]\u0001[{"habitId":"h9"}]'],
+      },
     ]);
     await handle.close();
+    await db.put('dailyData', day('d4', '2024-03-05'));
     const all = await db.readAll();
     expect(all.dailyData[0]).toMatchObject({ dailyNote: note, foodCategory: '123', waterIntake: -2 });
     expect(all.dailyData[1]).toMatchObject({ id: 'd2', habitEntries: 'oops' });
+    expect(all.dailyData[2]).toMatchObject({ id: 'd3', habitEntries: '[]\u0001[{"habitId":"h9"}]' });
+    expect(all.dailyData[3]).toMatchObject({ id: 'd4', habitEntries: day('d4', '').habitEntries });
     expect(all.habits[0]).toMatchObject({
       goal: '1',
       iconCodePoint: 0xe5ca,

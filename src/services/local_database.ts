@@ -2,6 +2,7 @@ import type {
   OpenHooks,
   SqlDatabase,
   SqlDatabaseFactory,
+  SqlRow,
   SqlStatement,
   SqlValue,
 } from '../ports/sql_database';
@@ -161,7 +162,15 @@ const quote = (identifier: string): string => `"${identifier}"`;
 
 interface PreparedTable extends TableSpec {
   forms: ReadonlyMap<string, ColumnForm>;
-  /** The whole table as one JSON text: a list of rows, each a list of column values in column order. */
+  /** Positions of the JSON columns in `columns`. */
+  jsonIndexes: readonly number[];
+  /**
+   * The whole table as one text: a JSON list of rows (each a list of column values in column order, a JSON
+   * column given as 1 when NULL and 0 otherwise), then each present JSON column's own text in row order, each
+   * after a U+0001. SQLite neither checks nor rebuilds the JSON texts; the page parses each once.
+   */
+  selectFast: string;
+  /** The whole table as one JSON text, JSON columns embedded by SQLite: for texts holding a U+0001. */
   selectJson: string;
   upsert: string;
   remove: string;
@@ -181,9 +190,22 @@ function prepareTable(spec: TableSpec, kind: RecordKind): PreparedTable {
     kind === 'dailyData'
       ? `ON CONFLICT ("date") DO UPDATE SET ${allUpdates} ON CONFLICT ("id") DO UPDATE SET ${updates}`
       : `ON CONFLICT ("id") DO UPDATE SET ${updates}`;
+  // A scan in rowid order feeding the aggregates: an ORDER BY inside an aggregate would sort 13 MB of entries.
+  const ordered = `(SELECT ${cols} FROM ${quote(spec.table)} ORDER BY rowid)`;
+  const rows = `json_group_array(json_array(${spec.columns
+    .map((c) => (spec.json.includes(c) ? `(${quote(c)} IS NULL)` : quote(c)))
+    .join(', ')}))`;
+  // A valid JSON text never holds a raw U+0001 (JSON escapes control characters), so it can mark each start.
+  const texts = spec.json.map((c) => `coalesce(char(1) || ${quote(c)}, '')`).join(' || ');
+  const selectFast =
+    spec.json.length > 0
+      ? `(SELECT ${rows} || coalesce(group_concat(${texts}, ''), '') FROM ${ordered})`
+      : `(SELECT ${rows} FROM ${ordered})`;
   return {
     ...spec,
     forms: new Map(spec.columns.map((c) => [c, spec.json.includes(c) ? 'json' : 'value'])),
+    jsonIndexes: spec.json.map((c) => spec.columns.indexOf(c)),
+    selectFast,
     // rowid order is insertion order, and an upsert keeps a replaced row's rowid. A JSON column is embedded as
     // JSON; a damaged text comes back as the text itself, so that record fails to read and is skipped (its row
     // kept as it is) instead of reading as empty and being overwritten by the next save.
@@ -204,7 +226,40 @@ const PREPARED = Object.fromEntries(RECORD_KINDS.map((k) => [k, prepareTable(TAB
   PreparedTable
 >;
 
-const READ_ALL = `SELECT ${RECORD_KINDS.map((k) => `${PREPARED[k].selectJson} AS ${quote(k)}`).join(', ')}`;
+const READ_ALL = `SELECT ${RECORD_KINDS.map((k) => `${PREPARED[k].selectFast} AS ${quote(k)}`).join(', ')}`;
+const READ_ALL_EMBEDDED = `SELECT ${RECORD_KINDS.map((k) => `${PREPARED[k].selectJson} AS ${quote(k)}`).join(', ')}`;
+
+/** A JSON column's value: its parsed text, or the text itself when it is not JSON (the record then fails to read). */
+function parseJsonColumn(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The rows of one table from its `selectFast` text; null when a JSON text held a U+0001 of its own. */
+function readFastTable(table: PreparedTable, text: string): unknown[][] | null {
+  const parts = text.split('\u0001');
+  const rows = JSON.parse(parts[0]!) as unknown[][];
+  let next = 1;
+  for (const values of rows) {
+    for (const i of table.jsonIndexes) {
+      if (values[i] === 1) values[i] = null;
+      else if (next < parts.length) values[i] = parseJsonColumn(parts[next++]!);
+      else return null;
+    }
+  }
+  return next === parts.length ? rows : null;
+}
+
+function rowMaps(columns: readonly string[], rows: readonly unknown[][]): Record<string, unknown>[] {
+  return rows.map((values) => {
+    const map: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) map[columns[i]!] = values[i] ?? null;
+    return map;
+  });
+}
 
 function tableFor(kind: RecordKind): PreparedTable {
   const table = Object.hasOwn(PREPARED, kind) ? PREPARED[kind] : undefined;
@@ -281,17 +336,18 @@ export class LocalDatabase {
     // far cheaper than handing over each of some 15,000 rows value by value.
     const [row] = await this.db.query(READ_ALL);
     const out = {} as Record<RecordKind, Record<string, unknown>[]>;
+    let embedded: SqlRow | undefined;
     for (const kind of RECORD_KINDS) {
-      const { columns } = PREPARED[kind];
+      const table = PREPARED[kind];
       const text = row?.[kind];
-      const rows = typeof text === 'string' ? (JSON.parse(text) as unknown[][]) : [];
-      out[kind] = rows.map((values) => {
-        const map: Record<string, unknown> = {};
-        columns.forEach((key, i) => {
-          map[key] = values[i] ?? null;
-        });
-        return map;
-      });
+      let rows = typeof text === 'string' ? readFastTable(table, text) : [];
+      if (rows === null) {
+        // Only a damaged JSON text gets here; SQLite then embeds the valid ones itself.
+        embedded ??= (await this.db.query(READ_ALL_EMBEDDED))[0];
+        const whole = embedded?.[kind];
+        rows = typeof whole === 'string' ? (JSON.parse(whole) as unknown[][]) : [];
+      }
+      out[kind] = rowMaps(table.columns, rows);
     }
     return out;
   }

@@ -1,5 +1,5 @@
 import type { SqlStatement, SqlValue } from '../ports/sql_database';
-import type { ResultColumns } from '../adapters/sqlite_wasm/oo1_session';
+import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 
 /** Messages to the SQLite worker; every request carries an id that its one reply repeats. */
 export type SqliteRequest =
@@ -9,7 +9,7 @@ export type SqliteRequest =
   | { id: number; type: 'close'; handle: number };
 
 export type SqliteReply =
-  | { id: number; ok: true; result: number | ResultColumns | null }
+  | { id: number; ok: true; result: number | WireColumns | null }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 /** The message of every failure to keep data on the device, so the app can tell it apart. */

@@ -1,7 +1,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { databaseFilePath, quietEngine, runQuery, runTransaction } from '../adapters/sqlite_wasm/oo1_session';
-import type { ResultColumns } from '../adapters/sqlite_wasm/oo1_session';
+import {
+  databaseFilePath,
+  quietEngine,
+  runQueryForTransfer,
+  runTransaction,
+} from '../adapters/sqlite_wasm/oo1_session';
+import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 import { NO_DEVICE_STORAGE } from './sqlite_protocol';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
 
@@ -10,12 +15,14 @@ const POOL_NAME = 'orvanta-ai-sahpool';
 const POOL_DIRECTORY = '.orvanta-ai-sahpool';
 // Right after a reload the previous page may still hold the access handles for a moment.
 const OPEN_ATTEMPTS = 6;
+// Texts this long reach the page as bytes (the load's table texts are megabytes).
+const TRANSFER_TEXT_BYTES = 64 * 1024;
 const FIRST_BACKOFF_MS = 50;
 
 // The project's type library is the DOM's; only these two members of the worker scope are used.
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteReply): void;
+  postMessage(message: SqliteReply, transfer?: Transferable[]): void;
 };
 
 const PRAGMAS = [
@@ -144,18 +151,25 @@ function database(handle: number): Database {
   return file.db;
 }
 
-async function handle(request: SqliteRequest): Promise<number | ResultColumns | null> {
+interface Outcome {
+  result: number | WireColumns | null;
+  transfer?: ArrayBuffer[];
+}
+
+async function handle(request: SqliteRequest): Promise<Outcome> {
   switch (request.type) {
     case 'open':
-      return openDatabase(request.name);
-    case 'query':
-      return runQuery(database(request.handle), request.sql, request.params);
+      return { result: await openDatabase(request.name) };
+    case 'query': {
+      const db = database(request.handle);
+      return runQueryForTransfer(await loadEngine(), db, request.sql, request.params, TRANSFER_TEXT_BYTES);
+    }
     case 'transaction':
       runTransaction(database(request.handle), request.statements);
-      return null;
+      return { result: null };
     case 'close':
       closeHandle(request.handle);
-      return null;
+      return { result: null };
   }
 }
 
@@ -166,7 +180,8 @@ scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      scope.postMessage({ id: request.id, ok: true, result: await handle(request) });
+      const { result, transfer = [] } = await handle(request);
+      scope.postMessage({ id: request.id, ok: true, result }, transfer);
     } catch (error) {
       // Also reached when a reply cannot be posted: the caller must hear back, and the queue must go on.
       const err = error instanceof Error ? error : new Error(String(error));

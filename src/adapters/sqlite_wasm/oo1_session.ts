@@ -12,6 +12,15 @@ export interface ResultColumns {
   rows: SqlValue[][];
 }
 
+/** A value on its way out of the worker: a long text may travel as its UTF-8 bytes. */
+export type WireValue = SqlValue | Uint8Array;
+
+/** A result set as the worker sends it; `rowObjects` turns it into the port's rows. */
+export interface WireColumns {
+  columns: string[];
+  rows: WireValue[][];
+}
+
 /** The file for a database name; names are checked again here so no caller can reach outside the pool. */
 export function databaseFilePath(name: string): string {
   if (!/^[A-Za-z0-9][A-Za-z0-9_-]{0,199}$/.test(name))
@@ -52,11 +61,59 @@ export function runQuery(db: Database, sql: string, params: readonly SqlValue[] 
   }
 }
 
-export function rowObjects({ columns, rows }: ResultColumns): SqlRow[] {
+/**
+ * Runs one statement like `runQuery`, but hands over each text of at least `minBytes` bytes as a copy of its
+ * UTF-8 bytes, listed in `transfer`: moving a buffer to the page is free, while a long string would be
+ * decoded here, copied into the message and copied out of it again.
+ */
+export function runQueryForTransfer(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  minBytes: number,
+): { result: WireColumns; transfer: ArrayBuffer[] } {
+  const { capi, wasm } = sqlite3;
+  const transfer: ArrayBuffer[] = [];
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind([...params]);
+    const count = stmt.columnCount;
+    const columns = count > 0 ? stmt.getColumnNames([]) : [];
+    const rows: WireValue[][] = [];
+    const pointer = stmt.pointer!;
+    while (stmt.step()) {
+      const row: WireValue[] = [];
+      for (let i = 0; i < count; i++) {
+        const bytes =
+          capi.sqlite3_column_type(pointer, i) === capi.SQLITE_TEXT
+            ? capi.sqlite3_column_bytes(pointer, i)
+            : 0;
+        if (bytes >= minBytes && bytes > 0) {
+          const start = Number(capi.sqlite3_column_blob(pointer, i));
+          const copy = wasm.heap8u().slice(start, start + bytes);
+          transfer.push(copy.buffer);
+          row.push(copy);
+        } else {
+          row.push(portValue(stmt.get(i)));
+        }
+      }
+      rows.push(row);
+    }
+    return { result: { columns, rows }, transfer };
+  } finally {
+    stmt.finalize();
+  }
+}
+
+const utf8 = new TextDecoder();
+
+export function rowObjects({ columns, rows }: WireColumns): SqlRow[] {
   return rows.map((row) => {
     const out: SqlRow = {};
     columns.forEach((name, i) => {
-      out[name] = row[i] ?? null;
+      const value = row[i] ?? null;
+      out[name] = value instanceof Uint8Array ? utf8.decode(value) : value;
     });
     return out;
   });

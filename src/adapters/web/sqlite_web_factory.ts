@@ -8,7 +8,7 @@ import type {
 } from '../../ports/sql_database';
 import type { SqliteReply, SqliteRequest } from '../../workers/sqlite_protocol';
 import { databaseFilePath, rowObjects } from '../sqlite_wasm/oo1_session';
-import type { ResultColumns } from '../sqlite_wasm/oo1_session';
+import type { WireColumns } from '../sqlite_wasm/oo1_session';
 
 /** Held by the tab that has the database files; other tabs wait for it. */
 export const DATABASE_LOCK = 'orvanta-ai-db';
@@ -60,7 +60,7 @@ class WorkerClient {
     this.pending.clear();
   }
 
-  request<T extends number | ResultColumns | null>(message: Outgoing): Promise<T> {
+  request<T extends number | WireColumns | null>(message: Outgoing): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -127,7 +127,7 @@ class WebSqlDatabase implements SqlDatabase {
   ) {}
 
   async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    const result = await this.client.request<ResultColumns>({
+    const result = await this.client.request<WireColumns>({
       type: 'query',
       handle: this.handle,
       sql,
