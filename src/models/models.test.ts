@@ -322,6 +322,11 @@ describe('reading rules', () => {
       () => DailyData.fromMap({ id: 'd', date: '2024-03-04', habitEntries: [{ id: 'e' }] }),
       'DailyData.habitEntries[0].habitId: expected a text, got nothing',
     ],
+    [
+      'HabitLogEntry',
+      () => HabitLogEntry.fromMap(Object.create({ habitId: 'h' })),
+      'HabitLogEntry.habitId: expected a text, got nothing',
+    ],
   ])('%s fails with a message naming the key', (_kind, read, message) => {
     expect(read).toThrow(RecordParseError);
     expect(read).toThrow(message);
@@ -340,11 +345,14 @@ describe('reading rules', () => {
   });
 
   it('gives a log entry read without an id a fresh id each time', () => {
-    const ids = ['id-a', 'id-b'];
+    const ids = ['id-a', 'id-b', 'id-c'];
     const previous = setRecordIdGenerator(() => ids.shift()!);
     try {
       const map = { habitId: 'h' };
       expect([HabitLogEntry.fromMap(map).id, HabitLogEntry.fromMap(map).id]).toEqual(['id-a', 'id-b']);
+      // Only own keys count: an id from the prototype is no id.
+      const inherited = Object.assign(Object.create({ id: 'not-mine' }) as RecordMap, { habitId: 'h' });
+      expect(HabitLogEntry.fromMap(inherited).id).toBe('id-c');
     } finally {
       setRecordIdGenerator(previous);
     }

@@ -387,6 +387,10 @@ export class HabitLogEntry extends FirebaseModel {
   }
 
   static fromMap(map: unknown): HabitLogEntry {
+    return readStoredEntry(map) ?? HabitLogEntry.fromMapChecked(map);
+  }
+
+  private static fromMapChecked(map: unknown): HabitLogEntry {
     const r = new MapReader('HabitLogEntry', map);
     const id = r.optionalText('id');
     return new HabitLogEntry(r.text('habitId'), {
@@ -408,6 +412,51 @@ export class HabitLogEntry extends FirebaseModel {
       completionTime: this.completionTime,
     };
   }
+}
+
+/**
+ * A log entry in the shape the app stores, read with plain property loads: a load reads some 70,000 of them.
+ * Null for anything else (a missing or inherited key, an unexpected type), which the checked reader then reads
+ * the same way or rejects, naming the key. Own keys only, as MapReader.
+ */
+function readStoredEntry(map: unknown): HabitLogEntry | null {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
+  const m = map as RecordMap;
+  const { hasOwn } = Object;
+  const id = m['id'];
+  const habitId = m['habitId'];
+  const isCompleted = m['isCompleted'];
+  const performanceRating = m['performanceRating'];
+  const actualGoalValue = m['actualGoalValue'];
+  const completionTime = m['completionTime'];
+  if (typeof habitId !== 'string' || !hasOwn(m, 'habitId')) return null;
+  if (id !== undefined && (typeof id !== 'string' || !hasOwn(m, 'id'))) return null;
+  if (isCompleted !== undefined && !hasOwn(m, 'isCompleted')) return null;
+  if (
+    performanceRating !== undefined &&
+    (!hasOwn(m, 'performanceRating') || (performanceRating !== null && !Number.isInteger(performanceRating)))
+  )
+    return null;
+  if (
+    actualGoalValue !== undefined &&
+    (!hasOwn(m, 'actualGoalValue') ||
+      (actualGoalValue !== null &&
+        (typeof actualGoalValue !== 'number' || !Number.isFinite(actualGoalValue))))
+  )
+    return null;
+  if (
+    completionTime !== undefined &&
+    (!hasOwn(m, 'completionTime') || (completionTime !== null && typeof completionTime !== 'string'))
+  )
+    return null;
+  const options: HabitLogEntryOptions = {
+    isCompleted: isCompleted === 1,
+    performanceRating: performanceRating as number | null | undefined,
+    actualGoalValue: actualGoalValue as number | null | undefined,
+    completionTime: completionTime as string | null | undefined,
+  };
+  if (id !== undefined) options.id = id;
+  return new HabitLogEntry(habitId, options);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -436,6 +485,17 @@ export interface DailyDataFields {
 }
 
 export type DailyDataInit = Pick<DailyDataFields, 'id' | 'date'> & Partial<DailyDataFields>;
+
+/** A log entry read the checked way; a failure names the entry's place in the day's list. */
+function checkedEntry(item: unknown, index: number): HabitLogEntry {
+  try {
+    return HabitLogEntry.fromMap(item);
+  } catch (error) {
+    if (!(error instanceof RecordParseError)) throw error;
+    const where = error.key === null ? `habitEntries[${index}]` : `habitEntries[${index}].${error.key}`;
+    throw new RecordParseError('DailyData', where, error.detail);
+  }
+}
 
 const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
@@ -497,15 +557,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
     const entries =
       rawEntries === undefined || rawEntries === null
         ? []
-        : r.list('habitEntries').map((item, i) => {
-            try {
-              return HabitLogEntry.fromMap(item);
-            } catch (error) {
-              if (!(error instanceof RecordParseError)) throw error;
-              const where = error.key === null ? `habitEntries[${i}]` : `habitEntries[${i}].${error.key}`;
-              throw new RecordParseError('DailyData', where, error.detail);
-            }
-          });
+        : r.list('habitEntries').map((item, i) => readStoredEntry(item) ?? checkedEntry(item, i));
     return new DailyData({
       id: r.text('id'),
       date: r.text('date'),

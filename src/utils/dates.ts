@@ -16,11 +16,55 @@ export function localIsoString(d: Date): string {
 const ISO_RE =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+/** The value of `count` decimal digits at `start`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The forms this app writes, "yyyy-MM-dd" and "yyyy-MM-ddTHH:mm:ss.SSS", read without the regex (a load reads
+ * thousands). Undefined for anything else, which the lenient reader then decides.
+ */
+function parseWrittenForm(text: string): Date | undefined {
+  const long = text.length === 23;
+  if (!long && text.length !== 10) return undefined;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined; // "-"
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  // The constructor would read years below 100 as 19xx.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31) return undefined;
+  if (!long) return new Date(year, month - 1, day);
+  // "T", ":", ":", "."
+  if (
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  )
+    return undefined;
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  if (hour < 0 || hour > 24 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0)
+    return undefined;
+  return new Date(year, month - 1, day, hour, minute, second, ms);
+}
+
 /**
  * Reads an ISO-8601 date or date-time leniently: null when it does not parse. Without a zone it is local time;
  * with "Z" or an offset it is that instant.
  */
 export function parseIsoDateTime(text: string): Date | null {
+  const written = parseWrittenForm(text);
+  if (written !== undefined) return written;
   const m = ISO_RE.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
