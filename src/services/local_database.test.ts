@@ -159,6 +159,23 @@ describe('replacing and deleting rows', () => {
     ]);
   });
 
+  it('reads a table of many batches whole, once each and in order, around deleted rows', async () => {
+    const db = await reopen();
+    const date = (i: number) => `2000-01-01+${String(i).padStart(4, '0')}`;
+    await db.putMany(
+      'dailyData',
+      Array.from({ length: 1601 }, (_, i) => day(`d${i}`, date(i), { sleepDuration: i })),
+    );
+    for (const i of [0, 1, 2, 533, 534, 1600]) await db.delete('dailyData', `d${i}`);
+    await db.put('dailyData', day('d800', date(800), { sleepDuration: -1 }));
+    await db.put('dailyData', day('new', date(9999)));
+    const ids = (await db.readAll()).dailyData.map((d) => d['id']);
+    const expected = Array.from({ length: 1600 }, (_, i) => `d${i}`).filter(
+      (id) => !['d0', 'd1', 'd2', 'd533', 'd534'].includes(id),
+    );
+    expect(ids).toEqual([...expected, 'new']);
+  });
+
   it('keeps one daily row per date: a new id on a known date replaces that row', async () => {
     const db = await reopen();
     await db.putMany('dailyData', [day('d1', '2024-03-04'), day('d2', '2024-03-05')]);

@@ -25,6 +25,8 @@ interface TableSpec {
   /** Map keys in map order; each is also the column's name. */
   columns: readonly string[];
   json: readonly string[];
+  /** About how many rows one read statement returns: the page reads one batch while SQLite builds the next. */
+  batchRows: number;
 }
 
 // Column lists of the current schema. A new column needs a migration below as well; a test checks the two agree.
@@ -55,6 +57,7 @@ const TABLES: Record<RecordKind, TableSpec> = {
       'lastModified',
     ],
     json: ['daysOfWeek'],
+    batchRows: 1000,
   },
   dailyData: {
     table: 'daily_data',
@@ -80,6 +83,8 @@ const TABLES: Record<RecordKind, TableSpec> = {
       'lastModified',
     ],
     json: ['habitEntries'],
+    // A day with twenty habits is about 4 KB.
+    batchRows: 500,
   },
   tasks: {
     table: 'tasks',
@@ -103,6 +108,7 @@ const TABLES: Record<RecordKind, TableSpec> = {
       'lastModified',
     ],
     json: [],
+    batchRows: 2500,
   },
   projects: {
     table: 'projects',
@@ -117,11 +123,13 @@ const TABLES: Record<RecordKind, TableSpec> = {
       'lastModified',
     ],
     json: ['stageIds'],
+    batchRows: 1000,
   },
   projectStages: {
     table: 'project_stages',
     columns: ['id', 'projectId', 'name', 'description', 'taskIds', 'isCompleted', 'order', 'lastModified'],
     json: ['taskIds'],
+    batchRows: 1000,
   },
 };
 
@@ -160,18 +168,21 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
 
 const quote = (identifier: string): string => `"${identifier}"`;
 
+/** Which rows a read statement takes: all, or a rowid range whose bounds are its parameters. */
+type RowRange = '' | 'WHERE rowid <= ?' | 'WHERE rowid > ?' | 'WHERE rowid > ? AND rowid <= ?';
+
 interface PreparedTable extends TableSpec {
   forms: ReadonlyMap<string, ColumnForm>;
   /** Positions of the JSON columns in `columns`. */
   jsonIndexes: readonly number[];
   /**
-   * The whole table as one text: a JSON list of rows (each a list of column values in column order, a JSON
-   * column given as 1 when NULL and 0 otherwise), then each present JSON column's own text in row order, each
-   * after a U+0001. SQLite neither checks nor rebuilds the JSON texts; the page parses each once.
+   * The rows as one text: a JSON list of rows (each a list of column values in column order, a JSON column given
+   * as 1 when NULL and 0 otherwise), then each present JSON column's own text in row order, each after a U+0001.
+   * SQLite neither checks nor rebuilds the JSON texts; the page parses each once.
    */
-  selectFast: string;
-  /** The whole table as one JSON text, JSON columns embedded by SQLite: for texts holding a U+0001. */
-  selectJson: string;
+  rowsText(range: RowRange): string;
+  /** The rows as one JSON text, JSON columns embedded by SQLite: for texts that hold a U+0001 of their own. */
+  rowsEmbedded(range: RowRange): string;
   upsert: string;
   remove: string;
 }
@@ -190,32 +201,32 @@ function prepareTable(spec: TableSpec, kind: RecordKind): PreparedTable {
     kind === 'dailyData'
       ? `ON CONFLICT ("date") DO UPDATE SET ${allUpdates} ON CONFLICT ("id") DO UPDATE SET ${updates}`
       : `ON CONFLICT ("id") DO UPDATE SET ${updates}`;
-  // A scan in rowid order feeding the aggregates: an ORDER BY inside an aggregate would sort 13 MB of entries.
-  const ordered = `(SELECT ${cols} FROM ${quote(spec.table)} ORDER BY rowid)`;
-  const rows = `json_group_array(json_array(${spec.columns
+  // rowid order is insertion order, and an upsert keeps a replaced row's rowid. The scan feeds the aggregates
+  // in that order: an ORDER BY inside an aggregate would sort megabytes of entries first.
+  const ordered = (range: RowRange) => `(SELECT ${cols} FROM ${quote(spec.table)} ${range} ORDER BY rowid)`;
+  const listed = `json_group_array(json_array(${spec.columns
     .map((c) => (spec.json.includes(c) ? `(${quote(c)} IS NULL)` : quote(c)))
     .join(', ')}))`;
   // A valid JSON text never holds a raw U+0001 (JSON escapes control characters), so it can mark each start.
   const texts = spec.json.map((c) => `coalesce(char(1) || ${quote(c)}, '')`).join(' || ');
-  const selectFast =
-    spec.json.length > 0
-      ? `(SELECT ${rows} || coalesce(group_concat(${texts}, ''), '') FROM ${ordered})`
-      : `(SELECT ${rows} FROM ${ordered})`;
+  // A damaged JSON text comes back as the text itself, so that record fails to read and is skipped (its row kept
+  // as it is) instead of reading as empty and being overwritten by the next save.
+  const embedded = `json_group_array(json_array(${spec.columns
+    .map((c) =>
+      spec.json.includes(c)
+        ? `CASE WHEN json_valid(${quote(c)}) THEN json(${quote(c)}) ELSE ${quote(c)} END`
+        : quote(c),
+    )
+    .join(', ')}))`;
   return {
     ...spec,
     forms: new Map(spec.columns.map((c) => [c, spec.json.includes(c) ? 'json' : 'value'])),
     jsonIndexes: spec.json.map((c) => spec.columns.indexOf(c)),
-    selectFast,
-    // rowid order is insertion order, and an upsert keeps a replaced row's rowid. A JSON column is embedded as
-    // JSON; a damaged text comes back as the text itself, so that record fails to read and is skipped (its row
-    // kept as it is) instead of reading as empty and being overwritten by the next save.
-    selectJson: `(SELECT json_group_array(json_array(${spec.columns
-      .map((c) =>
-        spec.json.includes(c)
-          ? `CASE WHEN json_valid(${quote(c)}) THEN json(${quote(c)}) ELSE ${quote(c)} END`
-          : quote(c),
-      )
-      .join(', ')}) ORDER BY rowid) FROM ${quote(spec.table)})`,
+    rowsText: (range) =>
+      spec.json.length > 0
+        ? `SELECT ${listed} || coalesce(group_concat(${texts}, ''), '') AS "rows" FROM ${ordered(range)}`
+        : `SELECT ${listed} AS "rows" FROM ${ordered(range)}`,
+    rowsEmbedded: (range) => `SELECT ${embedded} AS "rows" FROM ${ordered(range)}`,
     upsert: `INSERT INTO ${quote(spec.table)} (${cols}) VALUES (${marks}) ${conflict}`,
     remove: `DELETE FROM ${quote(spec.table)} WHERE "id" = ?`,
   };
@@ -226,8 +237,42 @@ const PREPARED = Object.fromEntries(RECORD_KINDS.map((k) => [k, prepareTable(TAB
   PreparedTable
 >;
 
-const READ_ALL = `SELECT ${RECORD_KINDS.map((k) => `${PREPARED[k].selectFast} AS ${quote(k)}`).join(', ')}`;
-const READ_ALL_EMBEDDED = `SELECT ${RECORD_KINDS.map((k) => `${PREPARED[k].selectJson} AS ${quote(k)}`).join(', ')}`;
+/** The first and last rowid of every table (NULL when empty): where the read batches split. */
+const ROWID_BOUNDS = `SELECT ${RECORD_KINDS.map((k) => {
+  const table = quote(TABLES[k].table);
+  return `(SELECT min(rowid) FROM ${table}) AS ${quote(`${k}.first`)}, (SELECT max(rowid) FROM ${table}) AS ${quote(`${k}.last`)}`;
+}).join(', ')}`;
+
+interface ReadBatch {
+  kind: RecordKind;
+  range: RowRange;
+  params: SqlValue[];
+}
+
+/**
+ * A table's read statements: rowid ranges of about `batchRows` rows each. The first has no lower bound and the
+ * last no upper one, so no row is missed whatever the bounds were.
+ */
+function batchesOf(kind: RecordKind, first: SqlValue | undefined, last: SqlValue | undefined): ReadBatch[] {
+  const size = TABLES[kind].batchRows;
+  if (typeof first !== 'number' || typeof last !== 'number' || last - first < size) {
+    return [{ kind, range: '', params: [] }];
+  }
+  const count = Math.ceil((last - first + 1) / size);
+  const cuts = Array.from(
+    { length: count - 1 },
+    (_, i) => first - 1 + Math.round(((i + 1) * (last - first + 1)) / count),
+  );
+  return [
+    { kind, range: 'WHERE rowid <= ?', params: [cuts[0]!] },
+    ...cuts.slice(1).map((cut, i): ReadBatch => ({
+      kind,
+      range: 'WHERE rowid > ? AND rowid <= ?',
+      params: [cuts[i]!, cut],
+    })),
+    { kind, range: 'WHERE rowid > ?', params: [cuts[cuts.length - 1]!] },
+  ];
+}
 
 /** A JSON column's value: its parsed text, or the text itself when it is not JSON (the record then fails to read). */
 function parseJsonColumn(text: string): unknown {
@@ -238,8 +283,8 @@ function parseJsonColumn(text: string): unknown {
   }
 }
 
-/** The rows of one table from its `selectFast` text; null when a JSON text held a U+0001 of its own. */
-function readFastTable(table: PreparedTable, text: string): unknown[][] | null {
+/** The rows from a `rowsText` text; null when a JSON text held a U+0001 of its own. */
+function readRowsText(table: PreparedTable, text: string): unknown[][] | null {
   const parts = text.split('\u0001');
   const rows = JSON.parse(parts[0]!) as unknown[][];
   let next = 1;
@@ -260,6 +305,11 @@ function rowMaps(columns: readonly string[], rows: readonly unknown[][]): Record
     return map;
   });
 }
+
+const textOf = (rows: SqlRow[]): string | null => {
+  const text = rows[0]?.['rows'];
+  return typeof text === 'string' ? text : null;
+};
 
 function tableFor(kind: RecordKind): PreparedTable {
   const table = Object.hasOwn(PREPARED, kind) ? PREPARED[kind] : undefined;
@@ -332,24 +382,38 @@ export class LocalDatabase {
 
   /** Every row of every table in map form, in insertion order; JSON columns come back as lists. */
   async readAll(): Promise<Record<RecordKind, Record<string, unknown>[]>> {
-    // One statement for all five tables, each built into one JSON text inside SQLite: a single round trip, and
-    // far cheaper than handing over each of some 15,000 rows value by value.
-    const [row] = await this.db.query(READ_ALL);
-    const out = {} as Record<RecordKind, Record<string, unknown>[]>;
-    let embedded: SqlRow | undefined;
-    for (const kind of RECORD_KINDS) {
-      const table = PREPARED[kind];
-      const text = row?.[kind];
-      let rows = typeof text === 'string' ? readFastTable(table, text) : [];
+    const out = Object.fromEntries(RECORD_KINDS.map((k) => [k, []])) as unknown as Record<
+      RecordKind,
+      Record<string, unknown>[]
+    >;
+    await this.readInBatches((kind, rows) => {
+      for (const row of rows) out[kind].push(row);
+    });
+    return out;
+  }
+
+  /**
+   * Every row of every table in map form, handed to `take` batch by batch: each kind's rows in insertion order,
+   * one kind after another. SQLite builds each batch as one text; all statements are sent at once, so the
+   * worker builds the next batch while the page reads this one, and no write of this page comes between them.
+   */
+  async readInBatches(take: (kind: RecordKind, rows: Record<string, unknown>[]) => void): Promise<void> {
+    const [bounds] = await this.db.query(ROWID_BOUNDS);
+    const batches = RECORD_KINDS.flatMap((k) => batchesOf(k, bounds?.[`${k}.first`], bounds?.[`${k}.last`]));
+    const replies = batches.map((b) => this.db.query(PREPARED[b.kind].rowsText(b.range), b.params));
+    // Each reply is awaited in turn below; one that fails first must not leave the others unhandled.
+    for (const reply of replies) reply.catch(() => undefined);
+    for (const [i, batch] of batches.entries()) {
+      const table = PREPARED[batch.kind];
+      const text = textOf(await replies[i]!);
+      let rows = text === null ? [] : readRowsText(table, text);
       if (rows === null) {
         // Only a damaged JSON text gets here; SQLite then embeds the valid ones itself.
-        embedded ??= (await this.db.query(READ_ALL_EMBEDDED))[0];
-        const whole = embedded?.[kind];
-        rows = typeof whole === 'string' ? (JSON.parse(whole) as unknown[][]) : [];
+        const whole = textOf(await this.db.query(table.rowsEmbedded(batch.range), batch.params));
+        rows = whole === null ? [] : (JSON.parse(whole) as unknown[][]);
       }
-      out[kind] = rowMaps(table.columns, rows);
+      take(batch.kind, rowMaps(table.columns, rows));
     }
-    return out;
   }
 
   put(kind: RecordKind, map: Record<string, unknown>): Promise<void> {

@@ -172,18 +172,15 @@ export class LocalStorageService extends Listenable {
         }
         this._userId = user.uid;
         const db = await this.openDatabaseFor(user.uid);
-        const rows = await db.readAll();
-        // Every table is read before any list changes, so a failure leaves the lists as they were.
-        const habits = readRows(rows.habits, 'habits', Habit.fromMap);
-        const dailyData = readRows(rows.dailyData, 'dailyData', DailyData.fromMap);
-        const tasks = readRows(rows.tasks, 'tasks', Task.fromMap);
-        const projects = readRows(rows.projects, 'projects', Project.fromMap);
-        const stages = readRows(rows.projectStages, 'projectStages', ProjectStage.fromMap);
-        replaceContents(this._habits, habits);
-        replaceContents(this._dailyData, dailyData);
-        replaceContents(this._tasks, tasks);
-        replaceContents(this._projects, projects);
-        replaceContents(this._projectStages, stages);
+        // Every table is read before any list changes, so a failure leaves the lists as they were. Each batch
+        // becomes records as it arrives, while the database builds the next.
+        const read: LoadedRecords = { habits: [], dailyData: [], tasks: [], projects: [], projectStages: [] };
+        await db.readInBatches((kind, maps) => readRowsInto(read, kind, maps));
+        replaceContents(this._habits, read.habits);
+        replaceContents(this._dailyData, read.dailyData);
+        replaceContents(this._tasks, read.tasks);
+        replaceContents(this._projects, read.projects);
+        replaceContents(this._projectStages, read.projectStages);
       } else {
         debugLog(`${LOG}No authenticated user to sync data for.`);
       }
@@ -521,9 +518,36 @@ function completedEntries(day: DailyData): number {
   return day.habitEntries.filter((e) => e.isCompleted).length;
 }
 
+interface LoadedRecords {
+  habits: Habit[];
+  dailyData: DailyData[];
+  tasks: Task[];
+  projects: Project[];
+  projectStages: ProjectStage[];
+}
+
+function readRowsInto(read: LoadedRecords, kind: RecordKind, maps: readonly RecordMap[]): void {
+  switch (kind) {
+    case 'habits':
+      return readRows(read.habits, maps, kind, Habit.fromMap);
+    case 'dailyData':
+      return readRows(read.dailyData, maps, kind, DailyData.fromMap);
+    case 'tasks':
+      return readRows(read.tasks, maps, kind, Task.fromMap);
+    case 'projects':
+      return readRows(read.projects, maps, kind, Project.fromMap);
+    case 'projectStages':
+      return readRows(read.projectStages, maps, kind, ProjectStage.fromMap);
+  }
+}
+
 /** Reads stored rows; a row that cannot be read is logged and left out (its row stays as it is on the device). */
-function readRows<T>(maps: readonly RecordMap[], kind: RecordKind, fromMap: (map: unknown) => T): T[] {
-  const records: T[] = [];
+function readRows<T>(
+  records: T[],
+  maps: readonly RecordMap[],
+  kind: RecordKind,
+  fromMap: (map: unknown) => T,
+): void {
   for (const map of maps) {
     try {
       records.push(fromMap(map));
@@ -532,7 +556,6 @@ function readRows<T>(maps: readonly RecordMap[], kind: RecordKind, fromMap: (map
       debugLog(`${LOG}Skipped the stored ${kind} row${id}, which could not be read: ${errorText(error)}`);
     }
   }
-  return records;
 }
 
 async function closeQuietly(ready: Promise<LocalDatabase>): Promise<void> {
