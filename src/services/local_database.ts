@@ -283,27 +283,34 @@ function parseJsonColumn(text: string): unknown {
   }
 }
 
-/** The rows from a `rowsText` text; null when a JSON text held a U+0001 of its own. */
-function readRowsText(table: PreparedTable, text: string): unknown[][] | null {
+/**
+ * Hands each row of a `rowsText` text to `take` as a map, parsing its JSON texts just before, so their
+ * values are garbage (and cheap) by the next row. False, with nothing handed, when a JSON text held a U+0001 of
+ * its own.
+ */
+function takeRowsText(
+  table: PreparedTable,
+  text: string,
+  take: (row: Record<string, unknown>) => void,
+): boolean {
   const parts = text.split('\u0001');
   const rows = JSON.parse(parts[0]!) as unknown[][];
+  const { columns, jsonIndexes } = table;
+  let present = 0;
+  for (const values of rows) for (const i of jsonIndexes) if (values[i] !== 1) present++;
+  if (present !== parts.length - 1) return false;
   let next = 1;
   for (const values of rows) {
-    for (const i of table.jsonIndexes) {
-      if (values[i] === 1) values[i] = null;
-      else if (next < parts.length) values[i] = parseJsonColumn(parts[next++]!);
-      else return null;
-    }
+    for (const i of jsonIndexes) values[i] = values[i] === 1 ? null : parseJsonColumn(parts[next++]!);
+    take(rowMap(columns, values));
   }
-  return next === parts.length ? rows : null;
+  return true;
 }
 
-function rowMaps(columns: readonly string[], rows: readonly unknown[][]): Record<string, unknown>[] {
-  return rows.map((values) => {
-    const map: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) map[columns[i]!] = values[i] ?? null;
-    return map;
-  });
+function rowMap(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) map[columns[i]!] = values[i] ?? null;
+  return map;
 }
 
 const textOf = (rows: SqlRow[]): string | null => {
@@ -386,33 +393,30 @@ export class LocalDatabase {
       RecordKind,
       Record<string, unknown>[]
     >;
-    await this.readInBatches((kind, rows) => {
-      for (const row of rows) out[kind].push(row);
-    });
+    await this.readEach((kind, row) => out[kind].push(row));
     return out;
   }
 
   /**
-   * Every row of every table in map form, handed to `take` batch by batch: each kind's rows in insertion order,
-   * one kind after another. SQLite builds each batch as one text; all statements are sent at once, so the
+   * Every row of every table in map form, handed to `take` one by one: each kind's rows in insertion order, one
+   * kind after another. SQLite builds a batch of rows as one text; all statements are sent at once, so the
    * worker builds the next batch while the page reads this one, and no write of this page comes between them.
    */
-  async readInBatches(take: (kind: RecordKind, rows: Record<string, unknown>[]) => void): Promise<void> {
+  async readEach(take: (kind: RecordKind, row: Record<string, unknown>) => void): Promise<void> {
     const [bounds] = await this.db.query(ROWID_BOUNDS);
     const batches = RECORD_KINDS.flatMap((k) => batchesOf(k, bounds?.[`${k}.first`], bounds?.[`${k}.last`]));
     const replies = batches.map((b) => this.db.query(PREPARED[b.kind].rowsText(b.range), b.params));
     // Each reply is awaited in turn below; one that fails first must not leave the others unhandled.
     for (const reply of replies) reply.catch(() => undefined);
-    for (const [i, batch] of batches.entries()) {
-      const table = PREPARED[batch.kind];
+    for (const [i, { kind, range, params }] of batches.entries()) {
+      const table = PREPARED[kind];
+      const takeRow = (row: Record<string, unknown>) => take(kind, row);
       const text = textOf(await replies[i]!);
-      let rows = text === null ? [] : readRowsText(table, text);
-      if (rows === null) {
-        // Only a damaged JSON text gets here; SQLite then embeds the valid ones itself.
-        const whole = textOf(await this.db.query(table.rowsEmbedded(batch.range), batch.params));
-        rows = whole === null ? [] : (JSON.parse(whole) as unknown[][]);
-      }
-      take(batch.kind, rowMaps(table.columns, rows));
+      if (text === null || takeRowsText(table, text, takeRow)) continue;
+      // Only a damaged JSON text gets here; SQLite then embeds the valid ones itself.
+      const whole = textOf(await this.db.query(table.rowsEmbedded(range), params));
+      const rows = whole === null ? [] : (JSON.parse(whole) as unknown[][]);
+      for (const values of rows) takeRow(rowMap(table.columns, values));
     }
   }
 

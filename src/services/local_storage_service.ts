@@ -172,10 +172,10 @@ export class LocalStorageService extends Listenable {
         }
         this._userId = user.uid;
         const db = await this.openDatabaseFor(user.uid);
-        // Every table is read before any list changes, so a failure leaves the lists as they were. Each batch
-        // becomes records as it arrives, while the database builds the next.
+        // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
+        // records as they arrive, while the database builds the next batch.
         const read: LoadedRecords = { habits: [], dailyData: [], tasks: [], projects: [], projectStages: [] };
-        await db.readInBatches((kind, maps) => readRowsInto(read, kind, maps));
+        await db.readEach((kind, map) => readRowInto(read, kind, map));
         replaceContents(this._habits, read.habits);
         replaceContents(this._dailyData, read.dailyData);
         replaceContents(this._tasks, read.tasks);
@@ -526,35 +526,28 @@ interface LoadedRecords {
   projectStages: ProjectStage[];
 }
 
-function readRowsInto(read: LoadedRecords, kind: RecordKind, maps: readonly RecordMap[]): void {
+function readRowInto(read: LoadedRecords, kind: RecordKind, map: RecordMap): void {
   switch (kind) {
     case 'habits':
-      return readRows(read.habits, maps, kind, Habit.fromMap);
+      return readRow(read.habits, map, kind, Habit.fromMap);
     case 'dailyData':
-      return readRows(read.dailyData, maps, kind, DailyData.fromMap);
+      return readRow(read.dailyData, map, kind, DailyData.fromMap);
     case 'tasks':
-      return readRows(read.tasks, maps, kind, Task.fromMap);
+      return readRow(read.tasks, map, kind, Task.fromMap);
     case 'projects':
-      return readRows(read.projects, maps, kind, Project.fromMap);
+      return readRow(read.projects, map, kind, Project.fromMap);
     case 'projectStages':
-      return readRows(read.projectStages, maps, kind, ProjectStage.fromMap);
+      return readRow(read.projectStages, map, kind, ProjectStage.fromMap);
   }
 }
 
-/** Reads stored rows; a row that cannot be read is logged and left out (its row stays as it is on the device). */
-function readRows<T>(
-  records: T[],
-  maps: readonly RecordMap[],
-  kind: RecordKind,
-  fromMap: (map: unknown) => T,
-): void {
-  for (const map of maps) {
-    try {
-      records.push(fromMap(map));
-    } catch (error) {
-      const id = typeof map['id'] === 'string' ? ` ${map['id']}` : '';
-      debugLog(`${LOG}Skipped the stored ${kind} row${id}, which could not be read: ${errorText(error)}`);
-    }
+/** Reads a stored row; one that cannot be read is logged and left out (its row stays as it is on the device). */
+function readRow<T>(records: T[], map: RecordMap, kind: RecordKind, fromMap: (map: unknown) => T): void {
+  try {
+    records.push(fromMap(map));
+  } catch (error) {
+    const id = typeof map['id'] === 'string' ? ` ${map['id']}` : '';
+    debugLog(`${LOG}Skipped the stored ${kind} row${id}, which could not be read: ${errorText(error)}`);
   }
 }
 
