@@ -414,6 +414,18 @@ export class HabitLogEntry extends FirebaseModel {
   }
 }
 
+// Every day's entries repeat the same few habit ids: one shared text per id keeps some 3 MB of copies off a
+// ten-year log, and the load's garbage collections have that much less to move.
+const sharedHabitIds = new Map<string, string>();
+
+function sharedHabitId(id: string): string {
+  const shared = sharedHabitIds.get(id);
+  if (shared !== undefined) return shared;
+  if (sharedHabitIds.size >= 1024) sharedHabitIds.clear();
+  sharedHabitIds.set(id, id);
+  return id;
+}
+
 /**
  * A log entry in the shape the app stores, read with plain property loads: a load reads some 70,000 of them.
  * Null for anything else (a missing or inherited key, an unexpected type), which the checked reader then reads
@@ -456,7 +468,7 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
     completionTime: completionTime as string | null | undefined,
   };
   if (id !== undefined) options.id = id;
-  return new HabitLogEntry(habitId, options);
+  return new HabitLogEntry(sharedHabitId(habitId), options);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
