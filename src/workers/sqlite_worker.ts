@@ -5,6 +5,7 @@ import {
   quietEngine,
   runQueryForTransfer,
   runTransaction,
+  warmEngine,
 } from '../adapters/sqlite_wasm/oo1_session';
 import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 import { NO_DEVICE_STORAGE } from './sqlite_protocol';
@@ -33,6 +34,7 @@ const PRAGMAS = [
 ];
 
 let engine: Promise<Sqlite3Static> | undefined;
+let asked = false;
 let pool: SAHPoolUtil | undefined;
 let nextHandle = 1;
 // One connection per file however often it is opened: two connections would each trust their own page cache.
@@ -40,12 +42,30 @@ const files = new Map<string, { db: Database; users: number }>();
 const handles = new Map<number, string>();
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then((sqlite3) => {
-    quietEngine(sqlite3);
-    return sqlite3;
-  });
+  engine ??= sqlite3InitModule().then(
+    (sqlite3) => {
+      quietEngine(sqlite3);
+      // With nothing asked for yet, compile the engine's common paths now rather than during the first load.
+      if (!asked) {
+        try {
+          warmEngine(sqlite3);
+        } catch {
+          // Only a head start: the engine itself is fine.
+        }
+      }
+      return sqlite3;
+    },
+    (error: unknown) => {
+      // The next open tries again rather than failing on the first attempt's error.
+      engine = undefined;
+      throw error;
+    },
+  );
   return engine;
 }
+
+// The engine loads as soon as the worker runs, before any database is asked for; it touches no file.
+loadEngine().catch(() => undefined);
 
 function hasOpfs(): boolean {
   return (
@@ -177,6 +197,7 @@ async function handle(request: SqliteRequest): Promise<Outcome> {
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  asked = true;
   const request = event.data;
   queue = queue.then(async () => {
     try {

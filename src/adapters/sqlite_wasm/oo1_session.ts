@@ -33,6 +33,34 @@ export function quietEngine(sqlite3: Sqlite3Static): void {
   sqlite3.config.warn = () => undefined;
 }
 
+/**
+ * Runs the kinds of statement the app runs (a transaction of upserts, rowid ranges read as JSON and texts) on a
+ * scratch database in memory, so the engine's code for them is compiled before a user's file is opened.
+ */
+export function warmEngine(sqlite3: Sqlite3Static): void {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    db.exec('CREATE TABLE t ("id" TEXT NOT NULL PRIMARY KEY, "n" INTEGER, "j" TEXT)');
+    runTransaction(
+      db,
+      Array.from({ length: 64 }, (_, i) => ({
+        sql: 'INSERT INTO t ("id", "n", "j") VALUES (?, ?, ?) ON CONFLICT ("id") DO UPDATE SET "n" = excluded."n"',
+        params: [`r${i % 48}`, i, i % 5 === 0 ? null : `[{"i":${i}}]`],
+      })),
+    );
+    runQuery(db, 'SELECT (SELECT min(rowid) FROM t) AS "a", (SELECT max(rowid) FROM t) AS "b"');
+    runQueryForTransfer(
+      sqlite3,
+      db,
+      `SELECT json_group_array(json_array("id", "n", ("j" IS NULL))) || coalesce(group_concat(coalesce(char(1) || "j", ''), ''), '') AS "rows" FROM (SELECT "id", "n", "j" FROM t WHERE rowid > ? ORDER BY rowid)`,
+      [0],
+      1,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 function portValue(value: EngineValue): SqlValue {
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);

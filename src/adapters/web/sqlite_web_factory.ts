@@ -149,27 +149,50 @@ class WebSqlDatabase implements SqlDatabase {
   }
 }
 
+export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
+  /**
+   * Starts the worker and its engine if they are not running. Neither takes the tab lock nor touches a file, so
+   * this is safe in a tab that will have to wait for another.
+   */
+  warmUp(): void;
+}
+
 /**
  * SQLite in a dedicated worker on the OPFS SAH-pool VFS: durable per transaction, no special headers.
  * One tab at a time has the files; a second tab calls onBlocked and waits until the first closes.
+ * The worker starts at once, so the engine loads while the app starts and an open waits only for the file.
  */
-export function createWebSqlFactory(): SqlDatabaseFactory {
+export function createWebSqlFactory(): WebSqlDatabaseFactory {
   let client: WorkerClient | undefined;
   const lock = new TabLock();
+  // A worker that died (e.g. its engine failed to load) is replaced rather than failing every later open.
+  const worker = (): WorkerClient => {
+    if (!client || client.failed)
+      client = new WorkerClient(
+        new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' }),
+      );
+    return client;
+  };
+  const warmUp = () => {
+    try {
+      worker();
+    } catch {
+      // The open that needs the worker tries again and reports the failure.
+    }
+  };
+  warmUp();
   return {
+    warmUp,
     async open(name, hooks) {
       databaseFilePath(name);
+      warmUp();
       await lock.enter(hooks);
       try {
-        // A worker that died (e.g. its engine failed to load) is replaced rather than failing every later open.
-        if (!client || client.failed)
-          client = new WorkerClient(
-            new Worker(new URL('../../workers/sqlite_worker.ts', import.meta.url), { type: 'module' }),
-          );
+        const current = worker();
         // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
         void navigator.storage?.persist?.().catch(() => false);
-        const handle = await client.request<number>({ type: 'open', name });
-        return new WebSqlDatabase(client, handle, () => lock.leave());
+        const handle = await current.request<number>({ type: 'open', name });
+        return new WebSqlDatabase(current, handle, () => lock.leave());
       } catch (error) {
         lock.leave();
         throw error;
