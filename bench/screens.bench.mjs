@@ -43,12 +43,25 @@ function instrument() {
     probe.armed = null;
   };
 
+  // Start-up: when the database worker starts, when the load asks for the file, its last reply before the
+  // shell (the first tab) shows, and when the shell shows.
+  probe.startup = {};
+  const startup = probe.startup;
+  const shellObserver = new MutationObserver(() => {
+    if (!document.querySelector('[role="tab"]')) return;
+    startup.shellAt = performance.now();
+    shellObserver.disconnect();
+  });
+  shellObserver.observe(document, { subtree: true, childList: true });
+
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(...args) {
       super(...args);
+      startup.workerAt ??= performance.now();
       // Added before the app's own onmessage, so this listener sees each reply first.
       this.addEventListener('message', (event) => {
+        if (startup.shellAt === undefined) startup.lastReplyAt = performance.now();
         const run = probe.armed;
         const id = event.data?.id;
         if (!run || id === undefined || !run.transactions.has(id)) return;
@@ -56,6 +69,7 @@ function instrument() {
       });
     }
     postMessage(message, ...rest) {
+      if (message?.type === 'open') startup.openAt ??= performance.now();
       const run = probe.armed;
       if (run && message?.type === 'transaction' && run.clickAt !== undefined)
         run.transactions.add(message.id);
@@ -151,6 +165,10 @@ export async function run({ add }) {
     await dashboard.getByRole('heading', { name: "Today's Tasks" }).waitFor({ timeout: 20_000 });
     add('app start → dashboard with the 10-year data set', ms(performance.now() - start, 0));
     assert.deepEqual(errors, []);
+    const startup = await page.evaluate(() => window.__probe.startup);
+    add('  database worker started → load opens the file', ms(startup.openAt - startup.workerAt, 0));
+    add('  load opens the file → last database reply', ms(startup.lastReplyAt - startup.openAt, 0));
+    add('  load opens the file → shell shown', ms(startup.shellAt - startup.openAt, 0));
 
     // 3. Dashboard: tick and untick one of today's tasks; each toggle is one transaction, then the store notifies.
     // Every notify restarts the mood chart's one-second animation, so quiet ticks wait for it to finish first;

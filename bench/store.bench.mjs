@@ -64,23 +64,51 @@ export async function run({ add }) {
       ms(await page.evaluate(() => window.bench.coldOpen()), 0),
     );
 
-    const loads = [];
-    let heapBefore = null;
-    let loaded;
-    for (let i = 0; i < LOADS; i++) {
-      await freshBenchPage(page, server.benchUrl);
-      if (i === LOADS - 1) heapBefore = await page.evaluate(() => window.bench.heap());
-      loaded = await page.evaluate((userId) => window.bench.load({ userId }), USER);
-      assert.equal(loaded.counts.dailyData, 3650, loaded.debugLines.join('\n'));
-      loads.push(loaded.ms);
-    }
-    const { counts } = loaded;
+    // Cold: the worker and its engine start with the load. Warm: they start when the page's factory is made, as
+    // the app's start-up makes it, and the load is asked for a while later (the app's head start is ~70–100 ms).
+    const loadRuns = async ({ headStartMs }) => {
+      const times = [];
+      let loaded;
+      for (let i = 0; i < LOADS; i++) {
+        await freshBenchPage(page, server.benchUrl);
+        loaded = await page.evaluate(
+          async ({ userId, headStartMs: wait }) => {
+            if (wait !== null) {
+              window.bench.startEngine();
+              await new Promise((resolve) => setTimeout(resolve, wait));
+            }
+            return window.bench.load({ userId });
+          },
+          { userId: USER, headStartMs },
+        );
+        assert.equal(loaded.counts.dailyData, 3650, loaded.debugLines.join('\n'));
+        times.push(loaded.ms);
+      }
+      return { times, counts: loaded.counts };
+    };
+    const range = (times) =>
+      `${ms(median(times), 0)} [${ms(Math.min(...times), 0)}–${ms(Math.max(...times), 0)}]`;
+    const cold = await loadRuns({ headStartMs: null });
+    const { counts } = cold;
     add(
-      `load ${counts.dailyData} days, ${counts.entries} entries, ${counts.tasks} tasks (fresh page, median of ${LOADS})`,
-      `${ms(median(loads), 0)} [${ms(Math.min(...loads), 0)}–${ms(Math.max(...loads), 0)}]`,
+      `load ${counts.dailyData} days, ${counts.entries} entries, ${counts.tasks} tasks (fresh page, engine starts with the load, median of ${LOADS})`,
+      range(cold.times),
       '≤ 300 ms',
-      median(loads) <= 300 ? 'ok' : 'OVER',
+      median(cold.times) <= 300 ? 'ok' : 'OVER',
     );
+    for (const headStartMs of [80, 400]) {
+      const warm = await loadRuns({ headStartMs });
+      add(
+        `  the same, asked ${headStartMs} ms after the engine started`,
+        range(warm.times),
+        '≤ 300 ms',
+        median(warm.times) <= 300 ? 'ok' : 'OVER',
+      );
+    }
+
+    await freshBenchPage(page, server.benchUrl);
+    const heapBefore = await page.evaluate(() => window.bench.heap());
+    await page.evaluate((userId) => window.bench.load({ userId }), USER);
     const heapAfter = await page.evaluate(() => window.bench.heap());
     if (heapAfter !== null && heapBefore !== null) {
       add('JS heap after load (page, after GC)', `${(heapAfter / 2 ** 20).toFixed(1)} MiB`);
@@ -89,7 +117,7 @@ export async function run({ add }) {
     const again = await page.evaluate((userId) => window.bench.load({ userId }), USER);
     add('load again in the same page (worker and file open)', ms(again.ms, 0));
     const parts = await page.evaluate((userId) => window.bench.loadBreakdown({ userId }), USER);
-    add('  of a load: SQL read + JSON parse (readAll)', ms(parts.readAllMs, 0));
+    add('  of a load: SQL read + transfer + JSON parse to maps (readAll)', ms(parts.readAllMs, 0));
     add('  of a load: DailyData.fromMap of every day', ms(parts.dailyFromMapMs, 0));
     add(
       `  log entries alone (${parts.entriesMiB.toFixed(1)} MiB of JSON): SQL + transfer / JSON.parse`,

@@ -3,7 +3,7 @@
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
-import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
+import { createWebSqlFactory, type WebSqlDatabaseFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { DailyData, HabitLogEntry, setRecordIdGenerator } from '../../src/models/models';
 import type { SqlValue } from '../../src/ports/sql_database';
 import { setDebugLogSink } from '../../src/services/debug_log';
@@ -15,8 +15,10 @@ import { localDateText } from '../../src/utils/dates';
 import { generateDataset } from '../dataset';
 import type { LoopReply, LoopRequest } from './txn_loop_protocol';
 
-// One factory per page: it holds the tab's database lock for every database the page opens.
-const factory = createWebSqlFactory();
+// One factory per page: it holds the tab's database lock for every database the page opens. Made on first use
+// (or by `startEngine`), since making it starts the worker and its engine.
+let pageFactory: WebSqlDatabaseFactory | undefined;
+const factory = (): WebSqlDatabaseFactory => (pageFactory ??= createWebSqlFactory());
 const newId = () => crypto.randomUUID();
 setRecordIdGenerator(newId);
 
@@ -37,7 +39,7 @@ async function makeStore(userId: string): Promise<LocalStorageService> {
   const auth = new DeviceAuth(prefs, () => userId);
   await auth.signInAnonymously();
   const firebase = new FirebaseService(auth);
-  const next = new LocalStorageService({ clock, newId, sqlFactory: factory });
+  const next = new LocalStorageService({ clock, newId, sqlFactory: factory() });
   const gamification = new GamificationService({ prefs, clock });
   await gamification.init();
   next.firebaseService = firebase;
@@ -59,7 +61,11 @@ function counts(s: LocalStorageService) {
 }
 
 function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  // Twice: the buffers a read transferred from the worker are counted until the collection after the one that
+  // found them unreachable.
+  const { gc } = globalThis as { gc?: () => void };
+  gc?.();
+  gc?.();
 }
 
 /** Chromium's heap figure; null elsewhere. Precise only with --enable-precise-memory-info. */
@@ -89,7 +95,7 @@ const bench = {
       ...(seed === undefined ? {} : { seed }),
       endDate: endDate ?? localDateText(new Date()),
     });
-    const db = await LocalDatabase.open(factory, userId);
+    const db = await LocalDatabase.open(factory(), userId);
     const [ms] = await time(async () => {
       await db.putMany(
         'habits',
@@ -121,7 +127,15 @@ const bench = {
     };
   },
 
-  /** A fresh store for the user, timed over `loadUserDataAndSync` (open, read, parse, fill the lists). */
+  /** Makes the page's factory, which starts the worker and its engine, as the app's start-up does. */
+  startEngine(): void {
+    factory();
+  },
+
+  /**
+   * A fresh store for the user, timed over `loadUserDataAndSync` (open, read, parse, fill the lists). In a fresh
+   * page without `startEngine` first, the worker and its engine start with the load.
+   */
   async load({ userId }: { userId: string }) {
     const next = await makeStore(userId);
     const [ms] = await time(() => next.loadUserDataAndSync());
@@ -131,7 +145,7 @@ const bench = {
 
   /** Where a load's time goes, measured again on the open database: SQL and JSON, then the records. */
   async loadBreakdown({ userId }: { userId: string }) {
-    const db = await LocalDatabase.open(factory, userId);
+    const db = await LocalDatabase.open(factory(), userId);
     const [readMs, rows] = await time(() => db.readAll());
     const start = performance.now();
     const s = currentStore();
@@ -139,14 +153,17 @@ const bench = {
     for (const map of rows.dailyData) records += DailyData.fromMap(map).habitEntries.length;
     const fromMapMs = performance.now() - start;
     await db.close();
-    // The log entries are most of the bytes: how long SQLite takes to build their JSON, and the page to parse it.
-    const raw = await factory.open(databaseNameForUser(userId));
+    // The log entries are most of the bytes: how long SQLite takes to hand over their texts, and the page to parse
+    // them (one statement here; a load splits them into batches).
+    const raw = await factory().open(databaseNameForUser(userId));
     const [entriesSqlMs, result] = await time(() =>
-      raw.query('SELECT json_group_array(json("habitEntries")) AS "j" FROM "daily_data"'),
+      raw.query(
+        'SELECT group_concat("habitEntries", char(1)) AS "j" FROM (SELECT "habitEntries" FROM "daily_data" ORDER BY rowid)',
+      ),
     );
-    const text = String(result[0]?.['j'] ?? '[]');
+    const text = String(result[0]?.['j'] ?? '');
     const parseStart = performance.now();
-    JSON.parse(text);
+    for (const part of text.split('\u0001')) JSON.parse(part);
     const entriesParseMs = performance.now() - parseStart;
     await raw.close();
     return {
@@ -162,7 +179,7 @@ const bench = {
 
   /** Opening a scratch database in a fresh page: worker start, engine, pool and file, with nothing to read. */
   async coldOpen() {
-    const [ms, db] = await time(() => factory.open('orvanta-bench-round-trip'));
+    const [ms, db] = await time(() => factory().open('orvanta-bench-round-trip'));
     await db.close();
     return ms;
   },
@@ -214,7 +231,7 @@ const bench = {
 
   /** The SQL port alone, on a scratch database: a daily-record-sized transaction, and an empty query. */
   async portRoundTrip({ count, bodyBytes }: { count: number; bodyBytes: number }) {
-    const db = await factory.open('orvanta-bench-round-trip');
+    const db = await factory().open('orvanta-bench-round-trip');
     await db.transaction([
       { sql: 'CREATE TABLE IF NOT EXISTS t ("id" TEXT PRIMARY KEY, "date" TEXT UNIQUE, "body" TEXT)' },
     ]);
@@ -286,7 +303,7 @@ const bench = {
 
   /** Read-only look at a user's database file: SQLite's integrity check and the notes of the loop's records. */
   async check({ userId }: { userId: string }) {
-    const db = await factory.open(databaseNameForUser(userId));
+    const db = await factory().open(databaseNameForUser(userId));
     try {
       const integrity = (await db.query('PRAGMA integrity_check')).map((r) => r['integrity_check']);
       const tables = await db.query('SELECT "name" FROM sqlite_master WHERE "type" = ?', ['table']);
