@@ -13,7 +13,16 @@ import {
   openBenchPage,
   startBenchServer,
 } from '../bench/pages/bench_server.mjs';
-import { activePage, newTempProfile, signInAnonymously, tapTab, waitForShell } from './harness.mjs';
+import {
+  activePage,
+  addSuggestedHabit,
+  newTempProfile,
+  openCreateHabit,
+  shownScreen,
+  signInAnonymously,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
 
 const USER = 'durability-user';
 const ROUNDS = 3;
@@ -205,26 +214,6 @@ function dateOfStep(step) {
   const day = new Date(1980, 0, 1 + step / 2, 12);
   const pad = (n) => String(n).padStart(2, '0');
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-async function openCreateHabit(page) {
-  await tapTab(page, 'Dashboard');
-  await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
-  const action = activePage(page).getByRole('button', { name: 'New Habit' });
-  await action.waitFor({ state: 'visible' });
-  await page.waitForTimeout(250); // the speed dial's opening animation
-  await action.click();
-  await page.getByRole('heading', { name: 'Suggested Habits' }).waitFor();
-}
-
-const shownScreen = '.ion-page:not(.ion-page-hidden)';
-
-async function addSuggestedHabit(page, name) {
-  await openCreateHabit(page);
-  await page.locator(shownScreen).getByRole('button', { name }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Add' }).click();
-  await page.locator('ion-toast').getByText(`Habit "${name}" added!`, { exact: true }).waitFor();
-  await waitForShell(page);
 }
 
 async function addCustomHabit(page, name) {

@@ -4,34 +4,18 @@ import {
   activePage,
   axeSeriousViolations,
   launchBrowser,
+  openCreateHabit,
   shot,
+  shownScreen,
   signInAnonymously,
   startApp,
+  tapSlider,
   tapTab,
   waitForShell,
 } from './harness.mjs';
 
-const shownScreen = '.ion-page:not(.ion-page-hidden)';
-
-async function openCreateHabit(page) {
-  await tapTab(page, 'Dashboard');
-  await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
-  const action = activePage(page).getByRole('button', { name: 'New Habit' });
-  await action.waitFor({ state: 'visible' });
-  await page.waitForTimeout(250); // the speed dial's opening animation
-  await action.click();
-  await page.getByRole('heading', { name: 'Suggested Habits' }).waitFor();
-}
-
 async function toast(page, text) {
   await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
-}
-
-/** Clicks the slider of a habit card at the given fraction of its bar, like a tap and release. */
-async function tapSlider(card, fraction) {
-  const bar = card.locator('ion-range .range-slider');
-  const box = await bar.boundingBox();
-  await card.page().mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
 describe('habit creation and the daily log', () => {

@@ -86,6 +86,35 @@ export async function tapTab(page, label) {
   await page.waitForFunction(() => !document.querySelector('.pager.pager-animating'));
 }
 
+/** The screen shown on top of the shell (routes keep hidden pages in the DOM). */
+export const shownScreen = '.ion-page:not(.ion-page-hidden)';
+
+/** Dashboard speed dial → "New Habit"; resolves once the create-habit screen is up. */
+export async function openCreateHabit(page) {
+  await tapTab(page, 'Dashboard');
+  await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
+  const action = activePage(page).getByRole('button', { name: 'New Habit' });
+  await action.waitFor({ state: 'visible' });
+  await page.waitForTimeout(250); // the speed dial's opening animation
+  await action.click();
+  await page.getByRole('heading', { name: 'Suggested Habits' }).waitFor();
+}
+
+/** Adds one of the suggested habits and waits until the shell is back. */
+export async function addSuggestedHabit(page, name) {
+  await openCreateHabit(page);
+  await page.locator(shownScreen).getByRole('button', { name }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Add' }).click();
+  await page.locator('ion-toast').getByText(`Habit "${name}" added!`, { exact: true }).waitFor();
+  await waitForShell(page);
+}
+
+/** Clicks a habit card's slider at the given fraction of its bar, like a tap and release. */
+export async function tapSlider(card, fraction) {
+  const box = await card.locator('ion-range .range-slider').boundingBox();
+  await card.page().mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
+}
+
 export async function shot(page, name) {
   await mkdir(outDir, { recursive: true });
   const path = join(outDir, `${name}.png`);

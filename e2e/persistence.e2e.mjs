@@ -5,34 +5,15 @@ import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import {
   activePage,
+  addSuggestedHabit,
   launchBrowser,
   newTempProfile,
   signInAnonymously,
   startApp,
+  tapSlider,
   tapTab,
   waitForShell,
 } from './harness.mjs';
-
-const shownScreen = '.ion-page:not(.ion-page-hidden)';
-
-async function addSuggestedHabit(page, name) {
-  await tapTab(page, 'Dashboard');
-  await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
-  const action = activePage(page).getByRole('button', { name: 'New Habit' });
-  await action.waitFor({ state: 'visible' });
-  await page.waitForTimeout(250); // the speed dial's opening animation
-  await action.click();
-  await page.locator(shownScreen).getByRole('button', { name }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Add' }).click();
-  await page.locator('ion-toast').getByText(`Habit "${name}" added!`, { exact: true }).waitFor();
-  await waitForShell(page);
-}
-
-/** Clicks a habit card's slider at the given fraction of its bar, like a tap and release. */
-async function tapSlider(card, fraction) {
-  const box = await card.locator('ion-range .range-slider').boundingBox();
-  await card.page().mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
-}
 
 const moodButton = (page, row, mood) =>
   activePage(page)
