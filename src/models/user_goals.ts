@@ -53,14 +53,8 @@ function catalogueHabit([id, name, trackingType, goal, iconCodePoint, iconColor]
     goal,
     iconCodePoint,
     iconColor,
+    // The other flags keep the defaults of a habit the program creates.
     notificationEnabled: true,
-    isActive: true,
-    isPaused: false,
-    isArchived: false,
-    isProfessionSpecific: false,
-    isSleepHabit: false,
-    isAutoTracked: false,
-    streak: 0,
   });
 }
 

@@ -85,19 +85,8 @@ export function habitFromForm(form: HabitForm, id: string): Habit {
     targetStartTime: form.targetStartTime ? startTimeText(form.targetStartTime) : null,
     notificationEnabled: form.notificationEnabled,
     notificationMinutes: form.notificationMinutes,
-    isActive: true,
-    isPaused: false,
-    isArchived: false,
-    isProfessionSpecific: false,
-    isSleepHabit: false,
-    isAutoTracked: false,
-    streak: 0,
     iconCodePoint: form.iconCodePoint,
     iconColor: form.iconColor,
-    goal: null,
-    targetEndTime: null,
-    pauseEndDate: null,
-    projectId: null,
   });
 }
 
