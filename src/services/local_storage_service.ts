@@ -37,6 +37,11 @@ export class NotSavedOnDeviceError extends Error {
 
 type Outcome = NotSavedOnDeviceError | null;
 
+interface Stampable<T> {
+  copyWith(changes: { lastModified: Date }): T;
+  toMap(): RecordMap;
+}
+
 function throwIfFailed(outcome: Outcome): void {
   if (outcome) throw outcome;
 }
@@ -236,17 +241,19 @@ export class LocalStorageService extends Listenable {
   }
 
   async saveDailyData(data: DailyData): Promise<void> {
-    const stamped = data.copyWith({ lastModified: this.clock.now() });
-    replaceOrAppend(this._dailyData, stamped, (d) => d.date === data.date);
-    const outcome = await this.writeRows('dailyData', [stamped.toMap()], 'save daily data');
+    const outcome = await this.putRecord(
+      'dailyData',
+      this._dailyData,
+      data,
+      (d) => d.date === data.date,
+      'save daily data',
+    );
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
   async saveTask(task: Task): Promise<void> {
-    const stamped = task.copyWith({ lastModified: this.clock.now() });
-    replaceOrAppend(this._tasks, stamped, (t) => t.id === task.id);
-    const outcome = await this.writeRows('tasks', [stamped.toMap()], 'save task');
+    const outcome = await this.putRecord('tasks', this._tasks, task, (t) => t.id === task.id, 'save task');
     this.notifyListeners();
     throwIfFailed(outcome);
   }
@@ -256,26 +263,38 @@ export class LocalStorageService extends Listenable {
   }
 
   async saveProjectStage(stage: ProjectStage): Promise<void> {
-    const stamped = stage.copyWith({ lastModified: this.clock.now() });
-    replaceOrAppend(this._projectStages, stamped, (s) => s.id === stage.id);
-    const outcome = await this.writeRows('projectStages', [stamped.toMap()], 'save project stage');
+    const outcome = await this.putRecord(
+      'projectStages',
+      this._projectStages,
+      stage,
+      (s) => s.id === stage.id,
+      'save project stage',
+    );
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
   private async storeHabit(habit: Habit): Promise<Outcome> {
-    const stamped = habit.copyWith({ lastModified: this.clock.now() });
-    replaceOrAppend(this._habits, stamped, (h) => h.id === habit.id);
-    const outcome = await this.writeRows('habits', [stamped.toMap()], 'save habit');
+    const outcome = await this.putRecord(
+      'habits',
+      this._habits,
+      habit,
+      (h) => h.id === habit.id,
+      'save habit',
+    );
     if (this.notificationService) await this.notificationService.scheduleHabitNotifications(habit);
     this.notifyListeners();
     return outcome;
   }
 
   private async storeProject(project: Project): Promise<Outcome> {
-    const stamped = project.copyWith({ lastModified: this.clock.now() });
-    replaceOrAppend(this._projects, stamped, (p) => p.id === project.id);
-    const outcome = await this.writeRows('projects', [stamped.toMap()], 'save project');
+    const outcome = await this.putRecord(
+      'projects',
+      this._projects,
+      project,
+      (p) => p.id === project.id,
+      'save project',
+    );
     this.notifyListeners();
     return outcome;
   }
@@ -348,13 +367,10 @@ export class LocalStorageService extends Listenable {
   }
 
   async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
-    const index = this._tasks.findIndex((t) => t.id === taskId);
-    const previous = this._tasks[index];
+    const previous = this._tasks.find((t) => t.id === taskId);
     if (!previous) return;
     const toggled = previous.copyWith({ isCompleted });
-    const stamped = toggled.copyWith({ lastModified: this.clock.now() });
-    this._tasks[index] = stamped;
-    let outcome = await this.writeRows('tasks', [stamped.toMap()], 'save task');
+    let outcome = await this.putRecord('tasks', this._tasks, toggled, (t) => t.id === taskId, 'save task');
     // Ticking an already ticked task again earns nothing.
     if (isCompleted && !previous.isCompleted && this.gamificationService) {
       try {
@@ -480,6 +496,19 @@ export class LocalStorageService extends Listenable {
 
   // -------------------------------------------------------------------------------------------------------------
   // The device's database
+
+  /** The save pattern, local mode: a stamped copy replaces the record in place (or is appended), then its row. */
+  private putRecord<T extends Stampable<T>>(
+    kind: RecordKind,
+    list: T[],
+    record: T,
+    sameSlot: (existing: T) => boolean,
+    action: string,
+  ): Promise<Outcome> {
+    const stamped = record.copyWith({ lastModified: this.clock.now() });
+    replaceOrAppend(list, stamped, sameSlot);
+    return this.writeRows(kind, [stamped.toMap()], action);
+  }
 
   private writeRows(kind: RecordKind, maps: RecordMap[], action: string): Promise<Outcome> {
     return this.onDevice(action, (db) =>
