@@ -2,12 +2,9 @@ import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToo
 import { useEffect, useRef, useState } from 'react';
 import { useService } from '../service_registry';
 import { FirebaseService } from '../services/firebase_service';
+import { messageOf } from './failure_message';
 import { useSnackBar } from './use_snack_bar';
 import './auth_screen.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The sign-in screen; a successful sign-in changes the auth stream and the root replaces this screen. */
 export function AuthScreen() {

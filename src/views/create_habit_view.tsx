@@ -32,6 +32,7 @@ import {
   validateHabitName,
   type HabitForm,
 } from './create_habit_logic';
+import { messageOf } from './failure_message';
 import { useSnackBar } from './use_snack_bar';
 import './create_habit_view.css';
 
@@ -58,10 +59,6 @@ function deviceTimeText(time: { hour: number; minute: number }): string {
     hour: 'numeric',
     minute: '2-digit',
   });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Adds a habit from the twelve suggestions or from a short form, then closes itself. */

@@ -37,6 +37,7 @@ import {
   wholeMinutes,
 } from './log_activity_logic';
 import { useShellNavigation } from './shell_navigation';
+import { messageOf } from './failure_message';
 import { useSnackBar } from './use_snack_bar';
 import './log_activity_view.css';
 
@@ -130,7 +131,7 @@ export function LogActivityView() {
       await store.saveDailyData(record);
     } catch (error) {
       debugLog(`[LogActivityView] Saving the log failed: ${errorText(error)}`);
-      if (mounted.current) showSnackBar(error instanceof Error ? error.message : String(error));
+      if (mounted.current) showSnackBar(messageOf(error));
       return false;
     }
     void gamification
