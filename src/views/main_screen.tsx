@@ -1,15 +1,20 @@
 import { IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Route } from 'react-router-dom';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { MaterialIcon } from '../widgets/material_icon';
-import { AppsView } from './apps_view';
-import { DashboardView } from './dashboard_view';
-import { LogActivityView } from './log_activity_view';
-import { PlanningView } from './planning_view';
-import { ProfileView } from './profile_view';
+import { ChunkErrorBoundary, lazyChunk, whenIdle, type LazyChunk } from './lazy_chunk';
 import { preloadSubScreens, subScreenRoutes } from './routes';
 import { ShellNavigationContext } from './shell_navigation';
 import './main_screen.css';
@@ -25,12 +30,13 @@ export function MainScreen() {
     // After the first frame, so the spinner paints before the database opens.
     const frame = requestAnimationFrame(() => {
       setLoadDone(false);
-      readStore
+      const load = readStore
         .loadUserDataAndSync()
-        .catch((error: unknown) => debugLog(`[MainScreen] ${errorText(error)}`))
-        .finally(() => {
-          if (shown) setLoadDone(true);
-        });
+        .catch((error: unknown) => debugLog(`[MainScreen] ${errorText(error)}`));
+      // The first page's chunk arrives while the records load, so the shell opens on a drawn page.
+      void Promise.all([load, shellPages[0]!.chunk.preload()]).finally(() => {
+        if (shown) setLoadDone(true);
+      });
     });
     return () => {
       shown = false;
@@ -63,13 +69,48 @@ export function MainScreen() {
   );
 }
 
-const navItems = [
-  { icon: 'dashboard', label: 'Dashboard' },
-  { icon: 'add_chart', label: 'Log' },
-  { icon: 'calendar_today', label: 'Plan' },
-  { icon: 'apps', label: 'Apps' },
-  { icon: 'person', label: 'Profile' },
-] as const;
+/**
+ * The five pages, in the bar's order. Each page is a chunk of its own (the module path and its named export):
+ * the first is fetched while the records load, the others once the shell is idle, or at once when tapped.
+ */
+const shellPages: ReadonlyArray<{ icon: string; label: string; chunk: LazyChunk }> = [
+  {
+    icon: 'dashboard',
+    label: 'Dashboard',
+    chunk: lazyChunk(() => import('./dashboard_view'), 'DashboardView'),
+  },
+  {
+    icon: 'add_chart',
+    label: 'Log',
+    chunk: lazyChunk(() => import('./log_activity_view'), 'LogActivityView'),
+  },
+  {
+    icon: 'calendar_today',
+    label: 'Plan',
+    chunk: lazyChunk(() => import('./planning_view'), 'PlanningView'),
+  },
+  { icon: 'apps', label: 'Apps', chunk: lazyChunk(() => import('./apps_view'), 'AppsView') },
+  { icon: 'person', label: 'Profile', chunk: lazyChunk(() => import('./profile_view'), 'ProfileView') },
+];
+
+/** A page's place in the pager: nothing until it is first wanted, then the page, kept from then on. */
+function ShellPage({ chunk, mounted }: { chunk: LazyChunk; mounted: boolean }) {
+  if (!mounted) return null;
+  const Page = chunk.Component;
+  return (
+    <ChunkErrorBoundary>
+      <Suspense
+        fallback={
+          <div className="centered-spinner">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        }
+      >
+        <Page />
+      </Suspense>
+    </ChunkErrorBoundary>
+  );
+}
 
 const ANIMATION_MS = 300;
 
@@ -80,17 +121,14 @@ export function MainAppView() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const pagerRef = useRef<HTMLDivElement>(null);
   const animation = useRef<number | null>(null);
-  // Created once: moving between pages never rebuilds them.
-  const pages = useMemo<ReactElement[]>(
-    () => [
-      <DashboardView key="dashboard" />,
-      <LogActivityView key="log" />,
-      <PlanningView key="plan" />,
-      <AppsView key="apps" />,
-      <ProfileView key="profile" />,
-    ],
-    [],
-  );
+  // A page once mounted stays mounted: moving between pages never rebuilds them.
+  const [mounted, setMounted] = useState<readonly boolean[]>(() => shellPages.map((_, index) => index === 0));
+  const mount = useCallback((index: number, urgent: boolean) => {
+    const update = () =>
+      setMounted((current) => (current[index] ? current : current.map((m, i) => m || i === index)));
+    if (urgent) update();
+    else startTransition(update);
+  }, []);
 
   const indexFromScroll = useCallback(() => {
     const pager = pagerRef.current;
@@ -102,6 +140,7 @@ export function MainAppView() {
     (index: number) => {
       const pager = pagerRef.current;
       if (!pager) return;
+      mount(index, true);
       if (animation.current !== null) cancelAnimationFrame(animation.current);
       const from = pager.scrollLeft;
       const to = index * pager.clientWidth;
@@ -120,13 +159,28 @@ export function MainAppView() {
       };
       animation.current = requestAnimationFrame(step);
     },
-    [indexFromScroll],
+    [indexFromScroll, mount],
   );
 
+  // After the first page is drawn: each idle moment fetches and mounts one more page (one page's first render
+  // per task, as a transition), then the screens over the shell are fetched.
   useEffect(() => {
-    const idle = requestIdleCallback(preloadSubScreens, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
-  }, []);
+    let cancel = () => {};
+    let next = 1;
+    const step = () => {
+      if (next >= shellPages.length) {
+        preloadSubScreens();
+        return;
+      }
+      const index = next++;
+      void shellPages[index]!.chunk.preload().then(() => {
+        mount(index, false);
+        cancel = whenIdle(step);
+      });
+    };
+    cancel = whenIdle(step);
+    return () => cancel();
+  }, [mount]);
 
   useEffect(() => {
     const pager = pagerRef.current;
@@ -146,6 +200,9 @@ export function MainAppView() {
     };
   }, [indexFromScroll]);
 
+  // A page reached by a swipe before its idle turn mounts at once.
+  useEffect(() => mount(currentIndex, true), [currentIndex, mount]);
+
   // Keep the current page in view when the window is resized.
   useLayoutEffect(() => {
     const pager = pagerRef.current;
@@ -164,22 +221,24 @@ export function MainAppView() {
       <ShellNavigationContext.Provider value={navigation}>
         <div className="shell">
           <div className="pager" ref={pagerRef}>
-            {pages.map((page, index) => (
+            {shellPages.map((page, index) => (
               <section
-                key={navItems[index]!.label}
+                key={page.label}
                 className="pager-page"
                 id={`page-${index}`}
                 role="tabpanel"
-                aria-label={navItems[index]!.label}
+                aria-label={page.label}
                 data-active={index === currentIndex}
                 inert={index !== currentIndex}
               >
-                <div className="ion-page">{page}</div>
+                <div className="ion-page">
+                  <ShellPage chunk={page.chunk} mounted={mounted[index] === true} />
+                </div>
               </section>
             ))}
           </div>
           <nav className="bottom-nav" role="tablist" aria-label="Main">
-            {navItems.map((item, index) => {
+            {shellPages.map((item, index) => {
               const selected = index === currentIndex;
               return (
                 <button

@@ -1,31 +1,34 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, type ReactElement } from 'react';
-
-// Screens over the shell load in chunks of their own, fetched once the shell is up (see preloadSubScreens).
-const loadCreateHabitView = () => import('./create_habit_view');
-const CreateHabitView = lazy(() => loadCreateHabitView().then((m) => ({ default: m.CreateHabitView })));
-
-/** The router outlet wants a page at once: an empty page stands in for the moment the chunk arrives. */
-function LazyScreen(props: { children: ReactElement }) {
-  return <Suspense fallback={<IonPage />}>{props.children}</Suspense>;
-}
+import { Suspense, type ReactElement } from 'react';
+import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from './lazy_chunk';
 
 /**
- * Screens opened on top of the shell, as routes of the signed-in router outlet (the shell itself is "/").
- * Each entry: a path and the element, e.g. { path: '/habits/new', element: <CreateHabitView /> }.
+ * Screens opened on top of the shell (the shell itself is "/"), each in a chunk of its own. Adding a screen is one
+ * entry: its path and `lazyChunk(() => import('./its_module'), 'ItsExport')`. The shell fetches every screen's
+ * chunk once its pages are up, so opening one does not wait for the network.
  */
-export const subScreenRoutes: ReadonlyArray<{ path: string; element: ReactElement }> = [
-  {
-    path: '/habits/new',
-    element: (
-      <LazyScreen>
-        <CreateHabitView />
-      </LazyScreen>
-    ),
-  },
+const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
+  { path: '/habits/new', chunk: lazyChunk(() => import('./create_habit_view'), 'CreateHabitView') },
 ];
 
-/** Fetches the screens' chunks in the background so opening one never waits for the network. */
+/** The router outlet wants a page at once: an empty page stands in for the moment the chunk arrives. */
+function LazyScreen({ chunk }: { chunk: LazyChunk }) {
+  const Screen = chunk.Component;
+  return (
+    <ChunkErrorBoundary>
+      <Suspense fallback={<IonPage />}>
+        <Screen />
+      </Suspense>
+    </ChunkErrorBoundary>
+  );
+}
+
+/** The routes of the signed-in router outlet, beside the shell's "/". */
+export const subScreenRoutes: ReadonlyArray<{ path: string; element: ReactElement }> = subScreens.map(
+  ({ path, chunk }) => ({ path, element: <LazyScreen chunk={chunk} /> }),
+);
+
+/** Fetches the screens' chunks in the background. */
 export function preloadSubScreens(): void {
-  void loadCreateHabitView().catch(() => undefined);
+  for (const screen of subScreens) void screen.chunk.preload();
 }
