@@ -23,7 +23,7 @@ export function lazyChunk<M, K extends keyof M>(load: () => Promise<M>, exportNa
         return { default: module[exportName] as ComponentType };
       },
       (error: unknown) => {
-        // A failed fetch (offline before the chunk was cached) may succeed on the next attempt.
+        // A failed preload (offline before the chunk was cached) leaves the next attempt free to fetch again.
         pending = null;
         throw error;
       },
@@ -66,7 +66,8 @@ export class ChunkErrorBoundary extends Component<{ children: ReactNode }, { fai
     return (
       <div className="chunk-failed" role="alert">
         <p>This part of Orvanta AI could not be loaded. Check the connection and try again.</p>
-        <button type="button" onClick={() => this.setState({ failed: false })}>
+        {/* A lazy component keeps its failure, so trying again is a fresh start of the app. */}
+        <button type="button" onClick={() => window.location.reload()}>
           Try again
         </button>
       </div>
