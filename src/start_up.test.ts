@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
 import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
+import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
 import { AiService } from './services/ai_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
@@ -10,8 +11,10 @@ import { startServices, type ServiceDeps } from './start_up';
 import { captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
 
 function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
+  const clock = new PinnedClock('2024-03-04T10:00:00');
   return {
-    clock: new PinnedClock('2024-03-04T10:00:00'),
+    clock,
+    notifications: new MemoryLocalNotifications(clock),
     newId: sequentialIds(),
     prefs: new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 }),
     sqlFactory: createNodeSqlFactory(),

@@ -2,9 +2,11 @@ import type { AuthPort } from './ports/auth';
 import type { BackgroundRunner } from './ports/background_runner';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { KeyValueStore } from './ports/key_value_store';
+import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { ServiceRegistry } from './service_registry';
 import { AiService } from './services/ai_service';
+import { debugLog, errorText } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
@@ -17,6 +19,8 @@ export interface ServiceDeps {
   prefs: KeyValueStore;
   sqlFactory: SqlDatabaseFactory;
   background: BackgroundRunner;
+  /** The local notifications facility. */
+  notifications: LocalNotificationsPort;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
 }
@@ -45,6 +49,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     sqlFactory: deps.sqlFactory,
   });
   const notifications = NotificationService.instance;
+  notifications.configure({ notifications: deps.notifications, clock: deps.clock });
   const gamification = new GamificationService({ prefs: deps.prefs, clock: deps.clock });
   const ai = new AiService();
   // The key stays on the server: the browser talks to the same-origin proxy.
@@ -59,6 +64,11 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   store.notificationService = notifications;
   gamification.localStorageService = store;
   gamification.firebaseService = firebaseService;
+
+  // Re-arms the reminders kept from earlier runs (where the platform does not keep them); asks nothing of the user.
+  void notifications
+    .initialize()
+    .catch((error: unknown) => debugLog(`[NotificationService] initialize failed: ${errorText(error)}`));
 
   const registry = new ServiceRegistry([
     ServiceRegistry.listenable(FirebaseService, firebaseService),

@@ -4,6 +4,7 @@ import type { BackgroundRunner } from '../ports/background_runner';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { FeedbackPort } from '../ports/feedback';
 import type { KeyValueStore } from '../ports/key_value_store';
+import type { LocalNotificationsPort } from '../ports/local_notifications';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
@@ -11,6 +12,7 @@ import { createWebSqlFactory } from './web/sqlite_web_factory';
 import { DeviceAuth } from './web/device_auth';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
+import { WebLocalNotifications } from './web/web_local_notifications';
 
 export interface Adapters {
   clock: Clock;
@@ -19,6 +21,7 @@ export interface Adapters {
   sqlFactory: SqlDatabaseFactory;
   feedback: FeedbackPort;
   background: BackgroundRunner;
+  notifications: LocalNotificationsPort;
   firebaseConfig: FirebaseWebConfig | null;
 }
 
@@ -43,14 +46,17 @@ export async function readFirebaseConfig(): Promise<FirebaseWebConfig | null> {
 
 /** The one place that decides which adapters run. */
 export async function createAdapters(): Promise<Adapters> {
+  const clock = { now: () => new Date() };
+  const prefs = new PreferencesKeyValueStore();
   return {
-    clock: { now: () => new Date() },
+    clock,
     newId: () => crypto.randomUUID(),
-    prefs: new PreferencesKeyValueStore(),
+    prefs,
     sqlFactory: createWebSqlFactory(),
     feedback: new WebFeedback(),
     // Live tracking arrives later; configuring the web runner has nothing to do yet.
     background: { initializeBackgroundService: async () => {} },
+    notifications: new WebLocalNotifications(prefs, clock),
     firebaseConfig: await readFirebaseConfig(),
   };
 }

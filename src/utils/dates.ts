@@ -95,3 +95,23 @@ export function parseIsoDateTime(text: string): Date | null {
   }
   return Number.isNaN(result.getTime()) ? null : result;
 }
+
+/** The same local time of day `days` calendar days later (a calendar step, so a DST change keeps the hour). */
+export function addLocalDays(at: Date, days: number): Date {
+  return new Date(
+    at.getFullYear(),
+    at.getMonth(),
+    at.getDate() + days,
+    at.getHours(),
+    at.getMinutes(),
+    at.getSeconds(),
+    at.getMilliseconds(),
+  );
+}
+
+/** The first weekly repeat of `at` that lies after `now` (ms). */
+export function nextWeeklyAfter(at: Date, now: number): Date {
+  let next = addLocalDays(at, 7);
+  while (next.getTime() <= now) next = addLocalDays(next, 7);
+  return next;
+}
