@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import 'material-icons/iconfont/filled.css';
 import 'material-icons/iconfont/outlined.css';
 import './theme.css';
-import { createAdapters, createAuth } from './adapters/create_adapters';
+import { createAdapters, createAuth, createCloudStore } from './adapters/create_adapters';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
 import { setRecordIdGenerator } from './models/models';
 import { MyApp } from './my_app';
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const { registry } = await startServices({
     ...adapters,
     createAuth: () => createAuth(firebaseApp, adapters.prefs),
+    cloudStore: createCloudStore(firebaseApp),
   });
 
   // 13. Start the UI.

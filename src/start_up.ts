@@ -1,5 +1,6 @@
 import type { AuthPort } from './ports/auth';
 import type { BackgroundRunner } from './ports/background_runner';
+import type { CloudStorePort } from './ports/cloud_store';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
@@ -23,6 +24,8 @@ export interface ServiceDeps {
   notifications: LocalNotificationsPort;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
+  /** The cloud documents of the cloud app; null on an installation without one. */
+  cloudStore?: CloudStorePort | null;
 }
 
 export interface Services {
@@ -42,7 +45,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   // Configures (does not start) the background duration tracking.
   await deps.background.initializeBackgroundService();
 
-  const firebaseService = new FirebaseService(await deps.createAuth());
+  const firebaseService = new FirebaseService(await deps.createAuth(), deps.cloudStore ?? null);
   const store = new LocalStorageService({
     clock: deps.clock,
     newId: deps.newId,

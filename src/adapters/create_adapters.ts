@@ -1,12 +1,14 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthPort } from '../ports/auth';
 import type { BackgroundRunner } from '../ports/background_runner';
+import type { CloudStorePort } from '../ports/cloud_store';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { FeedbackPort } from '../ports/feedback';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
+import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
 import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
 import { createWebSqlFactory } from './web/sqlite_web_factory';
 import { DeviceAuth } from './web/device_auth';
@@ -69,4 +71,9 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
   const auth = new DeviceAuth(prefs);
   await auth.whenReady();
   return auth;
+}
+
+/** The cloud documents: Cloud Firestore of the cloud app (its SDK loads at the first use), or none. */
+export function createCloudStore(app: FirebaseApp | null): CloudStorePort | null {
+  return app ? FirestoreCloudStore.forApp(app) : null;
 }

@@ -1,12 +1,43 @@
-import type { GamificationData } from '../models/models';
+import {
+  DailyData,
+  GamificationData,
+  Habit,
+  Project,
+  ProjectStage,
+  SERVER_TIMESTAMP,
+  Task,
+  type FirebaseModel,
+} from '../models/models';
 import { AuthProviderError, type AuthPort, type AuthUser } from '../ports/auth';
+import type { CloudStorePort, DocumentPath } from '../ports/cloud_store';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
 
-/** Accounts (and, with the cloud mode, the cloud documents). Notifies after a Google sign-in and after sign-out. */
+const LOG = '[FirebaseService] ';
+
+/** The cloud collections under a user's document. */
+export type CloudCollection =
+  'habits' | 'daily_data' | 'tasks' | 'projects' | 'project_stages' | 'gamification';
+
+/**
+ * Accounts and the signed-in user's cloud documents ("users"/{uid} and below). Notifies after a Google sign-in
+ * and after sign-out; the document operations do not notify.
+ */
 export class FirebaseService extends Listenable {
-  constructor(private readonly auth: AuthPort) {
+  /**
+   * @param cloud the cloud document store; absent on an installation without a cloud project, where every
+   *   document operation fails with CloudUnavailableError (and the preference reads as unset).
+   */
+  constructor(
+    private readonly auth: AuthPort,
+    private readonly cloud: CloudStorePort | null = null,
+  ) {
     super();
+  }
+
+  /** Whether this installation has a cloud project to keep documents in. */
+  get isCloudConfigured(): boolean {
+    return this.cloud !== null;
   }
 
   get currentUser(): AuthUser | null {
@@ -51,19 +82,6 @@ export class FirebaseService extends Listenable {
     }
   }
 
-  // The cloud document store arrives with the cloud mode; local mode never calls these.
-  async loadGamificationDataFromCloud(_docId: string): Promise<GamificationData | null> {
-    throw new CloudUnavailableError();
-  }
-
-  async saveGamificationDataToCloud(_data: GamificationData): Promise<void> {
-    throw new CloudUnavailableError();
-  }
-
-  async deleteGamificationDataFromCloud(_docId: string): Promise<void> {
-    throw new CloudUnavailableError();
-  }
-
   async signOut(): Promise<void> {
     try {
       await this.auth.signOut();
@@ -73,6 +91,174 @@ export class FirebaseService extends Listenable {
     } catch (error) {
       debugLog(`[FirebaseService] Error signing out: ${errorText(error)}`);
     }
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Documents
+
+  saveHabitsToCloud(items: readonly Habit[]): Promise<void> {
+    return this._saveCollectionToCloud('habits', items);
+  }
+  saveDailyDataToCloud(items: readonly DailyData[]): Promise<void> {
+    return this._saveCollectionToCloud('daily_data', items);
+  }
+  saveTasksToCloud(items: readonly Task[]): Promise<void> {
+    return this._saveCollectionToCloud('tasks', items);
+  }
+  saveProjectsToCloud(items: readonly Project[]): Promise<void> {
+    return this._saveCollectionToCloud('projects', items);
+  }
+  saveProjectStagesToCloud(items: readonly ProjectStage[]): Promise<void> {
+    return this._saveCollectionToCloud('project_stages', items);
+  }
+  saveGamificationDataToCloud(data: GamificationData): Promise<void> {
+    return this._saveCollectionToCloud('gamification', [data]);
+  }
+
+  loadHabitsFromCloud(since?: Date): Promise<Habit[]> {
+    return this._loadCollectionFromCloud('habits', Habit.fromMap, since);
+  }
+  loadDailyDataFromCloud(since?: Date): Promise<DailyData[]> {
+    return this._loadCollectionFromCloud('daily_data', DailyData.fromMap, since);
+  }
+  loadTasksFromCloud(since?: Date): Promise<Task[]> {
+    return this._loadCollectionFromCloud('tasks', Task.fromMap, since);
+  }
+  loadProjectsFromCloud(since?: Date): Promise<Project[]> {
+    return this._loadCollectionFromCloud('projects', Project.fromMap, since);
+  }
+  loadProjectStagesFromCloud(since?: Date): Promise<ProjectStage[]> {
+    return this._loadCollectionFromCloud('project_stages', ProjectStage.fromMap, since);
+  }
+  loadGamificationDataFromCloud(docId: string): Promise<GamificationData | null> {
+    return this._loadSingleDocFromCloud(docId);
+  }
+
+  deleteHabitFromCloud(id: string): Promise<void> {
+    return this._deleteDocFromCloud('habits', id);
+  }
+  deleteTaskFromCloud(id: string): Promise<void> {
+    return this._deleteDocFromCloud('tasks', id);
+  }
+  deleteProjectFromCloud(id: string): Promise<void> {
+    return this._deleteDocFromCloud('projects', id);
+  }
+  /** A deleted stage's document must go too, or the next synchronisation brings the stage back. */
+  deleteProjectStageFromCloud(id: string): Promise<void> {
+    return this._deleteDocFromCloud('project_stages', id);
+  }
+  deleteGamificationDataFromCloud(docId: string): Promise<void> {
+    return this._deleteDocFromCloud('gamification', docId);
+  }
+
+  /** The stored storage mode; nothing when it was never stored or cannot be read. Never raises. */
+  async getCloudStoragePreference(): Promise<boolean | null> {
+    // Without a cloud project there is no preference to read, and nothing worth a log line at every start.
+    if (!this.cloud) return null;
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return null;
+    try {
+      const data = await this.cloud.getDocument(userDoc);
+      if (!data) return null;
+      const value = data['useCloudStorage'];
+      if (value === undefined || value === null) return null;
+      if (typeof value !== 'boolean') {
+        throw new TypeError(`useCloudStorage must be a boolean, got ${typeof value}`);
+      }
+      return value;
+    } catch (error) {
+      debugLog(`${LOG}Error getting cloud storage preference: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async setCloudStoragePreference(value: boolean): Promise<void> {
+    const cloud = this.requireCloud();
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return;
+    await cloud.commitMerged([{ path: userDoc, data: { useCloudStorage: value } }]);
+  }
+
+  /** The signed-in user's document, or nothing (with a log line) when nobody is signed in. */
+  private _getUserDocRef(): DocumentPath | null {
+    const user = this.auth.currentUser;
+    if (!user) {
+      debugLog(`${LOG}User not authenticated.`);
+      return null;
+    }
+    return ['users', user.uid];
+  }
+
+  private async _saveCollectionToCloud(
+    collection: CloudCollection,
+    items: readonly FirebaseModel[],
+  ): Promise<void> {
+    const cloud = this.requireCloud();
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return;
+    try {
+      await cloud.commitMerged(
+        items.map((item) => ({
+          path: [...userDoc, collection, item.id],
+          data: { ...item.toMap(), lastModified: SERVER_TIMESTAMP },
+        })),
+      );
+      debugLog(`${LOG}${collection} saved to cloud successfully.`);
+    } catch (error) {
+      debugLog(`${LOG}Error saving ${collection} to cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _loadCollectionFromCloud<T>(
+    collection: CloudCollection,
+    fromMap: (map: unknown) => T,
+    since?: Date,
+  ): Promise<T[]> {
+    const cloud = this.requireCloud();
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return [];
+    try {
+      const documents = await cloud.queryCollection(
+        [...userDoc, collection],
+        since ? { field: 'lastModified', time: since } : undefined,
+      );
+      return documents.map((document) => fromMap(document.data));
+    } catch (error) {
+      debugLog(`${LOG}Error loading ${collection} from cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _loadSingleDocFromCloud(docId: string): Promise<GamificationData | null> {
+    const cloud = this.requireCloud();
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return null;
+    try {
+      const data = await cloud.getDocument([...userDoc, 'gamification', docId]);
+      return data && Object.keys(data).length > 0 ? GamificationData.fromMap(data) : null;
+    } catch (error) {
+      debugLog(`${LOG}Error loading single doc from cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _deleteDocFromCloud(collection: CloudCollection, docId: string): Promise<void> {
+    const cloud = this.requireCloud();
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return;
+    try {
+      await cloud.deleteDocument([...userDoc, collection, docId]);
+      debugLog(`${LOG}${collection} deleted from cloud.`);
+    } catch (error) {
+      debugLog(`${LOG}Error deleting ${collection} from cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private requireCloud(): CloudStorePort {
+    if (!this.cloud) throw new CloudUnavailableError();
+    return this.cloud;
   }
 }
 

@@ -1,0 +1,289 @@
+import { isServerTimestamp } from '../../models/models';
+import {
+  CloudPermissionError,
+  type CloudDocument,
+  type CloudFields,
+  type CloudStorePort,
+  type CloudWrite,
+  type CollectionPath,
+  type DocumentPath,
+} from '../../ports/cloud_store';
+import type { Clock } from '../../ports/clock';
+
+/** A stored server time, read back like the SDK's Timestamp (an object with `toDate()`). */
+export class MemoryCloudTimestamp {
+  constructor(readonly millis: number) {}
+
+  toDate(): Date {
+    return new Date(this.millis);
+  }
+}
+
+/** An error of the document store itself, with a Firestore-like code. */
+export class MemoryCloudError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseError';
+  }
+}
+
+export type MemoryCloudOperation = 'commit' | 'get' | 'query' | 'delete';
+
+interface ScriptedFailure {
+  operation: MemoryCloudOperation;
+  error: Error;
+  /** For a commit: how many of its writes are applied (to the batch's staging copy) before it fails. */
+  afterWrites: number;
+}
+
+/** The real service refuses larger batches. */
+export const MAX_WRITES_PER_BATCH = 500;
+
+/**
+ * The cloud document database held in memory, shared by any number of clients (devices), with the semantics the
+ * app relies on: batches all or nothing, merge sets that keep unnamed fields, server timestamps that advance
+ * with every commit, timestamp-bounded queries, access only below "users"/{the client's uid}, scripted failures.
+ */
+export class MemoryCloud {
+  private documents = new Map<string, CloudFields>();
+  private lastCommitMillis = 0;
+  private readonly failures: ScriptedFailure[] = [];
+  /** Documents handed to clients by reads and queries (what the real service bills). */
+  documentsRead = 0;
+  /** Called after every change; the test build uses it to keep the documents across page loads. */
+  onChange: (() => void) | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  /** A client that acts as whoever `currentUid` names (null: nobody signed in). */
+  client(currentUid: () => string | null): CloudStorePort {
+    return new MemoryCloudClient(this, currentUid);
+  }
+
+  /** The next `operation` fails with `error`; a commit applies `afterWrites` of its writes first. */
+  failNext(operation: MemoryCloudOperation, options: { error?: Error; afterWrites?: number } = {}): void {
+    this.failures.push({
+      operation,
+      error: options.error ?? new MemoryCloudError('unavailable', 'The service is currently unavailable.'),
+      afterWrites: options.afterWrites ?? 0,
+    });
+  }
+
+  /** A document's stored fields as they are (tests and the test build's inspection hook). */
+  peek(path: DocumentPath): CloudFields | null {
+    const data = this.documents.get(key(path));
+    return data ? cloneValue(data) : null;
+  }
+
+  /** Paths of the documents directly in a collection. */
+  list(path: CollectionPath): string[] {
+    return [...this.documents.keys()].filter((k) => isDirectChild(k, path)).sort();
+  }
+
+  /** Every document, timestamps as `{ "__timestamp": millis }`, for keeping outside memory. */
+  exportDocuments(): string {
+    return JSON.stringify(
+      { lastCommitMillis: this.lastCommitMillis, documents: [...this.documents] },
+      (_k, v) => (v instanceof MemoryCloudTimestamp ? { __timestamp: v.millis } : (v as unknown)),
+    );
+  }
+
+  importDocuments(text: string): void {
+    const parsed = JSON.parse(text, (_k, v: unknown) => {
+      const ts = (v as { __timestamp?: unknown } | null)?.__timestamp;
+      return typeof ts === 'number' ? new MemoryCloudTimestamp(ts) : v;
+    }) as { lastCommitMillis: number; documents: [string, CloudFields][] };
+    this.documents = new Map(parsed.documents);
+    this.lastCommitMillis = parsed.lastCommitMillis;
+  }
+
+  // --- what the clients call ---
+
+  commit(uid: string | null, writes: readonly CloudWrite[]): void {
+    for (const write of writes) checkAccess(uid, write.path, 'document');
+    if (writes.length > MAX_WRITES_PER_BATCH) {
+      throw new MemoryCloudError(
+        'invalid-argument',
+        `A batch holds at most ${MAX_WRITES_PER_BATCH} writes; this one has ${writes.length}.`,
+      );
+    }
+    for (const write of writes) checkValue(write.data, write.path.join('/'));
+    const failure = this.take('commit');
+    const time = this.nextCommitTime();
+    const staged = new Map(this.documents);
+    writes.forEach((write, index) => {
+      if (failure && index === failure.afterWrites) throw failure.error;
+      const k = key(write.path);
+      staged.set(k, mergeFields(staged.get(k) ?? {}, resolveServerTimestamps(write.data, time)));
+    });
+    if (failure) throw failure.error;
+    this.documents = staged;
+    this.lastCommitMillis = time.millis;
+    this.onChange?.();
+  }
+
+  get(uid: string | null, path: DocumentPath): CloudFields | null {
+    checkAccess(uid, path, 'document');
+    this.fail('get');
+    const data = this.documents.get(key(path));
+    if (!data) return null;
+    this.documentsRead++;
+    return cloneValue(data);
+  }
+
+  query(
+    uid: string | null,
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): CloudDocument[] {
+    checkAccess(uid, path, 'collection');
+    this.fail('query');
+    let found = [...this.documents].filter(([k]) => isDirectChild(k, path));
+    if (after) {
+      const bound = after.time.getTime();
+      // An inequality on a timestamp matches timestamps only, ordered by that field, then by name.
+      found = found
+        .filter(([, data]) => {
+          const value = data[after.field];
+          return value instanceof MemoryCloudTimestamp && value.millis > bound;
+        })
+        .sort(([ka, a], [kb, b]) => {
+          const diff =
+            (a[after.field] as MemoryCloudTimestamp).millis - (b[after.field] as MemoryCloudTimestamp).millis;
+          return diff !== 0 ? diff : ka < kb ? -1 : 1;
+        });
+    } else {
+      found.sort(([ka], [kb]) => (ka < kb ? -1 : 1));
+    }
+    this.documentsRead += found.length;
+    return found.map(([k, data]) => ({ id: k.slice(k.lastIndexOf('/') + 1), data: cloneValue(data) }));
+  }
+
+  delete(uid: string | null, path: DocumentPath): void {
+    checkAccess(uid, path, 'document');
+    this.fail('delete');
+    if (this.documents.delete(key(path))) this.onChange?.();
+  }
+
+  private take(operation: MemoryCloudOperation): ScriptedFailure | null {
+    const index = this.failures.findIndex((f) => f.operation === operation);
+    return index < 0 ? null : this.failures.splice(index, 1)[0]!;
+  }
+
+  private fail(operation: MemoryCloudOperation): void {
+    const failure = this.take(operation);
+    if (failure) throw failure.error;
+  }
+
+  /** Every commit gets a later time than the one before, even when the clock stands still. */
+  private nextCommitTime(): MemoryCloudTimestamp {
+    return new MemoryCloudTimestamp(Math.max(this.clock.now().getTime(), this.lastCommitMillis + 1));
+  }
+}
+
+/** One device's connection; the calls answer asynchronously, as a network would. */
+class MemoryCloudClient implements CloudStorePort {
+  constructor(
+    private readonly cloud: MemoryCloud,
+    private readonly currentUid: () => string | null,
+  ) {}
+
+  async commitMerged(writes: readonly CloudWrite[]): Promise<void> {
+    await Promise.resolve();
+    this.cloud.commit(this.currentUid(), writes);
+  }
+
+  async getDocument(path: DocumentPath): Promise<CloudFields | null> {
+    await Promise.resolve();
+    return this.cloud.get(this.currentUid(), path);
+  }
+
+  async queryCollection(
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): Promise<CloudDocument[]> {
+    await Promise.resolve();
+    return this.cloud.query(this.currentUid(), path, after);
+  }
+
+  async deleteDocument(path: DocumentPath): Promise<void> {
+    await Promise.resolve();
+    this.cloud.delete(this.currentUid(), path);
+  }
+}
+
+const key = (path: readonly string[]): string => path.join('/');
+
+function isDirectChild(documentKey: string, collection: CollectionPath): boolean {
+  const prefix = `${key(collection)}/`;
+  return documentKey.startsWith(prefix) && !documentKey.slice(prefix.length).includes('/');
+}
+
+/** What the deployed security rules allow: a signed-in user, and only "users"/{uid} and below. */
+function checkAccess(uid: string | null, path: readonly string[], kind: 'document' | 'collection'): void {
+  const shapeOk = kind === 'document' ? path.length % 2 === 0 : path.length % 2 === 1;
+  if (!shapeOk || path.some((segment) => segment === '' || segment.includes('/'))) {
+    throw new MemoryCloudError('invalid-argument', `Invalid ${kind} path: ${path.join('/')}`);
+  }
+  if (uid === null || path[0] !== 'users' || path[1] !== uid) throw new CloudPermissionError();
+}
+
+function isPlainMap(value: unknown): value is CloudFields {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof MemoryCloudTimestamp) &&
+    !isServerTimestamp(value)
+  );
+}
+
+/** The service stores texts, numbers, booleans, null, lists, maps and timestamps; anything else is refused. */
+function checkValue(value: unknown, where: string): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') return;
+  if (value instanceof Date || value instanceof MemoryCloudTimestamp || isServerTimestamp(value)) return;
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      if (Array.isArray(item)) throw new MemoryCloudError('invalid-argument', `Nested lists in ${where}`);
+      checkValue(item, `${where}[${i}]`);
+    });
+    return;
+  }
+  if (isPlainMap(value)) {
+    for (const [field, item] of Object.entries(value)) checkValue(item, `${where}.${field}`);
+    return;
+  }
+  throw new MemoryCloudError('invalid-argument', `Unsupported field value in ${where}: ${typeof value}`);
+}
+
+function resolveServerTimestamps(value: unknown, time: MemoryCloudTimestamp): unknown {
+  if (isServerTimestamp(value)) return time;
+  if (value instanceof Date) return new MemoryCloudTimestamp(value.getTime());
+  if (Array.isArray(value)) return value.map((item) => resolveServerTimestamps(item, time));
+  if (isPlainMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolveServerTimestamps(v, time)]));
+  }
+  return value;
+}
+
+/** A merge set: named fields replace, nested maps merge field by field, everything else stays. */
+function mergeFields(existing: CloudFields, incoming: unknown): CloudFields {
+  const result: CloudFields = { ...existing };
+  for (const [field, value] of Object.entries(incoming as CloudFields)) {
+    const current = result[field];
+    result[field] = isPlainMap(value) && isPlainMap(current) ? mergeFields(current, value) : value;
+  }
+  return result;
+}
+
+function cloneValue<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => cloneValue(item)) as T;
+  if (isPlainMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneValue(v)])) as T;
+  }
+  return value;
+}

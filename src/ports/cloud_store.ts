@@ -1,0 +1,42 @@
+/**
+ * The cloud document database, as the cloud service needs it. Paths are segments ("users", uid, "habits", id).
+ * Field values may hold the records' SERVER_TIMESTAMP placeholder, which the store replaces by its commit time;
+ * timestamps read back are objects with `toDate()` (what the records' readers accept).
+ */
+export type DocumentPath = readonly string[];
+export type CollectionPath = readonly string[];
+export type CloudFields = Record<string, unknown>;
+
+/** One set of a document, merged with what the document holds (fields the data does not name stay). */
+export interface CloudWrite {
+  readonly path: DocumentPath;
+  readonly data: CloudFields;
+}
+
+export interface CloudDocument {
+  readonly id: string;
+  readonly data: CloudFields;
+}
+
+export interface CloudStorePort {
+  /** Commits every write or none; resolves once the store has accepted them. */
+  commitMerged(writes: readonly CloudWrite[]): Promise<void>;
+  /** The document's fields; null when it does not exist. */
+  getDocument(path: DocumentPath): Promise<CloudFields | null>;
+  /** The collection's documents; with `after`, only those whose timestamp field is later than it. */
+  queryCollection(
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): Promise<CloudDocument[]>;
+  /** Deleting a document that does not exist is not an error. */
+  deleteDocument(path: DocumentPath): Promise<void>;
+}
+
+/** What the store answers when the signed-in account may not touch a path (the security rules). */
+export class CloudPermissionError extends Error {
+  readonly code = 'permission-denied';
+  constructor() {
+    super('Missing or insufficient permissions.');
+    this.name = 'CloudPermissionError';
+  }
+}
