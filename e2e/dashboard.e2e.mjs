@@ -3,6 +3,8 @@ import { after, before, test } from 'node:test';
 import {
   activePage,
   axeSeriousViolations,
+  expectScreenShown,
+  expectSeen,
   launchBrowser,
   shot,
   signInAnonymously,
@@ -68,8 +70,7 @@ test('a new anonymous user sees a fresh dashboard that passes axe', async () => 
   // The speed dial opens upward with its labelled action.
   await dashboard.getByRole('button', { name: 'Quick actions' }).click();
   const newHabit = dashboard.getByRole('button', { name: 'New Habit' });
-  await newHabit.waitFor({ state: 'visible' });
-  await page.waitForTimeout(300);
+  await expectSeen(newHabit);
   await shot(page, 'dashboard_speed_dial');
   assert.deepEqual(
     await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
@@ -79,6 +80,7 @@ test('a new anonymous user sees a fresh dashboard that passes axe', async () => 
   // "New Habit" opens the habit creation screen over the shell.
   await newHabit.click();
   await page.waitForURL(/\/habits\/new$/);
+  await expectScreenShown(page, 'Suggested Habits');
 
   assert.deepEqual(page.errors, []);
 });

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   activePage,
   axeSeriousViolations,
+  expectScreenShown,
   launchBrowser,
   openCreateHabit,
   shot,
@@ -36,8 +37,7 @@ describe('habit creation and the daily log', () => {
     await signInAnonymously(page, app.url);
     await openCreateHabit(page);
     const screen = page.locator(shownScreen);
-    await screen.getByRole('heading', { name: 'Or create a custom one:' }).waitFor();
-    await page.waitForTimeout(400); // the page transition
+    await expectScreenShown(page, 'Or create a custom one:');
     await shot(page, 'create_habit');
     assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
 

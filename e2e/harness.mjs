@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { createAppServer } from '../server/app_server.mjs';
 import { launchChromium, launchPersistent } from './browser.mjs';
+import { nonBackgroundShare } from './png.mjs';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 export const outDir = fileURLToPath(new URL('./out', import.meta.url));
@@ -69,35 +71,96 @@ export function activePage(page) {
   return page.locator('section.pager-page[data-active="true"]');
 }
 
+/**
+ * Why a person could not see the element, or null when they could: it has a size, lies in the viewport, and
+ * neither it nor any ancestor (across shadow roots) is display: none, hidden or see-through. Runs in the page.
+ */
+function unseenReason(arg) {
+  const { element, asBoolean } = arg instanceof Element ? { element: arg, asBoolean: false } : arg;
+  const name = (n) =>
+    n.tagName.toLowerCase() + (n.id ? `#${n.id}` : '') + [...n.classList].map((c) => `.${c}`).join('');
+  let reason = null;
+  const rect = element.getBoundingClientRect();
+  if (!element.isConnected) reason = 'it is no longer in the document';
+  else if (rect.width < 1 || rect.height < 1) reason = 'it has no size';
+  else if (rect.bottom <= 0 || rect.right <= 0 || rect.top >= innerHeight || rect.left >= innerWidth)
+    reason = 'it lies outside the viewport';
+  let opacity = 1;
+  let faded = null;
+  for (let n = element; n && !reason;) {
+    const style = getComputedStyle(n);
+    if (style.display === 'none') reason = `${name(n)} is display: none`;
+    else if (style.visibility !== 'visible') reason = `${name(n)} is visibility: ${style.visibility}`;
+    const own = Number(style.opacity);
+    if (own < 1 && !faded) faded = name(n);
+    opacity *= own;
+    const root = n.getRootNode();
+    n = n.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  // Transitions end at full opacity; 0.9 lets a last frame of one pass.
+  if (!reason && opacity < 0.9) reason = `${faded} makes it see-through (opacity ${opacity.toFixed(2)})`;
+  return asBoolean ? reason === null : reason;
+}
+
+/**
+ * Waits until a person sees the element (see unseenReason), not only until Playwright calls it visible: an
+ * Ionic page left at opacity 0 is "visible" to Playwright. Checks in place, without scrolling.
+ */
+export async function expectSeen(locator, { timeout = 10_000 } = {}) {
+  const target = locator.first();
+  await target.waitFor({ state: 'visible', timeout });
+  const element = await target.elementHandle();
+  try {
+    await target
+      .page()
+      .waitForFunction(unseenReason, { element, asBoolean: true }, { timeout, polling: 'raf' });
+  } catch (error) {
+    const reason = await element.evaluate(unseenReason).catch(() => null);
+    throw new Error(`${target} is not seen: ${reason ?? error.message}`, { cause: error });
+  } finally {
+    await element.dispose();
+  }
+}
+
 /** Opens the app and continues anonymously; resolves once the shell shows the dashboard. */
 export async function signInAnonymously(page, url) {
   await page.goto(url);
-  await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+  const button = page.getByRole('button', { name: 'Continue Anonymously' });
+  await expectSeen(button);
+  await button.click();
   await waitForShell(page);
 }
 
 export async function waitForShell(page) {
-  await page.getByRole('tab', { name: 'Dashboard' }).waitFor({ state: 'visible', timeout: 20_000 });
+  const tab = page.getByRole('tab', { name: 'Dashboard' });
+  await tab.waitFor({ state: 'visible', timeout: 20_000 });
+  await expectSeen(tab);
+  await expectSeen(activePage(page));
 }
 
 export async function tapTab(page, label) {
   await page.getByRole('tab', { name: label }).click();
   await page.locator(`.bottom-nav-item.selected:has-text("${label}")`).waitFor();
   await page.waitForFunction(() => !document.querySelector('.pager.pager-animating'));
+  await expectSeen(activePage(page));
 }
 
 /** The screen shown on top of the shell (routes keep hidden pages in the DOM). */
 export const shownScreen = '.ion-page:not(.ion-page-hidden)';
 
-/** Dashboard speed dial → "New Habit"; resolves once the create-habit screen is up. */
+/** Waits until the screen opened over the shell shows its heading to a person. */
+export async function expectScreenShown(page, heading) {
+  await expectSeen(page.locator(shownScreen).getByRole('heading', { name: heading, exact: true }));
+}
+
+/** Dashboard speed dial → "New Habit"; resolves once the create-habit screen is seen. */
 export async function openCreateHabit(page) {
   await tapTab(page, 'Dashboard');
   await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
   const action = activePage(page).getByRole('button', { name: 'New Habit' });
-  await action.waitFor({ state: 'visible' });
-  await page.waitForTimeout(250); // the speed dial's opening animation
+  await expectSeen(action);
   await action.click();
-  await page.getByRole('heading', { name: 'Suggested Habits' }).waitFor();
+  await expectScreenShown(page, 'Suggested Habits');
 }
 
 /** Adds one of the suggested habits and waits until the shell is back. */
@@ -115,10 +178,16 @@ export async function tapSlider(card, fraction) {
   await card.page().mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
+/** Saves a screenshot to e2e/out and fails when it is (nearly) one colour: a blank screen. */
 export async function shot(page, name) {
   await mkdir(outDir, { recursive: true });
   const path = join(outDir, `${name}.png`);
-  await page.screenshot({ path });
+  const picture = await page.screenshot({ path });
+  const share = nonBackgroundShare(picture);
+  assert.ok(
+    share >= 0.01,
+    `${name}.png is blank: ${(share * 100).toFixed(2)}% of it differs from its background`,
+  );
   return path;
 }
 

@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { Suspense, type ReactElement } from 'react';
 import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from './lazy_chunk';
 
@@ -11,12 +10,16 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
   { path: '/habits/new', chunk: lazyChunk(() => import('./create_habit_view'), 'CreateHabitView') },
 ];
 
-/** The router outlet wants a page at once: an empty page stands in for the moment the chunk arrives. */
+/**
+ * No page stands in while the chunk arrives: the router outlet waits for the screen's own IonPage. A placeholder
+ * IonPage would register first and take the transition; the real page then registers as the same transition,
+ * which the outlet skips, so it stayed at opacity 0 (ion-page-invisible) for good.
+ */
 function LazyScreen({ chunk }: { chunk: LazyChunk }) {
   const Screen = chunk.Component;
   return (
     <ChunkErrorBoundary>
-      <Suspense fallback={<IonPage />}>
+      <Suspense fallback={null}>
         <Screen />
       </Suspense>
     </ChunkErrorBoundary>
