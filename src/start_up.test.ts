@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
+import { MemoryBackgroundRunner } from './adapters/memory/memory_background_runner';
 import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
 import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
 import { AiService } from './services/ai_service';
+import { BackgroundTrackingService, onStart } from './services/background_tracking_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
@@ -18,7 +20,11 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
     newId: sequentialIds(),
     prefs: new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 }),
     sqlFactory: createNodeSqlFactory(),
-    background: { initializeBackgroundService: async () => {} },
+    background: new MemoryBackgroundRunner(
+      new PinnedClock('2024-03-04T10:00:00'),
+      new MemoryKeyValueStore(),
+      onStart,
+    ),
     createAuth: async () => new FakeAuth(null),
     ...overrides,
   };
@@ -29,7 +35,14 @@ describe('startServices', () => {
     const createAuth = vi.fn(async () => new FakeAuth(null));
     const failing = deps({
       createAuth,
-      background: { initializeBackgroundService: () => Promise.reject(new Error('no service')) },
+      background: Object.assign(
+        new MemoryBackgroundRunner(
+          new PinnedClock('2024-03-04T10:00:00'),
+          new MemoryKeyValueStore(),
+          onStart,
+        ),
+        { initializeBackgroundService: () => Promise.reject(new Error('no service')) },
+      ),
     });
     await expect(startServices(failing)).rejects.toThrow('no service');
     expect(createAuth).not.toHaveBeenCalled();
@@ -55,6 +68,7 @@ describe('startServices', () => {
       [NotificationService, true],
       [GamificationService, true],
       [AiService, false],
+      [BackgroundTrackingService, false],
     ]);
   });
 });

@@ -2,11 +2,13 @@ import type { AuthPort } from './ports/auth';
 import type { BackgroundRunner } from './ports/background_runner';
 import type { CloudStorePort } from './ports/cloud_store';
 import type { Clock, IdGenerator } from './ports/clock';
+import type { DeviceBridge } from './ports/device_bridge';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { ServiceRegistry } from './service_registry';
 import { AiService } from './services/ai_service';
+import { BackgroundTrackingService } from './services/background_tracking_service';
 import { debugLog, errorText } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
@@ -22,6 +24,8 @@ export interface ServiceDeps {
   background: BackgroundRunner;
   /** The local notifications facility. */
   notifications: LocalNotificationsPort;
+  /** The device's usage statistics and health data (a browser has neither). */
+  deviceBridge?: DeviceBridge;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
   /** The cloud documents of the cloud app; null on an installation without one. */
@@ -34,6 +38,7 @@ export interface Services {
   notifications: NotificationService;
   gamification: GamificationService;
   ai: AiService;
+  tracking: BackgroundTrackingService;
   registry: ServiceRegistry;
 }
 
@@ -42,14 +47,27 @@ export interface Services {
  * a failing step stops start-up and the interface is never started.
  */
 export async function startServices(deps: ServiceDeps): Promise<Services> {
-  // Configures (does not start) the background duration tracking.
-  await deps.background.initializeBackgroundService();
+  // Configures (does not start) the background duration tracking; a tracking that was under way when the app
+  // last ended is taken up again from its stored keys.
+  const tracking = new BackgroundTrackingService({
+    runner: deps.background,
+    prefs: deps.prefs,
+    newId: deps.newId,
+  });
+  await tracking.initializeBackgroundService();
+  // A tracking that cannot be taken up again must not keep the app from starting.
+  await tracking
+    .restoreTracking()
+    .catch((error: unknown) =>
+      debugLog(`[BackgroundTracking] Restoring the tracking failed: ${errorText(error)}`),
+    );
 
   const firebaseService = new FirebaseService(await deps.createAuth(), deps.cloudStore ?? null);
   const store = new LocalStorageService({
     clock: deps.clock,
     newId: deps.newId,
     sqlFactory: deps.sqlFactory,
+    ...(deps.deviceBridge ? { deviceBridge: deps.deviceBridge } : {}),
   });
   const notifications = NotificationService.instance;
   notifications.configure({ notifications: deps.notifications, clock: deps.clock });
@@ -79,6 +97,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.listenable(NotificationService, notifications),
     ServiceRegistry.listenable(GamificationService, gamification),
     ServiceRegistry.value(AiService, ai),
+    ServiceRegistry.value(BackgroundTrackingService, tracking),
   ]);
-  return { firebaseService, store, notifications, gamification, ai, registry };
+  return { firebaseService, store, notifications, gamification, ai, tracking, registry };
 }

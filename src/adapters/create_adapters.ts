@@ -3,6 +3,7 @@ import type { AuthPort } from '../ports/auth';
 import type { BackgroundRunner } from '../ports/background_runner';
 import type { CloudStorePort } from '../ports/cloud_store';
 import type { Clock, IdGenerator } from '../ports/clock';
+import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { FeedbackPort } from '../ports/feedback';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
@@ -15,6 +16,7 @@ import { DeviceAuth } from './web/device_auth';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebLocalNotifications } from './web/web_local_notifications';
+import { WorkerBackgroundRunner } from './web/worker_background_runner';
 
 export interface Adapters {
   clock: Clock;
@@ -24,6 +26,7 @@ export interface Adapters {
   feedback: FeedbackPort;
   background: BackgroundRunner;
   notifications: LocalNotificationsPort;
+  deviceBridge: DeviceBridge;
   firebaseConfig: FirebaseWebConfig | null;
 }
 
@@ -56,9 +59,10 @@ export async function createAdapters(): Promise<Adapters> {
     prefs,
     sqlFactory: createWebSqlFactory(),
     feedback: new WebFeedback(),
-    // Live tracking arrives later; configuring the web runner has nothing to do yet.
-    background: { initializeBackgroundService: async () => {} },
     notifications: new WebLocalNotifications(prefs, clock),
+    background: new WorkerBackgroundRunner(prefs),
+    // A browser has no usage statistics or health data, and says so.
+    deviceBridge: browserDeviceBridge,
     firebaseConfig: await readFirebaseConfig(),
   };
 }

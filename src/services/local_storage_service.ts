@@ -8,14 +8,17 @@ import {
   type RecordMap,
 } from '../models/models';
 import type { Clock, IdGenerator } from '../ports/clock';
+import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { debugLog, errorText } from './debug_log';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
+import { AutomaticIntake } from './automatic_intake';
 import { Listenable } from './listenable';
 import { LocalDatabase, type RecordKind } from './local_database';
 import type { NotificationService } from './notification_service';
+import { PlatformService } from './platform_service';
 
 const LOG = '[LocalStorageService] ';
 
@@ -68,6 +71,8 @@ export interface LocalStorageServiceDeps {
   clock: Clock;
   newId: IdGenerator;
   sqlFactory: SqlDatabaseFactory;
+  /** The device's usage statistics and health data; a browser has neither. */
+  deviceBridge?: DeviceBridge;
 }
 
 interface DatabaseSlot {
@@ -83,6 +88,9 @@ export class LocalStorageService extends Listenable {
   private readonly clock: Clock;
   private readonly newId: IdGenerator;
   private readonly sqlFactory: SqlDatabaseFactory;
+  /** Created and owned here: the intake and the permission operations below are its only callers. */
+  readonly platformService: PlatformService;
+  private readonly intake: AutomaticIntake;
 
   private readonly _habits: Habit[] = [];
   private readonly _dailyData: DailyData[] = [];
@@ -107,6 +115,19 @@ export class LocalStorageService extends Listenable {
     this.clock = deps.clock;
     this.newId = deps.newId;
     this.sqlFactory = deps.sqlFactory;
+    this.platformService = new PlatformService(deps.deviceBridge ?? browserDeviceBridge);
+    const store = this;
+    this.intake = new AutomaticIntake(
+      {
+        get habits() {
+          return store.habits;
+        },
+        now: () => this.clock.now(),
+        getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
+        saveDailyData: (data) => this.saveDailyData(data),
+      },
+      this.platformService,
+    );
   }
 
   get habits(): readonly Habit[] {
@@ -487,6 +508,41 @@ export class LocalStorageService extends Listenable {
     });
     if (selected.length === 0) return 0;
     return selected.reduce((sum, d) => sum + completedEntries(d), 0) / selected.length;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Automatic intake: sleep, screen time and live-tracked durations (see automatic_intake.ts)
+
+  async fetchAndSaveAutoTrackedData(): Promise<void> {
+    await this.intake.fetchAndSaveAutoTrackedData();
+  }
+
+  async fetchAndSaveScreenTime(data: DailyData): Promise<void> {
+    await this.intake.fetchAndSaveScreenTime(data);
+  }
+
+  async fetchAndSaveSleepData(data: DailyData): Promise<void> {
+    await this.intake.fetchAndSaveSleepData(data);
+  }
+
+  saveTrackedDuration(habitId: string, seconds: number): Promise<void> {
+    return this.intake.saveTrackedDuration(habitId, seconds);
+  }
+
+  hasHealthPermissions(): Promise<boolean> {
+    return this.platformService.hasHealthPermissions();
+  }
+
+  requestHealthPermissions(): Promise<boolean> {
+    return this.platformService.requestHealthPermissions();
+  }
+
+  hasScreenTimePermission(): Promise<boolean> {
+    return this.platformService.hasScreenTimePermission();
+  }
+
+  openScreenTimeSettings(): Promise<void> {
+    return this.platformService.openUsageAccessSettings();
   }
 
   private todaysRecord(): DailyData | undefined {

@@ -1,6 +1,7 @@
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { AuthPort, AuthUser } from '../ports/auth';
 import type { Clock, IdGenerator } from '../ports/clock';
+import type { DeviceBridge } from '../ports/device_bridge';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { setDebugLogSink } from '../services/debug_log';
 import { FirebaseService } from '../services/firebase_service';
@@ -94,6 +95,7 @@ export interface StoreOptions {
   /** The signed-in user; null for nobody. */
   user?: AuthUser | null;
   sqlFactory?: SqlDatabaseFactory;
+  deviceBridge?: DeviceBridge;
 }
 
 /**
@@ -105,7 +107,12 @@ export function makeStore(options: StoreOptions = {}): StoreHarness {
   const auth = new FakeAuth(options.user === undefined ? aUser() : options.user);
   const firebase = new FirebaseService(auth);
   const sqlFactory = options.sqlFactory ?? createNodeSqlFactory();
-  const store = new LocalStorageService({ clock, newId: sequentialIds(), sqlFactory });
+  const store = new LocalStorageService({
+    clock,
+    newId: sequentialIds(),
+    sqlFactory,
+    ...(options.deviceBridge ? { deviceBridge: options.deviceBridge } : {}),
+  });
   store.firebaseService = firebase;
   return { store, clock, auth, firebase, sqlFactory };
 }
