@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDeviceBridge } from '../adapters/memory/memory_device_bridge';
+import type { DailyData } from '../models/models';
 import type { SleepRecord } from '../ports/device_bridge';
 import { aHabit } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore } from '../test_support/make_services';
@@ -89,7 +90,7 @@ async function intakeStore(now = '2024-03-04T08:00:00') {
 }
 
 const todayOf = (store: { dailyData: readonly { date: string }[] }) =>
-  store.dailyData.find((d) => d.date === '2024-03-04') as import('../models/models').DailyData | undefined;
+  store.dailyData.find((d) => d.date === '2024-03-04') as DailyData | undefined;
 
 describe('automatic intake', () => {
   it('feeds the screen-time reading into the first "screen time" habit, for each auto-tracked case variant', async () => {

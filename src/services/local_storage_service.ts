@@ -116,11 +116,11 @@ export class LocalStorageService extends Listenable {
     this.newId = deps.newId;
     this.sqlFactory = deps.sqlFactory;
     this.platformService = new PlatformService(deps.deviceBridge ?? browserDeviceBridge);
-    const store = this;
+    const habits = () => this.habits;
     this.intake = new AutomaticIntake(
       {
         get habits() {
-          return store.habits;
+          return habits();
         },
         now: () => this.clock.now(),
         getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
