@@ -12,9 +12,11 @@ import {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function harness(prefsInit: Record<string, string | number> = {}) {
+function harness(prefsInit: Partial<Record<string, string | number>> = {}) {
   const clock = new PinnedClock('2024-03-04T10:00:00');
-  const prefs = new MemoryKeyValueStore(prefsInit);
+  const prefs = new MemoryKeyValueStore(
+    Object.fromEntries(Object.entries(prefsInit).filter((e): e is [string, string | number] => e[1] !== undefined)),
+  );
   const runner = new MemoryBackgroundRunner<TrackingServiceCore>(clock, prefs, onStart);
   const tracking = new BackgroundTrackingService({ runner, prefs, newId: sequentialIds() });
   const updates: TrackingUpdate[] = [];

@@ -1,11 +1,19 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackgroundRunner } from '../adapters/memory/memory_background_runner';
+import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
+import { BackgroundTrackingService, onStart } from '../services/background_tracking_service';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { aHabit } from '../test_support/builders';
-import { captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
+import {
+  captureDebugLog,
+  makeLoadedStore,
+  sequentialIds,
+  type StoreHarness,
+} from '../test_support/make_services';
 import { AppUtils } from '../utils/app_utils';
 import { LogActivityView } from './log_activity_view';
 
@@ -22,10 +30,16 @@ const gamification = {
   addXpForHabitCompletion: vi.fn(),
 };
 
-function renderLog({ store }: StoreHarness) {
+function renderLog({ store, clock }: StoreHarness) {
+  const prefs = new MemoryKeyValueStore();
+  const runner = new MemoryBackgroundRunner(clock, prefs, onStart);
   const registry = new ServiceRegistry([
     ServiceRegistry.listenable(LocalStorageService, store),
     ServiceRegistry.value(GamificationService, gamification as unknown as GamificationService),
+    ServiceRegistry.value(
+      BackgroundTrackingService,
+      new BackgroundTrackingService({ runner, prefs, newId: sequentialIds() }),
+    ),
   ]);
   render(
     <ServiceRegistryProvider registry={registry}>
@@ -34,10 +48,17 @@ function renderLog({ store }: StoreHarness) {
       </IonApp>
     </ServiceRegistryProvider>,
   );
+  return { runner, prefs };
 }
 
 // Ionic moves a button's aria-label into its shadow root, out of the queries' reach; the tooltip stays.
 const finishButton = () => document.querySelector('ion-button[title="Finish Logging"]') as HTMLElement;
+/** An Ionic button of a habit's card by its text (its role lives in the shadow root). */
+const ionButton = (name: string, text: string | RegExp) => {
+  const button = within(card(name)).getByText(text).closest('ion-button');
+  if (!button) throw new Error(`No button "${String(text)}" on ${name}`);
+  return button;
+};
 const card = (name: string) => screen.getByRole('heading', { name }).closest('ion-card') as HTMLElement;
 
 beforeAll(() => {
@@ -158,5 +179,38 @@ describe('LogActivityView', () => {
     } finally {
       log.restore();
     }
+  });
+
+  it('times a duration habit live from its card, and stores the time in the log of today on "Stop & Save"', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    const meditate = aHabit({ name: 'Meditate', trackingType: 'duration', goal: '1' });
+    await harness.store.saveHabit(meditate);
+    await harness.store.saveHabit(aHabit({ name: 'Read', trackingType: 'duration', goal: '20' }));
+    const { runner, prefs } = renderLog(harness);
+
+    await screen.findByRole('heading', { name: 'Meditate' });
+    fireEvent.click(ionButton('Meditate', 'Start'));
+    await waitFor(() => ionButton('Meditate', /Pause/));
+    // One habit at a time: the other card's Start waits.
+    expect(ionButton('Read', 'Start').disabled).toBe(true);
+    expect(await prefs.get('activeTrackingHabitId')).toBe(meditate.id);
+
+    harness.clock.set('2024-03-04T12:01:30');
+    await act(async () => runner.tick());
+    await waitFor(() => expect(screen.getByRole('timer').textContent).toBe('00:01:30'));
+    fireEvent.click(ionButton('Meditate', /Pause/));
+    await waitFor(() => ionButton('Meditate', /Resume/));
+
+    runner.tick(); // an event sent before the stop and delivered after it must not bring the tracking back
+    fireEvent.click(ionButton('Meditate', /Stop & Save/));
+    await waitFor(() => ionButton('Meditate', 'Manual'));
+    await act(async () => {});
+    expect(screen.queryByRole('timer')).toBeNull();
+    const entry = harness.store.dailyData
+      .find((d) => d.date === TODAY)!
+      .habitEntries.find((e) => e.habitId === meditate.id)!;
+    expect([entry.actualGoalValue, entry.isCompleted]).toEqual([1.5, true]);
+    expect(await runner.isRunning()).toBe(false);
+    expect(prefs.keys()).toEqual([]);
   });
 });

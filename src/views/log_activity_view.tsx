@@ -26,6 +26,7 @@ import { MoodPicker } from '../widgets/mood_picker';
 import {
   addMissingEntries,
   applyResult,
+  isScreenTimeHabit,
   completedHabitsOf,
   earliestLogDay,
   entryFor,
@@ -36,7 +37,10 @@ import {
   sliderRange,
   wholeMinutes,
 } from './log_activity_logic';
+import { LiveDurationCard } from './live_duration_card';
+import { PermissionBanner } from './permission_banner';
 import { useShellNavigation } from './shell_navigation';
+import { useLiveTracking } from './use_live_tracking';
 import { messageOf } from './failure_message';
 import { useSnackBar } from './use_snack_bar';
 import './log_activity_view.css';
@@ -69,6 +73,10 @@ export function LogActivityView() {
   const [dailyLog, setDailyLog] = useState<DailyData | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
+  // Permission answers for the banners; null while pending (which shows the banner, as a "no" does).
+  const [screenTimeGranted, setScreenTimeGranted] = useState<boolean | null>(null);
+  const [healthGranted, setHealthGranted] = useState<boolean | null>(null);
+  const live = useLiveTracking((error) => showSnackBar(messageOf(error)));
   // Entries and moods are changed in place on the record, so a change re-renders through this counter.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
@@ -88,8 +96,29 @@ export function LogActivityView() {
       if (!mounted.current) return;
       setIsLoading(true);
       let record: DailyData | null = null;
+      const dayKey = localDateText(date);
+      // Only when something is tracked automatically: the intake creates today's record, which an ordinary
+      // visit to the log should not do before the user logs anything.
+      if (dayKey === localDateText(new Date()) && store.habits.some((h) => h.isAutoTracked)) {
+        try {
+          await store.fetchAndSaveAutoTrackedData();
+        } catch (error) {
+          // A failing intake must not keep the day from loading; it is shown without the automatic values.
+          debugLog(`[LogActivityView] Automatic intake failed: ${errorText(error)}`);
+        }
+        if (!mounted.current) return;
+      }
+      void Promise.all([store.hasScreenTimePermission(), store.hasHealthPermissions()])
+        .then(([screen, health]) => {
+          if (!mounted.current) return;
+          setScreenTimeGranted(screen);
+          setHealthGranted(health);
+        })
+        .catch((error: unknown) =>
+          debugLog(`[LogActivityView] Permission check failed: ${errorText(error)}`),
+        );
       try {
-        record = recordForDay(localDateText(date), store.dailyData, store.habits, newId);
+        record = recordForDay(dayKey, store.dailyData, store.habits, newId);
       } catch (error) {
         // The spinner must end whatever failed; the day is then shown as empty.
         debugLog(`[LogActivityView] Loading the log failed: ${errorText(error)}`);
@@ -284,6 +313,53 @@ export function LogActivityView() {
     </IonCard>
   );
 
+  const _buildPermissionBanner = (onPressed: (() => void) | undefined, message: string, title: string) => (
+    <PermissionBanner key={title} title={title} message={message} {...(onPressed ? { onPressed } : {})} />
+  );
+
+  const _buildBanners = (habits: readonly Habit[]) => {
+    const banners = [];
+    if (habits.some(isScreenTimeHabit) && screenTimeGranted !== true) {
+      banners.push(
+        store.platformService.screenTimeAvailable
+          ? _buildPermissionBanner(
+              () => void store.openScreenTimeSettings(),
+              'Orvanta AI needs "Usage Access" to automatically track screen time.',
+              'Screen Time Permission Required',
+            )
+          : _buildPermissionBanner(
+              undefined,
+              'This device does not share screen time with apps in the browser, so it is not filled in automatically.',
+              'Screen Time Not Available',
+            ),
+      );
+    }
+    if (habits.some((h) => h.isSleepHabit && h.isAutoTracked) && healthGranted !== true) {
+      banners.push(
+        store.platformService.healthDataAvailable
+          ? _buildPermissionBanner(
+              () =>
+                void store
+                  .requestHealthPermissions()
+                  .then(() => _loadLogForDate(selectedDateRef.current))
+                  .catch((error: unknown) => showSnackBar(messageOf(error))),
+              'Orvanta AI needs Google Fit permissions to automatically track your sleep.',
+              'Health Data Permission Required',
+            )
+          : _buildPermissionBanner(
+              undefined,
+              'This device does not share health data with apps in the browser, so sleep is not filled in automatically.',
+              'Sleep Data Not Available',
+            ),
+      );
+    }
+    return banners;
+  };
+
+  const _buildLiveDurationInput = (habit: Habit) => (
+    <LiveDurationCard key={habit.id} habit={habit} live={live} />
+  );
+
   const _buildManualDurationInput = (habit: Habit, entry: HabitLogEntry, record: DailyData) => (
     <IonCard key={habit.id}>
       <IonCardContent>
@@ -294,6 +370,8 @@ export function LogActivityView() {
           icon={<MaterialIcon codePoint={habit.iconCodePoint ?? timerCodePoint} />}
           initialMinutes={wholeMinutes(entry.actualGoalValue)}
           unitLabel="min"
+          onStart={() => void live._startTracking(habit)}
+          startDisabled={live.busy || (live.activeHabitId !== null && live.activeHabitId !== habit.id)}
           onTimerStopped={(minutes) => void _updateLog(habit, minutes, true)}
           onManualEntry={(minutes) => void _updateLog(habit, minutes, true)}
         />
@@ -306,7 +384,10 @@ export function LogActivityView() {
     const kind = inputKindFor(habit, entry);
     if (!entry || kind === null) return null;
     if (kind === 'screenTime') return _buildScreenTimeInput(habit, entry);
-    if (kind === 'duration') return _buildManualDurationInput(habit, entry, record);
+    if (kind === 'duration') {
+      const tracked = live.activeHabitId === habit.id && (live.isTracking || live.elapsedSeconds >= 1);
+      return tracked ? _buildLiveDurationInput(habit) : _buildManualDurationInput(habit, entry, record);
+    }
     return _buildInputWidget(habit, entry, record);
   };
 
@@ -325,6 +406,7 @@ export function LogActivityView() {
     body = (
       <div className="log-list">
         {_buildMoodCard(dailyLog)}
+        {_buildBanners(activeHabits)}
         {activeHabits.map((habit) => _buildHabitCard(habit, dailyLog))}
       </div>
     );

@@ -13,11 +13,15 @@ export interface DurationTrackerInputProps {
   /** "min" or "hr": shown after the value, and decides how typed numbers are read. */
   unitLabel: string;
   formatValue?: (minutes: number) => string;
+  /** When given, "Start" hands over to live tracking instead of toggling a button that measures nothing. */
+  onStart?: () => void;
+  /** "Start" is offered but disabled (another habit is tracked live). */
+  startDisabled?: boolean;
 }
 
 /** A duration with a Start/Stop toggle and a manual entry dialog. The value is taken from `initialMinutes` once. */
 export function DurationTrackerInput(props: DurationTrackerInputProps) {
-  const { label, icon, onTimerStopped, onManualEntry, unitLabel, formatValue } = props;
+  const { label, icon, onTimerStopped, onManualEntry, unitLabel, formatValue, onStart, startDisabled } = props;
   const [isRunning, setIsRunning] = useState(false);
   const [currentMinutes, setCurrentMinutes] = useState(props.initialMinutes);
   const [presentAlert] = useIonAlert();
@@ -31,6 +35,10 @@ export function DurationTrackerInput(props: DurationTrackerInputProps) {
   }, []);
 
   const toggle = () => {
+    if (onStart) {
+      onStart();
+      return;
+    }
     const next = !isRunning;
     setIsRunning(next);
     // Nothing is measured between the presses: "Stop" reports the value shown.
@@ -75,7 +83,9 @@ export function DurationTrackerInput(props: DurationTrackerInputProps) {
         <span className="duration-tracker-value">{`${valueText} ${unitLabel}`}</span>
       </div>
       <div className="duration-tracker-buttons">
-        <IonButton onClick={toggle}>{isRunning ? 'Stop' : 'Start'}</IonButton>
+        <IonButton onClick={toggle} disabled={!isRunning && startDisabled === true}>
+          {isRunning ? 'Stop' : 'Start'}
+        </IonButton>
         <IonButton onClick={openManualDialog} aria-label={`Manual ${label} entry`}>
           Manual
         </IonButton>

@@ -1,0 +1,60 @@
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import type { Habit } from '../models/models';
+import { _formatDuration } from '../services/background_tracking_service';
+import { MaterialIcon } from '../widgets/material_icon';
+import type { LiveTracking } from './use_live_tracking';
+
+/** The live card of a duration habit: the running count and its controls. */
+export function LiveDurationCard(props: { habit: Habit; live: LiveTracking }) {
+  const { habit, live } = props;
+  const tracked = live.activeHabitId === habit.id;
+  let controls;
+  if (!live.isTracking && live.elapsedSeconds < 1) {
+    controls = (
+      <IonButton disabled={live.busy} onClick={() => void live._startTracking(habit)}>
+        <MaterialIcon name="play_arrow" className="live-card-icon" />
+        Start
+      </IonButton>
+    );
+  } else if (tracked) {
+    controls = (
+      <>
+        {live.isTracking ? (
+          <IonButton disabled={live.busy} onClick={live._pauseTracking}>
+            <MaterialIcon name="pause" className="live-card-icon" />
+            Pause
+          </IonButton>
+        ) : (
+          <IonButton disabled={live.busy} onClick={live._resumeTracking}>
+            <MaterialIcon name="play_arrow" className="live-card-icon" />
+            Resume
+          </IonButton>
+        )}
+        <IonButton color="danger" disabled={live.busy} onClick={() => void live._stopTracking()}>
+          <MaterialIcon name="stop" className="live-card-icon" />
+          Stop &amp; Save
+        </IonButton>
+      </>
+    );
+  } else {
+    controls = (
+      <IonButton disabled>
+        <MaterialIcon name="play_arrow" className="live-card-icon" />
+        Start
+      </IonButton>
+    );
+  }
+  return (
+    <IonCard className={tracked ? 'live-card live-card-tracked' : 'live-card'}>
+      <IonCardContent>
+        <h2 className="log-card-title">{habit.name}</h2>
+        {tracked && (
+          <p className="live-card-time" role="timer" aria-label={`${habit.name} elapsed time`}>
+            {_formatDuration(live.elapsedSeconds)}
+          </p>
+        )}
+        <div className="live-card-controls">{controls}</div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
