@@ -1,24 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBackgroundRunner } from '../adapters/memory/memory_background_runner';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
-import { PinnedClock, sequentialIds } from '../test_support/make_services';
-import {
-  _formatDuration,
-  BackgroundTrackingService,
-  onStart,
-  type TrackingServiceCore,
-  type TrackingUpdate,
-} from './background_tracking_service';
+import { PinnedClock } from '../test_support/make_services';
+import { makeTracking } from '../test_support/tracking_harness';
+import { _formatDuration, type TrackingUpdate } from './background_tracking_service';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function harness(prefsInit: Partial<Record<string, string | number>> = {}) {
   const clock = new PinnedClock('2024-03-04T10:00:00');
   const prefs = new MemoryKeyValueStore(
-    Object.fromEntries(Object.entries(prefsInit).filter((e): e is [string, string | number] => e[1] !== undefined)),
+    Object.fromEntries(
+      Object.entries(prefsInit).filter((e): e is [string, string | number] => e[1] !== undefined),
+    ),
   );
-  const runner = new MemoryBackgroundRunner<TrackingServiceCore>(clock, prefs, onStart);
-  const tracking = new BackgroundTrackingService({ runner, prefs, newId: sequentialIds() });
+  const { runner, tracking } = makeTracking(clock, prefs);
   const updates: TrackingUpdate[] = [];
   tracking.onUpdate((u) => updates.push(u));
   /** One tick at the given local time, then the event's delivery. */

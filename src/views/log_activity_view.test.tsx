@@ -1,19 +1,13 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackgroundRunner } from '../adapters/memory/memory_background_runner';
-import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
-import { BackgroundTrackingService, onStart } from '../services/background_tracking_service';
+import { BackgroundTrackingService } from '../services/background_tracking_service';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { aHabit } from '../test_support/builders';
-import {
-  captureDebugLog,
-  makeLoadedStore,
-  sequentialIds,
-  type StoreHarness,
-} from '../test_support/make_services';
+import { captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
+import { makeTracking } from '../test_support/tracking_harness';
 import { AppUtils } from '../utils/app_utils';
 import { LogActivityView } from './log_activity_view';
 
@@ -31,15 +25,11 @@ const gamification = {
 };
 
 function renderLog({ store, clock }: StoreHarness) {
-  const prefs = new MemoryKeyValueStore();
-  const runner = new MemoryBackgroundRunner(clock, prefs, onStart);
+  const { runner, prefs, tracking } = makeTracking(clock);
   const registry = new ServiceRegistry([
     ServiceRegistry.listenable(LocalStorageService, store),
     ServiceRegistry.value(GamificationService, gamification as unknown as GamificationService),
-    ServiceRegistry.value(
-      BackgroundTrackingService,
-      new BackgroundTrackingService({ runner, prefs, newId: sequentialIds() }),
-    ),
+    ServiceRegistry.value(BackgroundTrackingService, tracking),
   ]);
   render(
     <ServiceRegistryProvider registry={registry}>

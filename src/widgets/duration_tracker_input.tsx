@@ -21,7 +21,8 @@ export interface DurationTrackerInputProps {
 
 /** A duration with a Start/Stop toggle and a manual entry dialog. The value is taken from `initialMinutes` once. */
 export function DurationTrackerInput(props: DurationTrackerInputProps) {
-  const { label, icon, onTimerStopped, onManualEntry, unitLabel, formatValue, onStart, startDisabled } = props;
+  const { label, icon, onTimerStopped, onManualEntry, unitLabel, formatValue, onStart, startDisabled } =
+    props;
   const [isRunning, setIsRunning] = useState(false);
   const [currentMinutes, setCurrentMinutes] = useState(props.initialMinutes);
   const [presentAlert] = useIonAlert();
