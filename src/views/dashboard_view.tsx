@@ -110,6 +110,12 @@ export function DashboardView() {
     router.push('/habits/new', 'forward');
   };
 
+  const _openAutoTrack = () => {
+    if (!isMounted.current) return;
+    void fab.current?.close();
+    router.push('/habits/auto-track', 'forward');
+  };
+
   // One stable handler for every row, so a row re-renders only when its own task changes.
   const _toggleTask = useCallback(
     (task: Task, event: CheckboxCustomEvent) => {
@@ -274,6 +280,14 @@ export function DashboardView() {
               </span>
               <IonFabButton aria-label="New Habit" onClick={_openCreateHabit}>
                 <MaterialIcon name="fitness_center" />
+              </IonFabButton>
+            </div>
+            <div className="dashboard-fab-action">
+              <span className="dashboard-fab-label" aria-hidden="true" onClick={_openAutoTrack}>
+                Auto-Track
+              </span>
+              <IonFabButton aria-label="Auto-Track" onClick={_openAutoTrack}>
+                <MaterialIcon name="monitor_heart" />
               </IonFabButton>
             </div>
           </IonFabList>

@@ -8,6 +8,10 @@ import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from './lazy_chunk';
  */
 const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
   { path: '/habits/new', chunk: lazyChunk(() => import('./create_habit_view'), 'CreateHabitView') },
+  {
+    path: '/habits/auto-track',
+    chunk: lazyChunk(() => import('./auto_track_habits_view'), 'AutoTrackHabitsView'),
+  },
 ];
 
 /**
