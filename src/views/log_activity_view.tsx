@@ -76,7 +76,17 @@ export function LogActivityView() {
   // Permission answers for the banners; null while pending (which shows the banner, as a "no" does).
   const [screenTimeGranted, setScreenTimeGranted] = useState<boolean | null>(null);
   const [healthGranted, setHealthGranted] = useState<boolean | null>(null);
-  const live = useLiveTracking((error) => showSnackBar(messageOf(error)));
+  const live = useLiveTracking({
+    onSaveFailed: (error) => showSnackBar(messageOf(error)),
+    // The tracked time went into today's record in the store: show that record when today is the shown day.
+    onSaved: () => {
+      const shown = localDateText(selectedDateRef.current);
+      if (!mounted.current || shown !== localDateText(new Date())) return;
+      const record = recordForDay(shown, store.dailyData, store.habits, newId);
+      dailyLogRef.current = record;
+      setDailyLog(record);
+    },
+  });
   // Entries and moods are changed in place on the record, so a change re-renders through this counter.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 

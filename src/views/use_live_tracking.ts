@@ -25,7 +25,10 @@ export interface LiveTracking extends LiveTrackingState {
 const idle: LiveTrackingState = { activeHabitId: null, isTracking: false, elapsedSeconds: 0 };
 
 /** Live tracking as the daily log shows it: a local one-second count that follows the service's events. */
-export function useLiveTracking(onSaveFailed: (error: unknown) => void): LiveTracking {
+export function useLiveTracking(callbacks: {
+  onSaveFailed: (error: unknown) => void;
+  onSaved: () => void;
+}): LiveTracking {
   const tracking = useService(BackgroundTrackingService);
   const store = useService(LocalStorageService);
   const [state, setState] = useState<LiveTrackingState>(idle);
@@ -33,15 +36,22 @@ export function useLiveTracking(onSaveFailed: (error: unknown) => void): LiveTra
   const stateRef = useRef(state);
   stateRef.current = state;
   const trackingId = useRef<string | null>(null);
+  // After a pause or resume, events the service sent before it handled that event still say the old state;
+  // they are passed over until the service's own events agree.
+  const expecting = useRef<boolean | null>(null);
   const mounted = useRef(false);
-  const failed = useRef(onSaveFailed);
-  failed.current = onSaveFailed;
+  const on = useRef(callbacks);
+  on.current = callbacks;
 
   // `_listenForBackgroundServiceUpdates`: once; a tracking started earlier (or restored at start) shows up here.
   useEffect(() => {
     mounted.current = true;
     const stop = tracking.onUpdate((update) => {
       if (!mounted.current) return;
+      if (expecting.current !== null) {
+        if (update.isTracking !== expecting.current) return;
+        expecting.current = null;
+      }
       if (update.trackingId !== null) trackingId.current = update.trackingId;
       setState((s) => ({
         activeHabitId:
@@ -74,13 +84,14 @@ export function useLiveTracking(onSaveFailed: (error: unknown) => void): LiveTra
       setState((s) => ({ ...s, activeHabitId: habit.id }));
       setBusy(true);
       try {
+        expecting.current = true;
         trackingId.current = await tracking.startBackgroundTrackingService(habit.id, habit.name);
         if (mounted.current) setState({ activeHabitId: habit.id, isTracking: true, elapsedSeconds: 0 });
       } catch (error) {
         debugLog(`[LogActivityView] Live tracking could not start: ${errorText(error)}`);
         if (mounted.current) {
           setState(idle);
-          failed.current(error);
+          on.current.onSaveFailed(error);
         }
       } finally {
         if (mounted.current) setBusy(false);
@@ -92,12 +103,14 @@ export function useLiveTracking(onSaveFailed: (error: unknown) => void): LiveTra
   const _pauseTracking = useCallback(() => {
     if (stateRef.current.activeHabitId === null) return;
     tracking.pauseTracking();
+    expecting.current = false;
     setState((s) => ({ ...s, isTracking: false }));
   }, [tracking]);
 
   const _resumeTracking = useCallback(() => {
     if (stateRef.current.activeHabitId === null) return;
     tracking.resumeTracking();
+    expecting.current = true;
     setState((s) => ({ ...s, isTracking: true }));
   }, [tracking]);
 
@@ -112,10 +125,11 @@ export function useLiveTracking(onSaveFailed: (error: unknown) => void): LiveTra
       debugLog(`[LogActivityView] Saving the tracked time failed: ${errorText(error)}`);
       if (mounted.current) {
         setBusy(false);
-        failed.current(error);
+        on.current.onSaveFailed(error);
       }
       return false;
     }
+    if (mounted.current) on.current.onSaved();
     tracking.endTracking(trackingId.current);
     trackingId.current = null;
     try {

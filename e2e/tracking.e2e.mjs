@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  activePage,
+  addSuggestedHabit,
+  axeSeriousViolations,
+  launchBrowser,
+  shot,
+  shownScreen,
+  signInAnonymously,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+const seconds = (text) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+
+describe('live duration tracking and automatic intake', () => {
+  let app;
+  let session;
+
+  before(async () => {
+    app = await startApp();
+    session = await launchBrowser();
+  });
+  after(async () => {
+    await session?.close();
+    await app?.stop();
+  });
+
+  it('times a habit live, keeps counting across a reload, pauses, resumes and stores the minutes', async () => {
+    const { page } = session;
+    await signInAnonymously(page, app.url);
+    await addSuggestedHabit(page, 'Mindfulness');
+    await tapTab(page, 'Log');
+    const card = () => activePage(page).locator('ion-card', { hasText: 'Mindfulness' });
+    await card().getByText('0 min', { exact: true }).waitFor();
+    await card().locator('ion-button', { hasText: 'Start' }).click();
+
+    const timer = card().getByRole('timer');
+    await timer.waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:00:02',
+      null,
+      { timeout: 10_000 },
+    );
+    assert.ok(await card().locator('ion-button', { hasText: 'Pause' }).isVisible());
+    assert.ok(await card().locator('ion-button', { hasText: 'Stop & Save' }).isVisible());
+    await shot(page, 'tracking_live');
+
+    // As if the tracking had begun two minutes ago, then the page was closed and opened again.
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.activeTrackingStartTime';
+      const start = new Date(JSON.parse(localStorage.getItem(key)).replace(/\.\d+$/, '')).getTime() - 120_000;
+      const d = new Date(start);
+      const p = (n, w = 2) => String(n).padStart(w, '0');
+      const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+      localStorage.setItem(key, JSON.stringify(text));
+    });
+    await page.reload();
+    await waitForShell(page);
+    await tapTab(page, 'Log');
+    await card().getByRole('timer').waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:02:02',
+    );
+
+    await card().locator('ion-button', { hasText: 'Pause' }).click();
+    await card().locator('ion-button', { hasText: 'Resume' }).waitFor();
+    await page.waitForTimeout(1200); // the service's next event brings its own count of the paused time
+    const frozen = await card().getByRole('timer').innerText();
+    await page.waitForTimeout(1500); // a paused count must not move
+    assert.equal(await card().getByRole('timer').innerText(), frozen);
+    await card().locator('ion-button', { hasText: 'Resume' }).click();
+    await card().locator('ion-button', { hasText: 'Pause' }).waitFor();
+    assert.ok(seconds(await card().getByRole('timer').innerText()) >= 122);
+
+    await card().locator('ion-button', { hasText: 'Stop & Save' }).click();
+    await card().getByText('2 min', { exact: true }).waitFor();
+    assert.equal(await card().getByRole('timer').count(), 0);
+
+    // Stopped is stopped: a reload brings neither the count nor the live card back.
+    await page.reload();
+    await waitForShell(page);
+    await tapTab(page, 'Log');
+    await card().getByText('2 min', { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await card().getByRole('timer').count(), 0);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('says plainly in a browser that screen time and sleep cannot be tracked automatically', async () => {
+    const { page } = session;
+    await tapTab(page, 'Dashboard');
+    await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
+    const action = activePage(page).getByRole('button', { name: 'Auto-Track' });
+    await action.waitFor({ state: 'visible' });
+    await page.waitForTimeout(250); // the speed dial's opening animation
+    await action.click();
+    const screen = page.locator(shownScreen);
+    await screen.getByText('Auto-Tracked Habits').waitFor();
+    await screen
+      .getByText('Orvanta AI can automatically log some activities for you.', { exact: false })
+      .waitFor();
+    for (const name of ['Screen Time', 'Sleep']) {
+      const row = screen.locator('.auto-track-row', { hasText: name });
+      await row.getByText('Not available on this device: a browser cannot read this data.').waitFor();
+      assert.equal(await row.locator('ion-toggle').getAttribute('aria-disabled'), 'true');
+    }
+    await page.waitForTimeout(400); // the page transition
+    await shot(page, 'auto_track');
+    assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+    assert.deepEqual(page.errors, []);
+  });
+});
