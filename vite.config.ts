@@ -1,12 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { iconFonts } from './scripts/icon_fonts.ts';
+import { precompress } from './scripts/precompress.ts';
 
 export const THEME_COLOR = '#6f43c0';
 
 export default defineConfig({
   plugins: [
     react(),
+    iconFonts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -36,11 +39,14 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
       },
     }),
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // Fonts stay files: the CSP allows fonts from 'self' only, and the icon subsets are preloaded as files.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     // The budget that matters is the initial download in gzip, which `npm run bench` checks.
     chunkSizeWarningLimit: 1500,
     sourcemap: false,

@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { handleAiRequest } from './ai_proxy.mjs';
+import { pickEncoding } from './compression.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -117,19 +118,28 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
       : HASHED_ASSET.test(urlPath)
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600';
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    const headers = { ...baseHeaders, 'Content-Type': type, 'Cache-Control': cache, ETag: etag };
+    const body = await pickEncoding(filePath, req.headers['accept-encoding'], info.size);
+    const tag = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
+    const etag = `W/"${body.encoding ? `${tag}-${body.encoding}` : tag}"`;
+    const headers = {
+      ...baseHeaders,
+      'Content-Type': type,
+      'Cache-Control': cache,
+      ETag: etag,
+      Vary: 'Accept-Encoding',
+    };
+    if (body.encoding) headers['Content-Encoding'] = body.encoding;
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': info.size });
+    res.writeHead(200, { ...headers, 'Content-Length': body.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(filePath).pipe(res);
+    createReadStream(body.path).pipe(res);
   }
 
   async function isFile(path) {

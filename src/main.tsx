@@ -4,8 +4,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import 'material-icons/iconfont/filled.css';
-import 'material-icons/iconfont/outlined.css';
 import './theme.css';
 import { createAdapters, createAuth, createCloudStore } from './adapters/create_adapters';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';

@@ -35,10 +35,18 @@ export function buildBenchPages({ outDir = benchDist } = {}) {
 
 const handlerOf = (server) => server.listeners('request')[0];
 
-/** Serves /bench/* from the bench build and, with `app`, everything else from the app's dist/. */
-export async function startBenchServer({ app = false, benchRoot = benchDist } = {}) {
+/**
+ * Serves /bench/* from the bench build and, with `app`, everything else from the app's dist/ (or from `appRoot`,
+ * served by `appServer`, another build's own createAppServer, to measure two versions the same way).
+ */
+export async function startBenchServer({
+  app = false,
+  benchRoot = benchDist,
+  appRoot = appDist,
+  appServer = createAppServer,
+} = {}) {
   const bench = handlerOf(createAppServer({ root: benchRoot }));
-  const appHandler = app ? handlerOf(createAppServer({ root: appDist })) : null;
+  const appHandler = app ? handlerOf(appServer({ root: appRoot })) : null;
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/bench/')) {
       req.url = req.url.slice('/bench'.length);

@@ -12,7 +12,7 @@ import { GamificationService } from '../../src/services/gamification_service';
 import { LocalDatabase, databaseNameForUser } from '../../src/services/local_database';
 import { LocalStorageService } from '../../src/services/local_storage_service';
 import { localDateText } from '../../src/utils/dates';
-import { generateDataset } from '../dataset';
+import { generateDataset, type DatasetOptions } from '../dataset';
 import type { LoopReply, LoopRequest } from './txn_loop_protocol';
 
 // One factory per page: it holds the tab's database lock for every database the page opens. Made on first use
@@ -89,9 +89,20 @@ const bench = {
     return create ? (await auth.signInAnonymously()).uid : null;
   },
 
-  /** Writes the ten-year data set into the user's database, one transaction per table. */
-  async seed({ userId, seed, endDate }: { userId: string; seed?: number; endDate?: string }) {
+  /** Writes the data set (ten years unless sized by `size`) into the user's database, one transaction per table. */
+  async seed({
+    userId,
+    seed,
+    endDate,
+    size = {},
+  }: {
+    userId: string;
+    seed?: number;
+    endDate?: string;
+    size?: Pick<DatasetOptions, 'days' | 'habits' | 'tasks' | 'projects'>;
+  }) {
     const data = generateDataset({
+      ...size,
       ...(seed === undefined ? {} : { seed }),
       endDate: endDate ?? localDateText(new Date()),
     });

@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
+import { glyphText } from './icon_glyphs';
+import './material_icons.css';
 
 /**
  * Stored records carry `iconCodePoint` values of the "MaterialIcons" font as the records' other clients number
- * it; the self-hosted web font uses ligature names. This table is the one bridge between the two.
+ * it; the self-hosted web font has its own code points (icon_glyphs.ts, by name). This table is the one bridge.
  */
 export const iconNameByCodePoint: ReadonlyMap<number, string> = new Map([
   [0xe5f9, 'star'],
@@ -81,7 +83,7 @@ export function MaterialIcon({
       style={style}
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
     >
-      {glyph}
+      {glyphText(glyph)}
     </span>
   );
 }

@@ -1,0 +1,222 @@
+// First load and start-up, the way a person meets them, in the real app served by our own server: a first visit
+// (empty profile, no cache, no service worker) to the sign-in screen; a signed-in start with an empty database and
+// with three years of data, at 1× and 4× CPU, each with the HTTP cache cleared; and a repeat visit answered by the
+// service worker. Bytes are as transferred (compressed as served), counted up to the moment the screen is ready.
+//
+// BENCH_APP=/path/to/another/checkout measures that checkout's dist/ served by its own server/ (for before/after
+// tables); BENCH_RUNS sets the runs per row (median shown, 5 by default).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  buildBenchPages,
+  launchBenchBrowser,
+  openBenchPage,
+  startBenchServer,
+} from './pages/bench_server.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THREE_YEARS = { days: 1095, habits: 30, tasks: 3000, projects: 30 };
+const KiB = 1024;
+
+/** Runs in every document before the app: layout shifts and long tasks, from the very start. */
+function observeStartup() {
+  const startup = { shift: 0, longTasks: [] };
+  window.__startup = startup;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) startup.shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) startup.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+// The screen is ready at the first frame in which a person sees it: laid out, and not on a hidden Ionic page.
+const shown = (el) =>
+  el !== null && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible');
+function signInReady() {
+  const button = [...document.querySelectorAll('ion-button, button')].find((b) =>
+    b.textContent?.includes('Continue Anonymously'),
+  );
+  return button && shown(button) ? performance.now() : false;
+}
+function dashboardReady() {
+  const row = document.querySelector('#page-0 .dashboard-progress-row');
+  return row && shown(row) ? performance.now() : false;
+}
+const SHOWN = `const shown = ${shown.toString()};`;
+const readyCheck = (fn) => new Function(`${SHOWN} return (${fn.toString()})();`);
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const isJsOrCss = (url) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(url).pathname);
+
+/** One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task. */
+async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  if (clearCache) await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  const requests = [];
+  const onFinished = (request) => requests.push(request);
+  page.context().on('requestfinished', onFinished);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const readyAt = await (
+      await page.waitForFunction(readyCheck(ready), null, { polling: 'raf', timeout: 60_000 })
+    ).jsonValue();
+    // What arrives after the screen (fonts above all) can still move it: wait until nothing more is fetched.
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    const { origin, shift, longTasks } = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      ...window.__startup,
+    }));
+    let jsCss = 0;
+    let all = 0;
+    for (const request of requests) {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) continue;
+      const timing = request.timing();
+      if (timing.startTime + timing.responseEnd > origin + readyAt) continue;
+      const sizes = await request.sizes();
+      const wire = sizes.responseBodySize + sizes.responseHeadersSize;
+      all += wire;
+      if (isJsOrCss(request.url())) jsCss += wire;
+    }
+    const tasksBeforeReady = longTasks.filter(([start]) => start < readyAt).map(([, duration]) => duration);
+    return { readyAt, jsCss, all, shift, longest: Math.max(0, ...tasksBeforeReady) };
+  } finally {
+    page.context().off('requestfinished', onFinished);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+async function runs(count, measureOne) {
+  const results = [];
+  for (let i = 0; i < count; i++) results.push(await measureOne(i));
+  const pick = (key) => median(results.map((r) => r[key]));
+  return {
+    readyAt: pick('readyAt'),
+    jsCss: pick('jsCss'),
+    all: pick('all'),
+    shift: Math.max(...results.map((r) => r.shift)),
+    longest: Math.max(...results.map((r) => r.longest)),
+  };
+}
+
+/** The app under test: this checkout, or BENCH_APP's dist/ with its own server. */
+async function appUnderTest() {
+  const other = process.env.BENCH_APP;
+  if (!other) return {};
+  const dir = resolve(other);
+  const { createAppServer } = await import(pathToFileURL(join(dir, 'server/app_server.mjs')).href);
+  return { appRoot: join(dir, 'dist'), appServer: createAppServer };
+}
+
+async function withProfile(fn, options) {
+  const dir = await mkdtemp(join(tmpdir(), 'orvanta-bench-startup-'));
+  const context = await launchBenchBrowser(dir, options);
+  await context.addInitScript(observeStartup);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error?.message ?? error)));
+  let result;
+  try {
+    result = await fn(context, page);
+  } finally {
+    await context.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  if (errors.length) throw new Error(`page errors: ${errors.slice(0, 3).join(' | ')}`);
+  return result;
+}
+
+const fmtMs = (v) => `${v.toFixed(0)} ms`;
+const fmtKiB = (v) => `${(v / KiB).toFixed(1)} KiB`;
+const verdict = (ok) => (ok ? 'ok' : 'OVER');
+
+export async function run({ add }) {
+  buildBenchPages();
+  const server = await startBenchServer({ app: true, ...(await appUnderTest()) });
+  try {
+    // 1. First visit: a new profile per run, nothing cached, no service worker.
+    const first = await runs(RUNS, () =>
+      withProfile((_context, page) => measureLoad(page, server.url, signInReady, { clearCache: false })),
+    );
+    add(`first visit → sign-in screen ready (median of ${RUNS})`, fmtMs(first.readyAt));
+    add(
+      '  JS + CSS fetched before it, as served (worker scripts included)',
+      fmtKiB(first.jsCss),
+      '≤ 170 KiB',
+      verdict(first.jsCss <= 170 * KiB),
+    );
+    add('  everything fetched before it, as served', fmtKiB(first.all));
+    add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
+
+    // 2. Signed in, the HTTP cache cleared before each start and no service worker: with an empty database,
+    // then with three years of data.
+    for (const [label, seedSize, budgets] of [
+      ['empty database', null, { 1: 300 }],
+      ['3 years of data', THREE_YEARS, { 1: 600, 4: 2000 }],
+    ]) {
+      await withProfile(async (_context, page) => {
+        if (seedSize) {
+          await openBenchPage(page, server.benchUrl);
+          const userId = await page.evaluate(() => window.bench.deviceUser(true));
+          await page.evaluate(([id, size]) => window.bench.seed({ userId: id, size }), [userId, seedSize]);
+          await page.goto('about:blank');
+        } else {
+          await page.goto(server.url);
+          await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+        }
+        await measureLoad(page, server.url, dashboardReady); // settles the account and the file
+        for (const cpu of [1, 4]) {
+          const r = await runs(RUNS, () => measureLoad(page, server.url, dashboardReady, { cpu }));
+          const budget = budgets[cpu];
+          add(
+            `signed-in start, ${label}, ${cpu}× CPU → dashboard ready (median of ${RUNS})`,
+            fmtMs(r.readyAt),
+            budget ? `≤ ${budget} ms` : '',
+            budget ? verdict(r.readyAt <= budget) : '',
+          );
+          if (cpu === 1) {
+            add(
+              '  JS + CSS fetched before it, as served (worker scripts included)',
+              fmtKiB(r.jsCss),
+              '≤ 170 KiB',
+              verdict(r.jsCss <= 170 * KiB),
+            );
+            add('  everything fetched before it, as served (wasm and fonts included)', fmtKiB(r.all));
+          }
+          add('  CLS (worst run)', r.shift.toFixed(3), '≤ 0.02', verdict(r.shift <= 0.02));
+          add(
+            '  longest main-thread task before ready (worst run; 0 = none ≥ 50 ms)',
+            fmtMs(r.longest),
+            cpu === 1 ? '≤ 50 ms' : '',
+            cpu === 1 ? verdict(r.longest <= 50) : '',
+          );
+        }
+      });
+    }
+
+    // 3. Repeat visit: the service worker answers.
+    await withProfile(
+      async (_context, page) => {
+        await page.goto(server.url);
+        await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        await page.reload();
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        const r = await runs(RUNS, () =>
+          measureLoad(page, server.url, dashboardReady, { clearCache: false }),
+        );
+        add(`repeat visit (service worker), empty database → dashboard ready`, fmtMs(r.readyAt));
+        add('  fetched from the network before it', fmtKiB(r.all));
+      },
+      { serviceWorkers: 'allow' },
+    );
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { readFile } from 'node:fs/promises';
+import {
+  activePage,
+  launchBrowser,
+  openCreateHabit,
+  shot,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+const PAGES = ['Dashboard', 'Log', 'Plan', 'Apps', 'Profile'];
+
+/** The icon names the app draws, read from the glyph table's source. */
+async function glyphNames() {
+  const source = await readFile(new URL('../src/widgets/icon_glyphs.ts', import.meta.url), 'utf8');
+  return [...source.matchAll(/^\s+([a-z_]+): 0x[0-9a-f]+,/gm)].map((m) => m[1]);
+}
+
+/** Icon names found in a page's text: the snake_case ones, and the bar's, which the bar's labels spell capitalised. */
+const namesShown = (text, names) =>
+  names
+    .filter((name) => name.includes('_') || ['dashboard', 'apps', 'person'].includes(name))
+    .filter((name) => new RegExp(`\\b${name}\\b`).test(text));
+
+describe('first load', () => {
+  let app;
+  let session;
+
+  before(async () => {
+    app = await startApp();
+    session = await launchBrowser();
+  });
+  after(async () => {
+    await session?.close();
+    await app?.stop();
+  });
+
+  it('draws the shell without laying an icon name out as text while the fonts cannot load', async () => {
+    const { page } = session;
+    const names = await glyphNames();
+    await page.route(/\.woff2(?:$|\?)/, (route) => route.abort());
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+      await waitForShell(page);
+      await activePage(page).locator('.dashboard-progress-row').waitFor();
+      const iconTexts = await page.$$eval('.material-icons, .material-icons-outlined', (els) =>
+        els.map((el) => el.textContent),
+      );
+      assert.ok(iconTexts.length >= 5, 'the bar and the dashboard draw icons');
+      assert.deepEqual(
+        iconTexts.filter((t) => /[a-z]/i.test(t ?? '')),
+        [],
+      );
+      assert.deepEqual(namesShown(await page.locator('body').innerText(), names), []);
+      await shot(page, 'shell_fonts_blocked');
+    } finally {
+      await page.unroute(/\.woff2(?:$|\?)/);
+    }
+  });
+
+  it('serves compressed files and the icon subsets with the first screen, never the full icon fonts', async () => {
+    const { page } = session;
+    const fonts = [];
+    const encodings = new Map();
+    const onResponse = async (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.woff2')) fonts.push(path);
+      if (/\.(?:js|css|wasm)$/.test(path))
+        encodings.set(path, (await response.allHeaders())['content-encoding']);
+    };
+    page.on('response', onResponse);
+    try {
+      await page.goto(app.url);
+      await waitForShell(page);
+      await activePage(page).locator('.dashboard-progress-row').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      assert.ok(
+        await page.evaluate(() => document.fonts.check('24px "Material Icons Subset"', '\ue871')),
+        'the subset font is loaded',
+      );
+    } finally {
+      page.off('response', onResponse);
+    }
+    assert.ok(fonts.length > 0 && fonts.every((f) => f.includes('-subset-')), `fonts fetched: ${fonts}`);
+    const scripts = [...encodings].filter(([path]) => path.includes('/index-'));
+    assert.ok(scripts.length > 0);
+    for (const [path, encoding] of scripts) assert.equal(encoding, 'br', path);
+    await shot(page, 'dashboard_first_load');
+  });
+
+  it('opens every page and the screens over the shell, also offline after the first visit', async () => {
+    const { page, context } = session;
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await waitForShell(page);
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForShell(page);
+      for (const label of PAGES) {
+        await tapTab(page, label);
+        const shown = activePage(page);
+        await shown.locator('ion-title').first().waitFor();
+        assert.notEqual(
+          (await shown.locator('ion-title').first().innerText()).trim(),
+          '',
+          `${label} shows its title`,
+        );
+        assert.equal(await shown.locator('.chunk-failed').count(), 0, `${label} loaded`);
+      }
+      await openCreateHabit(page);
+      assert.deepEqual(page.errors, []);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * The glyphs the app draws, by name, with their code points in the self-hosted "Material Icons" web font (the
+ * font's own numbering, not the records' `iconCodePoint`). Icons are drawn by code point, never by ligature
+ * name, so a font that is late or missing never lays a name out as text. The build subsets the font to exactly
+ * these glyphs (scripts/icon_fonts.ts) and preloads it; any other glyph comes from the full font, which the
+ * browser fetches only when such a glyph is drawn. Adding an icon is one line here (its code point is checked
+ * against the font by icon_glyphs.test.ts, which prints the right one).
+ */
+export const glyphCodePoints = {
+  // The shell's bar and the dashboard.
+  dashboard: 0xe871,
+  add_chart: 0xe97b,
+  calendar_today: 0xe935,
+  apps: 0xe5c3,
+  person: 0xe7fd,
+  warning: 0xe002,
+  local_fire_department: 0xef55,
+  fitness_center: 0xeb43,
+  help_outline: 0xe8fd,
+  // The daily log and habit creation.
+  bed: 0xefdf,
+  done_all: 0xe877,
+  access_time: 0xe192,
+  sentiment_very_dissatisfied: 0xe814,
+  sentiment_dissatisfied: 0xe811,
+  sentiment_neutral: 0xe812,
+  sentiment_satisfied: 0xe813,
+  sentiment_very_satisfied: 0xe815,
+  // Habit icons the records can name (material_icon.tsx maps their code points to these names).
+  star: 0xe838,
+  favorite: 0xe87d,
+  check_circle: 0xe86c,
+  lightbulb: 0xe0f0,
+  book: 0xe865,
+  music_note: 0xe405,
+  palette: 0xe40a,
+  local_dining: 0xe556,
+  movie: 0xe02c,
+  flag: 0xe153,
+  work: 0xe8f9,
+  run_circle: 0xef6f,
+  water_drop: 0xe798,
+  spa: 0xeb4c,
+  alarm: 0xe855,
+  directions_run: 0xe566,
+  restaurant: 0xe56c,
+  psychology: 0xea4a,
+  block: 0xe14b,
+  self_improvement: 0xea78,
+  edit: 0xe3c9,
+  school: 0xe80c,
+  phone_android: 0xe324,
+  bedtime: 0xef44,
+  timer: 0xe425,
+} as const satisfies Record<string, number>;
+
+export type GlyphName = keyof typeof glyphCodePoints;
+
+/** The text that draws a glyph: its code point, or the neutral mark for a name the table does not hold. */
+export function glyphText(name: string): string {
+  const codePoint =
+    (glyphCodePoints as Record<string, number | undefined>)[name] ?? glyphCodePoints.help_outline;
+  return String.fromCodePoint(codePoint);
+}
