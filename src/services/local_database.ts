@@ -185,6 +185,7 @@ interface PreparedTable extends TableSpec {
   rowsEmbedded(range: RowRange): string;
   upsert: string;
   remove: string;
+  clear: string;
 }
 
 function prepareTable(spec: TableSpec, kind: RecordKind): PreparedTable {
@@ -229,6 +230,7 @@ function prepareTable(spec: TableSpec, kind: RecordKind): PreparedTable {
     rowsEmbedded: (range) => `SELECT ${embedded} AS "rows" FROM ${ordered(range)}`,
     upsert: `INSERT INTO ${quote(spec.table)} (${cols}) VALUES (${marks}) ${conflict}`,
     remove: `DELETE FROM ${quote(spec.table)} WHERE "id" = ?`,
+    clear: `DELETE FROM ${quote(spec.table)}`,
   };
 }
 
@@ -428,6 +430,15 @@ export class LocalDatabase {
   async putMany(kind: RecordKind, maps: Record<string, unknown>[]): Promise<void> {
     const statements = maps.flatMap((map) => rowStatements(kind, map));
     if (statements.length > 0) await this.db.transaction(statements);
+  }
+
+  /** Makes the tables hold exactly these rows, in one transaction: every change or none. */
+  async replaceAll(rows: Readonly<Record<RecordKind, Record<string, unknown>[]>>): Promise<void> {
+    const statements = RECORD_KINDS.flatMap((kind): SqlStatement[] => [
+      { sql: tableFor(kind).clear },
+      ...rows[kind].flatMap((map) => rowStatements(kind, map)),
+    ]);
+    await this.db.transaction(statements);
   }
 
   async delete(kind: RecordKind, id: string): Promise<void> {

@@ -5,12 +5,15 @@ import {
   Project,
   ProjectStage,
   Task,
+  type LastModified,
   type RecordMap,
 } from '../models/models';
 import type { Clock, IdGenerator } from '../ports/clock';
 import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { getId, getModifiedDate, mergeData, notInCloud } from './cloud_merge';
+import { CloudSync, type CloudLists } from './cloud_sync';
 import { debugLog, errorText } from './debug_log';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
@@ -38,10 +41,21 @@ export class NotSavedOnDeviceError extends Error {
   }
 }
 
-type Outcome = NotSavedOnDeviceError | null;
+/** Cloud mode with nobody signed in: the change reached no storage at all. The message is meant for the user. */
+export class NotSavedToCloudError extends Error {
+  constructor() {
+    super('Not saved: nobody is signed in, so the cloud cannot take the change.');
+    this.name = 'NotSavedToCloudError';
+  }
+}
+
+type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | null;
+
+type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
 
 interface Stampable<T> {
-  copyWith(changes: { lastModified: Date }): T;
+  readonly id: string;
+  copyWith(changes: { lastModified: LastModified }): T;
   toMap(): RecordMap;
 }
 
@@ -104,6 +118,7 @@ export class LocalStorageService extends Listenable {
   private _userId: string | null = null;
   private _databaseBlocked = false;
   private _firebaseService: FirebaseService | undefined;
+  private readonly cloud = new CloudSync(() => this.firebaseService);
 
   /** The open database; null until a signed-in load has opened it (or when opening failed). */
   private database: LocalDatabase | null = null;
@@ -185,7 +200,8 @@ export class LocalStorageService extends Listenable {
       const user = this.firebaseService.currentUser;
       if (user) {
         if (this._userId !== null && this._userId !== user.uid) {
-          // Another account signed in on this device: its records must never show the previous one's.
+          // Another account signed in on this device: its records must never show the previous one's, and its
+          // storage mode is its own (an account that cannot switch cloud mode must not inherit it).
           for (const list of [
             this._habits,
             this._dailyData,
@@ -195,9 +211,17 @@ export class LocalStorageService extends Listenable {
           ]) {
             list.length = 0;
           }
+          this._useCloudStorage = false;
         }
         this._userId = user.uid;
+        this.cloud.reset();
+        const preference = await this.firebaseService.getCloudStoragePreference();
+        if (preference !== null) this._useCloudStorage = preference;
         const db = await this.openDatabaseFor(user.uid);
+        if (this._useCloudStorage) {
+          await this._syncFromCloud({ whole: true });
+          return;
+        }
         // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
         // records as they arrive, while the database builds the next batch.
         const read: LoadedRecords = { habits: [], dailyData: [], tasks: [], projects: [], projectStages: [] };
@@ -218,9 +242,113 @@ export class LocalStorageService extends Listenable {
     }
   }
 
-  /** Pulls the user's records from the cloud; nothing to do outside cloud mode. */
+  /**
+   * Pulls the user's records from the cloud and merges them into the lists (it does not notify). After the first
+   * whole load only what changed since the newest server time seen is read. Nothing to do outside cloud mode.
+   */
   async syncFromCloud(): Promise<void> {
-    if (!this._useCloudStorage || !this.firebaseService.currentUser) return;
+    await this._syncFromCloud({ whole: false });
+  }
+
+  private async _syncFromCloud(options: { whole: boolean; adopt?: ReadonlySet<string> }): Promise<void> {
+    const user = this.firebaseService.currentUser;
+    if (!this._useCloudStorage || !user) return;
+    try {
+      const loaded = await this.cloud.load(user.uid, options.whole);
+      if (this.gamificationService) await this.gamificationService.syncFromCloud();
+      this.mergeAll(loaded, options.adopt);
+      this.cloud.seen(user.uid, loaded);
+    } catch (error) {
+      debugLog(`${LOG}syncFromCloud Error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private mergeAll(loaded: CloudLists, adopt?: ReadonlySet<string>): void {
+    mergeData(this._habits, loaded.habits, adopt);
+    mergeData(this._dailyData, loaded.dailyData, adopt);
+    mergeData(this._tasks, loaded.tasks, adopt);
+    mergeData(this._projects, loaded.projects, adopt);
+    mergeData(this._projectStages, loaded.projectStages, adopt);
+  }
+
+  _mergeData<T>(local: T[], cloud: readonly T[]): void {
+    mergeData(local, cloud);
+  }
+
+  _getId(item: unknown): string | null {
+    return getId(item);
+  }
+
+  _getModifiedDate(item: unknown): Date | null {
+    return getModifiedDate(item);
+  }
+
+  /**
+   * Switches the storage mode (the profile's "Cloud Sync" switch). On: the records the cloud lacks (or holds an
+   * older copy of) are uploaded, then the lists are merged with the cloud. Off: the lists are written to the
+   * device's database, so local mode starts from them. A failure puts the previous mode back and reaches the
+   * caller.
+   */
+  async setUseCloudStorage(value: boolean): Promise<void> {
+    if (value === this._useCloudStorage || this._isLoading) return;
+    this._isLoading = true;
+    this.notifyListeners();
+    const previous = this._useCloudStorage;
+    try {
+      this._useCloudStorage = value;
+      await this.firebaseService.setCloudStoragePreference(value);
+      if (value) await this.switchToCloud();
+      else throwIfFailed(await this.writeListsToDevice());
+    } catch (error) {
+      debugLog(`${LOG}setUseCloudStorage Error: ${errorText(error)}`);
+      this._useCloudStorage = previous;
+      // Best effort: the next start-up should not open in a mode this one gave up.
+      await this.firebaseService.setCloudStoragePreference(previous).catch(() => undefined);
+      throw error;
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async switchToCloud(): Promise<void> {
+    const user = this.firebaseService.currentUser;
+    if (!user) throw new NotSavedToCloudError();
+    const loaded = await this.cloud.load(user.uid, true);
+    const uploads = {
+      habits: notInCloud(this._habits, loaded.habits),
+      dailyData: notInCloud(this._dailyData, loaded.dailyData),
+      tasks: notInCloud(this._tasks, loaded.tasks),
+      projects: notInCloud(this._projects, loaded.projects),
+      projectStages: notInCloud(this._projectStages, loaded.projectStages),
+    };
+    if (this.gamificationService) await this.gamificationService.syncFromCloud();
+    this.mergeAll(loaded);
+    this.cloud.seen(user.uid, loaded);
+    await this.cloud.save('habits', uploads.habits);
+    await this.cloud.save('dailyData', uploads.dailyData);
+    await this.cloud.save('tasks', uploads.tasks);
+    await this.cloud.save('projects', uploads.projects);
+    await this.cloud.save('projectStages', uploads.projectStages);
+    // The device's XP and level become the cloud document's when it had none.
+    if (this.gamificationService) await this.gamificationService.syncToCloud();
+    // The uploads come back stamped with the server's time; those copies replace the device's.
+    const uploaded = new Set(
+      Object.values(uploads).flatMap((list: readonly { id: string }[]) => list.map((r) => r.id)),
+    );
+    await this._syncFromCloud({ whole: false, adopt: uploaded });
+  }
+
+  private writeListsToDevice(): Promise<Outcome> {
+    const lists = {
+      habits: this._habits.map((r) => r.toMap()),
+      dailyData: this._dailyData.map((r) => r.toMap()),
+      tasks: this._tasks.map((r) => r.toMap()),
+      projects: this._projects.map((r) => r.toMap()),
+      projectStages: this._projectStages.map((r) => r.toMap()),
+    };
+    return this.onDevice('write the records', (db) => db.replaceAll(lists));
   }
 
   /** One database per signed-in user: a different user's database is closed before this one opens. */
@@ -437,6 +565,16 @@ export class LocalStorageService extends Listenable {
 
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
   async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
+    if (this._useCloudStorage) {
+      const outcome = await this.putInCloud(
+        'tasks',
+        tasks.map((task, index) => task.copyWith({ order: index })),
+        'update task order',
+      );
+      this.notifyListeners();
+      throwIfFailed(outcome);
+      return;
+    }
     const now = this.clock.now();
     const copies = tasks.map((task, index) => task.copyWith({ order: index, lastModified: now }));
     for (const copy of copies) replaceOrAppend(this._tasks, copy, (t) => t.id === copy.id);
@@ -561,9 +699,29 @@ export class LocalStorageService extends Listenable {
     sameSlot: (existing: T) => boolean,
     action: string,
   ): Promise<Outcome> {
+    // Every kind that comes here is a cloud record kind.
+    if (this._useCloudStorage) return this.putInCloud(kind, [record as unknown as CloudRecord], action);
     const stamped = record.copyWith({ lastModified: this.clock.now() });
     replaceOrAppend(list, stamped, sameSlot);
     return this.writeRows(kind, [stamped.toMap()], action);
+  }
+
+  /**
+   * The save pattern, cloud mode: copies stamped for the server's time go to the cloud, then the synchronisation
+   * brings them into the lists. Cloud and sync errors reach the caller before anything changed.
+   */
+  private async putInCloud(
+    kind: RecordKind,
+    records: readonly CloudRecord[],
+    action: string,
+  ): Promise<Outcome> {
+    if (!this.firebaseService.currentUser) {
+      debugLog(`${LOG}No authenticated user. Cannot ${action} to the cloud.`);
+      return new NotSavedToCloudError();
+    }
+    await this.cloud.save(kind, records);
+    await this.syncFromCloud();
+    return null;
   }
 
   private writeRows(kind: RecordKind, maps: RecordMap[], action: string): Promise<Outcome> {
@@ -572,7 +730,11 @@ export class LocalStorageService extends Listenable {
     );
   }
 
-  private deleteRow(kind: RecordKind, id: string, action: string): Promise<Outcome> {
+  private deleteRow(kind: Exclude<RecordKind, 'dailyData'>, id: string, action: string): Promise<Outcome> {
+    if (this._useCloudStorage) {
+      this.cloud.startDelete(kind, id);
+      return Promise.resolve(null);
+    }
     return this.onDevice(action, (db) => db.delete(kind, id));
   }
 

@@ -1,3 +1,4 @@
+import type { MemoryCloud } from '../adapters/memory/memory_cloud_store';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { AuthPort, AuthUser } from '../ports/auth';
 import type { Clock, IdGenerator } from '../ports/clock';
@@ -96,6 +97,8 @@ export interface StoreOptions {
   user?: AuthUser | null;
   sqlFactory?: SqlDatabaseFactory;
   deviceBridge?: DeviceBridge;
+  /** The cloud documents this device reaches (as its signed-in user); none by default. */
+  cloud?: MemoryCloud;
 }
 
 /**
@@ -105,7 +108,10 @@ export interface StoreOptions {
 export function makeStore(options: StoreOptions = {}): StoreHarness {
   const clock = new PinnedClock(options.now ?? '2024-03-04T23:59:30');
   const auth = new FakeAuth(options.user === undefined ? aUser() : options.user);
-  const firebase = new FirebaseService(auth);
+  const firebase = new FirebaseService(
+    auth,
+    options.cloud ? options.cloud.client(() => auth.currentUser?.uid ?? null) : null,
+  );
   const sqlFactory = options.sqlFactory ?? createNodeSqlFactory();
   const store = new LocalStorageService({
     clock,

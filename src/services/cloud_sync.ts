@@ -1,0 +1,107 @@
+import {
+  SERVER_TIMESTAMP,
+  type DailyData,
+  type Habit,
+  type LastModified,
+  type Project,
+  type ProjectStage,
+  type Task,
+} from '../models/models';
+import { chunked, newestTime } from './cloud_merge';
+import type { FirebaseService } from './firebase_service';
+import { RECORD_KINDS, type RecordKind } from './local_database';
+
+/** The cloud's copies of the five record kinds, as one load found them. */
+export interface CloudLists {
+  habits: Habit[];
+  dailyData: DailyData[];
+  tasks: Task[];
+  projects: Project[];
+  projectStages: ProjectStage[];
+}
+
+type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
+
+/** Cloud Firestore refuses batches of more writes. */
+export const MAX_CLOUD_BATCH = 500;
+
+/**
+ * The store's side of the cloud documents: loads of the five collections (whole, or only what changed since the
+ * newest server time seen per collection), batched uploads, unawaited deletions.
+ */
+export class CloudSync {
+  // Per account: a bound learnt for one user means nothing for another.
+  private bounds: { uid: string; since: Partial<Record<RecordKind, Date>> } | null = null;
+
+  constructor(private readonly firebase: () => FirebaseService) {}
+
+  /** Forgets the bounds, so the next load reads whole collections. */
+  reset(): void {
+    this.bounds = null;
+  }
+
+  /** The five collections, one after the other, each waited for. */
+  async load(uid: string, whole: boolean): Promise<CloudLists> {
+    const since = !whole && this.bounds?.uid === uid ? { ...this.bounds.since } : {};
+    const firebase = this.firebase();
+    return {
+      habits: await firebase.loadHabitsFromCloud(since.habits),
+      dailyData: await firebase.loadDailyDataFromCloud(since.dailyData),
+      tasks: await firebase.loadTasksFromCloud(since.tasks),
+      projects: await firebase.loadProjectsFromCloud(since.projects),
+      projectStages: await firebase.loadProjectStagesFromCloud(since.projectStages),
+    };
+  }
+
+  /** Remembers the newest server time of each collection; called once the loaded lists are merged. */
+  seen(uid: string, lists: CloudLists): void {
+    if (this.bounds?.uid !== uid) this.bounds = { uid, since: {} };
+    for (const kind of RECORD_KINDS) {
+      const newest = newestTime(lists[kind], this.bounds.since[kind] ?? null);
+      if (newest) this.bounds.since[kind] = newest;
+    }
+  }
+
+  /** Writes copies stamped for the server's time, in batches within the service's limit, each all or nothing. */
+  async save(kind: RecordKind, records: readonly CloudRecord[]): Promise<void> {
+    const stamped = records.map((r) =>
+      (r as { copyWith(c: { lastModified: LastModified }): CloudRecord }).copyWith({
+        lastModified: SERVER_TIMESTAMP,
+      }),
+    );
+    const firebase = this.firebase();
+    for (const batch of chunked(stamped, MAX_CLOUD_BATCH)) {
+      switch (kind) {
+        case 'habits':
+          await firebase.saveHabitsToCloud(batch as Habit[]);
+          break;
+        case 'dailyData':
+          await firebase.saveDailyDataToCloud(batch as DailyData[]);
+          break;
+        case 'tasks':
+          await firebase.saveTasksToCloud(batch as Task[]);
+          break;
+        case 'projects':
+          await firebase.saveProjectsToCloud(batch as Project[]);
+          break;
+        case 'projectStages':
+          await firebase.saveProjectStagesToCloud(batch as ProjectStage[]);
+          break;
+      }
+    }
+  }
+
+  /** Starts the document's deletion without waiting; the cloud service logs a failure. */
+  startDelete(kind: Exclude<RecordKind, 'dailyData'>, id: string): void {
+    const firebase = this.firebase();
+    const deletion =
+      kind === 'habits'
+        ? firebase.deleteHabitFromCloud(id)
+        : kind === 'tasks'
+          ? firebase.deleteTaskFromCloud(id)
+          : kind === 'projects'
+            ? firebase.deleteProjectFromCloud(id)
+            : firebase.deleteProjectStageFromCloud(id);
+    void deletion.catch(() => undefined);
+  }
+}
