@@ -2,8 +2,8 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { handleAiRequest } from './ai_proxy.mjs';
 import { pickEncoding } from './compression.mjs';
+import { AI_PROXY_PREFIX, createAiProxy } from './ai_proxy.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -54,9 +54,10 @@ function firebaseHosts(config) {
   };
 }
 
-export function contentSecurityPolicy({ firebaseConfig, aiHost } = {}) {
+export function contentSecurityPolicy({ firebaseConfig } = {}) {
   const fb = firebaseHosts(firebaseConfig);
-  const connect = ["'self'", ...fb.connect, ...(aiHost ? [`https://${aiHost}`] : [])];
+  // The AI endpoint is not listed: the browser only ever talks to the same-origin proxy.
+  const connect = ["'self'", ...fb.connect];
   return [
     "default-src 'self'",
     // sqlite's wasm needs compilation rights; nothing else is evaluated.
@@ -102,11 +103,13 @@ export function resolveStaticPath(root, urlPath) {
 
 /**
  * The app's server: the built files with SPA fallback, the AI proxy and a health check.
- * Options: root (the build folder), firebaseConfig (parsed object or null), ai ({ apiKey, host } or null), log.
+ * Options: root (the build folder), firebaseConfig (parsed object or null), ai (the AI proxy's settings, see
+ * createAiProxy, or null when no key is configured), log.
  */
 export function createAppServer({ root, firebaseConfig = null, ai = null, log = () => {} }) {
   const absRoot = resolve(root);
-  const csp = contentSecurityPolicy({ firebaseConfig, aiHost: ai?.host });
+  const csp = contentSecurityPolicy({ firebaseConfig });
+  const handleAiRequest = createAiProxy(ai, { log });
   const baseHeaders = securityHeaders(csp);
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
 
@@ -158,8 +161,8 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
       res.end(JSON.stringify({ ok: true }));
       return;
     }
-    if (path.startsWith('/api/ai/')) {
-      await handleAiRequest(req, res, { ai, headers: baseHeaders, log });
+    if (path === AI_PROXY_PREFIX || path.startsWith(`${AI_PROXY_PREFIX}/`)) {
+      await handleAiRequest(req, res, baseHeaders);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -81,7 +81,8 @@ describe('app server', () => {
     expect(JSON.parse((await get('/healthz')).body)).toEqual({ ok: true });
     expect((await get('/', { method: 'POST' })).status).toBe(405);
     const ai = await get('/api/ai/generate', { method: 'POST' });
-    expect(ai.status).toBe(503);
+    expect(ai.status).toBe(404);
+    expect(ai.headers['content-type']).toContain('application/json');
     expect((await get('/firebase.config.json')).status).toBe(404);
   });
 

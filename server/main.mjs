@@ -6,8 +6,13 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
 const firebaseConfig = await loadFirebaseConfig(process.env.FIREBASE_CONFIG);
+// Without AI_API_KEY the proxy answers 503 and the screens say that AI is not set up here.
 const ai = process.env.AI_API_KEY
-  ? { apiKey: process.env.AI_API_KEY, host: process.env.AI_HOST ?? 'generativelanguage.googleapis.com' }
+  ? {
+      apiKey: process.env.AI_API_KEY,
+      host: process.env.AI_HOST || 'generativelanguage.googleapis.com',
+      origins: (process.env.AI_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''),
+    }
   : null;
 
 const server = createAppServer({ root, firebaseConfig, ai, log: (line) => console.log(line) });
@@ -15,6 +20,11 @@ server.listen(port, host, () => {
   const address = server.address();
   const shownHost = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
   console.log(`Orvanta AI is running at http://${shownHost}:${address.port}/`);
+  console.log(
+    ai
+      ? `[Server] AI proxy forwards to ${ai.host}`
+      : '[Server] No AI_API_KEY: the AI features say they are not set up on this installation',
+  );
 });
 
 let closing = false;

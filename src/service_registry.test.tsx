@@ -17,7 +17,10 @@ describe('service registry', () => {
     const counter = new Counter();
     const registry = new ServiceRegistry([
       ServiceRegistry.listenable(Counter, counter),
-      ServiceRegistry.value(AiService, new AiService()),
+      ServiceRegistry.value(
+        AiService,
+        new AiService({ http: { post: () => Promise.reject(new Error('unused')) }, endpoint: '' }),
+      ),
     ]);
     const renders = { watcher: 0, reader: 0, ai: 0 };
     function Watcher() {

@@ -25,6 +25,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
       new MemoryKeyValueStore(),
       onStart,
     ),
+    http: { post: () => Promise.reject(new Error('no network in this test')) },
     createAuth: async () => new FakeAuth(null),
     ...overrides,
   };

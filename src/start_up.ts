@@ -3,11 +3,12 @@ import type { BackgroundRunner } from './ports/background_runner';
 import type { CloudStorePort } from './ports/cloud_store';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { DeviceBridge } from './ports/device_bridge';
+import type { HttpClient } from './ports/http_client';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { ServiceRegistry } from './service_registry';
-import { AiService } from './services/ai_service';
+import { AI_PROXY_BASE, AiService } from './services/ai_service';
 import { BackgroundTrackingService } from './services/background_tracking_service';
 import { debugLog, errorText } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
@@ -26,6 +27,7 @@ export interface ServiceDeps {
   notifications: LocalNotificationsPort;
   /** The device's usage statistics and health data (a browser has neither). */
   deviceBridge?: DeviceBridge;
+  http: HttpClient;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
   /** The cloud documents of the cloud app; null on an installation without one. */
@@ -72,8 +74,8 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   const notifications = NotificationService.instance;
   notifications.configure({ notifications: deps.notifications, clock: deps.clock });
   const gamification = new GamificationService({ prefs: deps.prefs, clock: deps.clock });
-  const ai = new AiService();
-  // The key stays on the server: the browser talks to the same-origin proxy.
+  // The key stays on the server: the browser talks to the same-origin proxy, which adds it.
+  const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE });
   ai.apiKey = '';
 
   // Saved XP, level, streak and settings are there before the first frame.

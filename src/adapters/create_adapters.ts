@@ -5,6 +5,7 @@ import type { CloudStorePort } from '../ports/cloud_store';
 import type { Clock, IdGenerator } from '../ports/clock';
 import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { FeedbackPort } from '../ports/feedback';
+import type { HttpClient } from '../ports/http_client';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
@@ -13,6 +14,7 @@ import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
 import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
 import { createWebSqlFactory } from './web/sqlite_web_factory';
 import { DeviceAuth } from './web/device_auth';
+import { FetchHttpClient } from './web/fetch_http_client';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebLocalNotifications } from './web/web_local_notifications';
@@ -27,6 +29,7 @@ export interface Adapters {
   background: BackgroundRunner;
   notifications: LocalNotificationsPort;
   deviceBridge: DeviceBridge;
+  http: HttpClient;
   firebaseConfig: FirebaseWebConfig | null;
 }
 
@@ -63,6 +66,7 @@ export async function createAdapters(): Promise<Adapters> {
     background: new WorkerBackgroundRunner(prefs),
     // A browser has no usage statistics or health data, and says so.
     deviceBridge: browserDeviceBridge,
+    http: new FetchHttpClient(),
     firebaseConfig: await readFirebaseConfig(),
   };
 }

@@ -1,5 +1,184 @@
+import { AIResponse, AiReplyError, decodeAnswerJson, replyAnswerText } from '../models/ai_models';
+import type { HttpClient } from '../ports/http_client';
+import { debugLog } from './debug_log';
+
+export const AI_MODEL = 'gemini-2.5-flash-preview-05-20';
+/** The model's path on the endpoint; the same-origin proxy accepts exactly this path under its base. */
+export const GENERATE_CONTENT_PATH = `/v1beta/models/${AI_MODEL}:generateContent`;
+/** Where the browser reaches the model: the app server's proxy, which adds the key. */
+export const AI_PROXY_BASE = '/api/ai';
+/** The proxy's marker for "no key on this server" in its 503 body (the model itself never answers this). */
+export const AI_NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
+
+export const COACH_PROMPT =
+  '    You are a warm, empathetic, and highly effective personal coach. Your goal is to help the user understand their habits and progress.\n    \n    **Instructions:**\n    - Analyze the user\'s provided daily log data, habits, and their direct question.\n    - Find meaningful correlations and patterns in their data.\n    - Provide a short, direct, and actionable insight. Your tone should be encouraging and human.\n    - Do not simply state the data. Tell the user what it means and how they can use it.\n    \n    **Example:**\n    *User Question:* "Why was my energy so low this past week?"\n    *Your Answer:* "I noticed your sleep averaged just 6 hours on days when you felt low energy. Try setting a reminder to unwind 30 minutes earlier and see if it makes a difference! I believe in you."\n\n    ';
+
+export const PLAN_PROMPT =
+  "    You are a professional and helpful personal assistant. Your task is to analyze a user's request and generate a structured plan.\n    1.  Break down the user's request into a single overarching goal and a list of specific, actionable tasks.\n    2.  Organize the tasks into a few logical stages.\n    3.  For each task, assign a difficulty level: 'easy', 'medium', or 'hard'.\n    4.  If a specific date is mentioned, format it as 'YYYY-MM-DD'. If a due date is not specified, you can omit the `date` field.\n    5.  The final response MUST be a JSON object with a 'projectTitle', 'stages', and 'tasks' array. Each task in the 'tasks' array MUST have a 'stage' field that matches one of the project stages.\n\n    User Request: \"";
+
+export const EVALUATION_PROMPT =
+  "    You are a professional and helpful personal assistant. Your task is to analyze a user's request and assign a difficulty level.\n    1.  Based on the task title and description, determine if the task is 'easy', 'medium', or 'hard'.\n    2.  An easy task is quick and simple (e.g., 'buy milk').\n    3.  A medium task requires some focused effort (e.g., 'research a topic').\n    4.  A hard task is complex, time-consuming, or requires significant mental effort (e.g., 'write a report').\n    5.  The final response MUST be a JSON object that strictly adheres to the schema provided, with a single `difficulty` field.\n\n    Task Title: \"";
+
+const STRING = { type: 'STRING' } as const;
+
+const PLAN_SCHEMA = {
+  type: 'OBJECT',
+  properties: {
+    projectTitle: STRING,
+    stages: { type: 'ARRAY', items: STRING },
+    tasks: {
+      type: 'ARRAY',
+      items: {
+        type: 'OBJECT',
+        properties: { title: STRING, description: STRING, difficulty: STRING, date: STRING, stage: STRING },
+      },
+    },
+  },
+} as const;
+
+const EVALUATION_SCHEMA = { type: 'OBJECT', properties: { difficulty: STRING } } as const;
+
+/** A reply whose status is not 200; printed as "Exception: {message}" as the screens show it. */
+export class AiStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    /** The server has no AI key: the proxy's own 503. */
+    readonly notSetUp: boolean,
+  ) {
+    super(message);
+    this.name = 'AiStatusError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export const AI_NOT_SET_UP_MESSAGE = 'AI is not set up on this installation.';
+export const AI_RATE_LIMITED_MESSAGE = 'Too many AI requests right now. Please wait a minute and try again.';
+
+/** A failure the user should read as such instead of the screen's generic text (no key, rate limit), or null. */
+export function aiNotice(error: unknown): string | null {
+  if (!(error instanceof AiStatusError)) return null;
+  if (error.notSetUp) return AI_NOT_SET_UP_MESSAGE;
+  if (error.status === 429) return AI_RATE_LIMITED_MESSAGE;
+  return null;
+}
+
+/** The printed form of a failure as the screens show it. */
+export function aiErrorText(error: unknown): string {
+  if (error instanceof AiStatusError) return error.toString();
+  return error instanceof Error
+    ? `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`
+    : String(error);
+}
+
+function isNotConfiguredBody(body: string): boolean {
+  try {
+    const parsed = JSON.parse(body) as { error?: { status?: unknown } } | null;
+    return parsed?.error?.status === AI_NOT_CONFIGURED_STATUS;
+  } catch {
+    return false;
+  }
+}
+
+export interface AiServiceDeps {
+  http: HttpClient;
+  /** Scheme and host of the endpoint, or the same-origin proxy's base path. */
+  endpoint: string;
+}
+
 /** The only client of the generative language model. Registered as a plain value: it never re-renders anyone. */
 export class AiService {
-  /** The key setting; on the web the same-origin proxy adds the real key, so this stays empty in the bundle. */
+  /**
+   * The key setting. On the web it stays empty: the same-origin proxy adds the key on the server. Where it is set
+   * (a build talking to the endpoint directly), it travels in the x-goog-api-key header, never in the URL.
+   */
   apiKey = '';
+  endpoint: string;
+  private readonly http: HttpClient;
+
+  constructor(deps: AiServiceDeps) {
+    this.http = deps.http;
+    this.endpoint = deps.endpoint;
+  }
+
+  async chat(text: string): Promise<string> {
+    const reply = await this.send(
+      { contents: envelope(AiService._buildSystemPromptForCoach(text)) },
+      'Failed to get a response from AI coach.',
+    );
+    return replyAnswerText(reply);
+  }
+
+  async generatePlan(request: string): Promise<AIResponse> {
+    const reply = await this.send(
+      {
+        contents: envelope(AiService._buildSystemPromptForProject(request)),
+        generationConfig: { responseMimeType: 'application/json', responseSchema: PLAN_SCHEMA },
+      },
+      'Failed to generate project plan from AI.',
+    );
+    const plan = AIResponse.fromMap(reply);
+    debugLog(`[AiService] Received AI project plan: ${JSON.stringify(plan.toMap())}`);
+    return plan;
+  }
+
+  async evaluateTask(title: string): Promise<string> {
+    const reply = await this.send(
+      {
+        contents: envelope(AiService._buildSystemPromptForTaskEvaluation(title)),
+        generationConfig: { responseMimeType: 'application/json', responseSchema: EVALUATION_SCHEMA },
+      },
+      'Failed to evaluate task difficulty from AI.',
+    );
+    const answer = decodeAnswerJson(replyAnswerText(reply));
+    const difficulty =
+      typeof answer === 'object' && answer !== null && Object.hasOwn(answer, 'difficulty')
+        ? (answer as { difficulty: unknown }).difficulty
+        : undefined;
+    if (typeof difficulty !== 'string') throw new AiReplyError('no text "difficulty" in the answer');
+    return difficulty;
+  }
+
+  static _buildSystemPromptForCoach(text: string): string {
+    return `${COACH_PROMPT}${text}\n    `;
+  }
+
+  static _buildSystemPromptForProject(request: string): string {
+    return `${PLAN_PROMPT}${request}"\n    `;
+  }
+
+  static _buildSystemPromptForTaskEvaluation(title: string): string {
+    return `${EVALUATION_PROMPT}${title}"\n    Task Description: "N/A"\n    `;
+  }
+
+  /** Posts one request; a status other than 200 is logged with its body and fails with the operation's message. */
+  private async send(body: object, failure: string): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.apiKey !== '') headers['x-goog-api-key'] = this.apiKey;
+    const reply = await this.http.post(
+      `${this.endpoint}${GENERATE_CONTENT_PATH}`,
+      headers,
+      JSON.stringify(body),
+    );
+    if (reply.status !== 200) {
+      debugLog(`[AiService] LLM API Error: ${reply.status}, ${reply.body}`);
+      throw new AiStatusError(
+        `${failure} Status: ${reply.status}`,
+        reply.status,
+        reply.status === 503 && isNotConfiguredBody(reply.body),
+      );
+    }
+    try {
+      return JSON.parse(reply.body) as unknown;
+    } catch {
+      throw new AiReplyError('the reply is not JSON');
+    }
+  }
+}
+
+function envelope(prompt: string) {
+  return [{ parts: [{ text: prompt }] }];
 }

@@ -1,4 +1,6 @@
 import {
+  IonButton,
+  IonButtons,
   IonCard,
   IonCheckbox,
   IonContent,
@@ -114,6 +116,11 @@ export function DashboardView() {
     if (!isMounted.current) return;
     void fab.current?.close();
     router.push('/habits/auto-track', 'forward');
+  };
+
+  const _openCoach = () => {
+    if (!isMounted.current) return;
+    router.push('/coach', 'forward');
   };
 
   // One stable handler for every row, so a row re-renders only when its own task changes.
@@ -259,6 +266,11 @@ export function DashboardView() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Dashboard</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="AI Coach" onClick={_openCoach}>
+              <MaterialIcon name="chat_bubble_outline" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -12,6 +12,7 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
     path: '/habits/auto-track',
     chunk: lazyChunk(() => import('./auto_track_habits_view'), 'AutoTrackHabitsView'),
   },
+  { path: '/coach', chunk: lazyChunk(() => import('./ai_coach_view'), 'AiCoachView') },
 ];
 
 /**

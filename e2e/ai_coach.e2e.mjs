@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
+import {
+  activePage,
+  axeSeriousViolations,
+  launchBrowser,
+  shot,
+  shownScreen,
+  signInAnonymously,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+const TEST_KEY = 'e2e-test-key-5d41402abc4b2a76';
+const APOLOGY = "I apologize, I'm unable to process that right now. Please try again later.";
+
+let fake;
+let app;
+let bare;
+let browser;
+
+before(async () => {
+  fake = await startFakeModel();
+  app = await startApp({ ai: { apiKey: TEST_KEY, host: fake.url } });
+  bare = await startApp();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.stop();
+  await bare?.stop();
+  await fake?.stop();
+});
+
+async function openCoach(page) {
+  await tapTab(page, 'Dashboard');
+  await activePage(page).getByRole('button', { name: 'AI Coach' }).click();
+  await page.waitForURL(/\/coach$/);
+  const screen = page.locator(shownScreen).filter({ hasText: 'Your Personal AI Coach' });
+  await screen.getByText("Hi! I'm your personal AI coach.", { exact: false }).waitFor();
+  return screen;
+}
+
+async function ask(screen, question) {
+  await screen.getByRole('textbox', { name: 'Ask your coach a question' }).fill(question);
+  await screen.getByRole('button', { name: 'Send' }).click();
+}
+
+async function back(page) {
+  await page.locator(shownScreen).getByRole('button', { name: 'back' }).click();
+  await waitForShell(page);
+}
+
+test('the coach answers from the model, shows it is typing, and apologises when the model fails', async () => {
+  const { page } = browser;
+  await signInAnonymously(page, app.url);
+  const screen = await openCoach(page);
+
+  let release;
+  fake.reply({ text: 'Your sleep is steady. Keep your bedtime!', until: new Promise((r) => (release = r)) });
+  await ask(screen, '   How is my sleep?  ');
+  // The question shows trimmed, the field empties, the typing bubble shows and the button waits.
+  await screen.locator('.chat-bubble-user').getByText('How is my sleep?', { exact: true }).waitFor();
+  await screen.getByRole('progressbar', { name: 'The coach is typing' }).waitFor();
+  assert.equal(await screen.getByRole('textbox').inputValue(), '');
+  assert.equal(await screen.getByRole('button', { name: 'Send' }).isDisabled(), true);
+  await shot(page, 'coach_typing');
+  assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+
+  // What reached the model: the coach prompt, the question in quotes and the (empty) data, and no key.
+  const sent = fake.requests.at(-1);
+  assert.equal(sent.headers['x-goog-api-key'], TEST_KEY); // added by the server, not the page
+  const prompt = JSON.parse(sent.body).contents[0].parts[0].text;
+  assert.match(prompt, /User Question: "How is my sleep\?"\n {4}Here is my daily log data: \[\]/);
+  assert.equal('generationConfig' in JSON.parse(sent.body), false);
+
+  release();
+  await screen.locator('.chat-bubble-coach').getByText('Your sleep is steady. Keep your bedtime!').waitFor();
+  await screen.getByRole('progressbar', { name: 'The coach is typing' }).waitFor({ state: 'detached' });
+  await shot(page, 'coach_answer');
+
+  fake.reply({ status: 500, body: '{"error":{"code":500}}' });
+  await ask(screen, 'And my mood?');
+  await screen.getByText(APOLOGY, { exact: true }).waitFor();
+  await screen.getByText('And my mood?', { exact: true }).waitFor();
+  await back(page);
+  assert.deepEqual(page.errors, []);
+});
+
+test('without a key the coach says AI is not set up', async () => {
+  const { page } = browser;
+  await signInAnonymously(page, bare.url);
+  const screen = await openCoach(page);
+  await ask(screen, 'Hello?');
+  await screen.getByText('AI is not set up on this installation.', { exact: true }).waitFor();
+  assert.deepEqual(page.errors, []);
+});
+
+test('the built bundle holds no AI key', async () => {
+  const dist = fileURLToPath(new URL('../dist', import.meta.url));
+  const secrets = [TEST_KEY, process.env.AI_API_KEY].filter(Boolean);
+  const files = await readdir(dist, { recursive: true, withFileTypes: true });
+  for (const file of files.filter((f) => f.isFile())) {
+    const text = await readFile(join(file.parentPath ?? file.path, file.name), 'latin1');
+    for (const secret of secrets) assert.equal(text.includes(secret), false, `${file.name} holds a key`);
+  }
+});

@@ -1,0 +1,34 @@
+export interface FakeRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  json: unknown;
+}
+
+export type ReplySpec = (
+  | { text: string }
+  | { json: unknown }
+  | { emptyCandidates: true }
+  | { status: number; body?: unknown; type?: string }
+) & { delayMs?: number; until?: Promise<unknown> };
+
+export interface FakeModel {
+  url: string;
+  host: string;
+  requests: FakeRequest[];
+  reply(...specs: ReplySpec[]): void;
+  respondWith(fn?: (request: FakeRequest) => ReplySpec): void;
+  reset(): void;
+  stop(): Promise<void>;
+}
+
+export function answerBody(text: string): string;
+export function requestKind(json: unknown): 'plan' | 'evaluate' | 'chat';
+export const SAMPLE_PLAN: {
+  projectTitle: string;
+  stages: string[];
+  tasks: { title: string; description?: string; difficulty?: string; stage?: string; date?: string }[];
+};
+export function defaultResponder(request: FakeRequest): ReplySpec;
+export function startFakeModel(): Promise<FakeModel>;

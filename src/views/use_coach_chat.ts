@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useService } from '../service_registry';
+import { aiNotice, AiService } from '../services/ai_service';
+import { scrollToEnd } from '../widgets/chat_message_bubble';
+import { COACH_APOLOGY, COACH_GREETING, type ChatMessage } from './coach_chat_logic';
+
+/** What one question sends: the full question text for AiService.chat and an optional note for the answer. */
+export interface PreparedQuestion {
+  text: string;
+  note: string | null;
+}
+
+export interface CoachChat {
+  messages: readonly ChatMessage[];
+  /** Set while at least one answer is awaited. */
+  waiting: boolean;
+  input: string;
+  setInput: (text: string) => void;
+  /** Sends the field's text (trimmed; blanks only are ignored). */
+  _handleChatInput: () => void;
+  listRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * One coach conversation: the greeting, the user's questions and the coach's answers, kept only while the
+ * screen is shown. `prepare` turns a question into the text sent to the model (the coach screen adds the
+ * user's data; other screens may add their own).
+ */
+export function useCoachChat(prepare: (question: string) => PreparedQuestion): CoachChat {
+  const ai = useService(AiService);
+  const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
+    { text: COACH_GREETING, isUser: false },
+  ]);
+  const [pending, setPending] = useState(0);
+  const [input, setInput] = useState('');
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const prepareRef = useRef(prepare);
+  prepareRef.current = prepare;
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _scrollToBottom = useCallback(() => scrollToEnd(() => listRef.current), []);
+
+  const _handleChatInput = useCallback(() => {
+    const question = inputRef.current.trim();
+    if (question === '') return;
+    setMessages((list) => [...list, { text: question, isUser: true }]);
+    setInput('');
+    inputRef.current = '';
+    setPending((n) => n + 1);
+    _scrollToBottom();
+    let prepared: PreparedQuestion;
+    let request: Promise<string>;
+    try {
+      prepared = prepareRef.current(question);
+      request = ai.chat(prepared.text);
+    } catch (error) {
+      request = Promise.reject(error);
+      prepared = { text: '', note: null };
+    }
+    void request
+      .then(
+        (answer): ChatMessage =>
+          prepared.note
+            ? { text: answer, isUser: false, note: prepared.note }
+            : { text: answer, isUser: false },
+        (error: unknown): ChatMessage => ({ text: aiNotice(error) ?? COACH_APOLOGY, isUser: false }),
+      )
+      .then((reply) => {
+        if (!shown.current) return;
+        setMessages((list) => [...list, reply]);
+        setPending((n) => n - 1);
+        _scrollToBottom();
+      })
+      .catch(() => undefined);
+  }, [ai, _scrollToBottom]);
+
+  return { messages, waiting: pending > 0, input, setInput, _handleChatInput, listRef };
+}
