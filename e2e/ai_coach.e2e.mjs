@@ -44,6 +44,8 @@ async function openCoach(page) {
   await page.waitForURL(/\/coach$/);
   const screen = page.locator(shownScreen).filter({ hasText: 'Your Personal AI Coach' });
   await screen.getByText("Hi! I'm your personal AI coach.", { exact: false }).waitFor();
+  // Shown to a person: the outlet's transition has made the page opaque.
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
   return screen;
 }
 
