@@ -7,6 +7,8 @@ import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
 import {
   activePage,
   axeSeriousViolations,
+  expectScreenShown,
+  expectSeen,
   launchBrowser,
   shot,
   shownScreen,
@@ -43,9 +45,8 @@ async function openCoach(page) {
   await activePage(page).getByRole('button', { name: 'AI Coach' }).click();
   await page.waitForURL(/\/coach$/);
   const screen = page.locator(shownScreen).filter({ hasText: 'Your Personal AI Coach' });
-  await screen.getByText("Hi! I'm your personal AI coach.", { exact: false }).waitFor();
-  // Shown to a person: the outlet's transition has made the page opaque.
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
+  await expectScreenShown(page, 'Your Personal AI Coach');
+  await expectSeen(screen.getByText("Hi! I'm your personal AI coach.", { exact: false }));
   return screen;
 }
 
@@ -69,7 +70,7 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   await ask(screen, '   How is my sleep?  ');
   // The question shows trimmed, the field empties, the typing bubble shows and the button waits.
   await screen.locator('.chat-bubble-user').getByText('How is my sleep?', { exact: true }).waitFor();
-  await screen.getByRole('progressbar', { name: 'The coach is typing' }).waitFor();
+  await expectSeen(screen.getByRole('progressbar', { name: 'The coach is typing' }));
   assert.equal(await screen.getByRole('textbox').inputValue(), '');
   assert.equal(await screen.getByRole('button', { name: 'Send' }).isDisabled(), true);
   await shot(page, 'coach_typing');
@@ -83,7 +84,7 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   assert.equal('generationConfig' in JSON.parse(sent.body), false);
 
   release();
-  await screen.locator('.chat-bubble-coach').getByText('Your sleep is steady. Keep your bedtime!').waitFor();
+  await expectSeen(screen.locator('.chat-bubble-coach').getByText('Your sleep is steady. Keep your bedtime!'));
   await screen.getByRole('progressbar', { name: 'The coach is typing' }).waitFor({ state: 'detached' });
   await shot(page, 'coach_answer');
 
