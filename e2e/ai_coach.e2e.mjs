@@ -7,7 +7,6 @@ import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
 import {
   activePage,
   axeSeriousViolations,
-  expectScreenShown,
   expectSeen,
   launchBrowser,
   shot,
@@ -45,7 +44,7 @@ async function openCoach(page) {
   await activePage(page).getByRole('button', { name: 'AI Coach' }).click();
   await page.waitForURL(/\/coach$/);
   const screen = page.locator(shownScreen).filter({ hasText: 'Your Personal AI Coach' });
-  await expectScreenShown(page, 'Your Personal AI Coach');
+  await expectSeen(screen.locator('ion-title', { hasText: 'Your Personal AI Coach' }));
   await expectSeen(screen.getByText("Hi! I'm your personal AI coach.", { exact: false }));
   return screen;
 }
@@ -84,7 +83,9 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   assert.equal('generationConfig' in JSON.parse(sent.body), false);
 
   release();
-  await expectSeen(screen.locator('.chat-bubble-coach').getByText('Your sleep is steady. Keep your bedtime!'));
+  await expectSeen(
+    screen.locator('.chat-bubble-coach').getByText('Your sleep is steady. Keep your bedtime!'),
+  );
   await screen.getByRole('progressbar', { name: 'The coach is typing' }).waitFor({ state: 'detached' });
   await shot(page, 'coach_answer');
 
