@@ -25,7 +25,18 @@ const ambientGlobals = [
 ].map((name) => ({ name, message: 'Ambient effect: go through a port.' }));
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'e2e/out', 'bench/out', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-testcloud',
+      'dev-dist',
+      'node_modules',
+      'public',
+      'e2e/out',
+      'bench/out',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -19,6 +19,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./out/dist', import.meta.url)),
     emptyOutDir: true,
     sourcemap: false,
-    rolldownOptions: { input: { store_bench: `${pages}store_bench.html` } },
+    rolldownOptions: {
+      input: { store_bench: `${pages}store_bench.html`, cloud_bench: `${pages}cloud_bench.html` },
+    },
   },
 });

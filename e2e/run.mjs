@@ -4,13 +4,23 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1;
+const run = (cmd, args, env = process.env) =>
+  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1;
 
-if (!process.argv.includes('--no-build') && run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0)
-  process.exit(1);
+const build = !process.argv.includes('--no-build');
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const files = readdirSync(new URL('.', import.meta.url))
   .filter((f) => f.endsWith('.e2e.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => `e2e/${f}`);
+
+if (build && run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+// The cloud tests run on a test build with the in-memory cloud and test account (never in dist/).
+const testCloud = ['npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-testcloud']];
+if (
+  build &&
+  files.some((f) => f.includes('cloud')) &&
+  run(...testCloud, { ...process.env, VITE_TEST_CLOUD: '1' }) !== 0
+)
+  process.exit(1);
 process.exit(run(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files]));

@@ -5,7 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { createAdapters, createAuth, createCloudStore } from './adapters/create_adapters';
+import { createAccounts, createAdapters } from './adapters/create_adapters';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
 import { setRecordIdGenerator } from './models/models';
 import { MyApp } from './my_app';
@@ -29,11 +29,12 @@ async function main(): Promise<void> {
   const firebaseApp = adapters.firebaseConfig ? await initializeFirebaseApp(adapters.firebaseConfig) : null;
   // 3. App Check, only when configured with a site key.
   if (firebaseApp && adapters.firebaseConfig) await activateAppCheck(firebaseApp, adapters.firebaseConfig);
+  const accounts = await createAccounts(firebaseApp, adapters.prefs);
   // 4-12. Background tracking configured, the five services created, gamification loaded, wired, registered.
   const { registry } = await startServices({
     ...adapters,
-    createAuth: () => createAuth(firebaseApp, adapters.prefs),
-    cloudStore: createCloudStore(firebaseApp),
+    createAuth: accounts.createAuth,
+    cloudStore: accounts.cloudStore,
   });
 
   // 13. Start the UI.

@@ -85,3 +85,20 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
 export function createCloudStore(app: FirebaseApp | null): CloudStorePort | null {
   return app ? FirestoreCloudStore.forApp(app) : null;
 }
+
+export interface Accounts {
+  createAuth: () => Promise<AuthPort>;
+  cloudStore: CloudStorePort | null;
+}
+
+/** The accounts and the cloud documents they reach. */
+export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueStore): Promise<Accounts> {
+  // Test builds only (VITE_TEST_CLOUD=1): an in-memory cloud and a Google-like test account. In any other build
+  // the condition is false at build time, so the branch and its module are left out.
+  if (import.meta.env.VITE_TEST_CLOUD === '1') {
+    const { createTestCloud } = await import('./memory/test_cloud');
+    const { auth, cloudStore } = await createTestCloud(prefs);
+    return { createAuth: () => Promise.resolve(auth), cloudStore };
+  }
+  return { createAuth: () => createAuth(app, prefs), cloudStore: createCloudStore(app) };
+}

@@ -52,7 +52,7 @@ export function MainScreen() {
       </div>
     );
   }
-  if (loadDone !== true || store.isLoading) {
+  if (loadDone !== true) {
     return (
       <div className="centered-spinner">
         <IonSpinner name="circular" aria-label="Loading" />
@@ -60,12 +60,21 @@ export function MainScreen() {
     );
   }
   return (
-    <IonRouterOutlet>
-      <Route path="/" element={<MainAppView />} />
-      {subScreenRoutes.map((route) => (
-        <Route key={route.path} path={route.path} element={route.element} />
-      ))}
-    </IonRouterOutlet>
+    <>
+      <IonRouterOutlet>
+        <Route path="/" element={<MainAppView />} />
+        {subScreenRoutes.map((route) => (
+          <Route key={route.path} path={route.path} element={route.element} />
+        ))}
+      </IonRouterOutlet>
+      {/* A mode switch covers the shell with the spinner but keeps it mounted, so the screen that started the
+          switch is still there to confirm it. */}
+      {store.isLoading && (
+        <div className="centered-spinner loading-overlay" role="status">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      )}
+    </>
   );
 }
 
