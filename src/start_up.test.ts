@@ -3,8 +3,10 @@ import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
 import { MemoryBackgroundRunner } from './adapters/memory/memory_background_runner';
 import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
 import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
+import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
 import { AiService } from './services/ai_service';
 import { BackgroundTrackingService, onStart } from './services/background_tracking_service';
+import { CorrelationService } from './services/correlation_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
@@ -26,6 +28,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
       onStart,
     ),
     http: { post: () => Promise.reject(new Error('no network in this test')) },
+    correlationRunner: new InlineCorrelationRunner(),
     createAuth: async () => new FakeAuth(null),
     ...overrides,
   };
@@ -70,6 +73,7 @@ describe('startServices', () => {
       [GamificationService, true],
       [AiService, false],
       [BackgroundTrackingService, false],
+      [CorrelationService, false],
     ]);
   });
 });

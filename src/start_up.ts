@@ -4,6 +4,7 @@ import type { CloudStorePort } from './ports/cloud_store';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { DeviceBridge } from './ports/device_bridge';
 import type { HttpClient } from './ports/http_client';
+import type { CorrelationRunner } from './ports/correlation_runner';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { SqlDatabaseFactory } from './ports/sql_database';
@@ -11,6 +12,7 @@ import { ServiceRegistry } from './service_registry';
 import { AI_PROXY_BASE, AiService } from './services/ai_service';
 import { BackgroundTrackingService } from './services/background_tracking_service';
 import { debugLog, errorText } from './services/debug_log';
+import { CorrelationService } from './services/correlation_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
@@ -28,6 +30,8 @@ export interface ServiceDeps {
   /** The device's usage statistics and health data (a browser has neither). */
   deviceBridge?: DeviceBridge;
   http: HttpClient;
+  /** Where the correlation analysis runs (a worker on the web). */
+  correlationRunner: CorrelationRunner;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
   /** The cloud documents of the cloud app; null on an installation without one. */
@@ -41,6 +45,7 @@ export interface Services {
   gamification: GamificationService;
   ai: AiService;
   tracking: BackgroundTrackingService;
+  correlations: CorrelationService;
   registry: ServiceRegistry;
 }
 
@@ -70,12 +75,14 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     newId: deps.newId,
     sqlFactory: deps.sqlFactory,
     ...(deps.deviceBridge ? { deviceBridge: deps.deviceBridge } : {}),
+    prefs: deps.prefs,
   });
   const notifications = NotificationService.instance;
   notifications.configure({ notifications: deps.notifications, clock: deps.clock });
   const gamification = new GamificationService({ prefs: deps.prefs, clock: deps.clock });
   // The key stays on the server: the browser talks to the same-origin proxy, which adds it.
   const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE });
+  const correlations = new CorrelationService(deps.correlationRunner);
   ai.apiKey = '';
 
   // Saved XP, level, streak and settings are there before the first frame.
@@ -100,6 +107,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.listenable(GamificationService, gamification),
     ServiceRegistry.value(AiService, ai),
     ServiceRegistry.value(BackgroundTrackingService, tracking),
+    ServiceRegistry.value(CorrelationService, correlations),
   ]);
-  return { firebaseService, store, notifications, gamification, ai, tracking, registry };
+  return { firebaseService, store, notifications, gamification, ai, tracking, correlations, registry };
 }

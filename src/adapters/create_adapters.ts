@@ -4,6 +4,7 @@ import type { BackgroundRunner } from '../ports/background_runner';
 import type { CloudStorePort } from '../ports/cloud_store';
 import type { Clock, IdGenerator } from '../ports/clock';
 import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
+import type { CorrelationRunner } from '../ports/correlation_runner';
 import type { FeedbackPort } from '../ports/feedback';
 import type { HttpClient } from '../ports/http_client';
 import type { KeyValueStore } from '../ports/key_value_store';
@@ -19,6 +20,7 @@ import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebLocalNotifications } from './web/web_local_notifications';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
+import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
 
 export interface Adapters {
   clock: Clock;
@@ -30,6 +32,7 @@ export interface Adapters {
   notifications: LocalNotificationsPort;
   deviceBridge: DeviceBridge;
   http: HttpClient;
+  correlationRunner: CorrelationRunner;
   firebaseConfig: FirebaseWebConfig | null;
 }
 
@@ -67,6 +70,7 @@ export async function createAdapters(): Promise<Adapters> {
     // A browser has no usage statistics or health data, and says so.
     deviceBridge: browserDeviceBridge,
     http: new FetchHttpClient(),
+    correlationRunner: new WorkerCorrelationRunner(),
     firebaseConfig: await readFirebaseConfig(),
   };
 }

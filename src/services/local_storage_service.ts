@@ -10,6 +10,7 @@ import {
 } from '../models/models';
 import type { Clock, IdGenerator } from '../ports/clock';
 import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
+import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { getId, getModifiedDate, mergeData, notInCloud } from './cloud_merge';
@@ -87,7 +88,12 @@ export interface LocalStorageServiceDeps {
   sqlFactory: SqlDatabaseFactory;
   /** The device's usage statistics and health data; a browser has neither. */
   deviceBridge?: DeviceBridge;
+  /** Keeps each user's favourite correlations across restarts; without it they last for the process. */
+  prefs?: KeyValueStore;
 }
+
+/** The preference key of a user's favourite correlations (a list of correlation keys). */
+export const favoriteCorrelationsKey = (userId: string): string => `favoriteCorrelations.${userId}`;
 
 interface DatabaseSlot {
   userId: string;
@@ -105,6 +111,7 @@ export class LocalStorageService extends Listenable {
   /** Created and owned here: the intake and the permission operations below are its only callers. */
   readonly platformService: PlatformService;
   private readonly intake: AutomaticIntake;
+  private readonly prefs: KeyValueStore | undefined;
 
   private readonly _habits: Habit[] = [];
   private readonly _dailyData: DailyData[] = [];
@@ -143,6 +150,7 @@ export class LocalStorageService extends Listenable {
       },
       this.platformService,
     );
+    this.prefs = deps.prefs;
   }
 
   get habits(): readonly Habit[] {
@@ -208,6 +216,7 @@ export class LocalStorageService extends Listenable {
             this._tasks,
             this._projects,
             this._projectStages,
+            this._favoriteCorrelations,
           ]) {
             list.length = 0;
           }
@@ -217,6 +226,7 @@ export class LocalStorageService extends Listenable {
         this.cloud.reset();
         const preference = await this.firebaseService.getCloudStoragePreference();
         if (preference !== null) this._useCloudStorage = preference;
+        await this.loadFavoriteCorrelations(user.uid);
         const db = await this.openDatabaseFor(user.uid);
         if (this._useCloudStorage) {
           await this._syncFromCloud({ whole: true });
@@ -561,6 +571,25 @@ export class LocalStorageService extends Listenable {
     if (index >= 0) this._favoriteCorrelations.splice(index, 1);
     else this._favoriteCorrelations.push(key);
     this.notifyListeners();
+    const userId = this._userId;
+    if (!this.prefs || userId === null) return;
+    try {
+      await this.prefs.set(favoriteCorrelationsKey(userId), [...this._favoriteCorrelations]);
+    } catch (error) {
+      // The mark stays for this session; only its keeping across a restart failed.
+      debugLog(`${LOG}Could not keep the favourite correlations: ${errorText(error)}`);
+    }
+  }
+
+  /** The user's kept favourites replace the list; unreadable or missing ones leave it as it is. */
+  private async loadFavoriteCorrelations(userId: string): Promise<void> {
+    if (!this.prefs) return;
+    try {
+      const kept = await this.prefs.get(favoriteCorrelationsKey(userId));
+      if (Array.isArray(kept)) replaceContents(this._favoriteCorrelations, kept);
+    } catch (error) {
+      debugLog(`${LOG}Could not read the favourite correlations: ${errorText(error)}`);
+    }
   }
 
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */

@@ -168,6 +168,19 @@ describe('small operations', () => {
     expect(store.favoriteCorrelations).toEqual(['b']);
   });
 
+  it("keeps each user's favourite correlations across a restart, apart from other users", async () => {
+    const prefs = new MemoryKeyValueStore();
+    const first = await makeLoadedStore({ prefs });
+    await first.store.toggleFavoriteCorrelation('sleepDuration-mood');
+
+    const restarted = await makeLoadedStore({ prefs, sqlFactory: first.sqlFactory });
+    expect(restarted.store.favoriteCorrelations).toEqual(['sleepDuration-mood']);
+
+    restarted.auth.setUser(aUser('user-2'));
+    await restarted.store.loadUserDataAndSync();
+    expect(restarted.store.favoriteCorrelations).toEqual([]);
+  });
+
   it('setPlannedActivitySortCriteria stores any value and notifies', async () => {
     const { store } = await makeLoadedStore();
     const notes = countNotifications(store);

@@ -3,6 +3,7 @@ import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { AuthPort, AuthUser } from '../ports/auth';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
+import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { setDebugLogSink } from '../services/debug_log';
 import { FirebaseService } from '../services/firebase_service';
@@ -99,6 +100,8 @@ export interface StoreOptions {
   deviceBridge?: DeviceBridge;
   /** The cloud documents this device reaches (as its signed-in user); none by default. */
   cloud?: MemoryCloud;
+  /** The preferences the store keeps its favourite correlations in; none by default. */
+  prefs?: KeyValueStore;
 }
 
 /**
@@ -118,6 +121,7 @@ export function makeStore(options: StoreOptions = {}): StoreHarness {
     newId: sequentialIds(),
     sqlFactory,
     ...(options.deviceBridge ? { deviceBridge: options.deviceBridge } : {}),
+    ...(options.prefs ? { prefs: options.prefs } : {}),
   });
   store.firebaseService = firebase;
   return { store, clock, auth, firebase, sqlFactory };

@@ -3,7 +3,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import type { FeedbackPort } from '../ports/feedback';
 import { debugLog, errorText } from '../services/debug_log';
 
-/** Static helpers shared by the screens: date formatting, a haptic pulse and sound playback. */
+/** Static helpers shared by the screens: date formatting, the Pearson coefficient, a haptic pulse and sound. */
 export class AppUtils {
   private static feedback: FeedbackPort | null = null;
 
@@ -20,6 +20,30 @@ export class AppUtils {
       // format throws a RangeError for an invalid date; anything else unexpected lands here too.
       return 'Invalid Date';
     }
+  }
+
+  /**
+   * The Pearson coefficient of two series of equal length (at least 2); null otherwise. 0 when either series is
+   * constant. NaN when rounding makes the product under the root negative: callers drop it.
+   */
+  static calculatePearsonCorrelation(x: readonly number[], y: readonly number[]): number | null {
+    if (x.length !== y.length || x.length < 2) return null;
+    const n = x.length;
+    let sumX = 0;
+    let sumY = 0;
+    let sumX2 = 0;
+    let sumY2 = 0;
+    let sumXY = 0;
+    for (let k = 0; k < n; k++) {
+      const a = x[k]!;
+      const b = y[k]!;
+      sumX += a;
+      sumY += b;
+      sumX2 += a * a;
+      sumY2 += b * b;
+      sumXY += a * b;
+    }
+    return pearsonFromSums(n, sumX, sumY, sumX2, sumY2, sumXY);
   }
 
   /** One short pulse when the device can vibrate; errors go to the debug log only. */
@@ -44,4 +68,18 @@ export class AppUtils {
       debugLog(`Error playing audio: ${errorText(error)}`);
     }
   }
+}
+
+/** The coefficient from the five sums; shared by the per-pair form above and the one-pass analysis. */
+export function pearsonFromSums(
+  n: number,
+  sumX: number,
+  sumY: number,
+  sumX2: number,
+  sumY2: number,
+  sumXY: number,
+): number {
+  const denominator = Math.sqrt((n * sumX2 - sumX * sumX) * (n * sumY2 - sumY * sumY));
+  if (denominator === 0) return 0;
+  return (n * sumXY - sumX * sumY) / denominator;
 }

@@ -1,0 +1,183 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useService, useWatchedService } from '../service_registry';
+import { CorrelationService } from '../services/correlation_service';
+import { debugLog, errorText } from '../services/debug_log';
+import { LocalStorageService } from '../services/local_storage_service';
+import { CorrelationInsight } from '../utils/correlation_analysis';
+import { PremiumCard, SectionHeader } from '../widgets/custom_widgets';
+import { MaterialIcon } from '../widgets/material_icon';
+import { correlationSubtitle, listCorrelations } from './correlations_logic';
+import { CoachPane } from './correlations_coach_pane';
+import './correlations_view.css';
+
+export { CorrelationInsight };
+
+type Analysis =
+  | { state: 'running' }
+  | { state: 'failed'; error: string }
+  | { state: 'done'; insights: CorrelationInsight[]; days: number };
+
+const dayCount = new Intl.NumberFormat('en-US');
+
+/**
+ * The correlations found in the user's log, favourites first, and a conversation with the coach under them. The
+ * analysis runs once, when the screen is created; the favourites follow the store at every render.
+ */
+export function CorrelationsView(props: { asScreen?: boolean } = {}) {
+  const store = useWatchedService(LocalStorageService);
+  const readStore = useService(LocalStorageService);
+  const correlations = useService(CorrelationService);
+  const [analysis, setAnalysis] = useState<Analysis>({ state: 'running' });
+  const [showAll, setShowAll] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    if (started.current) return;
+    started.current = true;
+    const days = readStore.dailyData.length;
+    const _processData = () => correlations.analyze(readStore.dailyData, readStore.habits);
+    _processData().then(
+      (insights) => {
+        if (shown) setAnalysis({ state: 'done', insights, days });
+      },
+      (error: unknown) => {
+        debugLog(`[CorrelationsView] The analysis failed: ${errorText(error)}`);
+        if (shown) setAnalysis({ state: 'failed', error: errorText(error) });
+      },
+    );
+    return () => {
+      shown = false;
+      // A remount (development's double effects) starts again.
+      started.current = false;
+    };
+  }, [readStore, correlations]);
+
+  const _toggleFavorite = (insight: CorrelationInsight) => {
+    void readStore.toggleFavoriteCorrelation(insight.key).catch((error: unknown) => {
+      debugLog(`[CorrelationsView] Could not change the favourite: ${errorText(error)}`);
+    });
+  };
+
+  const _buildInsightCard = (insight: CorrelationInsight, isFavorite: boolean, days: number) => (
+    <InsightCard
+      key={insight.key}
+      insight={insight}
+      isFavorite={isFavorite}
+      days={days}
+      onToggleFavorite={() => _toggleFavorite(insight)}
+    />
+  );
+
+  let body: ReactNode;
+  if (analysis.state === 'running') {
+    body = (
+      <div className="correlations-centered">
+        <IonSpinner name="circular" aria-label="Looking for correlations" />
+      </div>
+    );
+  } else if (analysis.state === 'failed') {
+    body = (
+      <div className="correlations-centered">
+        <p>Error: {analysis.error}</p>
+      </div>
+    );
+  } else if (analysis.insights.length === 0) {
+    body = (
+      <div className="correlations-centered">
+        <p>Not enough data to generate insights.</p>
+      </div>
+    );
+  } else {
+    const listing = listCorrelations(analysis.insights, store.favoriteCorrelations, showAll);
+    body = (
+      <CoachPane
+        list={
+          <>
+            <SectionHeader title="Correlations Found in Your Data" />
+            {listing.favorites.map((i) => _buildInsightCard(i, true, analysis.days))}
+            {listing.others.map((i) => _buildInsightCard(i, false, analysis.days))}
+            {listing.showSeeMore && (
+              <div className="correlations-see-more">
+                <IonButton fill="clear" onClick={() => setShowAll(true)}>
+                  See More
+                </IonButton>
+              </div>
+            )}
+          </>
+        }
+      />
+    );
+  }
+
+  const header = (
+    <IonHeader>
+      <IonToolbar>
+        {props.asScreen && (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+        )}
+        <IonTitle>Insights &amp; Correlations</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+  const content = (
+    <>
+      {header}
+      <IonContent scrollY={false} className="correlations-content">
+        {body}
+      </IonContent>
+    </>
+  );
+  return props.asScreen ? <IonPage>{content}</IonPage> : content;
+}
+
+/** One correlation: its trend, its figures in words, over how many days, and the favourite mark. */
+export function InsightCard(props: {
+  insight: CorrelationInsight;
+  isFavorite: boolean;
+  days: number;
+  onToggleFavorite: () => void;
+}) {
+  const { insight, isFavorite } = props;
+  const rising = insight.correlation > 0;
+  const title = `${insight.factor1} vs. ${insight.factor2}`;
+  return (
+    <PremiumCard>
+      <div className="correlation-card" data-key={insight.key}>
+        <MaterialIcon
+          name={rising ? 'trending_up' : 'trending_down'}
+          size={32}
+          className={rising ? 'correlation-rising' : 'correlation-falling'}
+          label={rising ? 'Rising together' : 'Moving apart'}
+        />
+        <div className="correlation-text">
+          <h3 className="correlation-title">{title}</h3>
+          <p className="correlation-subtitle">{correlationSubtitle(insight)}</p>
+          <p className="correlation-days">Computed over {dayCount.format(props.days)} logged days.</p>
+        </div>
+        <IonButton
+          fill="clear"
+          className={isFavorite ? 'correlation-heart favorite' : 'correlation-heart'}
+          aria-label={isFavorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
+          aria-pressed={isFavorite}
+          onClick={props.onToggleFavorite}
+        >
+          <MaterialIcon name={isFavorite ? 'favorite' : 'favorite_border'} />
+        </IonButton>
+      </div>
+    </PremiumCard>
+  );
+}
