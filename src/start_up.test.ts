@@ -11,6 +11,7 @@ import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { ShareService } from './services/share_service';
 import { startServices, type ServiceDeps } from './start_up';
 import { captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
 
@@ -29,6 +30,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
     ),
     http: { post: () => Promise.reject(new Error('no network in this test')) },
     correlationRunner: new InlineCorrelationRunner(),
+    share: { shareText: async () => 'unavailable' },
     createAuth: async () => new FakeAuth(null),
     ...overrides,
   };
@@ -74,6 +76,7 @@ describe('startServices', () => {
       [AiService, false],
       [BackgroundTrackingService, false],
       [CorrelationService, false],
+      [ShareService, false],
     ]);
   });
 });

@@ -7,6 +7,7 @@ import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
+import type { SharePort } from './ports/share';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { ServiceRegistry } from './service_registry';
 import { AI_PROXY_BASE, AiService } from './services/ai_service';
@@ -17,6 +18,7 @@ import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { ShareService } from './services/share_service';
 
 /** What the services are built on; main.tsx gets these from the adapters. */
 export interface ServiceDeps {
@@ -32,6 +34,8 @@ export interface ServiceDeps {
   http: HttpClient;
   /** Where the correlation analysis runs (a worker on the web). */
   correlationRunner: CorrelationRunner;
+  /** The share sheet (or the clipboard). */
+  share: SharePort;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
   /** The cloud documents of the cloud app; null on an installation without one. */
@@ -46,6 +50,7 @@ export interface Services {
   ai: AiService;
   tracking: BackgroundTrackingService;
   correlations: CorrelationService;
+  share: ShareService;
   registry: ServiceRegistry;
 }
 
@@ -83,6 +88,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   // The key stays on the server: the browser talks to the same-origin proxy, which adds it.
   const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE });
   const correlations = new CorrelationService(deps.correlationRunner);
+  const share = new ShareService(deps.share);
   ai.apiKey = '';
 
   // Saved XP, level, streak and settings are there before the first frame.
@@ -108,6 +114,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.value(AiService, ai),
     ServiceRegistry.value(BackgroundTrackingService, tracking),
     ServiceRegistry.value(CorrelationService, correlations),
+    ServiceRegistry.value(ShareService, share),
   ]);
-  return { firebaseService, store, notifications, gamification, ai, tracking, correlations, registry };
+  return { firebaseService, store, notifications, gamification, ai, tracking, correlations, share, registry };
 }

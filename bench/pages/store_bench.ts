@@ -13,6 +13,7 @@ import { LocalDatabase, databaseNameForUser } from '../../src/services/local_dat
 import { LocalStorageService } from '../../src/services/local_storage_service';
 import { localDateText } from '../../src/utils/dates';
 import { generateDataset, type DatasetOptions } from '../dataset';
+import { generateInsightsDataset } from '../insights_dataset';
 import type { LoopReply, LoopRequest } from './txn_loop_protocol';
 
 // One factory per page: it holds the tab's database lock for every database the page opens. Made on first use
@@ -89,23 +90,27 @@ const bench = {
     return create ? (await auth.signInAnonymously()).uid : null;
   },
 
-  /** Writes the data set (ten years unless sized by `size`) into the user's database, one transaction per table. */
+  /**
+   * Writes a data set into the user's database, one transaction per table: the ten-year one (unless sized by
+   * `size`), or with `insights` a few weeks (`size.days`) with a planted sleep–mood link.
+   */
   async seed({
     userId,
     seed,
     endDate,
     size = {},
+    insights = false,
   }: {
     userId: string;
     seed?: number;
     endDate?: string;
     size?: Pick<DatasetOptions, 'days' | 'habits' | 'tasks' | 'projects'>;
+    insights?: boolean;
   }) {
-    const data = generateDataset({
-      ...size,
-      ...(seed === undefined ? {} : { seed }),
-      endDate: endDate ?? localDateText(new Date()),
-    });
+    const end = endDate ?? localDateText(new Date());
+    const data = insights
+      ? generateInsightsDataset({ endDate: end, ...(size.days === undefined ? {} : { days: size.days }) })
+      : generateDataset({ ...size, ...(seed === undefined ? {} : { seed }), endDate: end });
     const db = await LocalDatabase.open(factory(), userId);
     const [ms] = await time(async () => {
       await db.putMany(

@@ -9,6 +9,7 @@ import type { FeedbackPort } from '../ports/feedback';
 import type { HttpClient } from '../ports/http_client';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
+import type { SharePort } from '../ports/share';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
@@ -20,6 +21,7 @@ import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebLocalNotifications } from './web/web_local_notifications';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
+import { WebShare } from './web/web_share';
 import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
 
 export interface Adapters {
@@ -33,6 +35,7 @@ export interface Adapters {
   deviceBridge: DeviceBridge;
   http: HttpClient;
   correlationRunner: CorrelationRunner;
+  share: SharePort;
   firebaseConfig: FirebaseWebConfig | null;
 }
 
@@ -71,6 +74,7 @@ export async function createAdapters(): Promise<Adapters> {
     deviceBridge: browserDeviceBridge,
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
+    share: new WebShare(),
     firebaseConfig: await readFirebaseConfig(),
   };
 }

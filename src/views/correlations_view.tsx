@@ -144,6 +144,11 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   return props.asScreen ? <IonPage>{content}</IonPage> : content;
 }
 
+/** The correlations screen opened on top of the shell (from the daily log), with a way back. */
+export function CorrelationsScreen() {
+  return <CorrelationsView asScreen />;
+}
+
 /** One correlation: its trend, its figures in words, over how many days, and the favourite mark. */
 export function InsightCard(props: {
   insight: CorrelationInsight;

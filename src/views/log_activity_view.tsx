@@ -4,11 +4,13 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
+  IonFab,
   IonHeader,
   IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../models/models';
@@ -68,6 +70,7 @@ export function LogActivityView() {
   const gamification = useService(GamificationService);
   const showSnackBar = useSnackBar();
   const { goToPage } = useShellNavigation();
+  const router = useIonRouter();
 
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [dailyLog, setDailyLog] = useState<DailyData | null>(null);
@@ -449,6 +452,18 @@ export function LogActivityView() {
       </IonHeader>
       <IonContent>
         {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button
+            type="button"
+            className="log-insights-fab"
+            onClick={() => {
+              if (mounted.current) router.push('/insights', 'forward');
+            }}
+          >
+            <MaterialIcon name="insights" />
+            <span>View Insights</span>
+          </button>
+        </IonFab>
         <IonModal
           className="log-date-modal"
           isOpen={datePickerOpen}

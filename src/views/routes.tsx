@@ -13,6 +13,7 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
     chunk: lazyChunk(() => import('./auto_track_habits_view'), 'AutoTrackHabitsView'),
   },
   { path: '/coach', chunk: lazyChunk(() => import('./ai_coach_view'), 'AiCoachView') },
+  { path: '/insights', chunk: lazyChunk(() => import('./correlations_view'), 'CorrelationsScreen') },
 ];
 
 /**

@@ -1,0 +1,105 @@
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  LinearScale,
+  PieController,
+  type ChartOptions,
+  type Plugin,
+} from 'chart.js';
+import { useMemo } from 'react';
+import { Bar, Pie } from 'react-chartjs-2';
+import type { BarProps, PieProps } from './report_charts';
+
+Chart.register(PieController, ArcElement, BarController, BarElement, CategoryScale, LinearScale);
+
+/** Writes the done share ("45.0%") on the first slice, white and bold. */
+const shareLabel: Plugin<'pie'> = {
+  id: 'shareLabel',
+  afterDatasetsDraw(chart) {
+    const arc = chart.getDatasetMeta(0).data[0];
+    const value = chart.data.datasets[0]?.data[0];
+    if (!arc || typeof value !== 'number' || value <= 0) return;
+    const { x, y } = arc.tooltipPosition(true);
+    const { ctx } = chart;
+    ctx.save();
+    ctx.fillStyle = '#ffffff';
+    ctx.font = 'bold 14px Roboto, "Helvetica Neue", Arial, sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(`${value.toFixed(1)}%`, x ?? 0, y ?? 0);
+    ctx.restore();
+  },
+};
+
+const pieOptions: ChartOptions<'pie'> = {
+  responsive: true,
+  maintainAspectRatio: false,
+  // Reports are redrawn from the store at every change; an entry animation would replay each time.
+  animation: false,
+  radius: 60,
+  plugins: { legend: { display: false }, tooltip: { enabled: false } },
+  elements: { arc: { borderWidth: 0, spacing: 2 } },
+  events: [],
+};
+
+export function CompletionPieCanvas(props: PieProps) {
+  const { share, doneColor, restColor } = props;
+  const data = useMemo(
+    () => ({
+      datasets: [{ data: [share, 100 - share], backgroundColor: [doneColor, restColor] }],
+    }),
+    [share, doneColor, restColor],
+  );
+  return (
+    <Pie
+      data={data}
+      options={pieOptions}
+      plugins={[shareLabel]}
+      role="img"
+      aria-label={`${props.label}: ${share.toFixed(1)}% done`}
+    />
+  );
+}
+
+const barOptions: ChartOptions<'bar'> = {
+  responsive: true,
+  maintainAspectRatio: false,
+  animation: false,
+  plugins: { legend: { display: false }, tooltip: { enabled: false } },
+  events: [],
+  layout: { padding: { top: 8 } },
+  scales: {
+    x: { grid: { display: false }, ticks: { padding: 8 } },
+    y: { beginAtZero: true, afterFit: (scale) => void (scale.width = 44) },
+  },
+};
+
+export function HabitBarChartCanvas(props: BarProps) {
+  const { entries } = props;
+  const data = useMemo(
+    () => ({
+      labels: entries.map((e) => e.label),
+      datasets: [
+        {
+          data: entries.map((e) => e.value),
+          backgroundColor: entries.map((e) => e.color),
+          barThickness: 16,
+          borderRadius: 4,
+        },
+      ],
+    }),
+    [entries],
+  );
+  const description = entries.map((e) => `${e.name} ${e.value}`).join(', ');
+  return (
+    <Bar
+      data={data}
+      options={barOptions}
+      role="img"
+      aria-label={`${props.label}: ${description || 'no active habits'}`}
+    />
+  );
+}
