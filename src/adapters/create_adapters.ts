@@ -13,6 +13,7 @@ import type { SharePort } from '../ports/share';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
+import { debugLog, errorText } from '../services/debug_log';
 import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
 import { createWebSqlFactory } from './web/sqlite_web_factory';
 import { DeviceAuth } from './web/device_auth';
@@ -91,7 +92,12 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
 
 /** The cloud documents: Cloud Firestore of the cloud app (its SDK loads at the first use), or none. */
 export function createCloudStore(app: FirebaseApp | null): CloudStorePort | null {
-  return app ? FirestoreCloudStore.forApp(app) : null;
+  return app
+    ? FirestoreCloudStore.forApp(app, {
+        onLateFailure: (error) =>
+          debugLog(`[FirebaseService] A change made offline was refused by the cloud: ${errorText(error)}`),
+      })
+    : null;
 }
 
 export interface Accounts {

@@ -22,13 +22,31 @@ interface Connection {
  * The cloud documents on Cloud Firestore's modular SDK. The SDK is loaded at the first document operation, so an
  * installation (or a user) that never reaches the cloud never downloads it.
  */
+export interface FirestoreCloudStoreOptions {
+  /** Whether the device has a network; offline a commit is kept in the SDK's cache and sent later. */
+  isOnline?: () => boolean;
+  /** Where a commit made offline reports a refusal that arrives once it reaches the server. */
+  onLateFailure?: (error: unknown) => void;
+}
+
+const browserOnline = (): boolean =>
+  typeof navigator === 'undefined' || (navigator as { onLine?: boolean }).onLine !== false;
+
 export class FirestoreCloudStore implements CloudStorePort {
   private connection: Promise<Connection> | null = null;
+  private readonly isOnline: () => boolean;
+  private readonly onLateFailure: (error: unknown) => void;
 
-  private constructor(private readonly connect: () => Promise<Connection>) {}
+  private constructor(
+    private readonly connect: () => Promise<Connection>,
+    options: FirestoreCloudStoreOptions,
+  ) {
+    this.isOnline = options.isOnline ?? browserOnline;
+    this.onLateFailure = options.onLateFailure ?? (() => undefined);
+  }
 
   /** The default app's database, with the SDK's persistent cache where the browser allows one (offline work). */
-  static forApp(app: FirebaseApp): FirestoreCloudStore {
+  static forApp(app: FirebaseApp, options: FirestoreCloudStoreOptions = {}): FirestoreCloudStore {
     return new FirestoreCloudStore(async () => {
       const sdk = await import('firebase/firestore');
       const canPersist = typeof indexedDB !== 'undefined';
@@ -39,12 +57,12 @@ export class FirestoreCloudStore implements CloudStorePort {
           : sdk.memoryLocalCache(),
       });
       return { sdk, db };
-    });
+    }, options);
   }
 
   /** An already initialised database (tests against an emulator). */
-  static forDatabase(sdk: Sdk, db: Firestore): FirestoreCloudStore {
-    return new FirestoreCloudStore(() => Promise.resolve({ sdk, db }));
+  static forDatabase(sdk: Sdk, db: Firestore, options: FirestoreCloudStoreOptions = {}): FirestoreCloudStore {
+    return new FirestoreCloudStore(() => Promise.resolve({ sdk, db }), options);
   }
 
   private open(): Promise<Connection> {
@@ -62,7 +80,14 @@ export class FirestoreCloudStore implements CloudStorePort {
     for (const write of writes) {
       batch.set(document(sdk, db, write.path), toSdkValue(sdk, write.data) as CloudFields, { merge: true });
     }
-    await batch.commit();
+    const committed = batch.commit();
+    if (!this.isOnline()) {
+      // The server's answer waits for the network. The SDK has the batch in its cache (its reads already show
+      // it) and sends it when the device is back online, so the save need not wait that long.
+      committed.catch((error: unknown) => this.onLateFailure(error));
+      return;
+    }
+    await committed;
   }
 
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
