@@ -7,8 +7,9 @@ import {
   type ProjectStage,
   type Task,
 } from '../models/models';
-import { chunked, newestTime } from './cloud_merge';
+import { chunked, mergeData, newestTime, notInCloud } from './cloud_merge';
 import type { FirebaseService } from './firebase_service';
+import type { GamificationService } from './gamification_service';
 import { RECORD_KINDS, type RecordKind } from './local_database';
 
 /** The cloud's copies of the five record kinds, as one load found them. */
@@ -21,6 +22,12 @@ export interface CloudLists {
 }
 
 type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
+
+/** What a synchronisation changes: the store's own lists (merged in place) and the experience values. */
+export interface SyncTarget {
+  readonly lists: CloudLists;
+  readonly gamification: GamificationService | undefined;
+}
 
 /** Cloud Firestore refuses batches of more writes. */
 export const MAX_CLOUD_BATCH = 500;
@@ -60,6 +67,47 @@ export class CloudSync {
       const newest = newestTime(lists[kind], this.bounds.since[kind] ?? null);
       if (newest) this.bounds.since[kind] = newest;
     }
+  }
+
+  /**
+   * Loads the collections (whole, or since the bounds), then the gamification document, then merges each list in
+   * the order habits, daily records, tasks, projects, stages: any load error comes before the first merge.
+   * Ids in `adopt` take the cloud copy whatever the times.
+   */
+  async pull(
+    uid: string,
+    target: SyncTarget,
+    options: { whole: boolean; adopt?: ReadonlySet<string> },
+  ): Promise<void> {
+    const loaded = await this.load(uid, options.whole);
+    if (target.gamification) await target.gamification.syncFromCloud();
+    mergeAll(target.lists, loaded, options.adopt);
+    this.seen(uid, loaded);
+  }
+
+  /**
+   * Cloud mode switched on: the whole cloud is merged in, the records it lacks or holds older copies of are
+   * uploaded (batches within the limit, each atomic), the experience values written, and the uploads' server-
+   * stamped copies adopted.
+   */
+  async switchOn(uid: string, target: SyncTarget): Promise<void> {
+    const { lists } = target;
+    const loaded = await this.load(uid, true);
+    const uploads: CloudLists = {
+      habits: notInCloud(lists.habits, loaded.habits),
+      dailyData: notInCloud(lists.dailyData, loaded.dailyData),
+      tasks: notInCloud(lists.tasks, loaded.tasks),
+      projects: notInCloud(lists.projects, loaded.projects),
+      projectStages: notInCloud(lists.projectStages, loaded.projectStages),
+    };
+    if (target.gamification) await target.gamification.syncFromCloud();
+    mergeAll(lists, loaded);
+    this.seen(uid, loaded);
+    for (const kind of RECORD_KINDS) await this.save(kind, uploads[kind]);
+    // The device's XP and level become the cloud document's when it had none (else they are its values now).
+    if (target.gamification) await target.gamification.syncToCloud();
+    const uploaded = new Set(RECORD_KINDS.flatMap((kind) => uploads[kind].map((r) => r.id)));
+    await this.pull(uid, target, { whole: false, adopt: uploaded });
   }
 
   /** Writes copies stamped for the server's time, in batches within the service's limit, each all or nothing. */
@@ -104,4 +152,12 @@ export class CloudSync {
             : firebase.deleteProjectStageFromCloud(id);
     void deletion.catch(() => undefined);
   }
+}
+
+function mergeAll(lists: CloudLists, loaded: CloudLists, adopt?: ReadonlySet<string>): void {
+  mergeData(lists.habits, loaded.habits, adopt);
+  mergeData(lists.dailyData, loaded.dailyData, adopt);
+  mergeData(lists.tasks, loaded.tasks, adopt);
+  mergeData(lists.projects, loaded.projects, adopt);
+  mergeData(lists.projectStages, loaded.projectStages, adopt);
 }

@@ -13,8 +13,8 @@ import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
-import { getId, getModifiedDate, mergeData, notInCloud } from './cloud_merge';
-import { CloudSync, type CloudLists } from './cloud_sync';
+import { getId, getModifiedDate, mergeData } from './cloud_merge';
+import { CloudSync, type SyncTarget } from './cloud_sync';
 import { debugLog, errorText } from './debug_log';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
@@ -264,22 +264,25 @@ export class LocalStorageService extends Listenable {
     const user = this.firebaseService.currentUser;
     if (!this._useCloudStorage || !user) return;
     try {
-      const loaded = await this.cloud.load(user.uid, options.whole);
-      if (this.gamificationService) await this.gamificationService.syncFromCloud();
-      this.mergeAll(loaded, options.adopt);
-      this.cloud.seen(user.uid, loaded);
+      await this.cloud.pull(user.uid, this.syncTarget(), options);
     } catch (error) {
       debugLog(`${LOG}syncFromCloud Error: ${errorText(error)}`);
       throw error;
     }
   }
 
-  private mergeAll(loaded: CloudLists, adopt?: ReadonlySet<string>): void {
-    mergeData(this._habits, loaded.habits, adopt);
-    mergeData(this._dailyData, loaded.dailyData, adopt);
-    mergeData(this._tasks, loaded.tasks, adopt);
-    mergeData(this._projects, loaded.projects, adopt);
-    mergeData(this._projectStages, loaded.projectStages, adopt);
+  /** The lists themselves, which the synchronisation merges into in place. */
+  private syncTarget(): SyncTarget {
+    return {
+      lists: {
+        habits: this._habits,
+        dailyData: this._dailyData,
+        tasks: this._tasks,
+        projects: this._projects,
+        projectStages: this._projectStages,
+      },
+      gamification: this.gamificationService,
+    };
   }
 
   _mergeData<T>(local: T[], cloud: readonly T[]): void {
@@ -325,29 +328,7 @@ export class LocalStorageService extends Listenable {
   private async switchToCloud(): Promise<void> {
     const user = this.firebaseService.currentUser;
     if (!user) throw new NotSavedToCloudError();
-    const loaded = await this.cloud.load(user.uid, true);
-    const uploads = {
-      habits: notInCloud(this._habits, loaded.habits),
-      dailyData: notInCloud(this._dailyData, loaded.dailyData),
-      tasks: notInCloud(this._tasks, loaded.tasks),
-      projects: notInCloud(this._projects, loaded.projects),
-      projectStages: notInCloud(this._projectStages, loaded.projectStages),
-    };
-    if (this.gamificationService) await this.gamificationService.syncFromCloud();
-    this.mergeAll(loaded);
-    this.cloud.seen(user.uid, loaded);
-    await this.cloud.save('habits', uploads.habits);
-    await this.cloud.save('dailyData', uploads.dailyData);
-    await this.cloud.save('tasks', uploads.tasks);
-    await this.cloud.save('projects', uploads.projects);
-    await this.cloud.save('projectStages', uploads.projectStages);
-    // The device's XP and level become the cloud document's when it had none.
-    if (this.gamificationService) await this.gamificationService.syncToCloud();
-    // The uploads come back stamped with the server's time; those copies replace the device's.
-    const uploaded = new Set(
-      Object.values(uploads).flatMap((list: readonly { id: string }[]) => list.map((r) => r.id)),
-    );
-    await this._syncFromCloud({ whole: false, adopt: uploaded });
+    await this.cloud.switchOn(user.uid, this.syncTarget());
   }
 
   private writeListsToDevice(): Promise<Outcome> {
