@@ -95,6 +95,34 @@ export default tseslint.config(
               message: 'Screens reach the platform through services and ports.',
             },
           ],
+          // From @ionic/react these would land in the first download with their web components.
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                ...[
+                  'IonCard',
+                  'IonCardContent',
+                  'IonCheckbox',
+                  'IonItem',
+                  'IonList',
+                  'IonFab',
+                  'IonFabButton',
+                ],
+                ...[
+                  'IonFabList',
+                  'IonRange',
+                  'IonDatetime',
+                  'IonInput',
+                  'IonSelect',
+                  'IonSelectOption',
+                  'IonToggle',
+                ],
+              ],
+              message:
+                'Import it from widgets/ionic_controls or widgets/ionic_forms (it travels with its page).',
+            },
+          ],
         },
       ],
     },

@@ -8,7 +8,7 @@ import './theme.css';
 import { createAccounts, createAdapters } from './adapters/create_adapters';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
 import { setRecordIdGenerator } from './models/models';
-import { MyApp } from './my_app';
+import { MyApp, preloadSignedIn } from './my_app';
 import { ServiceRegistryProvider } from './service_registry';
 import { startServices } from './start_up';
 import { debugLog, errorText } from './services/debug_log';
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   // 1. The UI toolkit, in Material Design mode.
   setupIonicReact({ mode: 'md' });
   const adapters = await createAdapters();
+  // The signed-in app's chunks load while the services start.
+  if (adapters.signedInStartLikely) preloadSignedIn();
   setRecordIdGenerator(adapters.newId);
   AppUtils.configure(adapters.feedback);
 

@@ -1,11 +1,27 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { AuthUser } from './ports/auth';
 import { useWatchedService } from './service_registry';
 import { FirebaseService } from './services/firebase_service';
 import { AuthScreen } from './views/auth_screen';
-import { MainScreen } from './views/main_screen';
+import { ChunkErrorBoundary, lazyChunk, whenIdle } from './views/lazy_chunk';
+
+// The signed-in app (router, loading gate, shell) is a chunk of its own: the sign-in screen does not need it.
+const signedIn = lazyChunk(() => import('./views/main_screen'), 'SignedInApp');
+
+/** Fetches the signed-in app and its first page, for a start that will be signed in or a sign-in to come. */
+export function preloadSignedIn(): void {
+  void signedIn.preload();
+  void import('./views/dashboard_view').catch(() => undefined);
+}
+
+function Spinner() {
+  return (
+    <div className="centered-spinner">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
 
 type AuthState = { delivered: false } | { delivered: true; user: AuthUser | null };
 
@@ -19,23 +35,26 @@ export function MyApp() {
     return firebaseService.authStateChanges((user) => setAuth({ delivered: true, user }));
   }, [firebaseService]);
 
+  const signedOut = auth.delivered && !auth.user;
+  // Once the sign-in screen is up, the signed-in app is fetched so that signing in does not wait for it.
+  useEffect(() => (signedOut ? whenIdle(preloadSignedIn) : undefined), [signedOut]);
+
   let home;
   if (!auth.delivered) {
-    home = (
-      <div className="centered-spinner">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
-    );
+    home = <Spinner />;
   } else if (!auth.user) {
     home = <AuthScreen />;
   } else {
+    const SignedInApp = signedIn.Component;
     // A new gate per user, so each sign-in starts its own load.
-    home = <MainScreen key={auth.user.uid} />;
+    home = (
+      <ChunkErrorBoundary>
+        <Suspense fallback={<Spinner />}>
+          <SignedInApp key={auth.user.uid} />
+        </Suspense>
+      </ChunkErrorBoundary>
+    );
   }
 
-  return (
-    <IonApp>
-      <IonReactRouter>{home}</IonReactRouter>
-    </IonApp>
-  );
+  return <IonApp>{home}</IonApp>;
 }

@@ -38,6 +38,8 @@ export interface Adapters {
   correlationRunner: CorrelationRunner;
   share: SharePort;
   firebaseConfig: FirebaseWebConfig | null;
+  /** The start will likely be signed in (a remembered device account, or a cloud project that may hold one). */
+  signedInStartLikely: boolean;
 }
 
 /** Reads the optional cloud configuration: built in (VITE_FIREBASE_CONFIG) or served beside the app. */
@@ -63,11 +65,21 @@ export async function readFirebaseConfig(): Promise<FirebaseWebConfig | null> {
 export async function createAdapters(): Promise<Adapters> {
   const clock = { now: () => new Date() };
   const prefs = new PreferencesKeyValueStore();
+  // The database engine starts at once for a start that will need it, so it loads while the app starts; the
+  // sign-in screen of a first visit does not wait for it (the first open starts it).
+  const sqlFactory = createWebSqlFactory({ startNow: false });
+  let signedInStartLikely = await DeviceAuth.remembersAccount(prefs);
+  if (signedInStartLikely) sqlFactory.warmUp();
+  const firebaseConfig = await readFirebaseConfig();
+  if (firebaseConfig && !signedInStartLikely) {
+    signedInStartLikely = true;
+    sqlFactory.warmUp();
+  }
   return {
     clock,
     newId: () => crypto.randomUUID(),
     prefs,
-    sqlFactory: createWebSqlFactory(),
+    sqlFactory,
     feedback: new WebFeedback(),
     notifications: new WebLocalNotifications(prefs, clock),
     background: new WorkerBackgroundRunner(prefs),
@@ -76,7 +88,8 @@ export async function createAdapters(): Promise<Adapters> {
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
     share: new WebShare(),
-    firebaseConfig: await readFirebaseConfig(),
+    firebaseConfig,
+    signedInStartLikely,
   };
 }
 

@@ -1,22 +1,24 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
-  IonCheckbox,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonList,
   IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
   type CheckboxCustomEvent,
 } from '@ionic/react';
+import {
+  IonCard,
+  IonCheckbox,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonItem,
+  IonList,
+} from '../widgets/ionic_controls';
 import { add } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { DailyData, Project, Task } from '../models/models';

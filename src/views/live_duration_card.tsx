@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCard, IonCardContent } from '../widgets/ionic_controls';
 import type { Habit } from '../models/models';
 import { _formatDuration } from '../services/background_tracking_service';
 import { MaterialIcon } from '../widgets/material_icon';

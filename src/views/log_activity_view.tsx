@@ -1,10 +1,7 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
-  IonFab,
   IonHeader,
   IonModal,
   IonSpinner,
@@ -12,6 +9,8 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonFab } from '../widgets/ionic_controls';
+import { IonCard, IonCardContent } from '../widgets/ionic_controls';
 import { lazy, startTransition, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../models/models';
 import { useService, useWatchedService } from '../service_registry';

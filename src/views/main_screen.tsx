@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -18,6 +19,15 @@ import { ChunkErrorBoundary, lazyChunk, whenIdle, type LazyChunk } from './lazy_
 import { preloadSubScreens, subScreenRoutes } from './routes';
 import { ShellNavigationContext } from './shell_navigation';
 import './main_screen.css';
+
+/** The signed-in app: its router around the loading gate (loaded apart from the sign-in screen). */
+export function SignedInApp() {
+  return (
+    <IonReactRouter>
+      <MainScreen />
+    </IonReactRouter>
+  );
+}
 
 /** The loading gate: starts the store's load once, then shows the shell while the store is not loading. */
 export function MainScreen() {

@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCard, IonCardContent } from '../widgets/ionic_controls';
 
 /**
  * A card that asks for a permission automatic tracking needs. Without `onPressed` the device has no such data

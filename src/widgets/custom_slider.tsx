@@ -1,4 +1,4 @@
-import { IonRange } from '@ionic/react';
+import { IonRange } from './ionic_forms';
 import { roundHalfAwayFromZero } from './rounding';
 import './pickers.css';
 

@@ -1,4 +1,4 @@
-import { IonCard } from '@ionic/react';
+import { IonCard } from './ionic_controls';
 import type { CSSProperties, ReactNode } from 'react';
 import './widgets.css';
 

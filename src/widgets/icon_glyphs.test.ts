@@ -1,4 +1,6 @@
 import { openSync, type Font } from 'fontkit';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { glyphCodePoints, glyphText } from './icon_glyphs';
@@ -22,8 +24,16 @@ describe('icon glyphs', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('cover every icon a record can name, and draw a neutral mark for any other name', () => {
-    const missing = [...iconNameByCodePoint.values()].filter((name) => !(name in glyphCodePoints));
+  it('cover every icon a record or a screen names, and draw a neutral mark for any other name', () => {
+    const src = fileURLToPath(new URL('../', import.meta.url));
+    const named = readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.tsx'))
+      .flatMap((file) => [
+        ...readFileSync(join(src, file), 'utf8').matchAll(/<MaterialIcon\b[^>]*?\bname="([a-z0-9_]+)"/g),
+      ])
+      .map((m) => m[1]!);
+    expect(named.length).toBeGreaterThan(5);
+    const missing = [...iconNameByCodePoint.values(), ...named].filter((name) => !(name in glyphCodePoints));
     expect(missing).toEqual([]);
     expect(glyphText('dashboard')).toBe('\ue871');
     expect(glyphText('no_such_icon')).toBe(glyphText('help_outline'));

@@ -17,6 +17,7 @@ export const glyphCodePoints = {
   local_fire_department: 0xef55,
   fitness_center: 0xeb43,
   help_outline: 0xe8fd,
+  monitor_heart: 0xeaa2,
   // The daily log and habit creation.
   bed: 0xefdf,
   done_all: 0xe877,
@@ -46,6 +47,10 @@ export const glyphCodePoints = {
   check_box_outline_blank: 0xe835,
   share: 0xe80d,
   insights: 0xf092,
+  // Live tracking.
+  play_arrow: 0xe037,
+  pause: 0xe034,
+  stop: 0xe047,
   // Habit icons the records can name (material_icon.tsx maps their code points to these names).
   star: 0xe838,
   favorite: 0xe87d,

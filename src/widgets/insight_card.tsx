@@ -1,4 +1,4 @@
-import { IonCard } from '@ionic/react';
+import { IonCard } from './ionic_controls';
 import './widgets.css';
 
 /** What the weekly summary needs of the store. */

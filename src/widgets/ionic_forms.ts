@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- the prop types only
 import type * as IonicReact from '@ionic/react';
 import {
   defineCustomElement as defineDatetime,
@@ -7,6 +8,10 @@ import {
   defineCustomElement as defineInput,
   IonInput as InputElement,
 } from '@ionic/core/components/ion-input.js';
+import {
+  defineCustomElement as defineRange,
+  IonRange as RangeElement,
+} from '@ionic/core/components/ion-range.js';
 import {
   defineCustomElement as defineSelectOption,
   IonSelectOption as SelectOptionElement,
@@ -78,3 +83,18 @@ export const IonToggle = createComponent({
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineToggle,
 }) as unknown as typeof IonicReact.IonToggle;
+
+export const IonRange = createComponent({
+  tagName: 'ion-range',
+  elementClass: RangeElement,
+  react: React,
+  events: {
+    onIonChange: 'ionChange',
+    onIonInput: 'ionInput',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+    onIonKnobMoveStart: 'ionKnobMoveStart',
+    onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  },
+  defineCustomElement: defineRange,
+}) as unknown as typeof IonicReact.IonRange;

@@ -25,6 +25,12 @@ export class DeviceAuth implements AuthPort {
     this.user = typeof uid === 'string' && uid.length > 0 ? { uid, isAnonymous: true, email: null } : null;
   }
 
+  /** Whether this device remembers an account, so the app will start signed in. */
+  static async remembersAccount(prefs: KeyValueStore): Promise<boolean> {
+    const uid = await prefs.get(UID_KEY);
+    return typeof uid === 'string' && uid.length > 0;
+  }
+
   /** Resolves once the remembered account (if any) has been read. */
   whenReady(): Promise<void> {
     return this.ready;

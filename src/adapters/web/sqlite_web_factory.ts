@@ -160,9 +160,10 @@ export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
 /**
  * SQLite in a dedicated worker on the OPFS SAH-pool VFS: durable per transaction, no special headers.
  * One tab at a time has the files; a second tab calls onBlocked and waits until the first closes.
- * The worker starts at once, so the engine loads while the app starts and an open waits only for the file.
+ * The worker starts at once (unless `startNow` is false: then at `warmUp` or the first open), so the engine loads
+ * while the app starts and an open waits only for the file.
  */
-export function createWebSqlFactory(): WebSqlDatabaseFactory {
+export function createWebSqlFactory({ startNow = true }: { startNow?: boolean } = {}): WebSqlDatabaseFactory {
   let client: WorkerClient | undefined;
   const lock = new TabLock();
   // A worker that died (e.g. its engine failed to load) is replaced rather than failing every later open.
@@ -180,7 +181,7 @@ export function createWebSqlFactory(): WebSqlDatabaseFactory {
       // The open that needs the worker tries again and reports the failure.
     }
   };
-  warmUp();
+  if (startNow) warmUp();
   return {
     warmUp,
     async open(name, hooks) {
