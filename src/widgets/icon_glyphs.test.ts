@@ -34,6 +34,7 @@ describe('icon glyphs', () => {
       .map((m) => m[1]!);
     expect(named.length).toBeGreaterThan(5);
     const missing = [...iconNameByCodePoint.values(), ...named].filter((name) => !(name in glyphCodePoints));
+    // Add them with the lines `node scripts/icon_code_points.mjs <names>` prints.
     expect(missing).toEqual([]);
     expect(glyphText('dashboard')).toBe('\ue871');
     expect(glyphText('no_such_icon')).toBe(glyphText('help_outline'));

@@ -4,7 +4,7 @@
  * name, so a font that is late or missing never lays a name out as text. The build subsets the font to exactly
  * these glyphs (scripts/icon_fonts.ts) and preloads it; any other glyph comes from the full font, which the
  * browser fetches only when such a glyph is drawn. Adding an icon is one line here (its code point is checked
- * against the font by icon_glyphs.test.ts, which prints the right one).
+ * against the font by icon_glyphs.test.ts; `node scripts/icon_code_points.mjs name` prints the line to add).
  */
 export const glyphCodePoints = {
   // The shell's bar and the dashboard.
@@ -51,6 +51,9 @@ export const glyphCodePoints = {
   play_arrow: 0xe037,
   pause: 0xe034,
   stop: 0xe047,
+  // The coach.
+  chat_bubble_outline: 0xe0cb,
+  send: 0xe163,
   // Habit icons the records can name (material_icon.tsx maps their code points to these names).
   star: 0xe838,
   favorite: 0xe87d,
