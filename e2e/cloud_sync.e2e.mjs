@@ -74,6 +74,25 @@ describe('cloud sync', () => {
     }
   });
 
+  it('an anonymous account is asked to sign in with Google and the switch stays off', async () => {
+    const other = await launchBrowser();
+    try {
+      const { page } = other;
+      await signInAnonymously(page, app.url);
+      await tapTab(page, 'Profile');
+      const toggle = activePage(page).getByRole('switch', { name: 'Cloud Sync' });
+      await toggle.click();
+      await page
+        .locator('ion-toast')
+        .getByText('Please sign in with a Google account to enable cloud sync.', { exact: true })
+        .waitFor();
+      assert.equal(await toggle.getAttribute('aria-checked'), 'false');
+      assert.equal(await activePage(page).getByText('not configured').count(), 0);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('the production build carries neither the in-memory cloud nor the test account', async () => {
     const files = (await readdir(productionAssets)).filter((f) => f.endsWith('.js'));
     for (const file of files) {

@@ -122,29 +122,34 @@ describe('cloud mode', () => {
     expect(names(restarted.store.habits)).toEqual(['Run']);
   });
 
-  it('two devices: a change on one appears on the other at its next sync; concurrent edits keep the newer', async () => {
-    const cloud = new MemoryCloud(new PinnedClock('2024-03-04T12:00:00'));
-    const phone = await device(cloud);
-    await phone.store.setUseCloudStorage(true);
-    const laptop = await device(cloud);
-    expect(laptop.store.useCloudStorage).toBe(true);
+  it.each([
+    ['the newer edit’s device syncs last', ['phone', 'laptop']],
+    ['the older edit’s device syncs last', ['laptop', 'phone']],
+  ] as const)(
+    'two devices: a change on one reaches the other at its next sync; concurrent edits keep the newer (%s)',
+    async (_case, syncOrder) => {
+      const cloud = new MemoryCloud(new PinnedClock('2024-03-04T12:00:00'));
+      const phone = await device(cloud);
+      await phone.store.setUseCloudStorage(true);
+      const laptop = await device(cloud);
+      expect(laptop.store.useCloudStorage).toBe(true);
 
-    await phone.store.saveHabit(aHabit({ id: 'h', name: 'Read' }));
-    expect(laptop.store.habits).toEqual([]);
-    await laptop.store.syncFromCloud();
-    expect(names(laptop.store.habits)).toEqual(['Read']);
+      await phone.store.saveHabit(aHabit({ id: 'h', name: 'Read' }));
+      expect(laptop.store.habits).toEqual([]);
+      await laptop.store.syncFromCloud();
+      expect(names(laptop.store.habits)).toEqual(['Read']);
 
-    // Both edit the same habit; the laptop's write reaches the server last, so it is the newer one.
-    const phoneCopy = phone.store.habits[0]!;
-    const laptopCopy = laptop.store.habits[0]!;
-    await phone.store.saveHabit(phoneCopy.copyWith({ name: 'Read daily' }));
-    await laptop.store.saveHabit(laptopCopy.copyWith({ name: 'Read books' }));
-    // The phone syncs last, and still ends with the newer copy.
-    await phone.store.syncFromCloud();
-    await laptop.store.syncFromCloud();
-    expect(names(phone.store.habits)).toEqual(['Read books']);
-    expect(names(laptop.store.habits)).toEqual(['Read books']);
-  });
+      // Both edit the same habit; the laptop's write reaches the server last, so it is the newer one.
+      const phoneCopy = phone.store.habits[0]!;
+      const laptopCopy = laptop.store.habits[0]!;
+      await phone.store.saveHabit(phoneCopy.copyWith({ name: 'Read daily' }));
+      await laptop.store.saveHabit(laptopCopy.copyWith({ name: 'Read books' }));
+      const devices = { phone, laptop };
+      for (const name of syncOrder) await devices[name].store.syncFromCloud();
+      expect(names(phone.store.habits)).toEqual(['Read books']);
+      expect(names(laptop.store.habits)).toEqual(['Read books']);
+    },
+  );
 
   it('after the first sync a save reads a handful of documents, not whole collections', async () => {
     const cloud = new MemoryCloud(new PinnedClock('2024-03-04T12:00:00'));
