@@ -422,7 +422,9 @@ export class LocalStorageService extends Listenable {
       (h) => h.id === habit.id,
       'save habit',
     );
-    if (this.notificationService) await this.notificationService.scheduleHabitNotifications(habit);
+    // A habit that reached no storage at all gets no reminders either.
+    const stored = !(outcome instanceof NotSavedToCloudError);
+    if (stored && this.notificationService) await this.notificationService.scheduleHabitNotifications(habit);
     this.notifyListeners();
     return outcome;
   }
@@ -498,7 +500,7 @@ export class LocalStorageService extends Listenable {
     if (!habit) return;
     const copy = habit.copyWith({ isActive });
     const outcome = await this.storeHabit(copy);
-    if (this.notificationService) {
+    if (this.notificationService && !(outcome instanceof NotSavedToCloudError)) {
       if (isActive) await this.notificationService.scheduleHabitNotifications(copy);
       else await this.notificationService.cancelHabitNotifications(id);
     }
