@@ -4,6 +4,7 @@ import {
   activePage,
   addSuggestedHabit,
   axeSeriousViolations,
+  expectSeen,
   launchBrowser,
   shot,
   shownScreen,
@@ -37,8 +38,7 @@ describe('live duration tracking and automatic intake', () => {
     await card().getByText('0 min', { exact: true }).waitFor();
     await card().locator('ion-button', { hasText: 'Start' }).click();
 
-    const timer = card().getByRole('timer');
-    await timer.waitFor();
+    await expectSeen(card().getByRole('timer'));
     await page.waitForFunction(
       () => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:00:02',
       null,
@@ -47,6 +47,10 @@ describe('live duration tracking and automatic intake', () => {
     assert.ok(await card().locator('ion-button', { hasText: 'Pause' }).isVisible());
     assert.ok(await card().locator('ion-button', { hasText: 'Stop & Save' }).isVisible());
     await shot(page, 'tracking_live');
+    assert.deepEqual(
+      await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
+      [],
+    );
 
     // As if the tracking had begun two minutes ago, then the page was closed and opened again.
     await page.evaluate(() => {
@@ -60,7 +64,7 @@ describe('live duration tracking and automatic intake', () => {
     await page.reload();
     await waitForShell(page);
     await tapTab(page, 'Log');
-    await card().getByRole('timer').waitFor();
+    await expectSeen(card().getByRole('timer'));
     await page.waitForFunction(
       () => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:02:02',
     );
@@ -78,6 +82,10 @@ describe('live duration tracking and automatic intake', () => {
     await card().locator('ion-button', { hasText: 'Stop & Save' }).click();
     await card().getByText('2 min', { exact: true }).waitFor();
     assert.equal(await card().getByRole('timer').count(), 0);
+    // The tracked time completes the habit, and the dashboard counts it.
+    await tapTab(page, 'Dashboard');
+    await expectSeen(activePage(page).getByText('1 of 1 completed'));
+    await tapTab(page, 'Log');
 
     // Stopped is stopped: a reload brings neither the count nor the live card back.
     await page.reload();
@@ -98,16 +106,15 @@ describe('live duration tracking and automatic intake', () => {
     await page.waitForTimeout(250); // the speed dial's opening animation
     await action.click();
     const screen = page.locator(shownScreen);
-    await screen.getByText('Auto-Tracked Habits').waitFor();
-    await screen
-      .getByText('Orvanta AI can automatically log some activities for you.', { exact: false })
-      .waitFor();
+    await expectSeen(screen.getByText('Auto-Tracked Habits'));
+    await expectSeen(screen.getByText('Orvanta AI can automatically log some activities', { exact: false }));
     for (const name of ['Screen Time', 'Sleep']) {
       const row = screen.locator('.auto-track-row', { hasText: name });
-      await row.getByText('Not available on this device: a browser cannot read this data.').waitFor();
+      await expectSeen(row.getByText('Not available on this device: a browser cannot read this data.'));
       assert.equal(await row.locator('ion-toggle').getAttribute('aria-disabled'), 'true');
     }
-    await page.waitForTimeout(400); // the page transition
+    // The shell behind is hidden once the page transition is over.
+    await page.waitForFunction(() => document.querySelector('.shell')?.closest('.ion-page-hidden'));
     await shot(page, 'auto_track');
     assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
     assert.deepEqual(page.errors, []);

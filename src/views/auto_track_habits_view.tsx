@@ -131,7 +131,7 @@ export function AutoTrackHabitsView() {
           <IonTitle>Auto-Tracked Habits</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="auto-track-content">
         <p className="auto-track-intro">
           Orvanta AI can automatically log some activities for you. Please enable the habits you would like to
           track.
