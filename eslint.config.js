@@ -29,6 +29,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-testcloud',
+      'dist-testdevice',
       'dev-dist',
       'node_modules',
       'public',

@@ -9,6 +9,8 @@ import { launchChromium, launchPersistent } from './browser.mjs';
 import { nonBackgroundShare } from './png.mjs';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+/** The test build with a device scripted by the test (VITE_TEST_DEVICE=1) instead of the browser's. */
+export const testDistDir = fileURLToPath(new URL('../dist-testdevice', import.meta.url));
 export const outDir = fileURLToPath(new URL('./out', import.meta.url));
 export const PHONE = { width: 412, height: 915 };
 

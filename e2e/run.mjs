@@ -23,4 +23,12 @@ if (
   run(...testCloud, { ...process.env, VITE_TEST_CLOUD: '1' }) !== 0
 )
   process.exit(1);
+// The automatic-intake tests run on a test build with a device scripted by the test (never in dist/).
+const testDevice = ['npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-testdevice']];
+if (
+  build &&
+  files.some((f) => f.includes('tracking')) &&
+  run(...testDevice, { ...process.env, VITE_TEST_DEVICE: '1' }) !== 0
+)
+  process.exit(1);
 process.exit(run(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files]));

@@ -10,6 +10,7 @@ import {
   shownScreen,
   signInAnonymously,
   startApp,
+  testDistDir,
   tapTab,
   waitForShell,
 } from './harness.mjs';
@@ -118,5 +119,78 @@ describe('live duration tracking and automatic intake', () => {
     await shot(page, 'auto_track');
     assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
     assert.deepEqual(page.errors, []);
+  });
+});
+
+describe('automatic intake on a device that has the data (e2e build, scripted device)', () => {
+  let app;
+  let session;
+
+  before(async () => {
+    app = await startApp({ root: testDistDir });
+    session = await launchBrowser();
+    const now = new Date();
+    const at = (daysBack, h, m) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m).toISOString();
+    const script = {
+      screenTimeGranted: false,
+      healthGranted: true,
+      // Reported both as in bed and as asleep: the night counts once, 450 minutes.
+      sleepRecords: [
+        { kind: 'sleepInBed', start: at(1, 23, 0), end: at(0, 6, 30) },
+        { kind: 'sleepAsleep', start: at(1, 23, 15), end: at(0, 6, 15) },
+      ],
+    };
+    await session.context.addInitScript(
+      (s) => localStorage.setItem('orvanta.testDevice', JSON.stringify(s)),
+      script,
+    );
+  });
+  after(async () => {
+    await session?.close();
+    await app?.stop();
+  });
+
+  it('switches sleep on with access granted and fills last night in at the next load; asks for usage access', async () => {
+    const { page } = session;
+    await signInAnonymously(page, app.url);
+    await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
+    const action = activePage(page).getByRole('button', { name: 'Auto-Track' });
+    await action.waitFor({ state: 'visible' });
+    await page.waitForTimeout(250); // the speed dial's opening animation
+    await action.click();
+    const screen = page.locator(shownScreen);
+    const row = (name) => screen.locator('.auto-track-row', { hasText: name });
+    await expectSeen(row('Sleep').getByText('Automatically track this habit.'));
+    await expectSeen(row('Screen Time').getByText('Permission required.'));
+
+    await row('Screen Time').locator('ion-toggle').click();
+    await expectSeen(
+      page.locator('ion-toast').getByText('Please grant Screen Time permissions to enable this feature.'),
+    );
+    await row('Sleep').locator('ion-toggle').click();
+    await page.waitForFunction(
+      () => document.querySelector('.auto-track-row:nth-child(2) ion-toggle')?.checked === true,
+    );
+
+    // The app opened again, at the shell: the log's load of today takes the night in.
+    await page.goto(app.url);
+    await waitForShell(page);
+    await tapTab(page, 'Log');
+    const sleep = activePage(page).locator('ion-card', { hasText: 'Sleep' });
+    await expectSeen(sleep.getByText('450 min', { exact: true }));
+    assert.deepEqual(page.errors, []);
+  });
+});
+
+describe('the production build', () => {
+  it('holds none of the e2e stand-ins', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const assets = new URL('../dist/assets/', import.meta.url);
+    for (const name of await readdir(assets)) {
+      if (!name.endsWith('.js')) continue;
+      const text = await readFile(new URL(name, assets), 'utf8');
+      assert.ok(!text.includes('orvanta.testDevice'), `${name} carries the scripted test device`);
+    }
   });
 });

@@ -83,8 +83,12 @@ export async function createAdapters(): Promise<Adapters> {
     feedback: new WebFeedback(),
     notifications: new WebLocalNotifications(prefs, clock),
     background: new WorkerBackgroundRunner(prefs),
-    // A browser has no usage statistics or health data, and says so.
-    deviceBridge: browserDeviceBridge,
+    // A browser has no usage statistics or health data, and says so. Test builds only (VITE_TEST_DEVICE=1): a
+    // device scripted by the test; in any other build the branch and its module are left out.
+    deviceBridge:
+      import.meta.env.VITE_TEST_DEVICE === '1'
+        ? (await import('./memory/test_device')).testDeviceBridge()
+        : browserDeviceBridge,
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
     share: new WebShare(),
