@@ -3,14 +3,24 @@ import { IonCard, IonCardContent } from '../widgets/ionic_controls';
 import type { Habit } from '../models/models';
 import { _formatDuration } from '../services/background_tracking_service';
 import { MaterialIcon } from '../widgets/material_icon';
-import type { LiveTracking } from './use_live_tracking';
+import { useElapsedSeconds, type ElapsedSeconds, type LiveTracking } from './use_live_tracking';
+
+/** The running count: the only part that re-renders every second. */
+function RunningTime(props: { name: string; elapsed: ElapsedSeconds }) {
+  const seconds = useElapsedSeconds(props.elapsed);
+  return (
+    <p className="live-card-time" role="timer" aria-label={`${props.name} elapsed time`}>
+      {_formatDuration(seconds)}
+    </p>
+  );
+}
 
 /** The live card of a duration habit: the running count and its controls. */
 export function LiveDurationCard(props: { habit: Habit; live: LiveTracking }) {
   const { habit, live } = props;
   const tracked = live.activeHabitId === habit.id;
   let controls;
-  if (!live.isTracking && live.elapsedSeconds < 1) {
+  if (!live.isTracking && !live.hasTime) {
     controls = (
       <IonButton disabled={live.busy} onClick={() => void live._startTracking(habit)}>
         <MaterialIcon name="play_arrow" className="live-card-icon" />
@@ -49,11 +59,7 @@ export function LiveDurationCard(props: { habit: Habit; live: LiveTracking }) {
     <IonCard className={tracked ? 'live-card live-card-tracked' : 'live-card'}>
       <IonCardContent>
         <h2 className="log-card-title">{habit.name}</h2>
-        {tracked && (
-          <p className="live-card-time" role="timer" aria-label={`${habit.name} elapsed time`}>
-            {_formatDuration(live.elapsedSeconds)}
-          </p>
-        )}
+        {tracked && <RunningTime name={habit.name} elapsed={live.elapsed} />}
         <div className="live-card-controls">{controls}</div>
       </IonCardContent>
     </IonCard>

@@ -397,7 +397,7 @@ export function LogActivityView() {
     if (!entry || kind === null) return null;
     if (kind === 'screenTime') return _buildScreenTimeInput(habit, entry);
     if (kind === 'duration') {
-      const tracked = live.activeHabitId === habit.id && (live.isTracking || live.elapsedSeconds >= 1);
+      const tracked = live.activeHabitId === habit.id && (live.isTracking || live.hasTime);
       return tracked ? _buildLiveDurationInput(habit) : _buildManualDurationInput(habit, entry, record);
     }
     return _buildInputWidget(habit, entry, record);

@@ -1,7 +1,10 @@
 import type { EventPayload, OngoingNotification } from '../ports/background_runner';
 
 /** Page → tracking worker. */
-export type ToTrackingWorker = { type: 'event'; event: string; payload: EventPayload };
+export type ToTrackingWorker =
+  | { type: 'event'; event: string; payload: EventPayload }
+  // Whether the page may show notifications at all: without it the worker does not post one every second.
+  | { type: 'notifications'; allowed: boolean };
 
 /** Tracking worker → page. */
 export type FromTrackingWorker =

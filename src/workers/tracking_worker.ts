@@ -10,6 +10,7 @@ const scope = self as unknown as {
 };
 
 const listeners = new Map<string, EventListener[]>();
+let notificationsAllowed = false;
 const post = (message: FromTrackingWorker) => scope.postMessage(message);
 
 const host: ServiceHost = {
@@ -24,13 +25,19 @@ const host: ServiceHost = {
   setPreference: (key, value) => post({ type: 'setPreference', key, value }),
   removePreference: (key) => post({ type: 'removePreference', key }),
   startTicker: (tick) => void setInterval(tick, 1000),
-  showNotification: (notification) => post({ type: 'showNotification', notification }),
+  showNotification: (notification) => {
+    if (notificationsAllowed) post({ type: 'showNotification', notification });
+  },
   cancelNotification: (id) => post({ type: 'cancelNotification', id }),
 };
 
 scope.onmessage = (message) => {
-  const { event, payload } = message.data;
-  for (const listener of listeners.get(event) ?? []) listener(payload);
+  const data = message.data;
+  if (data.type === 'notifications') {
+    notificationsAllowed = data.allowed;
+    return;
+  }
+  for (const listener of listeners.get(data.event) ?? []) listener(data.payload);
 };
 
 onStart(host);

@@ -9,8 +9,11 @@ const NOTIFICATION_TAG = 'orvanta-tracking';
  * The tracking notification through the service worker: one tag, replaced in place, silent (no sound or
  * vibration every second), and only once the user has granted notifications.
  */
+const notificationsGranted = () =>
+  typeof Notification !== 'undefined' && Notification.permission === 'granted';
+
 async function showTrackingNotification(n: OngoingNotification): Promise<void> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  if (!notificationsGranted()) return;
   const registration = await navigator.serviceWorker?.getRegistration();
   if (!registration) return;
   await registration.showNotification(n.title, {
@@ -58,8 +61,12 @@ export class WorkerBackgroundRunner implements BackgroundRunner {
         // A stopped service's last messages still in the queue are not its successor's.
         if (this.worker !== worker) return;
         const message = event.data;
-        if (message.type === 'ready') resolve();
-        else this.handle(worker, message);
+        if (message.type === 'ready') {
+          this.post({ type: 'notifications', allowed: notificationsGranted() });
+          resolve();
+        } else {
+          this.handle(worker, message);
+        }
       };
     });
     return this.starting;
@@ -70,7 +77,14 @@ export class WorkerBackgroundRunner implements BackgroundRunner {
   }
 
   invoke(event: string, payload?: Record<string, unknown>): void {
-    const message: ToTrackingWorker = { type: 'event', event, payload: payload ?? null };
+    // Permission may have been granted since the service started (for a reminder, say).
+    if (event === 'startTracking' || event === 'resumeTracking') {
+      this.post({ type: 'notifications', allowed: notificationsGranted() });
+    }
+    this.post({ type: 'event', event, payload: payload ?? null });
+  }
+
+  private post(message: ToTrackingWorker): void {
     this.worker?.postMessage(message);
   }
 
