@@ -122,7 +122,7 @@ describe('live duration tracking and automatic intake', () => {
   });
 });
 
-describe('automatic intake on a device that has the data (e2e build, scripted device)', () => {
+describe('automatic intake on a device that has the data (test build, scripted device)', () => {
   let app;
   let session;
 
@@ -184,7 +184,7 @@ describe('automatic intake on a device that has the data (e2e build, scripted de
 });
 
 describe('the production build', () => {
-  it('holds none of the e2e stand-ins', async () => {
+  it('holds none of the scripted device', async () => {
     const { readdir, readFile } = await import('node:fs/promises');
     const assets = new URL('../dist/assets/', import.meta.url);
     for (const name of await readdir(assets)) {

@@ -1,1 +1,0 @@
-import{f as e,p as t}from"./firebase-qtm50w6m.js";t(`firebase`,`12.19.0`,`app`);export{e as initializeApp};

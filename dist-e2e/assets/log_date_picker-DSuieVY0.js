@@ -1,1 +1,0 @@
-import{t as e}from"./ionic_forms-CLuRt0SY.js";import{Gn as t}from"./index-CgCOH8dY.js";var n=t();function r(t){return n.jsx(e,{presentation:`date`,min:t.min,max:t.max,value:t.value,showDefaultButtons:!0,onIonChange:e=>t.onPick(e.detail.value)})}export{r as LogDatePicker};

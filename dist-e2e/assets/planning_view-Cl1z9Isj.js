@@ -1,1 +1,0 @@
-import{Gn as e,H as t,N as n,V as r,k as i}from"./index-CgCOH8dY.js";var a=e();function o(){return a.jsxs(a.Fragment,{children:[a.jsx(n,{children:a.jsx(t,{children:a.jsx(r,{children:`Plan`})})}),a.jsx(i,{})]})}export{o as PlanningView};
