@@ -141,7 +141,7 @@ export async function waitForShell(page) {
 }
 
 export async function tapTab(page, label) {
-  await page.getByRole('tab', { name: label }).click();
+  await page.getByRole('tab', { name: label, exact: true }).click();
   await page.locator(`.bottom-nav-item.selected:has-text("${label}")`).waitFor();
   await page.waitForFunction(() => !document.querySelector('.pager.pager-animating'));
   await expectSeen(activePage(page));

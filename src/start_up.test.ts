@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
 import { MemoryBackgroundRunner } from './adapters/memory/memory_background_runner';
 import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
+import { MemoryFileExport } from './adapters/memory/memory_file_export';
 import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
 import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
+import { FileExport } from './ports/file_export';
 import { AiService } from './services/ai_service';
 import { BackgroundTrackingService, onStart } from './services/background_tracking_service';
 import { CorrelationService } from './services/correlation_service';
@@ -20,6 +22,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
   return {
     clock,
     notifications: new MemoryLocalNotifications(clock),
+    fileExport: new MemoryFileExport(),
     newId: sequentialIds(),
     prefs: new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 }),
     sqlFactory: createNodeSqlFactory(),
@@ -77,6 +80,7 @@ describe('startServices', () => {
       [BackgroundTrackingService, false],
       [CorrelationService, false],
       [ShareService, false],
+      [FileExport, false],
     ]);
   });
 });

@@ -5,6 +5,7 @@ import type { Clock, IdGenerator } from './ports/clock';
 import type { DeviceBridge } from './ports/device_bridge';
 import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
+import { FileExport } from './ports/file_export';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { SharePort } from './ports/share';
@@ -36,6 +37,8 @@ export interface ServiceDeps {
   correlationRunner: CorrelationRunner;
   /** The share sheet (or the clipboard). */
   share: SharePort;
+  /** Downloads and the share sheet, for exports (a plain value in the registry). */
+  fileExport: FileExport;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
   /** The cloud documents of the cloud app; null on an installation without one. */
@@ -115,6 +118,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.value(BackgroundTrackingService, tracking),
     ServiceRegistry.value(CorrelationService, correlations),
     ServiceRegistry.value(ShareService, share),
+    ServiceRegistry.value(FileExport, deps.fileExport),
   ]);
   return { firebaseService, store, notifications, gamification, ai, tracking, correlations, share, registry };
 }

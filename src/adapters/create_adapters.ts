@@ -7,6 +7,7 @@ import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { CorrelationRunner } from '../ports/correlation_runner';
 import type { FeedbackPort } from '../ports/feedback';
 import type { HttpClient } from '../ports/http_client';
+import type { FileExport } from '../ports/file_export';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
 import type { SharePort } from '../ports/share';
@@ -20,6 +21,7 @@ import { DeviceAuth } from './web/device_auth';
 import { FetchHttpClient } from './web/fetch_http_client';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
+import { WebFileExport } from './web/web_file_export';
 import { WebLocalNotifications } from './web/web_local_notifications';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
 import { WebShare } from './web/web_share';
@@ -37,6 +39,7 @@ export interface Adapters {
   http: HttpClient;
   correlationRunner: CorrelationRunner;
   share: SharePort;
+  fileExport: FileExport;
   firebaseConfig: FirebaseWebConfig | null;
   /** The start will likely be signed in (a remembered device account, or a cloud project that may hold one). */
   signedInStartLikely: boolean;
@@ -92,6 +95,7 @@ export async function createAdapters(): Promise<Adapters> {
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
     share: new WebShare(),
+    fileExport: new WebFileExport(),
     firebaseConfig,
     signedInStartLikely,
   };

@@ -3,23 +3,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
   type CheckboxCustomEvent,
 } from '@ionic/react';
-import {
-  IonCard,
-  IonCheckbox,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonItem,
-  IonList,
-} from '../widgets/ionic_controls';
-import { add } from 'ionicons/icons';
+import { IonCard, IonCheckbox, IonItem, IonList } from '../widgets/ionic_controls';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { DailyData, Project, Task } from '../models/models';
 import { useWatchedService } from '../service_registry';
@@ -32,6 +22,7 @@ import { MaterialIcon } from '../widgets/material_icon';
 import { MoodChart } from '../widgets/mood_chart';
 import { PremiumCard } from '../widgets/premium_card';
 import { SectionHeader } from '../widgets/section_header';
+import { SpeedDial } from '../widgets/speed_dial';
 import {
   barFraction,
   dailySummaryLines,
@@ -97,7 +88,6 @@ export function DashboardView() {
   const showSnackBar = useSnackBar();
   const snackBar = useRef(showSnackBar);
   snackBar.current = showSnackBar;
-  const fab = useRef<HTMLIonFabElement>(null);
   const isMounted = useRef(false);
   useEffect(() => {
     isMounted.current = true;
@@ -110,13 +100,11 @@ export function DashboardView() {
 
   const _openCreateHabit = () => {
     if (!isMounted.current) return;
-    void fab.current?.close();
     router.push('/habits/new', 'forward');
   };
 
   const _openAutoTrack = () => {
     if (!isMounted.current) return;
-    void fab.current?.close();
     router.push('/habits/auto-track', 'forward');
   };
 
@@ -283,29 +271,13 @@ export function DashboardView() {
         ) : (
           _buildBody()
         )}
-        <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Quick actions">
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-          <IonFabList side="top">
-            <div className="dashboard-fab-action">
-              <span className="dashboard-fab-label" aria-hidden="true" onClick={_openCreateHabit}>
-                New Habit
-              </span>
-              <IonFabButton aria-label="New Habit" onClick={_openCreateHabit}>
-                <MaterialIcon name="fitness_center" />
-              </IonFabButton>
-            </div>
-            <div className="dashboard-fab-action">
-              <span className="dashboard-fab-label" aria-hidden="true" onClick={_openAutoTrack}>
-                Auto-Track
-              </span>
-              <IonFabButton aria-label="Auto-Track" onClick={_openAutoTrack}>
-                <MaterialIcon name="monitor_heart" />
-              </IonFabButton>
-            </div>
-          </IonFabList>
-        </IonFab>
+        <SpeedDial
+          label="Quick actions"
+          actions={[
+            { label: 'New Habit', icon: 'fitness_center', onSelect: _openCreateHabit },
+            { label: 'Auto-Track', icon: 'monitor_heart', onSelect: _openAutoTrack },
+          ]}
+        />
       </IonContent>
     </>
   );

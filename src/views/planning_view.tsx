@@ -1,15 +1,329 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  type CheckboxCustomEvent,
+} from '@ionic/react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { Task } from '../models/models';
+import { useService, useWatchedService } from '../service_registry';
+import { debugLog, errorText } from '../services/debug_log';
+import { LocalStorageService } from '../services/local_storage_service';
+import { _generateNotificationId } from '../services/notification_ids';
+import { NotificationService } from '../services/notification_service';
+import { addLocalDays, localDateText } from '../utils/dates';
+import { IonCheckbox, IonItem, IonList } from '../widgets/ionic_controls';
+import { IonSelect, IonSelectOption } from '../widgets/ionic_forms';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonReorder,
+  IonReorderGroup,
+  IonSegment,
+  IonSegmentButton,
+} from '../widgets/ionic_lists';
+import { MaterialIcon } from '../widgets/material_icon';
+import { SpeedDial } from '../widgets/speed_dial';
+import { usePlannedActivityDialog } from './add_edit_planned_activity_dialog';
+import { messageOf } from './failure_message';
+import { FreeFormTaskDialog } from './free_form_task_dialog';
+import {
+  movedTask,
+  sortChoices,
+  taskDetailLines,
+  tasksForDate,
+  tasksForWeekday,
+  weekDays,
+} from './planning_logic';
+import { useSnackBar } from './use_snack_bar';
+import './planning_view.css';
 
-// The page's content arrives with its own screens; until then the shell shows its top bar.
+type PlanTab = 'today' | 'tomorrow' | 'weekly';
+
+const tabs: readonly { value: PlanTab; label: string }[] = [
+  { value: 'today', label: "Today's Plan" },
+  { value: 'tomorrow', label: "Tomorrow's Plan" },
+  { value: 'weekly', label: 'Weekly Plan' },
+];
+
+interface RowActions {
+  onToggle: (task: Task, event: CheckboxCustomEvent) => void;
+  onEdit: (task: Task) => void;
+  onDelete: (task: Task) => void;
+}
+
+function RowButtons(props: { task: Task; actions: RowActions }) {
+  const { task, actions } = props;
+  return (
+    <>
+      <IonButton
+        fill="clear"
+        slot="end"
+        aria-label={`Edit ${task.title}`}
+        onClick={() => actions.onEdit(task)}
+      >
+        <MaterialIcon name="edit" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        slot="end"
+        color="medium"
+        aria-label={`Delete ${task.title}`}
+        onClick={() => actions.onDelete(task)}
+      >
+        <MaterialIcon name="delete" />
+      </IonButton>
+    </>
+  );
+}
+
+/** One card of a daily plan; tasks are immutable, so an unchanged task skips rendering. */
+const DailyTaskCard = memo(function DailyTaskCard(props: { task: Task; actions: RowActions }) {
+  const { task, actions } = props;
+  return (
+    <IonItem className="plan-task" data-task-id={task.id}>
+      <IonCheckbox
+        slot="start"
+        checked={task.isCompleted}
+        aria-label={`Done: ${task.title}`}
+        onIonChange={(event) => actions.onToggle(task, event)}
+      />
+      <div className="plan-task-text">
+        <p className="plan-task-title">{task.title}</p>
+        {task.description ? <p className="plan-task-description">{task.description}</p> : null}
+        {taskDetailLines(task).map((line) => (
+          <p key={line} className="plan-task-line">
+            {line}
+          </p>
+        ))}
+      </div>
+      <RowButtons task={task} actions={actions} />
+      <IonReorder slot="end" aria-label={`Move ${task.title}`} />
+    </IonItem>
+  );
+});
+
+const WeeklyTaskRow = memo(function WeeklyTaskRow(props: { task: Task; actions: RowActions }) {
+  const { task, actions } = props;
+  return (
+    <IonItem className="plan-task" data-task-id={task.id}>
+      <div className="plan-task-text">
+        <p className="plan-task-title">{task.title}</p>
+        {task.description ? <p className="plan-task-description">{task.description}</p> : null}
+        {task.targetTime ? <p className="plan-task-line">Time: {task.targetTime}</p> : null}
+      </div>
+      <RowButtons task={task} actions={actions} />
+    </IonItem>
+  );
+});
+
+/** The third page: today's, tomorrow's and the weekly plan, with sorting, reordering, ticks and the history. */
 export function PlanningView() {
+  const store = useWatchedService(LocalStorageService);
+  const notifications = useService(NotificationService);
+  const router = useIonRouter();
+  const showSnackBar = useSnackBar();
+  const { dialog, showAddEditPlannedActivityDialog } = usePlannedActivityDialog();
+  const [tab, setTab] = useState<PlanTab>('today');
+  const [freeFormOpen, setFreeFormOpen] = useState(false);
+  // Weekday sections are all closed at first; only an open one renders its rows.
+  const [openDays, setOpenDays] = useState<readonly string[]>([]);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const now = new Date();
+  const today = localDateText(now);
+  const tomorrow = localDateText(addLocalDays(now, 1));
+
+  const report = useCallback(
+    (what: string, error: unknown) => {
+      debugLog(`[PlanningView] ${what}: ${errorText(error)}`);
+      if (shown.current) showSnackBar(messageOf(error));
+    },
+    [showSnackBar],
+  );
+
+  // Stable handlers, so a row re-renders only when its own task changes.
+  const actions = useRef<RowActions>({ onToggle: () => {}, onEdit: () => {}, onDelete: () => {} });
+  actions.current.onToggle = (task, event) => {
+    const box = event.target;
+    const value = event.detail.checked === true;
+    store.toggleTaskCompletion(task.id, value).catch((error: unknown) => {
+      // The box shows what it was tapped to; bring it back in line with what the store holds.
+      box.checked = store.tasks.find((t) => t.id === task.id)?.isCompleted ?? !value;
+      report(`Could not tick task ${task.id}`, error);
+    });
+  };
+  actions.current.onEdit = (task) => void showAddEditPlannedActivityDialog({ task });
+  actions.current.onDelete = (task) => {
+    void (async () => {
+      await store.deleteTask(task.id);
+      await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
+      await notifications.cancelNotificationById(_generateNotificationId(task.id, 'completion'));
+    })().catch((error: unknown) => report(`Could not delete task ${task.id}`, error));
+  };
+  const [rowActions] = useState<RowActions>(() => ({
+    onToggle: (task, event) => actions.current.onToggle(task, event),
+    onEdit: (task) => actions.current.onEdit(task),
+    onDelete: (task) => actions.current.onDelete(task),
+  }));
+
+  const _newPlannedActivity = () => {
+    if (tab === 'weekly') {
+      showSnackBar('Please use the "Add task" button under a specific day in Weekly Plan.', 4000);
+      return;
+    }
+    void showAddEditPlannedActivityDialog({ date: tab === 'today' ? today : tomorrow });
+  };
+
+  const _openHistory = () => router.push('/tasks/history', 'forward');
+
+  const _buildDailyPlan = (date: string) => {
+    const working = tasksForDate(store.tasks, date, store.plannedActivitySortCriteria);
+    return (
+      <div className="plan-daily">
+        <IonSelect
+          className="plan-sort"
+          label="Sort by"
+          labelPlacement="floating"
+          fill="outline"
+          value={store.plannedActivitySortCriteria}
+          onIonChange={(e) => {
+            const value = e.detail.value as unknown;
+            if (typeof value === 'string') void store.setPlannedActivitySortCriteria(value);
+          }}
+        >
+          {sortChoices.map((c) => (
+            <IonSelectOption key={c.value} value={c.value}>
+              {c.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        {working.length === 0 ? (
+          <p className="plan-empty">No tasks planned.</p>
+        ) : (
+          <IonList className="plan-list" aria-label={date === today ? "Today's tasks" : "Tomorrow's tasks"}>
+            <IonReorderGroup
+              disabled={false}
+              onIonItemReorder={(event) => {
+                const { from, to } = event.detail;
+                // The list is drawn from the store: Ionic only clears its drag offsets.
+                void event.detail.complete(false);
+                store
+                  .updatePlannedActivityOrder(movedTask(working, from, to))
+                  .catch((error: unknown) => report('Could not save the new order', error));
+              }}
+            >
+              {working.map((task) => (
+                <DailyTaskCard key={task.id} task={task} actions={rowActions} />
+              ))}
+            </IonReorderGroup>
+          </IonList>
+        )}
+      </div>
+    );
+  };
+
+  const _buildWeeklyPlan = () => (
+    <IonAccordionGroup
+      multiple
+      value={[...openDays]}
+      onIonChange={(e) => {
+        // Only the group's own change: the sections inside (selects) send theirs too.
+        if (e.target !== e.currentTarget) return;
+        const value = e.detail.value as unknown;
+        setOpenDays(Array.isArray(value) ? (value as string[]) : typeof value === 'string' ? [value] : []);
+      }}
+    >
+      {weekDays.map((day) => {
+        const isOpen = openDays.includes(day);
+        const dayTasks = isOpen ? tasksForWeekday(store.tasks, day) : [];
+        return (
+          <IonAccordion key={day} value={day}>
+            <IonItem slot="header">
+              <h2 className="plan-day-title">{day}</h2>
+            </IonItem>
+            <div slot="content" className="plan-day-content">
+              {isOpen && (
+                <>
+                  {dayTasks.length === 0 ? (
+                    <p className="plan-empty">No tasks planned.</p>
+                  ) : (
+                    <IonList aria-label={`${day} tasks`}>
+                      {dayTasks.map((task) => (
+                        <WeeklyTaskRow key={task.id} task={task} actions={rowActions} />
+                      ))}
+                    </IonList>
+                  )}
+                  <IonButton
+                    fill="clear"
+                    className="plan-add-for-day"
+                    onClick={() => void showAddEditPlannedActivityDialog({ dayOfWeek: day })}
+                  >
+                    <MaterialIcon name="add" />
+                    <span>Add task for {day}</span>
+                  </IonButton>
+                </>
+              )}
+            </div>
+          </IonAccordion>
+        );
+      })}
+    </IonAccordionGroup>
+  );
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Plan</IonTitle>
+          <IonTitle>Plan Your Day &amp; Week</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Task History" onClick={_openHistory}>
+              <MaterialIcon name="history" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            value={tab}
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              if (value === 'today' || value === 'tomorrow' || value === 'weekly') setTab(value);
+            }}
+          >
+            {tabs.map((t) => (
+              <IonSegmentButton key={t.value} value={t.value}>
+                {t.label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="plan-content">
+        <div role="tabpanel" aria-label={tabs.find((t) => t.value === tab)!.label}>
+          {tab === 'today' && _buildDailyPlan(today)}
+          {tab === 'tomorrow' && _buildDailyPlan(tomorrow)}
+          {tab === 'weekly' && _buildWeeklyPlan()}
+        </div>
+        <SpeedDial
+          label="Plan actions"
+          actions={[
+            { label: 'New Planned Activity', icon: 'event_note', onSelect: _newPlannedActivity },
+            { label: 'New Free Form Task', icon: 'edit_note', onSelect: () => setFreeFormOpen(true) },
+          ]}
+        />
+      </IonContent>
+      {dialog}
+      <FreeFormTaskDialog isOpen={freeFormOpen} onClose={() => setFreeFormOpen(false)} />
     </>
   );
 }

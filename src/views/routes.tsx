@@ -14,6 +14,7 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
   },
   { path: '/coach', chunk: lazyChunk(() => import('./ai_coach_view'), 'AiCoachView') },
   { path: '/insights', chunk: lazyChunk(() => import('./correlations_view'), 'CorrelationsScreen') },
+  { path: '/tasks/history', chunk: lazyChunk(() => import('./task_history_view'), 'TaskHistoryView') },
 ];
 
 /**

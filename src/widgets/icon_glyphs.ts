@@ -54,6 +54,13 @@ export const glyphCodePoints = {
   // The coach.
   chat_bubble_outline: 0xe0cb,
   send: 0xe163,
+  // The plan, its dialogs and the task history.
+  history: 0xe889,
+  delete: 0xe872,
+  add: 0xe145,
+  event_note: 0xe616,
+  edit_note: 0xe745,
+  download: 0xf090,
   // Habit icons the records can name (material_icon.tsx maps their code points to these names).
   star: 0xe838,
   favorite: 0xe87d,

@@ -1,0 +1,284 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, test } from 'node:test';
+import Papa from 'papaparse';
+import {
+  activePage,
+  axeSeriousViolations,
+  expectScreenShown,
+  expectSeen,
+  launchBrowser,
+  shot,
+  shownScreen,
+  signInAnonymously,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+let app;
+
+before(async () => {
+  app = await startApp();
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+const pad2 = (n) => String(n).padStart(2, '0');
+const hhmm = (d) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+const dateText = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** Records every notification the page shows, with the page's time; the real one still shows. */
+function watchNotifications() {
+  const Native = window.Notification;
+  window.__notifications = [];
+  class Watched extends Native {
+    constructor(title, options) {
+      window.__notifications.push({ title, body: options?.body ?? null, at: Date.now() });
+      super(title, options);
+    }
+  }
+  Object.defineProperty(Watched, 'permission', { get: () => Native.permission });
+  Watched.requestPermission = (...args) => Native.requestPermission(...args);
+  window.Notification = Watched;
+}
+
+async function openPlan(page) {
+  await tapTab(page, 'Plan');
+  await expectSeen(activePage(page).getByText('Plan Your Day & Week'));
+}
+
+async function speedDial(page, action) {
+  const plan = activePage(page);
+  await plan.getByRole('button', { name: 'Plan actions' }).click();
+  const button = plan.getByRole('button', { name: action });
+  await button.waitFor({ state: 'visible' });
+  await page.waitForTimeout(250); // the speed dial's opening animation
+  await button.click();
+}
+
+/** Taps one of the plan's own tabs (the segment button is what takes the tap). */
+async function planTab(page, label) {
+  const plan = activePage(page);
+  await plan.locator('ion-segment-button').filter({ hasText: label }).click();
+  await plan.getByRole('tab', { name: label, selected: true }).waitFor();
+}
+
+/** The open dialog: an ion-modal that is presented. */
+const dialog = (page) => page.locator('ion-modal.planned-activity-dialog.show-modal');
+
+/** Picks a time on the dialog's wheel picker as a person does: hour, minute, AM/PM, then Done. */
+async function pickTime(page, date) {
+  await dialog(page).getByRole('button', { name: 'Choose target time' }).click();
+  const picker = page.locator('ion-modal.planned-activity-time-dialog.show-modal ion-datetime');
+  await picker.waitFor({ state: 'visible' });
+  const hour12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  // A tap on a row of a wheel: the row itself is tapped (not a point that a still-scrolling wheel moved on),
+  // then the wheel must show it as chosen.
+  const choose = async (column, text) => {
+    const wheel = picker.locator(
+      `ion-picker-column${column ? `[aria-label="${column}"]` : ':nth-of-type(3)'}`,
+    );
+    const exact = new RegExp(`^${text}$`);
+    await wheel
+      .locator('ion-picker-column-option')
+      .filter({ hasText: exact })
+      .locator('.picker-column-option-button')
+      .dispatchEvent('click');
+    await wheel.locator('ion-picker-column-option.option-active').filter({ hasText: exact }).waitFor();
+  };
+  await choose('Select an hour', String(hour12));
+  await choose('Select a minute', pad2(date.getMinutes()));
+  await choose(null, date.getHours() < 12 ? 'AM' : 'PM');
+  await page.waitForTimeout(300); // the wheels settle before Done reads them
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+async function addPlannedTask(page, title, { time, difficulty } = {}) {
+  const box = dialog(page);
+  await expectSeen(box.getByRole('heading', { name: 'New Task' }));
+  await box.locator('ion-input').getByRole('textbox').fill(title);
+  if (time) await pickTime(page, time);
+  if (difficulty) {
+    await box.locator('ion-select').click();
+    await page.getByRole('radio', { name: difficulty }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+  await box.getByRole('button', { name: 'Save', exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+const card = (page, title) =>
+  activePage(page)
+    .locator('ion-item.plan-task')
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+async function reload(page) {
+  await page.reload();
+  await waitForShell(page);
+  await openPlan(page);
+}
+
+test('plans today and a weekday, reorders, ticks, deletes and exports the history', async () => {
+  const browser = await launchBrowser();
+  const { page, context } = browser;
+  try {
+    await context.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+    await signInAnonymously(page, app.url);
+    await openPlan(page);
+    const plan = activePage(page);
+    await expectSeen(plan.getByText('No tasks planned.'));
+    await shot(page, 'plan_empty');
+    assert.deepEqual(
+      await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
+      [],
+    );
+
+    // Validation: an empty title is refused with the field's message, and nothing is saved.
+    await speedDial(page, 'New Planned Activity');
+    await dialog(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expectSeen(dialog(page).getByText('Please enter a title'));
+    await page.waitForTimeout(300); // the dialog's entry animation
+    await shot(page, 'plan_dialog');
+    assert.deepEqual(await axeSeriousViolations(page, { include: 'ion-modal.planned-activity-dialog' }), []);
+
+    // A task for today, two minutes ahead, with a reminder.
+    const due = new Date(Date.now() + 2 * 60_000);
+    await addPlannedTask(page, 'Write the report', { time: due, difficulty: 'Medium' });
+    const report = card(page, 'Write the report');
+    await expectSeen(report.getByText(`Due at ${hhmm(due)}`));
+    await report.getByText('Difficulty: medium').waitFor();
+    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.scheduledReminders'));
+    const reminders = JSON.parse(JSON.parse(kept));
+    assert.deepEqual(
+      reminders.map((r) => [r.title, r.body]),
+      [['Time to start Write the report!', "It's time to focus on your task."]],
+    );
+
+    await speedDial(page, 'New Planned Activity');
+    await addPlannedTask(page, 'Call the bank');
+    await card(page, 'Call the bank').waitFor();
+
+    // "New Planned Activity" on the weekly tab points to the day's own button.
+    await planTab(page, 'Weekly Plan');
+    await speedDial(page, 'New Planned Activity');
+    await page
+      .locator('ion-toast')
+      .getByText('Please use the "Add task" button under a specific day in Weekly Plan.')
+      .waitFor();
+    await plan.getByRole('heading', { name: 'Tuesday' }).click();
+    await plan.getByText('No tasks planned.').waitFor();
+    await plan.getByRole('button', { name: 'Add task for Tuesday' }).click();
+    await addPlannedTask(page, 'Water the plants');
+    await expectSeen(card(page, 'Water the plants'));
+    await page.waitForTimeout(300);
+    await shot(page, 'plan_weekly');
+    assert.deepEqual(
+      await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
+      [],
+    );
+
+    // Drag "Call the bank" above "Write the report"; the order survives a reload.
+    await planTab(page, "Today's Plan");
+    const titles = () => plan.locator('ion-item.plan-task .plan-task-title').allInnerTexts();
+    assert.deepEqual(await titles(), ['Write the report', 'Call the bank']);
+    const handle = card(page, 'Call the bank').locator('ion-reorder');
+    const from = await handle.boundingBox();
+    const to = await card(page, 'Write the report').boundingBox();
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + 4, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForFunction(() => {
+      const list = [...document.querySelectorAll('section[data-active="true"] .plan-task-title')];
+      return list[0]?.textContent === 'Call the bank';
+    });
+    await reload(page);
+    assert.deepEqual(await titles(), ['Call the bank', 'Write the report']);
+
+    // Ticking moves the dashboard's task card and XP.
+    await card(page, 'Write the report').getByRole('checkbox').click();
+    await tapTab(page, 'Dashboard');
+    const dashboard = activePage(page);
+    await expectSeen(dashboard.getByText('1 of 3 completed', { exact: true }));
+    await expectSeen(dashboard.getByText('15 / 100 XP', { exact: true }));
+
+    // Deleting takes the task away for good.
+    await openPlan(page);
+    await card(page, 'Call the bank').getByRole('button', { name: 'Delete Call the bank' }).click();
+    await card(page, 'Call the bank').waitFor({ state: 'detached' });
+    await reload(page);
+    await card(page, 'Write the report').waitFor();
+    assert.equal(await card(page, 'Call the bank').count(), 0);
+
+    // The history lists the tasks by group and downloads them as CSV.
+    await plan.getByRole('button', { name: 'Task History' }).click();
+    const history = page.locator(shownScreen).filter({ has: page.getByText('Task History') });
+    await expectScreenShown(page, dateText(new Date()));
+    await history.getByRole('heading', { name: 'Weekly Tasks - Tuesday' }).waitFor();
+    await history.getByText(`Time: ${hhmm(due)}`).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'task_history');
+    assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      history.getByRole('button', { name: 'Download task history' }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'task_history.csv');
+    await page.locator('ion-toast').getByText('Task history downloaded to task_history.csv').waitFor();
+    const csv = await readFile(await download.path(), 'utf8');
+    const parsed = Papa.parse(csv, { skipEmptyLines: true });
+    assert.deepEqual(parsed.errors, []);
+    assert.deepEqual(parsed.data, [
+      ['Date', 'Title', 'Difficulty', 'Day of Week', 'Target Time', 'Completed', 'Project ID'],
+      [dateText(new Date()), 'Write the report', 'medium', '', hhmm(due), 'true', ''],
+      ['', 'Water the plants', '', 'Tuesday', '', 'false', ''],
+    ]);
+    assert.deepEqual(page.errors, []);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a reminder set a minute ahead shows within a second of its moment', async () => {
+  const browser = await launchBrowser();
+  const { page, context } = browser;
+  try {
+    await context.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+    await context.addInitScript(watchNotifications);
+    // Five seconds past a whole minute, so "the next minute" is nearly a minute ahead.
+    const start = new Date();
+    start.setSeconds(5, 0);
+    await context.clock.install({ time: start });
+    await signInAnonymously(page, app.url);
+    await openPlan(page);
+
+    const pageNow = new Date(await page.evaluate(() => Date.now()));
+    const moment = new Date(pageNow);
+    moment.setSeconds(0, 0);
+    moment.setMinutes(moment.getMinutes() + 1);
+    await speedDial(page, 'New Planned Activity');
+    await addPlannedTask(page, 'Stretch', { time: moment });
+    await card(page, 'Stretch')
+      .getByText(`Due at ${hhmm(moment)}`)
+      .waitFor();
+
+    await context.clock.pauseAt(new Date(moment.getTime() - 1000));
+    assert.deepEqual(await page.evaluate(() => window.__notifications), []);
+    await context.clock.runFor(1000);
+    await page.waitForFunction(() => window.__notifications.length > 0);
+    const [shown] = await page.evaluate(() => window.__notifications);
+    assert.equal(shown.title, 'Time to start Stretch!');
+    assert.equal(shown.body, "It's time to focus on your task.");
+    const late = shown.at - moment.getTime();
+    assert.ok(late >= 0 && late < 1000, `shown ${late} ms after its moment`);
+    assert.deepEqual(page.errors, []);
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,39 @@
+import { FileExport } from '../../ports/file_export';
+
+function asFile(fileName: string, text: string, mimeType: string): File {
+  // The browser writes the text as UTF-8, with no byte-order mark.
+  return new File([text], fileName, { type: mimeType });
+}
+
+/** Downloads through an anchor with `download`; shares with the Web Share API where the browser offers files. */
+export class WebFileExport extends FileExport {
+  async download(fileName: string, text: string, mimeType: string): Promise<string | null> {
+    const url = URL.createObjectURL(asFile(fileName, text, mimeType));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the blob once the click's task is over.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    // The browser picks the folder (and may rename a second copy); the name is what the user looks for.
+    return fileName;
+  }
+
+  canShareFiles(): boolean {
+    const probe = asFile('probe.csv', '', 'text/csv');
+    return typeof navigator.canShare === 'function' && navigator.canShare({ files: [probe] });
+  }
+
+  async share(fileName: string, text: string, mimeType: string): Promise<void> {
+    try {
+      await navigator.share({ files: [asFile(fileName, text, mimeType)] });
+    } catch (error) {
+      // Closing the share sheet is a choice, not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+}
