@@ -79,7 +79,11 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   const sent = fake.requests.at(-1);
   assert.equal(sent.headers['x-goog-api-key'], TEST_KEY); // added by the server, not the page
   const prompt = JSON.parse(sent.body).contents[0].parts[0].text;
-  assert.match(prompt, /User Question: "How is my sleep\?"\n {4}Here is my daily log data: \[\]/);
+  // The app's own figures come between the question and the records.
+  assert.match(
+    prompt,
+    /User Question: "How is my sleep\?"\n {4}Figures the app computed[^\n]*\n {4}Top correlations: not enough logged days yet\.\n[^\n]*\n {4}Here is my daily log data: \[\]/,
+  );
   assert.equal('generationConfig' in JSON.parse(sent.body), false);
 
   release();

@@ -11,19 +11,37 @@ import {
   openBenchPage,
   startBenchServer,
 } from '../bench/pages/bench_server.mjs';
-import { activePage, axeSeriousViolations, shot, shownScreen, tapTab, waitForShell } from './harness.mjs';
+import { createAppServer } from '../server/app_server.mjs';
+import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
+import {
+  activePage,
+  axeSeriousViolations,
+  expectSeen,
+  shot,
+  shownScreen,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
 
 let benchRoot;
 let server;
+let fake;
 
 before(async () => {
+  fake = await startFakeModel();
   // A build of its own, so a bench run at the same time never swaps the files under this one.
   benchRoot = buildBenchPages({ outDir: await mkdtemp(join(tmpdir(), 'orvanta-bench-pages-')) });
-  server = await startBenchServer({ app: true, benchRoot });
+  server = await startBenchServer({
+    app: true,
+    benchRoot,
+    appServer: (options) =>
+      createAppServer({ ...options, ai: { apiKey: 'e2e-insights-key', host: fake.url } }),
+  });
 });
 
 after(async () => {
   await server?.stop();
+  await fake?.stop();
   if (benchRoot) await rm(benchRoot, { recursive: true, force: true });
 });
 
@@ -73,22 +91,6 @@ async function assertChartsDrawn(scope, count) {
     );
     assert.ok((await drawnPixels(canvas)) > 500, `chart ${i} is drawn`);
   }
-}
-
-/** Waits until a person sees it: the element and every ancestor rendered and opaque (Playwright counts opacity 0). */
-async function assertSeen(locator) {
-  await locator.waitFor();
-  await locator.page().waitForFunction(
-    (el) => {
-      for (let e = el; e; e = e.parentElement) {
-        const style = getComputedStyle(e);
-        if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') return false;
-      }
-      return true;
-    },
-    await locator.elementHandle(),
-    { timeout: 5000 },
-  );
 }
 
 const axeOfPage = (page) => axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' });
@@ -206,6 +208,29 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('button', { name: 'Remove sleepDuration vs. mood from favourites' }).waitFor();
     await hub.getByRole('button', { name: 'See More' }).waitFor();
 
+    // The coach answers under the list, from the model, with the app's figures ahead of the records.
+    const box = hub.getByRole('log', { name: 'Conversation with your coach' });
+    await expectSeen(box.getByText("Hi! I'm your personal AI coach.", { exact: false }));
+    let release;
+    fake.reply({ text: 'Sleep longer and your mornings follow.', until: new Promise((r) => (release = r)) });
+    await hub.getByRole('textbox', { name: 'Ask your coach a question' }).fill('  What lifts my mood? ');
+    await hub.getByRole('button', { name: 'Send' }).click();
+    await box.locator('.chat-bubble-user').getByText('What lifts my mood?', { exact: true }).waitFor();
+    await expectSeen(box.getByRole('progressbar', { name: 'The coach is typing' }));
+    assert.equal(await hub.getByRole('button', { name: 'Send' }).isDisabled(), true);
+    const prompt = JSON.parse(fake.requests.at(-1).body).contents[0].parts[0].text;
+    assert.match(prompt, /User Question: "What lifts my mood\?"/);
+    assert.match(prompt, /Top correlations: sleepDuration vs\. mood: r = 0\.9\d \(Strong, positive\)/);
+    assert.match(
+      prompt,
+      /Habit completion since each habit was first logged: Meditate \d+% \(\d+ of 21 scheduled days/,
+    );
+    release();
+    await expectSeen(box.getByText('Sleep longer and your mornings follow.'));
+    await box.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(page, 'correlations_coach');
+    assert.deepEqual(await axeOfPage(page), []);
+
     // Back to Reports and the period starts again from the week.
     await hub.getByRole('tab', { name: 'Reports' }).click();
     assert.equal(await hub.getByRole('radio', { name: 'Weekly' }).getAttribute('aria-checked'), 'true');
@@ -214,7 +239,7 @@ describe('insights on a few weeks of logs', () => {
     await activePage(page).getByRole('button', { name: 'View Insights' }).click();
     await page.waitForURL(/\/insights$/);
     const screen = page.locator(shownScreen).last();
-    await assertSeen(screen.locator('ion-title', { hasText: 'Insights & Correlations' }));
+    await expectSeen(screen.locator('ion-title', { hasText: 'Insights & Correlations' }));
     // The shell has faded out once the screen's entry is over.
     await page.locator('ion-router-outlet > .ion-page-hidden').first().waitFor({ state: 'attached' });
     await screen.getByRole('button', { name: 'Remove sleepDuration vs. mood from favourites' }).waitFor();

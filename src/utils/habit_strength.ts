@@ -128,3 +128,13 @@ export function completionCalendar(
   }
   return result;
 }
+
+/** Each active habit's statistics up to `today`, in store order. */
+export function activeHabitStatistics(
+  habits: readonly Habit[],
+  dailyData: readonly DailyData[],
+  today: Date,
+): HabitStatistics[] {
+  const completions = completionsByHabit(dailyData);
+  return habits.filter((h) => h.isActive).map((h) => habitStatistics(h, completions, today));
+}

@@ -9,21 +9,39 @@ import {
 } from '@ionic/react';
 import { useCallback } from 'react';
 import { useService } from '../service_registry';
+import { CorrelationService } from '../services/correlation_service';
+import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
+import { activeHabitStatistics } from '../utils/habit_strength';
 import { ChatPane } from '../widgets/chat_message_bubble';
-import { buildCoachDataContext, buildCoachQuestion, omittedDaysNote } from './coach_chat_logic';
+import {
+  buildCoachDataContext,
+  buildCoachQuestion,
+  buildInsightsSummary,
+  omittedDaysNote,
+} from './coach_chat_logic';
 import { useCoachChat } from './use_coach_chat';
 
 /** The coach chat: each question goes to the model with the user's recent days and habits. */
 export function AiCoachView() {
   // Read when a question is sent, without re-rendering on store changes.
   const store = useService(LocalStorageService);
+  const correlations = useService(CorrelationService);
   const prepare = useCallback(
-    (question: string) => {
+    async (question: string) => {
       const context = buildCoachDataContext(store.dailyData, store.habits);
-      return { text: buildCoachQuestion(question, context), note: omittedDaysNote(context) };
+      // The app's own figures go first; without them (the analysis failed) the question still goes out.
+      const insights = await correlations.analyze(store.dailyData, store.habits).catch((error: unknown) => {
+        debugLog(`[AiCoachView] The correlations for the coach failed: ${errorText(error)}`);
+        return [];
+      });
+      const summary = buildInsightsSummary(
+        store.dailyData.length < 3 ? null : insights,
+        activeHabitStatistics(store.habits, store.dailyData, new Date()),
+      );
+      return { text: buildCoachQuestion(question, context, summary), note: omittedDaysNote(context) };
     },
-    [store],
+    [store, correlations],
   );
   const chat = useCoachChat(prepare);
 

@@ -1,4 +1,6 @@
 import type { DailyData, Habit } from '../models/models';
+import type { CorrelationInsight } from '../utils/correlation_analysis';
+import type { HabitStatistics } from '../utils/habit_strength';
 
 /** One message of a coach conversation; `note` is a line shown under a coach answer (e.g. days left out). */
 export interface ChatMessage {
@@ -76,10 +78,12 @@ export function buildCoachDataContext(
   };
 }
 
-/** The question text sent to the coach: the question, then the daily data, then the habits. */
-export function buildCoachQuestion(question: string, context: CoachDataContext): string {
+/** The question text sent to the coach: the question, the app's own figures when given, the daily data, the habits. */
+export function buildCoachQuestion(question: string, context: CoachDataContext, summary?: string): string {
   return (
-    `    User Question: "${question}"\n    Here is my daily log data: ${context.dailyJson}` +
+    `    User Question: "${question}"` +
+    (summary ? `\n${summary}` : '') +
+    `\n    Here is my daily log data: ${context.dailyJson}` +
     `\n    Here is my habits data: ${context.habitsJson}` +
     '\n    Provide a personalized and actionable insight based on this data.\n    '
   );
@@ -90,4 +94,45 @@ export function omittedDaysNote(context: CoachDataContext): string | null {
   if (context.omittedDays === 0) return null;
   const days = (n: number) => (n === 1 ? '1 day' : `${n} days`);
   return `Based on your most recent ${days(context.includedDays)}; ${days(context.omittedDays)} of older logs were left out.`;
+}
+
+/** How many correlations the coach's summary names. */
+export const SUMMARY_CORRELATIONS = 5;
+
+const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
+
+/**
+ * The figures the app has already computed, for the model to reason on ahead of the raw records: the strongest
+ * correlations (null when there are too few days to compute any) and each habit's completion rate and strength.
+ */
+export function buildInsightsSummary(
+  insights: readonly CorrelationInsight[] | null,
+  habits: readonly HabitStatistics[],
+): string {
+  const top = insights?.slice(0, SUMMARY_CORRELATIONS) ?? [];
+  const correlations =
+    insights === null
+      ? 'not enough logged days yet'
+      : top.length === 0
+        ? 'none clearly away from zero'
+        : top
+            .map(
+              (i) =>
+                `${i.factor1} vs. ${i.factor2}: r = ${i.correlation.toFixed(2)} (${i.strength}, ${i.correlation > 0 ? 'positive' : 'negative'})`,
+            )
+            .join('; ');
+  const rates =
+    habits.length === 0
+      ? 'no active habits'
+      : habits
+          .map(
+            (h) =>
+              `${h.habit.name} ${percent(h.completionRate)} (${h.completedDays} of ${h.scheduledDays} scheduled days, strength ${percent(h.strength)})`,
+          )
+          .join('; ');
+  return (
+    '    Figures the app computed from all my records:' +
+    `\n    Top correlations: ${correlations}.` +
+    `\n    Habit completion since each habit was first logged: ${rates}.`
+  );
 }

@@ -103,6 +103,7 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
     const listing = listCorrelations(analysis.insights, store.favoriteCorrelations, showAll);
     body = (
       <CoachPane
+        insights={analysis.insights}
         list={
           <>
             <SectionHeader title="Correlations Found in Your Data" />

@@ -26,7 +26,9 @@ export interface CoachChat {
  * screen is shown. `prepare` turns a question into the text sent to the model (the coach screen adds the
  * user's data; other screens may add their own).
  */
-export function useCoachChat(prepare: (question: string) => PreparedQuestion): CoachChat {
+export function useCoachChat(
+  prepare: (question: string) => PreparedQuestion | Promise<PreparedQuestion>,
+): CoachChat {
   const ai = useService(AiService);
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     { text: COACH_GREETING, isUser: false },
@@ -56,15 +58,12 @@ export function useCoachChat(prepare: (question: string) => PreparedQuestion): C
     inputRef.current = '';
     setPending((n) => n + 1);
     _scrollToBottom();
-    let prepared: PreparedQuestion;
-    let request: Promise<string>;
-    try {
-      prepared = prepareRef.current(question);
-      request = ai.chat(prepared.text);
-    } catch (error) {
-      request = Promise.reject(error);
-      prepared = { text: '', note: null };
-    }
+    let prepared: PreparedQuestion = { text: '', note: null };
+    // A question may be prepared asynchronously (figures computed off the page); a failure there is a failure.
+    const request = (async () => {
+      prepared = await prepareRef.current(question);
+      return ai.chat(prepared.text);
+    })();
     void request
       .then(
         (answer): ChatMessage =>

@@ -66,10 +66,15 @@ export interface ChatPaneProps {
   label: string;
 }
 
-/** A conversation: the scrolling message list above the question bar. */
-export function ChatPane(props: ChatPaneProps) {
-  const { messages, waiting, input, onInput, onSend, listRef, label } = props;
-  const _buildChatInputBar = () => (
+/** The question bar: a one-line field (Enter sends, even while waiting) and a send button that waits. */
+export function ChatInputBar(props: {
+  input: string;
+  onInput: (text: string) => void;
+  onSend: () => void;
+  waiting: boolean;
+}) {
+  const { input, onInput, onSend, waiting } = props;
+  return (
     <div className="chat-input-bar">
       <input
         className="chat-input"
@@ -92,15 +97,29 @@ export function ChatPane(props: ChatPaneProps) {
       </button>
     </div>
   );
+}
+
+/** The messages in order, then the typing indicator while an answer is awaited. */
+export function ChatMessages(props: { messages: ChatPaneProps['messages']; waiting: boolean }) {
+  return (
+    <>
+      {props.messages.map((message, index) => (
+        <ChatMessageBubble key={index} text={message.text} isUser={message.isUser} note={message.note} />
+      ))}
+      {props.waiting && <TypingIndicator />}
+    </>
+  );
+}
+
+/** A conversation: the scrolling message list above the question bar. */
+export function ChatPane(props: ChatPaneProps) {
+  const { messages, waiting, input, onInput, onSend, listRef, label } = props;
   return (
     <div className="chat-pane">
       <div className="chat-list" ref={listRef} role="log" aria-label={label} aria-live="polite">
-        {messages.map((message, index) => (
-          <ChatMessageBubble key={index} text={message.text} isUser={message.isUser} note={message.note} />
-        ))}
-        {waiting && <TypingIndicator />}
+        <ChatMessages messages={messages} waiting={waiting} />
       </div>
-      {_buildChatInputBar()}
+      <ChatInputBar input={input} onInput={onInput} onSend={onSend} waiting={waiting} />
     </div>
   );
 }
