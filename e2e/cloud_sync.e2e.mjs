@@ -11,6 +11,7 @@ import {
   shot,
   signInAnonymously,
   startApp,
+  tapSlider,
   tapTab,
   waitForShell,
 } from './harness.mjs';
@@ -35,9 +36,16 @@ async function switchCloudSync(page, message) {
   assert.equal(await page.locator('.loading-overlay').count(), 0);
 }
 
-async function habitCardShown(page, name) {
+const morningSatisfied = (page) =>
+  activePage(page)
+    .getByRole('group', { name: 'Morning mood' })
+    .getByRole('button', { name: 'Satisfied', exact: true });
+
+/** The log shows the habit's card and the morning mood logged before the switch. */
+async function logShows(page, habitName) {
   await tapTab(page, 'Log');
-  await activePage(page).locator('ion-card', { hasText: name }).first().waitFor();
+  await activePage(page).locator('ion-card', { hasText: habitName }).first().waitFor();
+  assert.equal(await morningSatisfied(page).getAttribute('aria-pressed'), 'true');
 }
 
 describe('cloud sync', () => {
@@ -108,6 +116,11 @@ describe('cloud sync', () => {
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
     await waitForShell(page);
     await addSuggestedHabit(page, 'Hydration');
+    await tapTab(page, 'Log');
+    await morningSatisfied(page).click();
+    // The slider's save shows the bar, and comes after the mood's.
+    await tapSlider(activePage(page).locator('ion-card', { hasText: 'Hydration' }), 0.5);
+    await page.locator('ion-toast').getByText('Log saved!', { exact: true }).waitFor();
 
     await tapTab(page, 'Profile');
     const toggle = activePage(page).getByRole('switch', { name: 'Cloud Sync' });
@@ -117,6 +130,11 @@ describe('cloud sync', () => {
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
     const habits = await page.evaluate((uid) => window.orvantaTestCloud.list(['users', uid, 'habits']), UID);
     assert.equal(habits.length, 1);
+    const days = await page.evaluate(
+      (uid) => window.orvantaTestCloud.list(['users', uid, 'daily_data']),
+      UID,
+    );
+    assert.equal(days.length, 1);
 
     // Another device renames the habit; after a reload this device shows the cloud's copy.
     const path = habits[0].split('/');
@@ -126,13 +144,13 @@ describe('cloud sync', () => {
     );
     await page.reload();
     await waitForShell(page);
-    await habitCardShown(page, 'Hydration (laptop)');
+    await logShows(page, 'Hydration (laptop)');
 
     await tapTab(page, 'Profile');
     await switchCloudSync(page, 'Cloud sync disabled.');
     await page.reload();
     await waitForShell(page);
-    await habitCardShown(page, 'Hydration (laptop)');
+    await logShows(page, 'Hydration (laptop)');
     await shot(page, 'cloud_sync_off_after_reload');
     await tapTab(page, 'Profile');
     assert.equal(
