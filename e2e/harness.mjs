@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { createAppServer } from '../server/app_server.mjs';
@@ -28,6 +29,23 @@ export async function startApp(options = {}) {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The app served and a fresh browser, started before the tests of the enclosing describe block and stopped
+ * after them: `{ app, session }` are set once `before` has run.
+ */
+export function appSession() {
+  const state = { app: null, session: null };
+  before(async () => {
+    state.app = await startApp();
+    state.session = await launchBrowser();
+  });
+  after(async () => {
+    await state.session?.close();
+    await state.app?.stop();
+  });
+  return state;
 }
 
 function watchErrors(page) {

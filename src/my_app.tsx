@@ -5,6 +5,7 @@ import { useWatchedService } from './service_registry';
 import { FirebaseService } from './services/firebase_service';
 import { AuthScreen } from './views/auth_screen';
 import { ChunkErrorBoundary, lazyChunk, whenIdle } from './views/lazy_chunk';
+import { useAppliedTheme } from './views/use_applied_theme';
 
 // The signed-in app (router, loading gate, shell) is a chunk of its own: the sign-in screen does not need it.
 const signedIn = lazyChunk(() => import('./views/main_screen'), 'SignedInApp');
@@ -28,6 +29,7 @@ type AuthState = { delivered: false } | { delivered: true; user: AuthUser | null
 /** The root: follows the authentication stream and shows the sign-in screen or the signed-in shell. */
 export function MyApp() {
   const firebaseService = useWatchedService(FirebaseService);
+  useAppliedTheme();
   const [auth, setAuth] = useState<AuthState>({ delivered: false });
 
   useEffect(() => {

@@ -13,6 +13,7 @@ import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
 import { startServices, type ServiceDeps } from './start_up';
 import { captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
@@ -81,6 +82,7 @@ describe('startServices', () => {
       [CorrelationService, false],
       [ShareService, false],
       [FileExport, false],
+      [SettingsService, true],
     ]);
   });
 });

@@ -19,6 +19,7 @@ import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
 
 /** What the services are built on; main.tsx gets these from the adapters. */
@@ -54,6 +55,7 @@ export interface Services {
   tracking: BackgroundTrackingService;
   correlations: CorrelationService;
   share: ShareService;
+  settings: SettingsService;
   registry: ServiceRegistry;
 }
 
@@ -94,11 +96,15 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   const share = new ShareService(deps.share);
   ai.apiKey = '';
 
-  // Saved XP, level, streak and settings are there before the first frame.
+  const settings = new SettingsService(deps.prefs);
+
+  // Saved XP, level, streak and settings (the theme among them) are there before the first frame.
   await gamification.init();
+  await settings.init();
 
   store.firebaseService = firebaseService;
   notifications.setLocalStorageService(store);
+  notifications.setReminderSettings(settings);
   store.gamificationService = gamification;
   store.notificationService = notifications;
   gamification.localStorageService = store;
@@ -119,6 +125,18 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.value(CorrelationService, correlations),
     ServiceRegistry.value(ShareService, share),
     ServiceRegistry.value(FileExport, deps.fileExport),
+    ServiceRegistry.listenable(SettingsService, settings),
   ]);
-  return { firebaseService, store, notifications, gamification, ai, tracking, correlations, share, registry };
+  return {
+    firebaseService,
+    store,
+    notifications,
+    gamification,
+    ai,
+    tracking,
+    correlations,
+    share,
+    settings,
+    registry,
+  };
 }

@@ -45,6 +45,8 @@ export interface LocalNotificationsPort {
   requestPermission(): Promise<NotificationPermission>;
   /** Fails with a PlatformError when the moment is not in the future or the platform refuses. */
   schedule(request: NotificationRequest): Promise<void>;
+  /** Schedules all of them in one step (re-arming at start); fails, scheduling none, if one moment is not ahead. */
+  scheduleMany(requests: readonly NotificationRequest[]): Promise<void>;
   /** Ids with nothing pending are ignored. */
   cancel(ids: readonly number[]): Promise<void>;
   /** What is scheduled and not yet shown (a weekly one stays, with its next moment). */

@@ -72,6 +72,54 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // Habit awards only ever concern today; a week of them covers clock and zone changes.
 const HABIT_AWARD_DAYS_KEPT = 7;
 
+/** Everything the service keeps, in the form an export file holds it. */
+export interface GamificationSnapshot {
+  xp: number;
+  level: number;
+  streak: number;
+  badges: string[];
+  soundEffectsEnabled: boolean;
+  hapticFeedbackEnabled: boolean;
+  lastStreakUpdateDate: string | null;
+  lastCheckinDate: string | null;
+  taskXpAwarded: string[];
+  habitXpAwarded: string[];
+}
+
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const isCount = (v: unknown, min: number): v is number => Number.isInteger(v) && (v as number) >= min;
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+/** Reads the gamification part of an export file; null when it is not of this form. */
+export function readGamificationSnapshot(value: unknown): GamificationSnapshot | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const m = value as Record<string, unknown>;
+  const ok =
+    isCount(m['xp'], 0) &&
+    isCount(m['level'], 1) &&
+    isCount(m['streak'], 0) &&
+    isTextList(m['badges']) &&
+    typeof m['soundEffectsEnabled'] === 'boolean' &&
+    typeof m['hapticFeedbackEnabled'] === 'boolean' &&
+    isTextOrNull(m['lastStreakUpdateDate']) &&
+    isTextOrNull(m['lastCheckinDate']) &&
+    isTextList(m['taskXpAwarded']) &&
+    isTextList(m['habitXpAwarded']);
+  if (!ok) return null;
+  return {
+    xp: m['xp'] as number,
+    level: m['level'] as number,
+    streak: m['streak'] as number,
+    badges: [...(m['badges'] as string[])],
+    soundEffectsEnabled: m['soundEffectsEnabled'] as boolean,
+    hapticFeedbackEnabled: m['hapticFeedbackEnabled'] as boolean,
+    lastStreakUpdateDate: m['lastStreakUpdateDate'] as string | null,
+    lastCheckinDate: m['lastCheckinDate'] as string | null,
+    taskXpAwarded: [...(m['taskXpAwarded'] as string[])],
+    habitXpAwarded: [...(m['habitXpAwarded'] as string[])],
+  };
+}
+
 const intOr = (value: PrefValue | undefined, fallback: number): number =>
   typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 const boolOr = (value: PrefValue | undefined, fallback: boolean): boolean =>
@@ -306,6 +354,47 @@ export class GamificationService extends Listenable {
 
   async setHapticFeedback(value: boolean): Promise<void> {
     this._hapticFeedbackEnabled = value;
+    await this._saveData();
+    this.notifyListeners();
+  }
+
+  snapshot(): GamificationSnapshot {
+    return {
+      xp: this._xp,
+      level: this._level,
+      streak: this._streak,
+      badges: [...this._badges],
+      soundEffectsEnabled: this._soundEffectsEnabled,
+      hapticFeedbackEnabled: this._hapticFeedbackEnabled,
+      lastStreakUpdateDate: this.lastStreakUpdateDate,
+      lastCheckinDate: this.lastCheckinDate,
+      taskXpAwarded: [...this.taskXpAwarded],
+      habitXpAwarded: [...this.habitXpAwarded],
+    };
+  }
+
+  /** Takes over every value of a snapshot (an import) and writes them all before notifying. */
+  async restore(snapshot: GamificationSnapshot): Promise<void> {
+    this._xp = snapshot.xp;
+    this._level = snapshot.level;
+    this._streak = snapshot.streak;
+    this._badges = [...snapshot.badges];
+    this._soundEffectsEnabled = snapshot.soundEffectsEnabled;
+    this._hapticFeedbackEnabled = snapshot.hapticFeedbackEnabled;
+    this.lastStreakUpdateDate = snapshot.lastStreakUpdateDate;
+    this.lastCheckinDate = snapshot.lastCheckinDate;
+    this.taskXpAwarded = new Set(snapshot.taskXpAwarded);
+    this.habitXpAwarded = new Set(snapshot.habitXpAwarded);
+    const dates: [string, string | null][] = [
+      [KEY_LAST_STREAK_UPDATE, this.lastStreakUpdateDate],
+      [KEY_LAST_CHECKIN, this.lastCheckinDate],
+    ];
+    for (const [key, date] of dates) {
+      if (date === null) await this.prefs.remove(key);
+      else await this.prefs.set(key, date);
+    }
+    await this.prefs.set(KEY_TASK_XP_AWARDED, [...this.taskXpAwarded]);
+    await this.prefs.set(KEY_HABIT_XP_AWARDED, [...this.habitXpAwarded]);
     await this._saveData();
     this.notifyListeners();
   }

@@ -338,13 +338,15 @@ describe('habit reminders', () => {
     expect(schedule).toHaveBeenCalledExactlyOnceWith(habit);
   });
 
-  it('a failed scheduling reaches the caller after the habit is stored, without notifying', async () => {
+  it('a failed scheduling reaches the caller after the habit is stored and the screens were told', async () => {
     const { store } = await makeLoadedStore();
     withReminders(store).schedule.mockRejectedValue(new Error('no alarms'));
     const notes = countNotifications(store);
-    await expect(store.saveHabit(aHabit({ id: 'h' }))).rejects.toThrow('no alarms');
+    await expect(store.saveHabit(aHabit({ id: 'h' }))).rejects.toThrow(
+      'Saved, but its reminders could not be updated: no alarms',
+    );
     expect(store.habits.map((x) => x.id)).toEqual(['h']);
-    expect(notes.count).toBe(0);
+    expect(notes.count).toBe(1);
   });
 
   it('toggleHabitActive(false) keeps the habit inactive and cancels after the save scheduled', async () => {

@@ -50,7 +50,19 @@ export class NotSavedToCloudError extends Error {
   }
 }
 
-type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | null;
+/**
+ * A habit change was stored, but its reminders could not be set or cleared (notifications not allowed, for
+ * instance). The message is meant for the user.
+ */
+export class RemindersNotUpdatedError extends Error {
+  constructor(options: { cause: unknown }) {
+    const detail = options.cause instanceof Error ? options.cause.message : String(options.cause);
+    super(`Saved, but its reminders could not be updated: ${detail}`, options);
+    this.name = 'RemindersNotUpdatedError';
+  }
+}
+
+type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | RemindersNotUpdatedError | null;
 
 type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
 
@@ -249,7 +261,54 @@ export class LocalStorageService extends Listenable {
     } finally {
       this._isLoading = false;
       this.notifyListeners();
+      if (this._userId !== null) this.startRearmingReminders();
     }
+  }
+
+  /** Reminders follow the loaded habits (the web keeps no alarm across a closed app); nobody waits for it. */
+  private startRearmingReminders(): void {
+    const service = this.notificationService;
+    if (!service) return;
+    void service
+      .rearmHabitNotifications(this._habits)
+      .catch((error: unknown) => debugLog(`${LOG}Could not re-arm the reminders: ${errorText(error)}`));
+  }
+
+  /**
+   * Replaces every record with the given ones (a data import): the device's tables are rewritten in one
+   * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
+   * own `lastModified`. The old habits' reminders are cancelled and the new ones set.
+   */
+  async replaceAllRecords(records: AllRecords): Promise<void> {
+    if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
+    if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
+    const db = this.database;
+    if (!db) throw new NotSavedOnDeviceError();
+    try {
+      await db.replaceAll({
+        habits: records.habits.map((r) => r.toMap()),
+        dailyData: records.dailyData.map((r) => r.toMap()),
+        tasks: records.tasks.map((r) => r.toMap()),
+        projects: records.projects.map((r) => r.toMap()),
+        projectStages: records.projectStages.map((r) => r.toMap()),
+      });
+    } catch (error) {
+      debugLog(`${LOG}Could not replace the records locally: ${errorText(error)}`);
+      throw new NotSavedOnDeviceError({ cause: error });
+    }
+    const previousHabitIds = this._habits.map((h) => h.id);
+    replaceContents(this._habits, records.habits);
+    replaceContents(this._dailyData, records.dailyData);
+    replaceContents(this._tasks, records.tasks);
+    replaceContents(this._projects, records.projects);
+    replaceContents(this._projectStages, records.projectStages);
+    this.notifyListeners();
+    const reminders = await this.updateReminders(async (n) => {
+      await n.rearmHabitNotifications(this._habits);
+      const kept = new Set(this._habits.map((h) => h.id));
+      for (const id of previousHabitIds) if (!kept.has(id)) await n.cancelHabitNotifications(id);
+    });
+    throwIfFailed(reminders);
   }
 
   /**
@@ -424,9 +483,25 @@ export class LocalStorageService extends Listenable {
     );
     // A habit that reached no storage at all gets no reminders either.
     const stored = !(outcome instanceof NotSavedToCloudError);
-    if (stored && this.notificationService) await this.notificationService.scheduleHabitNotifications(habit);
+    const reminders = stored ? await this.updateReminders((n) => n.scheduleHabitNotifications(habit)) : null;
     this.notifyListeners();
-    return outcome;
+    return outcome ?? reminders;
+  }
+
+  /**
+   * Runs a reminder step after a habit change. Its failure must not keep the screens from seeing the stored
+   * change, so it is logged and handed back to be reported after the listeners were told.
+   */
+  private async updateReminders(step: (service: NotificationService) => Promise<void>): Promise<Outcome> {
+    const service = this.notificationService;
+    if (!service) return null;
+    try {
+      await step(service);
+      return null;
+    } catch (error) {
+      debugLog(`${LOG}Could not update the habit's reminders: ${errorText(error)}`);
+      return new RemindersNotUpdatedError({ cause: error });
+    }
   }
 
   private async storeProject(project: Project): Promise<Outcome> {
@@ -447,9 +522,9 @@ export class LocalStorageService extends Listenable {
   async deleteHabit(id: string): Promise<void> {
     removeAll(this._habits, (h) => h.id === id);
     const outcome = await this.deleteRow('habits', id, 'delete habit');
-    if (this.notificationService) await this.notificationService.cancelHabitNotifications(id);
+    const reminders = await this.updateReminders((n) => n.cancelHabitNotifications(id));
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   async deleteTask(id: string): Promise<void> {
@@ -500,12 +575,14 @@ export class LocalStorageService extends Listenable {
     if (!habit) return;
     const copy = habit.copyWith({ isActive });
     const outcome = await this.storeHabit(copy);
-    if (this.notificationService && !(outcome instanceof NotSavedToCloudError)) {
-      if (isActive) await this.notificationService.scheduleHabitNotifications(copy);
-      else await this.notificationService.cancelHabitNotifications(id);
-    }
+    const reminders =
+      outcome instanceof NotSavedToCloudError
+        ? null
+        : await this.updateReminders((n) =>
+            isActive ? n.scheduleHabitNotifications(copy) : n.cancelHabitNotifications(id),
+          );
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
@@ -777,13 +854,16 @@ function completedEntries(day: DailyData): number {
   return day.habitEntries.filter((e) => e.isCompleted).length;
 }
 
-interface LoadedRecords {
+/** One list per record kind. */
+export interface AllRecords {
   habits: Habit[];
   dailyData: DailyData[];
   tasks: Task[];
   projects: Project[];
   projectStages: ProjectStage[];
 }
+
+type LoadedRecords = AllRecords;
 
 function readRowInto(read: LoadedRecords, kind: RecordKind, map: RecordMap): void {
   switch (kind) {

@@ -6,8 +6,10 @@ import {
   type NotificationRequest,
   type NotificationResponse,
 } from '../ports/local_notifications';
-import { debugLog } from './debug_log';
+import { debugLog, errorText } from './debug_log';
+import { habitNotificationIds, habitReminderPlan, reminderAllowed } from './habit_reminders';
 import { Listenable } from './listenable';
+import type { ReminderSettings } from './settings_service';
 
 const LOG = '[NotificationService] ';
 
@@ -21,6 +23,18 @@ export interface NotificationServiceDeps {
   clock: Clock;
 }
 
+/** Where the global switch and the quiet window come from; until one is attached every reminder is allowed. */
+export interface ReminderSettingsSource {
+  readonly reminderSettings: ReminderSettings;
+  onReminderSettingsChanged(listener: () => void): () => void;
+}
+
+const ALL_ALLOWED: ReminderSettings = {
+  globalRemindersEnabled: true,
+  quietTimeStart: null,
+  quietTimeEnd: null,
+};
+
 /** Said when the user has turned notifications off for the app (or the browser never asks again). */
 export const PERMISSION_DENIED_CODE = 'permission_denied';
 
@@ -33,6 +47,8 @@ export class NotificationService extends Listenable {
   private localStorageService: NotificationStoreView | undefined;
   private deps: NotificationServiceDeps | undefined;
   private ready: Promise<void> | null = null;
+  private settings: ReminderSettingsSource | undefined;
+  private unsubscribeSettings: (() => void) | null = null;
 
   static get instance(): NotificationService {
     NotificationService.shared ??= new NotificationService();
@@ -58,6 +74,24 @@ export class NotificationService extends Listenable {
     return this.localStorageService;
   }
 
+  /**
+   * Attaches the user's reminder settings: the global switch and the quiet window apply to every reminder
+   * scheduled from now on, and each change re-arms the habits' reminders.
+   */
+  setReminderSettings(settings: ReminderSettingsSource): void {
+    this.unsubscribeSettings?.();
+    this.settings = settings;
+    this.unsubscribeSettings = settings.onReminderSettingsChanged(() => {
+      void this.applyReminderSettings().catch((error: unknown) =>
+        debugLog(`${LOG}Could not apply the reminder settings: ${errorText(error)}`),
+      );
+    });
+  }
+
+  private get reminderSettings(): ReminderSettings {
+    return this.settings?.reminderSettings ?? ALL_ALLOWED;
+  }
+
   /** Readies the facility once; concurrent first calls share the one initialisation. */
   initialize(): Promise<void> {
     const facility = this.facility;
@@ -80,6 +114,13 @@ export class NotificationService extends Listenable {
    * reminder is set, never at start-up; a refusal fails with a PlatformError of code "permission_denied".
    */
   async scheduleNotification(request: NotificationRequest): Promise<void> {
+    // A reminder that must not be shown is not scheduled (the platform cannot hold one back when it is due).
+    if (!reminderAllowed(request.at, this.reminderSettings)) {
+      debugLog(
+        `${LOG}Reminder ${request.id} not scheduled: reminders are off or it falls in the quiet time.`,
+      );
+      return;
+    }
     await this.initialize();
     await this.ensurePermission();
     await this.facility.schedule(request);
@@ -127,11 +168,65 @@ export class NotificationService extends Listenable {
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Habit reminders: scheduling arrives with them; until then saving a habit schedules nothing.
+  // Habit reminders: weekly, on each listed day, `notificationMinutes` before the start time.
 
-  async scheduleHabitNotifications(_habit: Habit): Promise<void> {}
+  async scheduleHabitNotifications(habit: Habit): Promise<void> {
+    debugLog(`${LOG}Scheduling notifications for habit: ${habit.name}`);
+    if (habit.daysOfWeek !== null) {
+      await this.cancelNotifications(habitNotificationIds(habit.id));
+      debugLog(`${LOG}Cancelled existing notifications for ${habit.name}.`);
+    }
+    const plan = habitReminderPlan(habit, this.now(), this.reminderSettings);
+    if (plan.requests.length === 0 && plan.skipped.length === 0) {
+      debugLog(
+        `${LOG}Notification not enabled or time/days not set for habit: ${habit.name}. Skipping scheduling.`,
+      );
+      return;
+    }
+    for (const line of plan.skipped) debugLog(`${LOG}No reminder for ${habit.name} on ${line}.`);
+    for (const request of plan.requests) await this.scheduleNotification(request);
+    debugLog(`${LOG}Finished scheduling for habit: ${habit.name}`);
+  }
 
-  async cancelHabitNotifications(_habitId: string): Promise<void> {}
+  async cancelHabitNotifications(habitId: string): Promise<void> {
+    debugLog(`${LOG}Cancelling all notifications for habit ID: ${habitId}`);
+    await this.cancelNotifications(habitNotificationIds(habitId));
+    debugLog(`${LOG}All notifications cancelled for habit ID: ${habitId}`);
+  }
+
+  /**
+   * Arms every habit's reminders again in one step (at start, and after the reminder settings change): the
+   * fourteen ids of each habit are cleared, then the reminders of the active ones set. Without permission it
+   * asks nothing and only clears; the first reminder a user sets asks.
+   */
+  async rearmHabitNotifications(habits: readonly Habit[]): Promise<void> {
+    await this.initialize();
+    const now = this.now();
+    const settings = this.reminderSettings;
+    const requests = habits.flatMap((h) => habitReminderPlan(h, now, settings).requests);
+    await this.facility.cancel(habits.flatMap((h) => habitNotificationIds(h.id)));
+    if (requests.length > 0 && (await this.facility.checkPermission()) !== 'granted') {
+      debugLog(`${LOG}Re-arming skipped: notifications are not allowed yet.`);
+      return;
+    }
+    await this.facility.scheduleMany(requests);
+    debugLog(`${LOG}Re-armed ${requests.length} reminders of ${habits.length} habits.`);
+  }
+
+  /** After a settings change: habit reminders follow at once; pending task reminders now held back are cancelled. */
+  private async applyReminderSettings(): Promise<void> {
+    const habits = this.localStorageService?.habits ?? [];
+    await this.rearmHabitNotifications(habits);
+    const settings = this.reminderSettings;
+    const held = (await this.facility.pending()).filter(
+      (r) => r.repeat === 'none' && !reminderAllowed(r.at, settings),
+    );
+    if (held.length === 0) return;
+    await this.facility.cancel(held.map((r) => r.id));
+    debugLog(
+      `${LOG}Cancelled ${held.length} task reminders that reminders off or the quiet time now hold back.`,
+    );
+  }
 
   /** Runs for responses that arrive while the app is in the background: it uses nothing but the response. */
   _onDidReceiveBackgroundNotificationResponse(response: NotificationResponse): void {

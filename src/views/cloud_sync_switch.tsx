@@ -4,6 +4,7 @@ import { FirebaseService } from '../services/firebase_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { IonToggle } from '../widgets/ionic_forms';
 import { messageOf } from './failure_message';
+import { cloudSyncMessage } from './profile_logic';
 import { useSnackBar } from './use_snack_bar';
 import './cloud_sync_switch.css';
 
@@ -35,13 +36,15 @@ export function CloudSyncSwitch() {
       showSnackBar('Please sign in with a Google account to enable cloud sync.');
       return;
     }
+    const before = store.useCloudStorage;
     try {
       await store.setUseCloudStorage(value);
     } catch (error) {
       if (shown.current) showSnackBar(`Cloud sync was not switched: ${messageOf(error)}`);
       return;
     }
-    if (shown.current) showSnackBar(value ? 'Cloud sync enabled. Syncing data...' : 'Cloud sync disabled.');
+    // The store ignores the switch while it loads: confirm only a mode that really changed.
+    if (shown.current) showSnackBar(cloudSyncMessage(value, before, store.useCloudStorage));
   }
 
   return (

@@ -35,8 +35,8 @@ import {
 import { useSnackBar } from './use_snack_bar';
 import './dashboard_view.css';
 
-const HABITS_COLOR = '#1565c0';
-const TASKS_COLOR = '#2e7d32';
+const HABITS_COLOR = 'var(--app-habits-color)';
+const TASKS_COLOR = 'var(--app-tasks-color)';
 
 /** A 10-point bar; the value is announced as a whole percentage. */
 function ProgressBar(props: { fraction: number; label: string; className?: string; color?: string }) {

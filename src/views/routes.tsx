@@ -15,6 +15,7 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
   { path: '/coach', chunk: lazyChunk(() => import('./ai_coach_view'), 'AiCoachView') },
   { path: '/insights', chunk: lazyChunk(() => import('./correlations_view'), 'CorrelationsScreen') },
   { path: '/tasks/history', chunk: lazyChunk(() => import('./task_history_view'), 'TaskHistoryView') },
+  { path: '/habits/manage', chunk: lazyChunk(() => import('./manage_habits_view'), 'ManageHabitsView') },
 ];
 
 /**

@@ -61,6 +61,12 @@ export const glyphCodePoints = {
   event_note: 0xe616,
   edit_note: 0xe745,
   download: 0xf090,
+  // The profile and the habit manager.
+  upload: 0xf09b,
+  snooze: 0xe046,
+  local_florist: 0xe545,
+  arrow_forward_ios: 0xe5e1,
+  track_changes: 0xe8e1,
   // Habit icons the records can name (material_icon.tsx maps their code points to these names).
   star: 0xe838,
   favorite: 0xe87d,
@@ -91,9 +97,19 @@ export const glyphCodePoints = {
 
 export type GlyphName = keyof typeof glyphCodePoints;
 
-/** The text that draws a glyph: its code point, or the neutral mark for a name the table does not hold. */
+// Glyphs of the whole font by name, once its list has been fetched (icons picked beyond the table above).
+const fontGlyphs = new Map<string, number>();
+
+/** Makes every glyph of the font's list drawable by name (icon_catalogue.ts fetches the list when needed). */
+export function addFontGlyphs(glyphs: Iterable<readonly [name: string, fontCodePoint: number]>): void {
+  for (const [name, codePoint] of glyphs) if (!fontGlyphs.has(name)) fontGlyphs.set(name, codePoint);
+}
+
+/** The text that draws a glyph: its code point, or the neutral mark for a name no table holds. */
 export function glyphText(name: string): string {
   const codePoint =
-    (glyphCodePoints as Record<string, number | undefined>)[name] ?? glyphCodePoints.help_outline;
+    (glyphCodePoints as Record<string, number | undefined>)[name] ??
+    fontGlyphs.get(name) ??
+    glyphCodePoints.help_outline;
   return String.fromCodePoint(codePoint);
 }

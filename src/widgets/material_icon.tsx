@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
-import { glyphText } from './icon_glyphs';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { loadIconCatalogue, type IconEntry } from './icon_catalogue';
+import { addFontGlyphs, glyphText } from './icon_glyphs';
 import './material_icons.css';
 
 /**
@@ -45,9 +46,42 @@ export function codePointOfIcon(name: string): number {
   return cp;
 }
 
+// Icons picked from the whole font (beyond the table) are named once the font's list has been fetched.
+const catalogueNames = new Map<number, string>();
+let catalogueVersion = 0;
+const catalogueListeners = new Set<() => void>();
+
+function registerCatalogue(entries: readonly IconEntry[]): void {
+  for (const entry of entries) {
+    if (!catalogueNames.has(entry.codePoint)) catalogueNames.set(entry.codePoint, entry.name);
+  }
+  addFontGlyphs(entries.map((e) => [e.name, e.glyph] as const));
+  catalogueVersion++;
+  for (const listener of [...catalogueListeners]) listener();
+}
+
+const subscribeCatalogue = (listener: () => void) => {
+  catalogueListeners.add(listener);
+  return () => void catalogueListeners.delete(listener);
+};
+
 /** The glyph name for a stored code point; unknown code points show a neutral mark rather than a wrong glyph. */
 export function iconNameOf(codePoint: number | null | undefined, fallback = 'help_outline'): string {
-  return (codePoint != null && iconNameByCodePoint.get(codePoint)) || fallback;
+  if (codePoint == null) return fallback;
+  return iconNameByCodePoint.get(codePoint) ?? catalogueNames.get(codePoint) ?? fallback;
+}
+
+/** Whether a stored code point names an icon only the whole font's list knows (and it is not loaded yet). */
+function needsCatalogue(codePoint: number | null | undefined): boolean {
+  return codePoint != null && !iconNameByCodePoint.has(codePoint) && !catalogueNames.has(codePoint);
+}
+
+/** Loads the whole font's list (once) and makes every icon re-render with the names it brings. */
+export function ensureIconCatalogue(): Promise<readonly IconEntry[]> {
+  return loadIconCatalogue().then((entries) => {
+    if (catalogueNames.size === 0) registerCatalogue(entries);
+    return entries;
+  });
 }
 
 export interface MaterialIconProps {
@@ -70,6 +104,11 @@ export function MaterialIcon({
   className,
   label,
 }: MaterialIconProps) {
+  useSyncExternalStore(subscribeCatalogue, () => catalogueVersion);
+  const pending = name === undefined && needsCatalogue(codePoint);
+  useEffect(() => {
+    if (pending) void ensureIconCatalogue().catch(() => undefined);
+  }, [pending]);
   const glyph = name ?? iconNameOf(codePoint);
   const style: CSSProperties = {};
   if (color) style.color = color;

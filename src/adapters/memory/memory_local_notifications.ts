@@ -58,6 +58,15 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
     this.scheduled.set(request.id, { ...request, at: new Date(request.at.getTime()) });
   }
 
+  async scheduleMany(requests: readonly NotificationRequest[]): Promise<void> {
+    const now = this.clock.now().getTime();
+    if (this.permission !== 'granted')
+      throw new PlatformError('permission_denied', 'Notifications are not allowed.');
+    if (requests.some((r) => r.at.getTime() <= now))
+      throw new PlatformError('invalid_time', 'A moment is not in the future.');
+    for (const request of requests) await this.schedule(request);
+  }
+
   async cancel(ids: readonly number[]): Promise<void> {
     for (const id of ids) this.scheduled.delete(id);
   }

@@ -140,10 +140,17 @@ export class WebLocalNotifications implements LocalNotificationsPort {
   }
 
   async schedule(request: NotificationRequest): Promise<void> {
-    if (request.at.getTime() <= this.clock.now().getTime()) {
-      throw new PlatformError('invalid_time', `The moment ${request.at.toString()} is not in the future.`);
-    }
-    await this.mutate((list) => [...list.filter((r) => r.id !== request.id), { ...request }]);
+    await this.scheduleMany([request]);
+  }
+
+  async scheduleMany(requests: readonly NotificationRequest[]): Promise<void> {
+    const now = this.clock.now().getTime();
+    const past = requests.find((r) => r.at.getTime() <= now);
+    if (past)
+      throw new PlatformError('invalid_time', `The moment ${past.at.toString()} is not in the future.`);
+    if (requests.length === 0) return;
+    const ids = new Set(requests.map((r) => r.id));
+    await this.mutate((list) => [...list.filter((r) => !ids.has(r.id)), ...requests.map((r) => ({ ...r }))]);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {

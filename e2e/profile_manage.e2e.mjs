@@ -1,0 +1,361 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, it } from 'node:test';
+import {
+  activePage,
+  addSuggestedHabit,
+  appSession,
+  axeSeriousViolations,
+  expectSeen,
+  shot,
+  shownScreen,
+  signInAnonymously,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+async function toast(page, text) {
+  await expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
+}
+
+/** Profile → "Manage Habits"; resolves once the list screen is seen. */
+async function openManageHabits(page) {
+  await tapTab(page, 'Profile');
+  await activePage(page).getByText('Manage Habits', { exact: true }).click();
+  await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
+  return page.locator(shownScreen);
+}
+
+/** A reload on the list screen shows that screen again, read afresh from the device. */
+async function reloadManageHabits(page) {
+  await page.reload();
+  await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
+  return page.locator(shownScreen);
+}
+
+async function backToShell(page) {
+  await page.locator(shownScreen).locator('ion-back-button').click();
+  await waitForShell(page);
+}
+
+const editor = (page) => page.locator('ion-modal.habit-editor-dialog');
+const rowOf = (screen, name) => screen.locator('ion-item.manage-habit-row', { hasText: name });
+
+describe('profile, habit management, settings, export and import, dark theme', () => {
+  const run = appSession();
+
+  it('shows the profile of an anonymous user with level, badges text and settings', async () => {
+    const { page } = run.session;
+    await signInAnonymously(page, run.app.url);
+    await addSuggestedHabit(page, 'Hydration');
+    await addSuggestedHabit(page, 'Movement');
+    await addSuggestedHabit(page, 'Eat Healthy');
+    await tapTab(page, 'Profile');
+    const profile = activePage(page);
+    for (const text of [
+      'Anonymous User',
+      'Level 1',
+      'Connect an account to sync your data!',
+      'No badges earned yet. Keep it up!',
+      'XP: 0 / 100',
+    ]) {
+      await expectSeen(profile.getByText(text, { exact: true }));
+    }
+    for (const text of [
+      'Cloud Sync',
+      'Sound Effects',
+      'Haptic Feedback',
+      'Global Reminders',
+      'Manage Habits',
+    ]) {
+      assert.equal(await profile.getByText(text, { exact: true }).count(), 1, text);
+    }
+    await shot(page, 'profile');
+    assert.deepEqual(
+      await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
+      [],
+    );
+
+    // Without a cloud project the switch says so and stays off.
+    const cloud = profile.locator('ion-toggle', { hasText: 'Cloud Sync' });
+    await cloud.click();
+    await toast(page, 'Cloud sync is not configured on this installation.');
+    assert.equal(await cloud.evaluate((t) => t.checked), false);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('edits a habit’s name and colour, and the change survives a reload', async () => {
+    const { page } = run.session;
+    const screen = await openManageHabits(page);
+    await expectSeen(rowOf(screen, 'Hydration'));
+    await shot(page, 'manage_habits');
+    assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+
+    await screen.getByRole('button', { name: 'Edit Hydration' }).click();
+    const dialog = editor(page);
+    await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
+    await page.waitForTimeout(400); // the dialog's opening animation
+    assert.deepEqual(await axeSeriousViolations(page, { include: 'ion-modal.habit-editor-dialog' }), []);
+    await shot(page, 'habit_editor');
+
+    // An empty name keeps the editor open with its message.
+    const name = dialog.getByLabel('Habit Name');
+    await name.fill('');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expectSeen(dialog.getByText('Please enter a name', { exact: true }));
+    await name.fill('Water');
+
+    await dialog.getByRole('button', { name: 'Select color' }).click();
+    const picker = page.locator('ion-modal.color-picker-dialog');
+    await expectSeen(picker.getByText('Pick a color', { exact: true }));
+    const values = picker.locator('.color-picker-values li').first();
+    const startColour = await values.innerText();
+    const area = await picker.locator('.react-colorful__saturation').boundingBox();
+    // Drag to the bottom left of the saturation area: a dark, unsaturated colour, far from the blue it had.
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 4, area.y + area.height - 4, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      ([el, before]) => el.textContent !== before,
+      [await values.elementHandle(), startColour],
+    );
+    await picker.getByRole('button', { name: 'Got it' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expectSeen(rowOf(screen, 'Water'));
+
+    const iconColour = () =>
+      rowOf(page.locator(shownScreen), 'Water')
+        .locator('.manage-habit-icon span')
+        .evaluate((s) => s.style.color);
+    const before = await iconColour();
+    assert.notEqual(before, 'rgba(33, 150, 243, 1)');
+    const again = await reloadManageHabits(page);
+    await expectSeen(rowOf(again, 'Water'));
+    assert.equal(await rowOf(again, 'Hydration').count(), 0);
+    assert.equal(await iconColour(), before);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('a habit switched off leaves the Log page; a deleted one is gone after a reload', async () => {
+    const { page } = run.session;
+    const screen = page.locator(shownScreen);
+    await rowOf(screen, 'Movement').locator('ion-toggle').click();
+    await backToShell(page);
+    await tapTab(page, 'Log');
+    await expectSeen(activePage(page).locator('ion-card', { hasText: 'Water' }));
+    assert.equal(await activePage(page).locator('ion-card', { hasText: 'Movement' }).count(), 0);
+
+    const list = await openManageHabits(page);
+    assert.equal(
+      await rowOf(list, 'Movement')
+        .locator('ion-toggle')
+        .evaluate((t) => t.checked),
+      false,
+    );
+    await list.getByRole('button', { name: 'Delete Eat Healthy' }).click();
+    const confirm = page.getByRole('alertdialog');
+    await expectSeen(
+      confirm.getByText(
+        'Are you sure you want to delete the habit "Eat Healthy"? This action cannot be undone.',
+        {
+          exact: true,
+        },
+      ),
+    );
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await rowOf(list, 'Eat Healthy').waitFor({ state: 'detached' });
+    const reloaded = await reloadManageHabits(page);
+    await expectSeen(rowOf(reloaded, 'Movement'));
+    assert.equal(await rowOf(reloaded, 'Eat Healthy').count(), 0);
+    await backToShell(page);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('keeps the sound and haptic switches and the quiet time across a reload', async () => {
+    const { page } = run.session;
+    await tapTab(page, 'Profile');
+    const profile = activePage(page);
+    await profile.locator('ion-toggle', { hasText: 'Sound Effects' }).click();
+    await profile.locator('ion-toggle', { hasText: 'Haptic Feedback' }).click();
+    const start = profile.locator('ion-item', { hasText: 'Start Time' });
+    assert.match(await start.innerText(), /Not Set/);
+    await start.click();
+    const picker = page.locator('ion-modal[aria-label="Quiet time start"]');
+    await expectSeen(picker.locator('ion-datetime'));
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    const chosen = (await start.innerText()).replace('Start Time', '').trim();
+    assert.doesNotMatch(chosen, /Not Set/);
+
+    await page.reload();
+    await waitForShell(page);
+    await tapTab(page, 'Profile');
+    const checked = (label) =>
+      activePage(page)
+        .locator('ion-toggle', { hasText: label })
+        .evaluate((t) => t.checked);
+    assert.equal(await checked('Sound Effects'), false);
+    assert.equal(await checked('Haptic Feedback'), false);
+    assert.equal(await checked('Global Reminders'), true);
+    assert.equal(
+      (await activePage(page).locator('ion-item', { hasText: 'Start Time' }).innerText())
+        .replace('Start Time', '')
+        .trim(),
+      chosen,
+    );
+    assert.match(await activePage(page).locator('ion-item', { hasText: 'End Time' }).innerText(), /Not Set/);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('exports a JSON file and imports it back after a habit was deleted', async () => {
+    const { page } = run.session;
+    await tapTab(page, 'Profile');
+    const profile = activePage(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      profile.getByText('Export My Data', { exact: true }).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^orvanta-ai-export-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = await download.path();
+    const exported = JSON.parse(await readFile(file, 'utf8'));
+    assert.equal(exported.format, 'orvanta-ai-export');
+    assert.equal(exported.version, 1);
+    assert.deepEqual(exported.records.habits.map((h) => h.name).sort(), ['Movement', 'Water']);
+    assert.equal(exported.gamification.soundEffectsEnabled, false);
+    await toast(page, `Your data was exported to ${download.suggestedFilename()}.`);
+
+    const list = await openManageHabits(page);
+    await list.getByRole('button', { name: 'Delete Water' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await rowOf(list, 'Water').waitFor({ state: 'detached' });
+    await backToShell(page);
+
+    await tapTab(page, 'Profile');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      activePage(page).getByText('Import Data', { exact: true }).click(),
+    ]);
+    await chooser.setFiles(file);
+    const confirm = page.getByRole('alertdialog');
+    await expectSeen(confirm.getByText(/^This replaces all your habits.*2 habits/));
+    await confirm.getByRole('button', { name: 'Import' }).click();
+    await toast(page, 'Your data was imported.');
+    const back = await openManageHabits(page);
+    await expectSeen(rowOf(back, 'Water'));
+    const reloaded = await reloadManageHabits(page);
+    await expectSeen(rowOf(reloaded, 'Water'));
+    await backToShell(page);
+
+    // A file that is not an export changes nothing.
+    await tapTab(page, 'Profile');
+    const [second] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      activePage(page).getByText('Import Data', { exact: true }).click(),
+    ]);
+    await second.setFiles({
+      name: 'notes.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"habits": 1}'),
+    });
+    await toast(page, 'This file is not an Orvanta AI export.');
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('shows every screen in the dark theme, readable to axe, and keeps the choice', async () => {
+    const { page } = run.session;
+    await tapTab(page, 'Profile');
+    const theme = activePage(page).locator('ion-select', { hasText: 'Theme' });
+    await theme.click();
+    await page.locator('ion-popover').getByText('Dark', { exact: true }).click();
+    await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await page.reload();
+    await waitForShell(page);
+    assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
+
+    const active = 'section.pager-page[data-active="true"]';
+    for (const [tab, name] of [
+      ['Dashboard', 'dark_dashboard'],
+      ['Log', 'dark_log'],
+      ['Profile', 'dark_profile'],
+    ]) {
+      await tapTab(page, tab);
+      await page.waitForTimeout(300); // charts and cards settle
+      await shot(page, name);
+      assert.deepEqual(await axeSeriousViolations(page, { include: active }), [], tab);
+    }
+    const screen = await openManageHabits(page);
+    await shot(page, 'dark_manage_habits');
+    assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+    await screen.getByRole('button', { name: 'Edit Water' }).click();
+    await expectSeen(editor(page).getByText('Edit Habit', { exact: true }));
+    await page.waitForTimeout(400); // the dialog's opening animation
+    await shot(page, 'dark_habit_editor');
+    assert.deepEqual(await axeSeriousViolations(page, { include: 'ion-modal.habit-editor-dialog' }), []);
+    await editor(page).getByRole('button', { name: 'Cancel' }).click();
+    await editor(page).waitFor({ state: 'hidden' });
+    await backToShell(page);
+    assert.deepEqual(page.errors, []);
+  });
+});
+
+describe('habit reminders', () => {
+  const run = appSession();
+
+  it('shows the reminder at the minute "Notify me before" gives, with the clock controlled', async () => {
+    const { page, context } = run.session;
+    await context.grantPermissions(['notifications'], { origin: new URL(run.app.url).origin });
+    await context.addInitScript(() => {
+      const Native = window.Notification;
+      window.__shown = [];
+      class Recorded extends Native {
+        constructor(title, options) {
+          super(title, options);
+          window.__shown.push({ title, body: options?.body ?? '', at: new Date().toString() });
+        }
+      }
+      window.Notification = Recorded;
+    });
+    // A Monday at ten in the morning.
+    await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
+    await signInAnonymously(page, run.app.url);
+    await addSuggestedHabit(page, 'Hydration');
+
+    const screen = await openManageHabits(page);
+    await screen.getByRole('button', { name: 'Edit Hydration' }).click();
+    const dialog = editor(page);
+    await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
+    // The picker opens at now (10:00); 11 on the hour wheel gives 11:00.
+    await dialog.getByRole('button', { name: 'Choose target start time' }).click();
+    const picker = page.locator('ion-modal[aria-label="Target Start Time"]');
+    await expectSeen(picker.locator('ion-datetime'));
+    await picker.locator('ion-picker-column-option', { hasText: /^11$/ }).first().click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await expectSeen(dialog.getByText(/^Target Start Time: 11:00/));
+    await dialog.locator('ion-select', { hasText: 'Notify me before' }).click();
+    await page.getByRole('radio', { name: '30 minutes' }).click();
+    await page
+      .getByRole('button', { name: 'OK' })
+      .click()
+      .catch(() => undefined);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const shown = () => page.evaluate(() => window.__shown);
+    await page.clock.fastForward('29:00');
+    await page.waitForTimeout(300);
+    assert.deepEqual(await shown(), [], 'nothing before 10:30');
+    await page.clock.fastForward('01:00');
+    await page.waitForFunction(() => window.__shown.length > 0);
+    const [reminder] = await shown();
+    assert.equal(reminder.title, 'Reminder: Hydration');
+    assert.equal(reminder.body, 'Hydration starts in 30 minutes, at 11:00.');
+    assert.match(reminder.at, /10:30:\d\d/);
+    assert.deepEqual(page.errors, []);
+  });
+});

@@ -1,0 +1,224 @@
+// Reminder moments are local times: this file runs in a zone with summer time, whatever the machine's zone.
+process.env.TZ = 'Europe/Berlin';
+
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
+import { MemoryLocalNotifications } from '../adapters/memory/memory_local_notifications';
+import { aHabit } from '../test_support/builders';
+import { captureDebugLog, PinnedClock } from '../test_support/make_services';
+import { habitNotificationIds, habitReminderPlan, isInQuietWindow, _dayToNumber } from './habit_reminders';
+import { stableTextHash } from './notification_ids';
+import { NotificationService } from './notification_service';
+import { SettingsService, type ReminderSettings } from './settings_service';
+
+const originalZone = process.env.TZ;
+afterAll(() => {
+  process.env.TZ = originalZone;
+});
+
+const open: ReminderSettings = { globalRemindersEnabled: true, quietTimeStart: null, quietTimeEnd: null };
+const t = (hour: number, minute = 0) => ({ hour, minute });
+/** Local "yyyy-MM-dd HH:mm" and weekday of a moment, as the user's clock shows it. */
+const local = (d: Date) =>
+  `${d.toLocaleDateString('sv-SE')} ${d.toLocaleTimeString('sv-SE', { hour: '2-digit', minute: '2-digit' })} ` +
+  d.toLocaleDateString('en-US', { weekday: 'short' });
+
+describe('reminder moments (Europe/Berlin, now Monday 2024-03-04 10:00)', () => {
+  const now = new PinnedClock('2024-03-04T10:00:00').now();
+  const moments = (fields: Parameters<typeof aHabit>[0], settings = open) =>
+    habitReminderPlan(aHabit({ notificationEnabled: true, ...fields }), now, settings).requests.map((r) =>
+      local(r.at),
+    );
+
+  it.each([
+    ['later today', ['Mon'], '10:30', 15, ['2024-03-04 10:15 Mon']],
+    ['today but passed: next week', ['Mon'], '09:00', 0, ['2024-03-11 09:00 Mon']],
+    [
+      'each listed day, in list order',
+      ['Wed', 'Sun'],
+      '7:5',
+      5,
+      ['2024-03-06 07:00 Wed', '2024-03-10 07:00 Sun'],
+    ],
+    ['minutes before crossing midnight: the day before', ['Mon'], '00:10', 15, ['2024-03-10 23:55 Sun']],
+    ['Tuesday reminder shifted to Monday, still ahead', ['Tue'], '00:30', 60, ['2024-03-04 23:30 Mon']],
+    ['unknown day names are skipped', ['Monday', 'fri'], '08:00', 0, ['2024-03-08 08:00 Fri']],
+  ])('%s', (_case, days, start, minutes, expected) => {
+    expect(moments({ daysOfWeek: days, targetStartTime: start, notificationMinutes: minutes })).toEqual(
+      expected,
+    );
+  });
+
+  it('keeps the local hour across the change to summer time', () => {
+    const friday = new PinnedClock('2024-03-29T12:00:00').now();
+    const [sunday] = habitReminderPlan(
+      aHabit({
+        notificationEnabled: true,
+        daysOfWeek: ['Sun'],
+        targetStartTime: '09:00',
+        notificationMinutes: 0,
+      }),
+      friday,
+      open,
+    ).requests;
+    expect(local(sunday!.at)).toBe('2024-03-31 09:00 Sun');
+    // 09:00 in summer time is 07:00 UTC; two days of 24 hours after Friday noon would have been 08:00 UTC.
+    expect(sunday!.at.toISOString()).toBe('2024-03-31T07:00:00.000Z');
+    expect(sunday!.repeat).toBe('weekly');
+  });
+
+  it('gives nothing when the habit is off, has reminders off, or lacks a readable time or days', () => {
+    const base = { daysOfWeek: ['Mon'], targetStartTime: '11:00' };
+    expect(moments({ ...base, isActive: false })).toEqual([]);
+    expect(moments({ ...base, notificationEnabled: false })).toEqual([]);
+    expect(moments({ ...base, targetStartTime: 'soon' })).toEqual([]);
+    expect(moments({ ...base, daysOfWeek: [] })).toEqual([]);
+  });
+
+  it('holds back reminders in the quiet time and all of them with reminders off', () => {
+    const base = { daysOfWeek: ['Mon', 'Tue'], targetStartTime: '23:00', notificationMinutes: 30 };
+    const overnight = { ...open, quietTimeStart: t(22), quietTimeEnd: t(7) };
+    expect(moments(base, overnight)).toEqual([]);
+    expect(moments({ ...base, targetStartTime: '07:30' }, overnight)).toEqual([
+      '2024-03-11 07:00 Mon',
+      '2024-03-05 07:00 Tue',
+    ]);
+    expect(moments(base, { ...open, globalRemindersEnabled: false })).toEqual([]);
+  });
+});
+
+describe('quiet windows', () => {
+  const window = (start: [number, number], end: [number, number]) => ({
+    ...open,
+    quietTimeStart: t(...start),
+    quietTimeEnd: t(...end),
+  });
+  it.each([
+    ['inside one day', window([12, 0], [14, 0]), [t(12), t(13, 59)], [t(11, 59), t(14), t(0)]],
+    [
+      'across midnight',
+      window([22, 0], [7, 0]),
+      [t(22), t(23, 59), t(0), t(6, 59)],
+      [t(7), t(21, 59), t(12)],
+    ],
+    ['start equals end: none', window([8, 0], [8, 0]), [], [t(8), t(0)]],
+    ['only a start: none', { ...open, quietTimeStart: t(8) }, [], [t(9)]],
+  ])('%s', (_case, settings, quiet, shown) => {
+    for (const time of quiet) expect(isInQuietWindow(time, settings), JSON.stringify(time)).toBe(true);
+    for (const time of shown) expect(isInQuietWindow(time, settings), JSON.stringify(time)).toBe(false);
+  });
+});
+
+describe('habit reminders through the service', () => {
+  const service = NotificationService.instance;
+  let clock: PinnedClock;
+  let facility: MemoryLocalNotifications;
+  let log: ReturnType<typeof captureDebugLog>;
+
+  beforeEach(() => {
+    clock = new PinnedClock('2024-03-04T10:00:00');
+    facility = new MemoryLocalNotifications(clock);
+    service.configure({ notifications: facility, clock });
+    log = captureDebugLog();
+  });
+  afterEach(() => log.restore());
+
+  const pendingIds = async () => (await facility.pending()).map((r) => r.id).sort((a, b) => a - b);
+  const filler = (id: number) => ({
+    id,
+    title: 'x',
+    body: 'x',
+    at: new Date(2024, 2, 20),
+    payload: null,
+    repeat: 'none' as const,
+  });
+
+  it('cancels the fourteen ids of the habit, no others, then schedules day i under id h + i', async () => {
+    const habit = aHabit({
+      notificationEnabled: true,
+      daysOfWeek: ['Mon', 'Wed'],
+      targetStartTime: '07:30',
+      notificationMinutes: 0,
+    });
+    const h = stableTextHash(habit.id);
+    expect(habitNotificationIds(habit.id)).toHaveLength(14);
+    for (const id of [...habitNotificationIds(habit.id), h + 7, h + 107]) await facility.schedule(filler(id));
+
+    await service.scheduleHabitNotifications(habit);
+
+    expect(await pendingIds()).toEqual([h, h + 1, h + 7, h + 107]);
+    expect(local((await facility.pending()).find((r) => r.id === h + 1)!.at)).toBe('2024-03-06 07:30 Wed');
+    expect(log.lines).toContain(`[NotificationService] Finished scheduling for habit: ${habit.name}`);
+  });
+
+  it.each([
+    ['reminders off but days set: cancels, then skips', { daysOfWeek: ['Mon'] }, 14],
+    ['no day list and reminders off: cancels nothing', { daysOfWeek: null }, 0],
+  ])('%s', async (_case, fields, cancelled) => {
+    const habit = aHabit({ notificationEnabled: false, targetStartTime: '08:00', ...fields });
+    for (const id of habitNotificationIds(habit.id)) await facility.schedule(filler(id));
+    await service.scheduleHabitNotifications(habit);
+    expect(await pendingIds()).toHaveLength(14 - cancelled);
+    expect(log.lines).toContain(
+      `[NotificationService] Notification not enabled or time/days not set for habit: ${habit.name}. Skipping scheduling.`,
+    );
+  });
+
+  it('fires every week at the shifted minute, not just once', async () => {
+    const habit = aHabit({
+      notificationEnabled: true,
+      daysOfWeek: ['Mon'],
+      targetStartTime: '10:30',
+      notificationMinutes: 10,
+    });
+    await service.scheduleHabitNotifications(habit);
+    clock.set('2024-03-04T10:20:00');
+    expect(facility.deliverDue().map((r) => r.title)).toEqual([`Reminder: ${habit.name}`]);
+    clock.set('2024-03-11T10:20:00');
+    expect(facility.deliverDue()).toHaveLength(1);
+  });
+
+  it('re-arms the active habits at start without asking for permission, and follows the settings', async () => {
+    const settings = new SettingsService(new MemoryKeyValueStore());
+    await settings.init();
+    service.setReminderSettings(settings);
+    const on = {
+      notificationEnabled: true,
+      daysOfWeek: ['Tue'],
+      targetStartTime: '23:30',
+      notificationMinutes: 0,
+    };
+    const habits = [
+      aHabit(on),
+      aHabit({ ...on, isActive: false }),
+      aHabit({ ...on, targetStartTime: '12:00' }),
+    ];
+    service.setLocalStorageService({ habits });
+
+    await service.rearmHabitNotifications(habits);
+    expect((await facility.pending()).map((r) => local(r.at))).toEqual([
+      '2024-03-05 23:30 Tue',
+      '2024-03-05 12:00 Tue',
+    ]);
+
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settings.setQuietTimeStart(t(22));
+    await settings.setQuietTimeEnd(t(6));
+    await settle();
+    expect((await facility.pending()).map((r) => local(r.at))).toEqual(['2024-03-05 12:00 Tue']);
+    await settings.setGlobalRemindersEnabled(false);
+    await settle();
+    expect(await facility.pending()).toEqual([]);
+
+    const asking = new MemoryLocalNotifications(clock, { permission: 'prompt' });
+    service.configure({ notifications: asking, clock });
+    await settings.setGlobalRemindersEnabled(true);
+    await settle();
+    expect(asking.permissionRequests).toBe(0);
+    expect(await asking.pending()).toEqual([]);
+  });
+
+  it('reads day names case-insensitively and only in their short form', () => {
+    expect(['Mon', 'tue', 'SUN', 'Monday', ''].map(_dayToNumber)).toEqual([1, 2, 7, 0, 0]);
+  });
+});

@@ -1,0 +1,54 @@
+import { IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { localDateText, parseIsoDateTime } from '../utils/dates';
+import type { TimeOfDay } from '../utils/time_of_day';
+import { IonDatetime } from './ionic_forms';
+import './time_picker_dialog.css';
+
+export interface TimePickerDialogProps {
+  isOpen: boolean;
+  /** Names the dialog for assistive technology. */
+  label: string;
+  /** Where the picker opens; now when null. */
+  time: TimeOfDay | null;
+  onPicked: (time: TimeOfDay) => void;
+  /** Called once the dialog has closed, picked or cancelled. */
+  onClose: () => void;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The system-style time picker: "Done" picks, "Cancel" or a tap outside changes nothing. */
+export function TimePickerDialog({ isOpen, label, time, onPicked, onClose }: TimePickerDialogProps) {
+  const [value, setValue] = useState('');
+  return (
+    <IonModal
+      className="time-picker-dialog"
+      isOpen={isOpen}
+      onWillPresent={() => {
+        const now = new Date();
+        const start = time ?? { hour: now.getHours(), minute: now.getMinutes() };
+        setValue(`${localDateText(now)}T${pad2(start.hour)}:${pad2(start.minute)}:00`);
+      }}
+      onDidDismiss={() => {
+        setValue('');
+        onClose();
+      }}
+      aria-label={label}
+    >
+      {isOpen && value !== '' && (
+        <IonDatetime
+          presentation="time"
+          value={value}
+          showDefaultButtons
+          onIonChange={(e) => {
+            const raw = e.detail.value;
+            const text = Array.isArray(raw) ? raw[0] : raw;
+            const picked = text ? parseIsoDateTime(text) : null;
+            if (picked) onPicked({ hour: picked.getHours(), minute: picked.getMinutes() });
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
