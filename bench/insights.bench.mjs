@@ -160,6 +160,22 @@ export async function run({ add }) {
       Math.max(...longest) <= 50 ? 'ok' : 'OVER',
     );
 
+    // "See More" lists every correlation of the ten years at once.
+    await page.evaluate(() => window.__insights.watchGaps());
+    const seeMoreStart = Date.now();
+    await hub.getByRole('button', { name: 'See More' }).click();
+    await hub
+      .locator('.correlation-card')
+      .nth(analyses.at(-1).results - 1)
+      .waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const seeMoreMs = Date.now() - seeMoreStart;
+    const seeMoreTask = await page.evaluate(() => window.__insights.stopGaps());
+    add(
+      `"See More": tap → all ${analyses.at(-1).results} cards drawn / longest task`,
+      `${ms(seeMoreMs, 0)} / ${ms(seeMoreTask, 0)}`,
+    );
+
     // 2. Each report period: the click to the first frame drawn with its charts (after one warm-up round, which
     // fetches the chart library's chunk).
     await hub.getByRole('tab', { name: 'Reports' }).click();

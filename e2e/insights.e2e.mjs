@@ -169,6 +169,14 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('button', { name: 'Next day' }).click();
     await hub.getByRole('heading', { name: longDate(new Date(Date.now() + 86_400_000)) }).waitFor();
     await hub.getByText('0 / 0', { exact: true }).first().waitFor();
+
+    // Sharing: a headless browser offers no share sheet, so the report's summary goes to the clipboard.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await hub.getByRole('button', { name: 'Share report' }).click();
+    await page.locator('ion-toast').getByText('Report copied to the clipboard.').waitFor();
+    const shared = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(shared, /^My day, \d{4}-\d{2}-\d{2}\nHabits completed: 0 of 0 \(0\.0%\)\n/);
+    assert.match(shared, /\nLevel 1 in Orvanta AI$/);
     assert.deepEqual(app.errors, []);
   });
 

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useService, useWatchedService } from '../service_registry';
 import { CorrelationService } from '../services/correlation_service';
 import { debugLog, errorText } from '../services/debug_log';
@@ -30,6 +30,11 @@ type Analysis =
 
 const dayCount = new Intl.NumberFormat('en-US');
 
+// Ten years of logs can hold hundreds of correlations: "See More" lists them a batch per frame, so the screen
+// answers at once and the rest follow without one long task.
+const FIRST_BATCH = 20;
+const BATCH = 40;
+
 /**
  * The correlations found in the user's log, favourites first, and a conversation with the coach under them. The
  * analysis runs once, when the screen is created; the favourites follow the store at every render.
@@ -40,7 +45,15 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   const correlations = useService(CorrelationService);
   const [analysis, setAnalysis] = useState<Analysis>({ state: 'running' });
   const [showAll, setShowAll] = useState(false);
+  const [listed, setListed] = useState(0);
   const started = useRef(false);
+  const othersCount = analysis.state === 'done' ? analysis.insights.length : 0;
+
+  useEffect(() => {
+    if (!showAll || listed >= othersCount) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setListed((n) => n + BATCH)));
+    return () => cancelAnimationFrame(frame);
+  }, [showAll, listed, othersCount]);
 
   useEffect(() => {
     let shown = true;
@@ -48,17 +61,21 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
     started.current = true;
     const days = readStore.dailyData.length;
     const _processData = () => correlations.analyze(readStore.dailyData, readStore.habits);
-    _processData().then(
-      (insights) => {
-        if (shown) setAnalysis({ state: 'done', insights, days });
-      },
-      (error: unknown) => {
-        debugLog(`[CorrelationsView] The analysis failed: ${errorText(error)}`);
-        if (shown) setAnalysis({ state: 'failed', error: errorText(error) });
-      },
-    );
+    // In a task of its own: building the series of a long log must not lengthen the tap that opened the screen.
+    const timer = setTimeout(() => {
+      _processData().then(
+        (insights) => {
+          if (shown) setAnalysis({ state: 'done', insights, days });
+        },
+        (error: unknown) => {
+          debugLog(`[CorrelationsView] The analysis failed: ${errorText(error)}`);
+          if (shown) setAnalysis({ state: 'failed', error: errorText(error) });
+        },
+      );
+    }, 0);
     return () => {
       shown = false;
+      clearTimeout(timer);
       // A remount (development's double effects) starts again.
       started.current = false;
     };
@@ -108,10 +125,16 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
           <>
             <SectionHeader title="Correlations Found in Your Data" />
             {listing.favorites.map((i) => _buildInsightCard(i, true, analysis.days))}
-            {listing.others.map((i) => _buildInsightCard(i, false, analysis.days))}
+            {listing.others.slice(0, listed).map((i) => _buildInsightCard(i, false, analysis.days))}
             {listing.showSeeMore && (
               <div className="correlations-see-more">
-                <IonButton fill="clear" onClick={() => setShowAll(true)}>
+                <IonButton
+                  fill="clear"
+                  onClick={() => {
+                    setShowAll(true);
+                    setListed(FIRST_BATCH);
+                  }}
+                >
                   See More
                 </IonButton>
               </div>
@@ -161,29 +184,31 @@ export function InsightCard(props: {
   const rising = insight.correlation > 0;
   const title = `${insight.factor1} vs. ${insight.factor2}`;
   return (
-    <PremiumCard>
-      <div className="correlation-card" data-key={insight.key}>
-        <MaterialIcon
-          name={rising ? 'trending_up' : 'trending_down'}
-          size={32}
-          className={rising ? 'correlation-rising' : 'correlation-falling'}
-          label={rising ? 'Rising together' : 'Moving apart'}
-        />
-        <div className="correlation-text">
-          <h3 className="correlation-title">{title}</h3>
-          <p className="correlation-subtitle">{correlationSubtitle(insight)}</p>
-          <p className="correlation-days">Computed over {dayCount.format(props.days)} logged days.</p>
+    <div className="correlation-item">
+      <PremiumCard>
+        <div className="correlation-card" data-key={insight.key}>
+          <MaterialIcon
+            name={rising ? 'trending_up' : 'trending_down'}
+            size={32}
+            className={rising ? 'correlation-rising' : 'correlation-falling'}
+            label={rising ? 'Rising together' : 'Moving apart'}
+          />
+          <div className="correlation-text">
+            <h3 className="correlation-title">{title}</h3>
+            <p className="correlation-subtitle">{correlationSubtitle(insight)}</p>
+            <p className="correlation-days">Computed over {dayCount.format(props.days)} logged days.</p>
+          </div>
+          <button
+            type="button"
+            className={isFavorite ? 'correlation-heart favorite' : 'correlation-heart'}
+            aria-label={isFavorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
+            aria-pressed={isFavorite}
+            onClick={props.onToggleFavorite}
+          >
+            <MaterialIcon name={isFavorite ? 'favorite' : 'favorite_border'} />
+          </button>
         </div>
-        <IonButton
-          fill="clear"
-          className={isFavorite ? 'correlation-heart favorite' : 'correlation-heart'}
-          aria-label={isFavorite ? `Remove ${title} from favourites` : `Add ${title} to favourites`}
-          aria-pressed={isFavorite}
-          onClick={props.onToggleFavorite}
-        >
-          <MaterialIcon name={isFavorite ? 'favorite' : 'favorite_border'} />
-        </IonButton>
-      </div>
-    </PremiumCard>
+      </PremiumCard>
+    </div>
   );
 }

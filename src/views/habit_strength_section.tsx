@@ -13,7 +13,7 @@ export function HabitStrengthSection(props: {
 }) {
   const active = props.habits.filter((h) => h.isActive);
   if (active.length === 0) return null;
-  const completions = completionsByHabit(props.dailyData);
+  const completions = completionsByHabit(props.dailyData, new Set(active.map((h) => h.id)));
   return (
     <>
       <SectionHeader title="Habit Strength" />
