@@ -6,23 +6,60 @@ import tseslint from 'typescript-eslint';
 const vendorUi = ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', 'firebase', 'firebase/*'];
 const layers = (...names) => names.flatMap((n) => [`**/${n}/**`, `../${n}/*`, `./${n}/*`]);
 
-// The core (records, store, services) must run in Node: no UI, no platform, no ambient effects.
-const ambientEffects = [
+// The global objects through which a bare name can also be reached (`globalThis.fetch`, `window.crypto`).
+const globalObjects = ['globalThis', 'window', 'self'];
+const viaGlobal = (name) =>
+  `MemberExpression[object.type='Identifier'][object.name=/^(${globalObjects.join('|')})$/][property.name='${name}']`;
+
+// One clock and one id source: the core takes them from its ports, screens and widgets from the registry
+// (useClock, useNewId), so what a screen shows and what the store stamps agree.
+const clockAndIds = [
   { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Use the Clock port.' },
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the Clock port.' },
   {
-    selector: "MemberExpression[object.name='crypto'][property.name='randomUUID']",
+    selector: `MemberExpression[object.property.name='Date'][property.name='now']`,
+    message: 'Use the Clock port.',
+  },
+  {
+    selector: `NewExpression[callee.type='MemberExpression'][callee.property.name='Date'][arguments.length=0]`,
+    message: 'Use the Clock port.',
+  },
+  {
+    selector: "MemberExpression[property.name='randomUUID']",
     message: 'Take ids from the injected id function.',
   },
 ];
-const ambientGlobals = [
-  'setTimeout',
-  'setInterval',
-  'fetch',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-].map((name) => ({ name, message: 'Ambient effect: go through a port.' }));
+// The core (records, store, services) must run in Node: no UI, no platform, no ambient effects.
+const ambientNames = ['setTimeout', 'setInterval', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'];
+const ambientEffects = [
+  ...clockAndIds,
+  ...ambientNames.map((name) => ({
+    selector: viaGlobal(name),
+    message: 'Ambient effect: go through a port.',
+  })),
+];
+const ambientGlobals = ambientNames.map((name) => ({ name, message: 'Ambient effect: go through a port.' }));
+
+// From @ionic/react these would land in the first download with their web components.
+const ionicControlPaths = [
+  {
+    name: '@ionic/react',
+    importNames: [
+      ...['IonCard', 'IonCardContent', 'IonCheckbox', 'IonItem', 'IonList', 'IonFab', 'IonFabButton'],
+      ...['IonFabList', 'IonRange', 'IonDatetime', 'IonInput', 'IonSelect', 'IonSelectOption', 'IonToggle'],
+      'IonTextarea',
+      ...[
+        'IonSegment',
+        'IonSegmentButton',
+        'IonReorderGroup',
+        'IonReorder',
+        'IonAccordionGroup',
+        'IonAccordion',
+      ],
+    ],
+    message: 'Import it from widgets/ionic_controls, ionic_forms or ionic_lists (it travels with its page).',
+  },
+];
 
 export default tseslint.config(
   {
@@ -85,7 +122,31 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/utils/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...vendorUi, ...layers('adapters', 'views', 'widgets', 'workers', 'services')],
+              message: 'Utilities sit below the services: they take what they need as arguments.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/views/**', 'src/widgets/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...clockAndIds],
+    },
+  },
+  {
+    files: ['src/views/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -96,41 +157,40 @@ export default tseslint.config(
               message: 'Screens reach the platform through services and ports.',
             },
           ],
-          // From @ionic/react these would land in the first download with their web components.
-          paths: [
+          paths: ionicControlPaths,
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
             {
-              name: '@ionic/react',
-              importNames: [
-                ...[
-                  'IonCard',
-                  'IonCardContent',
-                  'IonCheckbox',
-                  'IonItem',
-                  'IonList',
-                  'IonFab',
-                  'IonFabButton',
-                ],
-                ...[
-                  'IonFabList',
-                  'IonRange',
-                  'IonDatetime',
-                  'IonInput',
-                  'IonSelect',
-                  'IonSelectOption',
-                  'IonToggle',
-                  'IonTextarea',
-                ],
-                ...[
-                  'IonSegment',
-                  'IonSegmentButton',
-                  'IonReorderGroup',
-                  'IonReorder',
-                  'IonAccordionGroup',
-                  'IonAccordion',
-                ],
-              ],
-              message:
-                'Import it from widgets/ionic_controls, ionic_forms or ionic_lists (it travels with its page).',
+              group: layers('adapters', 'workers', 'views'),
+              message: 'Widgets are shared by screens: they reach neither the platform nor a screen.',
+            },
+          ],
+          paths: ionicControlPaths,
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/adapters/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // The debug logger is the one exception: every layer writes to it.
+              group: [...layers('views', 'widgets', 'services'), '!**/services/debug_log'],
+              message: 'Adapters implement ports; they know nothing of the services above them.',
             },
           ],
         },

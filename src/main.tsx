@@ -7,7 +7,6 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createAccounts, createAdapters } from './adapters/create_adapters';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
-import { setRecordIdGenerator } from './models/models';
 import { MyApp, preloadSignedIn } from './my_app';
 import { ServiceRegistryProvider } from './service_registry';
 import { startServices } from './start_up';
@@ -24,8 +23,7 @@ async function main(): Promise<void> {
   const adapters = await createAdapters();
   // The signed-in app's chunks load while the services start.
   if (adapters.signedInStartLikely) preloadSignedIn();
-  setRecordIdGenerator(adapters.newId);
-  AppUtils.configure(adapters.feedback);
+  AppUtils.configure(adapters.feedback, (what, error) => debugLog(`${what}: ${errorText(error)}`));
 
   // 2. The default cloud app, only when this installation has a cloud project.
   const firebaseApp = adapters.firebaseConfig ? await initializeFirebaseApp(adapters.firebaseConfig) : null;

@@ -1,5 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clock, IdGenerator } from './ports/clock';
 import type { Listenable } from './services/listenable';
+import { LocalStorageService } from './services/local_storage_service';
 
 /** A service's class; `prototype` (not the constructor) keys it, so classes with private constructors fit. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
@@ -67,4 +69,14 @@ export function useWatchedService<T>(type: ServiceType<T>): T {
     listenable ? listenable.version : 0,
   );
   return service;
+}
+
+/** "Now" for screens and widgets: the store's own clock, so what they show and what it stamps agree. */
+export function useClock(): Clock {
+  return useService(LocalStorageService).clock;
+}
+
+/** Ids of new records made by screens: the store's own source. */
+export function useNewId(): IdGenerator {
+  return useService(LocalStorageService).newId;
 }

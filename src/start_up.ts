@@ -103,6 +103,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   await settings.init();
 
   store.firebaseService = firebaseService;
+  firebaseService.newId = deps.newId;
   notifications.setLocalStorageService(store);
   notifications.setReminderSettings(settings);
   store.gamificationService = gamification;

@@ -3,7 +3,6 @@
 import { MemoryCloud } from '../../src/adapters/memory/memory_cloud_store';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
-import { setRecordIdGenerator } from '../../src/models/models';
 import type { AuthPort, AuthUser } from '../../src/ports/auth';
 import { chunked, mergeData } from '../../src/services/cloud_merge';
 import { MAX_CLOUD_BATCH } from '../../src/services/cloud_sync';
@@ -15,7 +14,6 @@ import { localDateText } from '../../src/utils/dates';
 import { generateDataset } from '../dataset';
 
 const newId = () => crypto.randomUUID();
-setRecordIdGenerator(newId);
 setDebugLogSink(() => undefined);
 
 const user: AuthUser = { uid: 'bench-cloud-user', isAnonymous: false, email: null };

@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
 import { createWebSqlFactory, type WebSqlDatabaseFactory } from '../../src/adapters/web/sqlite_web_factory';
-import { DailyData, HabitLogEntry, setRecordIdGenerator } from '../../src/models/models';
+import { DailyData, HabitLogEntry } from '../../src/models/models';
 import type { SqlValue } from '../../src/ports/sql_database';
 import { setDebugLogSink } from '../../src/services/debug_log';
 import { FirebaseService } from '../../src/services/firebase_service';
@@ -21,8 +21,6 @@ import type { LoopReply, LoopRequest } from './txn_loop_protocol';
 let pageFactory: WebSqlDatabaseFactory | undefined;
 const factory = (): WebSqlDatabaseFactory => (pageFactory ??= createWebSqlFactory());
 const newId = () => crypto.randomUUID();
-setRecordIdGenerator(newId);
-
 const debugLines: string[] = [];
 setDebugLogSink((line) => debugLines.push(line));
 
@@ -166,7 +164,7 @@ const bench = {
     const start = performance.now();
     const s = currentStore();
     let records = 0;
-    for (const map of rows.dailyData) records += DailyData.fromMap(map).habitEntries.length;
+    for (const map of rows.dailyData) records += DailyData.fromMap(map, newId).habitEntries.length;
     const fromMapMs = performance.now() - start;
     await db.close();
     // The log entries are most of the bytes: how long SQLite takes to hand over their texts, and the page to parse
@@ -233,12 +231,12 @@ const bench = {
   /** `saveDailyData` of today's record, `count` times in a row; each is one transaction. */
   async saves({ count }: { count: number }) {
     const s = currentStore();
-    const record = await s.getOrCreateDailyDataForDate(localDateText(new Date()));
+    let record = await s.getOrCreateDailyDataForDate(localDateText(new Date()));
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
-      record.waterIntake = i;
       const entry = record.habitEntries[i % Math.max(1, record.habitEntries.length)];
-      if (entry) entry.isCompleted = !entry.isCompleted;
+      const changed = record.copyWith({ waterIntake: i });
+      record = entry ? changed.withEntry(entry.copyWith({ isCompleted: !entry.isCompleted })) : changed;
       const [ms] = await time(() => s.saveDailyData(record));
       times.push(ms);
     }
@@ -297,7 +295,7 @@ const bench = {
   async saveLoop({ from, count }: { from: number; count: number }) {
     const s = currentStore();
     const ack = (window as { benchAck?: (step: number) => Promise<void> }).benchAck;
-    const counter = new DailyData({ id: newId(), date: COUNTER_DATE });
+    let counter = new DailyData({ id: newId(), date: COUNTER_DATE });
     for (let step = from; step < from + count; step++) {
       if (step % 2 === 0) {
         const record = new DailyData({
@@ -309,7 +307,7 @@ const bench = {
         });
         await s.saveDailyData(record);
       } else {
-        counter.dailyNote = String(step);
+        counter = counter.copyWith({ dailyNote: String(step) });
         await s.saveDailyData(counter);
       }
       void ack?.(step);

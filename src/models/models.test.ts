@@ -12,7 +12,6 @@ import {
   RecordParseError,
   REPORT_TYPES,
   SERVER_TIMESTAMP,
-  setRecordIdGenerator,
   Task,
   type RecordMap,
 } from './models';
@@ -333,7 +332,7 @@ describe('reading rules', () => {
   });
 
   it('reads numbers, lists and defaults of the other kinds', () => {
-    expect(HabitLogEntry.fromMap({ habitId: 'h', actualGoalValue: 30 }).actualGoalValue).toBe(30);
+    expect(HabitLogEntry.fromMap({ id: 'e', habitId: 'h', actualGoalValue: 30 }).actualGoalValue).toBe(30);
     expect(DailyData.fromMap({ id: 'd', date: '2024-03-04' }).habitEntries).toEqual([]);
     expect(Project.fromMap({ id: 'p', name: 'x', createdAt: '2024-01-15T09:30:00' })).toMatchObject({
       completionPercentage: 0,
@@ -344,18 +343,21 @@ describe('reading rules', () => {
     expect(Task.fromMap({ id: 't', title: 'x', order: 2 }).isCompleted).toBe(false);
   });
 
-  it('gives a log entry read without an id a fresh id each time', () => {
-    const ids = ['id-a', 'id-b', 'id-c'];
-    const previous = setRecordIdGenerator(() => ids.shift()!);
-    try {
-      const map = { habitId: 'h' };
-      expect([HabitLogEntry.fromMap(map).id, HabitLogEntry.fromMap(map).id]).toEqual(['id-a', 'id-b']);
-      // Only own keys count: an id from the prototype is no id.
-      const inherited = Object.assign(Object.create({ id: 'not-mine' }) as RecordMap, { habitId: 'h' });
-      expect(HabitLogEntry.fromMap(inherited).id).toBe('id-c');
-    } finally {
-      setRecordIdGenerator(previous);
-    }
+  it('names a log entry read without an id from the id source it is given, and refuses one without', () => {
+    const ids = ['id-a', 'id-b', 'id-c', 'id-d'];
+    const newId = () => ids.shift()!;
+    const map = { habitId: 'h' };
+    expect([HabitLogEntry.fromMap(map, newId).id, HabitLogEntry.fromMap(map, newId).id]).toEqual([
+      'id-a',
+      'id-b',
+    ]);
+    // Only own keys count: an id from the prototype is no id.
+    const inherited = Object.assign(Object.create({ id: 'not-mine' }) as RecordMap, { habitId: 'h' });
+    expect(HabitLogEntry.fromMap(inherited, newId).id).toBe('id-c');
+    const day = DailyData.fromMap({ id: 'd', date: '2024-03-04', habitEntries: [map] }, newId);
+    expect(day.habitEntries[0]!.id).toBe('id-d');
+    // No record module keeps an id source of its own.
+    expect(() => HabitLogEntry.fromMap(map)).toThrow('HabitLogEntry.id: missing, and no id source given');
   });
 
   it.each([
@@ -394,13 +396,24 @@ describe('DailyData', () => {
     expect(aDailyData(moods).mood).toBe(expected);
   });
 
-  it('copies shallowly: the copy shares the entry list and its entries', () => {
-    const day = aDailyData({ habitEntries: [anEntry()] });
-    const copy = day.copyWith({ lastModified: t('2024-03-04T10:00:00') });
-    copy.habitEntries[0]!.isCompleted = true;
-    expect(copy.habitEntries).toBe(day.habitEntries);
-    expect(day.habitEntries[0]!.isCompleted).toBe(true);
-    expect(copy.lastModified).toEqual(t('2024-03-04T10:00:00'));
+  it('changes a habit’s entry in a copy, leaving the record and its other entries as they were', () => {
+    const kept = anEntry({ habitId: 'a' });
+    const day = aDailyData({ habitEntries: [kept, anEntry({ habitId: 'b' })] });
+
+    const ticked = day.withEntry(day.habitEntries[1]!.copyWith({ isCompleted: true, actualGoalValue: 3 }));
+    const added = day.withEntry(anEntry({ habitId: 'c' }));
+
+    expect(day.habitEntries.map((e) => [e.habitId, e.isCompleted])).toEqual([
+      ['a', false],
+      ['b', false],
+    ]);
+    expect(ticked.habitEntries.map((e) => [e.habitId, e.isCompleted, e.actualGoalValue])).toEqual([
+      ['a', false, null],
+      ['b', true, 3],
+    ]);
+    expect(ticked.habitEntries[0]).toBe(kept);
+    expect(ticked.habitEntries[1]!.id).toBe(day.habitEntries[1]!.id);
+    expect(added.habitEntries.map((e) => e.habitId)).toEqual(['a', 'b', 'c']);
   });
 });
 

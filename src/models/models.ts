@@ -34,17 +34,6 @@ export class RecordParseError extends Error {
   }
 }
 
-// Ids of records the models make themselves (a log entry without an id). Start-up installs the app's generator;
-// until then the platform's own v4 generator serves, reached through globalThis so the source stays swappable.
-let recordIdGenerator: IdGenerator = () => globalThis.crypto.randomUUID();
-
-/** Sets where new log-entry ids come from; returns the previous source so tests can put it back. */
-export function setRecordIdGenerator(next: IdGenerator): IdGenerator {
-  const previous = recordIdGenerator;
-  recordIdGenerator = next;
-  return previous;
-}
-
 export abstract class FirebaseModel {
   constructor(readonly id: string) {}
 
@@ -362,23 +351,23 @@ export class Habit extends FirebaseModel implements HabitFields {
 // HabitLogEntry
 
 export interface HabitLogEntryOptions {
-  id?: string;
+  id: string;
   isCompleted?: boolean;
   performanceRating?: number | null;
   actualGoalValue?: number | null;
   completionTime?: string | null;
 }
 
-/** One habit's result on one day; the daily log changes its fields in place. */
+/** One habit's result on one day. Like every record it is a value: a change is a copy handed to the store. */
 export class HabitLogEntry extends FirebaseModel {
-  habitId: string;
-  isCompleted: boolean;
-  performanceRating: number | null;
-  actualGoalValue: number | null;
-  completionTime: string | null;
+  readonly habitId: string;
+  readonly isCompleted: boolean;
+  readonly performanceRating: number | null;
+  readonly actualGoalValue: number | null;
+  readonly completionTime: string | null;
 
-  constructor(habitId: string, options: HabitLogEntryOptions = {}) {
-    super(options.id ?? recordIdGenerator());
+  constructor(habitId: string, options: HabitLogEntryOptions) {
+    super(options.id);
     this.habitId = habitId;
     this.isCompleted = options.isCompleted ?? false;
     this.performanceRating = options.performanceRating ?? null;
@@ -386,15 +375,19 @@ export class HabitLogEntry extends FirebaseModel {
     this.completionTime = options.completionTime ?? null;
   }
 
-  static fromMap(map: unknown): HabitLogEntry {
-    return readStoredEntry(map) ?? HabitLogEntry.fromMapChecked(map);
+  /** `newId` names an entry stored without an id; without it such an entry cannot be read. */
+  static fromMap(map: unknown, newId?: IdGenerator): HabitLogEntry {
+    return readStoredEntry(map) ?? HabitLogEntry.fromMapChecked(map, newId);
   }
 
-  private static fromMapChecked(map: unknown): HabitLogEntry {
+  private static fromMapChecked(map: unknown, newId: IdGenerator | undefined): HabitLogEntry {
     const r = new MapReader('HabitLogEntry', map);
-    const id = r.optionalText('id');
-    return new HabitLogEntry(r.text('habitId'), {
-      ...(id === null ? {} : { id }),
+    const habitId = r.text('habitId');
+    const id = r.optionalText('id') ?? newId?.();
+    if (id === undefined)
+      throw new RecordParseError('HabitLogEntry', 'id', 'missing, and no id source given');
+    return new HabitLogEntry(habitId, {
+      id,
       isCompleted: r.bool('isCompleted', false),
       performanceRating: r.optionalInt('performanceRating'),
       actualGoalValue: r.optionalReal('actualGoalValue'),
@@ -411,6 +404,10 @@ export class HabitLogEntry extends FirebaseModel {
       actualGoalValue: this.actualGoalValue,
       completionTime: this.completionTime,
     };
+  }
+
+  copyWith(changes: Partial<Omit<HabitLogEntryOptions, 'id'>>): HabitLogEntry {
+    return new HabitLogEntry(this.habitId, merged<HabitLogEntryOptions>(this, changes));
   }
 }
 
@@ -442,7 +439,8 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
   const actualGoalValue = m['actualGoalValue'];
   const completionTime = m['completionTime'];
   if (typeof habitId !== 'string' || !hasOwn(m, 'habitId')) return null;
-  if (id !== undefined && (typeof id !== 'string' || !hasOwn(m, 'id'))) return null;
+  // An entry stored without an id takes the checked path, which names it.
+  if (typeof id !== 'string' || !hasOwn(m, 'id')) return null;
   if (isCompleted !== undefined && !hasOwn(m, 'isCompleted')) return null;
   if (
     performanceRating !== undefined &&
@@ -461,14 +459,13 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
     (!hasOwn(m, 'completionTime') || (completionTime !== null && typeof completionTime !== 'string'))
   )
     return null;
-  const options: HabitLogEntryOptions = {
+  return new HabitLogEntry(sharedHabitId(habitId), {
+    id,
     isCompleted: isCompleted === 1,
     performanceRating: performanceRating as number | null | undefined,
     actualGoalValue: actualGoalValue as number | null | undefined,
     completionTime: completionTime as string | null | undefined,
-  };
-  if (id !== undefined) options.id = id;
-  return new HabitLogEntry(sharedHabitId(habitId), options);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -492,16 +489,16 @@ export interface DailyDataFields {
   readingDuration: number | null;
   dailyNote: string | null;
   voiceRecordingPath: string | null;
-  habitEntries: HabitLogEntry[];
+  habitEntries: readonly HabitLogEntry[];
   lastModified: LastModified;
 }
 
 export type DailyDataInit = Pick<DailyDataFields, 'id' | 'date'> & Partial<DailyDataFields>;
 
 /** A log entry read the checked way; a failure names the entry's place in the day's list. */
-function checkedEntry(item: unknown, index: number): HabitLogEntry {
+function checkedEntry(item: unknown, index: number, newId: IdGenerator | undefined): HabitLogEntry {
   try {
-    return HabitLogEntry.fromMap(item);
+    return HabitLogEntry.fromMap(item, newId);
   } catch (error) {
     if (!(error instanceof RecordParseError)) throw error;
     const where = error.key === null ? `habitEntries[${index}]` : `habitEntries[${index}].${error.key}`;
@@ -511,26 +508,26 @@ function checkedEntry(item: unknown, index: number): HabitLogEntry {
 
 const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
-/** The log of one calendar day; the daily log and the automatic intake change it in place before saving. */
+/** The log of one calendar day. A value like every record: a change is a copy (`copyWith`, `withEntry`) saved by the store. */
 export class DailyData extends FirebaseModel implements DailyDataFields {
-  date: string;
-  sleepStart: string | null;
-  sleepEnd: string | null;
-  sleepDuration: number | null;
-  workoutDuration: number | null;
-  mindfulnessDuration: number | null;
-  screenTime: number | null;
-  waterIntake: number | null;
-  moodMorning: number | null;
-  moodAfternoon: number | null;
-  moodNight: number | null;
-  foodCategory: string | null;
-  tvTime: number | null;
-  readingDuration: number | null;
-  dailyNote: string | null;
-  voiceRecordingPath: string | null;
-  habitEntries: HabitLogEntry[];
-  lastModified: LastModified;
+  readonly date: string;
+  readonly sleepStart: string | null;
+  readonly sleepEnd: string | null;
+  readonly sleepDuration: number | null;
+  readonly workoutDuration: number | null;
+  readonly mindfulnessDuration: number | null;
+  readonly screenTime: number | null;
+  readonly waterIntake: number | null;
+  readonly moodMorning: number | null;
+  readonly moodAfternoon: number | null;
+  readonly moodNight: number | null;
+  readonly foodCategory: string | null;
+  readonly tvTime: number | null;
+  readonly readingDuration: number | null;
+  readonly dailyNote: string | null;
+  readonly voiceRecordingPath: string | null;
+  readonly habitEntries: readonly HabitLogEntry[];
+  readonly lastModified: LastModified;
 
   constructor(init: DailyDataInit) {
     super(init.id);
@@ -563,13 +560,14 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
     return halfAwayFromZero(moods.reduce((a, b) => a + b, 0) / moods.length);
   }
 
-  static fromMap(map: unknown): DailyData {
+  /** `newId` names the entries stored without an id. */
+  static fromMap(map: unknown, newId?: IdGenerator): DailyData {
     const r = new MapReader('DailyData', map);
     const rawEntries = r.raw('habitEntries');
     const entries =
       rawEntries === undefined || rawEntries === null
         ? []
-        : r.list('habitEntries').map((item, i) => readStoredEntry(item) ?? checkedEntry(item, i));
+        : r.list('habitEntries').map((item, i) => readStoredEntry(item) ?? checkedEntry(item, i, newId));
     return new DailyData({
       id: r.text('id'),
       date: r.text('date'),
@@ -617,9 +615,17 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
     };
   }
 
-  /** A shallow copy: it shares the entry list (and its entries) with this record. */
+  /** A copy with the named fields changed; it shares the (unchangeable) entries it keeps. */
   copyWith(changes: Partial<DailyDataFields>): DailyData {
     return new DailyData(merged<DailyDataFields>(this, changes));
+  }
+
+  /** A copy in which `entry` replaces the first entry of its habit, or is appended. */
+  withEntry(entry: HabitLogEntry): DailyData {
+    const index = this.habitEntries.findIndex((e) => e.habitId === entry.habitId);
+    const entries =
+      index < 0 ? [...this.habitEntries, entry] : this.habitEntries.map((e, i) => (i === index ? entry : e));
+    return this.copyWith({ habitEntries: entries });
   }
 }
 

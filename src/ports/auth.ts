@@ -15,6 +15,14 @@ export class AuthProviderError extends Error {
   }
 }
 
+/** Google sign-in needs a configured cloud project; the device account has none. */
+export class GoogleSignInUnavailableError extends Error {
+  constructor() {
+    super('Google sign-in is not configured on this installation. Continue anonymously instead.');
+    this.name = 'GoogleSignInUnavailableError';
+  }
+}
+
 /** Accounts: a cloud identity provider when configured, otherwise a device account. */
 export interface AuthPort {
   readonly currentUser: AuthUser | null;

@@ -1,4 +1,10 @@
-import { HabitLogEntry, type DailyData, type DailyDataFields, type Habit } from '../models/models';
+import type {
+  DailyData,
+  DailyDataFields,
+  Habit,
+  HabitLogEntry,
+  HabitLogEntryOptions,
+} from '../models/models';
 import { localDateText, localIsoString } from '../utils/dates';
 import { debugLog } from './debug_log';
 import type { PlatformService } from './platform_service';
@@ -20,23 +26,11 @@ const isScreenTimeName = (habit: Habit) => habit.name.toLowerCase() === 'screen 
 function withEntry(
   data: DailyData,
   habitId: string,
-  change: (entry: HabitLogEntry) => Partial<HabitLogEntry>,
+  change: (entry: HabitLogEntry) => Partial<Omit<HabitLogEntryOptions, 'id'>>,
   recordChanges: Partial<DailyDataFields> = {},
 ): DailyData | null {
-  const index = data.habitEntries.findIndex((e) => e.habitId === habitId);
-  if (index < 0) return null;
-  const entry = data.habitEntries[index]!;
-  const changed = { ...entry, ...change(entry) };
-  const next = new HabitLogEntry(entry.habitId, {
-    id: entry.id,
-    isCompleted: changed.isCompleted,
-    performanceRating: changed.performanceRating,
-    actualGoalValue: changed.actualGoalValue,
-    completionTime: changed.completionTime,
-  });
-  const entries = data.habitEntries.slice();
-  entries[index] = next;
-  return data.copyWith({ ...recordChanges, habitEntries: entries });
+  const entry = data.habitEntries.find((e) => e.habitId === habitId);
+  return entry ? data.copyWith(recordChanges).withEntry(entry.copyWith(change(entry))) : null;
 }
 
 /** Fills today's sleep, screen time and live-tracked durations without the user typing them. */

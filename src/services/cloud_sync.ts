@@ -7,7 +7,7 @@ import {
   type ProjectStage,
   type Task,
 } from '../models/models';
-import { chunked, mergeData, newestTime, notInCloud } from './cloud_merge';
+import { chunked, newestTime, notInCloud } from './cloud_merge';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
 import { RECORD_KINDS, type RecordKind } from './local_database';
@@ -23,10 +23,18 @@ export interface CloudLists {
 
 type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
 
-/** What a synchronisation changes: the store's own lists (merged in place) and the experience values. */
+/** The store's lists as it holds them: read-only, replaced as a whole by a merge. */
+export type StoreListsView = { readonly [K in keyof CloudLists]: readonly CloudLists[K][number][] };
+
+/** What a synchronisation changes: the store's lists (through `merge`) and the experience values. */
 export interface SyncTarget {
-  readonly lists: CloudLists;
+  /** The lists as they are now. */
+  lists(): StoreListsView;
+  /** Takes the loaded cloud copies into the lists; ids in `adopt` take the cloud copy whatever the times. */
+  merge(loaded: CloudLists, adopt?: ReadonlySet<string>): void;
   readonly gamification: GamificationService | undefined;
+  /** False once a later load has started: the pull then drops what it read. */
+  readonly isCurrent?: () => boolean;
 }
 
 /** Cloud Firestore refuses batches of more writes. */
@@ -81,7 +89,8 @@ export class CloudSync {
   ): Promise<void> {
     const loaded = await this.load(uid, options.whole);
     if (target.gamification) await target.gamification.syncFromCloud();
-    mergeAll(target.lists, loaded, options.adopt);
+    if (target.isCurrent && !target.isCurrent()) return;
+    target.merge(loaded, options.adopt);
     this.seen(uid, loaded);
   }
 
@@ -91,8 +100,8 @@ export class CloudSync {
    * stamped copies adopted.
    */
   async switchOn(uid: string, target: SyncTarget): Promise<void> {
-    const { lists } = target;
     const loaded = await this.load(uid, true);
+    const lists = target.lists();
     const uploads: CloudLists = {
       habits: notInCloud(lists.habits, loaded.habits),
       dailyData: notInCloud(lists.dailyData, loaded.dailyData),
@@ -101,7 +110,7 @@ export class CloudSync {
       projectStages: notInCloud(lists.projectStages, loaded.projectStages),
     };
     if (target.gamification) await target.gamification.syncFromCloud();
-    mergeAll(lists, loaded);
+    target.merge(loaded);
     this.seen(uid, loaded);
     for (const kind of RECORD_KINDS) await this.save(kind, uploads[kind]);
     // The device's XP and level become the cloud document's when it had none (else they are its values now).
@@ -152,12 +161,4 @@ export class CloudSync {
             : firebase.deleteProjectStageFromCloud(id);
     void deletion.catch(() => undefined);
   }
-}
-
-function mergeAll(lists: CloudLists, loaded: CloudLists, adopt?: ReadonlySet<string>): void {
-  mergeData(lists.habits, loaded.habits, adopt);
-  mergeData(lists.dailyData, loaded.dailyData, adopt);
-  mergeData(lists.tasks, loaded.tasks, adopt);
-  mergeData(lists.projects, loaded.projects, adopt);
-  mergeData(lists.projectStages, loaded.projectStages, adopt);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceAuth } from '../adapters/web/device_auth';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
-import { AuthProviderError, type AuthPort, type AuthUser } from '../ports/auth';
+import { AuthProviderError, GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../ports/auth';
 import { captureDebugLog, FakeAuth } from '../test_support/make_services';
-import { FirebaseService, GoogleSignInUnavailableError } from './firebase_service';
+import { FirebaseService } from './firebase_service';
 
 const google: AuthUser = { uid: 'g-1', isAnonymous: false, email: 'a@example.com' };
 

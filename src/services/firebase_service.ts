@@ -8,7 +8,8 @@ import {
   Task,
   type FirebaseModel,
 } from '../models/models';
-import { AuthProviderError, type AuthPort, type AuthUser } from '../ports/auth';
+import { AuthProviderError, GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../ports/auth';
+import type { IdGenerator } from '../ports/clock';
 import type { CloudStorePort, DocumentPath } from '../ports/cloud_store';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
@@ -24,6 +25,9 @@ export type CloudCollection =
  * and after sign-out; the document operations do not notify.
  */
 export class FirebaseService extends Listenable {
+  /** Names log entries that a cloud document holds without an id (set at start-up: the store's source). */
+  newId?: IdGenerator;
+
   /**
    * @param cloud the cloud document store; absent on an installation without a cloud project, where every
    *   document operation fails with CloudUnavailableError (and the preference reads as unset).
@@ -119,7 +123,7 @@ export class FirebaseService extends Listenable {
     return this._loadCollectionFromCloud('habits', Habit.fromMap, since);
   }
   loadDailyDataFromCloud(since?: Date): Promise<DailyData[]> {
-    return this._loadCollectionFromCloud('daily_data', DailyData.fromMap, since);
+    return this._loadCollectionFromCloud('daily_data', (map) => DailyData.fromMap(map, this.newId), since);
   }
   loadTasksFromCloud(since?: Date): Promise<Task[]> {
     return this._loadCollectionFromCloud('tasks', Task.fromMap, since);
@@ -267,13 +271,5 @@ export class CloudUnavailableError extends Error {
   constructor() {
     super('Cloud storage is not available on this installation.');
     this.name = 'CloudUnavailableError';
-  }
-}
-
-/** Google sign-in needs a configured cloud project; the device account has none. */
-export class GoogleSignInUnavailableError extends Error {
-  constructor() {
-    super('Google sign-in is not configured on this installation. Continue anonymously instead.');
-    this.name = 'GoogleSignInUnavailableError';
   }
 }

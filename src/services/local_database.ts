@@ -9,6 +9,12 @@ import type {
 
 export type RecordKind = 'habits' | 'dailyData' | 'tasks' | 'projects' | 'projectStages';
 
+/** One row, named by its table and id. */
+export interface RowRef {
+  readonly kind: RecordKind;
+  readonly id: string;
+}
+
 export const RECORD_KINDS: readonly RecordKind[] = [
   'habits',
   'dailyData',
@@ -442,7 +448,13 @@ export class LocalDatabase {
   }
 
   async delete(kind: RecordKind, id: string): Promise<void> {
-    await this.db.transaction([{ sql: tableFor(kind).remove, params: [id] }]);
+    await this.deleteMany([{ kind, id }]);
+  }
+
+  /** Deletes all the rows in one transaction: every one or none. */
+  async deleteMany(rows: readonly RowRef[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.db.transaction(rows.map(({ kind, id }) => ({ sql: tableFor(kind).remove, params: [id] })));
   }
 
   close(): Promise<void> {

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { Habit } from '../models/models';
-import type { SqlDatabase, SqlDatabaseFactory } from '../ports/sql_database';
+import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../test_support/builders';
 import {
   aUser,
   captureDebugLog,
+  instrumentedFactory,
   makeLoadedStore,
   makeStore,
   type StoreHarness,
 } from '../test_support/make_services';
 import { parseIsoDateTime } from '../utils/dates';
 import { LocalDatabase } from './local_database';
-import { LocalStorageService, NotSavedOnDeviceError } from './local_storage_service';
+import { LocalStorageService, NotLoadedError, NotSavedOnDeviceError } from './local_storage_service';
 import { NotificationService } from './notification_service';
 
 const NOW = parseIsoDateTime('2024-03-04T23:59:30')!;
@@ -36,29 +37,6 @@ function countNotifications(store: LocalStorageService): { readonly count: numbe
 async function reloaded(h: StoreHarness, uid = 'user-1'): Promise<LocalStorageService> {
   const again = await makeLoadedStore({ sqlFactory: h.sqlFactory, user: aUser(uid) });
   return again.store;
-}
-
-/** The Node engine, with a switch that makes every write fail and a record of opens and closes. */
-function instrumentedFactory() {
-  const inner = createNodeSqlFactory();
-  const state = { failWrites: false, opened: [] as string[], closed: [] as string[] };
-  const factory: SqlDatabaseFactory = {
-    async open(name, hooks) {
-      const db = await inner.open(name, hooks);
-      state.opened.push(name);
-      const wrapped: SqlDatabase = {
-        query: (sql, params) => db.query(sql, params),
-        transaction: (statements) =>
-          state.failWrites ? Promise.reject(new Error('disk I/O error')) : db.transaction(statements),
-        close: () => {
-          state.closed.push(name);
-          return db.close();
-        },
-      };
-      return wrapped;
-    },
-  };
-  return { factory, state };
 }
 
 describe('loadUserDataAndSync', () => {
@@ -116,7 +94,7 @@ describe('loadUserDataAndSync', () => {
     expect(rows.habits.map((r) => r['id'])).toEqual(['good', 'bad']);
   });
 
-  it('logs a failure to open, never raises, and clears the loading flag', async () => {
+  it('logs a failure to open, never raises, clears the loading flag and raises the failed flag', async () => {
     const factory: SqlDatabaseFactory = { open: () => Promise.reject(new Error('no storage')) };
     const { store } = makeStore({ sqlFactory: factory });
 
@@ -124,6 +102,72 @@ describe('loadUserDataAndSync', () => {
 
     expect(log.lines).toContain('[LocalStorageService] loadUserDataAndSync Error: no storage');
     expect(store.isLoading).toBe(false);
+    expect(store.loadFailed).toBe(true);
+  });
+
+  it('after a failed read refuses every write, so no stored day is replaced; a retry that succeeds allows them', async () => {
+    const { factory, state } = instrumentedFactory();
+    const h = await makeLoadedStore({ sqlFactory: factory });
+    await h.store.saveDailyData(
+      aDailyData({ date: '2024-03-04', habitEntries: [anEntry({ habitId: 'h', isCompleted: true })] }),
+    );
+    const again = makeStore({ sqlFactory: factory });
+    state.failReads = true;
+    await again.store.loadUserDataAndSync();
+    expect(again.store.loadFailed).toBe(true);
+
+    // The empty day the user sees after the failed load must not replace the stored one.
+    await expect(again.store.saveDailyData(aDailyData({ date: '2024-03-04' }))).rejects.toThrow(
+      NotLoadedError,
+    );
+    await expect(again.store.deleteTask('t')).rejects.toThrow(NotLoadedError);
+    expect(again.store.dailyData).toEqual([]);
+
+    state.failReads = false;
+    await again.store.loadUserDataAndSync();
+    expect(again.store.loadFailed).toBe(false);
+    expect(again.store.dailyData[0]!.habitEntries.map((e) => e.isCompleted)).toEqual([true]);
+    await again.store.saveTask(aTask({ id: 't' }));
+    expect((await reloaded(h)).tasks.map((t) => t.id)).toEqual(['t']);
+  });
+
+  it('drops what an earlier, slower load read once a later load has started', async () => {
+    const inner = createNodeSqlFactory();
+    const slow: { release?: () => void } = {};
+    let opens = 0;
+    const factory: SqlDatabaseFactory = {
+      async open(name, hooks) {
+        const db = await inner.open(name, hooks);
+        // The first open (user-1) answers its reads only when released.
+        if (opens++ > 0) return db;
+        const gate = new Promise<void>((resolve) => (slow.release = resolve));
+        return {
+          ...db,
+          query: async (sql, params) => (await gate, db.query(sql, params)),
+          close: () => db.close(),
+        };
+      },
+    };
+    const h = makeStore({ sqlFactory: factory });
+    const first = h.store.loadUserDataAndSync();
+    await vi.waitFor(() => expect(slow.release).toBeDefined());
+
+    h.auth.setUser(aUser('user-2'));
+    const second = h.store.loadUserDataAndSync();
+    slow.release!();
+    await first;
+    // The later load is still running: the earlier one's end is not the end of loading.
+    expect(h.store.isLoading).toBe(true);
+    await second;
+
+    expect(h.store.userId).toBe('user-2');
+    expect(h.store.isLoading).toBe(false);
+    expect(h.store.loadFailed).toBe(false);
+    // The second load's account can write: the first one's late finish did not take its place.
+    await h.store.saveTask(aTask({ id: 'mine' }));
+    expect((await reloaded({ ...h, sqlFactory: factory }, 'user-2')).tasks.map((t) => t.id)).toEqual([
+      'mine',
+    ]);
   });
 
   it('keeps one database per user and closes the previous user’s before opening the next', async () => {
@@ -256,21 +300,17 @@ describe('the save pattern', () => {
     },
   );
 
-  it.each(saveKinds)(
-    '$kind: with the database not open keeps the change, notifies, then rejects',
-    async (k) => {
-      const { store } = makeStore();
-      const notes = countNotifications(store);
+  it.each(saveKinds)('$kind: before the records have loaded is refused and changes nothing', async (k) => {
+    const { store } = makeStore();
+    const notes = countNotifications(store);
 
-      const saving = k.save(store, k.make('a', 'first') as never);
+    const saving = k.save(store, k.make('a', 'first') as never);
 
-      await expect(saving).rejects.toThrow(NotSavedOnDeviceError);
-      await expect(saving).rejects.toThrow('Not saved on this device: the local database is not open.');
-      expect(k.list(store).map((r) => r.id)).toEqual(['a']);
-      expect(notes.count).toBe(1);
-      expect(log.lines).toEqual([`[LocalStorageService] Database not initialized. ${k.line}`]);
-    },
-  );
+    await expect(saving).rejects.toThrow(NotLoadedError);
+    await expect(saving).rejects.toThrow('Not saved: your records have not loaded yet.');
+    expect(k.list(store)).toEqual([]);
+    expect(notes.count).toBe(0);
+  });
 
   it('replaces the daily record of the same date in place, even under another id, on the device too', async () => {
     const h = await makeLoadedStore();
@@ -286,23 +326,34 @@ describe('the save pattern', () => {
     expect(summary(await reloaded(h))).toEqual(summary(h.store));
   });
 
-  it('keeps a daily record’s entries shared with the record that was passed in', async () => {
+  it('updateDailyData builds each change on the stored day, stamps it, hands out new lists and notifies', async () => {
     const h = await makeLoadedStore();
-    const day = aDailyData({ habitEntries: [anEntry()] });
-    await h.store.saveDailyData(day);
-    expect(h.store.dailyData[0]).not.toBe(day);
-    expect(h.store.dailyData[0]!.habitEntries).toBe(day.habitEntries);
-  });
+    const before = aDailyData({ date: '2024-03-04', habitEntries: [anEntry({ habitId: 'h' })] });
+    await h.store.saveDailyData(before);
+    const held = h.store.dailyData[0]!;
+    const list = h.store.dailyData;
+    const notes = countNotifications(h.store);
+    h.clock.set('2024-03-04T23:59:40');
 
-  it('rejects a daily record with the database not open after keeping it and notifying', async () => {
-    const { store } = makeStore();
-    const notes = countNotifications(store);
-    await expect(store.saveDailyData(aDailyData())).rejects.toThrow(NotSavedOnDeviceError);
-    expect(store.dailyData).toHaveLength(1);
-    expect(notes.count).toBe(1);
-    expect(log.lines).toEqual([
-      '[LocalStorageService] Database not initialized. Cannot save daily data locally.',
+    // Two changes posted together: the second sees the first.
+    const mood = h.store.updateDailyData('2024-03-04', (d) => d!.copyWith({ moodMorning: 4 }));
+    const tick = h.store.updateDailyData('2024-03-04', (d) =>
+      d!.withEntry(d!.habitEntries[0]!.copyWith({ isCompleted: true })),
+    );
+    const stored = (await Promise.all([mood, tick]))[1];
+
+    expect([stored.moodMorning, stored.habitEntries[0]!.isCompleted]).toEqual([4, true]);
+    expect(stored.lastModified).toEqual(h.clock.now());
+    expect(h.store.dailyData).not.toBe(list);
+    // What screens held before is exactly as it was.
+    expect([held.moodMorning, held.habitEntries[0]!.isCompleted, held.lastModified]).toEqual([
+      null,
+      false,
+      NOW,
     ]);
+    expect(notes.count).toBe(2);
+    expect((await reloaded(h)).dailyData[0]!.toMap()).toEqual(stored.toMap());
+    await expect(h.store.updateDailyData('2024-03-05', () => before)).rejects.toThrow('2024-03-04');
   });
 
   it('reports a failed row write with its cause after keeping the change', async () => {
@@ -428,8 +479,7 @@ describe('deletions', () => {
       expect(ids(s.projectStages)).toEqual([]);
       expect(ids(s.tasks)).toEqual(['keep']);
     }
-    // Each nested deletion notifies on its own: 4 tasks, 2 stages, the project.
-    expect(notes.count).toBe(7);
+    expect(notes.count).toBe(1);
   });
 
   it('deleteProjectStage removes only that stage’s tasks', async () => {
@@ -449,19 +499,42 @@ describe('deletions', () => {
     expect(notes.count).toBe(1);
   });
 
-  it('a deletion that misses the device still removes, notifies and then rejects once', async () => {
-    const { factory, state } = instrumentedFactory();
+  it('a cascade that fails part-way leaves every row on the device: one transaction, all or nothing', async () => {
+    const inner = createNodeSqlFactory();
+    // Fails the transaction at its third statement, after two deletions ran.
+    let failAt: number | null = null;
+    const factory: SqlDatabaseFactory = {
+      async open(name, hooks) {
+        const db = await inner.open(name, hooks);
+        return {
+          ...db,
+          query: (sql, params) => db.query(sql, params),
+          transaction: (statements) =>
+            failAt === null || statements.length < failAt
+              ? db.transaction(statements)
+              : db.transaction([...statements.slice(0, failAt - 1), { sql: 'SELECT no_such_function()' }]),
+          close: () => db.close(),
+        };
+      },
+    };
     const h = await makeLoadedStore({ sqlFactory: factory });
     await h.store.saveProject(aProject({ id: 'p' }));
     await h.store.saveProjectStage(aStage({ id: 's', projectId: 'p' }));
     await h.store.saveTask(aTask({ id: 't', projectId: 'p', projectStageId: 's' }));
-    state.failWrites = true;
+    await h.store.saveTask(aTask({ id: 'u', projectId: 'p' }));
+    failAt = 3;
     const notes = countNotifications(h.store);
 
     await expect(h.store.deleteProject('p')).rejects.toThrow(NotSavedOnDeviceError);
 
     expect([h.store.projects, h.store.projectStages, h.store.tasks]).toEqual([[], [], []]);
-    expect(notes.count).toBe(3);
-    expect(log.lines.filter((l) => l.includes('Could not delete'))).toHaveLength(3);
+    expect(notes.count).toBe(1);
+    expect(log.lines.filter((l) => l.includes('Could not delete'))).toHaveLength(1);
+    const after = await reloaded({ ...h, sqlFactory: inner });
+    expect([after.projects, after.projectStages, after.tasks].map((l) => l.map((r) => r.id))).toEqual([
+      ['p'],
+      ['s'],
+      ['t', 'u'],
+    ]);
   });
 });

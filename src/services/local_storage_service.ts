@@ -20,7 +20,7 @@ import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
 import { AutomaticIntake } from './automatic_intake';
 import { Listenable } from './listenable';
-import { LocalDatabase, type RecordKind } from './local_database';
+import { LocalDatabase, RECORD_KINDS, type RecordKind, type RowRef } from './local_database';
 import type { NotificationService } from './notification_service';
 import { PlatformService } from './platform_service';
 
@@ -62,6 +62,14 @@ export class RemindersNotUpdatedError extends Error {
   }
 }
 
+/** A write came before the user's records had loaded: it was refused, so nothing the user never saw is replaced. */
+export class NotLoadedError extends Error {
+  constructor() {
+    super('Not saved: your records have not loaded yet.');
+    this.name = 'NotLoadedError';
+  }
+}
+
 type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | RemindersNotUpdatedError | null;
 
 type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
@@ -76,16 +84,20 @@ function throwIfFailed(outcome: Outcome): void {
   if (outcome) throw outcome;
 }
 
-/** Replaces the first element that `same` picks, keeping its position, or appends. */
-function replaceOrAppend<T>(list: T[], item: T, same: (existing: T) => boolean): void {
+/** A new list in which `item` replaces the first element that `same` picks, keeping its position, or is appended. */
+function replacedOrAppended<T>(list: readonly T[], item: T, same: (existing: T) => boolean): readonly T[] {
   const index = list.findIndex(same);
-  if (index >= 0) list[index] = item;
-  else list.push(item);
+  if (index < 0) return [...list, item];
+  const next = list.slice();
+  next[index] = item;
+  return next;
 }
 
-function replaceContents<T>(list: T[], items: readonly T[]): void {
-  list.length = 0;
-  for (const item of items) list.push(item);
+/** A new list with the cloud copies merged in (the merge itself works on a list of its own). */
+function mergedList<T>(list: readonly T[], cloud: readonly T[], adopt?: ReadonlySet<string>): readonly T[] {
+  const next = list.slice();
+  mergeData(next, cloud, adopt);
+  return next;
 }
 
 const DIFFICULTY_WEIGHTS: ReadonlyMap<string, number> = new Map([
@@ -107,35 +119,57 @@ export interface LocalStorageServiceDeps {
 /** The preference key of a user's favourite correlations (a list of correlation keys). */
 export const favoriteCorrelationsKey = (userId: string): string => `favoriteCorrelations.${userId}`;
 
+/** The store's five lists. Each is replaced, never changed, so a list read once stays as it was read. */
+interface StoreLists {
+  habits: readonly Habit[];
+  dailyData: readonly DailyData[];
+  tasks: readonly Task[];
+  projects: readonly Project[];
+  projectStages: readonly ProjectStage[];
+}
+
+const emptyLists = (): StoreLists => ({
+  habits: [],
+  dailyData: [],
+  tasks: [],
+  projects: [],
+  projectStages: [],
+});
+
 interface DatabaseSlot {
   userId: string;
   ready: Promise<LocalDatabase>;
 }
 
-/** The one in-memory store of the user's records; in local mode every change is also written to the device. */
+/**
+ * The one in-memory store of the user's records; in local mode every change is also written to the device.
+ * Records are values: a change is a copy handed to a save (or `updateDailyData`), which stamps it, puts it in a
+ * new list and notifies. Nothing else changes what the store holds.
+ */
 export class LocalStorageService extends Listenable {
   gamificationService?: GamificationService;
   notificationService?: NotificationService;
 
-  private readonly clock: Clock;
-  private readonly newId: IdGenerator;
+  private readonly _clock: Clock;
+  private readonly _newId: IdGenerator;
   private readonly sqlFactory: SqlDatabaseFactory;
   /** Created and owned here: the intake and the permission operations below are its only callers. */
   readonly platformService: PlatformService;
   private readonly intake: AutomaticIntake;
   private readonly prefs: KeyValueStore | undefined;
 
-  private readonly _habits: Habit[] = [];
-  private readonly _dailyData: DailyData[] = [];
-  private readonly _tasks: Task[] = [];
-  private readonly _projects: Project[] = [];
-  private readonly _projectStages: ProjectStage[] = [];
+  private lists: StoreLists = emptyLists();
   private readonly _favoriteCorrelations: string[] = [];
   private _isLoading = true;
   private _useCloudStorage = false;
   private _plannedActivitySortCriteria = 'order';
   private _userId: string | null = null;
   private _databaseBlocked = false;
+  private _loadFailed = false;
+  // The account whose records have loaded; writes wait for it, so a failed load cannot be overwritten.
+  private loadedUserId: string | null = null;
+  // Each load takes the next number; one that finds a later load started drops what it read.
+  private loadGeneration = 0;
   private _firebaseService: FirebaseService | undefined;
   private readonly cloud = new CloudSync(() => this.firebaseService);
 
@@ -146,8 +180,8 @@ export class LocalStorageService extends Listenable {
 
   constructor(deps: LocalStorageServiceDeps) {
     super();
-    this.clock = deps.clock;
-    this.newId = deps.newId;
+    this._clock = deps.clock;
+    this._newId = deps.newId;
     this.sqlFactory = deps.sqlFactory;
     this.platformService = new PlatformService(deps.deviceBridge ?? browserDeviceBridge);
     const habits = () => this.habits;
@@ -156,7 +190,7 @@ export class LocalStorageService extends Listenable {
         get habits() {
           return habits();
         },
-        now: () => this.clock.now(),
+        now: () => this._clock.now(),
         getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
         saveDailyData: (data) => this.saveDailyData(data),
       },
@@ -166,19 +200,27 @@ export class LocalStorageService extends Listenable {
   }
 
   get habits(): readonly Habit[] {
-    return this._habits;
+    return this.lists.habits;
   }
   get dailyData(): readonly DailyData[] {
-    return this._dailyData;
+    return this.lists.dailyData;
   }
   get tasks(): readonly Task[] {
-    return this._tasks;
+    return this.lists.tasks;
   }
   get projects(): readonly Project[] {
-    return this._projects;
+    return this.lists.projects;
   }
   get projectStages(): readonly ProjectStage[] {
-    return this._projectStages;
+    return this.lists.projectStages;
+  }
+  /** The clock every save stamps with; screens read "now" from it too, through the registry. */
+  get clock(): Clock {
+    return this._clock;
+  }
+  /** The source of new record ids, shared with the screens through the registry. */
+  get newId(): IdGenerator {
+    return this._newId;
   }
   get favoriteCorrelations(): readonly string[] {
     return this._favoriteCorrelations;
@@ -199,6 +241,10 @@ export class LocalStorageService extends Listenable {
   get databaseBlocked(): boolean {
     return this._databaseBlocked;
   }
+  /** Set when the last load failed: the shell offers a retry, and every write is refused until one succeeds. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
 
   get firebaseService(): FirebaseService {
     if (!this._firebaseService) {
@@ -214,54 +260,54 @@ export class LocalStorageService extends Listenable {
   // Loading
 
   async loadUserDataAndSync(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const isCurrent = () => generation === this.loadGeneration;
     this._isLoading = true;
     this.notifyListeners();
     try {
       const user = this.firebaseService.currentUser;
       if (user) {
-        if (this._userId !== null && this._userId !== user.uid) {
+        if (this._userId !== user.uid) {
           // Another account signed in on this device: its records must never show the previous one's, and its
           // storage mode is its own (an account that cannot switch cloud mode must not inherit it).
-          for (const list of [
-            this._habits,
-            this._dailyData,
-            this._tasks,
-            this._projects,
-            this._projectStages,
-            this._favoriteCorrelations,
-          ]) {
-            list.length = 0;
-          }
+          this.lists = emptyLists();
+          this.loadedUserId = null;
+          this._favoriteCorrelations.length = 0;
           this._useCloudStorage = false;
         }
         this._userId = user.uid;
         this.cloud.reset();
         const preference = await this.firebaseService.getCloudStoragePreference();
+        if (!isCurrent()) return;
         if (preference !== null) this._useCloudStorage = preference;
         await this.loadFavoriteCorrelations(user.uid);
         const db = await this.openDatabaseFor(user.uid);
+        if (!isCurrent()) return;
         if (this._useCloudStorage) {
-          await this._syncFromCloud({ whole: true });
-          return;
+          await this._syncFromCloud({ whole: true, isCurrent });
+        } else {
+          // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
+          // records as they arrive, while the database builds the next batch.
+          const read = emptyLoaded();
+          await db.readEach((kind, map) => readRowInto(read, kind, map, this._newId));
+          if (!isCurrent()) return;
+          this.lists = read;
         }
-        // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
-        // records as they arrive, while the database builds the next batch.
-        const read: LoadedRecords = { habits: [], dailyData: [], tasks: [], projects: [], projectStages: [] };
-        await db.readEach((kind, map) => readRowInto(read, kind, map));
-        replaceContents(this._habits, read.habits);
-        replaceContents(this._dailyData, read.dailyData);
-        replaceContents(this._tasks, read.tasks);
-        replaceContents(this._projects, read.projects);
-        replaceContents(this._projectStages, read.projectStages);
+        this.loadedUserId = user.uid;
+        this._loadFailed = false;
       } else {
         debugLog(`${LOG}No authenticated user to sync data for.`);
       }
     } catch (error) {
       debugLog(`${LOG}loadUserDataAndSync Error: ${errorText(error)}`);
+      if (isCurrent()) this._loadFailed = true;
     } finally {
-      this._isLoading = false;
-      this.notifyListeners();
-      if (this._userId !== null) this.startRearmingReminders();
+      // Only the latest load ends the loading state; an earlier one finishing late changes nothing.
+      if (isCurrent()) {
+        this._isLoading = false;
+        this.notifyListeners();
+        if (this._userId !== null && this.loadedUserId === this._userId) this.startRearmingReminders();
+      }
     }
   }
 
@@ -270,7 +316,7 @@ export class LocalStorageService extends Listenable {
     const service = this.notificationService;
     if (!service) return;
     void service
-      .rearmHabitNotifications(this._habits)
+      .rearmHabitNotifications(this.lists.habits)
       .catch((error: unknown) => debugLog(`${LOG}Could not re-arm the reminders: ${errorText(error)}`));
   }
 
@@ -281,6 +327,7 @@ export class LocalStorageService extends Listenable {
    */
   async replaceAllRecords(records: AllRecords): Promise<void> {
     if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
+    this.refuseUntilLoaded();
     if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
     const db = this.database;
     if (!db) throw new NotSavedOnDeviceError();
@@ -296,16 +343,18 @@ export class LocalStorageService extends Listenable {
       debugLog(`${LOG}Could not replace the records locally: ${errorText(error)}`);
       throw new NotSavedOnDeviceError({ cause: error });
     }
-    const previousHabitIds = this._habits.map((h) => h.id);
-    replaceContents(this._habits, records.habits);
-    replaceContents(this._dailyData, records.dailyData);
-    replaceContents(this._tasks, records.tasks);
-    replaceContents(this._projects, records.projects);
-    replaceContents(this._projectStages, records.projectStages);
+    const previousHabitIds = this.lists.habits.map((h) => h.id);
+    this.lists = {
+      habits: [...records.habits],
+      dailyData: [...records.dailyData],
+      tasks: [...records.tasks],
+      projects: [...records.projects],
+      projectStages: [...records.projectStages],
+    };
     this.notifyListeners();
     const reminders = await this.updateReminders(async (n) => {
-      await n.rearmHabitNotifications(this._habits);
-      const kept = new Set(this._habits.map((h) => h.id));
+      await n.rearmHabitNotifications(this.lists.habits);
+      const kept = new Set(this.lists.habits.map((h) => h.id));
       for (const id of previousHabitIds) if (!kept.has(id)) await n.cancelHabitNotifications(id);
     });
     throwIfFailed(reminders);
@@ -319,28 +368,41 @@ export class LocalStorageService extends Listenable {
     await this._syncFromCloud({ whole: false });
   }
 
-  private async _syncFromCloud(options: { whole: boolean; adopt?: ReadonlySet<string> }): Promise<void> {
+  private async _syncFromCloud(options: {
+    whole: boolean;
+    adopt?: ReadonlySet<string>;
+    /** False once a later load has started: what this one read is then dropped. */
+    isCurrent?: () => boolean;
+  }): Promise<void> {
     const user = this.firebaseService.currentUser;
     if (!this._useCloudStorage || !user) return;
     try {
-      await this.cloud.pull(user.uid, this.syncTarget(), options);
+      await this.cloud.pull(user.uid, this.syncTarget(options.isCurrent), options);
     } catch (error) {
       debugLog(`${LOG}syncFromCloud Error: ${errorText(error)}`);
       throw error;
     }
   }
 
-  /** The lists themselves, which the synchronisation merges into in place. */
-  private syncTarget(): SyncTarget {
+  /**
+   * What a synchronisation changes: the lists, each replaced by a merged copy (never changed in place), and the
+   * experience values. `isCurrent` false drops what a load read once a later load has started.
+   */
+  private syncTarget(isCurrent?: () => boolean): SyncTarget {
     return {
-      lists: {
-        habits: this._habits,
-        dailyData: this._dailyData,
-        tasks: this._tasks,
-        projects: this._projects,
-        projectStages: this._projectStages,
+      lists: () => this.lists,
+      merge: (loaded, adopt) => {
+        const lists = this.lists;
+        this.lists = {
+          habits: mergedList(lists.habits, loaded.habits, adopt),
+          dailyData: mergedList(lists.dailyData, loaded.dailyData, adopt),
+          tasks: mergedList(lists.tasks, loaded.tasks, adopt),
+          projects: mergedList(lists.projects, loaded.projects, adopt),
+          projectStages: mergedList(lists.projectStages, loaded.projectStages, adopt),
+        };
       },
       gamification: this.gamificationService,
+      ...(isCurrent ? { isCurrent } : {}),
     };
   }
 
@@ -364,6 +426,7 @@ export class LocalStorageService extends Listenable {
    */
   async setUseCloudStorage(value: boolean): Promise<void> {
     if (value === this._useCloudStorage || this._isLoading) return;
+    this.refuseUntilLoaded();
     this._isLoading = true;
     this.notifyListeners();
     const previous = this._useCloudStorage;
@@ -392,11 +455,11 @@ export class LocalStorageService extends Listenable {
 
   private writeListsToDevice(): Promise<Outcome> {
     const lists = {
-      habits: this._habits.map((r) => r.toMap()),
-      dailyData: this._dailyData.map((r) => r.toMap()),
-      tasks: this._tasks.map((r) => r.toMap()),
-      projects: this._projects.map((r) => r.toMap()),
-      projectStages: this._projectStages.map((r) => r.toMap()),
+      habits: this.lists.habits.map((r) => r.toMap()),
+      dailyData: this.lists.dailyData.map((r) => r.toMap()),
+      tasks: this.lists.tasks.map((r) => r.toMap()),
+      projects: this.lists.projects.map((r) => r.toMap()),
+      projectStages: this.lists.projectStages.map((r) => r.toMap()),
     };
     return this.onDevice('write the records', (db) => db.replaceAll(lists));
   }
@@ -433,38 +496,53 @@ export class LocalStorageService extends Listenable {
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Saves
+  // Saves: each takes a changed copy (`record.copyWith(...)`), stamps it, puts it in a new list, writes its row
+  // and notifies. A save before the user's records have loaded is refused and changes nothing.
 
   async saveHabit(habit: Habit): Promise<void> {
     throwIfFailed(await this.storeHabit(habit));
   }
 
   async saveDailyData(data: DailyData): Promise<void> {
-    const outcome = await this.putRecord(
-      'dailyData',
-      this._dailyData,
-      data,
-      (d) => d.date === data.date,
-      'save daily data',
-    );
+    this.refuseUntilLoaded();
+    const outcome = await this.putRecord('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
+  /**
+   * Changes one day: `change` gets the day's current record (undefined when the day has none) and returns the
+   * changed copy, which is saved. Reading the record here, not earlier, means quick changes in a row build on
+   * each other. Resolves to the record as stored.
+   */
+  async updateDailyData(
+    date: string,
+    change: (current: DailyData | undefined) => DailyData,
+  ): Promise<DailyData> {
+    this.refuseUntilLoaded();
+    const current = this.lists.dailyData.find((d) => d.date === date);
+    const next = change(current);
+    if (next.date !== date) throw new Error(`updateDailyData(${date}) was handed the record of ${next.date}`);
+    await this.saveDailyData(next);
+    return this.lists.dailyData.find((d) => d.date === date) ?? next;
+  }
+
   async saveTask(task: Task): Promise<void> {
-    const outcome = await this.putRecord('tasks', this._tasks, task, (t) => t.id === task.id, 'save task');
+    this.refuseUntilLoaded();
+    const outcome = await this.putRecord('tasks', task, (t) => t.id === task.id, 'save task');
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
   async saveProject(project: Project): Promise<void> {
+    this.refuseUntilLoaded();
     throwIfFailed(await this.storeProject(project));
   }
 
   async saveProjectStage(stage: ProjectStage): Promise<void> {
+    this.refuseUntilLoaded();
     const outcome = await this.putRecord(
       'projectStages',
-      this._projectStages,
       stage,
       (s) => s.id === stage.id,
       'save project stage',
@@ -474,13 +552,8 @@ export class LocalStorageService extends Listenable {
   }
 
   private async storeHabit(habit: Habit): Promise<Outcome> {
-    const outcome = await this.putRecord(
-      'habits',
-      this._habits,
-      habit,
-      (h) => h.id === habit.id,
-      'save habit',
-    );
+    this.refuseUntilLoaded();
+    const outcome = await this.putRecord('habits', habit, (h) => h.id === habit.id, 'save habit');
     // A habit that reached no storage at all gets no reminders either.
     const stored = !(outcome instanceof NotSavedToCloudError);
     const reminders = stored ? await this.updateReminders((n) => n.scheduleHabitNotifications(habit)) : null;
@@ -505,73 +578,89 @@ export class LocalStorageService extends Listenable {
   }
 
   private async storeProject(project: Project): Promise<Outcome> {
-    const outcome = await this.putRecord(
-      'projects',
-      this._projects,
-      project,
-      (p) => p.id === project.id,
-      'save project',
-    );
+    const outcome = await this.putRecord('projects', project, (p) => p.id === project.id, 'save project');
     this.notifyListeners();
     return outcome;
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Deletions: the nested ones notify on their own, and every one that misses the device is reported once, last.
+  // Deletions: a cascade removes every row it touches in one all-or-nothing transaction, then notifies once.
 
   async deleteHabit(id: string): Promise<void> {
-    removeAll(this._habits, (h) => h.id === id);
-    const outcome = await this.deleteRow('habits', id, 'delete habit');
+    this.refuseUntilLoaded();
+    this.lists.habits = this.lists.habits.filter((h) => h.id !== id);
+    const outcome = await this.deleteRows([{ kind: 'habits', id }], 'delete habit');
     const reminders = await this.updateReminders((n) => n.cancelHabitNotifications(id));
     this.notifyListeners();
     throwIfFailed(outcome ?? reminders);
   }
 
   async deleteTask(id: string): Promise<void> {
-    throwIfFailed(await this.removeTask(id));
+    this.refuseUntilLoaded();
+    await this.removeCascade({ tasks: (t) => t.id === id }, [{ kind: 'tasks', id }], 'delete task');
   }
 
+  /** The stage and its tasks. */
   async deleteProjectStage(id: string): Promise<void> {
-    throwIfFailed(await this.removeProjectStage(id));
+    this.refuseUntilLoaded();
+    await this.removeCascade(
+      { projectStages: (s) => s.id === id, tasks: (t) => t.projectStageId === id },
+      [{ kind: 'projectStages', id }],
+      'delete project stage',
+    );
   }
 
+  /** The project, its stages, their tasks and the project's other tasks. */
   async deleteProject(id: string): Promise<void> {
-    removeAll(this._projects, (p) => p.id === id);
-    let outcome: Outcome = null;
-    for (const stage of this._projectStages.filter((s) => s.projectId === id)) {
-      outcome = (await this.removeProjectStage(stage.id)) ?? outcome;
+    this.refuseUntilLoaded();
+    const stageIds = new Set(this.lists.projectStages.filter((s) => s.projectId === id).map((s) => s.id));
+    await this.removeCascade(
+      {
+        projects: (p) => p.id === id,
+        projectStages: (s) => stageIds.has(s.id),
+        tasks: (t) => t.projectId === id || (t.projectStageId !== null && stageIds.has(t.projectStageId)),
+      },
+      [{ kind: 'projects', id }],
+      'delete project',
+    );
+  }
+
+  /**
+   * Removes what each matcher picks from its list, and their rows with the `always` rows (the ids asked for,
+   * listed or not) in one transaction; notifies once.
+   */
+  private async removeCascade(
+    picks: { [K in RecordKind]?: (record: StoreLists[K][number]) => boolean },
+    always: readonly RowRef[],
+    action: string,
+  ): Promise<void> {
+    const rows: RowRef[] = [];
+    const seen = new Set<string>();
+    const add = (row: RowRef) => {
+      const key = `${row.kind}/${row.id}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      rows.push(row);
+    };
+    for (const kind of RECORD_KINDS) {
+      const pick = picks[kind] as ((record: CloudRecord) => boolean) | undefined;
+      if (!pick) continue;
+      const list = this.lists[kind] as readonly CloudRecord[];
+      for (const record of list) if (pick(record)) add({ kind, id: record.id });
+      (this.lists as Record<RecordKind, readonly CloudRecord[]>)[kind] = list.filter((r) => !pick(r));
     }
-    for (const task of this._tasks.filter((t) => t.projectId === id)) {
-      outcome = (await this.removeTask(task.id)) ?? outcome;
-    }
-    outcome = (await this.deleteRow('projects', id, 'delete project')) ?? outcome;
+    // The asked-for row goes last, after what hangs on it.
+    for (const row of always) add(row);
+    const outcome = await this.deleteRows(rows, action);
     this.notifyListeners();
     throwIfFailed(outcome);
-  }
-
-  private async removeTask(id: string): Promise<Outcome> {
-    removeAll(this._tasks, (t) => t.id === id);
-    const outcome = await this.deleteRow('tasks', id, 'delete task');
-    this.notifyListeners();
-    return outcome;
-  }
-
-  private async removeProjectStage(id: string): Promise<Outcome> {
-    removeAll(this._projectStages, (s) => s.id === id);
-    let outcome: Outcome = null;
-    for (const task of this._tasks.filter((t) => t.projectStageId === id)) {
-      outcome = (await this.removeTask(task.id)) ?? outcome;
-    }
-    outcome = (await this.deleteRow('projectStages', id, 'delete project stage')) ?? outcome;
-    this.notifyListeners();
-    return outcome;
   }
 
   // -------------------------------------------------------------------------------------------------------------
   // Toggles and small settings
 
   async toggleHabitActive(id: string, isActive: boolean): Promise<void> {
-    const habit = this._habits.find((h) => h.id === id);
+    const habit = this.lists.habits.find((h) => h.id === id);
     if (!habit) return;
     const copy = habit.copyWith({ isActive });
     const outcome = await this.storeHabit(copy);
@@ -586,10 +675,11 @@ export class LocalStorageService extends Listenable {
   }
 
   async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
-    const previous = this._tasks.find((t) => t.id === taskId);
+    this.refuseUntilLoaded();
+    const previous = this.lists.tasks.find((t) => t.id === taskId);
     if (!previous) return;
     const toggled = previous.copyWith({ isCompleted });
-    let outcome = await this.putRecord('tasks', this._tasks, toggled, (t) => t.id === taskId, 'save task');
+    let outcome = await this.putRecord('tasks', toggled, (t) => t.id === taskId, 'save task');
     // Ticking an already ticked task again earns nothing.
     if (isCompleted && !previous.isCompleted && this.gamificationService) {
       try {
@@ -607,7 +697,7 @@ export class LocalStorageService extends Listenable {
 
   /** A project's completion is the weighted share of its done tasks; its `isCompleted` stays as it is. */
   private async _recalculateProjectCompletion(projectId: string): Promise<Outcome> {
-    const projectTasks = this._tasks.filter((t) => t.projectId === projectId);
+    const projectTasks = this.lists.tasks.filter((t) => t.projectId === projectId);
     if (projectTasks.length === 0) return null;
     let total = 0;
     let done = 0;
@@ -617,7 +707,7 @@ export class LocalStorageService extends Listenable {
       if (task.isCompleted) done += weight;
     }
     const percentage = total > 0 ? Math.round((done / total) * 100) : 0;
-    const project = this._projects.find((p) => p.id === projectId);
+    const project = this.lists.projects.find((p) => p.id === projectId);
     if (!project) return null;
     return this.storeProject(project.copyWith({ completionPercentage: percentage }));
   }
@@ -646,7 +736,8 @@ export class LocalStorageService extends Listenable {
     if (!this.prefs) return;
     try {
       const kept = await this.prefs.get(favoriteCorrelationsKey(userId));
-      if (Array.isArray(kept)) replaceContents(this._favoriteCorrelations, kept);
+      if (Array.isArray(kept))
+        this._favoriteCorrelations.splice(0, this._favoriteCorrelations.length, ...kept);
     } catch (error) {
       debugLog(`${LOG}Could not read the favourite correlations: ${errorText(error)}`);
     }
@@ -654,6 +745,7 @@ export class LocalStorageService extends Listenable {
 
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
   async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
+    this.refuseUntilLoaded();
     if (this._useCloudStorage) {
       const outcome = await this.putInCloud(
         'tasks',
@@ -664,9 +756,11 @@ export class LocalStorageService extends Listenable {
       throwIfFailed(outcome);
       return;
     }
-    const now = this.clock.now();
+    const now = this._clock.now();
     const copies = tasks.map((task, index) => task.copyWith({ order: index, lastModified: now }));
-    for (const copy of copies) replaceOrAppend(this._tasks, copy, (t) => t.id === copy.id);
+    let list = this.lists.tasks;
+    for (const copy of copies) list = replacedOrAppended(list, copy, (t) => t.id === copy.id);
+    this.lists.tasks = list;
     const outcome = await this.writeRows(
       'tasks',
       copies.map((c) => c.toMap()),
@@ -683,12 +777,12 @@ export class LocalStorageService extends Listenable {
 
   /** The first record of the date, or a new one with an open entry per active habit (saved first). */
   async getOrCreateDailyDataForDate(date: string): Promise<DailyData> {
-    const existing = this._dailyData.find((d) => d.date === date);
+    const existing = this.lists.dailyData.find((d) => d.date === date);
     if (existing) return existing;
-    const entries = this._habits
+    const entries = this.lists.habits
       .filter((h) => h.isActive)
-      .map((h) => new HabitLogEntry(h.id, { id: this.newId() }));
-    const record = new DailyData({ id: this.newId(), date, habitEntries: entries });
+      .map((h) => new HabitLogEntry(h.id, { id: this._newId() }));
+    const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
     await this.saveDailyData(record);
     return record;
   }
@@ -698,12 +792,13 @@ export class LocalStorageService extends Listenable {
 
   /** A fraction between 0 and 1. */
   get totalTaskCompletionPercentage(): number {
-    if (this._tasks.length === 0) return 0;
-    return this.completedTaskCount / this._tasks.length;
+    const tasks = this.lists.tasks;
+    if (tasks.length === 0) return 0;
+    return this.completedTaskCount / tasks.length;
   }
 
   get completedTaskCount(): number {
-    return this._tasks.filter((t) => t.isCompleted).length;
+    return this.lists.tasks.filter((t) => t.isCompleted).length;
   }
 
   /** Today's completed entries (of any habit) over the active habits, as a fraction. */
@@ -716,7 +811,7 @@ export class LocalStorageService extends Listenable {
   }
 
   get totalActiveHabitCount(): number {
-    return this._habits.filter((h) => h.isActive).length;
+    return this.lists.habits.filter((h) => h.isActive).length;
   }
 
   get completedHabitCount(): number {
@@ -726,10 +821,10 @@ export class LocalStorageService extends Listenable {
 
   /** Completed entries per logged day over the last seven calendar days (today included); 0 without any. */
   getAverageDailyCompletedHabits(): number {
-    const now = this.clock.now();
+    const now = this._clock.now();
     // Strictly after local midnight seven days ago: six days ago through today, and any later date.
     const threshold = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7);
-    const selected = this._dailyData.filter((d) => {
+    const selected = this.lists.dailyData.filter((d) => {
       const day = parseIsoDateTime(d.date);
       return day !== null && day.getTime() > threshold.getTime();
     });
@@ -773,25 +868,32 @@ export class LocalStorageService extends Listenable {
   }
 
   private todaysRecord(): DailyData | undefined {
-    const today = localDateText(this.clock.now());
-    return this._dailyData.find((d) => d.date === today);
+    const today = localDateText(this._clock.now());
+    return this.lists.dailyData.find((d) => d.date === today);
   }
 
   // -------------------------------------------------------------------------------------------------------------
   // The device's database
 
+  /** Refuses a write before this account's records have loaded (or after its load failed). */
+  private refuseUntilLoaded(): void {
+    if (this.loadedUserId !== null && this.loadedUserId === this._userId) return;
+    debugLog(`${LOG}Refused a write: the records of this account have not loaded.`);
+    throw new NotLoadedError();
+  }
+
   /** The save pattern, local mode: a stamped copy replaces the record in place (or is appended), then its row. */
-  private putRecord<T extends Stampable<T>>(
-    kind: RecordKind,
-    list: T[],
-    record: T,
-    sameSlot: (existing: T) => boolean,
+  private putRecord<K extends RecordKind>(
+    kind: K,
+    record: StoreLists[K][number],
+    sameSlot: (existing: StoreLists[K][number]) => boolean,
     action: string,
   ): Promise<Outcome> {
-    // Every kind that comes here is a cloud record kind.
-    if (this._useCloudStorage) return this.putInCloud(kind, [record as unknown as CloudRecord], action);
-    const stamped = record.copyWith({ lastModified: this.clock.now() });
-    replaceOrAppend(list, stamped, sameSlot);
+    if (this._useCloudStorage) return this.putInCloud(kind, [record], action);
+    const stamped = (record as Stampable<StoreLists[K][number]>).copyWith({
+      lastModified: this._clock.now(),
+    });
+    this.lists[kind] = replacedOrAppended(this.lists[kind], stamped, sameSlot) as StoreLists[K];
     return this.writeRows(kind, [stamped.toMap()], action);
   }
 
@@ -819,12 +921,13 @@ export class LocalStorageService extends Listenable {
     );
   }
 
-  private deleteRow(kind: Exclude<RecordKind, 'dailyData'>, id: string, action: string): Promise<Outcome> {
+  /** Local mode: every row in one all-or-nothing transaction. Cloud mode: each document's deletion is started. */
+  private deleteRows(rows: readonly RowRef[], action: string): Promise<Outcome> {
     if (this._useCloudStorage) {
-      this.cloud.startDelete(kind, id);
+      for (const { kind, id } of rows) if (kind !== 'dailyData') this.cloud.startDelete(kind, id);
       return Promise.resolve(null);
     }
-    return this.onDevice(action, (db) => db.delete(kind, id));
+    return this.onDevice(action, (db) => db.deleteMany(rows));
   }
 
   /** Runs one database step; a closed database or a failed write is logged and handed back, never dropped. */
@@ -844,33 +947,35 @@ export class LocalStorageService extends Listenable {
   }
 }
 
-function removeAll<T>(list: T[], match: (item: T) => boolean): void {
-  let kept = 0;
-  for (const item of list) if (!match(item)) list[kept++] = item;
-  list.length = kept;
-}
-
 function completedEntries(day: DailyData): number {
   return day.habitEntries.filter((e) => e.isCompleted).length;
 }
 
 /** One list per record kind. */
 export interface AllRecords {
-  habits: Habit[];
-  dailyData: DailyData[];
-  tasks: Task[];
-  projects: Project[];
-  projectStages: ProjectStage[];
+  habits: readonly Habit[];
+  dailyData: readonly DailyData[];
+  tasks: readonly Task[];
+  projects: readonly Project[];
+  projectStages: readonly ProjectStage[];
 }
 
-type LoadedRecords = AllRecords;
+type LoadedRecords = { -readonly [K in RecordKind]: StoreLists[K][number][] };
 
-function readRowInto(read: LoadedRecords, kind: RecordKind, map: RecordMap): void {
+const emptyLoaded = (): LoadedRecords => ({
+  habits: [],
+  dailyData: [],
+  tasks: [],
+  projects: [],
+  projectStages: [],
+});
+
+function readRowInto(read: LoadedRecords, kind: RecordKind, map: RecordMap, newId: IdGenerator): void {
   switch (kind) {
     case 'habits':
       return readRow(read.habits, map, kind, Habit.fromMap);
     case 'dailyData':
-      return readRow(read.dailyData, map, kind, DailyData.fromMap);
+      return readRow(read.dailyData, map, kind, (m) => DailyData.fromMap(m, newId));
     case 'tasks':
       return readRow(read.tasks, map, kind, Task.fromMap);
     case 'projects':

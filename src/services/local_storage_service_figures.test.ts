@@ -2,9 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import type { Task } from '../models/models';
 import { aDailyData, aHabit, anEntry, aProject, aTask } from '../test_support/builders';
-import { aUser, captureDebugLog, makeLoadedStore, makeStore } from '../test_support/make_services';
+import {
+  aUser,
+  captureDebugLog,
+  instrumentedFactory,
+  makeLoadedStore,
+  makeStore,
+} from '../test_support/make_services';
 import { GamificationService } from './gamification_service';
-import { NotSavedOnDeviceError, type LocalStorageService } from './local_storage_service';
+import { NotLoadedError, NotSavedOnDeviceError, type LocalStorageService } from './local_storage_service';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -16,6 +22,13 @@ afterEach(() => {
 });
 
 const done = (n: number) => Array.from({ length: n }, () => anEntry({ isCompleted: true }));
+
+/** A loaded store whose device starts failing every write once `fail` is called. */
+async function withFailingWrites() {
+  const { factory, state } = instrumentedFactory();
+  const { store } = await makeLoadedStore({ sqlFactory: factory });
+  return { store, fail: () => void (state.failWrites = true) };
+}
 
 function countNotifications(store: LocalStorageService): { readonly count: number } {
   const counter = { count: 0 };
@@ -145,17 +158,22 @@ describe('toggleTaskCompletion', () => {
     expect(notes.count).toBe(0);
   });
 
-  it('with the database not open still ticks, recomputes and notifies, then rejects', async () => {
-    const { store } = makeStore();
+  it('with a failing device still ticks, recomputes and notifies, then rejects', async () => {
+    const { store, fail } = await withFailingWrites();
+    await store.saveProject(aProject({ id: 'p' }));
+    await store.saveTask(aTask({ id: 't', projectId: 'p' }));
     const notes = countNotifications(store);
-    // Filled while nothing is open: each save rejects but keeps its record.
-    await store.saveProject(aProject({ id: 'p' })).catch(() => undefined);
-    await store.saveTask(aTask({ id: 't', projectId: 'p' })).catch(() => undefined);
+    fail();
 
     await expect(store.toggleTaskCompletion('t', true)).rejects.toThrow(NotSavedOnDeviceError);
     expect(store.tasks[0]!.isCompleted).toBe(true);
     expect(store.projects[0]!.completionPercentage).toBe(100);
-    expect(notes.count).toBe(4);
+    expect(notes.count).toBe(2);
+  });
+
+  it('before the records have loaded is refused', async () => {
+    const { store } = makeStore();
+    await expect(store.toggleTaskCompletion('t', true)).rejects.toThrow(NotLoadedError);
   });
 });
 
@@ -209,8 +227,9 @@ describe('small operations', () => {
     expect(orders(again.store)).toEqual(orders(h.store));
   });
 
-  it('updatePlannedActivityOrder with the database not open reorders in memory, logs and rejects', async () => {
-    const { store } = makeStore();
+  it('updatePlannedActivityOrder with a failing device reorders in memory, logs and rejects', async () => {
+    const { store, fail } = await withFailingWrites();
+    fail();
     await expect(store.updatePlannedActivityOrder([aTask({ id: 'x' }), aTask({ id: 'y' })])).rejects.toThrow(
       NotSavedOnDeviceError,
     );
@@ -218,9 +237,7 @@ describe('small operations', () => {
       ['x', 0],
       ['y', 1],
     ]);
-    expect(log.lines).toEqual([
-      '[LocalStorageService] Database not initialized. Cannot update task order locally.',
-    ]);
+    expect(log.lines).toEqual(['[LocalStorageService] Could not update task order locally: disk I/O error']);
   });
 
   it('getOrCreateDailyDataForDate returns an existing record without saving', async () => {

@@ -28,9 +28,9 @@ export function aHabit(fields: Partial<HabitFields> = {}): Habit {
   });
 }
 
-export function anEntry(fields: HabitLogEntryOptions & { habitId?: string } = {}): HabitLogEntry {
-  const { habitId = 'habit-x', ...options } = fields;
-  return new HabitLogEntry(habitId, { id: nextId('entry'), ...options });
+export function anEntry(fields: Partial<HabitLogEntryOptions> & { habitId?: string } = {}): HabitLogEntry {
+  const { habitId = 'habit-x', id = nextId('entry'), ...options } = fields;
+  return new HabitLogEntry(habitId, { id, ...options });
 }
 
 export function aDailyData(fields: Partial<DailyDataFields> = {}): DailyData {

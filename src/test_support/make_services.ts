@@ -4,7 +4,7 @@ import type { AuthPort, AuthUser } from '../ports/auth';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
-import type { SqlDatabaseFactory } from '../ports/sql_database';
+import type { SqlDatabase, SqlDatabaseFactory } from '../ports/sql_database';
 import { setDebugLogSink } from '../services/debug_log';
 import { FirebaseService } from '../services/firebase_service';
 import { LocalStorageService } from '../services/local_storage_service';
@@ -132,6 +132,32 @@ export async function makeLoadedStore(options: StoreOptions = {}): Promise<Store
   const harness = makeStore(options);
   await harness.store.loadUserDataAndSync();
   return harness;
+}
+
+/** The Node engine, with switches that make every write (or read) fail, and a record of opens and closes. */
+export function instrumentedFactory() {
+  const inner = createNodeSqlFactory();
+  const state = { failWrites: false, failReads: false, opened: [] as string[], closed: [] as string[] };
+  const factory: SqlDatabaseFactory = {
+    async open(name, hooks) {
+      const db = await inner.open(name, hooks);
+      state.opened.push(name);
+      const wrapped: SqlDatabase = {
+        query: (sql, params) =>
+          state.failReads && /^\s*SELECT/i.test(sql) && !/user_version/i.test(sql)
+            ? Promise.reject(new Error('disk I/O error'))
+            : db.query(sql, params),
+        transaction: (statements) =>
+          state.failWrites ? Promise.reject(new Error('disk I/O error')) : db.transaction(statements),
+        close: () => {
+          state.closed.push(name);
+          return db.close();
+        },
+      };
+      return wrapped;
+    },
+  };
+  return { factory, state };
 }
 
 /** Collects debug-log lines until `restore` is called. */

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FeedbackPort } from '../ports/feedback';
-import { setDebugLogSink } from '../services/debug_log';
 import { AppUtils } from './app_utils';
 
 class FakeFeedback implements FeedbackPort {
@@ -42,16 +41,11 @@ describe('AppUtils.formatDate', () => {
 describe('AppUtils feedback', () => {
   let feedback: FakeFeedback;
   let lines: string[];
-  let previousSink: (line: string) => void;
 
   beforeEach(() => {
     feedback = new FakeFeedback();
-    AppUtils.configure(feedback);
     lines = [];
-    previousSink = setDebugLogSink((line) => lines.push(line));
-  });
-  afterEach(() => {
-    setDebugLogSink(previousSink);
+    AppUtils.configure(feedback, (what, error) => lines.push(`${what}: ${(error as Error).message}`));
   });
 
   it('plays the same asset for a bare file name and for one behind a folder path', async () => {

@@ -1,15 +1,19 @@
 import { format, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { FeedbackPort } from '../ports/feedback';
-import { debugLog, errorText } from '../services/debug_log';
 
 /** Static helpers shared by the screens: date formatting, the Pearson coefficient, a haptic pulse and sound. */
 export class AppUtils {
   private static feedback: FeedbackPort | null = null;
+  private static onError: (what: string, error: unknown) => void = () => {};
 
-  /** Wires the device's vibration and audio; called once at start-up. Until then the two effects do nothing. */
-  static configure(feedback: FeedbackPort): void {
+  /**
+   * Wires the device's vibration and audio, and where their failures are reported (the debug log); called once
+   * at start-up. Until then the two effects do nothing.
+   */
+  static configure(feedback: FeedbackPort, onError: (what: string, error: unknown) => void): void {
     AppUtils.feedback = feedback;
+    AppUtils.onError = onError;
   }
 
   /** "Fri, May 10, 2024" for "2024-05-10" (or a date-time); "Invalid Date" for anything unreadable. */
@@ -53,7 +57,7 @@ export class AppUtils {
     try {
       if (await feedback.hasVibrator()) await feedback.vibrate();
     } catch (error) {
-      debugLog(`Error vibrating: ${errorText(error)}`);
+      AppUtils.onError('Error vibrating', error);
     }
   }
 
@@ -65,7 +69,7 @@ export class AppUtils {
       const fileName = path.slice(path.lastIndexOf('/') + 1);
       await feedback.playSound(`sounds/${fileName}`);
     } catch (error) {
-      debugLog(`Error playing audio: ${errorText(error)}`);
+      AppUtils.onError('Error playing audio', error);
     }
   }
 }

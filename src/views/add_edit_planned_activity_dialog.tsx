@@ -2,7 +2,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Task } from '../models/models';
 import { PlatformError } from '../ports/local_notifications';
-import { useService } from '../service_registry';
+import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { _generateNotificationId } from '../services/notification_ids';
@@ -23,7 +23,7 @@ import {
   type PlannedActivityTarget,
   type TimeOfDay,
 } from './planned_activity_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 
 /** The time in the device's own format ("7:05 AM" or "07:05"). */
 function deviceTimeText(time: TimeOfDay): string {
@@ -72,6 +72,8 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
   const { target, onClose } = props;
   const store = useService(LocalStorageService);
   const notifications = useService(NotificationService);
+  const clock = useClock();
+  const newId = useNewId();
   const showSnackBar = useSnackBar();
   const [form, setForm] = useState<PlannedActivityForm>(() => initialForm(target.task));
   const [titleError, setTitleError] = useState<string | null>(null);
@@ -89,7 +91,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
   const update = (changes: Partial<PlannedActivityForm>) => setForm((f) => ({ ...f, ...changes }));
 
   const openTimePicker = () => {
-    const now = new Date();
+    const now = clock.now();
     const t = form.targetTime ?? { hour: now.getHours(), minute: now.getMinutes() };
     setPickerValue(`${localDateText(now)}T${targetTimeText(t)}:00`);
     setPicking(true);
@@ -139,8 +141,8 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
     if (error) return;
     saving.current = true;
     try {
-      const now = new Date();
-      const task = plannedTaskFromForm(target, form, crypto.randomUUID());
+      const now = clock.now();
+      const task = plannedTaskFromForm(target, form, newId());
       await store.saveTask(task);
       await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
       if (form.targetTime) await scheduleReminder(task, form.targetTime, now);

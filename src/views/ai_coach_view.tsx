@@ -37,7 +37,7 @@ export function AiCoachView() {
       });
       const summary = buildInsightsSummary(
         store.dailyData.length < 3 ? null : insights,
-        activeHabitStatistics(store.habits, store.dailyData, new Date()),
+        activeHabitStatistics(store.habits, store.dailyData, store.clock.now()),
       );
       return { text: buildCoachQuestion(question, context, summary), note: omittedDaysNote(context) };
     },

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useService } from '../service_registry';
 import { FirebaseService } from '../services/firebase_service';
 import { messageOf } from './failure_message';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './auth_screen.css';
 
 /** The sign-in screen; a successful sign-in changes the auth stream and the root replaces this screen. */

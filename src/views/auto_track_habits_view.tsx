@@ -10,14 +10,14 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { argbToCss, materialPrimary } from '../models/material_colors';
 import type { Habit } from '../models/models';
-import { useWatchedService } from '../service_registry';
+import { useNewId, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { IonToggle } from '../widgets/ionic_forms';
 import { MaterialIcon } from '../widgets/material_icon';
 import { autoTrackDefaults, permissionKindOf, rowHabit, switchAction } from './auto_track_logic';
 import { messageOf } from './failure_message';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './auto_track_habits_view.css';
 
 type Answers = { screenTime: boolean | null; health: boolean | null };
@@ -26,7 +26,8 @@ type Answers = { screenTime: boolean | null; health: boolean | null };
 export function AutoTrackHabitsView() {
   const store = useWatchedService(LocalStorageService);
   const showSnackBar = useSnackBar();
-  const [defaults] = useState(() => autoTrackDefaults(() => crypto.randomUUID()));
+  const newId = useNewId();
+  const [defaults] = useState(() => autoTrackDefaults(newId));
   const [answers, setAnswers] = useState<Answers>({ screenTime: null, health: null });
   const mounted = useRef(false);
 

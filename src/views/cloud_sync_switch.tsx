@@ -5,7 +5,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { IonToggle } from '../widgets/ionic_forms';
 import { messageOf } from './failure_message';
 import { cloudSyncMessage } from './profile_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './cloud_sync_switch.css';
 
 export const CLOUD_NOT_CONFIGURED = 'Cloud sync is not configured on this installation.';

@@ -26,7 +26,7 @@ export function CoachPane(props: { list: ReactNode; insights: readonly Correlati
       const context = buildCoachDataContext(store.dailyData, store.habits);
       const summary = buildInsightsSummary(
         insights,
-        activeHabitStatistics(store.habits, store.dailyData, new Date()),
+        activeHabitStatistics(store.habits, store.dailyData, store.clock.now()),
       );
       return { text: buildCoachQuestion(question, context, summary), note: omittedDaysNote(context) };
     },

@@ -16,7 +16,7 @@ import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonToggle } from '..
 import { argbToCss, materialPrimary } from '../models/material_colors';
 import type { Habit } from '../models/models';
 import { allOnboardingHabits } from '../models/user_goals';
-import { useService } from '../service_registry';
+import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
@@ -33,7 +33,7 @@ import {
   type HabitForm,
 } from './create_habit_logic';
 import { messageOf } from './failure_message';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './create_habit_view.css';
 
 const colorLabels: Record<string, string> = {
@@ -64,6 +64,8 @@ function deviceTimeText(time: { hour: number; minute: number }): string {
 /** Adds a habit from the twelve suggestions or from a short form, then closes itself. */
 export function CreateHabitView() {
   const store = useService(LocalStorageService);
+  const clock = useClock();
+  const newId = useNewId();
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
@@ -104,7 +106,7 @@ export function CreateHabitView() {
 
   const _addSuggestedHabit = async (habit: Habit) => {
     if (!(await confirmAdd(habit))) return;
-    const copy = habitFromSuggestion(habit, crypto.randomUUID());
+    const copy = habitFromSuggestion(habit, newId());
     try {
       await store.saveHabit(copy);
     } catch (error) {
@@ -121,7 +123,7 @@ export function CreateHabitView() {
     const error = validateHabitName(form.name);
     setNameError(error);
     if (error) return;
-    const habit = habitFromForm(form, crypto.randomUUID());
+    const habit = habitFromForm(form, newId());
     // The screen closes without waiting; a failure still reaches the user through the message bar.
     void store.saveHabit(habit).catch((err: unknown) => {
       debugLog(`[CreateHabitView] Saving the habit failed: ${errorText(err)}`);
@@ -142,7 +144,7 @@ export function CreateHabitView() {
 
   // The picker opens at the chosen time, or now.
   const openTimePicker = () => {
-    const now = new Date();
+    const now = clock.now();
     const t = form.targetStartTime ?? { hour: now.getHours(), minute: now.getMinutes() };
     setTimePickerValue(`${localDateText(now)}T${pad2(t.hour)}:${pad2(t.minute)}:00`);
     setDialog('time');

@@ -7,14 +7,19 @@ import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { aTask } from '../test_support/builders';
-import { captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
+import {
+  captureDebugLog,
+  instrumentedFactory,
+  makeLoadedStore,
+  type StoreHarness,
+} from '../test_support/make_services';
 import { DashboardView } from './dashboard_view';
 
 // chart.js cannot draw without a canvas context here; the chart's data shaping is tested on its own.
 vi.mock('../widgets/mood_chart', () => ({ MoodChart: () => null }));
 
 const snackBar = vi.fn();
-vi.mock('./use_snack_bar', () => ({ useSnackBar: () => snackBar }));
+vi.mock('../widgets/use_snack_bar', () => ({ useSnackBar: () => snackBar }));
 
 class MapPrefs implements KeyValueStore {
   private readonly values = new Map<string, PrefValue>();
@@ -65,16 +70,13 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
+// No fake system time: the view takes "today" from the store's clock, which the harness pins.
 beforeEach(() => {
-  // Only the date is pinned: the view takes "today" from new Date(), the store from its clock.
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2024, 2, 4, 12, 0, 0));
   snackBar.mockClear();
 });
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 describe('DashboardView', () => {
@@ -120,14 +122,17 @@ describe('DashboardView', () => {
   it('shows a failed save in the snack bar instead of dropping it', async () => {
     const log = captureDebugLog();
     try {
-      // Loaded without a user: no device database is open, so every save is refused on the device.
-      const harness = await makeLoadedStore({ now: NOW, user: null });
-      await harness.store.saveTask(aTask({ title: 'Water plants' })).catch(() => {});
+      const { factory, state } = instrumentedFactory();
+      const harness = await makeLoadedStore({ now: NOW, sqlFactory: factory });
+      await harness.store.saveTask(aTask({ title: 'Water plants' }));
+      state.failWrites = true;
       renderDashboard(harness);
 
       await tick('Water plants', section('Unscheduled Tasks')!);
       await waitFor(() =>
-        expect(snackBar).toHaveBeenCalledWith('Not saved on this device: the local database is not open.'),
+        expect(snackBar).toHaveBeenCalledWith(
+          'Not saved on this device: writing to the local database failed.',
+        ),
       );
     } finally {
       log.restore();

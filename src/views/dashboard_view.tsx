@@ -12,7 +12,7 @@ import {
 import { IonCard, IonCheckbox, IonItem, IonList } from '../widgets/ionic_controls';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { DailyData, Project, Task } from '../models/models';
-import { useWatchedService } from '../service_registry';
+import { useClock, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
@@ -32,7 +32,7 @@ import {
   todaysTasks,
   unscheduledTasks,
 } from './dashboard_sections';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './dashboard_view.css';
 
 const HABITS_COLOR = 'var(--app-habits-color)';
@@ -84,6 +84,7 @@ const TaskRow = memo(function TaskRow(props: {
 export function DashboardView() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useWatchedService(GamificationService);
+  const clock = useClock();
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
   const snackBar = useRef(showSnackBar);
@@ -96,7 +97,7 @@ export function DashboardView() {
     };
   }, []);
 
-  const today = localDateText(new Date());
+  const today = localDateText(clock.now());
 
   const _openCreateHabit = () => {
     if (!isMounted.current) return;

@@ -1,13 +1,13 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Task } from '../models/models';
-import { useService } from '../service_registry';
+import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { IonInput } from '../widgets/ionic_forms';
 import { messageOf } from './failure_message';
 import { validateTitle } from './planned_activity_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 
 /** "New Free Form Task": a title only; the task has no date or weekday (the dashboard lists it as unscheduled). */
 export function FreeFormTaskDialog(props: { isOpen: boolean; onClose: () => void }) {
@@ -25,6 +25,8 @@ export function FreeFormTaskDialog(props: { isOpen: boolean; onClose: () => void
 
 function FreeFormTaskBody(props: { onClose: () => void }) {
   const store = useService(LocalStorageService);
+  const clock = useClock();
+  const newId = useNewId();
   const showSnackBar = useSnackBar();
   const [title, setTitle] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -44,7 +46,7 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
     if (problem) return;
     saving.current = true;
     try {
-      await store.saveTask(new Task({ id: crypto.randomUUID(), title, order: 0, lastModified: new Date() }));
+      await store.saveTask(new Task({ id: newId(), title, order: 0, lastModified: clock.now() }));
       if (shown.current) props.onClose();
     } catch (failure) {
       debugLog(`[PlanningView] Saving a free-form task failed: ${errorText(failure)}`);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { aDailyData, aHabit, anEntry } from '../test_support/builders';
 import {
-  addMissingEntries,
   applyResult,
   completedHabitsOf,
+  dayRecord,
   inputKindFor,
-  recordForDay,
   screenTimeText,
   sleepHoursText,
   sliderRange,
+  withMissingEntries,
+  withResult,
 } from './log_activity_logic';
 
 const counter = () => {
@@ -22,9 +23,7 @@ describe('the record of a day', () => {
   const b = aHabit({ id: 'b' });
 
   it('is a new record, not given to the store, with an open entry per active habit in store order', () => {
-    const stored = [aDailyData({ date: '2024-03-03' })];
-    const record = recordForDay('2024-03-04', stored, [b, off, a], counter());
-    expect(stored).toHaveLength(1);
+    const record = dayRecord('2024-03-04', undefined, [b, off, a], counter());
     expect(record.date).toBe('2024-03-04');
     expect(record.id).toBe('new-1');
     expect(record.habitEntries.map((e) => [e.habitId, e.isCompleted, e.id])).toEqual([
@@ -33,23 +32,22 @@ describe('the record of a day', () => {
     ]);
   });
 
-  it('keeps the stored record and its entries of inactive or deleted habits, adding only what is missing', () => {
+  it('keeps the stored entries of inactive or deleted habits, adding what is missing in a copy', () => {
     const gone = anEntry({ habitId: 'deleted', isCompleted: true });
     const offEntry = anEntry({ habitId: 'off', actualGoalValue: 3 });
     const aEntry = anEntry({ habitId: 'a', isCompleted: true });
     const day = aDailyData({ date: '2024-03-04', habitEntries: [gone, offEntry, aEntry] });
-    const record = recordForDay('2024-03-04', [day], [a, off, b], counter());
-    expect(record).toBe(day);
+    const record = dayRecord('2024-03-04', day, [a, off, b], counter());
+    expect(record.id).toBe(day.id);
     expect(record.habitEntries.slice(0, 3)).toEqual([gone, offEntry, aEntry]);
     expect(record.habitEntries.slice(3).map((e) => e.habitId)).toEqual(['b']);
+    // The stored record is never changed.
+    expect(day.habitEntries).toHaveLength(3);
   });
 
-  it('adds entries for habits that became active later, once', () => {
-    const record = aDailyData({ habitEntries: [anEntry({ habitId: 'a' })] });
-    const next = counter();
-    expect(addMissingEntries(record, [a, b], next)).toBe(1);
-    expect(addMissingEntries(record, [a, b], next)).toBe(0);
-    expect(record.habitEntries.map((e) => e.habitId)).toEqual(['a', 'b']);
+  it('is the record itself when no entry is missing', () => {
+    const record = aDailyData({ habitEntries: [anEntry({ habitId: 'a' }), anEntry({ habitId: 'b' })] });
+    expect(withMissingEntries(record, [a, off, b], counter())).toBe(record);
   });
 });
 
@@ -107,18 +105,21 @@ describe('setting a result', () => {
     (type, goal, value, was, done, actual) => {
       const habit = aHabit({ trackingType: type, goal });
       const entry = anEntry({ habitId: habit.id, isCompleted: was ?? false });
-      expect(applyResult(habit, entry, value)).toBe(true);
-      expect([entry.isCompleted, entry.actualGoalValue]).toEqual([done, actual]);
+      const changed = applyResult(habit, entry, value);
+      expect([changed?.isCompleted, changed?.actualGoalValue, changed?.id]).toEqual([done, actual, entry.id]);
+      expect([entry.isCompleted, entry.actualGoalValue]).toEqual([was ?? false, null]);
     },
   );
 
-  it('leaves the entry alone for an unknown type or a value of the wrong kind', () => {
+  it('gives nothing for an unknown type or a value of the wrong kind, and leaves the day as it is', () => {
     const entry = anEntry({ isCompleted: true, actualGoalValue: 5 });
-    expect(applyResult(aHabit({ trackingType: 'other' }), entry, 9)).toBe(false);
-    expect(applyResult(aHabit({ trackingType: 'yes_no' }), entry, 9)).toBe(false);
-    expect(applyResult(aHabit({ trackingType: 'duration' }), entry, true)).toBe(false);
-    expect(applyResult(aHabit({ trackingType: 'numerical' }), entry, Number.NaN)).toBe(false);
-    expect([entry.isCompleted, entry.actualGoalValue]).toEqual([true, 5]);
+    expect(applyResult(aHabit({ trackingType: 'other' }), entry, 9)).toBeNull();
+    expect(applyResult(aHabit({ trackingType: 'yes_no' }), entry, 9)).toBeNull();
+    expect(applyResult(aHabit({ trackingType: 'duration' }), entry, true)).toBeNull();
+    expect(applyResult(aHabit({ trackingType: 'numerical' }), entry, Number.NaN)).toBeNull();
+    const day = aDailyData({ habitEntries: [entry] });
+    expect(withResult(day, aHabit({ id: entry.habitId, trackingType: 'yes_no' }), 9)).toBe(day);
+    expect(withResult(day, aHabit({ trackingType: 'yes_no' }), true)).toBe(day);
   });
 });
 

@@ -23,33 +23,32 @@ export function entryFor(record: DailyData, habitId: string): HabitLogEntry | un
 }
 
 /**
- * Appends an unfinished entry for every active habit the record lacks, in store order; entries of other habits
- * stay untouched. Returns how many were added.
+ * The record with an unfinished entry appended for every active habit it lacks, in store order; entries of other
+ * habits stay untouched. The record itself when none is missing, otherwise a copy (the store's is never changed).
  */
-export function addMissingEntries(record: DailyData, habits: readonly Habit[], newId: () => string): number {
-  const present = new Set(record.habitEntries.map((e) => e.habitId));
-  let added = 0;
-  for (const habit of habits) {
-    if (!habit.isActive || present.has(habit.id)) continue;
-    record.habitEntries.push(new HabitLogEntry(habit.id, { id: newId(), isCompleted: false }));
-    present.add(habit.id);
-    added++;
-  }
-  return added;
-}
-
-/** The store's record for the day, or a new empty one (not yet in the store), with entries for the active habits. */
-export function recordForDay(
-  dayKey: string,
-  dailyData: readonly DailyData[],
+export function withMissingEntries(
+  record: DailyData,
   habits: readonly Habit[],
   newId: () => string,
 ): DailyData {
-  const record =
-    dailyData.find((d) => d.date === dayKey) ??
-    new DailyData({ id: newId(), date: dayKey, habitEntries: [] });
-  addMissingEntries(record, habits, newId);
-  return record;
+  const present = new Set(record.habitEntries.map((e) => e.habitId));
+  const added: HabitLogEntry[] = [];
+  for (const habit of habits) {
+    if (!habit.isActive || present.has(habit.id)) continue;
+    added.push(new HabitLogEntry(habit.id, { id: newId(), isCompleted: false }));
+    present.add(habit.id);
+  }
+  return added.length === 0 ? record : record.copyWith({ habitEntries: [...record.habitEntries, ...added] });
+}
+
+/** The day as the log shows it: the stored record (or a new, unsaved one) with entries for the active habits. */
+export function dayRecord(
+  dayKey: string,
+  stored: DailyData | undefined,
+  habits: readonly Habit[],
+  newId: () => string,
+): DailyData {
+  return withMissingEntries(stored ?? new DailyData({ id: newId(), date: dayKey }), habits, newId);
 }
 
 const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
@@ -79,22 +78,32 @@ export function sliderRange(goal: string | null): SliderRange {
 }
 
 /**
- * Writes a result into the habit's entry: yes-or-no sets completion; a number sets the value and, when the habit
- * has a goal, completion = value ≥ goal. Returns false when the entry was left alone.
+ * The habit's entry with a result written in: yes-or-no sets completion; a number sets the value and, when the
+ * habit has a goal, completion = value ≥ goal. Null when the result does not fit the habit.
  */
-export function applyResult(habit: Habit, entry: HabitLogEntry, value: boolean | number): boolean {
+export function applyResult(
+  habit: Habit,
+  entry: HabitLogEntry,
+  value: boolean | number,
+): HabitLogEntry | null {
   if (habit.trackingType === 'yes_no') {
-    if (typeof value !== 'boolean') return false;
-    entry.isCompleted = value;
-    return true;
+    return typeof value === 'boolean' ? entry.copyWith({ isCompleted: value }) : null;
   }
   if (habit.trackingType === 'numerical' || habit.trackingType === 'duration') {
-    if (typeof value !== 'number' || !Number.isFinite(value)) return false;
-    entry.actualGoalValue = value;
-    if (habit.goal !== null) entry.isCompleted = value >= realGoal(habit.goal);
-    return true;
+    if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+    return entry.copyWith({
+      actualGoalValue: value,
+      ...(habit.goal !== null ? { isCompleted: value >= realGoal(habit.goal) } : {}),
+    });
   }
-  return false;
+  return null;
+}
+
+/** The day with the habit's result written in; the day itself when the habit has no entry or the result does not fit. */
+export function withResult(day: DailyData, habit: Habit, value: boolean | number): DailyData {
+  const entry = entryFor(day, habit.id);
+  const changed = entry && applyResult(habit, entry, value);
+  return changed ? day.withEntry(changed) : day;
 }
 
 /** Whole minutes of an entry's value (truncated; 0 when absent). */

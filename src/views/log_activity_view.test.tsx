@@ -5,14 +5,14 @@ import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
 import { BackgroundTrackingService } from '../services/background_tracking_service';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
-import { aHabit } from '../test_support/builders';
+import { aDailyData, aHabit } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
 import { makeTracking } from '../test_support/tracking_harness';
 import { AppUtils } from '../utils/app_utils';
 import { LogActivityView } from './log_activity_view';
 
 const snackBar = vi.fn();
-vi.mock('./use_snack_bar', () => ({ useSnackBar: () => snackBar }));
+vi.mock('../widgets/use_snack_bar', () => ({ useSnackBar: () => snackBar }));
 const goToPage = vi.fn();
 vi.mock('./shell_navigation', () => ({ useShellNavigation: () => ({ goToPage }) }));
 
@@ -55,16 +55,14 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
+// No fake system time: "today" must come from the store's clock (the harness pins it), not the ambient one.
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2024, 2, 4, 12, 0, 0));
   vi.spyOn(AppUtils, 'playAudio').mockResolvedValue();
   vi.spyOn(AppUtils, 'vibrateLight').mockResolvedValue();
 });
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
   vi.clearAllMocks();
   vi.restoreAllMocks();
 });
@@ -125,21 +123,29 @@ describe('LogActivityView', () => {
     expect(screen.getByRole('heading', { name: 'How was your mood today?' })).toBeTruthy();
   });
 
-  it('ends the loading even when reading the day fails', async () => {
+  it('changes the day through the store only: what it held stays as it was, each change builds on the last', async () => {
     const harness = await makeLoadedStore({ now: NOW });
-    await harness.store.saveHabit(aHabit({ name: 'Stretch' }));
-    vi.spyOn(harness.store, 'dailyData', 'get').mockImplementation(() => {
-      throw new Error('unreadable');
-    });
-    const log = captureDebugLog();
-    try {
-      renderLog(harness);
-      await screen.findByText('No activities to log for this day. Add some habits!');
-      expect(document.querySelector('ion-spinner')).toBeNull();
-      expect(log.lines.some((line) => line.includes('unreadable'))).toBe(true);
-    } finally {
-      log.restore();
-    }
+    const stretch = aHabit({ name: 'Stretch' });
+    await harness.store.saveHabit(stretch);
+    await harness.store.saveDailyData(aDailyData({ date: TODAY }));
+    const held = harness.store.dailyData[0]!;
+    renderLog(harness);
+    await screen.findByRole('heading', { name: 'Stretch' });
+    harness.clock.set('2024-03-04T12:00:05');
+
+    // A mood and a tick in quick succession, neither waiting for the other's save.
+    const night = screen.getByRole('group', { name: 'Night mood' });
+    fireEvent.click(within(night).getByRole('button', { name: 'Very satisfied' }));
+    fireEvent.click(within(card('Stretch')).getByRole('button', { name: /^Yes/ }));
+    await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Log saved!', 1000));
+
+    const day = harness.store.dailyData[0]!;
+    expect([day.moodNight, day.habitEntries.map((e) => [e.habitId, e.isCompleted])]).toEqual([
+      5,
+      [[stretch.id, true]],
+    ]);
+    expect(day.lastModified).toEqual(harness.clock.now());
+    expect([held.moodNight, held.habitEntries]).toEqual([null, []]);
   });
 
   it('finishes by saving and moving to the Dashboard, and stays with the message when the save fails', async () => {

@@ -11,9 +11,19 @@ import {
 } from '@ionic/react';
 import { IonFab } from '../widgets/ionic_controls';
 import { IonCard, IonCardContent } from '../widgets/ionic_controls';
-import { lazy, startTransition, Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../models/models';
-import { useService, useWatchedService } from '../service_registry';
+import { useClock, useNewId, useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
@@ -25,25 +35,24 @@ import { DurationTrackerInput } from '../widgets/duration_tracker_input';
 import { MaterialIcon } from '../widgets/material_icon';
 import { MoodPicker } from '../widgets/mood_picker';
 import {
-  addMissingEntries,
-  applyResult,
   isScreenTimeHabit,
   completedHabitsOf,
+  dayRecord,
   earliestLogDay,
   entryFor,
   inputKindFor,
-  recordForDay,
   screenTimeText,
   sleepHoursText,
   sliderRange,
   wholeMinutes,
+  withResult,
 } from './log_activity_logic';
 import { LiveDurationCard } from './live_duration_card';
 import { PermissionBanner } from './permission_banner';
 import { useShellNavigation } from './shell_navigation';
 import { useLiveTracking } from './use_live_tracking';
 import { messageOf } from './failure_message';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './log_activity_view.css';
 
 const LogDatePicker = lazy(() => import('./log_date_picker').then((m) => ({ default: m.LogDatePicker })));
@@ -61,8 +70,6 @@ const noGradient = 'linear-gradient(90deg, #f44336, #ff9800)';
 const timerCodePoint = 0xe662;
 const phoneCodePoint = 0xe3fb;
 
-const newId = () => crypto.randomUUID();
-
 /** The daily log: moods and one input per active habit for the shown day, saved through the store. */
 export function LogActivityView() {
   const store = useWatchedService(LocalStorageService);
@@ -71,29 +78,27 @@ export function LogActivityView() {
   const { goToPage } = useShellNavigation();
   const router = useIonRouter();
 
-  const [selectedDate, setSelectedDate] = useState(() => new Date());
-  const [dailyLog, setDailyLog] = useState<DailyData | null>(null);
+  const clock = useClock();
+  const newId = useNewId();
+
+  const [selectedDate, setSelectedDate] = useState(() => clock.now());
   const [isLoading, setIsLoading] = useState(true);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   // Permission answers for the banners; null while pending (which shows the banner, as a "no" does).
   const [screenTimeGranted, setScreenTimeGranted] = useState<boolean | null>(null);
   const [healthGranted, setHealthGranted] = useState<boolean | null>(null);
+  // The tracked time goes into today's record through the store, and the page shows the store's record.
   const live = useLiveTracking({
     onSaveFailed: (error) => showSnackBar(messageOf(error)),
-    // The tracked time went into today's record in the store: show that record when today is the shown day.
-    onSaved: () => {
-      const shown = localDateText(selectedDateRef.current);
-      if (!mounted.current || shown !== localDateText(new Date())) return;
-      const record = recordForDay(shown, store.dailyData, store.habits, newId);
-      dailyLogRef.current = record;
-      setDailyLog(record);
-    },
+    onSaved: () => {},
   });
-  // Entries and moods are changed in place on the record, so a change re-renders through this counter.
+  // A slider's value while it is dragged; the day changes (and is saved) when the knob is let go.
+  const [sliding, setSliding] = useState<{ habitId: string; value: number } | null>(null);
+  const slidingRef = useRef(sliding);
+  // The store's list is replaced as a save begins; this re-renders from it before the save's reply.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
   const mounted = useRef(false);
-  const dailyLogRef = useRef<DailyData | null>(null);
   const selectedDateRef = useRef(selectedDate);
 
   useEffect(() => {
@@ -107,11 +112,10 @@ export function LogActivityView() {
     async (date: Date) => {
       if (!mounted.current) return;
       setIsLoading(true);
-      let record: DailyData | null = null;
       const dayKey = localDateText(date);
       // Only when something is tracked automatically: the intake creates today's record, which an ordinary
       // visit to the log should not do before the user logs anything.
-      if (dayKey === localDateText(new Date()) && store.habits.some((h) => h.isAutoTracked)) {
+      if (dayKey === localDateText(clock.now()) && store.habits.some((h) => h.isAutoTracked)) {
         try {
           await store.fetchAndSaveAutoTrackedData();
         } catch (error) {
@@ -129,22 +133,13 @@ export function LogActivityView() {
         .catch((error: unknown) =>
           debugLog(`[LogActivityView] Permission check failed: ${errorText(error)}`),
         );
-      try {
-        record = recordForDay(dayKey, store.dailyData, store.habits, newId);
-      } catch (error) {
-        // The spinner must end whatever failed; the day is then shown as empty.
-        debugLog(`[LogActivityView] Loading the log failed: ${errorText(error)}`);
-      } finally {
-        if (mounted.current) {
-          selectedDateRef.current = date;
-          dailyLogRef.current = record;
-          setSelectedDate(date);
-          setDailyLog(record);
-          setIsLoading(false);
-        }
-      }
+      selectedDateRef.current = date;
+      slidingRef.current = null;
+      setSliding(null);
+      setSelectedDate(date);
+      setIsLoading(false);
     },
-    [store],
+    [store, clock],
   );
 
   useEffect(() => {
@@ -156,29 +151,39 @@ export function LogActivityView() {
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [_loadLogForDate]);
 
-  // The page lives as long as the shell: a habit created or switched on later gets its entry here, as a load would.
-  const storeVersion = store.version;
-  useEffect(() => {
-    const record = dailyLogRef.current;
-    if (isLoading || !record) return;
-    if (addMissingEntries(record, store.habits, newId) > 0) rerender();
-  }, [store, storeVersion, isLoading, dailyLog]);
+  const dayKey = localDateText(selectedDate);
+  const stored = store.dailyData.find((d) => d.date === dayKey);
+  // The shown day: the store's record, with entries for habits created or switched on since, or a new unsaved
+  // one. Nothing here changes the store's record; a change goes through `updateDailyData`.
+  const dailyLog = useMemo(
+    () => dayRecord(dayKey, stored, store.habits, newId),
+    [dayKey, stored, store.habits, newId],
+  );
 
-  /** Saves the shown record and grants XP; false when there was nothing to save or the save failed. */
-  const _saveLog = async (showSnackbar = true): Promise<boolean> => {
-    const record = dailyLogRef.current;
-    if (!record) return false;
+  /**
+   * Saves the shown day, changed by `change`, and grants XP; false when the save failed. The day is read from the
+   * store as the save begins, so changes in quick succession build on one another.
+   */
+  const _saveLog = async (showSnackbar = true, change?: (day: DailyData) => DailyData): Promise<boolean> => {
+    const habits = store.habits;
+    let saved: DailyData;
     try {
-      await store.saveDailyData(record);
+      const saving = store.updateDailyData(dayKey, (current) => {
+        const day = dayRecord(dayKey, current, habits, newId);
+        return change ? change(day) : day;
+      });
+      // The page re-renders as a transition, which yields to the save's reply.
+      startTransition(rerender);
+      saved = await saving;
     } catch (error) {
       debugLog(`[LogActivityView] Saving the log failed: ${errorText(error)}`);
       if (mounted.current) showSnackBar(messageOf(error));
       return false;
     }
     void gamification
-      .addXpForDailyCheckin(localDateText(new Date()))
+      .addXpForDailyCheckin(localDateText(clock.now()))
       .catch((error: unknown) => debugLog(`[LogActivityView] Check-in XP failed: ${errorText(error)}`));
-    for (const habit of completedHabitsOf(record, store.habits)) {
+    for (const habit of completedHabitsOf(saved, store.habits)) {
       try {
         gamification.addXpForHabitCompletion(habit);
       } catch (error) {
@@ -193,24 +198,26 @@ export function LogActivityView() {
     return true;
   };
 
-  const _updateLog = async (habit: Habit, value: boolean | number, shouldSave = false): Promise<void> => {
-    const record = dailyLogRef.current;
-    if (!mounted.current || !record) return;
-    const entry = entryFor(record, habit.id);
-    if (!entry) return;
-    applyResult(habit, entry, value);
-    // The save is posted first; the page re-renders as a transition, which yields to the save's reply.
-    const saved = shouldSave ? _saveLog() : null;
-    startTransition(rerender);
-    if (saved) await saved;
+  const _updateLog = async (habit: Habit, value: boolean | number): Promise<void> => {
+    if (!mounted.current) return;
+    await _saveLog(true, (day) => withResult(day, habit, value));
+  };
+
+  const _slide = (habit: Habit, value: number) => {
+    slidingRef.current = { habitId: habit.id, value };
+    setSliding(slidingRef.current);
+  };
+
+  const _endSlide = async (habit: Habit) => {
+    const moved = slidingRef.current?.habitId === habit.id ? slidingRef.current.value : null;
+    const saving = _saveLog(true, moved === null ? undefined : (day) => withResult(day, habit, moved));
+    slidingRef.current = null;
+    setSliding(null);
+    await saving;
   };
 
   const _updateMoodLog = (field: MoodField, value: number) => {
-    const record = dailyLogRef.current;
-    if (!record) return;
-    record[field] = value;
-    rerender();
-    void _saveLog(false);
+    void _saveLog(false, (day) => day.copyWith({ [field]: value }));
   };
 
   const _finishLogging = async () => {
@@ -252,13 +259,13 @@ export function LogActivityView() {
           text="Yes"
           gradient={yesGradient}
           ariaLabel={`Yes, ${habit.name} done`}
-          onPressed={() => void _updateLog(habit, true, true)}
+          onPressed={() => void _updateLog(habit, true)}
         />
         <GradientElevatedButton
           text="No"
           gradient={noGradient}
           ariaLabel={`No, ${habit.name} not done`}
-          onPressed={() => void _updateLog(habit, false, true)}
+          onPressed={() => void _updateLog(habit, false)}
         />
       </div>
     </>
@@ -272,12 +279,12 @@ export function LogActivityView() {
         <CustomSlider
           caption="units"
           ariaLabel={habit.name}
-          value={entry.actualGoalValue ?? 0}
+          value={sliding?.habitId === habit.id ? sliding.value : (entry.actualGoalValue ?? 0)}
           min={range.min}
           max={range.max}
           divisions={range.divisions}
-          onChanged={(v) => void _updateLog(habit, v)}
-          onChangeEnd={() => void _saveLog()}
+          onChanged={(v) => _slide(habit, v)}
+          onChangeEnd={() => void _endSlide(habit)}
         />
         {!usable && (
           <p className="log-hint">Give this habit a whole-number goal to log it with the slider.</p>
@@ -288,14 +295,14 @@ export function LogActivityView() {
 
   const _buildSleepInput = (habit: Habit, entry: HabitLogEntry, record: DailyData) => (
     <DurationTrackerInput
-      key={`${record.id}/${habit.id}`}
+      key={`${record.date}/${habit.id}`}
       label="Sleep"
       icon={<MaterialIcon name="bed" outlined />}
       initialMinutes={wholeMinutes(entry.actualGoalValue)}
       unitLabel="hr"
       formatValue={sleepHoursText}
-      onTimerStopped={(minutes) => void _updateLog(habit, minutes, true)}
-      onManualEntry={(minutes) => void _updateLog(habit, minutes, true)}
+      onTimerStopped={(minutes) => void _updateLog(habit, minutes)}
+      onManualEntry={(minutes) => void _updateLog(habit, minutes)}
     />
   );
 
@@ -377,15 +384,15 @@ export function LogActivityView() {
       <IonCardContent>
         <h2 className="log-card-title">{habit.name}</h2>
         <DurationTrackerInput
-          key={`${record.id}/${habit.id}`}
+          key={`${record.date}/${habit.id}`}
           label={habit.name}
           icon={<MaterialIcon codePoint={habit.iconCodePoint ?? timerCodePoint} />}
           initialMinutes={wholeMinutes(entry.actualGoalValue)}
           unitLabel="min"
           onStart={() => void live._startTracking(habit)}
           startDisabled={live.busy || (live.activeHabitId !== null && live.activeHabitId !== habit.id)}
-          onTimerStopped={(minutes) => void _updateLog(habit, minutes, true)}
-          onManualEntry={(minutes) => void _updateLog(habit, minutes, true)}
+          onTimerStopped={(minutes) => void _updateLog(habit, minutes)}
+          onManualEntry={(minutes) => void _updateLog(habit, minutes)}
         />
       </IonCardContent>
     </IonCard>
@@ -404,8 +411,7 @@ export function LogActivityView() {
   };
 
   const activeHabits = store.habits.filter((h) => h.isActive);
-  const dayKey = localDateText(selectedDate);
-  const todayKey = localDateText(new Date());
+  const todayKey = localDateText(clock.now());
 
   let body;
   if (isLoading) {
@@ -414,7 +420,7 @@ export function LogActivityView() {
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
-  } else if (dailyLog && activeHabits.length > 0) {
+  } else if (activeHabits.length > 0) {
     body = (
       <div className="log-list">
         {_buildMoodCard(dailyLog)}

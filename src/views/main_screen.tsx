@@ -1,4 +1,4 @@
-import { IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import {
   startTransition,
   Suspense,
@@ -62,7 +62,18 @@ export function MainScreen() {
       </div>
     );
   }
-  if (loadDone !== true) {
+  if (loadDone === true && !store.isLoading && store.loadFailed) {
+    // Nothing is shown, and the store refuses writes, until a load succeeds: a save now could replace stored days.
+    return (
+      <div className="startup-message" role="alert">
+        <h1>Your records could not be loaded</h1>
+        <p>Nothing has been changed on this device. Try again; if it keeps failing, restart the app.</p>
+        <IonButton onClick={() => void readStore.loadUserDataAndSync()}>Retry</IonButton>
+      </div>
+    );
+  }
+  // A retry after a failed load shows the spinner too: the shell has nothing to show until a load succeeds.
+  if (loadDone !== true || (store.isLoading && store.loadFailed)) {
     return (
       <div className="centered-spinner">
         <IonSpinner name="circular" aria-label="Loading" />

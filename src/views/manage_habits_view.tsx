@@ -22,7 +22,7 @@ import { messageOf } from './failure_message';
 import { HabitEditorDialog, useHabitEditor } from './habit_editor_dialog';
 import { starCodePoint } from './create_habit_logic';
 import { _colorFromInt, colorToCss, deleteConfirmationText } from './manage_habits_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './manage_habits_view.css';
 
 /** Every habit of the store, active or not: switch on or off, edit, delete. */

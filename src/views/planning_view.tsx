@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { Task } from '../models/models';
-import { useService, useWatchedService } from '../service_registry';
+import { useClock, useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { _generateNotificationId } from '../services/notification_ids';
@@ -39,7 +39,7 @@ import {
   tasksForWeekday,
   weekDays,
 } from './planning_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './planning_view.css';
 
 type PlanTab = 'today' | 'tomorrow' | 'weekly';
@@ -125,6 +125,7 @@ const WeeklyTaskRow = memo(function WeeklyTaskRow(props: { task: Task; actions: 
 export function PlanningView() {
   const store = useWatchedService(LocalStorageService);
   const notifications = useService(NotificationService);
+  const clock = useClock();
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
   const { dialog, showAddEditPlannedActivityDialog } = usePlannedActivityDialog();
@@ -140,7 +141,7 @@ export function PlanningView() {
     };
   }, []);
 
-  const now = new Date();
+  const now = clock.now();
   const today = localDateText(now);
   const tomorrow = localDateText(addLocalDays(now, 1));
 

@@ -33,7 +33,7 @@ import { TimePickerDialog } from '../widgets/time_picker_dialog';
 import { CloudSyncSwitch } from './cloud_sync_switch';
 import { messageOf } from './failure_message';
 import { displayName, progressShareText, THEME_LABELS } from './profile_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './profile_view.css';
 
 /** Who is signed in, their progress, and the account-wide actions and settings. */
@@ -94,7 +94,7 @@ export function ProfileView() {
   };
 
   const _exportData = async () => {
-    const now = new Date();
+    const now = store.clock.now();
     const name = exportFileName(now);
     try {
       const text = exportText({ store, gamification, settings }, now);

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import type { DailyData, Habit, ReportType, Task } from '../models/models';
-import { useService, useWatchedService } from '../service_registry';
+import { useClock, useService, useWatchedService } from '../service_registry';
 import { GamificationService, masteryTitles } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { ShareService } from '../services/share_service';
@@ -24,7 +24,7 @@ import {
   type PeriodData,
   type Share,
 } from './reports_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './reports_view.css';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,10 +51,11 @@ export function ReportsView() {
   const gamification = useWatchedService(GamificationService);
   const share = useService(ShareService);
   const showSnackBar = useSnackBar();
+  const clock = useClock();
   const [type, setType] = useState<ReportType>('weekly');
-  const [reportDate, setReportDate] = useState(() => new Date());
+  const [reportDate, setReportDate] = useState(() => clock.now());
 
-  const today = new Date();
+  const today = clock.now();
   const { dailyData, habits, tasks } = store;
 
   const _share = async () => {

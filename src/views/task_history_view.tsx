@@ -18,7 +18,7 @@ import { IonAccordion, IonAccordionGroup } from '../widgets/ionic_lists';
 import { MaterialIcon } from '../widgets/material_icon';
 import { messageOf } from './failure_message';
 import { _generateCsv, CSV_FILE_NAME, historyGroups, historySubtitle } from './task_history_logic';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './task_history_view.css';
 
 const CSV_TYPE = 'text/csv;charset=utf-8';

@@ -1,6 +1,6 @@
 import { IonButton, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSnackBar } from '../views/use_snack_bar';
+import { useSnackBar } from './use_snack_bar';
 import { parseManualDuration } from './manual_duration';
 import './duration_tracker_input.css';
 

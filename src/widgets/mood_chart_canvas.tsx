@@ -1,6 +1,6 @@
 import { Chart, Colors, LinearScale, LineController, LineElement, PointElement } from 'chart.js';
 import type { ChartData, ChartOptions } from 'chart.js';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Line } from 'react-chartjs-2';
 import { moodChartPoints, type MoodPoint, type MoodSource } from './mood_chart';
 
@@ -29,15 +29,18 @@ const options: ChartOptions<'line'> = {
 
 /** The chart itself, loaded apart from the first bundle. */
 export function MoodChartCanvas(props: { dailyData: readonly MoodSource[] }) {
-  const points = moodChartPoints(props.dailyData);
-  // The records change in place, so compare the points: the same points keep the same data object and the
-  // chart is not redrawn (a task tick, say, changes no mood).
+  // The store replaces its list whenever a day changes, so any other change (a task tick) reuses the last data.
+  // A new list whose moods are the same (a habit ticked) keeps the data object too, and the chart is not redrawn.
   const last = useRef<ChartData<'line', MoodPoint[]> | null>(null);
-  const previous = last.current?.datasets[0]?.data;
-  if (!previous || !samePoints(previous, points)) {
-    last.current = { datasets: [{ label: 'Mood', data: points }] };
-  }
-  const data = last.current!;
+  const data = useMemo(() => {
+    const points = moodChartPoints(props.dailyData);
+    const previous = last.current?.datasets[0]?.data;
+    if (!previous || !samePoints(previous, points)) {
+      last.current = { datasets: [{ label: 'Mood', data: points }] };
+    }
+    return last.current!;
+  }, [props.dailyData]);
+  const points = data.datasets[0]!.data;
   const label =
     points.length === 0 ? 'Mood chart: no days logged yet' : `Mood chart of ${points.length} logged days`;
   return <Line data={data} options={options} role="img" aria-label={label} />;

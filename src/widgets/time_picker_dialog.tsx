@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
+import { useClock } from '../service_registry';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import type { TimeOfDay } from '../utils/time_of_day';
 import { IonDatetime } from './ionic_forms';
@@ -21,12 +22,13 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The system-style time picker: "Done" picks, "Cancel" or a tap outside changes nothing. */
 export function TimePickerDialog({ isOpen, label, time, onPicked, onClose }: TimePickerDialogProps) {
   const [value, setValue] = useState('');
+  const clock = useClock();
   return (
     <IonModal
       className="time-picker-dialog"
       isOpen={isOpen}
       onWillPresent={() => {
-        const now = new Date();
+        const now = clock.now();
         const start = time ?? { hour: now.getHours(), minute: now.getMinutes() };
         setValue(`${localDateText(now)}T${pad2(start.hour)}:${pad2(start.minute)}:00`);
       }}

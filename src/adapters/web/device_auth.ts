@@ -1,6 +1,5 @@
-import type { AuthPort, AuthUser } from '../../ports/auth';
+import { GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
-import { GoogleSignInUnavailableError } from '../../services/firebase_service';
 
 const UID_KEY = 'deviceAccountUid';
 
