@@ -5,18 +5,9 @@
 // Nothing in the app is changed for this: an init script watches the database worker's messages from outside
 // (the factory's `new Worker` picks up a wrapped constructor), and the screens are read through the DOM.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { activePage, tapTab, waitForShell } from '../e2e/harness.mjs';
-import {
-  buildBenchPages,
-  launchBenchBrowser,
-  ms,
-  openBenchPage,
-  percentile,
-  startBenchServer,
-} from './pages/bench_server.mjs';
+import { ms, percentile, startSeededApp, summary } from './pages/bench_server.mjs';
 
 const TOGGLES = 15;
 // Chart.js animates a changed chart for 1000 ms by default.
@@ -137,25 +128,10 @@ async function armAndWait(page, kind, act) {
   return page.evaluate(() => window.__probe.results.at(-1));
 }
 
-const summary = (values) =>
-  `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
-
 export async function run({ add }) {
-  buildBenchPages();
-  const server = await startBenchServer({ app: true });
-  const profile = await mkdtemp(join(tmpdir(), 'orvanta-bench-screens-'));
-  const context = await launchBenchBrowser(profile);
+  const { server, context, page, errors, seeded, close } = await startSeededApp('orvanta-bench-screens-');
   try {
-    // 1. On the app's origin: make the device account and seed its database; then let go of the files.
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
-    await openBenchPage(page, server.benchUrl);
-    const userId = await page.evaluate(() => window.bench.deviceUser(true));
-    const seeded = await page.evaluate((id) => window.bench.seed({ userId: id }), userId);
-    await page.goto('about:blank');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-
+    // 1. The ten-year data set is seeded for the device account (startSeededApp).
     // 2. The app starts signed in as that account and loads the 10-year data set.
     await context.addInitScript(instrument);
     const start = performance.now();
@@ -229,8 +205,6 @@ export async function run({ add }) {
     add('load average (1 min) after the screens bench', loadavg()[0].toFixed(2));
     assert.deepEqual(errors, []);
   } finally {
-    await context.close();
-    await server.stop();
-    await rm(profile, { recursive: true, force: true });
+    await close();
   }
 }

@@ -129,6 +129,14 @@ export async function run({ add }) {
       add(`${name} (first read / mean of 200)`, `${ms(f.firstMs, 1)} / ${ms(f.meanMs, 3)}`);
     }
 
+    const csv = await page.evaluate(() => window.bench.csvExport());
+    add(
+      `task history CSV export of ${csv.tasks} tasks, ${csv.kib.toFixed(0)} KiB (first / median / max of 20)`,
+      `${ms(csv.firstMs, 1)} / ${ms(csv.medianMs, 1)} / ${ms(csv.maxMs, 1)}`,
+      '≤ 100 ms',
+      Math.max(csv.firstMs, csv.maxMs) <= 100 ? 'ok' : 'OVER',
+    );
+
     const saves = await page.evaluate((count) => window.bench.saves({ count }), SAVES);
     const p95 = percentile(saves.times, 95);
     add(

@@ -1,7 +1,10 @@
 // Node side of the bench pages: build them, and serve them under /bench/ (beside the app's build when asked, so
 // both share one origin and so one device storage).
 import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../../server/app_server.mjs';
 import { CHROMIUM_ARGS, launchPersistent } from '../../e2e/browser.mjs';
@@ -97,3 +100,39 @@ export const percentile = (values, p) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
 export const ms = (value, digits = 1) => `${value.toFixed(digits)} ms`;
+
+/** p50, p95 and the worst of a list of times. */
+export const summary = (values) =>
+  `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
+
+/**
+ * The app's build and the bench pages on one server, a bench browser on a fresh profile (`profilePrefix`), and
+ * the ten-year data set seeded for the device account the app then signs in with. The page's errors collect in
+ * `errors`; `close` ends it all.
+ */
+export async function startSeededApp(profilePrefix) {
+  buildBenchPages();
+  const server = await startBenchServer({ app: true });
+  const profile = await mkdtemp(join(tmpdir(), profilePrefix));
+  const context = await launchBenchBrowser(profile);
+  const close = async () => {
+    await context.close();
+    await server.stop();
+    await rm(profile, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
+    await openBenchPage(page, server.benchUrl);
+    const userId = await page.evaluate(() => window.bench.deviceUser(true));
+    const seeded = await page.evaluate((id) => window.bench.seed({ userId: id }), userId);
+    // Let go of the database files before the app opens them.
+    await page.goto('about:blank');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return { server, context, page, errors, seeded, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

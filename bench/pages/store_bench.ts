@@ -12,6 +12,7 @@ import { GamificationService } from '../../src/services/gamification_service';
 import { LocalDatabase, databaseNameForUser } from '../../src/services/local_database';
 import { LocalStorageService } from '../../src/services/local_storage_service';
 import { localDateText } from '../../src/utils/dates';
+import { _generateCsv } from '../../src/views/task_history_logic';
 import { generateDataset, type DatasetOptions } from '../dataset';
 import { generateInsightsDataset } from '../insights_dataset';
 import type { LoopReply, LoopRequest } from './txn_loop_protocol';
@@ -221,6 +222,28 @@ const bench = {
       out[name] = { firstMs, meanMs, value: sink / 200 === value ? value : Number.NaN };
     }
     return out;
+  },
+
+  /** The task history's CSV of every task in the store: the first run, then the median and worst of 20. */
+  csvExport() {
+    const s = currentStore();
+    let start = performance.now();
+    const text = _generateCsv(s.tasks);
+    const firstMs = performance.now() - start;
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      start = performance.now();
+      _generateCsv(s.tasks);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return {
+      firstMs,
+      medianMs: times[10]!,
+      maxMs: times[19]!,
+      tasks: s.tasks.length,
+      kib: text.length / 1024,
+    };
   },
 
   heap(): number | null {

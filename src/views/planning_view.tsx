@@ -82,8 +82,12 @@ function RowButtons(props: { task: Task; actions: RowActions }) {
 }
 
 /** One card of a daily plan; tasks are immutable, so an unchanged task skips rendering. */
-const DailyTaskCard = memo(function DailyTaskCard(props: { task: Task; actions: RowActions }) {
-  const { task, actions } = props;
+const DailyTaskCard = memo(function DailyTaskCard(props: {
+  task: Task;
+  actions: RowActions;
+  reorderable: boolean;
+}) {
+  const { task, actions, reorderable } = props;
   return (
     <IonItem className="plan-task" data-task-id={task.id}>
       <IonCheckbox
@@ -102,7 +106,8 @@ const DailyTaskCard = memo(function DailyTaskCard(props: { task: Task; actions: 
         ))}
       </div>
       <RowButtons task={task} actions={actions} />
-      <IonReorder slot="end" aria-label={`Move ${task.title}`} />
+      {/* Drags set the stored order, so they are offered while the list is shown in that order. */}
+      {reorderable && <IonReorder slot="end" aria-label={`Move ${task.title}`} />}
     </IonItem>
   );
 });
@@ -189,6 +194,7 @@ export function PlanningView() {
   const _openHistory = () => router.push('/tasks/history', 'forward');
 
   const _buildDailyPlan = (date: string) => {
+    const byOrder = store.plannedActivitySortCriteria === 'order';
     const working = tasksForDate(store.tasks, date, store.plannedActivitySortCriteria);
     return (
       <div className="plan-daily">
@@ -214,18 +220,19 @@ export function PlanningView() {
         ) : (
           <IonList className="plan-list" aria-label={date === today ? "Today's tasks" : "Tomorrow's tasks"}>
             <IonReorderGroup
-              disabled={false}
+              disabled={!byOrder}
               onIonItemReorder={(event) => {
                 const { from, to } = event.detail;
-                // The list is drawn from the store: Ionic only clears its drag offsets.
-                void event.detail.complete(false);
+                // Ionic moves the dropped row itself, so the new order shows at once without a render that
+                // would hold up the write's reply; the store's notify then renders the same order.
+                void event.detail.complete(true);
                 store
                   .updatePlannedActivityOrder(movedTask(working, from, to))
                   .catch((error: unknown) => report('Could not save the new order', error));
               }}
             >
               {working.map((task) => (
-                <DailyTaskCard key={task.id} task={task} actions={rowActions} />
+                <DailyTaskCard key={task.id} task={task} actions={rowActions} reorderable={byOrder} />
               ))}
             </IonReorderGroup>
           </IonList>
