@@ -20,7 +20,11 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     rolldownOptions: {
-      input: { store_bench: `${pages}store_bench.html`, cloud_bench: `${pages}cloud_bench.html` },
+      input: {
+        store_bench: `${pages}store_bench.html`,
+        cloud_bench: `${pages}cloud_bench.html`,
+        transfer_bench: `${pages}transfer_bench.html`,
+      },
     },
   },
 });

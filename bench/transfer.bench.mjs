@@ -1,0 +1,75 @@
+// Export and import of the ten-year data set, and start-up's re-arming of 60 habits' reminders, in headless
+// Chromium on the app's own services (bench/pages/transfer_bench.ts). Timings are taken in the page.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildBenchPages,
+  launchBenchBrowser,
+  ms,
+  openBenchPage,
+  percentile,
+  startBenchServer,
+} from './pages/bench_server.mjs';
+
+const USER = 'bench-user-transfer';
+const RUNS = 3;
+const REARM_RUNS = 5;
+const median = (values) => percentile(values, 50);
+const verdict = (value, budget) => (value <= budget ? 'ok' : 'OVER');
+
+export async function run({ add }) {
+  buildBenchPages();
+  const server = await startBenchServer();
+  const profile = await mkdtemp(join(tmpdir(), 'orvanta-bench-transfer-'));
+  const context = await launchBenchBrowser(profile);
+  try {
+    await context.grantPermissions(['notifications'], { origin: new URL(server.url).origin });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openBenchPage(page, server.benchUrl.replace('store_bench.html', 'transfer_bench.html'));
+    const ready = () => page.evaluate(() => Boolean(window.transferBench));
+    assert.ok(await ready(), 'the transfer bench page did not start');
+    await page.evaluate((userId) => window.transferBench.seed({ userId }), USER);
+
+    const t = await page.evaluate(({ userId, runs }) => window.transferBench.transfer({ userId, runs }), {
+      userId: USER,
+      runs: RUNS,
+    });
+    assert.equal(t.reloadedDays, t.days, 'the import did not reach the device');
+    const size = `${t.days} days, ${t.habits} habits, ${(t.bytes / 2 ** 20).toFixed(1)} MiB`;
+    add(
+      `export all data to the file's text (${size}, median of ${RUNS})`,
+      ms(median(t.exports), 0),
+      '≤ 1000 ms',
+      verdict(median(t.exports), 1000),
+    );
+    const imports = t.parses.map((p, i) => p + t.applies[i]);
+    add(
+      `import that file: read and check every record, then one transaction (median of ${RUNS})`,
+      ms(median(imports), 0),
+      '≤ 1000 ms',
+      verdict(median(imports), 1000),
+    );
+    add(
+      '  of an import: JSON.parse and every record reader / the transaction and the lists',
+      `${ms(median(t.parses), 0)} / ${ms(median(t.applies), 0)}`,
+    );
+
+    const r = await page.evaluate(
+      ({ userId, runs }) => window.transferBench.rearm({ userId, count: 60, runs }),
+      { userId: USER, runs: REARM_RUNS },
+    );
+    assert.equal(r.pending, r.habits * 7, `not every reminder was armed: ${r.debugLines.join(' | ')}`);
+    add(
+      `re-arm the reminders of ${r.habits} habits at start (${r.pending} weekly reminders, web adapter, median of ${REARM_RUNS}; page time bounds main-thread time)`,
+      ms(median(r.times), 1),
+      '≤ 20 ms',
+      verdict(median(r.times), 20),
+    );
+  } finally {
+    await context.close();
+    await server.stop();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
