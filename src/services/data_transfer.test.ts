@@ -14,6 +14,7 @@ import {
 } from './data_transfer';
 import { GamificationService } from './gamification_service';
 import type { LocalStorageService } from './local_storage_service';
+import type { NotificationService } from './notification_service';
 import { SettingsService } from './settings_service';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -136,6 +137,24 @@ describe('export and import', () => {
     expect(error).toBeInstanceOf(ImportError);
     expect((error as Error).message).toMatch(message);
     expect(snapshotOf(target.harness.store)).toEqual(before);
+  });
+
+  it('takes over XP and settings even when the reminders cannot be set, and says so', async () => {
+    const source = await servicesOn(createNodeSqlFactory());
+    await fill(source.harness);
+    await source.services.settings.setThemeMode('dark');
+    const text = exportText(source.services, source.harness.clock.now());
+    const target = await servicesOn(createNodeSqlFactory());
+    target.harness.store.notificationService = {
+      rearmHabitNotifications: () => Promise.reject(new Error('Notifications are not allowed for this app.')),
+      cancelHabitNotifications: async () => {},
+    } as unknown as NotificationService;
+
+    await expect(applyImport(target.services, parseExport(text))).rejects.toThrow(
+      'Saved, but its reminders could not be updated: Notifications are not allowed for this app.',
+    );
+    expect(snapshotOf(target.harness.store)).toEqual(snapshotOf(source.harness.store));
+    expect(target.services.settings.themeMode).toBe('dark');
   });
 
   it('changes nothing when the device refuses the transaction', async () => {

@@ -13,7 +13,7 @@ import {
   type GamificationService,
   type GamificationSnapshot,
 } from './gamification_service';
-import type { AllRecords, LocalStorageService } from './local_storage_service';
+import { RemindersNotUpdatedError, type AllRecords, type LocalStorageService } from './local_storage_service';
 import { RECORD_KINDS, type RecordKind } from './local_database';
 import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } from './settings_service';
 
@@ -164,10 +164,18 @@ export function importSummary(plan: ImportPlan): string {
 
 /**
  * Replaces the user's data with the plan's: the records first, in one transaction (a failure there changes
- * nothing at all), then the XP state and the settings.
+ * nothing at all), then the XP state and the settings. Reminders that could not be set do not stop the rest:
+ * that is reported once everything is in.
  */
 export async function applyImport(services: TransferServices, plan: ImportPlan): Promise<void> {
-  await services.store.replaceAllRecords(plan.records);
+  let reminders: RemindersNotUpdatedError | null = null;
+  try {
+    await services.store.replaceAllRecords(plan.records);
+  } catch (error) {
+    if (!(error instanceof RemindersNotUpdatedError)) throw error;
+    reminders = error;
+  }
   await services.gamification.restore(plan.gamification);
   await services.settings.restore(plan.settings);
+  if (reminders) throw reminders;
 }
