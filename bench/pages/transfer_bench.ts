@@ -5,7 +5,7 @@ import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { WebLocalNotifications } from '../../src/adapters/web/web_local_notifications';
-import { setRecordIdGenerator, type Habit } from '../../src/models/models';
+import type { Habit } from '../../src/models/models';
 import { applyImport, exportText, parseExport } from '../../src/services/data_transfer';
 import { setDebugLogSink } from '../../src/services/debug_log';
 import { FirebaseService } from '../../src/services/firebase_service';
@@ -19,7 +19,6 @@ import { generateDataset } from '../dataset';
 
 const factory = createWebSqlFactory();
 const newId = () => crypto.randomUUID();
-setRecordIdGenerator(newId);
 const debugLines: string[] = [];
 setDebugLogSink((line) => debugLines.push(line));
 
