@@ -254,6 +254,37 @@ describe('insights on a few weeks of logs', () => {
     await shot(page, 'correlations_from_log');
     assert.deepEqual(app.errors, []);
   });
+
+  test('the reports and correlations in the dark theme are readable to axe', async () => {
+    const { page } = app;
+    await page.goto(server.url);
+    await waitForShell(page);
+    await tapTab(page, 'Profile');
+    await activePage(page).locator('ion-select', { hasText: 'Theme' }).click();
+    await page.locator('ion-popover').getByText('Dark', { exact: true }).click();
+    await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await tapTab(page, 'Apps');
+    const hub = activePage(page);
+    for (const [segment, heading, name, charts] of [
+      ['Weekly', 'Habit Completion This Week', 'dark_reports_weekly', 2],
+      ['Monthly', 'Monthly Habit Completion', 'dark_reports_monthly', 2],
+      ['All Time', 'Habit Strength', 'dark_reports_all_time', 5],
+      ['Daily', 'Logged Activities', 'dark_reports_daily', 0],
+    ]) {
+      await hub.getByRole('radio', { name: segment }).click();
+      await expectSeen(hub.getByRole('heading', { name: heading }));
+      if (charts > 0) await assertChartsDrawn(hub, charts);
+      await shot(page, name);
+      assert.deepEqual(await axeOfPage(page), [], segment);
+    }
+    await hub.getByRole('tab', { name: 'Correlations' }).click();
+    await hub.getByRole('button', { name: 'See More' }).click();
+    await expectSeen(hub.getByRole('heading', { name: 'sleepDuration vs. mood' }));
+    await shot(page, 'dark_correlations');
+    assert.deepEqual(await axeOfPage(page), []);
+    assert.deepEqual(app.errors, []);
+  });
 });
 
 test('with fewer than three logged days the correlations say there is not enough data', async () => {

@@ -59,10 +59,10 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
     let shown = true;
     if (started.current) return;
     started.current = true;
-    const days = readStore.dailyData.length;
     const _processData = () => correlations.analyze(readStore.dailyData, readStore.habits);
     // In a task of its own: building the series of a long log must not lengthen the tap that opened the screen.
     const timer = setTimeout(() => {
+      const days = readStore.dailyData.length;
       _processData().then(
         (insights) => {
           if (shown) setAnalysis({ state: 'done', insights, days });

@@ -3,10 +3,16 @@ import type { DayMark } from '../utils/habit_strength';
 
 const CELL = 5;
 const GAP = 1;
-const COLORS: Record<DayMark, string | null> = {
+const LIGHT: Record<DayMark, string | null> = {
   done: '#2e7d32',
   missed: '#ef9a9a',
   off: '#e0e0e0',
+  before: null,
+};
+const DARK: Record<DayMark, string | null> = {
+  done: '#81c784',
+  missed: '#8e4a4a',
+  off: '#49454e',
   before: null,
 };
 
@@ -27,9 +33,10 @@ export function CompletionHeatmap(props: { weeks: readonly (readonly DayMark[])[
     canvas.height = height * scale;
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.clearRect(0, 0, width, height);
+    const colors = document.documentElement.classList.contains('ion-palette-dark') ? DARK : LIGHT;
     weeks.forEach((week, w) =>
       week.forEach((mark, d) => {
-        const color = COLORS[mark];
+        const color = colors[mark];
         if (!color) return;
         ctx.fillStyle = color;
         ctx.fillRect(w * (CELL + GAP), d * (CELL + GAP), CELL, CELL);

@@ -77,8 +77,24 @@ const barOptions: ChartOptions<'bar'> = {
   },
 };
 
+/** The page's text colour, so the axis labels stay readable in the light and the dark look. */
+function textColor(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--ion-text-color').trim() || '#666';
+}
+
 export function HabitBarChartCanvas(props: BarProps) {
   const { entries } = props;
+  const color = textColor();
+  const options = useMemo<ChartOptions<'bar'>>(
+    () => ({
+      ...barOptions,
+      scales: {
+        x: { ...barOptions.scales?.x, ticks: { padding: 8, color } },
+        y: { ...barOptions.scales?.y, ticks: { color }, grid: { color: `${color}22` } },
+      },
+    }),
+    [color],
+  );
   const data = useMemo(
     () => ({
       labels: entries.map((e) => e.label),
@@ -97,7 +113,7 @@ export function HabitBarChartCanvas(props: BarProps) {
   return (
     <Bar
       data={data}
-      options={barOptions}
+      options={options}
       role="img"
       aria-label={`${props.label}: ${description || 'no active habits'}`}
     />
