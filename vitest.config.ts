@@ -3,6 +3,10 @@ import { defineConfig } from 'vitest/config';
 
 const litBrowser = fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url));
 
+// Day arithmetic must hold across daylight-saving changes, so the suite runs in a zone that has them (23- and
+// 25-hour days). Set before the workers start, which inherit it.
+process.env.TZ = 'Europe/Berlin';
+
 export default defineConfig({
   test: {
     projects: [

@@ -1,9 +1,12 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pickEncoding } from './compression.mjs';
 import { AI_PROXY_PREFIX, createAiProxy } from './ai_proxy.mjs';
+
+// Enough for most assets in one read; larger files stream the rest.
+const FIRST_READ_BYTES = 64 * 1024;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -137,12 +140,28 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
       res.end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': body.size });
     if (req.method === 'HEAD') {
+      res.writeHead(200, { ...headers, 'Content-Length': body.size });
       res.end();
       return;
     }
-    createReadStream(body.path).pipe(res);
+    // The file can vanish or turn unreadable after the stat: its first bytes are read before any header is
+    // sent, so such a file is a 500 (the request's catch below) rather than a stream error that ends the process.
+    const file = await open(body.path, 'r');
+    try {
+      const first = Buffer.alloc(Math.min(Math.max(body.size, 1), FIRST_READ_BYTES));
+      const { bytesRead } = await file.read(first, 0, first.length, 0);
+      res.writeHead(200, { ...headers, 'Content-Length': body.size });
+      res.write(first.subarray(0, bytesRead));
+      if (bytesRead >= body.size) {
+        res.end();
+        return;
+      }
+      // A failure past the first bytes can only cut the response short; the catch logs it once.
+      await pipeline(file.createReadStream({ start: bytesRead, autoClose: false }), res);
+    } finally {
+      await file.close();
+    }
   }
 
   async function isFile(path) {
@@ -201,8 +220,14 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
 
   return createServer((req, res) => {
     handle(req, res).catch((error) => {
+      // A client that went away mid-response is no failure of ours.
+      if (error?.code === 'ERR_STREAM_PREMATURE_CLOSE' && req.destroyed) return;
       log(`[Server] ${req.method} ${req.url} failed: ${error?.message ?? error}`);
-      if (!res.headersSent) res.writeHead(500, baseHeaders);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(500, baseHeaders);
       res.end();
     });
   });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { createAppServer, resolveStaticPath } from './app_server.mjs';
 
 let root;
 let server;
+const serverLog = [];
 let base;
 
 function get(path, { method = 'GET', headers = {} } = {}) {
@@ -33,7 +34,10 @@ beforeAll(async () => {
   await mkdir(join(root, 'assets', 'sounds'));
   await writeFile(join(root, 'assets', 'sounds', 'pop.mp3'), 'mp3');
   await writeFile(join(tmpdir(), 'outside-secret.txt'), 'secret');
-  server = createAppServer({ root });
+  // Stats as a regular file, but every read of it fails (EIO): a file that turns unreadable after the stat.
+  await symlink('/proc/self/mem', join(root, 'assets', 'unreadable-Qq11Ww22.js'));
+  await writeFile(join(root, 'assets', 'big-Rr33Tt44.js'), 'x'.repeat(200_000) + 'end');
+  server = createAppServer({ root, log: (line) => serverLog.push(line) });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${server.address().port}`;
 });
@@ -61,6 +65,18 @@ describe('app server', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBeTruthy();
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it('answers a file it cannot read with a 500, logs it once and keeps serving', async () => {
+    const res = await get('/assets/unreadable-Qq11Ww22.js');
+    expect(res.status).toBe(500);
+    expect(serverLog.filter((line) => line.includes('unreadable-Qq11Ww22.js'))).toHaveLength(1);
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it('serves a file larger than one read whole', async () => {
+    const res = await get('/assets/big-Rr33Tt44.js');
+    expect([res.status, res.body.length, res.body.endsWith('end')]).toEqual([200, 200_003, true]);
   });
 
   it('keeps missing assets as 404s and refuses paths that leave the root', async () => {

@@ -20,6 +20,9 @@ class FakeClock implements Clock {
   advanceDays(days: number): void {
     this.time = new Date(this.time.getTime() + days * DAY_MS);
   }
+  set(time: Date): void {
+    this.time = time;
+  }
 }
 
 // Lets the unawaited saves and streak updates run to their end.
@@ -227,6 +230,22 @@ describe('GamificationService', () => {
       expect(service.streak).toBe(3);
       await service.updateDailyStreak();
       expect(service.streak).toBe(1);
+    });
+
+    // The suite's zone has daylight saving (vitest.config.ts): the night of 2024-03-31 is 23 hours long, the day of
+    // 2024-10-27 has 25. "Yesterday" is a calendar step, never 24 hours back.
+    it.each([
+      ['late on the 25-hour autumn day', '2024-10-26', new Date(2024, 9, 27, 23, 30), 5],
+      ['just after midnight following the spring change', '2024-03-31', new Date(2024, 3, 1, 0, 30), 5],
+      ['on the spring change, after the skipped hour', '2024-03-30', new Date(2024, 2, 31, 3, 5), 5],
+      ['on an ordinary day, a second after midnight', '2024-03-03', new Date(2024, 2, 4, 0, 0, 1), 5],
+      ['after a missed day, just before midnight', '2024-03-02', new Date(2024, 2, 4, 23, 59), 1],
+      ['after a missed autumn day', '2024-10-25', new Date(2024, 9, 27, 23, 30), 1],
+    ])('%s (last counted %s) the streak of 4 becomes %s', async (_when, last, now, expected) => {
+      const { service, clock } = await start({ streak: 4, lastStreakUpdateDate: last });
+      clock.set(now);
+      await service.updateDailyStreak();
+      expect(service.streak).toBe(expected);
     });
 
     it('counts a day once when two updates overlap', async () => {

@@ -1,7 +1,7 @@
 import { GamificationData } from '../models/models';
 import type { Clock } from '../ports/clock';
 import type { KeyValueStore, PrefValue } from '../ports/key_value_store';
-import { localDateText } from '../utils/dates';
+import { addLocalDays, localDateText } from '../utils/dates';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
 
@@ -68,7 +68,6 @@ const TASK_XP: ReadonlyMap<string, number> = new Map([
 const TASK_XP_DEFAULT = 10;
 const HABIT_XP = 20;
 const CHECKIN_XP = 50;
-const DAY_MS = 24 * 60 * 60 * 1000;
 // Habit awards only ever concern today; a week of them covers clock and zone changes.
 const HABIT_AWARD_DAYS_KEPT = 7;
 
@@ -281,7 +280,7 @@ export class GamificationService extends Listenable {
     if (!entry?.isCompleted) return;
     const award = `${today}|${habit.id}`;
     if (this.habitXpAwarded.has(award)) return;
-    const oldest = localDateText(new Date(now.getTime() - HABIT_AWARD_DAYS_KEPT * DAY_MS));
+    const oldest = localDateText(addLocalDays(now, -HABIT_AWARD_DAYS_KEPT));
     for (const kept of this.habitXpAwarded) if (kept.slice(0, 10) < oldest) this.habitXpAwarded.delete(kept);
     this.habitXpAwarded.add(award);
     this._saveAwards(KEY_HABIT_XP_AWARDED, this.habitXpAwarded);
@@ -311,7 +310,8 @@ export class GamificationService extends Listenable {
     const last = this.lastStreakUpdateDate;
     if (last === today) return;
     this.lastStreakUpdateDate = today;
-    const yesterday = localDateText(new Date(now.getTime() - DAY_MS));
+    // A calendar step: across a daylight-saving change a day is 23 or 25 hours long.
+    const yesterday = localDateText(addLocalDays(now, -1));
     this._streak = last === yesterday ? this._streak + 1 : 1;
     const badge = (streakBadges as Readonly<Record<number, string>>)[this._streak];
     if (badge !== undefined) this.unlockBadge(badge);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from './dates';
+import { addLocalDays, localDateText, parseIsoDateTime } from './dates';
 
 const local = (...parts: [number, number, number, number?, number?, number?, number?]): Date => {
   const [y, mo, d, h = 0, mi = 0, s = 0, ms = 0] = parts;
@@ -50,5 +50,21 @@ describe('parseIsoDateTime', () => {
         },
       ),
     );
+  });
+});
+
+describe('day steps across daylight-saving changes', () => {
+  it('run in a zone that has them (the suite sets one)', () => {
+    expect(new Date(2024, 0, 15).getTimezoneOffset()).not.toBe(new Date(2024, 6, 15).getTimezoneOffset());
+  });
+
+  it.each([
+    ['back over the 23-hour spring night', new Date(2024, 3, 1, 0, 30), -1, '2024-03-31'],
+    ['back from late on the 25-hour autumn day', new Date(2024, 9, 27, 23, 30), -1, '2024-10-26'],
+    ['forward into the autumn day', new Date(2024, 9, 26, 23, 30), 1, '2024-10-27'],
+    ['forward over the spring change', new Date(2024, 2, 30, 2, 30), 1, '2024-03-31'],
+    ['a week back over the spring change', new Date(2024, 3, 3, 0, 10), -7, '2024-03-27'],
+  ])('%s', (_what, from, days, expected) => {
+    expect(localDateText(addLocalDays(from, days))).toBe(expected);
   });
 });

@@ -25,9 +25,8 @@ import {
   type Share,
 } from './reports_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { addLocalDays } from '../utils/dates';
 import './reports_view.css';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const segments: ReadonlyArray<{ type: ReportType; label: string; icon: string }> = [
   { type: 'daily', label: 'Daily', icon: 'today' },
@@ -138,7 +137,7 @@ export function ReportsView() {
           <IonButton
             fill="clear"
             aria-label="Previous day"
-            onClick={() => setReportDate((d) => new Date(d.getTime() - DAY_MS))}
+            onClick={() => setReportDate((d) => addLocalDays(d, -1))}
           >
             <MaterialIcon name="chevron_left" />
           </IonButton>
@@ -146,7 +145,7 @@ export function ReportsView() {
           <IonButton
             fill="clear"
             aria-label="Next day"
-            onClick={() => setReportDate((d) => new Date(d.getTime() + DAY_MS))}
+            onClick={() => setReportDate((d) => addLocalDays(d, 1))}
           >
             <MaterialIcon name="chevron_right" />
           </IonButton>

@@ -93,7 +93,7 @@ describe('WebLocalNotifications', () => {
   it('at start shows a one-time reminder missed a moment ago, drops an old one, moves a weekly one on', async () => {
     const prefs = new MemoryKeyValueStore({
       [REMINDERS_KEY]: JSON.stringify([
-        { ...reminder(1, '2024-03-04T09:59:00'), at: '2024-03-04T09:59:00.000Z' },
+        { ...reminder(1, '2024-03-04T09:59:00'), at: new Date('2024-03-04T09:59:00').toISOString() },
         {
           ...reminder(2, '2024-03-04T08:00:00'),
           at: new Date(Date.now() - MISSED_GRACE_MS - 1).toISOString(),
