@@ -215,11 +215,38 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     await card(page, 'Write the report').waitFor();
     assert.equal(await card(page, 'Call the bank').count(), 0);
 
+    // A time that has passed today: the task is saved, the reminder refused with the message the user sees.
+    const passed = new Date(Date.now() - 2 * 60_000);
+    if (dateText(passed) === dateText(new Date())) {
+      await speedDial(page, 'New Planned Activity');
+      await addPlannedTask(page, 'Missed call', { time: passed });
+      await expectSeen(
+        page.locator('ion-toast').getByText('An error occurred while scheduling the notification.'),
+      );
+      await expectSeen(card(page, 'Missed call'));
+      await card(page, 'Missed call').getByRole('button', { name: 'Delete Missed call' }).click();
+      await card(page, 'Missed call').waitFor({ state: 'detached' });
+    }
+
+    // A free-form task has no date or weekday: it shows in the history only.
+    await speedDial(page, 'New Free Form Task');
+    const freeForm = page.locator('ion-modal.planned-activity-dialog.show-modal');
+    await expectSeen(freeForm.getByRole('heading', { name: 'New Free Form Task' }));
+    await freeForm.locator('ion-input').getByRole('textbox').fill('Sort the photos');
+    await freeForm.getByRole('button', { name: 'Save', exact: true }).click();
+    await freeForm.waitFor({ state: 'detached' });
+    assert.equal(await card(page, 'Sort the photos').count(), 0);
+
     // The history lists the tasks by group and downloads them as CSV.
     await plan.getByRole('button', { name: 'Task History' }).click();
-    const history = page.locator(shownScreen).filter({ has: page.getByText('Task History') });
+    // The history's own page (ion-app is an .ion-page too, and holds the shell's hidden rows).
+    const history = page
+      .locator(`div${shownScreen}`)
+      .filter({ has: page.getByText('Task History', { exact: true }) });
     await expectScreenShown(page, dateText(new Date()));
     await history.getByRole('heading', { name: 'Weekly Tasks - Tuesday' }).waitFor();
+    await expectSeen(history.getByRole('heading', { name: 'No Date' }));
+    await expectSeen(history.getByText('Sort the photos'));
     await history.getByText(`Time: ${hhmm(due)}`).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'task_history');
@@ -238,6 +265,7 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
       ['Date', 'Title', 'Difficulty', 'Day of Week', 'Target Time', 'Completed', 'Project ID'],
       [dateText(new Date()), 'Write the report', 'medium', '', hhmm(due), 'true', ''],
       ['', 'Water the plants', '', 'Tuesday', '', 'false', ''],
+      ['', 'Sort the photos', '', '', '', 'false', ''],
     ]);
     assert.deepEqual(page.errors, []);
   } finally {
@@ -277,6 +305,28 @@ test('a reminder set a minute ahead shows within a second of its moment', async 
     assert.equal(shown.body, "It's time to focus on your task.");
     const late = shown.at - moment.getTime();
     assert.ok(late >= 0 && late < 1000, `shown ${late} ms after its moment`);
+    assert.deepEqual(page.errors, []);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a reminder that cannot be set says why, and the task is kept', async () => {
+  const browser = await launchBrowser();
+  const { page } = browser;
+  try {
+    // Notifications are not granted here: the browser refuses when asked.
+    await signInAnonymously(page, app.url);
+    await openPlan(page);
+    const soon = new Date(Date.now() + 5 * 60_000);
+    await speedDial(page, 'New Planned Activity');
+    await addPlannedTask(page, 'Read a chapter', { time: soon });
+    await expectSeen(
+      page
+        .locator('ion-toast')
+        .getByText('Reminders are blocked: allow notifications for this app to get them.'),
+    );
+    await expectSeen(card(page, 'Read a chapter').getByText(`Due at ${hhmm(soon)}`));
     assert.deepEqual(page.errors, []);
   } finally {
     await browser.close();

@@ -1,12 +1,11 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Task } from '../models/models';
-import { PlatformError } from '../ports/local_notifications';
 import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { _generateNotificationId } from '../services/notification_ids';
-import { NotificationService, PERMISSION_DENIED_CODE } from '../services/notification_service';
+import { NotificationService } from '../services/notification_service';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_forms';
 import { MaterialIcon } from '../widgets/material_icon';
@@ -16,6 +15,7 @@ import {
   initialForm,
   plannedTaskFromForm,
   REMINDER_BODY,
+  reminderFailure,
   reminderMoment,
   targetTimeText,
   validateTitle,
@@ -32,9 +32,6 @@ function deviceTimeText(time: TimeOfDay): string {
     minute: '2-digit',
   });
 }
-
-const ORANGE = 'warning';
-const RED = 'danger';
 
 /**
  * `showAddEditPlannedActivityDialog({ date } | { dayOfWeek } | { task })` opens the dialog and resolves when it
@@ -115,22 +112,9 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
         `task_target_time_${task.id}`,
       );
     } catch (error) {
-      const report = (message: string, color: string) => {
-        if (shown.current) showSnackBar(message, 4000, color);
-      };
-      if (error instanceof PlatformError && error.code === 'exact_alarms_not_permitted') {
-        report(
-          'Notifications may not be delivered on time. Please enable "Alarms & Reminders" in the app settings.',
-          ORANGE,
-        );
-        return;
-      }
-      debugLog(`An unexpected error occurred when scheduling notification: ${errorText(error)}`);
-      if (error instanceof PlatformError && error.code === PERMISSION_DENIED_CODE) {
-        report('Reminders are blocked: allow notifications for this app to get them.', RED);
-      } else if (error instanceof PlatformError) {
-        report('An error occurred while scheduling the notification.', RED);
-      }
+      const failure = reminderFailure(error, errorText(error));
+      if (failure.logLine) debugLog(failure.logLine);
+      if (failure.bar && shown.current) showSnackBar(failure.bar.message, 4000, failure.bar.color);
     }
   };
 

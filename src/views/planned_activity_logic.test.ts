@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../ports/local_notifications';
 import { aTask } from '../test_support/builders';
 import { localDateText } from '../utils/dates';
 import {
@@ -6,6 +7,7 @@ import {
   initialForm,
   parseTargetTime,
   plannedTaskFromForm,
+  reminderFailure,
   reminderMoment,
   validateTitle,
 } from './planned_activity_logic';
@@ -122,5 +124,37 @@ describe('the task the dialog saves', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('reminderFailure', () => {
+  const logged = 'An unexpected error occurred when scheduling notification: boom';
+  it.each([
+    [
+      'exact alarms refused',
+      new PlatformError('exact_alarms_not_permitted', 'boom'),
+      null,
+      'warning',
+      'Notifications may not be delivered on time. Please enable "Alarms & Reminders" in the app settings.',
+    ],
+    [
+      'a past moment',
+      new PlatformError('invalid_time', 'boom'),
+      logged,
+      'danger',
+      'An error occurred while scheduling the notification.',
+    ],
+    [
+      'notifications blocked',
+      new PlatformError('permission_denied', 'boom'),
+      logged,
+      'danger',
+      'Reminders are blocked: allow notifications for this app to get them.',
+    ],
+    ['any other error', new Error('boom'), logged, null, null],
+  ])('reports %s', (_case, error, logLine, color, message) => {
+    const failure = reminderFailure(error, 'boom');
+    expect(failure.logLine).toBe(logLine);
+    expect(failure.bar).toEqual(color ? { message, color } : null);
   });
 });

@@ -1,4 +1,6 @@
 import { Task } from '../models/models';
+import { PlatformError } from '../ports/local_notifications';
+import { PERMISSION_DENIED_CODE } from '../services/notification_service';
 import { addLocalDays, parseIsoDateTime } from '../utils/dates';
 import { weekDays } from './planning_logic';
 
@@ -134,4 +136,40 @@ export function plannedTaskFromForm(
     isCompleted: false,
     isRecurring: false,
   });
+}
+
+/** What the user is told when a reminder could not be scheduled (the task itself is saved). */
+export interface ReminderFailure {
+  /** A line for the developers' log, or null. */
+  logLine: string | null;
+  /** The message bar's text and colour, or null for none. */
+  bar: { message: string; color: 'warning' | 'danger' } | null;
+}
+
+export function reminderFailure(error: unknown, detail: string): ReminderFailure {
+  if (error instanceof PlatformError && error.code === 'exact_alarms_not_permitted') {
+    return {
+      logLine: null,
+      bar: {
+        message:
+          'Notifications may not be delivered on time. Please enable "Alarms & Reminders" in the app settings.',
+        color: 'warning',
+      },
+    };
+  }
+  const logLine = `An unexpected error occurred when scheduling notification: ${detail}`;
+  if (!(error instanceof PlatformError)) return { logLine, bar: null };
+  if (error.code === PERMISSION_DENIED_CODE) {
+    return {
+      logLine,
+      bar: {
+        message: 'Reminders are blocked: allow notifications for this app to get them.',
+        color: 'danger',
+      },
+    };
+  }
+  return {
+    logLine,
+    bar: { message: 'An error occurred while scheduling the notification.', color: 'danger' },
+  };
 }
