@@ -4,7 +4,8 @@
 // service worker. Bytes are as transferred (compressed as served), counted up to the moment the screen is ready.
 //
 // BENCH_APP=/path/to/another/checkout measures that checkout's dist/ served by its own server/ (for before/after
-// tables); BENCH_RUNS sets the runs per row (median shown, 5 by default).
+// tables); BENCH_RUNS sets the runs per row (median shown, 5 by default); BENCH_LIST=1 prints each load's requests
+// (finish time, bytes, path), the database worker's timeline and the long tasks.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,6 +31,20 @@ function observeStartup() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) startup.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // The database worker's start, its first request and each reply, for BENCH_LIST's timeline.
+  startup.worker = [];
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      startup.worker.push(['start', String(args[0]).split('/').pop(), performance.now()]);
+      this.addEventListener('message', () => startup.worker.push(['reply', performance.now()]));
+    }
+    postMessage(message, ...rest) {
+      startup.worker.push([message?.type ?? 'message', performance.now()]);
+      return super.postMessage(message, ...rest);
+    }
+  };
 }
 
 // The screen is ready at the first frame in which a person sees it: laid out, and not on a hidden Ionic page.
@@ -67,7 +82,7 @@ async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}
     // What arrives after the screen (fonts above all) can still move it: wait until nothing more is fetched.
     await page.evaluate(() => document.fonts.ready);
     await page.waitForLoadState('networkidle');
-    const { origin, shift, longTasks } = await page.evaluate(() => ({
+    const { origin, shift, longTasks, worker } = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       ...window.__startup,
     }));
@@ -82,8 +97,20 @@ async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}
       const wire = sizes.responseBodySize + sizes.responseHeadersSize;
       all += wire;
       if (isJsOrCss(request.url())) jsCss += wire;
+      if (process.env.BENCH_LIST)
+        console.log(
+          `${(timing.startTime + timing.responseEnd - origin).toFixed(0).padStart(6)} ms ${String(wire).padStart(8)} ${new URL(request.url()).pathname}`,
+        );
     }
     const tasksBeforeReady = longTasks.filter(([start]) => start < readyAt).map(([, duration]) => duration);
+    if (process.env.BENCH_LIST)
+      console.log(
+        JSON.stringify(worker.map((w) => w.map((v) => (typeof v === 'number' ? Math.round(v) : v)))),
+      );
+    if (process.env.BENCH_LIST)
+      console.log(
+        `ready at ${readyAt.toFixed(0)} ms; long tasks ${JSON.stringify(longTasks.map(([a, b]) => [Math.round(a), Math.round(b)]))}`,
+      );
     return { readyAt, jsCss, all, shift, longest: Math.max(0, ...tasksBeforeReady) };
   } finally {
     page.context().off('requestfinished', onFinished);

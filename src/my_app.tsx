@@ -4,7 +4,7 @@ import type { AuthUser } from './ports/auth';
 import { useWatchedService } from './service_registry';
 import { FirebaseService } from './services/firebase_service';
 import { AuthScreen } from './views/auth_screen';
-import { ChunkErrorBoundary, lazyChunk, whenIdle } from './views/lazy_chunk';
+import { ChunkErrorBoundary, lazyChunk, useChunkLoaded, whenIdle } from './views/lazy_chunk';
 import { useAppliedTheme } from './views/use_applied_theme';
 
 // The signed-in app (router, loading gate, shell) is a chunk of its own: the sign-in screen does not need it.
@@ -38,11 +38,15 @@ export function MyApp() {
   }, [firebaseService]);
 
   const signedOut = auth.delivered && !auth.user;
+  const signedInLoaded = useChunkLoaded(signedIn, auth.delivered && auth.user !== null);
   // Once the sign-in screen is up, the signed-in app is fetched so that signing in does not wait for it.
   useEffect(() => (signedOut ? whenIdle(preloadSignedIn) : undefined), [signedOut]);
 
   let home;
   if (!auth.delivered) {
+    home = <Spinner />;
+  } else if (auth.user && !signedInLoaded) {
+    // Waiting here rather than suspending: the shell then shows the moment its chunk is there.
     home = <Spinner />;
   } else if (!auth.user) {
     home = <AuthScreen />;

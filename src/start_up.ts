@@ -1,6 +1,7 @@
 import type { AuthPort } from './ports/auth';
 import type { BackgroundRunner } from './ports/background_runner';
 import type { CloudStorePort } from './ports/cloud_store';
+import type { YieldToHost } from './ports/host';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { DeviceBridge } from './ports/device_bridge';
 import type { HttpClient } from './ports/http_client';
@@ -40,6 +41,8 @@ export interface ServiceDeps {
   share: SharePort;
   /** Downloads and the share sheet, for exports (a plain value in the registry). */
   fileExport: FileExport;
+  /** Gives the page a turn between the long steps of a load (none in Node). */
+  yieldToHost?: YieldToHost;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
   /** The cloud documents of the cloud app; null on an installation without one. */
@@ -86,6 +89,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     sqlFactory: deps.sqlFactory,
     ...(deps.deviceBridge ? { deviceBridge: deps.deviceBridge } : {}),
     prefs: deps.prefs,
+    ...(deps.yieldToHost ? { yieldToHost: deps.yieldToHost } : {}),
   });
   const notifications = NotificationService.instance;
   notifications.configure({ notifications: deps.notifications, clock: deps.clock });

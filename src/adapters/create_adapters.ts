@@ -11,6 +11,7 @@ import type { FileExport } from '../ports/file_export';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
 import type { SharePort } from '../ports/share';
+import type { YieldToHost } from '../ports/host';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
@@ -41,6 +42,7 @@ export interface Adapters {
   share: SharePort;
   fileExport: FileExport;
   firebaseConfig: FirebaseWebConfig | null;
+  yieldToHost: YieldToHost;
   /** The start will likely be signed in (a remembered device account, or a cloud project that may hold one). */
   signedInStartLikely: boolean;
 }
@@ -63,6 +65,17 @@ export async function readFirebaseConfig(): Promise<FirebaseWebConfig | null> {
   if (type.includes('text/html')) return null;
   return parseFirebaseConfig(await response.text(), 'firebase.config.json');
 }
+
+/** A turn for the page: the scheduler's own yield where there is one, else a message (no timer clamping). */
+const yieldToHost: YieldToHost = () => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+};
 
 /** The one place that decides which adapters run. */
 export async function createAdapters(): Promise<Adapters> {
@@ -96,6 +109,7 @@ export async function createAdapters(): Promise<Adapters> {
     correlationRunner: new WorkerCorrelationRunner(),
     share: new WebShare(),
     fileExport: new WebFileExport(),
+    yieldToHost,
     firebaseConfig,
     signedInStartLikely,
   };

@@ -1,3 +1,4 @@
+import type { YieldToHost } from '../ports/host';
 import type {
   OpenHooks,
   SqlDatabase,
@@ -409,8 +410,13 @@ export class LocalDatabase {
    * Every row of every table in map form, handed to `take` one by one: each kind's rows in insertion order, one
    * kind after another. SQLite builds a batch of rows as one text; all statements are sent at once, so the
    * worker builds the next batch while the page reads this one, and no write of this page comes between them.
+   * With `yieldToHost`, the host gets a turn after each batch: replies that arrived while the page was busy would
+   * otherwise be read one after another in a single task.
    */
-  async readEach(take: (kind: RecordKind, row: Record<string, unknown>) => void): Promise<void> {
+  async readEach(
+    take: (kind: RecordKind, row: Record<string, unknown>) => void,
+    yieldToHost?: YieldToHost,
+  ): Promise<void> {
     const [bounds] = await this.db.query(ROWID_BOUNDS);
     const batches = RECORD_KINDS.flatMap((k) => batchesOf(k, bounds?.[`${k}.first`], bounds?.[`${k}.last`]));
     const replies = batches.map((b) => this.db.query(PREPARED[b.kind].rowsText(b.range), b.params));
@@ -419,6 +425,7 @@ export class LocalDatabase {
     for (const [i, { kind, range, params }] of batches.entries()) {
       const table = PREPARED[kind];
       const takeRow = (row: Record<string, unknown>) => take(kind, row);
+      if (i > 0 && yieldToHost) await yieldToHost();
       const text = textOf(await replies[i]!);
       if (text === null || takeRowsText(table, text, takeRow)) continue;
       // Only a damaged JSON text gets here; SQLite then embeds the valid ones itself.

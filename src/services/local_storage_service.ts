@@ -12,6 +12,7 @@ import type { Clock, IdGenerator } from '../ports/clock';
 import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
+import type { YieldToHost } from '../ports/host';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
 import { CloudSync, type SyncTarget } from './cloud_sync';
@@ -114,6 +115,8 @@ export interface LocalStorageServiceDeps {
   deviceBridge?: DeviceBridge;
   /** Keeps each user's favourite correlations across restarts; without it they last for the process. */
   prefs?: KeyValueStore;
+  /** Lets the page draw between the load's batches; without it a load reads its batches back to back. */
+  yieldToHost?: YieldToHost;
 }
 
 /** The preference key of a user's favourite correlations (a list of correlation keys). */
@@ -157,6 +160,7 @@ export class LocalStorageService extends Listenable {
   readonly platformService: PlatformService;
   private readonly intake: AutomaticIntake;
   private readonly prefs: KeyValueStore | undefined;
+  private readonly yieldToHost: YieldToHost | undefined;
 
   private lists: StoreLists = emptyLists();
   private readonly _favoriteCorrelations: string[] = [];
@@ -197,6 +201,7 @@ export class LocalStorageService extends Listenable {
       this.platformService,
     );
     this.prefs = deps.prefs;
+    this.yieldToHost = deps.yieldToHost;
   }
 
   get habits(): readonly Habit[] {
@@ -289,7 +294,7 @@ export class LocalStorageService extends Listenable {
           // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
           // records as they arrive, while the database builds the next batch.
           const read = emptyLoaded();
-          await db.readEach((kind, map) => readRowInto(read, kind, map, this._newId));
+          await db.readEach((kind, map) => readRowInto(read, kind, map, this._newId), this.yieldToHost);
           if (!isCurrent()) return;
           this.lists = read;
         }

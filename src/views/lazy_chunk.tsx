@@ -1,8 +1,20 @@
-import { Component, lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  lazy,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 /** A component that lives in a chunk of its own: rendering it fetches the chunk, `preload` fetches it ahead. */
 export interface LazyChunk {
-  readonly Component: LazyExoticComponent<ComponentType>;
+  /**
+   * The component. Rendered before its chunk has arrived it suspends (wrap it in Suspense); rendered after, it is
+   * the module's own component and never suspends, so a preloaded page or screen shows in the same frame.
+   */
+  readonly Component: ComponentType;
   /** Starts (or joins) the chunk's fetch; never rejects, a failure shows when the component renders. */
   preload(): Promise<void>;
   /** Whether the chunk has arrived, so rendering it will not suspend. */
@@ -15,12 +27,12 @@ export interface LazyChunk {
  */
 export function lazyChunk<M, K extends keyof M>(load: () => Promise<M>, exportName: K): LazyChunk {
   let pending: Promise<{ default: ComponentType }> | null = null;
-  let loaded = false;
+  let loadedComponent: ComponentType | null = null;
   const fetchOnce = () => {
     pending ??= load().then(
       (module) => {
-        loaded = true;
-        return { default: module[exportName] as ComponentType };
+        loadedComponent = module[exportName] as ComponentType;
+        return { default: loadedComponent };
       },
       (error: unknown) => {
         // A failed preload (offline before the chunk was cached) leaves the next attempt free to fetch again.
@@ -30,17 +42,40 @@ export function lazyChunk<M, K extends keyof M>(load: () => Promise<M>, exportNa
     );
     return pending;
   };
+  const Lazy = lazy(fetchOnce);
+  // Suspending, even on a chunk that has arrived, would show the fallback and hold the content back (React keeps
+  // a fallback up for a while once shown). Each mount picks its component once, so it never remounts.
+  function ChunkComponent(props: object) {
+    const [Target] = useState<ComponentType>(() => loadedComponent ?? Lazy);
+    return createElement(Target, props);
+  }
   return {
-    Component: lazy(fetchOnce),
+    Component: ChunkComponent,
     preload: () =>
       fetchOnce().then(
         () => undefined,
         () => undefined,
       ),
     get loaded() {
-      return loaded;
+      return loadedComponent !== null;
     },
   };
+}
+
+/** Whether the chunk has arrived; while `wanted`, fetches it and re-renders once it is there. */
+export function useChunkLoaded(chunk: LazyChunk, wanted: boolean): boolean {
+  const [loaded, setLoaded] = useState(chunk.loaded);
+  useEffect(() => {
+    if (loaded || !wanted) return;
+    let active = true;
+    void chunk.preload().then(() => {
+      if (active) setLoaded(true);
+    });
+    return () => {
+      active = false;
+    };
+  }, [chunk, loaded, wanted]);
+  return loaded || chunk.loaded;
 }
 
 /** Runs `step` once the browser is idle (at the latest after `timeoutMs`); returns the cancel. */

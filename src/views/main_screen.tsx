@@ -45,7 +45,8 @@ export function MainScreen() {
         .catch((error: unknown) => debugLog(`[MainScreen] ${errorText(error)}`));
       // The first page's chunk arrives while the records load, so the shell opens on a drawn page.
       void Promise.all([load, shellPages[0]!.chunk.preload()]).finally(() => {
-        if (shown) setLoadDone(true);
+        // As a transition: the shell and the first page render in slices, so a large first render is no long task.
+        if (shown) startTransition(() => setLoadDone(true));
       });
     });
     return () => {
