@@ -1,3 +1,5 @@
+// First: evaluating the adapters starts the database engine for a remembered account (see early_database.ts).
+import { createAccounts, createAdapters } from './adapters/create_adapters';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -5,7 +7,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { createAccounts, createAdapters } from './adapters/create_adapters';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
 import { MyApp, preloadSignedIn } from './my_app';
 import { ServiceRegistryProvider } from './service_registry';

@@ -1,3 +1,4 @@
+import { pageSqlFactory } from './web/early_database';
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthPort } from '../ports/auth';
 import type { BackgroundRunner } from '../ports/background_runner';
@@ -17,7 +18,6 @@ import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
 import { debugLog, errorText } from '../services/debug_log';
 import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
-import { createWebSqlFactory } from './web/sqlite_web_factory';
 import { DeviceAuth } from './web/device_auth';
 import { FetchHttpClient } from './web/fetch_http_client';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
@@ -81,9 +81,10 @@ const yieldToHost: YieldToHost = () => {
 export async function createAdapters(): Promise<Adapters> {
   const clock = { now: () => new Date() };
   const prefs = new PreferencesKeyValueStore();
-  // The database engine starts at once for a start that will need it, so it loads while the app starts; the
-  // sign-in screen of a first visit does not wait for it (the first open starts it).
-  const sqlFactory = createWebSqlFactory({ startNow: false });
+  // The database engine starts at once for a start that will need it (for a remembered device account it already
+  // has, see early_database.ts), so it loads while the app starts; a first visit's sign-in screen does not wait
+  // for it (the first open starts it). warmUp does nothing once the worker runs.
+  const sqlFactory = pageSqlFactory;
   let signedInStartLikely = await DeviceAuth.remembersAccount(prefs);
   if (signedInStartLikely) sqlFactory.warmUp();
   const firebaseConfig = await readFirebaseConfig();

@@ -10,7 +10,7 @@ import {
   type CheckboxCustomEvent,
 } from '@ionic/react';
 import { IonCard, IonCheckbox, IonItem, IonList } from '../widgets/ionic_controls';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import type { DailyData, Project, Task } from '../models/models';
 import { useClock, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -89,6 +89,9 @@ export function DashboardView() {
   const showSnackBar = useSnackBar();
   const snackBar = useRef(showSnackBar);
   snackBar.current = showSnackBar;
+  // The first frame draws the top of the page; everything below the progress cards follows in a deferred render,
+  // so a long log's first render is two short tasks. Later content only ever appears below, so nothing moves.
+  const below = useDeferredValue(true, false);
   const isMounted = useRef(false);
   useEffect(() => {
     isMounted.current = true;
@@ -213,10 +216,10 @@ export function DashboardView() {
   );
 
   const _buildBody = () => {
-    const overdue = overdueTasks(store.tasks, today);
-    const todays = todaysTasks(store.tasks, today);
-    const unscheduled = unscheduledTasks(store.tasks);
-    const todaysRecord = findTodaysRecord(store.dailyData, today);
+    const overdue = below ? overdueTasks(store.tasks, today) : [];
+    const todays = below ? todaysTasks(store.tasks, today) : [];
+    const unscheduled = below ? unscheduledTasks(store.tasks) : [];
+    const todaysRecord = below ? findTodaysRecord(store.dailyData, today) : null;
     return (
       <div className="dashboard-body">
         {_buildGamificationHeader()}
@@ -235,19 +238,23 @@ export function DashboardView() {
             store.totalTaskCompletionPercentage,
           )}
         </div>
-        {overdue.length > 0 && _buildOverdueTasks(overdue)}
-        {todays.length > 0 && _buildTodaysTasks(todays)}
-        {unscheduled.length > 0 && _buildUnfinishedTasks(unscheduled)}
-        {todaysRecord && _buildDailySummary(todaysRecord)}
-        {store.projects.length > 0 && _buildProjectProgress(store.projects)}
-        <SectionHeader title="Recent Mood" />
-        <PremiumCard>
-          <div className="dashboard-mood-chart">
-            <MoodChart dailyData={store.dailyData} />
-          </div>
-        </PremiumCard>
-        <SectionHeader title="Recent Insight" />
-        <InsightCard store={store} />
+        {below && (
+          <>
+            {overdue.length > 0 && _buildOverdueTasks(overdue)}
+            {todays.length > 0 && _buildTodaysTasks(todays)}
+            {unscheduled.length > 0 && _buildUnfinishedTasks(unscheduled)}
+            {todaysRecord && _buildDailySummary(todaysRecord)}
+            {store.projects.length > 0 && _buildProjectProgress(store.projects)}
+            <SectionHeader title="Recent Mood" />
+            <PremiumCard>
+              <div className="dashboard-mood-chart">
+                <MoodChart dailyData={store.dailyData} />
+              </div>
+            </PremiumCard>
+            <SectionHeader title="Recent Insight" />
+            <InsightCard store={store} />
+          </>
+        )}
       </div>
     );
   };

@@ -1,7 +1,7 @@
 import { GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
 
-const UID_KEY = 'deviceAccountUid';
+export const UID_KEY = 'deviceAccountUid';
 
 /**
  * The account of an installation without a cloud project: anonymous only, its uid kept in the preferences so the
