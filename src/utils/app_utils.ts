@@ -1,6 +1,14 @@
-import { format, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { parseISO } from 'date-fns';
 import type { FeedbackPort } from '../ports/feedback';
+
+// "E, MMM d, yyyy" in US English, from the platform's own formatter (a date library's formatter and locale would
+// weigh on the first download, where start-up needs this module).
+const shortDate = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+});
 
 /** Static helpers shared by the screens: date formatting, the Pearson coefficient, a haptic pulse and sound. */
 export class AppUtils {
@@ -19,9 +27,10 @@ export class AppUtils {
   /** "Fri, May 10, 2024" for "2024-05-10" (or a date-time); "Invalid Date" for anything unreadable. */
   static formatDate(dateText: string): string {
     try {
-      return format(parseISO(dateText), 'E, MMM d, yyyy', { locale: enUS });
+      const date = parseISO(dateText);
+      return Number.isNaN(date.getTime()) ? 'Invalid Date' : shortDate.format(date);
     } catch {
-      // format throws a RangeError for an invalid date; anything else unexpected lands here too.
+      // A value that is not text lands here.
       return 'Invalid Date';
     }
   }
