@@ -2,42 +2,23 @@ import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
+import { test } from 'node:test';
 import {
   activePage,
   axeSeriousViolations,
   expectSeen,
-  launchBrowser,
   shot,
   shownScreen,
   signInAnonymously,
-  startApp,
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { aiSuite } from './ai_suite.mjs';
 
 const TEST_KEY = 'e2e-test-key-5d41402abc4b2a76';
 const APOLOGY = "I apologize, I'm unable to process that right now. Please try again later.";
 
-let fake;
-let app;
-let bare;
-let browser;
-
-before(async () => {
-  fake = await startFakeModel();
-  app = await startApp({ ai: { apiKey: TEST_KEY, host: fake.url } });
-  bare = await startApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-  await bare?.stop();
-  await fake?.stop();
-});
+const suite = aiSuite(TEST_KEY);
 
 async function openCoach(page) {
   await tapTab(page, 'Dashboard');
@@ -60,12 +41,15 @@ async function back(page) {
 }
 
 test('the coach answers from the model, shows it is typing, and apologises when the model fails', async () => {
-  const { page } = browser;
-  await signInAnonymously(page, app.url);
+  const { page } = suite.browser;
+  await signInAnonymously(page, suite.app.url);
   const screen = await openCoach(page);
 
   let release;
-  fake.reply({ text: 'Your sleep is steady. Keep your bedtime!', until: new Promise((r) => (release = r)) });
+  suite.fake.reply({
+    text: 'Your sleep is steady. Keep your bedtime!',
+    until: new Promise((r) => (release = r)),
+  });
   await ask(screen, '   How is my sleep?  ');
   // The question shows trimmed, the field empties, the typing bubble shows and the button waits.
   await screen.locator('.chat-bubble-user').getByText('How is my sleep?', { exact: true }).waitFor();
@@ -76,7 +60,7 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
 
   // What reached the model: the coach prompt, the question in quotes and the (empty) data, and no key.
-  const sent = fake.requests.at(-1);
+  const sent = suite.fake.requests.at(-1);
   assert.equal(sent.headers['x-goog-api-key'], TEST_KEY); // added by the server, not the page
   const prompt = JSON.parse(sent.body).contents[0].parts[0].text;
   // The app's own figures come between the question and the records.
@@ -93,7 +77,7 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   await screen.getByRole('progressbar', { name: 'The coach is typing' }).waitFor({ state: 'detached' });
   await shot(page, 'coach_answer');
 
-  fake.reply({ status: 500, body: '{"error":{"code":500}}' });
+  suite.fake.reply({ status: 500, body: '{"error":{"code":500}}' });
   await ask(screen, 'And my mood?');
   await screen.getByText(APOLOGY, { exact: true }).waitFor();
   await screen.getByText('And my mood?', { exact: true }).waitFor();
@@ -102,8 +86,8 @@ test('the coach answers from the model, shows it is typing, and apologises when 
 });
 
 test('without a key the coach says AI is not set up', async () => {
-  const { page } = browser;
-  await signInAnonymously(page, bare.url);
+  const { page } = suite.browser;
+  await signInAnonymously(page, suite.bare.url);
   const screen = await openCoach(page);
   await ask(screen, 'Hello?');
   await screen.getByText('AI is not set up on this installation.', { exact: true }).waitFor();

@@ -454,6 +454,12 @@ export class LocalDatabase {
     await this.db.transaction(statements);
   }
 
+  /** Writes rows of several kinds in one transaction: every row or none. */
+  async putRecords(rows: readonly { kind: RecordKind; map: Record<string, unknown> }[]): Promise<void> {
+    const statements = rows.flatMap(({ kind, map }) => rowStatements(kind, map));
+    if (statements.length > 0) await this.db.transaction(statements);
+  }
+
   async delete(kind: RecordKind, id: string): Promise<void> {
     await this.deleteMany([{ kind, id }]);
   }

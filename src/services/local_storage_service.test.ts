@@ -538,3 +538,46 @@ describe('deletions', () => {
     ]);
   });
 });
+
+describe('saveProjectPlan', () => {
+  const plan = () => ({
+    project: aProject({ id: 'p' }),
+    stages: [aStage({ id: 's1', projectId: 'p' }), aStage({ id: 's2', projectId: 'p', order: 1 })],
+    tasks: [aTask({ id: 't1', projectId: 'p', projectStageId: 's1' })],
+  });
+
+  it('keeps every record and writes them all, stamped, in one transaction', async () => {
+    const h = await makeLoadedStore();
+    const seen = countNotifications(h.store);
+    await h.store.saveProjectPlan(plan());
+    expect(seen.count).toBe(1);
+    const again = await reloaded(h);
+    expect(again.projects.map((p) => p.id)).toEqual(['p']);
+    expect(again.projectStages.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(again.tasks.map((t) => [t.id, t.lastModified])).toEqual([['t1', NOW]]);
+  });
+
+  it('leaves nothing half-written on the device when a row of it fails', async () => {
+    const inner = createNodeSqlFactory();
+    let failTasks = true;
+    const factory: SqlDatabaseFactory = {
+      async open(name, hooks) {
+        const db = await inner.open(name, hooks);
+        return {
+          query: (sql, params) => db.query(sql, params),
+          // The task rows fail; in one transaction the project and stage rows must go with them.
+          transaction: (statements) =>
+            failTasks && statements.some((s) => s.sql.includes('"tasks"'))
+              ? Promise.reject(new Error('disk full'))
+              : db.transaction(statements),
+          close: () => db.close(),
+        };
+      },
+    };
+    const h = await makeLoadedStore({ sqlFactory: factory });
+    await expect(h.store.saveProjectPlan(plan())).rejects.toThrow(NotSavedOnDeviceError);
+    failTasks = false;
+    const again = await reloaded(h);
+    expect([again.projects, again.projectStages, again.tasks].map((l) => l.length)).toEqual([0, 0, 0]);
+  });
+});

@@ -556,6 +556,40 @@ export class LocalStorageService extends Listenable {
     throwIfFailed(outcome);
   }
 
+  /**
+   * Saves a new project with its stages and tasks all at once. On the device every row goes in one transaction,
+   * so a failure leaves none of them written; in cloud mode the project, its stages and its tasks go in turn, each
+   * kind as one batch.
+   */
+  async saveProjectPlan(plan: {
+    project: Project | null;
+    stages: readonly ProjectStage[];
+    tasks: readonly Task[];
+  }): Promise<void> {
+    const { project, stages, tasks } = plan;
+    let outcome: Outcome = null;
+    if (this._useCloudStorage) {
+      const action = 'save project plan';
+      if (project) outcome = await this.putInCloud('projects', [project], action);
+      if (!outcome && stages.length > 0) outcome = await this.putInCloud('projectStages', stages, action);
+      if (!outcome && tasks.length > 0) outcome = await this.putInCloud('tasks', tasks, action);
+    } else {
+      const now = this.clock.now();
+      const rows: { kind: RecordKind; map: RecordMap }[] = [];
+      const put = <T extends Stampable<T> & { id: string }>(kind: RecordKind, list: T[], record: T) => {
+        const stamped = record.copyWith({ lastModified: now });
+        replaceOrAppend(list, stamped, (r) => r.id === record.id);
+        rows.push({ kind, map: stamped.toMap() });
+      };
+      if (project) put('projects', this._projects, project);
+      for (const stage of stages) put('projectStages', this._projectStages, stage);
+      for (const task of tasks) put('tasks', this._tasks, task);
+      outcome = await this.onDevice('save project plan', (db) => db.putRecords(rows));
+    }
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
   private async storeHabit(habit: Habit): Promise<Outcome> {
     this.refuseUntilLoaded();
     const outcome = await this.putRecord('habits', habit, (h) => h.id === habit.id, 'save habit');

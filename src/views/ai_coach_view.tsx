@@ -1,12 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
 import { useService } from '../service_registry';
 import { CorrelationService } from '../services/correlation_service';
@@ -14,16 +6,31 @@ import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { activeHabitStatistics } from '../utils/habit_strength';
 import { ChatPane } from '../widgets/chat_message_bubble';
+import { ScreenHeader } from '../widgets/screen_header';
 import {
   buildCoachDataContext,
   buildCoachQuestion,
   buildInsightsSummary,
   omittedDaysNote,
 } from './coach_chat_logic';
+import { useScreenSession } from './screen_session';
 import { useCoachChat } from './use_coach_chat';
 
 /** The coach chat: each question goes to the model with the user's recent days and habits. */
 export function AiCoachView() {
+  const session = useScreenSession();
+  return (
+    <IonPage>
+      <ScreenHeader title="Your Personal AI Coach" />
+      <IonContent scrollY={false}>
+        <CoachConversation key={session} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One visit's conversation: it starts with the greeting and ends when the screen closes. */
+function CoachConversation() {
   // Read when a question is sent, without re-rendering on store changes.
   const store = useService(LocalStorageService);
   const correlations = useService(CorrelationService);
@@ -46,26 +53,14 @@ export function AiCoachView() {
   const chat = useCoachChat(prepare);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Your Personal AI Coach</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <ChatPane
-          label="Conversation with your coach"
-          messages={chat.messages}
-          waiting={chat.waiting}
-          input={chat.input}
-          onInput={chat.setInput}
-          onSend={chat._handleChatInput}
-          listRef={chat.listRef}
-        />
-      </IonContent>
-    </IonPage>
+    <ChatPane
+      label="Conversation with your coach"
+      messages={chat.messages}
+      waiting={chat.waiting}
+      input={chat.input}
+      onInput={chat.setInput}
+      onSend={chat._handleChatInput}
+      listRef={chat.listRef}
+    />
   );
 }

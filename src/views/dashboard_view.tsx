@@ -112,6 +112,21 @@ export function DashboardView() {
     router.push('/habits/auto-track', 'forward');
   };
 
+  const _openAddTask = () => {
+    if (!isMounted.current) return;
+    router.push('/tasks/new', 'forward');
+  };
+
+  const _openProject = (project: Project) => {
+    if (!isMounted.current) return;
+    router.push(`/projects/${encodeURIComponent(project.id)}`, 'forward');
+  };
+
+  const _openProjectList = () => {
+    if (!isMounted.current) return;
+    router.push('/projects', 'forward');
+  };
+
   const _openCoach = () => {
     if (!isMounted.current) return;
     router.push('/coach', 'forward');
@@ -202,9 +217,20 @@ export function DashboardView() {
 
   const _buildProjectProgress = (projects: readonly Project[]) => (
     <section aria-label="My Projects">
-      <h3 className="dashboard-subheading">My Projects</h3>
+      <div className="dashboard-heading-row">
+        <h3 className="dashboard-subheading">My Projects</h3>
+        <IonButton fill="clear" size="small" onClick={_openProjectList}>
+          All Projects
+        </IonButton>
+      </div>
       {projects.map((project) => (
-        <IonCard key={project.id} className="dashboard-card dashboard-project">
+        <IonCard
+          key={project.id}
+          button
+          className="dashboard-card dashboard-project"
+          aria-label={`${project.name}, ${project.completionPercentage}%`}
+          onClick={() => _openProject(project)}
+        >
           <p className="dashboard-project-name">{project.name}</p>
           <div className="dashboard-bar-row">
             <ProgressBar fraction={project.completionPercentage / 100} label={`${project.name} progress`} />
@@ -283,6 +309,7 @@ export function DashboardView() {
           label="Quick actions"
           actions={[
             { label: 'New Habit', icon: 'fitness_center', onSelect: _openCreateHabit },
+            { label: 'New Task', icon: 'task_alt', onSelect: _openAddTask },
             { label: 'Auto-Track', icon: 'monitor_heart', onSelect: _openAutoTrack },
           ]}
         />

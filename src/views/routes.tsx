@@ -16,6 +16,12 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
   { path: '/insights', chunk: lazyChunk(() => import('./correlations_view'), 'CorrelationsScreen') },
   { path: '/tasks/history', chunk: lazyChunk(() => import('./task_history_view'), 'TaskHistoryView') },
   { path: '/habits/manage', chunk: lazyChunk(() => import('./manage_habits_view'), 'ManageHabitsView') },
+  { path: '/tasks/new', chunk: lazyChunk(() => import('./add_task_view'), 'AddTaskView') },
+  { path: '/projects', chunk: lazyChunk(() => import('./project_list_view'), 'ProjectListView') },
+  {
+    path: '/projects/:projectId',
+    chunk: lazyChunk(() => import('./project_details_view'), 'ProjectDetailsView'),
+  },
 ];
 
 /**

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { useService } from '../service_registry';
 import { aiNotice, AiService } from '../services/ai_service';
 import { scrollToEnd } from '../widgets/chat_message_bubble';
+import { useShownRef } from './use_shown';
 import { COACH_APOLOGY, COACH_GREETING, type ChatMessage } from './coach_chat_logic';
 
 /** What one question sends: the full question text for AiService.chat and an optional note for the answer. */
@@ -40,13 +41,7 @@ export function useCoachChat(
   prepareRef.current = prepare;
   const inputRef = useRef(input);
   inputRef.current = input;
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const _scrollToBottom = useCallback(() => scrollToEnd(() => listRef.current), []);
 

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  activePage,
+  axeSeriousViolations,
+  expectSeen,
+  shot,
+  shownScreen,
+  signInAnonymously,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+import { aiSuite } from './ai_suite.mjs';
+
+const suite = aiSuite('e2e-key-7c9d');
+
+const exactly = (text) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+const titled = (page, title) => page.locator('ion-title', { hasText: exactly(title) });
+const screen = (page, title) =>
+  page
+    .locator(shownScreen)
+    .filter({ has: titled(page, title) })
+    .last();
+
+async function seenTitle(page, title) {
+  const shown = screen(page, title);
+  await expectSeen(shown.locator('ion-title', { hasText: exactly(title) }));
+  return shown;
+}
+
+async function toast(page, text) {
+  await expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
+}
+
+async function openAddTask(page) {
+  await tapTab(page, 'Dashboard');
+  await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
+  const action = activePage(page).getByRole('button', { name: 'New Task' });
+  await expectSeen(action);
+  await action.click();
+  await page.waitForURL(/\/tasks\/new$/);
+  const shown = await seenTitle(page, 'Add Task or Project');
+  await settled(page);
+  return shown;
+}
+
+async function type(addTask, text) {
+  await addTask.getByRole('textbox', { name: 'What do you want to do?' }).fill(text);
+}
+
+function projectCard(page, name) {
+  return activePage(page).locator('ion-card.dashboard-project', { hasText: name });
+}
+
+/** Until the outlet's transition is over: one page shown, the other hidden (a click meanwhile can miss). */
+async function settled(page) {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+}
+
+async function back(page) {
+  await page.locator(shownScreen).getByRole('button', { name: 'back' }).click();
+  await waitForShell(page);
+  await settled(page);
+}
+
+test('a plan from the model becomes a project with its stages and the kept tasks', async () => {
+  const { page } = suite.browser;
+  await signInAnonymously(page, suite.app.url);
+  let addTask = await openAddTask(page);
+  await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
+  await toast(page, 'Please enter a request for the AI.');
+
+  await type(addTask, 'Plan a "USA" vacation');
+  await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
+  await expectSeen(addTask.getByRole('heading', { name: 'Project: USA Vacation' }));
+  for (const stage of ['Research', 'Booking', 'Packing'])
+    await expectSeen(addTask.getByText(`- Stage: ${stage}`, { exact: true }));
+  const boxes = addTask.getByRole('checkbox');
+  assert.equal(await boxes.count(), 4);
+  for (let i = 0; i < 4; i++) assert.equal(await boxes.nth(i).isChecked(), true);
+  await expectSeen(addTask.getByText('Difficulty: hard - Stage: Booking - Due: 2030-05-01', { exact: true }));
+  // The request reached the model in quotes, as typed.
+  assert.match(
+    suite.fake.requests.at(-1).json.contents[0].parts[0].text,
+    /User Request: "Plan a "USA" vacation"\n/,
+  );
+
+  await addTask.getByRole('checkbox', { name: /Set a budget/ }).click();
+  assert.equal(await addTask.getByRole('checkbox', { name: /Set a budget/ }).isChecked(), false);
+  await shot(page, 'add_task_plan');
+  assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+  await addTask.getByRole('button', { name: 'Save Selected Tasks & Project' }).click();
+  await waitForShell(page);
+  await settled(page);
+
+  // The dashboard lists it under "My Projects" at 0%.
+  const card = projectCard(page, 'USA Vacation');
+  await expectSeen(card.getByText('0%', { exact: true }));
+  await card.click();
+  const details = await seenTitle(page, 'USA Vacation');
+  const stages = details.locator('summary');
+  assert.deepEqual(await stages.allInnerTexts(), ['Research', 'Booking', 'Packing']);
+  await stages.first().click();
+  await expectSeen(details.getByRole('checkbox', { name: 'Choose the cities to visit' }));
+  assert.equal(await details.getByText('Set a budget').count(), 0);
+  await shot(page, 'project_details');
+  assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+
+  // Ticking a medium task of medium + hard + easy moves the project to 33%.
+  await details.getByRole('checkbox', { name: 'Choose the cities to visit' }).click();
+  await back(page);
+  await expectSeen(projectCard(page, 'USA Vacation').getByText('33%', { exact: true }));
+
+  // Rename on the details screen, then delete from the list with confirmation.
+  await projectCard(page, 'USA Vacation').click();
+  await (await seenTitle(page, 'USA Vacation')).getByRole('button', { name: 'Edit Project Name' }).click();
+  const rename = page.getByRole('alertdialog');
+  await rename.getByRole('textbox').fill('Road Trip');
+  await rename.getByRole('button', { name: 'Save' }).click();
+  await rename.waitFor({ state: 'detached' });
+  await seenTitle(page, 'Road Trip');
+  await back(page);
+  await activePage(page).getByRole('button', { name: 'All Projects' }).click();
+  const list = await seenTitle(page, 'Projects');
+  await expectSeen(list.getByText('Road Trip', { exact: true }));
+  await shot(page, 'project_list');
+  assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+
+  await list.getByRole('button', { name: 'Delete Road Trip' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expectSeen(
+    confirm.getByText(
+      'Are you sure you want to delete "Road Trip"? This will also delete all associated stages and tasks.',
+    ),
+  );
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  await expectSeen(list.getByText('Road Trip', { exact: true }));
+  await list.getByRole('button', { name: 'Delete Road Trip' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expectSeen(list.getByText('No projects yet. Add your first project!'));
+  await back(page);
+  assert.equal(await activePage(page).getByRole('heading', { name: 'My Projects' }).count(), 0);
+  assert.deepEqual(page.errors, []);
+});
+
+test('a task saved by hand while the model fails is saved as "medium"', async () => {
+  const { page } = suite.browser;
+  suite.fake.reply({
+    json: {
+      projectTitle: 'Garden',
+      stages: ['Dig'],
+      tasks: [{ title: 'Buy seeds', difficulty: 'easy', stage: 'Dig' }],
+    },
+  });
+  let addTask = await openAddTask(page);
+  await type(addTask, 'Garden');
+  await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
+  await addTask.getByRole('button', { name: 'Save Selected Tasks & Project' }).click();
+  await waitForShell(page);
+  await settled(page);
+
+  addTask = await openAddTask(page);
+  await addTask.getByRole('button', { name: 'Save Task' }).click();
+  await toast(page, 'Please enter a task title.');
+  await type(addTask, 'Water the plants');
+  await addTask.locator('ion-select', { hasText: 'Link a manual task to an existing project' }).click();
+  const option = page.locator('ion-popover').getByRole('radio', { name: 'Garden' });
+  await expectSeen(option);
+  await option.click();
+  await expectSeen(addTask.locator('ion-select .select-text', { hasText: 'Garden' }));
+  suite.fake.reply({ status: 500, body: '{"error":{"code":500}}' });
+  await addTask.getByRole('button', { name: 'Save Task' }).click();
+  await waitForShell(page);
+  await settled(page);
+  await expectSeen(activePage(page).getByText('Water the plants', { exact: true }));
+
+  // The project weighs its tasks by difficulty: easy (1) done of easy + medium (1 + 2) is 33%.
+  await activePage(page).getByRole('checkbox', { name: 'Buy seeds' }).click();
+  await expectSeen(projectCard(page, 'Garden').getByText('33%', { exact: true }));
+  assert.deepEqual(page.errors, []);
+});
+
+test('without a key each AI action says AI is not set up, and nothing is lost', async () => {
+  const { page } = suite.browser;
+  await signInAnonymously(page, suite.bare.url);
+  let addTask = await openAddTask(page);
+  await type(addTask, 'Plan a USA vacation');
+  await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
+  await toast(page, 'Failed to get a plan from AI: AI is not set up on this installation.');
+  // The text stays for another try, and the task can still be saved by hand.
+  assert.equal(await addTask.getByRole('textbox').inputValue(), 'Plan a USA vacation');
+  await addTask.getByRole('button', { name: 'Save Task' }).click();
+  await toast(
+    page,
+    'AI is not set up on this installation. The task was saved with the difficulty "medium".',
+  );
+  await waitForShell(page);
+  await expectSeen(activePage(page).getByText('Plan a USA vacation', { exact: true }));
+  assert.deepEqual(page.errors, []);
+});

@@ -1,0 +1,193 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonPage,
+  useIonAlert,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useParams } from 'react-router-dom';
+import { ProjectStage, Task } from '../models/models';
+import { useWatchedService } from '../service_registry';
+import { debugLog, errorText } from '../services/debug_log';
+import { LocalStorageService } from '../services/local_storage_service';
+import { MaterialIcon } from '../widgets/material_icon';
+import { ScreenHeader } from '../widgets/screen_header';
+import { messageOf } from './failure_message';
+import { alertInputValue } from './project_dialogs';
+import { stagesOf, tasksOfStage } from './project_logic';
+import { useShownRef } from './use_shown';
+import { useSnackBar } from './use_snack_bar';
+import './project_views.css';
+
+type Draft = 'stage' | 'task' | 'rename';
+
+/** One project: its stages in order, each with its tasks to tick off; stages and tasks are added here. */
+export function ProjectDetailsView() {
+  const { projectId = '' } = useParams();
+  const store = useWatchedService(LocalStorageService);
+  const [presentAlert] = useIonAlert();
+  const showSnackBar = useSnackBar();
+  const drafts = useRef<Record<Draft, string>>({ stage: '', task: '', rename: '' });
+  const shown = useShownRef();
+
+  // Always the store's current record, so a rename and stages added in one visit keep each other.
+  const project = store.projects.find((p) => p.id === projectId);
+  const current = () => store.projects.find((p) => p.id === projectId);
+
+  const failed = (action: string) => (error: unknown) => {
+    debugLog(`[ProjectDetailsView] ${action} failed: ${errorText(error)}`);
+    if (shown.current) showSnackBar(messageOf(error));
+  };
+
+  const _addStage = async (name: string): Promise<boolean> => {
+    const latest = current();
+    if (name === '' || !latest) return false;
+    const stage = new ProjectStage({
+      id: crypto.randomUUID(),
+      projectId: latest.id,
+      name,
+      order: store.projectStages.filter((s) => s.projectId === latest.id).length,
+    });
+    try {
+      await store.saveProjectStage(stage);
+      const now = current() ?? latest;
+      await store.saveProject(now.copyWith({ stageIds: [...now.stageIds, stage.id] }));
+    } catch (error) {
+      failed('Adding a stage')(error);
+      return false;
+    }
+    drafts.current.stage = '';
+    return true;
+  };
+
+  const _addTask = async (stage: ProjectStage, title: string): Promise<boolean> => {
+    if (title === '') return false;
+    const task = new Task({
+      id: crypto.randomUUID(),
+      title,
+      projectId,
+      projectStageId: stage.id,
+      order: store.tasks.filter((t) => t.projectStageId === stage.id).length,
+      isCompleted: false,
+    });
+    try {
+      await store.saveTask(task);
+      const latest = store.projectStages.find((s) => s.id === stage.id) ?? stage;
+      await store.saveProjectStage(latest.copyWith({ taskIds: [...latest.taskIds, task.id] }));
+    } catch (error) {
+      failed('Adding a task')(error);
+      return false;
+    }
+    drafts.current.task = '';
+    return true;
+  };
+
+  const _editProjectName = () => {
+    const latest = current();
+    if (!latest) return;
+    openDialog(
+      'rename',
+      'Edit Project Name',
+      'New Project Name',
+      'Save',
+      async (name) => {
+        const now = current();
+        if (name === '' || !now) return false;
+        void store.saveProject(now.copyWith({ name })).catch(failed('Renaming the project'));
+        return true;
+      },
+      latest.name,
+    );
+  };
+
+  const openDialog = (
+    draft: Draft,
+    header: string,
+    placeholder: string,
+    confirm: string,
+    onConfirm: (text: string) => Promise<boolean>,
+    initial = drafts.current[draft],
+  ) =>
+    void presentAlert({
+      header,
+      inputs: [{ name: 'text', type: 'text', placeholder, value: initial }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => void (drafts.current[draft] = '') },
+        { text: confirm, handler: (values: { text?: string }) => onConfirm(values.text ?? '') },
+      ],
+      onWillDismiss: (e: CustomEvent<{ role?: string }>) => {
+        if (e.detail.role === 'backdrop' && draft !== 'rename') drafts.current[draft] = alertInputValue(e);
+      },
+    });
+
+  const toggle = (task: Task, checked: boolean) =>
+    store.toggleTaskCompletion(task.id, checked).catch(failed('Ticking the task'));
+
+  const _buildStage = (stage: ProjectStage) => (
+    <details key={stage.id} className="project-stage">
+      <summary className="project-stage-name">{stage.name}</summary>
+      <ul className="project-stage-tasks">
+        {tasksOfStage(store.tasks, stage.id).map((task) => (
+          <li key={task.id}>
+            <IonCheckbox
+              justify="start"
+              labelPlacement="end"
+              checked={task.isCompleted}
+              onIonChange={(e) => void toggle(task, e.detail.checked)}
+            >
+              {task.title}
+            </IonCheckbox>
+          </li>
+        ))}
+        <li>
+          <button
+            type="button"
+            className="project-add-task"
+            onClick={() =>
+              openDialog('task', 'Add New Task', 'Task Name', 'Add', (title) => _addTask(stage, title))
+            }
+          >
+            <MaterialIcon name="add" /> Add Task
+          </button>
+        </li>
+      </ul>
+    </details>
+  );
+
+  return (
+    <IonPage>
+      <ScreenHeader
+        title={project?.name ?? 'Project'}
+        actions={
+          project && (
+            <IonButton aria-label="Edit Project Name" onClick={_editProjectName}>
+              <MaterialIcon name="edit" />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="project-details-content">
+        {project ? (
+          <>
+            {stagesOf(store.projectStages, project.id).map(_buildStage)}
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonFabButton
+                aria-label="Add Stage"
+                onClick={() => openDialog('stage', 'Add New Stage', 'Stage Name', 'Add', _addStage)}
+              >
+                <IonIcon icon={add} aria-hidden="true" />
+              </IonFabButton>
+            </IonFab>
+          </>
+        ) : (
+          <p className="projects-empty">This project no longer exists.</p>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
