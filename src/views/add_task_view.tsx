@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonItem,
-  IonList,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import type { AIResponse } from '../models/ai_models';
 import { useService } from '../service_registry';
@@ -17,6 +7,7 @@ import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { IonDatetime, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_forms';
+import { IonCheckbox, IonItem, IonList } from '../widgets/ionic_controls';
 import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenHeader } from '../widgets/screen_header';
 import { manualTask, planRecords, planTaskSubtitle } from './add_task_logic';

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonPage,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useParams } from 'react-router-dom';
@@ -15,6 +6,7 @@ import { ProjectStage, Task } from '../models/models';
 import { useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
+import { IonCheckbox, IonFab, IonFabButton } from '../widgets/ionic_controls';
 import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';

@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Project } from '../models/models';
@@ -17,6 +6,7 @@ import { useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { localDateText } from '../utils/dates';
+import { IonFab, IonFabButton, IonItem, IonList } from '../widgets/ionic_controls';
 import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
