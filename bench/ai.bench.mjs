@@ -77,9 +77,9 @@ function clickAndRender({ clickSelector, selector, count }) {
     if (!button) return reject(new Error(`nothing to click: ${clickSelector}`));
     const start = performance.now();
     const check = () => {
-      if (document.querySelectorAll(selector).length >= count)
+      if (document.querySelectorAll(selector).length >= count) {
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      else requestAnimationFrame(check);
+      } else requestAnimationFrame(check);
     };
     button.click();
     check();
@@ -105,7 +105,7 @@ async function projectScreens(add) {
 
     const list = [];
     const details = [];
-    for (let i = 0; i < RENDERS; i++) {
+    for (let i = 0; i <= RENDERS; i++) {
       list.push(
         await page.evaluate(clickAndRender, {
           clickSelector: 'section.pager-page[data-active="true"] .dashboard-heading-row ion-button',
@@ -129,6 +129,9 @@ async function projectScreens(add) {
         () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
       );
     }
+    // The first visit also fetches and compiles the screens' chunks; the budget is for the later ones.
+    const [firstList] = list.splice(0, 1);
+    const [firstDetails] = details.splice(0, 1);
     const line = (values) => `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
     add(
       'projects list render, 50 projects / 5,000 tasks (tap → drawn)',
@@ -141,6 +144,10 @@ async function projectScreens(add) {
       line(details),
       '≤ 100 ms',
       percentile(details, 95) <= 100 ? 'ok' : 'OVER',
+    );
+    add(
+      '  first visit of each, chunk fetched and compiled (list / details)',
+      `${ms(firstList)} / ${ms(firstDetails)}`,
     );
   } finally {
     await context.close();

@@ -81,6 +81,27 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   await ask(screen, 'And my mood?');
   await screen.getByText(APOLOGY, { exact: true }).waitFor();
   await screen.getByText('And my mood?', { exact: true }).waitFor();
+
+  // While an answer is awaited the keyboard still sends; answers land in the order they arrive.
+  let releaseFirst;
+  let releaseSecond;
+  suite.fake.reply(
+    { text: 'First answer', until: new Promise((r) => (releaseFirst = r)) },
+    { text: 'Second answer', until: new Promise((r) => (releaseSecond = r)) },
+  );
+  await ask(screen, 'One?');
+  const field = screen.getByRole('textbox', { name: 'Ask your coach a question' });
+  await field.fill('Two?');
+  await field.press('Enter');
+  await expectSeen(screen.getByText('Two?', { exact: true }));
+  releaseSecond();
+  await expectSeen(screen.getByText('Second answer', { exact: true }));
+  // The first is still awaited: the typing bubble stays.
+  await expectSeen(screen.getByRole('progressbar', { name: 'The coach is typing' }));
+  releaseFirst();
+  await expectSeen(screen.getByText('First answer', { exact: true }));
+  const coachTexts = await screen.locator('.chat-bubble-coach').allInnerTexts();
+  assert.deepEqual(coachTexts.slice(-2), ['Second answer', 'First answer']);
   await back(page);
   assert.deepEqual(page.errors, []);
 });

@@ -87,8 +87,10 @@ test('a plan from the model becomes a project with its stages and the kept tasks
     /User Request: "Plan a "USA" vacation"\n/,
   );
 
-  await addTask.getByRole('checkbox', { name: /Set a budget/ }).click();
-  assert.equal(await addTask.getByRole('checkbox', { name: /Set a budget/ }).isChecked(), false);
+  const budget = addTask.getByRole('checkbox', { name: /Set a budget/ });
+  await expectSeen(budget);
+  await budget.click();
+  await addTask.getByRole('checkbox', { name: /Set a budget/, checked: false }).waitFor();
   await shot(page, 'add_task_plan');
   assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
   await addTask.getByRole('button', { name: 'Save Selected Tasks & Project' }).click();
@@ -127,6 +129,36 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   await expectSeen(list.getByText('Road Trip', { exact: true }));
   await shot(page, 'project_list');
   assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+
+  // A project added by hand, a stage and a task in it.
+  await list.getByRole('button', { name: 'Add Project' }).click();
+  const addProject = page.getByRole('alertdialog');
+  await addProject.getByRole('button', { name: 'Add' }).click();
+  // An empty name does nothing: the dialog stays.
+  await expectSeen(addProject.getByText('Add New Project'));
+  await addProject.getByRole('textbox').fill('Garden Plan');
+  await addProject.getByRole('button', { name: 'Add' }).click();
+  await addProject.waitFor({ state: 'detached' });
+  await list.getByText('Garden Plan', { exact: true }).click();
+  const garden = await seenTitle(page, 'Garden Plan');
+  await settled(page);
+  await garden.getByRole('button', { name: 'Add Stage' }).click();
+  const addStage = page.getByRole('alertdialog');
+  await addStage.getByRole('textbox').fill('Soil');
+  await addStage.getByRole('button', { name: 'Add' }).click();
+  await addStage.waitFor({ state: 'detached' });
+  await garden.locator('summary', { hasText: 'Soil' }).click();
+  await garden.getByRole('button', { name: 'Add Task' }).click();
+  const addTaskDialog = page.getByRole('alertdialog');
+  await addTaskDialog.getByRole('textbox').fill('Buy compost');
+  await addTaskDialog.getByRole('button', { name: 'Add' }).click();
+  await addTaskDialog.waitFor({ state: 'detached' });
+  await expectSeen(garden.getByRole('checkbox', { name: 'Buy compost' }));
+  await page.locator(shownScreen).getByRole('button', { name: 'back' }).click();
+  await settled(page);
+  await list.getByRole('button', { name: 'Delete Garden Plan' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
   await list.getByRole('button', { name: 'Delete Road Trip' }).click();
   const confirm = page.getByRole('alertdialog');
@@ -171,11 +203,28 @@ test('a task saved by hand while the model fails is saved as "medium"', async ()
   await expectSeen(option);
   await option.click();
   await expectSeen(addTask.locator('ion-select .select-text', { hasText: 'Garden' }));
+  // Today from the picker, which offers today to a year ahead.
+  await addTask.getByRole('button', { name: 'Pick a due date' }).click();
+  const picker = page.locator('ion-modal ion-datetime');
+  await expectSeen(picker);
+  const now = new Date();
+  await picker
+    .locator(
+      `button[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+    )
+    .click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  await expectSeen(addTask.getByText(`Due Date (for manual task): ${today}`, { exact: true }));
   suite.fake.reply({ status: 500, body: '{"error":{"code":500}}' });
   await addTask.getByRole('button', { name: 'Save Task' }).click();
   await waitForShell(page);
   await settled(page);
-  await expectSeen(activePage(page).getByText('Water the plants', { exact: true }));
+  await expectSeen(
+    activePage(page)
+      .getByRole('region', { name: "Today's Tasks" })
+      .getByText('Water the plants', { exact: true }),
+  );
 
   // The project weighs its tasks by difficulty: easy (1) done of easy + medium (1 + 2) is 33%.
   await activePage(page).getByRole('checkbox', { name: 'Buy seeds' }).click();

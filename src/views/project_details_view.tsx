@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { ProjectStage, Task } from '../models/models';
 import { useWatchedService } from '../service_registry';
@@ -11,7 +11,7 @@ import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
 import { alertInputValue } from './project_dialogs';
-import { stagesOf, tasksOfStage } from './project_logic';
+import { stagesOf, tasksByStageOf } from './project_logic';
 import { useShownRef } from './use_shown';
 import { useSnackBar } from './use_snack_bar';
 import './project_views.css';
@@ -29,6 +29,7 @@ export function ProjectDetailsView() {
 
   // Always the store's current record, so a rename and stages added in one visit keep each other.
   const project = store.projects.find((p) => p.id === projectId);
+  const tasksByStage = tasksByStageOf(store.tasks);
   const current = () => store.projects.find((p) => p.id === projectId);
 
   const failed = (action: string) => (error: unknown) => {
@@ -120,34 +121,52 @@ export function ProjectDetailsView() {
   const toggle = (task: Task, checked: boolean) =>
     store.toggleTaskCompletion(task.id, checked).catch(failed('Ticking the task'));
 
-  const _buildStage = (stage: ProjectStage) => (
-    <details key={stage.id} className="project-stage">
+  // A stage's rows are built only while it is open: a long project opens at once, its tasks when asked for.
+  const [openStages, setOpenStages] = useState<ReadonlySet<string>>(() => new Set());
+  const setStageOpen = (id: string, open: boolean) =>
+    setOpenStages((ids) => {
+      if (ids.has(id) === open) return ids;
+      const next = new Set(ids);
+      if (open) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const _buildStage = (stage: ProjectStage, tasks: readonly Task[]) => (
+    <details
+      key={stage.id}
+      className="project-stage"
+      open={openStages.has(stage.id)}
+      onToggle={(e) => setStageOpen(stage.id, e.currentTarget.open)}
+    >
       <summary className="project-stage-name">{stage.name}</summary>
-      <ul className="project-stage-tasks">
-        {tasksOfStage(store.tasks, stage.id).map((task) => (
-          <li key={task.id}>
-            <IonCheckbox
-              justify="start"
-              labelPlacement="end"
-              checked={task.isCompleted}
-              onIonChange={(e) => void toggle(task, e.detail.checked)}
+      {openStages.has(stage.id) && (
+        <ul className="project-stage-tasks">
+          {tasks.map((task) => (
+            <li key={task.id}>
+              <IonCheckbox
+                justify="start"
+                labelPlacement="end"
+                checked={task.isCompleted}
+                onIonChange={(e) => void toggle(task, e.detail.checked)}
+              >
+                {task.title}
+              </IonCheckbox>
+            </li>
+          ))}
+          <li>
+            <button
+              type="button"
+              className="project-add-task"
+              onClick={() =>
+                openDialog('task', 'Add New Task', 'Task Name', 'Add', (title) => _addTask(stage, title))
+              }
             >
-              {task.title}
-            </IonCheckbox>
+              <MaterialIcon name="add" /> Add Task
+            </button>
           </li>
-        ))}
-        <li>
-          <button
-            type="button"
-            className="project-add-task"
-            onClick={() =>
-              openDialog('task', 'Add New Task', 'Task Name', 'Add', (title) => _addTask(stage, title))
-            }
-          >
-            <MaterialIcon name="add" /> Add Task
-          </button>
-        </li>
-      </ul>
+        </ul>
+      )}
     </details>
   );
 
@@ -166,7 +185,9 @@ export function ProjectDetailsView() {
       <IonContent className="project-details-content">
         {project ? (
           <>
-            {stagesOf(store.projectStages, project.id).map(_buildStage)}
+            {stagesOf(store.projectStages, project.id).map((stage) =>
+              _buildStage(stage, tasksByStage.get(stage.id) ?? []),
+            )}
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
               <IonFabButton
                 aria-label="Add Stage"

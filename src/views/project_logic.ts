@@ -5,7 +5,15 @@ export function stagesOf(stages: readonly ProjectStage[], projectId: string): Pr
   return stages.filter((s) => s.projectId === projectId).sort((a, b) => a.order - b.order);
 }
 
-/** A stage's tasks by their `order`, found through each task's `projectStageId`. */
-export function tasksOfStage(tasks: readonly Task[], stageId: string): Task[] {
-  return tasks.filter((t) => t.projectStageId === stageId).sort((a, b) => a.order - b.order);
+/** Each stage's tasks by their `order`, found through each task's `projectStageId`, in one pass over the tasks. */
+export function tasksByStageOf(tasks: readonly Task[]): Map<string, Task[]> {
+  const byStage = new Map<string, Task[]>();
+  for (const task of tasks) {
+    if (task.projectStageId === null) continue;
+    const list = byStage.get(task.projectStageId);
+    if (list) list.push(task);
+    else byStage.set(task.projectStageId, [task]);
+  }
+  for (const list of byStage.values()) list.sort((a, b) => a.order - b.order);
+  return byStage;
 }
