@@ -18,9 +18,6 @@ export const glyphCodePoints = {
   fitness_center: 0xeb43,
   help_outline: 0xe8fd,
   monitor_heart: 0xeaa2,
-  // Tasks and projects.
-  delete: 0xe872,
-  add: 0xe145,
   // The daily log and habit creation.
   bed: 0xefdf,
   done_all: 0xe877,

@@ -110,11 +110,3 @@ export const IonRange = createComponent({
   },
   defineCustomElement: defineRange,
 }) as unknown as typeof IonicReact.IonRange;
-
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: TextareaElement,
-  react: React,
-  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof IonicReact.IonTextarea;
