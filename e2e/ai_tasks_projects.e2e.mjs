@@ -28,8 +28,9 @@ async function seenTitle(page, title) {
   return shown;
 }
 
+/** The message bar shows the text (the bar may be replaced by a later one before the seen check settles). */
 async function toast(page, text) {
-  await expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
+  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor({ state: 'visible' });
 }
 
 async function openAddTask(page) {

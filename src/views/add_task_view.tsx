@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AIResponse } from '../models/ai_models';
 import { useService } from '../service_registry';
 import { aiErrorText, aiNotice, AiService } from '../services/ai_service';
@@ -53,6 +53,8 @@ function AddTaskBody() {
   const [pickingDate, setPickingDate] = useState(false);
 
   const shown = useShownRef();
+  // One press, one effect: a second tap before the disabled buttons are drawn does nothing.
+  const busy = useRef(false);
 
   const close = () => {
     if (router.canGoBack()) router.goBack();
@@ -64,6 +66,8 @@ function AddTaskBody() {
       showSnackBar('Please enter a task title.');
       return;
     }
+    if (busy.current) return;
+    busy.current = true;
     setLoading(true);
     let difficulty: string;
     let notice: string | null = null;
@@ -87,6 +91,7 @@ function AddTaskBody() {
       await store.saveTask(task);
     } catch (error) {
       debugLog(`[AddTaskView] Saving the task failed: ${errorText(error)}`);
+      busy.current = false;
       if (!shown.current) return;
       setLoading(false);
       showSnackBar(messageOf(error));
@@ -101,6 +106,8 @@ function AddTaskBody() {
       showSnackBar('Please enter a request for the AI.');
       return;
     }
+    if (busy.current) return;
+    busy.current = true;
     setLoading(true);
     setPlan(null);
     try {
@@ -112,16 +119,18 @@ function AddTaskBody() {
       if (shown.current)
         showSnackBar(`Failed to get a plan from AI: ${aiNotice(error) ?? aiErrorText(error)}`);
     } finally {
+      busy.current = false;
       if (shown.current) setLoading(false);
     }
   };
 
   const _saveAIPlan = async () => {
-    if (saving) return;
+    if (busy.current) return;
     if (!plan || !_selectedAITasks.some(Boolean)) {
       showSnackBar('Please select at least one task to save.');
       return;
     }
+    busy.current = true;
     setSaving(true);
     const records = planRecords(plan, _selectedAITasks, {
       newId: () => crypto.randomUUID(),
@@ -132,6 +141,7 @@ function AddTaskBody() {
       await store.saveProjectPlan(records);
     } catch (error) {
       debugLog(`[AddTaskView] Saving the plan failed: ${errorText(error)}`);
+      busy.current = false;
       if (!shown.current) return;
       setSaving(false);
       showSnackBar(messageOf(error));

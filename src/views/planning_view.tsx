@@ -192,6 +192,7 @@ export function PlanningView() {
   };
 
   const _openHistory = () => router.push('/tasks/history', 'forward');
+  const _openProjects = () => router.push('/projects', 'forward');
 
   const _buildDailyPlan = (date: string) => {
     const byOrder = store.plannedActivitySortCriteria === 'order';
@@ -327,6 +328,7 @@ export function PlanningView() {
           actions={[
             { label: 'New Planned Activity', icon: 'event_note', onSelect: _newPlannedActivity },
             { label: 'New Free Form Task', icon: 'edit_note', onSelect: () => setFreeFormOpen(true) },
+            { label: 'New Project Plan', icon: 'account_tree', onSelect: _openProjects },
           ]}
         />
       </IonContent>

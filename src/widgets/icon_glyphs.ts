@@ -60,6 +60,7 @@ export const glyphCodePoints = {
   add: 0xe145,
   event_note: 0xe616,
   edit_note: 0xe745,
+  account_tree: 0xe97a,
   download: 0xf090,
   // The profile and the habit manager.
   upload: 0xf09b,
