@@ -566,6 +566,7 @@ export class LocalStorageService extends Listenable {
     stages: readonly ProjectStage[];
     tasks: readonly Task[];
   }): Promise<void> {
+    this.refuseUntilLoaded();
     const { project, stages, tasks } = plan;
     let outcome: Outcome = null;
     if (this._useCloudStorage) {
@@ -574,16 +575,26 @@ export class LocalStorageService extends Listenable {
       if (!outcome && stages.length > 0) outcome = await this.putInCloud('projectStages', stages, action);
       if (!outcome && tasks.length > 0) outcome = await this.putInCloud('tasks', tasks, action);
     } else {
-      const now = this.clock.now();
+      const now = this._clock.now();
       const rows: { kind: RecordKind; map: RecordMap }[] = [];
-      const put = <T extends Stampable<T> & { id: string }>(kind: RecordKind, list: T[], record: T) => {
+      const stamp = <T extends Stampable<T>>(kind: RecordKind, record: T): T => {
         const stamped = record.copyWith({ lastModified: now });
-        replaceOrAppend(list, stamped, (r) => r.id === record.id);
         rows.push({ kind, map: stamped.toMap() });
+        return stamped;
       };
-      if (project) put('projects', this._projects, project);
-      for (const stage of stages) put('projectStages', this._projectStages, stage);
-      for (const task of tasks) put('tasks', this._tasks, task);
+      const lists = this.lists;
+      if (project) {
+        const stamped = stamp('projects', project);
+        lists.projects = replacedOrAppended(lists.projects, stamped, (p) => p.id === project.id);
+      }
+      for (const stage of stages) {
+        const stamped = stamp('projectStages', stage);
+        lists.projectStages = replacedOrAppended(lists.projectStages, stamped, (s) => s.id === stage.id);
+      }
+      for (const task of tasks) {
+        const stamped = stamp('tasks', task);
+        lists.tasks = replacedOrAppended(lists.tasks, stamped, (t) => t.id === task.id);
+      }
       outcome = await this.onDevice('save project plan', (db) => db.putRecords(rows));
     }
     this.notifyListeners();

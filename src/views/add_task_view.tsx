@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { AIResponse } from '../models/ai_models';
-import { useService } from '../service_registry';
+import { useClock, useNewId, useService } from '../service_registry';
 import { aiErrorText, aiNotice, AiService } from '../services/ai_service';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
@@ -14,7 +14,7 @@ import { manualTask, planRecords, planTaskSubtitle } from './add_task_logic';
 import { messageOf } from './failure_message';
 import { useScreenSession } from './screen_session';
 import { useShownRef } from './use_shown';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './add_task_view.css';
 
 const NONE = '';
@@ -39,6 +39,8 @@ export function AddTaskView() {
 /** One visit: the text, the held plan and its tick boxes start empty each time the screen opens. */
 function AddTaskBody() {
   const store = useService(LocalStorageService);
+  const newId = useNewId();
+  const clock = useClock();
   const ai = useService(AiService);
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
@@ -80,7 +82,7 @@ function AddTaskBody() {
     }
     if (!shown.current) return;
     const task = manualTask({
-      id: crypto.randomUUID(),
+      id: newId(),
       title: text,
       difficulty,
       projectId: linkedProject,
@@ -133,8 +135,8 @@ function AddTaskBody() {
     busy.current = true;
     setSaving(true);
     const records = planRecords(plan, _selectedAITasks, {
-      newId: () => crypto.randomUUID(),
-      now: new Date(),
+      newId,
+      now: clock.now(),
       firstTaskOrder: store.tasks.length,
     });
     try {
@@ -153,7 +155,7 @@ function AddTaskBody() {
   const toggleTask = (index: number, checked: boolean) =>
     setSelectedAITasks((flags) => flags.map((flag, i) => (i === index ? checked : flag)));
 
-  const today = new Date();
+  const today = clock.now();
   const openProjects = store.projects.filter((p) => !p.isCompleted);
 
   const _buildPlan = (held: AIResponse) => (

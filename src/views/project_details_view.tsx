@@ -3,7 +3,7 @@ import { add } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { ProjectStage, Task } from '../models/models';
-import { useWatchedService } from '../service_registry';
+import { useNewId, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { IonCheckbox, IonFab, IonFabButton } from '../widgets/ionic_controls';
@@ -13,7 +13,7 @@ import { messageOf } from './failure_message';
 import { alertInputValue } from './project_dialogs';
 import { stagesOf, tasksByStageOf } from './project_logic';
 import { useShownRef } from './use_shown';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import './project_views.css';
 
 type Draft = 'stage' | 'task' | 'rename';
@@ -22,6 +22,7 @@ type Draft = 'stage' | 'task' | 'rename';
 export function ProjectDetailsView() {
   const { projectId = '' } = useParams();
   const store = useWatchedService(LocalStorageService);
+  const newId = useNewId();
   const [presentAlert] = useIonAlert();
   const showSnackBar = useSnackBar();
   const drafts = useRef<Record<Draft, string>>({ stage: '', task: '', rename: '' });
@@ -41,7 +42,7 @@ export function ProjectDetailsView() {
     const latest = current();
     if (name === '' || !latest) return false;
     const stage = new ProjectStage({
-      id: crypto.randomUUID(),
+      id: newId(),
       projectId: latest.id,
       name,
       order: store.projectStages.filter((s) => s.projectId === latest.id).length,
@@ -61,7 +62,7 @@ export function ProjectDetailsView() {
   const _addTask = async (stage: ProjectStage, title: string): Promise<boolean> => {
     if (title === '') return false;
     const task = new Task({
-      id: crypto.randomUUID(),
+      id: newId(),
       title,
       projectId,
       projectStageId: stage.id,

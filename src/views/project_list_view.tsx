@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonRouter } fr
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
 import { Project } from '../models/models';
-import { useWatchedService } from '../service_registry';
+import { useClock, useNewId, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { localDateText } from '../utils/dates';
@@ -11,13 +11,15 @@ import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
 import { useShownRef } from './use_shown';
-import { useSnackBar } from './use_snack_bar';
+import { useSnackBar } from '../widgets/use_snack_bar';
 import { alertInputValue } from './project_dialogs';
 import './project_views.css';
 
 /** Every project, newest last; add one by name, or delete one with its stages and tasks. */
 export function ProjectListView() {
   const store = useWatchedService(LocalStorageService);
+  const newId = useNewId();
+  const clock = useClock();
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const showSnackBar = useSnackBar();
@@ -28,9 +30,9 @@ export function ProjectListView() {
   const _addProject = async (name: string): Promise<boolean> => {
     if (name === '') return false;
     const project = new Project({
-      id: crypto.randomUUID(),
+      id: newId(),
       name,
-      createdAt: new Date(),
+      createdAt: clock.now(),
       stageIds: [],
       isCompleted: false,
       completionPercentage: 0,
