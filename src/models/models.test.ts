@@ -613,3 +613,48 @@ describe('properties', () => {
     );
   });
 });
+
+describe('the fast log-entry reader', () => {
+  // Values of every kind a stored or synced entry might hold, the marker and escape characters included.
+  const odd = fc.oneof(
+    fc.constant(undefined),
+    fc.constant(null),
+    fc.boolean(),
+    fc.constantFrom(0, 1, -0, 2, 1.5, Number.NaN, Number.POSITIVE_INFINITY),
+    fc.integer(),
+    fc.double(),
+    fc.string({ unit: fc.constantFrom('a', 'h', '\u0001', '"', '\\', '\n', 'é', '😀') }),
+    fc.array(fc.integer(), { maxLength: 2 }),
+    fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+  );
+  const keys = ['id', 'habitId', 'isCompleted', 'performanceRating', 'actualGoalValue', 'completionTime'];
+  const entryMap = fc.record(Object.fromEntries(keys.map((k) => [k, odd])), { requiredKeys: [] });
+
+  it('reads every map as the general reader does, or leaves it to that reader', () => {
+    fc.assert(
+      fc.property(entryMap, (map) => {
+        let general: unknown;
+        try {
+          general = HabitLogEntry.fromMapChecked(map, () => 'fresh');
+        } catch (error) {
+          general = error instanceof RecordParseError ? 'refused' : error;
+        }
+        let fast: unknown;
+        try {
+          const entry = HabitLogEntry.fromMap(map, () => 'fresh');
+          fast = entry;
+        } catch (error) {
+          fast = error instanceof RecordParseError ? 'refused' : error;
+        }
+        if (general === 'refused' || fast === 'refused') {
+          expect([fast, general]).toEqual(['refused', 'refused']);
+        } else {
+          const a = fast as HabitLogEntry;
+          const b = general as HabitLogEntry;
+          expect([a.id, a.toMap()]).toEqual([b.id, b.toMap()]);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -380,7 +380,8 @@ export class HabitLogEntry extends FirebaseModel {
     return readStoredEntry(map) ?? HabitLogEntry.fromMapChecked(map, newId);
   }
 
-  private static fromMapChecked(map: unknown, newId: IdGenerator | undefined): HabitLogEntry {
+  /** The general reader, which the fast one must agree with wherever it answers (a property test checks). */
+  static fromMapChecked(map: unknown, newId?: IdGenerator): HabitLogEntry {
     const r = new MapReader('HabitLogEntry', map);
     const habitId = r.text('habitId');
     const id = r.optionalText('id') ?? newId?.();

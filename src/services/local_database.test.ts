@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
@@ -286,5 +287,73 @@ describe('one database per user', () => {
 
   it('rejects a name that could leave the pool, at the factory itself', async () => {
     await expect(factory.open('../x')).rejects.toThrow(/Unsafe database name/);
+  });
+});
+
+describe('the batch reader', () => {
+  // Texts with the batch marker (U+0001), quotes, backslashes and other characters JSON escapes.
+  const text = fc.string({
+    unit: fc.constantFrom('a', 'Z', '\u0001', '"', '\\', '\n', '\t', 'é', '😀', '[', ','),
+  });
+  const entry = fc.record({
+    id: text,
+    habitId: text,
+    isCompleted: fc.constantFrom(0, 1),
+    actualGoalValue: fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }), { nil: null }),
+  });
+  const row = fc.record({
+    dailyNote: fc.option(text, { nil: null }),
+    sleepDuration: fc.option(fc.integer(), { nil: null }),
+    habitEntries: fc.option(fc.array(entry, { maxLength: 3 }), { nil: null }),
+    // A JSON column damaged outside the app: its raw text, marker characters and all.
+    damaged: fc.option(text, { nil: null, freq: 4 }),
+  });
+  let run = 0;
+
+  it('reads arbitrary stored rows exactly as a plain row-by-row read does', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(row, { maxLength: 12 }), async (rows) => {
+        const user = `prop-${run++}`;
+        const db = await reopen(user);
+        const plain = await factory.open(databaseNameForUser(user));
+        try {
+          for (const [i, r] of rows.entries()) {
+            const { damaged, ...fields } = r;
+            await db.put('dailyData', {
+              id: `d${i}`,
+              date: `2024-01-${String(i + 1).padStart(2, '0')}`,
+              ...fields,
+            });
+            if (damaged !== null) {
+              await plain.query('UPDATE "daily_data" SET "habitEntries" = ? WHERE "id" = ?', [
+                damaged,
+                `d${i}`,
+              ]);
+            }
+          }
+          const fast: Record<string, unknown>[] = [];
+          await db.readEach((kind, map) => {
+            if (kind === 'dailyData') fast.push(map);
+          });
+          const general = (await plain.query('SELECT * FROM "daily_data" ORDER BY rowid')).map((r) => {
+            const value = r['habitEntries'];
+            let entries: unknown = value ?? null;
+            if (typeof value === 'string') {
+              try {
+                entries = JSON.parse(value);
+              } catch {
+                entries = value;
+              }
+            }
+            return { ...r, habitEntries: entries };
+          });
+          expect(fast).toEqual(general);
+        } finally {
+          await plain.close();
+          await db.close();
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });
