@@ -15,10 +15,9 @@ import {
 } from '../bench/pages/bench_server.mjs';
 import {
   activePage,
+  addCustomHabit,
   addSuggestedHabit,
   newTempProfile,
-  openCreateHabit,
-  shownScreen,
   signInAnonymously,
   tapTab,
   waitForShell,
@@ -214,13 +213,4 @@ function dateOfStep(step) {
   const day = new Date(1980, 0, 1 + step / 2, 12);
   const pad = (n) => String(n).padStart(2, '0');
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-async function addCustomHabit(page, name) {
-  await openCreateHabit(page);
-  const screen = page.locator(shownScreen);
-  await screen.getByLabel('Habit Name').fill(name);
-  await screen.getByRole('button', { name: 'Save' }).click();
-  await page.locator('ion-toast').getByText(`Habit "${name}" created!`, { exact: true }).waitFor();
-  await waitForShell(page);
 }

@@ -154,6 +154,7 @@ export async function signInAnonymously(page, url) {
 export async function waitForShell(page) {
   const tab = page.getByRole('tab', { name: 'Dashboard' });
   await tab.waitFor({ state: 'visible', timeout: 20_000 });
+  await outletSettled(page);
   await expectSeen(tab);
   await expectSeen(activePage(page));
 }
@@ -165,11 +166,17 @@ export async function tapTab(page, label) {
   await expectSeen(activePage(page));
 }
 
-/** The screen shown on top of the shell (routes keep hidden pages in the DOM). */
-export const shownScreen = '.ion-page:not(.ion-page-hidden)';
+/** The screen shown on top of the shell: a page of the router outlet, not hidden (hidden ones stay in the DOM). */
+export const shownScreen = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
-/** Waits until the screen opened over the shell shows its heading to a person. */
+/** Waits until the router outlet's page transition is over: one page of it left shown. */
+async function outletSettled(page) {
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, shownScreen);
+}
+
+/** Waits until the screen opened over the shell shows its heading to a person, and the shell is gone. */
 export async function expectScreenShown(page, heading) {
+  await outletSettled(page);
   await expectSeen(page.locator(shownScreen).getByRole('heading', { name: heading, exact: true }));
 }
 
@@ -183,6 +190,28 @@ export async function openCreateHabit(page) {
   await expectScreenShown(page, 'Suggested Habits');
 }
 
+/** Picks the create-habit form's tracking type from its dialog. */
+export async function chooseTrackingType(page, type) {
+  await page.locator(shownScreen).locator('ion-select').first().click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByRole('radio', { name: type }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Creates a habit with the form (a goal for numerical and duration types) and waits until the shell is back. */
+export async function addCustomHabit(page, name, { type = 'yes_no', goal = null } = {}) {
+  await openCreateHabit(page);
+  const screen = page.locator(shownScreen);
+  await screen.getByLabel('Habit Name').fill(name);
+  if (type !== 'yes_no') await chooseTrackingType(page, type);
+  if (goal !== null)
+    await screen.getByLabel(type === 'duration' ? 'Goal (minutes)' : 'Goal Value').fill(goal);
+  await screen.getByRole('button', { name: 'Save' }).click();
+  await page.locator('ion-toast').getByText(`Habit "${name}" created!`, { exact: true }).waitFor();
+  await waitForShell(page);
+}
+
 /** Adds one of the suggested habits and waits until the shell is back. */
 export async function addSuggestedHabit(page, name) {
   await openCreateHabit(page);
@@ -194,6 +223,7 @@ export async function addSuggestedHabit(page, name) {
 
 /** Clicks a habit card's slider at the given fraction of its bar, like a tap and release. */
 export async function tapSlider(card, fraction) {
+  await card.scrollIntoViewIfNeeded();
   const box = await card.locator('ion-range .range-slider').boundingBox();
   await card.page().mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
 }

@@ -8,6 +8,7 @@ import {
   habitFromSuggestion,
   iconChoices,
   initialHabitForm,
+  validateHabitGoal,
   validateHabitName,
 } from './create_habit_logic';
 
@@ -63,6 +64,32 @@ describe('habit from the form', () => {
     ['Read', null],
   ])('validates the name %j', (name, message) => {
     expect(validateHabitName(name)).toBe(message);
+  });
+});
+
+describe('the goal of numerical and duration habits', () => {
+  const whole = 'Please enter a whole number greater than 0';
+  it.each([
+    ['yes_no', '', null],
+    ['numerical', '', whole],
+    ['numerical', '  ', whole],
+    ['numerical', '0', whole],
+    ['numerical', '-3', whole],
+    ['numerical', '2.5', whole],
+    ['numerical', '1e3', whole],
+    ['numerical', ' 8 ', null],
+    ['duration', '45', null],
+    ['duration', '1440', null],
+    ['duration', '1441', 'Please enter at most 1440 minutes'],
+  ])('%s with the goal %j gives %j', (type, goal, message) => {
+    expect(validateHabitGoal(type, goal)).toBe(message);
+  });
+
+  it('stores the goal of a numerical or duration habit as a number text, and none for yes-or-no', () => {
+    const form = { ...initialHabitForm, name: 'x', goal: ' 08 ' };
+    expect(habitFromForm({ ...form, trackingType: 'numerical' }, 'a').goal).toBe('8');
+    expect(habitFromForm({ ...form, trackingType: 'duration' }, 'b').goal).toBe('8');
+    expect(habitFromForm({ ...form, trackingType: 'yes_no' }, 'c').goal).toBeNull();
   });
 });
 

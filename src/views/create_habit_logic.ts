@@ -53,6 +53,8 @@ export interface HabitForm {
   notificationEnabled: boolean;
   notificationMinutes: number;
   targetStartTime: { hour: number; minute: number } | null;
+  /** The goal field's text; only numerical and duration habits have a goal. */
+  goal: string;
 }
 
 export const initialHabitForm: HabitForm = Object.freeze({
@@ -63,7 +65,34 @@ export const initialHabitForm: HabitForm = Object.freeze({
   notificationEnabled: true,
   notificationMinutes: 15,
   targetStartTime: null,
+  goal: '',
 });
+
+/** The goal field's label, or null when the type has no goal. */
+export function goalLabelFor(trackingType: string): string | null {
+  if (trackingType === 'numerical') return 'Goal Value';
+  if (trackingType === 'duration') return 'Goal (minutes)';
+  return null;
+}
+
+/** A day holds 1,440 minutes: a longer duration goal can never be reached. */
+export const MAX_DURATION_GOAL_MINUTES = 1440;
+
+/**
+ * The message under the goal field, or null when it passes. Numerical and duration habits need a whole goal above 0
+ * (without one a numerical habit gets no slider and a duration habit never counts as done); other types pass.
+ */
+export function validateHabitGoal(trackingType: string, goal: string): string | null {
+  if (goalLabelFor(trackingType) === null) return null;
+  const text = goal.trim();
+  const value = Number(text);
+  // Whole numbers: the log's slider steps by one from 0 to twice the goal.
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0)
+    return 'Please enter a whole number greater than 0';
+  if (trackingType === 'duration' && value > MAX_DURATION_GOAL_MINUTES)
+    return `Please enter at most ${MAX_DURATION_GOAL_MINUTES} minutes`;
+  return null;
+}
 
 /** The message under the name field, or null when the name passes (a name of spaces passes). */
 export function validateHabitName(name: string | null | undefined): string | null {
@@ -75,7 +104,7 @@ export function startTimeText(time: { hour: number; minute: number }): string {
   return `${time.hour}:${time.minute}`;
 }
 
-/** The habit a form save stores: every day, no goal and no end time. */
+/** The habit a form save stores: every day, no end time, and a goal only for numerical and duration habits. */
 export function habitFromForm(form: HabitForm, id: string): Habit {
   return new Habit({
     id,
@@ -87,6 +116,7 @@ export function habitFromForm(form: HabitForm, id: string): Habit {
     notificationMinutes: form.notificationMinutes,
     iconCodePoint: form.iconCodePoint,
     iconColor: form.iconColor,
+    goal: goalLabelFor(form.trackingType) === null ? null : String(Number(form.goal.trim())),
   });
 }
 

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,10 +9,12 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonToggle } from '../widgets/ionic_forms';
-import { argbToCss, materialPrimary } from '../models/material_colors';
+import { argbToCss, materialPrimary, type MaterialColorName } from '../models/material_colors';
 import type { Habit } from '../models/models';
 import { allOnboardingHabits } from '../models/user_goals';
 import { useClock, useNewId, useService } from '../service_registry';
@@ -23,12 +24,14 @@ import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { codePointOfIcon, MaterialIcon } from '../widgets/material_icon';
 import {
   colorChoices,
+  goalLabelFor,
   habitFromForm,
   habitFromSuggestion,
   iconChoices,
   initialHabitForm,
   notifyMinuteChoices,
   trackingTypes,
+  validateHabitGoal,
   validateHabitName,
   type HabitForm,
 } from './create_habit_logic';
@@ -72,8 +75,25 @@ export function CreateHabitView() {
 
   const [form, setForm] = useState<HabitForm>(initialHabitForm);
   const [nameError, setNameError] = useState<string | null>(null);
+  const [goalError, setGoalError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'icon' | 'color' | 'time' | null>(null);
   const [timePickerValue, setTimePickerValue] = useState('');
+  // One press, one effect: from the first save or close until the screen is opened again, taps are ignored.
+  const busy = useRef(false);
+  const [closing, setClosing] = useState(false);
+  const headingRef = useRef<HTMLIonTitleElement>(null);
+
+  // The router keeps a closed screen for a later visit: each opening starts from the defaults.
+  useIonViewWillEnter(() => {
+    busy.current = false;
+    setClosing(false);
+    setForm(initialHabitForm);
+    setNameError(null);
+    setGoalError(null);
+    setDialog(null);
+  });
+  // Keyboard and screen-reader users land on the new screen, not on the page body.
+  useIonViewDidEnter(() => headingRef.current?.focus());
 
   const mounted = useRef(false);
   useEffect(() => {
@@ -86,8 +106,14 @@ export function CreateHabitView() {
   const update = (changes: Partial<HabitForm>) => setForm((f) => ({ ...f, ...changes }));
 
   const close = () => {
+    busy.current = true;
+    setClosing(true);
     if (router.canGoBack()) router.goBack();
     else router.push('/', 'back');
+  };
+
+  const _cancel = () => {
+    if (!busy.current) close();
   };
 
   const confirmAdd = (habit: Habit) =>
@@ -105,12 +131,18 @@ export function CreateHabitView() {
     });
 
   const _addSuggestedHabit = async (habit: Habit) => {
-    if (!(await confirmAdd(habit))) return;
+    if (busy.current) return;
+    busy.current = true;
+    if (!(await confirmAdd(habit))) {
+      busy.current = false;
+      return;
+    }
     const copy = habitFromSuggestion(habit, newId());
     try {
       await store.saveHabit(copy);
     } catch (error) {
       debugLog(`[CreateHabitView] Saving a suggested habit failed: ${errorText(error)}`);
+      busy.current = false;
       if (mounted.current) showSnackBar(messageOf(error));
       return;
     }
@@ -120,9 +152,12 @@ export function CreateHabitView() {
   };
 
   const _save = () => {
+    if (busy.current) return;
     const error = validateHabitName(form.name);
+    const goalProblem = validateHabitGoal(form.trackingType, form.goal);
     setNameError(error);
-    if (error) return;
+    setGoalError(goalProblem);
+    if (error || goalProblem) return;
     const habit = habitFromForm(form, newId());
     // The screen closes without waiting; a failure still reaches the user through the message bar.
     void store.saveHabit(habit).catch((err: unknown) => {
@@ -150,14 +185,23 @@ export function CreateHabitView() {
     setDialog('time');
   };
 
+  const goalLabel = goalLabelFor(form.trackingType);
+  const chosenColorName = colorChoices.find((name) => materialPrimary[name] === form.iconColor) as
+    MaterialColorName | undefined;
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            {/* Not IonBackButton: each of its taps goes back once, and quick taps would leave the app. */}
+            <IonButton aria-label="Back" onClick={_cancel} disabled={closing}>
+              <MaterialIcon name="arrow_back" />
+            </IonButton>
           </IonButtons>
-          <IonTitle>Create Habit</IonTitle>
+          <IonTitle ref={headingRef} tabIndex={-1} role="heading" aria-level={1}>
+            Create Habit
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="create-habit-content">
@@ -203,7 +247,10 @@ export function CreateHabitView() {
           labelPlacement="floating"
           fill="outline"
           value={form.trackingType}
-          onIonChange={(e) => update({ trackingType: String(e.detail.value) })}
+          onIonChange={(e) => {
+            update({ trackingType: String(e.detail.value) });
+            setGoalError(null);
+          }}
         >
           {trackingTypes.map((t) => (
             <IonSelectOption key={t} value={t}>
@@ -211,6 +258,26 @@ export function CreateHabitView() {
             </IonSelectOption>
           ))}
         </IonSelect>
+
+        {goalLabel && (
+          <IonInput
+            className={goalError ? 'create-habit-field ion-invalid ion-touched' : 'create-habit-field'}
+            label={goalLabel}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="numeric"
+            value={form.goal}
+            errorText={goalError ?? undefined}
+            onIonInput={(e) => {
+              update({ goal: String(e.detail.value ?? '') });
+              if (goalError) setGoalError(null);
+            }}
+          >
+            <span slot="end" className="create-habit-goal-unit">
+              {form.trackingType === 'numerical' ? 'units' : 'min'}
+            </span>
+          </IonInput>
+        )}
 
         <div className="create-habit-row">
           <span>Icon:</span>
@@ -225,7 +292,7 @@ export function CreateHabitView() {
             type="button"
             className="create-habit-color-circle"
             style={{ backgroundColor: argbToCss(form.iconColor) }}
-            aria-label="Choose color"
+            aria-label={`Choose color, ${colorLabels[chosenColorName ?? ''] ?? 'custom'} chosen`}
             onClick={_selectColor}
           />
         </div>
@@ -265,8 +332,12 @@ export function CreateHabitView() {
         </div>
 
         <div className="create-habit-actions">
-          <IonButton onClick={close}>Cancel</IonButton>
-          <IonButton onClick={_save}>Save</IonButton>
+          <IonButton onClick={_cancel} disabled={closing}>
+            Cancel
+          </IonButton>
+          <IonButton onClick={_save} disabled={closing}>
+            Save
+          </IonButton>
         </div>
 
         <GridDialog title="Select Icon" isOpen={dialog === 'icon'} onClose={() => setDialog(null)}>

@@ -34,6 +34,7 @@ import { GradientElevatedButton } from '../widgets/custom_widgets';
 import { DurationTrackerInput } from '../widgets/duration_tracker_input';
 import { MaterialIcon } from '../widgets/material_icon';
 import { MoodPicker } from '../widgets/mood_picker';
+import { roundHalfAwayFromZero } from '../widgets/rounding';
 import {
   isScreenTimeHabit,
   completedHabitsOf,
@@ -251,35 +252,43 @@ export function LogActivityView() {
     </IonCard>
   );
 
-  const _buildYesNoInput = (habit: Habit) => (
-    <>
-      <p className="log-question">Did you complete this habit today?</p>
-      <div className="log-yes-no">
-        <GradientElevatedButton
-          text="Yes"
-          gradient={yesGradient}
-          ariaLabel={`Yes, ${habit.name} done`}
-          onPressed={() => void _updateLog(habit, true)}
-        />
-        <GradientElevatedButton
-          text="No"
-          gradient={noGradient}
-          ariaLabel={`No, ${habit.name} not done`}
-          onPressed={() => void _updateLog(habit, false)}
-        />
-      </div>
-    </>
-  );
+  const _buildYesNoInput = (habit: Habit, entry: HabitLogEntry) => {
+    // "No" shows once the day is stored with the habit not done, not for an entry only just added.
+    const storedEntry = stored ? entryFor(stored, habit.id) : undefined;
+    return (
+      <>
+        <p className="log-question">Did you complete this habit today?</p>
+        <div className="log-yes-no">
+          <GradientElevatedButton
+            text="Yes"
+            gradient={yesGradient}
+            ariaLabel={`Yes, ${habit.name} done`}
+            pressed={entry.isCompleted}
+            onPressed={() => void _updateLog(habit, true)}
+          />
+          <GradientElevatedButton
+            text="No"
+            gradient={noGradient}
+            ariaLabel={`No, ${habit.name} not done`}
+            pressed={storedEntry !== undefined && !storedEntry.isCompleted}
+            onPressed={() => void _updateLog(habit, false)}
+          />
+        </div>
+      </>
+    );
+  };
 
   const _buildNumericalInput = (habit: Habit, entry: HabitLogEntry) => {
     const range = sliderRange(habit.goal);
     const usable = range.max > range.min;
+    const value = sliding?.habitId === habit.id ? sliding.value : (entry.actualGoalValue ?? 0);
     return (
       <>
         <CustomSlider
           caption="units"
+          valueText={usable ? `${roundHalfAwayFromZero(value)} / ${range.max / 2}` : undefined}
           ariaLabel={habit.name}
-          value={sliding?.habitId === habit.id ? sliding.value : (entry.actualGoalValue ?? 0)}
+          value={value}
           min={range.min}
           max={range.max}
           divisions={range.divisions}
@@ -314,7 +323,7 @@ export function LogActivityView() {
           <h2 className="log-card-title">{habit.name}</h2>
           {kind === 'sleep' && _buildSleepInput(habit, entry, record)}
           {kind === 'numerical' && _buildNumericalInput(habit, entry)}
-          {kind === 'yesNo' && _buildYesNoInput(habit)}
+          {kind === 'yesNo' && _buildYesNoInput(habit, entry)}
         </IonCardContent>
       </IonCard>
     );

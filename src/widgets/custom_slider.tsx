@@ -14,6 +14,8 @@ export interface CustomSliderProps {
   ariaLabel?: string;
   /** Shown instead of a usable slider when the range is empty. */
   disabled?: boolean;
+  /** Shown at rest beside the caption, e.g. the value and the goal ("8 / 8"). */
+  valueText?: string;
 }
 
 /** A caption over a slider; stores nothing, reports every move and the release. */
@@ -24,7 +26,10 @@ export function CustomSlider(props: CustomSliderProps) {
   const shown = empty ? min : Math.min(Math.max(value, min), max);
   return (
     <div className="custom-slider">
-      <p className="custom-slider-caption">{caption}</p>
+      <p className="custom-slider-caption">
+        <span>{caption}</span>
+        {props.valueText !== undefined && <span className="custom-slider-value">{props.valueText}</span>}
+      </p>
       <IonRange
         aria-label={ariaLabel ?? caption}
         min={min}

@@ -29,17 +29,25 @@ export function GradientElevatedButton(props: {
   text: string;
   gradient: string;
   ariaLabel?: string;
+  /** A toggle's state: shown with a tick and a ring, and told to screen readers; absent for a plain button. */
+  pressed?: boolean;
 }) {
-  const { onPressed } = props;
+  const { onPressed, pressed } = props;
   return (
     <button
       type="button"
       className="gradient-elevated-button"
       disabled={!onPressed}
       aria-label={props.ariaLabel}
+      aria-pressed={pressed}
       onClick={onPressed ? () => onPressed() : undefined}
     >
       <span className="gradient-elevated-button-face" style={{ backgroundImage: props.gradient }}>
+        {pressed && (
+          <span className="gradient-elevated-button-tick" aria-hidden="true">
+            ✓{' '}
+          </span>
+        )}
         {props.text}
       </span>
     </button>

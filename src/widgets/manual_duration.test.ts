@@ -9,8 +9,9 @@ describe('manual duration entry', () => {
     ['12.5', 'min', 13],
     ['45', 'min', 45],
     [' 30 ', 'min', 30],
-    ['-2.5', 'min', -3],
-    ['-0.2', 'min', 0],
+    ['0', 'min', 0],
+    ['1440', 'min', 1440],
+    ['24', 'hr', 1440],
     ['.5', 'min', 1],
     ['1e2', 'min', 100],
   ])('reads %j in %s as %i minutes', (text, unit, minutes) => {
@@ -23,4 +24,15 @@ describe('manual duration entry', () => {
       expect(parseManualDuration(text, 'min')).toBeNull();
     },
   );
+
+  it.each([
+    ['-5', 'min'],
+    ['-0.2', 'min'],
+    ['1441', 'min'],
+    ['1e9', 'min'],
+    ['24.1', 'hr'],
+    ['-1', 'hr'],
+  ])('rejects %j %s, which no day holds', (text, unit) => {
+    expect(parseManualDuration(text, unit)).toBeNull();
+  });
 });
