@@ -68,4 +68,29 @@ describe('data on the device across a browser restart', () => {
       await session.close();
     }
   });
+
+  it('ends only the session on sign-out: continuing anonymously returns to the same habits, log and XP', async () => {
+    const session = await launchBrowser();
+    try {
+      const { page } = session;
+      await signInAnonymously(page, app.url);
+      await addSuggestedHabit(page, 'Hydration');
+      await tapTab(page, 'Log');
+      await tapSlider(activePage(page).locator('ion-card', { hasText: 'Hydration' }), 0.5);
+      await page.locator('ion-toast').getByText('Log saved!', { exact: true }).waitFor();
+      await tapTab(page, 'Dashboard');
+      await activePage(page).getByText('70 / 100 XP', { exact: true }).waitFor();
+
+      await tapTab(page, 'Profile');
+      await activePage(page).getByText('Sign Out').click();
+      await signInAnonymously(page, app.url);
+      const dashboard = activePage(page);
+      await dashboard.getByText('1 of 1 completed', { exact: true }).first().waitFor();
+      await dashboard.getByText('70 / 100 XP', { exact: true }).waitFor();
+      await dashboard.getByText('1 Day Streak', { exact: true }).waitFor();
+      assert.deepEqual(page.errors, []);
+    } finally {
+      await session.close();
+    }
+  });
 });

@@ -16,7 +16,7 @@ import { NotificationService } from './services/notification_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
 import { startServices, type ServiceDeps } from './start_up';
-import { captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
+import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
 
 function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
   const clock = new PinnedClock('2024-03-04T10:00:00');
@@ -60,7 +60,9 @@ describe('startServices', () => {
 
   it('loads the saved gamification values, wires the services and registers them in order', async () => {
     const log = captureDebugLog();
-    const { registry, store, gamification, notifications, firebaseService } = await startServices(deps());
+    const { registry, store, gamification, notifications, firebaseService } = await startServices(
+      deps({ createAuth: async () => new FakeAuth(aUser('u1')) }),
+    );
     log.restore();
 
     expect([gamification.level, gamification.xp, gamification.streak]).toEqual([3, 40, 5]);
@@ -84,5 +86,34 @@ describe('startServices', () => {
       [FileExport, false],
       [SettingsService, true],
     ]);
+  });
+
+  it('keeps progress per account: another account starts afresh, and signing back in finds it again', async () => {
+    const prefs = new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 });
+    const auth = new FakeAuth(aUser('u1'));
+    const { gamification } = await startServices(deps({ prefs, createAuth: async () => auth }));
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const progress = () => [gamification.level, gamification.xp, gamification.streak];
+
+    // The values saved before accounts had spaces moved to the signed-in account, once.
+    expect(await prefs.get('currentXp')).toBeUndefined();
+    expect(await prefs.get('account/u1/currentXp')).toBe(40);
+
+    auth.setUser(null);
+    await settled();
+    expect(progress()).toEqual([1, 0, 0]);
+    gamification.addXp(10); // nobody signed in: nothing is kept
+    auth.setUser(aUser('u2'));
+    await settled();
+    expect(progress()).toEqual([1, 0, 0]);
+    gamification.addXp(30);
+    await settled();
+
+    auth.setUser(aUser('u1'));
+    await settled();
+    expect(progress()).toEqual([3, 40, 5]);
+    auth.setUser(aUser('u2'));
+    await settled();
+    expect(progress()).toEqual([1, 30, 0]);
   });
 });

@@ -102,8 +102,9 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
 
   const settings = new SettingsService(deps.prefs);
 
-  // Saved XP, level, streak and settings (the theme among them) are there before the first frame.
-  await gamification.init();
+  // The signed-in account's XP, level, streak and feedback settings, and the app's settings (the theme among
+  // them), are there before the first frame.
+  await gamification.init(firebaseService.currentUser?.uid ?? null);
   await settings.init();
 
   store.firebaseService = firebaseService;
@@ -114,6 +115,14 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   store.notificationService = notifications;
   gamification.localStorageService = store;
   gamification.firebaseService = firebaseService;
+  // Each account has its own progress: a sign-in or sign-out switches to that account's values.
+  firebaseService.authStateChanges((user) => {
+    void gamification
+      .useAccount(user?.uid ?? null)
+      .catch((error: unknown) =>
+        debugLog(`[GamificationService] Error loading the account's data: ${errorText(error)}`),
+      );
+  });
 
   // Re-arms the reminders kept from earlier runs (where the platform does not keep them); asks nothing of the user.
   void notifications

@@ -61,7 +61,7 @@ describe('FirebaseService accounts', () => {
 });
 
 describe('DeviceAuth', () => {
-  it('remembers the anonymous account across restarts and forgets it on sign-out', async () => {
+  it('remembers the anonymous account across restarts, and a sign-out ends the session but keeps it', async () => {
     const prefs = new MemoryKeyValueStore();
     let n = 0;
     const first = new DeviceAuth(prefs, () => `uid-${++n}`);
@@ -77,10 +77,17 @@ describe('DeviceAuth', () => {
     expect(restarted.currentUser).toEqual({ uid: 'uid-1', isAnonymous: true, email: null });
 
     await first.signOut();
-    stop();
     expect(seen).toEqual([null, 'uid-1', null]);
-    const afterSignOut = new DeviceAuth(prefs);
+    const afterSignOut = new DeviceAuth(prefs, () => `uid-${++n}`);
     await afterSignOut.whenReady();
     expect(afterSignOut.currentUser).toBeNull();
+
+    // Continuing anonymously on the same device returns to the same account, also after a restart.
+    expect((await first.signInAnonymously()).uid).toBe('uid-1');
+    stop();
+    expect(seen).toEqual([null, 'uid-1', null, 'uid-1']);
+    await afterSignOut.signOut();
+    expect((await afterSignOut.signInAnonymously()).uid).toBe('uid-1');
+    expect(n).toBe(1);
   });
 });

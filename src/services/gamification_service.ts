@@ -2,6 +2,7 @@ import { GamificationData } from '../models/models';
 import type { Clock } from '../ports/clock';
 import type { KeyValueStore, PrefValue } from '../ports/key_value_store';
 import { addLocalDays, localDateText } from '../utils/dates';
+import { accountPrefs, adoptSharedValues, noAccountPrefs } from './account_prefs';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
 
@@ -59,6 +60,19 @@ const KEY_LAST_CHECKIN = 'lastCheckinDate';
 const KEY_TASK_XP_AWARDED = 'taskXpAwarded';
 /** "yyyy-MM-dd|habitId" texts of the habit completions that have paid, so saving the log again pays nothing. */
 const KEY_HABIT_XP_AWARDED = 'habitXpAwarded';
+/** Everything the service keeps, each account under its own prefix (see useAccount). */
+const ACCOUNT_KEYS = [
+  KEY_XP,
+  KEY_LEVEL,
+  KEY_STREAK,
+  KEY_BADGES,
+  KEY_SOUND,
+  KEY_HAPTIC,
+  KEY_LAST_STREAK_UPDATE,
+  KEY_LAST_CHECKIN,
+  KEY_TASK_XP_AWARDED,
+  KEY_HABIT_XP_AWARDED,
+] as const;
 
 const TASK_XP: ReadonlyMap<string, number> = new Map([
   ['easy', 5],
@@ -132,7 +146,11 @@ export class GamificationService extends Listenable {
   localStorageService?: GamificationStoreView;
   firebaseService?: GamificationCloudView;
 
-  private readonly prefs: KeyValueStore;
+  private readonly devicePrefs: KeyValueStore;
+  /** The signed-in account's space of the preferences. */
+  private prefs: KeyValueStore;
+  private accountId: string | null | undefined = undefined;
+  private loads = 0;
   private readonly clock: Clock;
 
   private _xp = 0;
@@ -152,6 +170,7 @@ export class GamificationService extends Listenable {
 
   constructor(deps: { prefs: KeyValueStore; clock: Clock }) {
     super();
+    this.devicePrefs = deps.prefs;
     this.prefs = deps.prefs;
     this.clock = deps.clock;
   }
@@ -189,21 +208,45 @@ export class GamificationService extends Listenable {
     return needed < 1 ? 0.0 : this._xp / needed;
   }
 
-  async init(): Promise<void> {
+  /** Loads the saved values: of the given account, or without one of the device's shared space (tests). */
+  async init(accountId?: string | null): Promise<void> {
+    await this.useAccount(accountId);
+  }
+
+  /**
+   * Switches to the values of another account, kept under its own prefix, so no account inherits another's
+   * progress; null (nobody signed in) keeps nothing. The first account to arrive adopts the values saved before
+   * accounts had spaces of their own.
+   */
+  async useAccount(accountId: string | null | undefined): Promise<void> {
+    if (this.loads > 0 && accountId === this.accountId) return;
+    this.accountId = accountId;
+    if (accountId === undefined) this.prefs = this.devicePrefs;
+    else if (accountId === null) this.prefs = noAccountPrefs;
+    else {
+      await adoptSharedValues(this.devicePrefs, accountId, ACCOUNT_KEYS);
+      this.prefs = accountPrefs(this.devicePrefs, accountId);
+    }
     await this._loadData();
   }
 
   private async _loadData(): Promise<void> {
-    this._xp = intOr(await this.prefs.get(KEY_XP), 0);
-    this._level = intOr(await this.prefs.get(KEY_LEVEL), 1);
-    this._streak = intOr(await this.prefs.get(KEY_STREAK), 0);
-    this._badges = textList(await this.prefs.get(KEY_BADGES));
-    this._soundEffectsEnabled = boolOr(await this.prefs.get(KEY_SOUND), true);
-    this._hapticFeedbackEnabled = boolOr(await this.prefs.get(KEY_HAPTIC), true);
-    this.lastStreakUpdateDate = textOrNull(await this.prefs.get(KEY_LAST_STREAK_UPDATE));
-    this.lastCheckinDate = textOrNull(await this.prefs.get(KEY_LAST_CHECKIN));
-    this.taskXpAwarded = new Set(textList(await this.prefs.get(KEY_TASK_XP_AWARDED)));
-    this.habitXpAwarded = new Set(textList(await this.prefs.get(KEY_HABIT_XP_AWARDED)));
+    const load = ++this.loads;
+    const prefs = this.prefs;
+    const [xp, level, streak, badges, sound, haptic, lastStreak, lastCheckin, tasksPaid, habitsPaid] =
+      await Promise.all(ACCOUNT_KEYS.map((key) => prefs.get(key)));
+    // A newer load (another account) has started meanwhile: its values win.
+    if (load !== this.loads) return;
+    this._xp = intOr(xp, 0);
+    this._level = intOr(level, 1);
+    this._streak = intOr(streak, 0);
+    this._badges = textList(badges);
+    this._soundEffectsEnabled = boolOr(sound, true);
+    this._hapticFeedbackEnabled = boolOr(haptic, true);
+    this.lastStreakUpdateDate = textOrNull(lastStreak);
+    this.lastCheckinDate = textOrNull(lastCheckin);
+    this.taskXpAwarded = new Set(textList(tasksPaid));
+    this.habitXpAwarded = new Set(textList(habitsPaid));
     this.notifyListeners();
   }
 
@@ -212,12 +255,17 @@ export class GamificationService extends Listenable {
   }
 
   private async _saveData(): Promise<void> {
-    await this.prefs.set(KEY_XP, this._xp);
-    await this.prefs.set(KEY_LEVEL, this._level);
-    await this.prefs.set(KEY_STREAK, this._streak);
-    await this.prefs.set(KEY_BADGES, [...this._badges]);
-    await this.prefs.set(KEY_SOUND, this._soundEffectsEnabled);
-    await this.prefs.set(KEY_HAPTIC, this._hapticFeedbackEnabled);
+    // The values and the space of this moment: a switch of account meanwhile must not write them elsewhere.
+    const prefs = this.prefs;
+    const values: ReadonlyArray<[string, PrefValue]> = [
+      [KEY_XP, this._xp],
+      [KEY_LEVEL, this._level],
+      [KEY_STREAK, this._streak],
+      [KEY_BADGES, [...this._badges]],
+      [KEY_SOUND, this._soundEffectsEnabled],
+      [KEY_HAPTIC, this._hapticFeedbackEnabled],
+    ];
+    for (const [key, value] of values) await prefs.set(key, value);
     // syncToCloud writes its own error line.
     if (this.isCloudMode) void this.syncToCloud().catch(() => undefined);
   }
@@ -229,8 +277,10 @@ export class GamificationService extends Listenable {
   }
 
   private _saveAwards(key: string, awarded: ReadonlySet<string>): void {
+    const prefs = this.prefs;
+    const list = [...awarded];
     this.awardWrites = this.awardWrites
-      .then(() => this.prefs.set(key, [...awarded]))
+      .then(() => prefs.set(key, list))
       .catch((error: unknown) =>
         debugLog(`[GamificationService] Error saving awarded XP: ${errorText(error)}`),
       );

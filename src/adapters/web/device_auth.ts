@@ -2,10 +2,13 @@ import { GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../.
 import type { KeyValueStore } from '../../ports/key_value_store';
 
 export const UID_KEY = 'deviceAccountUid';
+/** Set while the device account is signed out; absent (as on installations before it existed) means signed in. */
+export const SIGNED_OUT_KEY = 'deviceAccountSignedOut';
 
 /**
  * The account of an installation without a cloud project: anonymous only, its uid kept in the preferences so the
- * user stays signed in across reloads. Signing out forgets the uid; the next sign-in makes a new one.
+ * user stays signed in across reloads. Signing out ends the session and keeps the account: continuing
+ * anonymously on the same device returns to it and its data (its records live in a database of that uid).
  */
 export class DeviceAuth implements AuthPort {
   private user: AuthUser | null = null;
@@ -20,14 +23,21 @@ export class DeviceAuth implements AuthPort {
   }
 
   private async restore(): Promise<void> {
+    const uid = await this.storedUid();
+    const signedOut = (await this.prefs.get(SIGNED_OUT_KEY)) === true;
+    this.user = uid !== null && !signedOut ? { uid, isAnonymous: true, email: null } : null;
+  }
+
+  private async storedUid(): Promise<string | null> {
     const uid = await this.prefs.get(UID_KEY);
-    this.user = typeof uid === 'string' && uid.length > 0 ? { uid, isAnonymous: true, email: null } : null;
+    return typeof uid === 'string' && uid.length > 0 ? uid : null;
   }
 
   /** Whether this device remembers an account, so the app will start signed in. */
+  /** A device account that will be signed in at start (kept, and not signed out). */
   static async remembersAccount(prefs: KeyValueStore): Promise<boolean> {
     const uid = await prefs.get(UID_KEY);
-    return typeof uid === 'string' && uid.length > 0;
+    return typeof uid === 'string' && uid.length > 0 && (await prefs.get(SIGNED_OUT_KEY)) !== true;
   }
 
   /** Resolves once the remembered account (if any) has been read. */
@@ -57,8 +67,13 @@ export class DeviceAuth implements AuthPort {
 
   async signInAnonymously(): Promise<AuthUser> {
     await this.ready;
-    const user: AuthUser = { uid: this.newUid(), isAnonymous: true, email: null };
-    await this.prefs.set(UID_KEY, user.uid);
+    let uid = await this.storedUid();
+    if (uid === null) {
+      uid = this.newUid();
+      await this.prefs.set(UID_KEY, uid);
+    }
+    await this.prefs.remove(SIGNED_OUT_KEY);
+    const user: AuthUser = { uid, isAnonymous: true, email: null };
     this.user = user;
     this.emit();
     return user;
@@ -76,7 +91,7 @@ export class DeviceAuth implements AuthPort {
 
   async signOut(): Promise<void> {
     await this.ready;
-    await this.prefs.remove(UID_KEY);
+    await this.prefs.set(SIGNED_OUT_KEY, true);
     this.user = null;
     this.emit();
   }

@@ -1,4 +1,4 @@
-import { UID_KEY } from './device_auth';
+import { SIGNED_OUT_KEY, UID_KEY } from './device_auth';
 import { decodePrefValue } from './preferences_key_value_store';
 import { createWebSqlFactory } from './sqlite_web_factory';
 
@@ -10,7 +10,10 @@ function remembersDeviceAccountNow(): boolean {
     const uid = decodePrefValue(
       globalThis.localStorage?.getItem(`${BROWSER_PREFS_PREFIX}${UID_KEY}`) ?? null,
     );
-    return typeof uid === 'string' && uid.length > 0;
+    const signedOut = decodePrefValue(
+      globalThis.localStorage?.getItem(`${BROWSER_PREFS_PREFIX}${SIGNED_OUT_KEY}`) ?? null,
+    );
+    return typeof uid === 'string' && uid.length > 0 && signedOut !== true;
   } catch {
     return false; // no storage access: start-up checks again through the preferences
   }
