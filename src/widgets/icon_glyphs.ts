@@ -19,6 +19,7 @@ export const glyphCodePoints = {
   help_outline: 0xe8fd,
   monitor_heart: 0xeaa2,
   // The daily log and habit creation.
+  arrow_back: 0xe5c4,
   bed: 0xefdf,
   done_all: 0xe877,
   access_time: 0xe192,
