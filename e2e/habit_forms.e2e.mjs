@@ -1,17 +1,16 @@
 // The create-habit form as a user meets it more than once: every opening starts afresh, one press saves once,
 // numerical and duration habits get a goal that the log then completes, and the log shows what is recorded.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   activePage,
   addCustomHabit,
   chooseTrackingType,
   expectSeen,
-  launchBrowser,
+  appSession,
   openCreateHabit,
   shownScreen,
   signInAnonymously,
-  startApp,
   tapSlider,
   tapTab,
   waitForShell,
@@ -25,10 +24,10 @@ async function formState(page) {
   return {
     name: await screen.getByLabel('Habit Name').inputValue(),
     type: await screen
-      .locator('ion-select')
+      .locator('.create-habit-content ion-select')
       .first()
       .evaluate((el) => el.value),
-    goalFields: await screen.locator('ion-input').count(),
+    goalFields: await screen.locator('.create-habit-content ion-input').count(),
     color: await screen.getByRole('button', { name: /^Choose color/ }).getAttribute('aria-label'),
   };
 }
@@ -41,20 +40,11 @@ async function habitCards(page, name) {
 }
 
 describe('creating and logging habits', () => {
-  let app;
-  let session;
-  before(async () => {
-    app = await startApp();
-    session = await launchBrowser();
-    await signInAnonymously(session.page, app.url);
-  });
-  after(async () => {
-    await session?.close();
-    await app?.stop();
-  });
+  const ctx = appSession();
+  before(() => signInAnonymously(ctx.page, ctx.app.url));
 
   it('starts every opening from the defaults, after Cancel and after Save', async () => {
-    const { page } = session;
+    const { page } = ctx;
     await openCreateHabit(page);
     const screen = page.locator(shownScreen);
     await screen.getByLabel('Habit Name').fill('Draft');
@@ -87,7 +77,7 @@ describe('creating and logging habits', () => {
   });
 
   it('saves once and goes back once for three taps within a frame, on Save and on Cancel', async () => {
-    const { page } = session;
+    const { page } = ctx;
     for (const label of ['Save', 'Cancel']) {
       await openCreateHabit(page);
       const screen = page.locator(shownScreen);
@@ -96,7 +86,7 @@ describe('creating and logging habits', () => {
         for (let i = 0; i < 3; i++) button.click();
       });
       await waitForShell(page);
-      assert.ok(page.url().startsWith(app.url), `still in the app after ${label}: ${page.url()}`);
+      assert.ok(page.url().startsWith(ctx.app.url), `still in the app after ${label}: ${page.url()}`);
     }
     assert.equal(await (await habitCards(page, 'Triple Save')).count(), 1);
     assert.equal(await (await habitCards(page, 'Triple Cancel')).count(), 0);
@@ -104,7 +94,7 @@ describe('creating and logging habits', () => {
   });
 
   it('asks numerical and duration habits for a goal, and the log completes them by it', async () => {
-    const { page } = session;
+    const { page } = ctx;
     await openCreateHabit(page);
     const screen = page.locator(shownScreen);
     await screen.getByLabel('Habit Name').fill('Pages');
@@ -139,7 +129,7 @@ describe('creating and logging habits', () => {
   });
 
   it('refuses durations no day holds, and shows Yes or No and the slider value again after a reload', async () => {
-    const { page } = session;
+    const { page } = ctx;
     await addCustomHabit(page, 'Meditate', { type: 'duration', goal: '20' });
     await addCustomHabit(page, 'Water', { type: 'numerical', goal: '8' });
     await addCustomHabit(page, 'Walk');

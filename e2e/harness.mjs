@@ -82,6 +82,24 @@ export async function launchBrowser({ userDataDir, viewport = PHONE } = {}) {
   };
 }
 
+/**
+ * A served app and a fresh browser for the enclosing describe block: started before its tests, closed after.
+ * The returned object gets app, session and page once started. Options: viewport, server (startApp's options).
+ */
+export function appSession({ viewport, server } = {}) {
+  const ctx = {};
+  before(async () => {
+    ctx.app = await startApp(server);
+    ctx.session = await launchBrowser(viewport ? { viewport } : {});
+    ctx.page = ctx.session.page;
+  });
+  after(async () => {
+    await ctx.session?.close();
+    await ctx.app?.stop();
+  });
+  return ctx;
+}
+
 export async function newTempProfile() {
   return mkdtemp(join(tmpdir(), 'orvanta-profile-'));
 }
@@ -176,8 +194,11 @@ async function outletSettled(page) {
 
 /** Waits until the screen opened over the shell shows its heading to a person, and the shell is gone. */
 export async function expectScreenShown(page, heading) {
+  const title = page.locator(shownScreen).getByRole('heading', { name: heading, exact: true });
+  await expectSeen(title);
+  // The screen has arrived; the transition ends when the page it covers is hidden.
   await outletSettled(page);
-  await expectSeen(page.locator(shownScreen).getByRole('heading', { name: heading, exact: true }));
+  await expectSeen(title);
 }
 
 /** Dashboard speed dial → "New Habit"; resolves once the create-habit screen is seen. */
@@ -192,7 +213,7 @@ export async function openCreateHabit(page) {
 
 /** Picks the create-habit form's tracking type from its dialog. */
 export async function chooseTrackingType(page, type) {
-  await page.locator(shownScreen).locator('ion-select').first().click();
+  await page.locator(shownScreen).locator('.create-habit-content ion-select').first().click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('radio', { name: type }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();

@@ -87,6 +87,8 @@ function securityHeaders(csp) {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+    // Powerful features the app never uses stay off, also for anything injected into the page.
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
   };
 }
 
@@ -184,14 +186,22 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
       await handleAiRequest(req, res, baseHeaders);
       return;
     }
+    // The API's namespace never falls back to the app's page: a wrong call gets a clear answer.
+    if (path === '/api' || path.startsWith('/api/')) {
+      req.resume();
+      res.writeHead(404, { ...baseHeaders, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ error: `No such API: ${path}` }));
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...baseHeaders, Allow: 'GET, HEAD' });
       res.end();
       return;
     }
     if (path === '/firebase.config.json') {
+      // No content rather than 404: an installation without a cloud project is normal, not an error to log.
       if (!firebaseJson) {
-        res.writeHead(404, { ...baseHeaders, 'Cache-Control': 'no-cache' });
+        res.writeHead(204, { ...baseHeaders, 'Cache-Control': 'no-cache' });
         res.end();
         return;
       }

@@ -99,7 +99,23 @@ describe('app server', () => {
     const ai = await get('/api/ai/generate', { method: 'POST' });
     expect(ai.status).toBe(404);
     expect(ai.headers['content-type']).toContain('application/json');
-    expect((await get('/firebase.config.json')).status).toBe(404);
+    expect((await get('/firebase.config.json')).status).toBe(204);
+  });
+
+  it.each([
+    ['/api', 'GET'],
+    ['/api/ai', 'POST'],
+    ['/api/unknown', 'GET'],
+    ['/api/tasks/1', 'POST'],
+  ])('answers %s (%s) with a 404 in JSON, not the app page', async (path, method) => {
+    const res = await get(path, { method });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+
+  it('turns off the powerful features the app does not use', async () => {
+    expect((await get('/')).headers['permissions-policy']).toContain('camera=()');
   });
 
   it('allows only the configured cloud hosts in the CSP', async () => {

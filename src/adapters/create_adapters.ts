@@ -57,7 +57,8 @@ export async function readFirebaseConfig(): Promise<FirebaseWebConfig | null> {
   } catch {
     return null; // offline: the device account still works
   }
-  if (response.status === 404) return null;
+  // Our server answers 204 without a cloud project; other hosts may answer 404.
+  if (response.status === 204 || response.status === 404) return null;
   if (!response.ok)
     throw new ConfigurationError(`firebase.config.json could not be read (HTTP ${response.status}).`);
   const type = response.headers.get('content-type') ?? '';

@@ -82,6 +82,21 @@ export function CreateHabitView() {
   const busy = useRef(false);
   const [closing, setClosing] = useState(false);
   const headingRef = useRef<HTMLIonTitleElement>(null);
+  const suggestionsRef = useRef<HTMLDivElement>(null);
+
+  // A mouse wheel scrolls only vertically: over the strip it moves the chips sideways instead.
+  useEffect(() => {
+    const strip = suggestionsRef.current;
+    if (!strip) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaX !== 0 || strip.scrollWidth <= strip.clientWidth) return;
+      const before = strip.scrollLeft;
+      strip.scrollLeft += event.deltaY;
+      if (strip.scrollLeft !== before) event.preventDefault();
+    };
+    strip.addEventListener('wheel', onWheel, { passive: false });
+    return () => strip.removeEventListener('wheel', onWheel);
+  }, []);
 
   // The router keeps a closed screen for a later visit: each opening starts from the defaults.
   useIonViewWillEnter(() => {
@@ -206,7 +221,12 @@ export function CreateHabitView() {
       </IonHeader>
       <IonContent className="create-habit-content">
         <h2 className="create-habit-heading">Suggested Habits</h2>
-        <div className="create-habit-suggestions" role="list" aria-label="Suggested Habits">
+        <div
+          className="create-habit-suggestions"
+          role="list"
+          aria-label="Suggested Habits"
+          ref={suggestionsRef}
+        >
           {allOnboardingHabits.map((habit) => (
             <div role="listitem" key={habit.id}>
               <button

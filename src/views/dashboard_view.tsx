@@ -92,6 +92,11 @@ export function DashboardView() {
   // The first frame draws the top of the page; everything below the progress cards follows in a deferred render,
   // so a long log's first render is two short tasks. Later content only ever appears below, so nothing moves.
   const below = useDeferredValue(true, false);
+  const titleRef = useRef<HTMLIonTitleElement>(null);
+  // The first page after signing in: keyboard and screen-reader users start at its title, not on the body.
+  useEffect(() => {
+    titleRef.current?.focus();
+  }, []);
   const isMounted = useRef(false);
   useEffect(() => {
     isMounted.current = true;
@@ -247,7 +252,8 @@ export function DashboardView() {
     const unscheduled = below ? unscheduledTasks(store.tasks) : [];
     const todaysRecord = below ? findTodaysRecord(store.dailyData, today) : null;
     return (
-      <div className="dashboard-body">
+      // Focusable, so the keyboard can scroll the page when it holds no control of its own (an empty day).
+      <div className="dashboard-body" tabIndex={0} role="region" aria-label="Dashboard overview">
         {_buildGamificationHeader()}
         <SectionHeader title="Today's Progress" />
         <div className="dashboard-progress-row">
@@ -289,7 +295,9 @@ export function DashboardView() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Dashboard</IonTitle>
+          <IonTitle ref={titleRef} tabIndex={-1} role="heading" aria-level={1}>
+            Dashboard
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="AI Coach" onClick={_openCoach}>
               <MaterialIcon name="chat_bubble_outline" />

@@ -66,8 +66,10 @@ const moodRows: ReadonlyArray<{ field: MoodField; label: string }> = [
   { field: 'moodNight', label: 'Night' },
 ];
 
-const yesGradient = 'linear-gradient(90deg, #4caf50, #8bc34a)';
-const noGradient = 'linear-gradient(90deg, #f44336, #ff9800)';
+// The darker shades of the green / light green and red / orange gradients, so white text reaches 4.5:1 on every
+// part: green 800 → light green 900; red 800 → deep orange 900 (no orange shade carries white text at 4.5:1).
+const yesGradient = 'linear-gradient(90deg, #2e7d32, #33691e)';
+const noGradient = 'linear-gradient(90deg, #c62828, #bf360c)';
 const timerCodePoint = 0xe662;
 const phoneCodePoint = 0xe3fb;
 

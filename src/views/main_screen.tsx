@@ -18,6 +18,8 @@ import { MaterialIcon } from '../widgets/material_icon';
 import { ChunkErrorBoundary, lazyChunk, whenIdle, type LazyChunk } from './lazy_chunk';
 import { preloadSubScreens, subScreenRoutes } from './routes';
 import { ShellNavigationContext } from './shell_navigation';
+import { dismissSnackBars } from '../widgets/use_snack_bar';
+import { hasUserData, requestPersistentStorage } from './storage_persistence';
 import './main_screen.css';
 
 /** The signed-in app: its router around the loading gate (loaded apart from the sign-in screen). */
@@ -147,6 +149,16 @@ const ANIMATION_MS = 300;
 
 const easeInOut = (t: number): number => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
+/** Asks the browser, once data worth keeping exists, not to evict it under storage pressure (once per run). */
+function PersistentStorageRequest() {
+  const store = useWatchedService(LocalStorageService);
+  const withData = hasUserData(store);
+  useEffect(() => {
+    if (withData) void requestPersistentStorage();
+  }, [withData]);
+  return null;
+}
+
 /** The shell: five pages in a horizontally swipeable pager above a bottom navigation bar. */
 export function MainAppView() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -245,11 +257,17 @@ export function MainAppView() {
     return () => observer.disconnect();
   }, [currentIndex]);
 
+  // Arriving in the shell: an earlier sign-in failure is over, and keyboard users start at the dashboard's title.
+  useEffect(() => {
+    void dismissSnackBars();
+  }, []);
+
   const navigation = useMemo(() => ({ goToPage: _onItemTapped }), [_onItemTapped]);
 
   return (
     <IonPage>
       <ShellNavigationContext.Provider value={navigation}>
+        <PersistentStorageRequest />
         <div className="shell">
           <div className="pager" ref={pagerRef}>
             {shellPages.map((page, index) => (

@@ -31,6 +31,13 @@ import { IonCard, IonItem, IonList } from '../widgets/ionic_controls';
 import { MaterialIcon } from '../widgets/material_icon';
 import { TimePickerDialog } from '../widgets/time_picker_dialog';
 import { CloudSyncSwitch } from './cloud_sync_switch';
+import {
+  hasUserData,
+  requestPersistentStorage,
+  storagePersistence,
+  storagePersistenceText,
+  type StoragePersistence,
+} from './storage_persistence';
 import { messageOf } from './failure_message';
 import { displayName, progressShareText, THEME_LABELS } from './profile_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
@@ -49,6 +56,18 @@ export function ProfileView() {
   const [presentAlert] = useIonAlert();
   const [quietPicker, setQuietPicker] = useState<'start' | 'end' | null>(null);
   const importInput = useRef<HTMLInputElement>(null);
+  const [persistence, setPersistence] = useState<StoragePersistence | null>(null);
+  const withData = hasUserData(store);
+  // Once there is data the shell has asked the browser to keep it; this shows the answer.
+  useEffect(() => {
+    let current = true;
+    void (withData ? requestPersistentStorage() : storagePersistence()).then((state) => {
+      if (current) setPersistence(state);
+    });
+    return () => {
+      current = false;
+    };
+  }, [withData]);
 
   const shown = useRef(false);
   useEffect(() => {
@@ -211,6 +230,11 @@ export function ProfileView() {
             <IonItem>
               <CloudSyncSwitch />
             </IonItem>
+            {persistence && (
+              <IonItem>
+                <p className="profile-storage">{storagePersistenceText[persistence]}</p>
+              </IonItem>
+            )}
             <ActionRow icon="share" label="Share My Progress" onClick={() => void _shareProgress()} />
             <ActionRow icon="download" label="Export My Data" onClick={() => void _exportData()} />
             <ActionRow icon="upload" label="Import Data" onClick={() => importInput.current?.click()} />

@@ -2,7 +2,7 @@ import { Chart, Colors, LinearScale, LineController, LineElement, PointElement }
 import type { ChartData, ChartOptions } from 'chart.js';
 import { useMemo, useRef } from 'react';
 import { Line } from 'react-chartjs-2';
-import { moodChartPoints, type MoodPoint, type MoodSource } from './mood_chart';
+import { MOOD_AXIS, moodChartPoints, type MoodPoint, type MoodSource } from './mood_chart';
 
 // Only what a line chart needs; Colors supplies the chart's default palette (without it lines are near-transparent).
 Chart.register(LineController, LineElement, PointElement, LinearScale, Colors);
@@ -19,12 +19,24 @@ const options: ChartOptions<'line'> = {
   layout: { padding: 8 },
   scales: {
     x: { type: 'linear', display: false, grid: { display: false }, border: { display: false } },
-    y: { type: 'linear', display: false, grid: { display: false }, border: { display: false } },
+    y: {
+      type: 'linear',
+      ...MOOD_AXIS,
+      display: false,
+      grid: { display: false },
+      border: { display: false },
+    },
   },
   elements: {
     line: { tension: 0.35, borderWidth: 3, borderCapStyle: 'round' },
     point: { radius: 0, hoverRadius: 0, hitRadius: 0 },
   },
+};
+
+// A line needs two points: a single day is drawn as a dot.
+const singleDayOptions: ChartOptions<'line'> = {
+  ...options,
+  elements: { ...options.elements, point: { radius: 5, hoverRadius: 5, hitRadius: 0 } },
 };
 
 /** The chart itself, loaded apart from the first bundle. */
@@ -43,7 +55,14 @@ export function MoodChartCanvas(props: { dailyData: readonly MoodSource[] }) {
   const points = data.datasets[0]!.data;
   const label =
     points.length === 0 ? 'Mood chart: no days logged yet' : `Mood chart of ${points.length} logged days`;
-  return <Line data={data} options={options} role="img" aria-label={label} />;
+  return (
+    <Line
+      data={data}
+      options={points.length === 1 ? singleDayOptions : options}
+      role="img"
+      aria-label={label}
+    />
+  );
 }
 
 function samePoints(a: readonly MoodPoint[], b: readonly MoodPoint[]): boolean {

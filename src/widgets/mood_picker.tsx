@@ -10,8 +10,10 @@ export const moodFaces = [
   { value: 5, icon: 'sentiment_very_satisfied', label: 'Very satisfied' },
 ] as const;
 
-const amber = '#FFC107';
-const grey = '#9E9E9E';
+// Amber on white cannot reach 3:1 in any shade, so the chosen face is dark on an amber disc; the others are
+// grey 600 (4.5:1 on the surface).
+const chosenFace = '#1d1b1e';
+const grey = '#757575';
 
 export interface MoodPickerProps {
   selectedMood: number | null | undefined;
@@ -36,7 +38,7 @@ export function MoodPicker({ selectedMood, onMoodSelected, label }: MoodPickerPr
             aria-pressed={on}
             onClick={() => onMoodSelected(face.value)}
           >
-            <MaterialIcon name={face.icon} size={32} color={on ? amber : grey} />
+            <MaterialIcon name={face.icon} size={32} color={on ? chosenFace : grey} />
           </button>
         );
       })}
