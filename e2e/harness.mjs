@@ -31,23 +31,6 @@ export async function startApp(options = {}) {
   };
 }
 
-/**
- * The app served and a fresh browser, started before the tests of the enclosing describe block and stopped
- * after them: `{ app, session }` are set once `before` has run.
- */
-export function appSession() {
-  const state = { app: null, session: null };
-  before(async () => {
-    state.app = await startApp();
-    state.session = await launchBrowser();
-  });
-  after(async () => {
-    await state.session?.close();
-    await state.app?.stop();
-  });
-  return state;
-}
-
 function watchErrors(page) {
   page.errors = [];
   page.on('pageerror', (error) => page.errors.push(String(error?.stack ?? error)));
@@ -87,7 +70,7 @@ export async function launchBrowser({ userDataDir, viewport = PHONE } = {}) {
  * The returned object gets app, session and page once started. Options: viewport, server (startApp's options).
  */
 export function appSession({ viewport, server } = {}) {
-  const ctx = {};
+  const ctx = { app: null, session: null, page: null };
   before(async () => {
     ctx.app = await startApp(server);
     ctx.session = await launchBrowser(viewport ? { viewport } : {});
