@@ -241,7 +241,7 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     await plan.getByRole('button', { name: 'Task History' }).click();
     // The history's own page (ion-app is an .ion-page too, and holds the shell's hidden rows).
     const history = page
-      .locator(`div${shownScreen}`)
+      .locator(shownScreen)
       .filter({ has: page.getByText('Task History', { exact: true }) });
     await expectScreenShown(page, dateText(new Date()));
     await history.getByRole('heading', { name: 'Weekly Tasks - Tuesday' }).waitFor();

@@ -95,7 +95,17 @@ export function DashboardView() {
   const titleRef = useRef<HTMLIonTitleElement>(null);
   // The first page after signing in: keyboard and screen-reader users start at its title, not on the body.
   useEffect(() => {
-    titleRef.current?.focus();
+    // The page can mount while the loading gate still covers the shell, when focus cannot land: try each frame
+    // until it does (about two seconds at most).
+    let tries = 0;
+    let frame = 0;
+    const attempt = () => {
+      const title = titleRef.current;
+      title?.focus();
+      if (document.activeElement !== title && tries++ < 120) frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   }, []);
   const isMounted = useRef(false);
   useEffect(() => {
