@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   activePage,
   addSuggestedHabit,
+  appSession,
   axeSeriousViolations,
   expectSeen,
-  launchBrowser,
   shot,
   shownScreen,
   signInAnonymously,
-  startApp,
   testDistDir,
   tapTab,
   waitForShell,
@@ -18,20 +17,10 @@ import {
 const seconds = (text) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 describe('live duration tracking and automatic intake', () => {
-  let app;
-  let session;
-
-  before(async () => {
-    app = await startApp();
-    session = await launchBrowser();
-  });
-  after(async () => {
-    await session?.close();
-    await app?.stop();
-  });
+  const ctx = appSession();
 
   it('times a habit live, keeps counting across a reload, pauses, resumes and stores the minutes', async () => {
-    const { page } = session;
+    const { page, app } = ctx;
     await signInAnonymously(page, app.url);
     await addSuggestedHabit(page, 'Mindfulness');
     await tapTab(page, 'Log');
@@ -99,7 +88,7 @@ describe('live duration tracking and automatic intake', () => {
   });
 
   it('says plainly in a browser that screen time and sleep cannot be tracked automatically', async () => {
-    const { page } = session;
+    const { page } = ctx;
     await tapTab(page, 'Dashboard');
     await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
     const action = activePage(page).getByRole('button', { name: 'Auto-Track' });
@@ -123,12 +112,9 @@ describe('live duration tracking and automatic intake', () => {
 });
 
 describe('automatic intake on a device that has the data (test build, scripted device)', () => {
-  let app;
-  let session;
+  const ctx = appSession({ server: { root: testDistDir } });
 
   before(async () => {
-    app = await startApp({ root: testDistDir });
-    session = await launchBrowser();
     const now = new Date();
     const at = (daysBack, h, m) =>
       new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, h, m).toISOString();
@@ -141,18 +127,14 @@ describe('automatic intake on a device that has the data (test build, scripted d
         { kind: 'sleepAsleep', start: at(1, 23, 15), end: at(0, 6, 15) },
       ],
     };
-    await session.context.addInitScript(
+    await ctx.session.context.addInitScript(
       (s) => localStorage.setItem('orvanta.testDevice', JSON.stringify(s)),
       script,
     );
   });
-  after(async () => {
-    await session?.close();
-    await app?.stop();
-  });
 
   it('switches sleep on with access granted and fills last night in at the next load; asks for usage access', async () => {
-    const { page } = session;
+    const { page, app } = ctx;
     await signInAnonymously(page, app.url);
     await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
     const action = activePage(page).getByRole('button', { name: 'Auto-Track' });
