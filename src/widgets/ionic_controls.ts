@@ -32,6 +32,14 @@ import {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
+/** @ionic/react's routing wrappers add router links; ours do not, so their types do not offer them. */
+type WithoutRouterLinks<C> =
+  C extends React.ForwardRefExoticComponent<infer P>
+    ? React.ForwardRefExoticComponent<
+        Omit<P, 'routerLink' | 'routerDirection' | 'routerOptions' | 'routerAnimation'>
+      >
+    : never;
+
 /*
  * The page controls (cards, lists, check boxes, the speed dial). @ionic/react is one module, so a control imported
  * from it anywhere lands in the first download with its web component; built here the way @ionic/react builds
@@ -45,7 +53,7 @@ export const IonCard = createComponent({
   react: React,
   events: {},
   defineCustomElement: defineCard,
-}) as unknown as typeof IonicReact.IonCard;
+}) as unknown as WithoutRouterLinks<typeof IonicReact.IonCard>;
 
 export const IonCardContent = createComponent({
   tagName: 'ion-card-content',
@@ -69,7 +77,7 @@ export const IonItem = createComponent({
   react: React,
   events: {},
   defineCustomElement: defineItem,
-}) as unknown as typeof IonicReact.IonItem;
+}) as unknown as WithoutRouterLinks<typeof IonicReact.IonItem>;
 
 export const IonList = createComponent({
   tagName: 'ion-list',
@@ -93,7 +101,7 @@ export const IonFabButton = createComponent({
   react: React,
   events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineFabButton,
-}) as unknown as typeof IonicReact.IonFabButton;
+}) as unknown as WithoutRouterLinks<typeof IonicReact.IonFabButton>;
 
 export const IonFabList = createComponent({
   tagName: 'ion-fab-list',
