@@ -3,6 +3,7 @@ import { MemoryCloud } from '../adapters/memory/memory_cloud_store';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import type { Habit } from '../models/models';
 import type { AuthUser } from '../ports/auth';
+import type { CloudStorePort } from '../ports/cloud_store';
 import { aDailyData, aHabit, aProject, aStage, aTask } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore, makeStore, PinnedClock } from '../test_support/make_services';
 import { localDateText } from '../utils/dates';
@@ -235,5 +236,81 @@ describe('cloud mode', () => {
     next.store.addListener(() => notified++);
     await next.store.setUseCloudStorage(true);
     expect(notified).toBe(0);
+  });
+});
+
+/** The shared cloud, where the next query of a collection can be held after it has read: a slow connection. */
+class SlowCloud extends MemoryCloud {
+  private readonly held = new Map<string, { reached: () => void; released: Promise<void> }>();
+
+  /** Holds the next query of `collection` once it has read; resolves `reached` when it gets there. */
+  holdNext(collection: string): { reached: Promise<void>; release: () => void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const whenReached = new Promise<void>((resolve) => (reached = resolve));
+    this.held.set(collection, { reached, released: new Promise<void>((resolve) => (release = resolve)) });
+    return { reached: whenReached, release };
+  }
+
+  override client(currentUid: () => string | null): CloudStorePort {
+    const inner = super.client(currentUid);
+    return {
+      commitMerged: (writes) => inner.commitMerged(writes),
+      getDocument: (path) => inner.getDocument(path),
+      deleteDocument: (path) => inner.deleteDocument(path),
+      queryCollection: async (path, after) => {
+        const documents = await inner.queryCollection(path, after);
+        const hold = this.held.get(path[path.length - 1]!);
+        if (hold) {
+          this.held.delete(path[path.length - 1]!);
+          hold.reached();
+          await hold.released;
+        }
+        return documents;
+      },
+    };
+  }
+}
+
+describe('overlapping cloud loads', () => {
+  // The load reads the stages last: held there, the first account's load has read everything it will merge.
+  it.each([
+    ['the later load ends first', 'later first'],
+    ['the earlier load ends first', 'earlier first'],
+  ] as const)('%s: only the latest account’s records and loading state stand', async (_case, order) => {
+    const cloud = new SlowCloud(new PinnedClock('2024-03-04T12:00:00'));
+    for (const uid of ['g-1', 'g-2']) {
+      const other = await device(cloud, google(uid));
+      await other.store.setUseCloudStorage(true);
+      await other.store.saveHabit(aHabit({ id: `h-${uid}`, name: `Habit of ${uid}` }));
+    }
+    const h = makeStore({ user: google('g-1'), cloud });
+    const firstHold = cloud.holdNext('project_stages');
+    const first = h.store.loadUserDataAndSync();
+    await firstHold.reached;
+
+    h.auth.setUser(google('g-2'));
+    const secondHold = order === 'earlier first' ? cloud.holdNext('project_stages') : null;
+    const second = h.store.loadUserDataAndSync();
+    if (secondHold) {
+      await secondHold.reached;
+      firstHold.release();
+      await first;
+      // The earlier load's end is not the end of loading, and its records never show.
+      expect(h.store.isLoading).toBe(true);
+      expect(names(h.store.habits)).toEqual([]);
+      secondHold.release();
+      await second;
+    } else {
+      await second;
+      expect(names(h.store.habits)).toEqual(['Habit of g-2']);
+      firstHold.release();
+      await first;
+    }
+
+    expect(h.store.userId).toBe('g-2');
+    expect(names(h.store.habits)).toEqual(['Habit of g-2']);
+    expect(h.store.isLoading).toBe(false);
+    expect(h.store.loadFailed).toBe(false);
   });
 });
