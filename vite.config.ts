@@ -37,6 +37,16 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
+        // A cloud installation's SDK chunks are kept once fetched (their names change with their content), so an
+        // offline start can open the same cloud account; an installation without a cloud project never fetches them.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/firebase-[\w-]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'cloud-sdk', expiration: { maxEntries: 24 } },
+          },
+        ],
       },
     }),
     precompress(),

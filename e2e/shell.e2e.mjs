@@ -97,3 +97,54 @@ describe('bad configuration', () => {
     }
   });
 });
+
+describe('a cloud installation offline', () => {
+  // A project that exists nowhere: nothing here reaches the cloud service, only whether the app starts its SDK.
+  const firebaseConfig = {
+    apiKey: 'e2e-key',
+    authDomain: 'e2e-project.example.com',
+    projectId: 'e2e-project',
+    appId: '1:1:web:e2e',
+  };
+  const cloudSdkLoaded = (page) =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => /\/assets\/firebase-[\w-]+\.js$/.test(e.name)),
+    );
+
+  it('starts the cloud account again offline, and asks to try again when it cannot tell which', async () => {
+    const app = await startApp({ firebaseConfig });
+    const session = await launchBrowser();
+    const { page, context } = session;
+    try {
+      await page.goto(app.url);
+      await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+      // The kept settings started the cloud SDK (from the service worker's cache), not the device account.
+      assert.equal(await cloudSdkLoaded(page), true, 'the offline start is a cloud start');
+      assert.equal(await page.getByRole('alert').count(), 0);
+
+      // An installation that kept no settings (as before they were kept) but ran the cloud SDK: a message.
+      await page.evaluate(() => localStorage.removeItem('CapacitorStorage.servedFirebaseConfig'));
+      await page.reload();
+      const alert = page.getByRole('alert');
+      await alert.getByText('its settings could not be fetched', { exact: false }).waitFor();
+      await shot(page, 'cloud_settings_offline');
+
+      await context.setOffline(false);
+      await alert.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
+      assert.equal(await cloudSdkLoaded(page), true);
+    } finally {
+      await context.setOffline(false);
+      await session.close();
+      await app.stop();
+    }
+  });
+});

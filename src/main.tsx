@@ -1,5 +1,5 @@
 // First: evaluating the adapters starts the database engine for a remembered account (see early_database.ts).
-import { createAccounts, createAdapters } from './adapters/create_adapters';
+import { CloudConfigUnavailableError, createAccounts, createAdapters } from './adapters/create_adapters';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -55,9 +55,19 @@ function showStartupFailure(error: unknown): void {
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
   title.textContent = 'Orvanta AI could not start';
-  const detail = document.createElement('pre');
-  detail.textContent = errorText(error);
+  // Offline without the cloud settings: a passing state, so a plain message and a way to try again.
+  const passing = error instanceof CloudConfigUnavailableError;
+  const detail = document.createElement(passing ? 'p' : 'pre');
+  detail.textContent = passing ? error.message : errorText(error);
   box.append(title, detail);
+  if (passing) {
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.className = 'startup-retry';
+    retry.textContent = 'Try again';
+    retry.addEventListener('click', () => window.location.reload());
+    box.append(retry);
+  }
   root.replaceChildren(box);
 }
 

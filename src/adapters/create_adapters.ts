@@ -17,7 +17,9 @@ import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
 import { debugLog, errorText } from '../services/debug_log';
-import { ConfigurationError, parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
+import { parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
+import { firebaseStateKept, readServedFirebaseConfig } from './firebase/served_config';
+export { CloudConfigUnavailableError } from './firebase/served_config';
 import { DeviceAuth } from './web/device_auth';
 import { FetchHttpClient } from './web/fetch_http_client';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
@@ -47,24 +49,18 @@ export interface Adapters {
   signedInStartLikely: boolean;
 }
 
-/** Reads the optional cloud configuration: built in (VITE_FIREBASE_CONFIG) or served beside the app. */
-export async function readFirebaseConfig(): Promise<FirebaseWebConfig | null> {
+/**
+ * Reads the optional cloud configuration: built in (VITE_FIREBASE_CONFIG) or served beside the app, and kept for
+ * offline starts (served_config.ts).
+ */
+export async function readFirebaseConfig(prefs: KeyValueStore): Promise<FirebaseWebConfig | null> {
   const builtIn = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   if (builtIn && builtIn.trim() !== '') return parseFirebaseConfig(builtIn, 'VITE_FIREBASE_CONFIG');
-  let response: Response;
-  try {
-    response = await fetch('/firebase.config.json', { cache: 'no-cache' });
-  } catch {
-    return null; // offline: the device account still works
-  }
-  // Our server answers 204 without a cloud project; other hosts may answer 404.
-  if (response.status === 204 || response.status === 404) return null;
-  if (!response.ok)
-    throw new ConfigurationError(`firebase.config.json could not be read (HTTP ${response.status}).`);
-  const type = response.headers.get('content-type') ?? '';
-  // An SPA fallback answering with the app's HTML means there is no such file.
-  if (type.includes('text/html')) return null;
-  return parseFirebaseConfig(await response.text(), 'firebase.config.json');
+  return readServedFirebaseConfig({
+    fetchConfig: () => fetch('/firebase.config.json', { cache: 'no-cache' }),
+    prefs,
+    cloudUsedHere: firebaseStateKept,
+  });
 }
 
 /** A turn for the page: the scheduler's own yield where there is one, else a message (no timer clamping). */
@@ -88,7 +84,7 @@ export async function createAdapters(): Promise<Adapters> {
   const sqlFactory = pageSqlFactory;
   let signedInStartLikely = await DeviceAuth.remembersAccount(prefs);
   if (signedInStartLikely) sqlFactory.warmUp();
-  const firebaseConfig = await readFirebaseConfig();
+  const firebaseConfig = await readFirebaseConfig(prefs);
   if (firebaseConfig && !signedInStartLikely) {
     signedInStartLikely = true;
     sqlFactory.warmUp();
