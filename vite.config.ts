@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyStartEntry } from './scripts/early_start_entry.ts';
 import { iconFonts } from './scripts/icon_fonts.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -9,6 +10,7 @@ export const THEME_COLOR = '#6f43c0';
 export default defineConfig({
   plugins: [
     react(),
+    earlyStartEntry(),
     iconFonts(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -63,7 +65,12 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules register custom elements at import; each used wrapper still defines its own,
       // so treating them as side-effect free drops the unused half of Ionic from the bundle.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\//.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\//.test(id),
+        // @ionic/react marks its wrappers pure except IonNav's two calls, which kept ion-nav (unused here) in
+        // the first download.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
       output: {
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some((id) => id.includes('/node_modules/firebase/') || id.includes('/@firebase/'))

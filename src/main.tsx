@@ -1,4 +1,5 @@
-// First: evaluating the adapters starts the database engine for a remembered account (see early_database.ts).
+// The page's first script (adapters/web/early_start.ts) has already started the database engine for a
+// remembered account and asked for the cloud configuration.
 import { CloudConfigUnavailableError, createAccounts, createAdapters } from './adapters/create_adapters';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';

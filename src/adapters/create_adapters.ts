@@ -1,4 +1,4 @@
-import { pageSqlFactory } from './web/early_database';
+import { pageSqlFactory, takeEarlyConfigRequest } from './web/early_start';
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthPort } from '../ports/auth';
 import type { BackgroundRunner } from '../ports/background_runner';
@@ -57,7 +57,7 @@ export async function readFirebaseConfig(prefs: KeyValueStore): Promise<Firebase
   const builtIn = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   if (builtIn && builtIn.trim() !== '') return parseFirebaseConfig(builtIn, 'VITE_FIREBASE_CONFIG');
   return readServedFirebaseConfig({
-    fetchConfig: () => fetch('/firebase.config.json', { cache: 'no-cache' }),
+    fetchConfig: () => takeEarlyConfigRequest() ?? fetch('/firebase.config.json', { cache: 'no-cache' }),
     prefs,
     cloudUsedHere: firebaseStateKept,
   });
@@ -79,7 +79,7 @@ export async function createAdapters(): Promise<Adapters> {
   const clock = { now: () => new Date() };
   const prefs = new PreferencesKeyValueStore();
   // The database engine starts at once for a start that will need it (for a remembered device account it already
-  // has, see early_database.ts), so it loads while the app starts; a first visit's sign-in screen does not wait
+  // has, see early_start.ts), so it loads while the app starts; a first visit's sign-in screen does not wait
   // for it (the first open starts it). warmUp does nothing once the worker runs.
   const sqlFactory = pageSqlFactory;
   let signedInStartLikely = await DeviceAuth.remembersAccount(prefs);

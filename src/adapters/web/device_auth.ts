@@ -1,9 +1,6 @@
 import { GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
-
-export const UID_KEY = 'deviceAccountUid';
-/** Set while the device account is signed out; absent (as on installations before it existed) means signed in. */
-export const SIGNED_OUT_KEY = 'deviceAccountSignedOut';
+import { SIGNED_OUT_KEY, UID_KEY } from './device_account_keys';
 
 /**
  * The account of an installation without a cloud project: anonymous only, its uid kept in the preferences so the

@@ -12,6 +12,8 @@ import type { WireColumns } from '../sqlite_wasm/oo1_session';
 
 /** Held by the tab that has the database files; other tabs wait for it. */
 export const DATABASE_LOCK = 'orvanta-ai-db';
+/** How long a file opened ahead waits for the start-up's own open before it is closed. */
+const UNCLAIMED_AHEAD_MS = 15_000;
 
 type Outgoing = SqliteRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -86,6 +88,22 @@ class TabLock {
     }
   }
 
+  /**
+   * Enters only if the tab holds the lock already or can take it at once; never waits and never reports a
+   * blocked open (a second tab's head start simply does not happen).
+   */
+  async enterIfFree(): Promise<boolean> {
+    if (this.held || typeof navigator === 'undefined' || !navigator.locks) {
+      await this.enter();
+      return true;
+    }
+    const release = await requestIfFree();
+    if (!release) return false;
+    this.users++;
+    this.held = Promise.resolve(release);
+    return true;
+  }
+
   leave(): void {
     this.users--;
     if (this.users > 0) return;
@@ -93,6 +111,23 @@ class TabLock {
     this.held = undefined;
     void held?.then((release) => release()).catch(() => undefined);
   }
+}
+
+function requestIfFree(): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        let release!: () => void;
+        const released = new Promise<void>((r) => (release = r));
+        resolve(release);
+        return released;
+      })
+      .catch(reject);
+  });
 }
 
 function acquireLock(hooks?: OpenHooks): Promise<() => void> {
@@ -155,6 +190,11 @@ export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
    * this is safe in a tab that will have to wait for another.
    */
   warmUp(): void;
+  /**
+   * Opens `name` ahead of the start-up's own open, if the tab can take the lock at once: the first `open` of the
+   * same name then gets this one's result. Failures are kept quiet; that open tries again and reports them.
+   */
+  openAhead(name: string): void;
 }
 
 /**
@@ -182,18 +222,49 @@ export function createWebSqlFactory({ startNow = true }: { startNow?: boolean } 
     }
   };
   if (startNow) warmUp();
+  let ahead: { name: string; db: Promise<SqlDatabase | null> } | undefined;
+  const openFile = async (current: WorkerClient, name: string): Promise<SqlDatabase> => {
+    // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
+    void navigator.storage?.persist?.().catch(() => false);
+    const handle = await current.request<number>({ type: 'open', name });
+    return new WebSqlDatabase(current, handle, () => lock.leave());
+  };
   return {
     warmUp,
+    openAhead(name) {
+      if (ahead) return;
+      const db = (async () => {
+        databaseFilePath(name);
+        if (!(await lock.enterIfFree())) return null;
+        try {
+          return await openFile(worker(), name);
+        } catch {
+          lock.leave();
+          return null;
+        }
+      })().catch(() => null);
+      const mine = { name, db };
+      ahead = mine;
+      // Unclaimed (the start went elsewhere), it would keep the files from other tabs: let them go.
+      setTimeout(() => {
+        if (ahead !== mine) return;
+        ahead = undefined;
+        void db.then((opened) => opened?.close()).catch(() => undefined);
+      }, UNCLAIMED_AHEAD_MS);
+    },
     async open(name, hooks) {
       databaseFilePath(name);
+      const early = ahead;
+      ahead = undefined;
+      if (early) {
+        const db = await early.db;
+        if (db && early.name === name) return db;
+        await db?.close().catch(() => undefined);
+      }
       warmUp();
       await lock.enter(hooks);
       try {
-        const current = worker();
-        // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
-        void navigator.storage?.persist?.().catch(() => false);
-        const handle = await current.request<number>({ type: 'open', name });
-        return new WebSqlDatabase(current, handle, () => lock.leave());
+        return await openFile(worker(), name);
       } catch (error) {
         lock.leave();
         throw error;

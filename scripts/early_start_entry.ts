@@ -1,0 +1,80 @@
+// The page's first script as an entry of its own: built apart from the main script and run by a tag ahead of it,
+// so the database engine and the cloud configuration request start before the main script (≈ 700 KB) has
+// arrived and been compiled. The main script imports the same module, so both share one instance of it.
+import { fileURLToPath } from 'node:url';
+import type { OutputAsset, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+
+const ENTRY = 'src/adapters/web/early_start.ts';
+// What a signed-in start draws first: the shell and the dashboard, loaded with import() by the main script.
+const SIGNED_IN_MODULES = ['src/views/main_screen.tsx', 'src/views/dashboard_view.tsx'];
+
+type Bundle = Record<string, OutputAsset | OutputChunk>;
+
+/**
+ * The files of the signed-in start's first screen, beyond the main script's own: the early script has them
+ * fetched while the main script is still arriving, instead of after it has run.
+ */
+function signedInFiles(bundle: Bundle): string[] {
+  const chunks = new Map<string, OutputChunk>();
+  for (const output of Object.values(bundle))
+    if (output.type === 'chunk') chunks.set(output.fileName, output);
+  const loadedWithMain = new Set<string>();
+  const walk = (fileName: string, into: Set<string>) => {
+    if (into.has(fileName)) return;
+    into.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) walk(imported, into);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, loadedWithMain);
+  const wanted = new Set<string>();
+  for (const chunk of chunks.values())
+    if (SIGNED_IN_MODULES.some((id) => chunk.facadeModuleId?.endsWith(id))) walk(chunk.fileName, wanted);
+  const files: string[] = [];
+  for (const fileName of wanted) {
+    if (loadedWithMain.has(fileName)) continue;
+    files.push(`/${fileName}`);
+    for (const css of chunks.get(fileName)?.viteMetadata?.importedCss ?? []) files.push(`/${css}`);
+  }
+  if (files.length === 0) throw new Error(`the build has no chunks for ${SIGNED_IN_MODULES.join(', ')}`);
+  return files;
+}
+
+export function earlyStartEntry(): Plugin {
+  return {
+    name: 'orvanta-early-start',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          input: {
+            index: fileURLToPath(new URL('../index.html', import.meta.url)),
+            early_start: fileURLToPath(new URL(`../${ENTRY}`, import.meta.url)),
+          },
+        },
+      },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.facadeModuleId?.endsWith(ENTRY),
+        );
+        if (!chunk) throw new Error(`the build has no chunk for ${ENTRY}`);
+        // async: it runs as soon as it has arrived, without waiting for the document or the main script.
+        return [
+          {
+            tag: 'script',
+            attrs: {
+              type: 'module',
+              async: true,
+              crossorigin: true,
+              src: `/${chunk.fileName}`,
+              'data-signed-in': signedInFiles(context.bundle ?? {}).join(' '),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
