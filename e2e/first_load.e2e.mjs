@@ -3,15 +3,28 @@ import { after, before, describe, it } from 'node:test';
 import { readFile } from 'node:fs/promises';
 import {
   activePage,
+  expectSeen,
   launchBrowser,
   openCreateHabit,
   shot,
+  shownScreen,
   startApp,
   tapTab,
   waitForShell,
 } from './harness.mjs';
 
 const PAGES = ['Dashboard', 'Log', 'Plan', 'Apps', 'Profile'];
+// The screens over the shell (the subScreens table) and their titles.
+const SCREENS = [
+  ['/habits/auto-track', 'Auto-Tracked Habits'],
+  ['/coach', 'Your Personal AI Coach'],
+  ['/insights', 'Insights & Correlations'],
+  ['/tasks/history', 'Task History'],
+  ['/habits/manage', 'Manage Habits'],
+  ['/tasks/new', 'Add Task or Project'],
+  ['/projects', 'Projects'],
+  ['/projects/none-such', 'Project'],
+];
 
 /** The icon names the app draws, read from the glyph table's source. */
 async function glyphNames() {
@@ -104,16 +117,18 @@ describe('first load', () => {
       await waitForShell(page);
       for (const label of PAGES) {
         await tapTab(page, label);
-        const shown = activePage(page);
-        await shown.locator('ion-title').first().waitFor();
-        assert.notEqual(
-          (await shown.locator('ion-title').first().innerText()).trim(),
-          '',
-          `${label} shows its title`,
-        );
-        assert.equal(await shown.locator('.chunk-failed').count(), 0, `${label} loaded`);
+        const title = activePage(page).locator('ion-title').first();
+        await expectSeen(title);
+        assert.notEqual((await title.innerText()).trim(), '', `${label} shows its title`);
+        assert.equal(await activePage(page).locator('.chunk-failed').count(), 0, `${label} loaded`);
       }
       await openCreateHabit(page);
+      // Each screen over the shell, as a link opened offline: the service worker answers with the app.
+      for (const [path, title] of SCREENS) {
+        await page.goto(`${app.url}${path.slice(1)}`);
+        await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: title }));
+        assert.equal(await page.locator('.chunk-failed').count(), 0, `${path} loaded`);
+      }
       assert.deepEqual(page.errors, []);
     } finally {
       await context.setOffline(false);
