@@ -1,6 +1,12 @@
 import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { ServiceRegistry, ServiceRegistryProvider, useService, useWatchedService } from './service_registry';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BackgroundPageContext,
+  ServiceRegistry,
+  ServiceRegistryProvider,
+  useService,
+  useWatchedService,
+} from './service_registry';
 import { AiService } from './services/ai_service';
 import { Listenable } from './services/listenable';
 
@@ -49,5 +55,39 @@ describe('service registry', () => {
     expect(view.getByTestId('value').textContent).toBe('2');
     expect(renders).toEqual({ watcher: 3, reader: 1, ai: 1 });
     expect(() => registry.get(Listenable)).toThrow('No service registered for Listenable');
+  });
+});
+
+describe('watchers on a page that is not shown', () => {
+  it('catch up once the page is idle, and at once when it is shown', async () => {
+    vi.useFakeTimers(); // no requestIdleCallback in jsdom: the fallback timer stands for the idle moment
+    try {
+      const counter = new Counter();
+      const registry = new ServiceRegistry([ServiceRegistry.listenable(Counter, counter)]);
+      function Watcher() {
+        return <span data-testid="value">{useWatchedService(Counter).value}</span>;
+      }
+      const page = (background: boolean) => (
+        <ServiceRegistryProvider registry={registry}>
+          <BackgroundPageContext.Provider value={background}>
+            <Watcher />
+          </BackgroundPageContext.Provider>
+        </ServiceRegistryProvider>
+      );
+      const view = render(page(true));
+      act(() => counter.bump());
+      act(() => counter.bump());
+      expect(view.getByTestId('value').textContent).toBe('0');
+      await act(() => vi.runOnlyPendingTimersAsync());
+      expect(view.getByTestId('value').textContent).toBe('2');
+
+      act(() => counter.bump());
+      view.rerender(page(false));
+      expect(view.getByTestId('value').textContent).toBe('3');
+      act(() => counter.bump());
+      expect(view.getByTestId('value').textContent).toBe('4');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { Listenable } from './services/listenable';
 import { LocalStorageService } from './services/local_storage_service';
@@ -61,13 +61,47 @@ export function useService<T>(type: ServiceType<T>): T {
 const noSubscribe = () => () => {};
 
 /** Reads a listenable service and re-renders whenever it notifies. */
+/**
+ * True inside a shell page other than the one shown. Its watchers catch up with a change once the page is idle
+ * instead of at once, so a change on the shown page draws without re-rendering every page kept mounted behind
+ * it; on being shown, a page re-renders if anything changed meanwhile.
+ */
+export const BackgroundPageContext = createContext(false);
+
+/** Runs `step` once the page is idle (or after a second at most); returns a cancel. */
+function afterIdle(step: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(step, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(step, 50);
+  return () => clearTimeout(timer);
+}
+
 export function useWatchedService<T>(type: ServiceType<T>): T {
   const entry = useRegistry().get(type);
+  const background = useContext(BackgroundPageContext);
   const service = entry.instance as T & Partial<Listenable>;
   const listenable = entry.listenable ? (service as unknown as Listenable) : null;
-  useSyncExternalStore(listenable ? (fn) => listenable.addListener(fn) : noSubscribe, () =>
-    listenable ? listenable.version : 0,
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return noSubscribe();
+      if (!background) return listenable.addListener(onChange);
+      let pending: (() => void) | undefined;
+      const remove = listenable.addListener(() => {
+        pending ??= afterIdle(() => {
+          pending = undefined;
+          onChange();
+        });
+      });
+      return () => {
+        remove();
+        pending?.();
+      };
+    },
+    [listenable, background],
   );
+  useSyncExternalStore(subscribe, () => (listenable ? listenable.version : 0));
   return service;
 }
 

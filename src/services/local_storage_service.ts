@@ -155,6 +155,7 @@ export class LocalStorageService extends Listenable {
 
   private readonly _clock: Clock;
   private readonly _newId: IdGenerator;
+  private averageCache: { list: readonly DailyData[]; threshold: number; value: number } | undefined;
   private readonly sqlFactory: SqlDatabaseFactory;
   /** Created and owned here: the intake and the permission operations below are its only callers. */
   readonly platformService: PlatformService;
@@ -873,13 +874,20 @@ export class LocalStorageService extends Listenable {
   getAverageDailyCompletedHabits(): number {
     const now = this._clock.now();
     // Strictly after local midnight seven days ago: six days ago through today, and any later date.
-    const threshold = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7);
-    const selected = this.lists.dailyData.filter((d) => {
+    const threshold = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime();
+    // The lists are replaced on every change, so the same list and day give the same average: the dashboard
+    // asks at every render, and the answer parses every record's date.
+    const list = this.lists.dailyData;
+    const cached = this.averageCache;
+    if (cached && cached.list === list && cached.threshold === threshold) return cached.value;
+    const selected = list.filter((d) => {
       const day = parseIsoDateTime(d.date);
-      return day !== null && day.getTime() > threshold.getTime();
+      return day !== null && day.getTime() > threshold;
     });
-    if (selected.length === 0) return 0;
-    return selected.reduce((sum, d) => sum + completedEntries(d), 0) / selected.length;
+    const value =
+      selected.length === 0 ? 0 : selected.reduce((sum, d) => sum + completedEntries(d), 0) / selected.length;
+    this.averageCache = { list, threshold, value };
+    return value;
   }
 
   // -------------------------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { IonButton, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import {
+  memo,
   startTransition,
   Suspense,
   useCallback,
@@ -11,7 +12,7 @@ import {
 } from 'react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
-import { useService, useWatchedService } from '../service_registry';
+import { BackgroundPageContext, useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { MaterialIcon } from '../widgets/material_icon';
@@ -126,8 +127,12 @@ const shellPages: ReadonlyArray<{ icon: string; label: string; chunk: LazyChunk 
   { icon: 'person', label: 'Profile', chunk: lazyChunk(() => import('./profile_view'), 'ProfileView') },
 ];
 
-/** A page's place in the pager: nothing until it is first wanted, then the page, kept from then on. */
-function ShellPage({ chunk, mounted }: { chunk: LazyChunk; mounted: boolean }) {
+/**
+ * A page's place in the pager: nothing until it is first wanted, then the page, kept from then on. Memoised: the
+ * shell above re-renders on every store change (the loading gate watches the store), and each page watches what
+ * it shows itself, so a change on one page must not re-render the others.
+ */
+const ShellPage = memo(function ShellPage({ chunk, mounted }: { chunk: LazyChunk; mounted: boolean }) {
   if (!mounted) return null;
   const Page = chunk.Component;
   return (
@@ -143,7 +148,7 @@ function ShellPage({ chunk, mounted }: { chunk: LazyChunk; mounted: boolean }) {
       </Suspense>
     </ChunkErrorBoundary>
   );
-}
+});
 
 const ANIMATION_MS = 300;
 
@@ -281,7 +286,9 @@ export function MainAppView() {
                 inert={index !== currentIndex}
               >
                 <div className="ion-page">
-                  <ShellPage chunk={page.chunk} mounted={mounted[index] === true} />
+                  <BackgroundPageContext.Provider value={index !== currentIndex}>
+                    <ShellPage chunk={page.chunk} mounted={mounted[index] === true} />
+                  </BackgroundPageContext.Provider>
                 </div>
               </section>
             ))}
