@@ -1,0 +1,294 @@
+import type { IdGenerator } from '../ports/clock';
+import {
+  FirebaseModel,
+  MapReader,
+  RecordParseError,
+  flag,
+  merged,
+  writeLastModified,
+  type LastModified,
+  type RecordMap,
+} from './record_base';
+
+// ---------------------------------------------------------------------------------------------------------------
+// HabitLogEntry
+
+export interface HabitLogEntryOptions {
+  id: string;
+  isCompleted?: boolean;
+  performanceRating?: number | null;
+  actualGoalValue?: number | null;
+  completionTime?: string | null;
+}
+
+/** One habit's result on one day. Like every record it is a value: a change is a copy handed to the store. */
+export class HabitLogEntry extends FirebaseModel {
+  readonly habitId: string;
+  readonly isCompleted: boolean;
+  readonly performanceRating: number | null;
+  readonly actualGoalValue: number | null;
+  readonly completionTime: string | null;
+
+  constructor(habitId: string, options: HabitLogEntryOptions) {
+    super(options.id);
+    this.habitId = habitId;
+    this.isCompleted = options.isCompleted ?? false;
+    this.performanceRating = options.performanceRating ?? null;
+    this.actualGoalValue = options.actualGoalValue ?? null;
+    this.completionTime = options.completionTime ?? null;
+  }
+
+  /** `newId` names an entry stored without an id; without it such an entry cannot be read. */
+  static fromMap(map: unknown, newId?: IdGenerator): HabitLogEntry {
+    return readStoredEntry(map) ?? HabitLogEntry.fromMapChecked(map, newId);
+  }
+
+  /** The general reader, which the fast one must agree with wherever it answers (a property test checks). */
+  static fromMapChecked(map: unknown, newId?: IdGenerator): HabitLogEntry {
+    const r = new MapReader('HabitLogEntry', map);
+    const habitId = r.text('habitId');
+    const id = r.optionalText('id') ?? newId?.();
+    if (id === undefined)
+      throw new RecordParseError('HabitLogEntry', 'id', 'missing, and no id source given');
+    return new HabitLogEntry(habitId, {
+      id,
+      isCompleted: r.bool('isCompleted', false),
+      performanceRating: r.optionalInt('performanceRating'),
+      actualGoalValue: r.optionalReal('actualGoalValue'),
+      completionTime: r.optionalText('completionTime'),
+    });
+  }
+
+  toMap(): RecordMap {
+    return {
+      id: this.id,
+      habitId: this.habitId,
+      isCompleted: flag(this.isCompleted),
+      performanceRating: this.performanceRating,
+      actualGoalValue: this.actualGoalValue,
+      completionTime: this.completionTime,
+    };
+  }
+
+  copyWith(changes: Partial<Omit<HabitLogEntryOptions, 'id'>>): HabitLogEntry {
+    return new HabitLogEntry(this.habitId, merged<HabitLogEntryOptions>(this, changes));
+  }
+}
+
+// Every day's entries repeat the same few habit ids: one shared text per id keeps some 3 MB of copies off a
+// ten-year log, and the load's garbage collections have that much less to move.
+const sharedHabitIds = new Map<string, string>();
+
+function sharedHabitId(id: string): string {
+  const shared = sharedHabitIds.get(id);
+  if (shared !== undefined) return shared;
+  if (sharedHabitIds.size >= 1024) sharedHabitIds.clear();
+  sharedHabitIds.set(id, id);
+  return id;
+}
+
+/**
+ * A log entry in the shape the app stores, read with plain property loads: a load reads some 70,000 of them.
+ * Null for anything else (a missing or inherited key, an unexpected type), which the checked reader then reads
+ * the same way or rejects, naming the key. Own keys only, as MapReader.
+ */
+function readStoredEntry(map: unknown): HabitLogEntry | null {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return null;
+  const m = map as RecordMap;
+  const { hasOwn } = Object;
+  const id = m['id'];
+  const habitId = m['habitId'];
+  const isCompleted = m['isCompleted'];
+  const performanceRating = m['performanceRating'];
+  const actualGoalValue = m['actualGoalValue'];
+  const completionTime = m['completionTime'];
+  if (typeof habitId !== 'string' || !hasOwn(m, 'habitId')) return null;
+  // An entry stored without an id takes the checked path, which names it.
+  if (typeof id !== 'string' || !hasOwn(m, 'id')) return null;
+  if (isCompleted !== undefined && !hasOwn(m, 'isCompleted')) return null;
+  if (
+    performanceRating !== undefined &&
+    (!hasOwn(m, 'performanceRating') || (performanceRating !== null && !Number.isInteger(performanceRating)))
+  )
+    return null;
+  if (
+    actualGoalValue !== undefined &&
+    (!hasOwn(m, 'actualGoalValue') ||
+      (actualGoalValue !== null &&
+        (typeof actualGoalValue !== 'number' || !Number.isFinite(actualGoalValue))))
+  )
+    return null;
+  if (
+    completionTime !== undefined &&
+    (!hasOwn(m, 'completionTime') || (completionTime !== null && typeof completionTime !== 'string'))
+  )
+    return null;
+  return new HabitLogEntry(sharedHabitId(habitId), {
+    id,
+    isCompleted: isCompleted === 1,
+    performanceRating: performanceRating as number | null | undefined,
+    actualGoalValue: actualGoalValue as number | null | undefined,
+    completionTime: completionTime as string | null | undefined,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// DailyData
+
+export interface DailyDataFields {
+  id: string;
+  date: string;
+  sleepStart: string | null;
+  sleepEnd: string | null;
+  sleepDuration: number | null;
+  workoutDuration: number | null;
+  mindfulnessDuration: number | null;
+  screenTime: number | null;
+  waterIntake: number | null;
+  moodMorning: number | null;
+  moodAfternoon: number | null;
+  moodNight: number | null;
+  foodCategory: string | null;
+  tvTime: number | null;
+  readingDuration: number | null;
+  dailyNote: string | null;
+  voiceRecordingPath: string | null;
+  habitEntries: readonly HabitLogEntry[];
+  lastModified: LastModified;
+}
+
+export type DailyDataInit = Pick<DailyDataFields, 'id' | 'date'> & Partial<DailyDataFields>;
+
+/** A log entry read the checked way; a failure names the entry's place in the day's list. */
+function checkedEntry(item: unknown, index: number, newId: IdGenerator | undefined): HabitLogEntry {
+  try {
+    return HabitLogEntry.fromMap(item, newId);
+  } catch (error) {
+    if (!(error instanceof RecordParseError)) throw error;
+    const where = error.key === null ? `habitEntries[${index}]` : `habitEntries[${index}].${error.key}`;
+    throw new RecordParseError('DailyData', where, error.detail);
+  }
+}
+
+const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+
+/** The log of one calendar day. A value like every record: a change is a copy (`copyWith`, `withEntry`) saved by the store. */
+export class DailyData extends FirebaseModel implements DailyDataFields {
+  readonly date: string;
+  readonly sleepStart: string | null;
+  readonly sleepEnd: string | null;
+  readonly sleepDuration: number | null;
+  readonly workoutDuration: number | null;
+  readonly mindfulnessDuration: number | null;
+  readonly screenTime: number | null;
+  readonly waterIntake: number | null;
+  readonly moodMorning: number | null;
+  readonly moodAfternoon: number | null;
+  readonly moodNight: number | null;
+  readonly foodCategory: string | null;
+  readonly tvTime: number | null;
+  readonly readingDuration: number | null;
+  readonly dailyNote: string | null;
+  readonly voiceRecordingPath: string | null;
+  readonly habitEntries: readonly HabitLogEntry[];
+  readonly lastModified: LastModified;
+
+  constructor(init: DailyDataInit) {
+    super(init.id);
+    this.date = init.date;
+    this.sleepStart = init.sleepStart ?? null;
+    this.sleepEnd = init.sleepEnd ?? null;
+    this.sleepDuration = init.sleepDuration ?? null;
+    this.workoutDuration = init.workoutDuration ?? null;
+    this.mindfulnessDuration = init.mindfulnessDuration ?? null;
+    this.screenTime = init.screenTime ?? null;
+    this.waterIntake = init.waterIntake ?? null;
+    this.moodMorning = init.moodMorning ?? null;
+    this.moodAfternoon = init.moodAfternoon ?? null;
+    this.moodNight = init.moodNight ?? null;
+    this.foodCategory = init.foodCategory ?? null;
+    this.tvTime = init.tvTime ?? null;
+    this.readingDuration = init.readingDuration ?? null;
+    this.dailyNote = init.dailyNote ?? null;
+    this.voiceRecordingPath = init.voiceRecordingPath ?? null;
+    this.habitEntries = init.habitEntries ?? [];
+    this.lastModified = init.lastModified ?? null;
+  }
+
+  /** The average of the moods present, rounded half away from zero; null when none is present. */
+  get mood(): number | null {
+    const moods = [this.moodMorning, this.moodAfternoon, this.moodNight].filter(
+      (m): m is number => m !== null,
+    );
+    if (moods.length === 0) return null;
+    return halfAwayFromZero(moods.reduce((a, b) => a + b, 0) / moods.length);
+  }
+
+  /** `newId` names the entries stored without an id. */
+  static fromMap(map: unknown, newId?: IdGenerator): DailyData {
+    const r = new MapReader('DailyData', map);
+    const rawEntries = r.raw('habitEntries');
+    const entries =
+      rawEntries === undefined || rawEntries === null
+        ? []
+        : r.list('habitEntries').map((item, i) => readStoredEntry(item) ?? checkedEntry(item, i, newId));
+    return new DailyData({
+      id: r.text('id'),
+      date: r.text('date'),
+      sleepStart: r.optionalText('sleepStart'),
+      sleepEnd: r.optionalText('sleepEnd'),
+      sleepDuration: r.optionalInt('sleepDuration'),
+      workoutDuration: r.optionalInt('workoutDuration'),
+      mindfulnessDuration: r.optionalInt('mindfulnessDuration'),
+      screenTime: r.optionalInt('screenTime'),
+      waterIntake: r.optionalInt('waterIntake'),
+      moodMorning: r.optionalInt('moodMorning'),
+      moodAfternoon: r.optionalInt('moodAfternoon'),
+      moodNight: r.optionalInt('moodNight'),
+      foodCategory: r.optionalText('foodCategory'),
+      tvTime: r.optionalInt('tvTime'),
+      readingDuration: r.optionalInt('readingDuration'),
+      dailyNote: r.optionalText('dailyNote'),
+      voiceRecordingPath: r.optionalText('voiceRecordingPath'),
+      habitEntries: entries,
+      lastModified: r.lastModified(),
+    });
+  }
+
+  toMap(): RecordMap {
+    return {
+      id: this.id,
+      date: this.date,
+      sleepStart: this.sleepStart,
+      sleepEnd: this.sleepEnd,
+      sleepDuration: this.sleepDuration,
+      workoutDuration: this.workoutDuration,
+      mindfulnessDuration: this.mindfulnessDuration,
+      screenTime: this.screenTime,
+      waterIntake: this.waterIntake,
+      moodMorning: this.moodMorning,
+      moodAfternoon: this.moodAfternoon,
+      moodNight: this.moodNight,
+      foodCategory: this.foodCategory,
+      tvTime: this.tvTime,
+      readingDuration: this.readingDuration,
+      dailyNote: this.dailyNote,
+      voiceRecordingPath: this.voiceRecordingPath,
+      habitEntries: this.habitEntries.map((entry) => entry.toMap()),
+      lastModified: writeLastModified(this.lastModified),
+    };
+  }
+
+  /** A copy with the named fields changed; it shares the (unchangeable) entries it keeps. */
+  copyWith(changes: Partial<DailyDataFields>): DailyData {
+    return new DailyData(merged<DailyDataFields>(this, changes));
+  }
+
+  /** A copy in which `entry` replaces the first entry of its habit, or is appended. */
+  withEntry(entry: HabitLogEntry): DailyData {
+    const index = this.habitEntries.findIndex((e) => e.habitId === entry.habitId);
+    const entries =
+      index < 0 ? [...this.habitEntries, entry] : this.habitEntries.map((e, i) => (i === index ? entry : e));
+    return this.copyWith({ habitEntries: entries });
+  }
+}

@@ -1,0 +1,142 @@
+import {
+  FirebaseModel,
+  MapReader,
+  flag,
+  merged,
+  writeDateTime,
+  writeLastModified,
+  type LastModified,
+  type RecordMap,
+} from './record_base';
+
+export interface HabitFields {
+  id: string;
+  name: string;
+  daysOfWeek: readonly string[] | null;
+  targetStartTime: string | null;
+  targetEndTime: string | null;
+  trackingType: string;
+  goal: string | null;
+  notificationEnabled: boolean;
+  notificationMinutes: number | null;
+  isActive: boolean;
+  isPaused: boolean;
+  isArchived: boolean;
+  pauseEndDate: Date | null;
+  isProfessionSpecific: boolean;
+  iconCodePoint: number | null;
+  iconColor: number | null;
+  isSleepHabit: boolean;
+  isAutoTracked: boolean;
+  streak: number;
+  projectId: string | null;
+  lastModified: LastModified;
+}
+
+/** What a creator must give; everything else takes the defaults of a new habit. */
+export type HabitInit = Pick<HabitFields, 'id' | 'name' | 'trackingType' | 'notificationEnabled'> &
+  Partial<HabitFields>;
+
+export class Habit extends FirebaseModel implements HabitFields {
+  readonly name: string;
+  readonly daysOfWeek: readonly string[] | null;
+  readonly targetStartTime: string | null;
+  readonly targetEndTime: string | null;
+  readonly trackingType: string;
+  readonly goal: string | null;
+  readonly notificationEnabled: boolean;
+  readonly notificationMinutes: number | null;
+  readonly isActive: boolean;
+  readonly isPaused: boolean;
+  readonly isArchived: boolean;
+  readonly pauseEndDate: Date | null;
+  readonly isProfessionSpecific: boolean;
+  readonly iconCodePoint: number | null;
+  readonly iconColor: number | null;
+  readonly isSleepHabit: boolean;
+  readonly isAutoTracked: boolean;
+  readonly streak: number;
+  readonly projectId: string | null;
+  readonly lastModified: LastModified;
+
+  constructor(init: HabitInit) {
+    super(init.id);
+    this.name = init.name;
+    this.daysOfWeek = init.daysOfWeek ?? null;
+    this.targetStartTime = init.targetStartTime ?? null;
+    this.targetEndTime = init.targetEndTime ?? null;
+    this.trackingType = init.trackingType;
+    this.goal = init.goal ?? null;
+    this.notificationEnabled = init.notificationEnabled;
+    this.notificationMinutes = init.notificationMinutes ?? null;
+    this.isActive = init.isActive ?? true;
+    this.isPaused = init.isPaused ?? false;
+    this.isArchived = init.isArchived ?? false;
+    this.pauseEndDate = init.pauseEndDate ?? null;
+    this.isProfessionSpecific = init.isProfessionSpecific ?? false;
+    this.iconCodePoint = init.iconCodePoint ?? null;
+    this.iconColor = init.iconColor ?? null;
+    this.isSleepHabit = init.isSleepHabit ?? false;
+    this.isAutoTracked = init.isAutoTracked ?? false;
+    this.streak = init.streak ?? 0;
+    this.projectId = init.projectId ?? null;
+    this.lastModified = init.lastModified ?? null;
+  }
+
+  static fromMap(map: unknown): Habit {
+    const r = new MapReader('Habit', map);
+    return new Habit({
+      id: r.text('id'),
+      name: r.text('name'),
+      daysOfWeek: r.optionalTextList('daysOfWeek'),
+      targetStartTime: r.optionalText('targetStartTime'),
+      targetEndTime: r.optionalText('targetEndTime'),
+      trackingType: r.text('trackingType'),
+      goal: r.optionalText('goal'),
+      notificationEnabled: r.bool('notificationEnabled', true),
+      notificationMinutes: r.optionalInt('notificationMinutes'),
+      isActive: r.bool('isActive', true),
+      isPaused: r.bool('isPaused', false),
+      isArchived: r.bool('isArchived', false),
+      pauseEndDate: r.lenientDateTime('pauseEndDate'),
+      isProfessionSpecific: r.bool('isProfessionSpecific', false),
+      iconCodePoint: r.optionalInt('iconCodePoint'),
+      iconColor: r.optionalInt('iconColor'),
+      isSleepHabit: r.bool('isSleepHabit', false),
+      isAutoTracked: r.bool('isAutoTracked', false),
+      streak: r.int('streak', 0),
+      projectId: r.optionalText('projectId'),
+      lastModified: r.lastModified(),
+    });
+  }
+
+  toMap(): RecordMap {
+    return {
+      id: this.id,
+      name: this.name,
+      daysOfWeek: this.daysOfWeek === null ? null : [...this.daysOfWeek],
+      targetStartTime: this.targetStartTime,
+      targetEndTime: this.targetEndTime,
+      trackingType: this.trackingType,
+      goal: this.goal,
+      notificationEnabled: flag(this.notificationEnabled),
+      notificationMinutes: this.notificationMinutes,
+      isActive: flag(this.isActive),
+      isPaused: flag(this.isPaused),
+      isArchived: flag(this.isArchived),
+      pauseEndDate: writeDateTime(this.pauseEndDate),
+      isProfessionSpecific: flag(this.isProfessionSpecific),
+      iconCodePoint: this.iconCodePoint,
+      iconColor: this.iconColor,
+      isSleepHabit: flag(this.isSleepHabit),
+      isAutoTracked: flag(this.isAutoTracked),
+      streak: this.streak,
+      projectId: this.projectId,
+      lastModified: writeLastModified(this.lastModified),
+    };
+  }
+
+  copyWith(changes: Partial<HabitFields>): Habit {
+    return new Habit(merged<HabitFields>(this, changes));
+  }
+}
