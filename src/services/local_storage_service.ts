@@ -1,111 +1,67 @@
 import {
   DailyData,
-  Habit,
   HabitLogEntry,
-  Project,
-  ProjectStage,
-  Task,
-  type LastModified,
-  type RecordMap,
+  type Habit,
+  type Project,
+  type ProjectStage,
+  type Task,
 } from '../models/models';
 import type { Clock, IdGenerator } from '../ports/clock';
 import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import type { YieldToHost } from '../ports/host';
-import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
 import { CloudSync, type SyncTarget } from './cloud_sync';
 import { debugLog, errorText } from './debug_log';
+import { FavoriteCorrelations } from './favorite_correlations';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
 import { AutomaticIntake } from './automatic_intake';
 import { Listenable } from './listenable';
-import { LocalDatabase, RECORD_KINDS, type RecordKind, type RowRef } from './local_database';
+import type { RowRef } from './local_database';
 import type { NotificationService } from './notification_service';
 import { PlatformService } from './platform_service';
+import { StoreDatabase } from './store_database';
+import {
+  NotLoadedError,
+  NotSavedOnDeviceError,
+  NotSavedToCloudError,
+  STORE_LOG as LOG,
+  throwIfFailed,
+  type Outcome,
+} from './store_errors';
+import {
+  activeHabitCount,
+  completedEntries,
+  completedTaskCount,
+  projectCompletionPercentage,
+  todaysRecord,
+  WeeklyAverage,
+} from './store_figures';
+import {
+  copiedLists,
+  emptyLists,
+  emptyLoaded,
+  listMaps,
+  mergedLists,
+  readRowInto,
+  type AllRecords,
+  type CascadePicks,
+  type StoreLists,
+} from './store_lists';
+import { replaceHabitReminders, startRearmingReminders, updateReminders } from './store_reminders';
+import { StoreWrites, type ProjectPlan } from './store_writes';
 
-const LOG = '[LocalStorageService] ';
-
-/**
- * A change was made in memory but did not reach the device's database, so it will be gone after a restart.
- * The message is meant for the user.
- */
-export class NotSavedOnDeviceError extends Error {
-  constructor(options?: { cause: unknown }) {
-    super(
-      options
-        ? 'Not saved on this device: writing to the local database failed.'
-        : 'Not saved on this device: the local database is not open.',
-      options,
-    );
-    this.name = 'NotSavedOnDeviceError';
-  }
-}
-
-/** Cloud mode with nobody signed in: the change reached no storage at all. The message is meant for the user. */
-export class NotSavedToCloudError extends Error {
-  constructor() {
-    super('Not saved: nobody is signed in, so the cloud cannot take the change.');
-    this.name = 'NotSavedToCloudError';
-  }
-}
-
-/**
- * A habit change was stored, but its reminders could not be set or cleared (notifications not allowed, for
- * instance). The message is meant for the user.
- */
-export class RemindersNotUpdatedError extends Error {
-  constructor(options: { cause: unknown }) {
-    const detail = options.cause instanceof Error ? options.cause.message : String(options.cause);
-    super(`Saved, but its reminders could not be updated: ${detail}`, options);
-    this.name = 'RemindersNotUpdatedError';
-  }
-}
-
-/** A write came before the user's records had loaded: it was refused, so nothing the user never saw is replaced. */
-export class NotLoadedError extends Error {
-  constructor() {
-    super('Not saved: your records have not loaded yet.');
-    this.name = 'NotLoadedError';
-  }
-}
-
-type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | RemindersNotUpdatedError | null;
-
-type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
-
-interface Stampable<T> {
-  readonly id: string;
-  copyWith(changes: { lastModified: LastModified }): T;
-  toMap(): RecordMap;
-}
-
-function throwIfFailed(outcome: Outcome): void {
-  if (outcome) throw outcome;
-}
-
-/** A new list in which `item` replaces the first element that `same` picks, keeping its position, or is appended. */
-function replacedOrAppended<T>(list: readonly T[], item: T, same: (existing: T) => boolean): readonly T[] {
-  const index = list.findIndex(same);
-  if (index < 0) return [...list, item];
-  const next = list.slice();
-  next[index] = item;
-  return next;
-}
-
-/** A new list with the cloud copies merged in (the merge itself works on a list of its own). */
-function mergedList<T>(list: readonly T[], cloud: readonly T[], adopt?: ReadonlySet<string>): readonly T[] {
-  const next = list.slice();
-  mergeData(next, cloud, adopt);
-  return next;
-}
-
-const DIFFICULTY_WEIGHTS: ReadonlyMap<string, number> = new Map([
-  ['easy', 1],
-  ['medium', 2],
-  ['hard', 3],
-]);
+// The store's errors, list shapes and preference key are part of its interface; they live beside it.
+export {
+  NotLoadedError,
+  NotSavedOnDeviceError,
+  NotSavedToCloudError,
+  RemindersNotUpdatedError,
+} from './store_errors';
+export { favoriteCorrelationsKey } from './favorite_correlations';
+export type { AllRecords } from './store_lists';
 
 export interface LocalStorageServiceDeps {
   clock: Clock;
@@ -119,31 +75,6 @@ export interface LocalStorageServiceDeps {
   yieldToHost?: YieldToHost;
 }
 
-/** The preference key of a user's favourite correlations (a list of correlation keys). */
-export const favoriteCorrelationsKey = (userId: string): string => `favoriteCorrelations.${userId}`;
-
-/** The store's five lists. Each is replaced, never changed, so a list read once stays as it was read. */
-interface StoreLists {
-  habits: readonly Habit[];
-  dailyData: readonly DailyData[];
-  tasks: readonly Task[];
-  projects: readonly Project[];
-  projectStages: readonly ProjectStage[];
-}
-
-const emptyLists = (): StoreLists => ({
-  habits: [],
-  dailyData: [],
-  tasks: [],
-  projects: [],
-  projectStages: [],
-});
-
-interface DatabaseSlot {
-  userId: string;
-  ready: Promise<LocalDatabase>;
-}
-
 /**
  * The one in-memory store of the user's records; in local mode every change is also written to the device.
  * Records are values: a change is a copy handed to a save (or `updateDailyData`), which stamps it, puts it in a
@@ -155,21 +86,18 @@ export class LocalStorageService extends Listenable {
 
   private readonly _clock: Clock;
   private readonly _newId: IdGenerator;
-  private averageCache: { list: readonly DailyData[]; threshold: number; value: number } | undefined;
-  private readonly sqlFactory: SqlDatabaseFactory;
+  private readonly weeklyAverage = new WeeklyAverage();
   /** Created and owned here: the intake and the permission operations below are its only callers. */
   readonly platformService: PlatformService;
   private readonly intake: AutomaticIntake;
-  private readonly prefs: KeyValueStore | undefined;
   private readonly yieldToHost: YieldToHost | undefined;
 
   private lists: StoreLists = emptyLists();
-  private readonly _favoriteCorrelations: string[] = [];
+  private readonly favorites: FavoriteCorrelations;
   private _isLoading = true;
   private _useCloudStorage = false;
   private _plannedActivitySortCriteria = 'order';
   private _userId: string | null = null;
-  private _databaseBlocked = false;
   private _loadFailed = false;
   // The account whose records have loaded; writes wait for it, so a failed load cannot be overwritten.
   private loadedUserId: string | null = null;
@@ -177,17 +105,25 @@ export class LocalStorageService extends Listenable {
   private loadGeneration = 0;
   private _firebaseService: FirebaseService | undefined;
   private readonly cloud = new CloudSync(() => this.firebaseService);
-
-  /** The open database; null until a signed-in load has opened it (or when opening failed). */
-  private database: LocalDatabase | null = null;
-  // The open (or opening) database and whose it is; overlapping loads of one user share it.
-  private slot: DatabaseSlot | null = null;
+  private readonly writes: StoreWrites;
+  private readonly device: StoreDatabase;
 
   constructor(deps: LocalStorageServiceDeps) {
     super();
     this._clock = deps.clock;
     this._newId = deps.newId;
-    this.sqlFactory = deps.sqlFactory;
+    this.device = new StoreDatabase(deps.sqlFactory, () => this.notifyListeners());
+    this.writes = new StoreWrites(
+      {
+        lists: () => this.lists,
+        useCloudStorage: () => this._useCloudStorage,
+        now: () => this._clock.now(),
+        signedIn: () => Boolean(this.firebaseService.currentUser),
+        syncFromCloud: () => this.syncFromCloud(),
+      },
+      this.device,
+      this.cloud,
+    );
     this.platformService = new PlatformService(deps.deviceBridge ?? browserDeviceBridge);
     const habits = () => this.habits;
     this.intake = new AutomaticIntake(
@@ -201,7 +137,7 @@ export class LocalStorageService extends Listenable {
       },
       this.platformService,
     );
-    this.prefs = deps.prefs;
+    this.favorites = new FavoriteCorrelations(deps.prefs);
     this.yieldToHost = deps.yieldToHost;
   }
 
@@ -229,7 +165,7 @@ export class LocalStorageService extends Listenable {
     return this._newId;
   }
   get favoriteCorrelations(): readonly string[] {
-    return this._favoriteCorrelations;
+    return this.favorites.keys;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -245,7 +181,7 @@ export class LocalStorageService extends Listenable {
   }
   /** Set while another tab holds this user's database and the open waits for it. */
   get databaseBlocked(): boolean {
-    return this._databaseBlocked;
+    return this.device.blocked;
   }
   /** Set when the last load failed: the shell offers a retry, and every write is refused until one succeeds. */
   get loadFailed(): boolean {
@@ -278,7 +214,7 @@ export class LocalStorageService extends Listenable {
           // storage mode is its own (an account that cannot switch cloud mode must not inherit it).
           this.lists = emptyLists();
           this.loadedUserId = null;
-          this._favoriteCorrelations.length = 0;
+          this.favorites.clear();
           this._useCloudStorage = false;
         }
         this._userId = user.uid;
@@ -286,8 +222,8 @@ export class LocalStorageService extends Listenable {
         const preference = await this.firebaseService.getCloudStoragePreference();
         if (!isCurrent()) return;
         if (preference !== null) this._useCloudStorage = preference;
-        await this.loadFavoriteCorrelations(user.uid);
-        const db = await this.openDatabaseFor(user.uid);
+        await this.favorites.load(user.uid);
+        const db = await this.device.openFor(user.uid);
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
           await this._syncFromCloud({ whole: true, isCurrent });
@@ -312,18 +248,10 @@ export class LocalStorageService extends Listenable {
       if (isCurrent()) {
         this._isLoading = false;
         this.notifyListeners();
-        if (this._userId !== null && this.loadedUserId === this._userId) this.startRearmingReminders();
+        if (this._userId !== null && this.loadedUserId === this._userId)
+          startRearmingReminders(this.notificationService, this.lists.habits);
       }
     }
-  }
-
-  /** Reminders follow the loaded habits (the web keeps no alarm across a closed app); nobody waits for it. */
-  private startRearmingReminders(): void {
-    const service = this.notificationService;
-    if (!service) return;
-    void service
-      .rearmHabitNotifications(this.lists.habits)
-      .catch((error: unknown) => debugLog(`${LOG}Could not re-arm the reminders: ${errorText(error)}`));
   }
 
   /**
@@ -335,34 +263,20 @@ export class LocalStorageService extends Listenable {
     if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
     this.refuseUntilLoaded();
     if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
-    const db = this.database;
+    const db = this.device.current;
     if (!db) throw new NotSavedOnDeviceError();
     try {
-      await db.replaceAll({
-        habits: records.habits.map((r) => r.toMap()),
-        dailyData: records.dailyData.map((r) => r.toMap()),
-        tasks: records.tasks.map((r) => r.toMap()),
-        projects: records.projects.map((r) => r.toMap()),
-        projectStages: records.projectStages.map((r) => r.toMap()),
-      });
+      await db.replaceAll(listMaps(records));
     } catch (error) {
       debugLog(`${LOG}Could not replace the records locally: ${errorText(error)}`);
       throw new NotSavedOnDeviceError({ cause: error });
     }
     const previousHabitIds = this.lists.habits.map((h) => h.id);
-    this.lists = {
-      habits: [...records.habits],
-      dailyData: [...records.dailyData],
-      tasks: [...records.tasks],
-      projects: [...records.projects],
-      projectStages: [...records.projectStages],
-    };
+    this.lists = copiedLists(records);
     this.notifyListeners();
-    const reminders = await this.updateReminders(async (n) => {
-      await n.rearmHabitNotifications(this.lists.habits);
-      const kept = new Set(this.lists.habits.map((h) => h.id));
-      for (const id of previousHabitIds) if (!kept.has(id)) await n.cancelHabitNotifications(id);
-    });
+    const reminders = await this.updateReminders((n) =>
+      replaceHabitReminders(n, () => this.lists.habits, previousHabitIds),
+    );
     throwIfFailed(reminders);
   }
 
@@ -398,14 +312,7 @@ export class LocalStorageService extends Listenable {
     return {
       lists: () => this.lists,
       merge: (loaded, adopt) => {
-        const lists = this.lists;
-        this.lists = {
-          habits: mergedList(lists.habits, loaded.habits, adopt),
-          dailyData: mergedList(lists.dailyData, loaded.dailyData, adopt),
-          tasks: mergedList(lists.tasks, loaded.tasks, adopt),
-          projects: mergedList(lists.projects, loaded.projects, adopt),
-          projectStages: mergedList(lists.projectStages, loaded.projectStages, adopt),
-        };
+        this.lists = mergedLists(this.lists, loaded, adopt);
       },
       gamification: this.gamificationService,
       ...(isCurrent ? { isCurrent } : {}),
@@ -460,45 +367,8 @@ export class LocalStorageService extends Listenable {
   }
 
   private writeListsToDevice(): Promise<Outcome> {
-    const lists = {
-      habits: this.lists.habits.map((r) => r.toMap()),
-      dailyData: this.lists.dailyData.map((r) => r.toMap()),
-      tasks: this.lists.tasks.map((r) => r.toMap()),
-      projects: this.lists.projects.map((r) => r.toMap()),
-      projectStages: this.lists.projectStages.map((r) => r.toMap()),
-    };
-    return this.onDevice('write the records', (db) => db.replaceAll(lists));
-  }
-
-  /** One database per signed-in user: a different user's database is closed before this one opens. */
-  private openDatabaseFor(userId: string): Promise<LocalDatabase> {
-    if (this.slot?.userId === userId) return this.slot.ready;
-    const previous = this.slot;
-    this.database = null;
-    const ready = (async () => {
-      if (previous) await closeQuietly(previous.ready);
-      return LocalDatabase.open(this.sqlFactory, userId, { onBlocked: () => this.setDatabaseBlocked(true) });
-    })();
-    const slot: DatabaseSlot = { userId, ready };
-    this.slot = slot;
-    return ready.then(
-      (db) => {
-        if (this.slot === slot) this.database = db;
-        this.setDatabaseBlocked(false);
-        return db;
-      },
-      (error: unknown) => {
-        if (this.slot === slot) this.slot = null;
-        this.setDatabaseBlocked(false);
-        throw error;
-      },
-    );
-  }
-
-  private setDatabaseBlocked(value: boolean): void {
-    if (this._databaseBlocked === value) return;
-    this._databaseBlocked = value;
-    this.notifyListeners();
+    const lists = listMaps(this.lists);
+    return this.device.run('write the records', (db) => db.replaceAll(lists));
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -511,7 +381,7 @@ export class LocalStorageService extends Listenable {
 
   async saveDailyData(data: DailyData): Promise<void> {
     this.refuseUntilLoaded();
-    const outcome = await this.putRecord('dailyData', data, (d) => d.date === data.date, 'save daily data');
+    const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
     throwIfFailed(outcome);
   }
@@ -535,7 +405,7 @@ export class LocalStorageService extends Listenable {
 
   async saveTask(task: Task): Promise<void> {
     this.refuseUntilLoaded();
-    const outcome = await this.putRecord('tasks', task, (t) => t.id === task.id, 'save task');
+    const outcome = await this.writes.put('tasks', task, (t) => t.id === task.id, 'save task');
     this.notifyListeners();
     throwIfFailed(outcome);
   }
@@ -547,7 +417,7 @@ export class LocalStorageService extends Listenable {
 
   async saveProjectStage(stage: ProjectStage): Promise<void> {
     this.refuseUntilLoaded();
-    const outcome = await this.putRecord(
+    const outcome = await this.writes.put(
       'projectStages',
       stage,
       (s) => s.id === stage.id,
@@ -562,49 +432,16 @@ export class LocalStorageService extends Listenable {
    * so a failure leaves none of them written; in cloud mode the project, its stages and its tasks go in turn, each
    * kind as one batch.
    */
-  async saveProjectPlan(plan: {
-    project: Project | null;
-    stages: readonly ProjectStage[];
-    tasks: readonly Task[];
-  }): Promise<void> {
+  async saveProjectPlan(plan: ProjectPlan): Promise<void> {
     this.refuseUntilLoaded();
-    const { project, stages, tasks } = plan;
-    let outcome: Outcome = null;
-    if (this._useCloudStorage) {
-      const action = 'save project plan';
-      if (project) outcome = await this.putInCloud('projects', [project], action);
-      if (!outcome && stages.length > 0) outcome = await this.putInCloud('projectStages', stages, action);
-      if (!outcome && tasks.length > 0) outcome = await this.putInCloud('tasks', tasks, action);
-    } else {
-      const now = this._clock.now();
-      const rows: { kind: RecordKind; map: RecordMap }[] = [];
-      const stamp = <T extends Stampable<T>>(kind: RecordKind, record: T): T => {
-        const stamped = record.copyWith({ lastModified: now });
-        rows.push({ kind, map: stamped.toMap() });
-        return stamped;
-      };
-      const lists = this.lists;
-      if (project) {
-        const stamped = stamp('projects', project);
-        lists.projects = replacedOrAppended(lists.projects, stamped, (p) => p.id === project.id);
-      }
-      for (const stage of stages) {
-        const stamped = stamp('projectStages', stage);
-        lists.projectStages = replacedOrAppended(lists.projectStages, stamped, (s) => s.id === stage.id);
-      }
-      for (const task of tasks) {
-        const stamped = stamp('tasks', task);
-        lists.tasks = replacedOrAppended(lists.tasks, stamped, (t) => t.id === task.id);
-      }
-      outcome = await this.onDevice('save project plan', (db) => db.putRecords(rows));
-    }
+    const outcome = await this.writes.putPlan(plan);
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
   private async storeHabit(habit: Habit): Promise<Outcome> {
     this.refuseUntilLoaded();
-    const outcome = await this.putRecord('habits', habit, (h) => h.id === habit.id, 'save habit');
+    const outcome = await this.writes.put('habits', habit, (h) => h.id === habit.id, 'save habit');
     // A habit that reached no storage at all gets no reminders either.
     const stored = !(outcome instanceof NotSavedToCloudError);
     const reminders = stored ? await this.updateReminders((n) => n.scheduleHabitNotifications(habit)) : null;
@@ -612,24 +449,13 @@ export class LocalStorageService extends Listenable {
     return outcome ?? reminders;
   }
 
-  /**
-   * Runs a reminder step after a habit change. Its failure must not keep the screens from seeing the stored
-   * change, so it is logged and handed back to be reported after the listeners were told.
-   */
-  private async updateReminders(step: (service: NotificationService) => Promise<void>): Promise<Outcome> {
-    const service = this.notificationService;
-    if (!service) return null;
-    try {
-      await step(service);
-      return null;
-    } catch (error) {
-      debugLog(`${LOG}Could not update the habit's reminders: ${errorText(error)}`);
-      return new RemindersNotUpdatedError({ cause: error });
-    }
+  /** The reminder step after a habit change: its failure is handed back, reported after the listeners were told. */
+  private updateReminders(step: (service: NotificationService) => Promise<void>): Promise<Outcome> {
+    return updateReminders(this.notificationService, step);
   }
 
   private async storeProject(project: Project): Promise<Outcome> {
-    const outcome = await this.putRecord('projects', project, (p) => p.id === project.id, 'save project');
+    const outcome = await this.writes.put('projects', project, (p) => p.id === project.id, 'save project');
     this.notifyListeners();
     return outcome;
   }
@@ -640,7 +466,7 @@ export class LocalStorageService extends Listenable {
   async deleteHabit(id: string): Promise<void> {
     this.refuseUntilLoaded();
     this.lists.habits = this.lists.habits.filter((h) => h.id !== id);
-    const outcome = await this.deleteRows([{ kind: 'habits', id }], 'delete habit');
+    const outcome = await this.writes.deleteRows([{ kind: 'habits', id }], 'delete habit');
     const reminders = await this.updateReminders((n) => n.cancelHabitNotifications(id));
     this.notifyListeners();
     throwIfFailed(outcome ?? reminders);
@@ -680,29 +506,8 @@ export class LocalStorageService extends Listenable {
    * Removes what each matcher picks from its list, and their rows with the `always` rows (the ids asked for,
    * listed or not) in one transaction; notifies once.
    */
-  private async removeCascade(
-    picks: { [K in RecordKind]?: (record: StoreLists[K][number]) => boolean },
-    always: readonly RowRef[],
-    action: string,
-  ): Promise<void> {
-    const rows: RowRef[] = [];
-    const seen = new Set<string>();
-    const add = (row: RowRef) => {
-      const key = `${row.kind}/${row.id}`;
-      if (seen.has(key)) return;
-      seen.add(key);
-      rows.push(row);
-    };
-    for (const kind of RECORD_KINDS) {
-      const pick = picks[kind] as ((record: CloudRecord) => boolean) | undefined;
-      if (!pick) continue;
-      const list = this.lists[kind] as readonly CloudRecord[];
-      for (const record of list) if (pick(record)) add({ kind, id: record.id });
-      (this.lists as Record<RecordKind, readonly CloudRecord[]>)[kind] = list.filter((r) => !pick(r));
-    }
-    // The asked-for row goes last, after what hangs on it.
-    for (const row of always) add(row);
-    const outcome = await this.deleteRows(rows, action);
+  private async removeCascade(picks: CascadePicks, always: readonly RowRef[], action: string): Promise<void> {
+    const outcome = await this.writes.removeCascade(picks, always, action);
     this.notifyListeners();
     throwIfFailed(outcome);
   }
@@ -730,7 +535,7 @@ export class LocalStorageService extends Listenable {
     const previous = this.lists.tasks.find((t) => t.id === taskId);
     if (!previous) return;
     const toggled = previous.copyWith({ isCompleted });
-    let outcome = await this.putRecord('tasks', toggled, (t) => t.id === taskId, 'save task');
+    let outcome = await this.writes.put('tasks', toggled, (t) => t.id === taskId, 'save task');
     // Ticking an already ticked task again earns nothing.
     if (isCompleted && !previous.isCompleted && this.gamificationService) {
       try {
@@ -748,75 +553,23 @@ export class LocalStorageService extends Listenable {
 
   /** A project's completion is the weighted share of its done tasks; its `isCompleted` stays as it is. */
   private async _recalculateProjectCompletion(projectId: string): Promise<Outcome> {
-    const projectTasks = this.lists.tasks.filter((t) => t.projectId === projectId);
-    if (projectTasks.length === 0) return null;
-    let total = 0;
-    let done = 0;
-    for (const task of projectTasks) {
-      const weight = LocalStorageService._getDifficultyWeight(task.difficulty);
-      total += weight;
-      if (task.isCompleted) done += weight;
-    }
-    const percentage = total > 0 ? Math.round((done / total) * 100) : 0;
+    const percentage = projectCompletionPercentage(this.lists.tasks, projectId);
+    if (percentage === null) return null;
     const project = this.lists.projects.find((p) => p.id === projectId);
     if (!project) return null;
     return this.storeProject(project.copyWith({ completionPercentage: percentage }));
   }
 
-  private static _getDifficultyWeight(difficulty: string | null): number {
-    return DIFFICULTY_WEIGHTS.get(difficulty?.toLowerCase() ?? '') ?? 1;
-  }
-
   async toggleFavoriteCorrelation(key: string): Promise<void> {
-    const index = this._favoriteCorrelations.indexOf(key);
-    if (index >= 0) this._favoriteCorrelations.splice(index, 1);
-    else this._favoriteCorrelations.push(key);
+    this.favorites.toggle(key);
     this.notifyListeners();
-    const userId = this._userId;
-    if (!this.prefs || userId === null) return;
-    try {
-      await this.prefs.set(favoriteCorrelationsKey(userId), [...this._favoriteCorrelations]);
-    } catch (error) {
-      // The mark stays for this session; only its keeping across a restart failed.
-      debugLog(`${LOG}Could not keep the favourite correlations: ${errorText(error)}`);
-    }
-  }
-
-  /** The user's kept favourites replace the list; unreadable or missing ones leave it as it is. */
-  private async loadFavoriteCorrelations(userId: string): Promise<void> {
-    if (!this.prefs) return;
-    try {
-      const kept = await this.prefs.get(favoriteCorrelationsKey(userId));
-      if (Array.isArray(kept))
-        this._favoriteCorrelations.splice(0, this._favoriteCorrelations.length, ...kept);
-    } catch (error) {
-      debugLog(`${LOG}Could not read the favourite correlations: ${errorText(error)}`);
-    }
+    await this.favorites.keep(this._userId);
   }
 
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
   async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
     this.refuseUntilLoaded();
-    if (this._useCloudStorage) {
-      const outcome = await this.putInCloud(
-        'tasks',
-        tasks.map((task, index) => task.copyWith({ order: index })),
-        'update task order',
-      );
-      this.notifyListeners();
-      throwIfFailed(outcome);
-      return;
-    }
-    const now = this._clock.now();
-    const copies = tasks.map((task, index) => task.copyWith({ order: index, lastModified: now }));
-    let list = this.lists.tasks;
-    for (const copy of copies) list = replacedOrAppended(list, copy, (t) => t.id === copy.id);
-    this.lists.tasks = list;
-    const outcome = await this.writeRows(
-      'tasks',
-      copies.map((c) => c.toMap()),
-      'update task order',
-    );
+    const outcome = await this.writes.putOrder(tasks);
     this.notifyListeners();
     throwIfFailed(outcome);
   }
@@ -849,45 +602,30 @@ export class LocalStorageService extends Listenable {
   }
 
   get completedTaskCount(): number {
-    return this.lists.tasks.filter((t) => t.isCompleted).length;
+    return completedTaskCount(this.lists.tasks);
   }
 
   /** Today's completed entries (of any habit) over the active habits, as a fraction. */
   get dailyHabitCompletionPercentage(): number {
     const active = this.totalActiveHabitCount;
     if (active === 0) return 0;
-    const today = this.todaysRecord();
+    const today = todaysRecord(this.lists.dailyData, this._clock.now());
     if (!today) return 0;
     return completedEntries(today) / active;
   }
 
   get totalActiveHabitCount(): number {
-    return this.lists.habits.filter((h) => h.isActive).length;
+    return activeHabitCount(this.lists.habits);
   }
 
   get completedHabitCount(): number {
-    const today = this.todaysRecord();
+    const today = todaysRecord(this.lists.dailyData, this._clock.now());
     return today ? completedEntries(today) : 0;
   }
 
   /** Completed entries per logged day over the last seven calendar days (today included); 0 without any. */
   getAverageDailyCompletedHabits(): number {
-    const now = this._clock.now();
-    // Strictly after local midnight seven days ago: six days ago through today, and any later date.
-    const threshold = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime();
-    // The lists are replaced on every change, so the same list and day give the same average: the dashboard
-    // asks at every render, and the answer parses every record's date.
-    const list = this.lists.dailyData;
-    const cached = this.averageCache;
-    if (cached && cached.list === list && cached.threshold === threshold) return cached.value;
-    const selected = list.filter((d) => {
-      const day = parseIsoDateTime(d.date);
-      return day !== null && day.getTime() > threshold;
-    });
-    const value =
-      selected.length === 0 ? 0 : selected.reduce((sum, d) => sum + completedEntries(d), 0) / selected.length;
-    this.averageCache = { list, threshold, value };
-    return value;
+    return this.weeklyAverage.of(this.lists.dailyData, this._clock.now());
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -925,11 +663,6 @@ export class LocalStorageService extends Listenable {
     return this.platformService.openUsageAccessSettings();
   }
 
-  private todaysRecord(): DailyData | undefined {
-    const today = localDateText(this._clock.now());
-    return this.lists.dailyData.find((d) => d.date === today);
-  }
-
   // -------------------------------------------------------------------------------------------------------------
   // The device's database
 
@@ -938,126 +671,5 @@ export class LocalStorageService extends Listenable {
     if (this.loadedUserId !== null && this.loadedUserId === this._userId) return;
     debugLog(`${LOG}Refused a write: the records of this account have not loaded.`);
     throw new NotLoadedError();
-  }
-
-  /** The save pattern, local mode: a stamped copy replaces the record in place (or is appended), then its row. */
-  private putRecord<K extends RecordKind>(
-    kind: K,
-    record: StoreLists[K][number],
-    sameSlot: (existing: StoreLists[K][number]) => boolean,
-    action: string,
-  ): Promise<Outcome> {
-    if (this._useCloudStorage) return this.putInCloud(kind, [record], action);
-    const stamped = (record as Stampable<StoreLists[K][number]>).copyWith({
-      lastModified: this._clock.now(),
-    });
-    this.lists[kind] = replacedOrAppended(this.lists[kind], stamped, sameSlot) as StoreLists[K];
-    return this.writeRows(kind, [stamped.toMap()], action);
-  }
-
-  /**
-   * The save pattern, cloud mode: copies stamped for the server's time go to the cloud, then the synchronisation
-   * brings them into the lists. Cloud and sync errors reach the caller before anything changed.
-   */
-  private async putInCloud(
-    kind: RecordKind,
-    records: readonly CloudRecord[],
-    action: string,
-  ): Promise<Outcome> {
-    if (!this.firebaseService.currentUser) {
-      debugLog(`${LOG}No authenticated user. Cannot ${action} to the cloud.`);
-      return new NotSavedToCloudError();
-    }
-    await this.cloud.save(kind, records);
-    await this.syncFromCloud();
-    return null;
-  }
-
-  private writeRows(kind: RecordKind, maps: RecordMap[], action: string): Promise<Outcome> {
-    return this.onDevice(action, (db) =>
-      maps.length === 1 ? db.put(kind, maps[0]!) : db.putMany(kind, maps),
-    );
-  }
-
-  /** Local mode: every row in one all-or-nothing transaction. Cloud mode: each document's deletion is started. */
-  private deleteRows(rows: readonly RowRef[], action: string): Promise<Outcome> {
-    if (this._useCloudStorage) {
-      for (const { kind, id } of rows) if (kind !== 'dailyData') this.cloud.startDelete(kind, id);
-      return Promise.resolve(null);
-    }
-    return this.onDevice(action, (db) => db.deleteMany(rows));
-  }
-
-  /** Runs one database step; a closed database or a failed write is logged and handed back, never dropped. */
-  private async onDevice(action: string, step: (db: LocalDatabase) => Promise<void>): Promise<Outcome> {
-    const db = this.database;
-    if (!db) {
-      debugLog(`${LOG}Database not initialized. Cannot ${action} locally.`);
-      return new NotSavedOnDeviceError();
-    }
-    try {
-      await step(db);
-      return null;
-    } catch (error) {
-      debugLog(`${LOG}Could not ${action} locally: ${errorText(error)}`);
-      return new NotSavedOnDeviceError({ cause: error });
-    }
-  }
-}
-
-function completedEntries(day: DailyData): number {
-  return day.habitEntries.filter((e) => e.isCompleted).length;
-}
-
-/** One list per record kind. */
-export interface AllRecords {
-  habits: readonly Habit[];
-  dailyData: readonly DailyData[];
-  tasks: readonly Task[];
-  projects: readonly Project[];
-  projectStages: readonly ProjectStage[];
-}
-
-type LoadedRecords = { -readonly [K in RecordKind]: StoreLists[K][number][] };
-
-const emptyLoaded = (): LoadedRecords => ({
-  habits: [],
-  dailyData: [],
-  tasks: [],
-  projects: [],
-  projectStages: [],
-});
-
-function readRowInto(read: LoadedRecords, kind: RecordKind, map: RecordMap, newId: IdGenerator): void {
-  switch (kind) {
-    case 'habits':
-      return readRow(read.habits, map, kind, Habit.fromMap);
-    case 'dailyData':
-      return readRow(read.dailyData, map, kind, (m) => DailyData.fromMap(m, newId));
-    case 'tasks':
-      return readRow(read.tasks, map, kind, Task.fromMap);
-    case 'projects':
-      return readRow(read.projects, map, kind, Project.fromMap);
-    case 'projectStages':
-      return readRow(read.projectStages, map, kind, ProjectStage.fromMap);
-  }
-}
-
-/** Reads a stored row; one that cannot be read is logged and left out (its row stays as it is on the device). */
-function readRow<T>(records: T[], map: RecordMap, kind: RecordKind, fromMap: (map: unknown) => T): void {
-  try {
-    records.push(fromMap(map));
-  } catch (error) {
-    const id = typeof map['id'] === 'string' ? ` ${map['id']}` : '';
-    debugLog(`${LOG}Skipped the stored ${kind} row${id}, which could not be read: ${errorText(error)}`);
-  }
-}
-
-async function closeQuietly(ready: Promise<LocalDatabase>): Promise<void> {
-  try {
-    await (await ready).close();
-  } catch (error) {
-    // A database that failed to open, or fails to close, must not keep the next user's from opening.
-    debugLog(`${LOG}Could not close the previous database: ${errorText(error)}`);
   }
 }

@@ -1,0 +1,56 @@
+/** The store's log prefix, shared by its helper modules so every line names the store. */
+export const STORE_LOG = '[LocalStorageService] ';
+
+/**
+ * A change was made in memory but did not reach the device's database, so it will be gone after a restart.
+ * The message is meant for the user.
+ */
+export class NotSavedOnDeviceError extends Error {
+  constructor(options?: { cause: unknown }) {
+    super(
+      options
+        ? 'Not saved on this device: writing to the local database failed.'
+        : 'Not saved on this device: the local database is not open.',
+      options,
+    );
+    this.name = 'NotSavedOnDeviceError';
+  }
+}
+
+/** Cloud mode with nobody signed in: the change reached no storage at all. The message is meant for the user. */
+export class NotSavedToCloudError extends Error {
+  constructor() {
+    super('Not saved: nobody is signed in, so the cloud cannot take the change.');
+    this.name = 'NotSavedToCloudError';
+  }
+}
+
+/**
+ * A habit change was stored, but its reminders could not be set or cleared (notifications not allowed, for
+ * instance). The message is meant for the user.
+ */
+export class RemindersNotUpdatedError extends Error {
+  constructor(options: { cause: unknown }) {
+    const detail = options.cause instanceof Error ? options.cause.message : String(options.cause);
+    super(`Saved, but its reminders could not be updated: ${detail}`, options);
+    this.name = 'RemindersNotUpdatedError';
+  }
+}
+
+/** A write came before the user's records had loaded: it was refused, so nothing the user never saw is replaced. */
+export class NotLoadedError extends Error {
+  constructor() {
+    super('Not saved: your records have not loaded yet.');
+    this.name = 'NotLoadedError';
+  }
+}
+
+/**
+ * How a write ended: null when every step succeeded, else the failure to raise once the listeners were told
+ * (the in-memory change stays either way).
+ */
+export type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | RemindersNotUpdatedError | null;
+
+export function throwIfFailed(outcome: Outcome): void {
+  if (outcome) throw outcome;
+}
