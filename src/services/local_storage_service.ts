@@ -12,7 +12,6 @@ import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import type { YieldToHost } from '../ports/host';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
-import { CloudSync, type SyncTarget } from './cloud_sync';
 import { debugLog, errorText } from './debug_log';
 import { FavoriteCorrelations } from './favorite_correlations';
 import type { FirebaseService } from './firebase_service';
@@ -22,10 +21,10 @@ import { Listenable } from './listenable';
 import type { RowRef } from './local_database';
 import type { NotificationService } from './notification_service';
 import { PlatformService } from './platform_service';
+import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
   NotLoadedError,
-  NotSavedOnDeviceError,
   NotSavedToCloudError,
   STORE_LOG as LOG,
   throwIfFailed,
@@ -44,7 +43,6 @@ import {
   emptyLists,
   emptyLoaded,
   listMaps,
-  mergedLists,
   readRowInto,
   type AllRecords,
   type CascadePicks,
@@ -53,7 +51,7 @@ import {
 import { replaceHabitReminders, startRearmingReminders, updateReminders } from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
-// The store's errors, list shapes and preference key are part of its interface; they live beside it.
+// The store's errors, record lists and preference key, kept importable from the store itself.
 export {
   NotLoadedError,
   NotSavedOnDeviceError,
@@ -104,7 +102,15 @@ export class LocalStorageService extends Listenable {
   // Each load takes the next number; one that finds a later load started drops what it read.
   private loadGeneration = 0;
   private _firebaseService: FirebaseService | undefined;
-  private readonly cloud = new CloudSync(() => this.firebaseService);
+  private readonly cloud = new StoreCloud({
+    lists: () => this.lists,
+    setLists: (lists) => {
+      this.lists = lists;
+    },
+    useCloudStorage: () => this._useCloudStorage,
+    firebase: () => this.firebaseService,
+    gamification: () => this.gamificationService,
+  });
   private readonly writes: StoreWrites;
   private readonly device: StoreDatabase;
 
@@ -122,7 +128,7 @@ export class LocalStorageService extends Listenable {
         syncFromCloud: () => this.syncFromCloud(),
       },
       this.device,
-      this.cloud,
+      this.cloud.sync,
     );
     this.platformService = new PlatformService(deps.deviceBridge ?? browserDeviceBridge);
     const habits = () => this.habits;
@@ -218,7 +224,7 @@ export class LocalStorageService extends Listenable {
           this._useCloudStorage = false;
         }
         this._userId = user.uid;
-        this.cloud.reset();
+        this.cloud.sync.reset();
         const preference = await this.firebaseService.getCloudStoragePreference();
         if (!isCurrent()) return;
         if (preference !== null) this._useCloudStorage = preference;
@@ -226,7 +232,7 @@ export class LocalStorageService extends Listenable {
         const db = await this.device.openFor(user.uid);
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
-          await this._syncFromCloud({ whole: true, isCurrent });
+          await this.cloud.pull({ whole: true, isCurrent });
         } else {
           // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
           // records as they arrive, while the database builds the next batch.
@@ -263,14 +269,7 @@ export class LocalStorageService extends Listenable {
     if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
     this.refuseUntilLoaded();
     if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
-    const db = this.device.current;
-    if (!db) throw new NotSavedOnDeviceError();
-    try {
-      await db.replaceAll(listMaps(records));
-    } catch (error) {
-      debugLog(`${LOG}Could not replace the records locally: ${errorText(error)}`);
-      throw new NotSavedOnDeviceError({ cause: error });
-    }
+    await this.device.replaceAll(records);
     const previousHabitIds = this.lists.habits.map((h) => h.id);
     this.lists = copiedLists(records);
     this.notifyListeners();
@@ -285,38 +284,7 @@ export class LocalStorageService extends Listenable {
    * whole load only what changed since the newest server time seen is read. Nothing to do outside cloud mode.
    */
   async syncFromCloud(): Promise<void> {
-    await this._syncFromCloud({ whole: false });
-  }
-
-  private async _syncFromCloud(options: {
-    whole: boolean;
-    adopt?: ReadonlySet<string>;
-    /** False once a later load has started: what this one read is then dropped. */
-    isCurrent?: () => boolean;
-  }): Promise<void> {
-    const user = this.firebaseService.currentUser;
-    if (!this._useCloudStorage || !user) return;
-    try {
-      await this.cloud.pull(user.uid, this.syncTarget(options.isCurrent), options);
-    } catch (error) {
-      debugLog(`${LOG}syncFromCloud Error: ${errorText(error)}`);
-      throw error;
-    }
-  }
-
-  /**
-   * What a synchronisation changes: the lists, each replaced by a merged copy (never changed in place), and the
-   * experience values. `isCurrent` false drops what a load read once a later load has started.
-   */
-  private syncTarget(isCurrent?: () => boolean): SyncTarget {
-    return {
-      lists: () => this.lists,
-      merge: (loaded, adopt) => {
-        this.lists = mergedLists(this.lists, loaded, adopt);
-      },
-      gamification: this.gamificationService,
-      ...(isCurrent ? { isCurrent } : {}),
-    };
+    await this.cloud.pull({ whole: false });
   }
 
   _mergeData<T>(local: T[], cloud: readonly T[]): void {
@@ -346,7 +314,7 @@ export class LocalStorageService extends Listenable {
     try {
       this._useCloudStorage = value;
       await this.firebaseService.setCloudStoragePreference(value);
-      if (value) await this.switchToCloud();
+      if (value) await this.cloud.switchOn();
       else throwIfFailed(await this.writeListsToDevice());
     } catch (error) {
       debugLog(`${LOG}setUseCloudStorage Error: ${errorText(error)}`);
@@ -360,20 +328,14 @@ export class LocalStorageService extends Listenable {
     }
   }
 
-  private async switchToCloud(): Promise<void> {
-    const user = this.firebaseService.currentUser;
-    if (!user) throw new NotSavedToCloudError();
-    await this.cloud.switchOn(user.uid, this.syncTarget());
-  }
-
   private writeListsToDevice(): Promise<Outcome> {
     const lists = listMaps(this.lists);
     return this.device.run('write the records', (db) => db.replaceAll(lists));
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Saves: each takes a changed copy (`record.copyWith(...)`), stamps it, puts it in a new list, writes its row
-  // and notifies. A save before the user's records have loaded is refused and changes nothing.
+  // Saves (the patterns are in store_writes.ts): each takes a changed copy (`record.copyWith(...)`), stamps it,
+  // puts it in a new list, writes its row and notifies. A save before the records have loaded is refused.
 
   async saveHabit(habit: Habit): Promise<void> {
     throwIfFailed(await this.storeHabit(habit));
@@ -664,7 +626,7 @@ export class LocalStorageService extends Listenable {
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // The device's database
+  // The write guard
 
   /** Refuses a write before this account's records have loaded (or after its load failed). */
   private refuseUntilLoaded(): void {

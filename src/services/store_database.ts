@@ -3,6 +3,7 @@ import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { debugLog, errorText } from './debug_log';
 import { LocalDatabase, type RecordKind } from './local_database';
 import { NotSavedOnDeviceError, STORE_LOG, type Outcome } from './store_errors';
+import { listMaps, type AllRecords } from './store_lists';
 
 interface DatabaseSlot {
   userId: string;
@@ -29,11 +30,6 @@ export class StoreDatabase {
   /** Set while another tab holds this user's database and the open waits for it. */
   get blocked(): boolean {
     return this._blocked;
-  }
-
-  /** The open database, or null. */
-  get current(): LocalDatabase | null {
-    return this.database;
   }
 
   /** One database per signed-in user: a different user's database is closed before this one opens. */
@@ -80,6 +76,21 @@ export class StoreDatabase {
     } catch (error) {
       debugLog(`${STORE_LOG}Could not ${action} locally: ${errorText(error)}`);
       return new NotSavedOnDeviceError({ cause: error });
+    }
+  }
+
+  /**
+   * Rewrites every table with the records in one transaction (an import); a closed database or a failed write
+   * throws, and leaves the device as it was.
+   */
+  async replaceAll(records: AllRecords): Promise<void> {
+    const db = this.database;
+    if (!db) throw new NotSavedOnDeviceError();
+    try {
+      await db.replaceAll(listMaps(records));
+    } catch (error) {
+      debugLog(`${STORE_LOG}Could not replace the records locally: ${errorText(error)}`);
+      throw new NotSavedOnDeviceError({ cause: error });
     }
   }
 
