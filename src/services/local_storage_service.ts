@@ -335,7 +335,8 @@ export class LocalStorageService extends Listenable {
 
   // -------------------------------------------------------------------------------------------------------------
   // Saves (the patterns are in store_writes.ts): each takes a changed copy (`record.copyWith(...)`), stamps it,
-  // puts it in a new list, writes its row and notifies. A save before the records have loaded is refused.
+  // puts it in a new list, writes its row and notifies. A save before the user's records have loaded is refused
+  // and changes nothing.
 
   async saveHabit(habit: Habit): Promise<void> {
     throwIfFailed(await this.storeHabit(habit));
