@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 import type { Clock, IdGenerator } from './ports/clock';
 import type { Listenable } from './services/listenable';
 import { LocalStorageService } from './services/local_storage_service';
+import { whenIdle } from './views/lazy_chunk';
 
 /** A service's class; `prototype` (not the constructor) keys it, so classes with private constructors fit. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
@@ -68,16 +69,6 @@ const noSubscribe = () => () => {};
  */
 export const BackgroundPageContext = createContext(false);
 
-/** Runs `step` once the page is idle (or after a second at most); returns a cancel. */
-function afterIdle(step: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(step, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(step, 50);
-  return () => clearTimeout(timer);
-}
-
 export function useWatchedService<T>(type: ServiceType<T>): T {
   const entry = useRegistry().get(type);
   const background = useContext(BackgroundPageContext);
@@ -89,10 +80,10 @@ export function useWatchedService<T>(type: ServiceType<T>): T {
       if (!background) return listenable.addListener(onChange);
       let pending: (() => void) | undefined;
       const remove = listenable.addListener(() => {
-        pending ??= afterIdle(() => {
+        pending ??= whenIdle(() => {
           pending = undefined;
           onChange();
-        });
+        }, 1000);
       });
       return () => {
         remove();

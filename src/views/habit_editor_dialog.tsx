@@ -8,12 +8,11 @@ import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../widgets/ioni
 import { MaterialIcon } from '../widgets/material_icon';
 import { TimePickerDialog } from '../widgets/time_picker_dialog';
 import { ColorPickerDialog } from './color_picker_dialog';
-import { trackingTypes } from './create_habit_logic';
+import { goalLabelFor, trackingTypes } from './create_habit_logic';
 import {
   colorToCss,
   editorMinuteChoices,
   editorStateOf,
-  goalFieldLabel,
   habitFromEditor,
   validateEditorName,
   type HabitEditorState,
@@ -73,7 +72,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
   const saved = useRef(false);
 
   const update = (changes: Partial<HabitEditorState>) => setState((s) => ({ ...s, ...changes }));
-  const goalLabel = goalFieldLabel(state.trackingType);
+  const goalLabel = goalLabelFor(state.trackingType);
   const minutesShown = (editorMinuteChoices as readonly number[]).includes(state.notificationMinutes)
     ? state.notificationMinutes
     : undefined;

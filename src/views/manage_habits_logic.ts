@@ -113,12 +113,6 @@ export function editorStateOf(habit: Habit): HabitEditorState {
   };
 }
 
-export function goalFieldLabel(trackingType: string): string | null {
-  if (trackingType === 'numerical') return 'Goal Value';
-  if (trackingType === 'duration') return 'Goal (minutes)';
-  return null;
-}
-
 export function validateEditorName(name: string | null | undefined): string | null {
   return name ? null : 'Please enter a name';
 }

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import type { Habit } from '../models/models';
 import { useService, useWatchedService } from '../service_registry';
@@ -18,6 +7,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { IonToggle } from '../widgets/ionic_forms';
 import { IonItem, IonList } from '../widgets/ionic_controls';
 import { MaterialIcon } from '../widgets/material_icon';
+import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
 import { HabitEditorDialog, useHabitEditor } from './habit_editor_dialog';
 import { starCodePoint } from './create_habit_logic';
@@ -75,13 +65,10 @@ export function ManageHabitsView() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Manage Habits</IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title="Manage Habits"
+        actions={
+          <>
             <IonButton
               aria-label="Manage Auto-Tracked Habits"
               title="Manage Auto-Tracked Habits"
@@ -92,9 +79,9 @@ export function ManageHabitsView() {
             <IonButton aria-label="Add Habit" title="Add Habit" onClick={() => openIfShown('/habits/new')}>
               <MaterialIcon name="add" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         {store.habits.length === 0 ? (
           <p className="manage-habits-empty">No habits yet. Add one with the + button.</p>

@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { FileExport } from '../ports/file_export';
 import { useService, useWatchedService } from '../service_registry';
@@ -16,6 +7,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { IonItem, IonList } from '../widgets/ionic_controls';
 import { IonAccordion, IonAccordionGroup } from '../widgets/ionic_lists';
 import { MaterialIcon } from '../widgets/material_icon';
+import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
 import { _generateCsv, CSV_FILE_NAME, historyGroups, historySubtitle } from './task_history_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
@@ -67,13 +59,10 @@ export function TaskHistoryView() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Task History</IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title="Task History"
+        actions={
+          <>
             {fileExport.canShareFiles() && (
               <IonButton aria-label="Share task history" onClick={() => void _shareTasks()}>
                 <MaterialIcon name="share" />
@@ -82,9 +71,9 @@ export function TaskHistoryView() {
             <IonButton aria-label="Download task history" onClick={() => void _downloadTasks()}>
               <MaterialIcon name="download" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         <IonAccordionGroup
           multiple

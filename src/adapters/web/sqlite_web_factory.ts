@@ -113,10 +113,14 @@ class TabLock {
   }
 }
 
-function requestIfFree(): Promise<(() => void) | null> {
+/**
+ * Takes the database lock and holds it until the returned release is called; with `ifAvailable`, resolves null
+ * at once instead of waiting when another tab holds it.
+ */
+function requestLock(options: { ifAvailable: boolean }): Promise<(() => void) | null> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      .request(DATABASE_LOCK, options, (lock) => {
         if (!lock) {
           resolve(null);
           return undefined;
@@ -130,26 +134,15 @@ function requestIfFree(): Promise<(() => void) | null> {
   });
 }
 
-function acquireLock(hooks?: OpenHooks): Promise<() => void> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+const requestIfFree = () => requestLock({ ifAvailable: true });
+
+async function acquireLock(hooks?: OpenHooks): Promise<() => void> {
   // Without Web Locks the pool's own exclusive file handles still keep a second tab out.
-  if (!locks) return Promise.resolve(() => undefined);
-  return new Promise((resolve, reject) => {
-    let release!: () => void;
-    const released = new Promise<void>((r) => (release = r));
-    const hold = () => {
-      resolve(release);
-      return released;
-    };
-    locks
-      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
-        if (lock) return hold();
-        hooks?.onBlocked?.();
-        locks.request(DATABASE_LOCK, hold).catch(reject);
-        return undefined;
-      })
-      .catch(reject);
-  });
+  if (typeof navigator === 'undefined' || !navigator.locks) return () => undefined;
+  const release = await requestIfFree();
+  if (release) return release;
+  hooks?.onBlocked?.();
+  return (await requestLock({ ifAvailable: false }))!;
 }
 
 class WebSqlDatabase implements SqlDatabase {
