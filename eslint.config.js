@@ -88,7 +88,7 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'error',
     },
@@ -98,7 +98,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['src/**/*.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
@@ -195,6 +195,66 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Workers run apart from the page: pure code and their protocols, the engine, and the one service entry the
+    // tracking worker hosts. What they report about time comes from the page's clock.
+    files: ['src/workers/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...vendorUi,
+                ...layers('views', 'widgets', 'services'),
+                '!**/services/background_tracking_service',
+              ],
+              message: 'A worker hosts pure code and its protocol; it knows no screen or service.',
+            },
+            {
+              // The engine session is shared with the Node adapter: the same SQL path on both sides.
+              group: [
+                '**/adapters/create_adapters',
+                ...['web', 'memory', 'node', 'firebase'].map((d) => `**/adapters/${d}/**`),
+              ],
+              allowTypeImports: true,
+              message: 'Only main.tsx builds adapters; a worker may share their types.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': ['error', ...clockAndIds],
+    },
+  },
+  {
+    // The root files: only main.tsx builds adapters (through create_adapters); start-up is core and runs in Node.
+    files: ['src/*.ts', 'src/*.tsx'],
+    ignores: ['src/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: layers('adapters', 'workers'),
+              message: 'Only main.tsx builds adapters and starts workers.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': ['error', ...clockAndIds],
+    },
+  },
+  {
+    files: ['src/start_up.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...ambientEffects],
+      'no-restricted-globals': ['error', ...ambientGlobals],
     },
   },
   {

@@ -1,5 +1,5 @@
-// npm test: install what is missing (dependencies, Debian's chromium), then unit tests and browser tests
-// against the production build served by our server. Exits non-zero on any failure.
+// npm test: install what is missing (dependencies, Debian's chromium), then the check (types, lint, format), unit
+// tests and browser tests against the production build served by our server. Exits non-zero on any failure.
 import { ensureChromium, ensureDependencies, run } from './setup.mjs';
 
 try {
@@ -11,6 +11,7 @@ try {
 }
 
 const results = [];
+results.push(['check', run('npm', ['run', 'check'])]);
 results.push(['unit', run('npx', ['vitest', 'run'])]);
 results.push(['e2e', run(process.execPath, ['e2e/run.mjs'])]);
 

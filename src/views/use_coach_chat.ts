@@ -74,7 +74,7 @@ export function useCoachChat(
         _scrollToBottom();
       })
       .catch(() => undefined);
-  }, [ai, _scrollToBottom]);
+  }, [ai, shown, _scrollToBottom]);
 
   return { messages, waiting: pending > 0, input, setInput, _handleChatInput, listRef };
 }

@@ -20,6 +20,8 @@ const host: ServiceHost = {
     post({ type: 'stopped' });
     scope.close();
   },
+  // This worker is the tracking service's platform host, so its clock is the wall clock.
+  // eslint-disable-next-line no-restricted-syntax
   now: () => new Date(),
   // The preferences live with the page (localStorage is not reachable from a worker).
   setPreference: (key, value) => post({ type: 'setPreference', key, value }),

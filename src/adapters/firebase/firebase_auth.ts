@@ -76,7 +76,9 @@ export class FirebaseAuthAdapter implements AuthPort {
 /** Initialises the default app. */
 export async function initializeFirebaseApp(config: FirebaseWebConfig): Promise<FirebaseApp> {
   const { initializeApp } = await import('firebase/app');
-  const { appCheckSiteKey: _siteKey, ...options } = config;
+  // The site key is ours (App Check), not an option of the app.
+  const options: Partial<FirebaseWebConfig> = { ...config };
+  delete options.appCheckSiteKey;
   return initializeApp(options);
 }
 
