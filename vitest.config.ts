@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.mjs'],
+          setupFiles: ['src/test_support/quiet_debug_log.ts'],
         },
       },
       {
@@ -24,7 +25,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test_support/dom_setup.ts'],
+          setupFiles: ['src/test_support/quiet_debug_log.ts', 'src/test_support/dom_setup.ts'],
           server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/] } },
         },
       },

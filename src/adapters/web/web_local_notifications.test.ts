@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { NotificationRequest } from '../../ports/local_notifications';
-import { captureDebugLog } from '../../test_support/make_services';
+import { onFakeClock } from '../../test_support/fake_time';
 import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
 import { MISSED_GRACE_MS, REMINDERS_KEY, WebLocalNotifications } from './web_local_notifications';
 
@@ -46,15 +46,7 @@ async function started(prefs = new MemoryKeyValueStore(), fake = fakePlugin()) {
   return { adapter, fake, prefs, responses };
 }
 
-let quiet: { restore: () => void };
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-03-04T10:00:00') });
-  quiet = captureDebugLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  quiet.restore();
-});
+onFakeClock('2024-03-04T10:00:00');
 
 describe('WebLocalNotifications', () => {
   it('shows a reminder at its moment, not before, and then forgets it', async () => {
