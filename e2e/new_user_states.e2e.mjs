@@ -7,6 +7,7 @@ import {
   activePage,
   addSuggestedHabit,
   appSession,
+  axeSeriousViolations,
   expectSeen,
   PHONE,
   shot,
@@ -26,8 +27,13 @@ async function screenShown(page, title) {
   await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, shownScreen);
 }
 
-/** The picture of what is shown now in both looks (the app follows the system's), back to light after. */
-async function shots(page, name, size) {
+const shell = 'section.pager-page[data-active="true"]';
+
+/**
+ * The picture of what is shown now in both looks (the app follows the system's), back to light after; with
+ * `axeOn`, axe finds nothing serious there in either look.
+ */
+async function shots(page, name, size, axeOn = null) {
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForFunction(
@@ -36,6 +42,8 @@ async function shots(page, name, size) {
     );
     await page.waitForTimeout(300); // transitions and the theme's colours settle
     await shot(page, `${name}_${scheme}_${size}`);
+    if (axeOn)
+      assert.deepEqual(await axeSeriousViolations(page, { include: axeOn }), [], `${name}, ${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -76,14 +84,14 @@ for (const [size, viewport] of [
       await expectSeen(
         dashboard.getByText('No mood logged yet. Log how you feel on the Log page to see it here.'),
       );
-      await shots(page, 'dashboard_new_user', size);
+      await shots(page, 'dashboard_new_user', size, shell);
 
       await page.goto(`${ctx.app.url}tasks/history`);
       await screenShown(page, 'Task History');
       await expectSeen(
         screen(page).getByText('No tasks yet. Tasks you plan or add show here, grouped by their date.'),
       );
-      await shots(page, 'task_history_empty', size);
+      await shots(page, 'task_history_empty', size, shownScreen);
 
       // A project with nothing in it says how to begin.
       await page.goto(`${ctx.app.url}projects`);
@@ -98,7 +106,7 @@ for (const [size, viewport] of [
       await expectSeen(
         screen(page).getByText('No stages yet. Tap + to add the first stage of this project.'),
       );
-      await shots(page, 'project_empty', size);
+      await shots(page, 'project_empty', size, shownScreen);
 
       // A task added without a due date or a project lands under "Anytime"; one linked to the project
       // without a stage shows in the project under "No stage". Without a model both are rated "medium".
@@ -134,7 +142,7 @@ for (const [size, viewport] of [
       const garden = screen(page);
       await garden.locator('summary', { hasText: 'No stage' }).click();
       await expectSeen(garden.getByRole('checkbox', { name: 'Buy seeds' }));
-      await shots(page, 'project_no_stage', size);
+      await shots(page, 'project_no_stage', size, shownScreen);
 
       await page.goto(ctx.app.url);
       await waitForShell(page);
@@ -143,7 +151,7 @@ for (const [size, viewport] of [
       const anytime = plan.locator('ion-list[aria-label="Anytime tasks"]');
       await expectSeen(anytime.getByText('Call the plumber', { exact: true }));
       assert.equal(await anytime.getByText('Buy seeds').count(), 0, "a project's task stays in its project");
-      await shots(page, 'plan_anytime', size);
+      await shots(page, 'plan_anytime', size, shell);
       await anytime.getByRole('button', { name: 'Delete Call the plumber' }).click();
       await plan.getByRole('heading', { name: 'Anytime' }).waitFor({ state: 'detached' });
       assert.deepEqual(page.errors, []);
