@@ -143,6 +143,7 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   await list.getByText('Garden Plan', { exact: true }).click();
   const garden = await seenTitle(page, 'Garden Plan');
   await settled(page);
+  await expectSeen(garden.getByText('No stages yet. Tap + to add the first stage of this project.'));
   await garden.getByRole('button', { name: 'Add Stage' }).click();
   const addStage = page.getByRole('alertdialog');
   await addStage.getByRole('textbox').fill('Soil');
@@ -230,6 +231,13 @@ test('a task saved by hand while the model fails is saved as "medium"', async ()
   // The project weighs its tasks by difficulty: easy (1) done of easy + medium (1 + 2) is 33%.
   await activePage(page).getByRole('checkbox', { name: 'Buy seeds' }).click();
   await expectSeen(projectCard(page, 'Garden').getByText('33%', { exact: true }));
+  // The task linked by hand has no stage: the project still shows it, so what is shown adds up to the 33%.
+  await projectCard(page, 'Garden').click();
+  const garden = await seenTitle(page, 'Garden');
+  assert.deepEqual(await garden.locator('summary').allInnerTexts(), ['Dig', 'No stage']);
+  await garden.locator('summary', { hasText: 'No stage' }).click();
+  await expectSeen(garden.getByRole('checkbox', { name: 'Water the plants' }));
+  await back(page);
   assert.deepEqual(page.errors, []);
 });
 

@@ -56,9 +56,10 @@ test('a new anonymous user sees a fresh dashboard that passes axe', async () => 
   }
   const levelBar = dashboard.getByRole('progressbar', { name: 'Level progress' });
   assert.equal(await levelBar.getAttribute('aria-valuenow'), '0');
-  // The mood chart draws into a canvas of the card's height.
-  const chart = dashboard.getByRole('img', { name: /Mood chart/ });
-  assert.equal(Math.round((await chart.boundingBox()).height), 150);
+  // With no mood logged the card says where to log one, in the chart's own height.
+  const noMood = dashboard.getByText('No mood logged yet. Log how you feel on the Log page to see it here.');
+  await expectSeen(noMood);
+  assert.equal(Math.round((await noMood.boundingBox()).height), 150);
 
   await page.waitForTimeout(400); // let the chart's entry animation settle before the picture
   await shot(page, 'dashboard');

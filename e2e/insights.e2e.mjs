@@ -187,8 +187,22 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('tab', { name: 'Correlations' }).click();
     await hub.locator('ion-title', { hasText: 'Insights & Correlations' }).waitFor();
     await hub.getByRole('heading', { name: 'Correlations Found in Your Data' }).waitFor();
-    // Nothing is a favourite yet: every card is folded behind "See More".
+    // Nothing is a favourite yet: every card is folded behind "See More", and the list says so.
     assert.equal(await hub.locator('.correlation-card').count(), 0);
+    await expectSeen(hub.getByText(/^No favourites yet\. Tap “See More” to list every correlation found/));
+    for (const scheme of ['light', 'dark']) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [size, viewport] of [
+        ['phone', { width: 412, height: 915 }],
+        ['desktop', { width: 1280, height: 800 }],
+      ]) {
+        await page.setViewportSize(viewport);
+        await page.waitForTimeout(300);
+        await shot(page, `correlations_no_favorites_${scheme}_${size}`);
+      }
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.setViewportSize({ width: 412, height: 915 });
     await hub.getByRole('button', { name: 'See More' }).click();
     const first = hub.locator('.correlation-card').first();
     await first.waitFor();

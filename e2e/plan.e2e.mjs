@@ -199,6 +199,13 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     });
     await reload(page);
     assert.deepEqual(await titles(), ['Call the bank', 'Write the report']);
+    // A new task goes to the end of the rearranged day, not back among the first.
+    await speedDial(page, 'New Planned Activity');
+    await addPlannedTask(page, 'Post the letter');
+    await card(page, 'Post the letter').waitFor();
+    assert.deepEqual(await titles(), ['Call the bank', 'Write the report', 'Post the letter']);
+    await card(page, 'Post the letter').getByRole('button', { name: 'Delete Post the letter' }).click();
+    await card(page, 'Post the letter').waitFor({ state: 'detached' });
 
     // Ticking moves the dashboard's task card and XP.
     await card(page, 'Write the report').getByRole('checkbox').click();
@@ -228,14 +235,22 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
       await card(page, 'Missed call').waitFor({ state: 'detached' });
     }
 
-    // A free-form task has no date or weekday: it shows in the history only.
+    // A free-form task has no date or weekday: the save says where it went, and "Anytime" lists it to edit.
     await speedDial(page, 'New Free Form Task');
     const freeForm = page.locator('ion-modal.planned-activity-dialog.show-modal');
     await expectSeen(freeForm.getByRole('heading', { name: 'New Free Form Task' }));
     await freeForm.locator('ion-input').getByRole('textbox').fill('Sort the photos');
     await freeForm.getByRole('button', { name: 'Save', exact: true }).click();
     await freeForm.waitFor({ state: 'detached' });
-    assert.equal(await card(page, 'Sort the photos').count(), 0);
+    await expectSeen(page.locator('ion-toast').getByText('Task saved under "Anytime" on Today\'s Plan.'));
+    await expectSeen(plan.getByRole('heading', { name: 'Anytime' }));
+    const anytime = plan.locator('ion-list[aria-label="Anytime tasks"]');
+    await expectSeen(anytime.getByText('Sort the photos', { exact: true }));
+    assert.deepEqual(await titles(), ['Write the report', 'Sort the photos']);
+    await anytime.getByRole('button', { name: 'Edit Sort the photos' }).click();
+    await expectSeen(dialog(page).getByRole('heading', { name: 'Edit Task' }));
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
 
     // The history lists the tasks by group and downloads them as CSV.
     await plan.getByRole('button', { name: 'Task History' }).click();

@@ -10,6 +10,7 @@ import { localDateText, parseIsoDateTime } from '../utils/dates';
 import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../widgets/ionic_forms';
 import { MaterialIcon } from '../widgets/material_icon';
 import { messageOf } from './failure_message';
+import { nextTaskOrder } from './planning_logic';
 import {
   difficultyChoices,
   initialForm,
@@ -126,7 +127,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
     saving.current = true;
     try {
       const now = clock.now();
-      const task = plannedTaskFromForm(target, form, newId());
+      const task = plannedTaskFromForm(target, form, newId(), nextTaskOrder(store.tasks));
       await store.saveTask(task);
       await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
       if (form.targetTime) await scheduleReminder(task, form.targetTime, now);

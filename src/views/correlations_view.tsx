@@ -124,6 +124,12 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
         list={
           <>
             <SectionHeader title="Correlations Found in Your Data" />
+            {listing.favorites.length === 0 && listing.showSeeMore && (
+              <p className="correlations-no-favorites">
+                No favourites yet. Tap &ldquo;See More&rdquo; to list every correlation found, and the heart
+                on one to keep it here.
+              </p>
+            )}
             {listing.favorites.map((i) => _buildInsightCard(i, true, analysis.days))}
             {listing.others.slice(0, listed).map((i) => _buildInsightCard(i, false, analysis.days))}
             {listing.showSeeMore && (

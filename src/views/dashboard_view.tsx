@@ -290,7 +290,14 @@ export function DashboardView() {
             <SectionHeader title="Recent Mood" />
             <PremiumCard>
               <div className="dashboard-mood-chart">
-                <MoodChart dailyData={store.dailyData} />
+                {/* An empty line says nothing: until a mood is logged the card says where to log one. */}
+                {store.dailyData.some((d) => d.mood !== null) ? (
+                  <MoodChart dailyData={store.dailyData} />
+                ) : (
+                  <p className="dashboard-mood-empty">
+                    No mood logged yet. Log how you feel on the Log page to see it here.
+                  </p>
+                )}
               </div>
             </PremiumCard>
             <SectionHeader title="Recent Insight" />

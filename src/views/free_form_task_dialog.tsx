@@ -7,9 +7,16 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { IonInput } from '../widgets/ionic_forms';
 import { messageOf } from './failure_message';
 import { validateTitle } from './planned_activity_logic';
+import { nextTaskOrder } from './planning_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
 
-/** "New Free Form Task": a title only; the task has no date or weekday (the dashboard lists it as unscheduled). */
+/**
+ * "New Free Form Task": a title only; the task has no date or weekday, so the plan lists it under "Anytime"
+ * (and the dashboard as unscheduled).
+ */
+// The task is on no day's list: the note after the save says where it went.
+const ANYTIME_SAVED = 'Task saved under "Anytime" on Today\'s Plan.';
+
 export function FreeFormTaskDialog(props: { isOpen: boolean; onClose: () => void }) {
   return (
     <IonModal
@@ -46,8 +53,11 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
     if (problem) return;
     saving.current = true;
     try {
-      await store.saveTask(new Task({ id: newId(), title, order: 0, lastModified: clock.now() }));
-      if (shown.current) props.onClose();
+      const order = nextTaskOrder(store.tasks);
+      await store.saveTask(new Task({ id: newId(), title, order, lastModified: clock.now() }));
+      if (!shown.current) return;
+      showSnackBar(ANYTIME_SAVED);
+      props.onClose();
     } catch (failure) {
       debugLog(`[PlanningView] Saving a free-form task failed: ${errorText(failure)}`);
       if (shown.current) showSnackBar(messageOf(failure));

@@ -222,6 +222,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
         label={picker === 'end' ? 'Target End Time' : 'Target Start Time'}
         time={picker === 'end' ? state.targetEndTime : state.targetStartTime}
         onPicked={(time) => update(picker === 'end' ? { targetEndTime: time } : { targetStartTime: time })}
+        onCleared={() => update(picker === 'end' ? { targetEndTime: null } : { targetStartTime: null })}
         onClose={() => setPicker(null)}
       />
     </>

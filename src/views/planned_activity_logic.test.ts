@@ -76,8 +76,8 @@ describe('reminderMoment', () => {
 describe('the task the dialog saves', () => {
   const form = { title: 'Run', description: '', difficulty: 'hard', targetTime: { hour: 7, minute: 5 } };
 
-  it('makes a new dated task with the time as "HH:mm" and the defaults', () => {
-    const task = plannedTaskFromForm({ date: '2024-03-06' }, form, 'new-id');
+  it('makes a new dated task with the time as "HH:mm", the given order and the defaults', () => {
+    const task = plannedTaskFromForm({ date: '2024-03-06' }, form, 'new-id', 7);
     expect(task.toMap()).toMatchObject({
       id: 'new-id',
       title: 'Run',
@@ -86,7 +86,7 @@ describe('the task the dialog saves', () => {
       date: '2024-03-06',
       dayOfWeek: null,
       targetTime: '07:05',
-      order: 0,
+      order: 7,
       isCompleted: 0,
       isRecurring: 0,
     });
@@ -107,7 +107,7 @@ describe('the task the dialog saves', () => {
       dayOfWeek: 'Friday',
       targetTime: '06:00',
     });
-    const saved = plannedTaskFromForm({ task: edited }, { ...form, targetTime: null }, 'unused');
+    const saved = plannedTaskFromForm({ task: edited }, { ...form, targetTime: null }, 'unused', 99);
     expect(saved.toMap()).toEqual({
       ...edited.toMap(),
       title: 'Run',

@@ -107,11 +107,13 @@ export function reminderMoment(target: PlannedActivityTarget, time: TimeOfDay, n
 /**
  * The task to save. An edited task keeps every field the dialog does not show (project, stage, completion time,
  * duration, recurrence, reminder time, order, completion), so a project task edited from the plan stays in it.
+ * A new task takes `newOrder`, which puts it at the end of a list the user has rearranged.
  */
 export function plannedTaskFromForm(
   target: PlannedActivityTarget,
   form: PlannedActivityForm,
   newId: string,
+  newOrder: number,
 ): Task {
   const fields = {
     title: form.title,
@@ -132,7 +134,7 @@ export function plannedTaskFromForm(
     ...fields,
     date: target.date ?? null,
     dayOfWeek: target.dayOfWeek ?? null,
-    order: 0,
+    order: newOrder,
     isCompleted: false,
     isRecurring: false,
   });

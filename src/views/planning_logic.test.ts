@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { aTask } from '../test_support/builders';
-import { movedTask, sortPlannedTasks, tasksForDate, tasksForWeekday } from './planning_logic';
+import {
+  anytimeTasks,
+  movedTask,
+  nextTaskOrder,
+  sortPlannedTasks,
+  tasksForDate,
+  tasksForWeekday,
+} from './planning_logic';
 
 // One table of tasks, sorted by every criterion; titles name what each row is for.
 const table = [
@@ -57,6 +64,26 @@ describe('plan sections', () => {
   it('shows a dated task with a weekday on its date only, never in the weekday section', () => {
     expect(titles(tasksForDate([dated, weekly, other], '2024-03-04', 'order'))).toEqual(['dated Monday']);
     expect(titles(tasksForWeekday([dated, weekly, other], 'Monday'))).toEqual(['weekly Monday']);
+  });
+
+  it('lists a task with no date, weekday or project under Anytime, in the store order', () => {
+    const loose = [aTask({ title: 'free form' }), aTask({ title: 'no due date', difficulty: 'easy' })];
+    const inProject = aTask({ title: 'project task', projectId: 'p-1' });
+    expect(titles(anytimeTasks([dated, loose[0]!, weekly, inProject, loose[1]!, other]))).toEqual([
+      'free form',
+      'no due date',
+    ]);
+  });
+});
+
+describe('nextTaskOrder', () => {
+  it('puts a new task at the end of a reordered day, past orders given elsewhere too', () => {
+    // A day dragged into 2, 0, 1 and an undated task that the add screen gave the order 5.
+    const day = [2, 0, 1].map((order) => aTask({ title: `was ${order}`, order, date: '2024-03-04' }));
+    const tasks = [...day, aTask({ order: 5 })];
+    const added = aTask({ title: 'new', order: nextTaskOrder(tasks), date: '2024-03-04' });
+    expect(titles(tasksForDate([...tasks, added], '2024-03-04', 'order')).at(-1)).toBe('new');
+    expect(nextTaskOrder([])).toBe(0);
   });
 });
 

@@ -56,6 +56,19 @@ export function tasksForWeekday(tasks: readonly Task[], day: string): Task[] {
   return tasks.filter((t) => t.dayOfWeek === day && t.date === null);
 }
 
+/**
+ * Tasks planned for no day: no date, no weekday and no project (a project's tasks are shown in the project).
+ * The plan tabs never list them, so they get a section of their own.
+ */
+export function anytimeTasks(tasks: readonly Task[]): Task[] {
+  return tasks.filter((t) => t.date === null && t.dayOfWeek === null && t.projectId === null);
+}
+
+/** The `order` that puts a new task after every task there is, however the lists were rearranged. */
+export function nextTaskOrder(tasks: readonly Task[]): number {
+  return tasks.reduce((last, t) => Math.max(last, t.order + 1), 0);
+}
+
 /** The working list with the task at `from` moved so that it ends up at index `to` (the list's own indexes). */
 export function movedTask<T>(list: readonly T[], from: number, to: number): T[] {
   const next = [...list];

@@ -32,6 +32,7 @@ import { usePlannedActivityDialog } from './add_edit_planned_activity_dialog';
 import { messageOf } from './failure_message';
 import { FreeFormTaskDialog } from './free_form_task_dialog';
 import {
+  anytimeTasks,
   movedTask,
   sortChoices,
   taskDetailLines,
@@ -242,6 +243,25 @@ export function PlanningView() {
     );
   };
 
+  // Tasks planned for no day (free-form, or added without a due date): here they can be ticked, edited and deleted.
+  const _buildAnytime = () => {
+    const loose = anytimeTasks(store.tasks);
+    if (loose.length === 0) return null;
+    return (
+      <section className="plan-anytime" aria-labelledby="plan-anytime-title">
+        <h2 id="plan-anytime-title" className="plan-section-title">
+          Anytime
+        </h2>
+        <p className="plan-section-note">Tasks without a day.</p>
+        <IonList className="plan-list" aria-label="Anytime tasks">
+          {loose.map((task) => (
+            <DailyTaskCard key={task.id} task={task} actions={rowActions} reorderable={false} />
+          ))}
+        </IonList>
+      </section>
+    );
+  };
+
   const _buildWeeklyPlan = () => (
     <IonAccordionGroup
       multiple
@@ -319,7 +339,12 @@ export function PlanningView() {
       </IonHeader>
       <IonContent className="plan-content">
         <div role="tabpanel" aria-label={tabs.find((t) => t.value === tab)!.label}>
-          {tab === 'today' && _buildDailyPlan(today)}
+          {tab === 'today' && (
+            <>
+              {_buildDailyPlan(today)}
+              {_buildAnytime()}
+            </>
+          )}
           {tab === 'tomorrow' && _buildDailyPlan(tomorrow)}
           {tab === 'weekly' && _buildWeeklyPlan()}
         </div>

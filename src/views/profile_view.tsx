@@ -365,6 +365,11 @@ export function ProfileView() {
               quietPicker === 'end' ? settings.setQuietTimeEnd(time) : settings.setQuietTimeStart(time);
             void saving.catch(fail('Saving the quiet time'));
           }}
+          onCleared={() => {
+            const saving =
+              quietPicker === 'end' ? settings.setQuietTimeEnd(null) : settings.setQuietTimeStart(null);
+            void saving.catch(fail('Clearing the quiet time'));
+          }}
           onClose={() => setQuietPicker(null)}
         />
       </IonContent>

@@ -11,12 +11,15 @@ import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
 import { alertInputValue } from './project_dialogs';
-import { stagesOf, tasksByStageOf } from './project_logic';
+import { stagesOf, tasksByStageOf, unstagedTasksOf } from './project_logic';
 import { useShownRef } from './use_shown';
 import { useSnackBar } from '../widgets/use_snack_bar';
 import './project_views.css';
 
 type Draft = 'stage' | 'task' | 'rename';
+
+// The open-state key of the "No stage" card; stage ids are UUIDs, so it never meets one.
+const NO_STAGE = 'no-stage';
 
 /** One project: its stages in order, each with its tasks to tick off; stages and tasks are added here. */
 export function ProjectDetailsView() {
@@ -133,43 +136,63 @@ export function ProjectDetailsView() {
       return next;
     });
 
-  const _buildStage = (stage: ProjectStage, tasks: readonly Task[]) => (
-    <details
-      key={stage.id}
-      className="project-stage"
-      open={openStages.has(stage.id)}
-      onToggle={(e) => setStageOpen(stage.id, e.currentTarget.open)}
-    >
-      <summary className="project-stage-name">{stage.name}</summary>
-      {openStages.has(stage.id) && (
-        <ul className="project-stage-tasks">
-          {tasks.map((task) => (
-            <li key={task.id}>
-              <IonCheckbox
-                justify="start"
-                labelPlacement="end"
-                checked={task.isCompleted}
-                onIonChange={(e) => void toggle(task, e.detail.checked)}
-              >
-                {task.title}
-              </IonCheckbox>
-            </li>
-          ))}
-          <li>
-            <button
-              type="button"
-              className="project-add-task"
-              onClick={() =>
-                openDialog('task', 'Add New Task', 'Task Name', 'Add', (title) => _addTask(stage, title))
-              }
-            >
-              <MaterialIcon name="add" /> Add Task
-            </button>
-          </li>
-        </ul>
-      )}
-    </details>
-  );
+  // A stage's card; `stage` null is the card of the project's tasks that no stage of it holds ("No stage").
+  const _buildStage = (stage: ProjectStage | null, tasks: readonly Task[]) => {
+    const key = stage?.id ?? NO_STAGE;
+    return (
+      <details
+        key={key}
+        className="project-stage"
+        open={openStages.has(key)}
+        onToggle={(e) => setStageOpen(key, e.currentTarget.open)}
+      >
+        <summary className="project-stage-name">{stage?.name ?? 'No stage'}</summary>
+        {openStages.has(key) && (
+          <ul className="project-stage-tasks">
+            {tasks.map((task) => (
+              <li key={task.id}>
+                <IonCheckbox
+                  justify="start"
+                  labelPlacement="end"
+                  checked={task.isCompleted}
+                  onIonChange={(e) => void toggle(task, e.detail.checked)}
+                >
+                  {task.title}
+                </IonCheckbox>
+              </li>
+            ))}
+            {stage && (
+              <li>
+                <button
+                  type="button"
+                  className="project-add-task"
+                  onClick={() =>
+                    openDialog('task', 'Add New Task', 'Task Name', 'Add', (title) => _addTask(stage, title))
+                  }
+                >
+                  <MaterialIcon name="add" /> Add Task
+                </button>
+              </li>
+            )}
+          </ul>
+        )}
+      </details>
+    );
+  };
+
+  const _buildBody = (projectId: string) => {
+    const stages = stagesOf(store.projectStages, projectId);
+    const unstaged = unstagedTasksOf(store.tasks, projectId, store.projectStages);
+    if (stages.length === 0 && unstaged.length === 0) {
+      return <p className="projects-empty">No stages yet. Tap + to add the first stage of this project.</p>;
+    }
+    return (
+      <>
+        {stages.map((stage) => _buildStage(stage, tasksByStage.get(stage.id) ?? []))}
+        {unstaged.length > 0 && _buildStage(null, unstaged)}
+      </>
+    );
+  };
 
   return (
     <IonPage>
@@ -186,9 +209,7 @@ export function ProjectDetailsView() {
       <IonContent className="project-details-content">
         {project ? (
           <>
-            {stagesOf(store.projectStages, project.id).map((stage) =>
-              _buildStage(stage, tasksByStage.get(stage.id) ?? []),
-            )}
+            {_buildBody(project.id)}
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
               <IonFabButton
                 aria-label="Add Stage"

@@ -17,3 +17,18 @@ export function tasksByStageOf(tasks: readonly Task[]): Map<string, Task[]> {
   for (const list of byStage.values()) list.sort((a, b) => a.order - b.order);
   return byStage;
 }
+
+/**
+ * The project's tasks that no stage of it shows (no stage, or a stage the project does not have), by `order`.
+ * They count in the project's percentage, so the screen lists them too.
+ */
+export function unstagedTasksOf(
+  tasks: readonly Task[],
+  projectId: string,
+  stages: readonly ProjectStage[],
+): Task[] {
+  const own = new Set(stages.filter((s) => s.projectId === projectId).map((s) => s.id));
+  return tasks
+    .filter((t) => t.projectId === projectId && (t.projectStageId === null || !own.has(t.projectStageId)))
+    .sort((a, b) => a.order - b.order);
+}

@@ -75,6 +75,11 @@ export function TaskHistoryView() {
         }
       />
       <IonContent>
+        {groups.length === 0 && (
+          <p className="history-empty">
+            No tasks yet. Tasks you plan or add show here, grouped by their date.
+          </p>
+        )}
         <IonAccordionGroup
           multiple
           value={keys.filter((k) => !closed.has(k))}

@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useClock } from '../service_registry';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
 import type { TimeOfDay } from '../utils/time_of_day';
@@ -13,18 +13,23 @@ export interface TimePickerDialogProps {
   /** Where the picker opens; now when null. */
   time: TimeOfDay | null;
   onPicked: (time: TimeOfDay) => void;
+  /** When given, a time that is set can be removed again: "Clear" calls it and closes the dialog. */
+  onCleared?: () => void;
   /** Called once the dialog has closed, picked or cancelled. */
   onClose: () => void;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The system-style time picker: "Done" picks, "Cancel" or a tap outside changes nothing. */
-export function TimePickerDialog({ isOpen, label, time, onPicked, onClose }: TimePickerDialogProps) {
+/** The system-style time picker: "Done" picks, "Clear" (when offered) unsets, "Cancel" or a tap outside changes nothing. */
+export function TimePickerDialog(props: TimePickerDialogProps) {
+  const { isOpen, label, time, onPicked, onCleared, onClose } = props;
   const [value, setValue] = useState('');
   const clock = useClock();
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="time-picker-dialog"
       isOpen={isOpen}
       onWillPresent={() => {
@@ -43,10 +48,17 @@ export function TimePickerDialog({ isOpen, label, time, onPicked, onClose }: Tim
           presentation="time"
           value={value}
           showDefaultButtons
+          showClearButton={onCleared !== undefined && time !== null}
           onIonChange={(e) => {
             const raw = e.detail.value;
             const text = Array.isArray(raw) ? raw[0] : raw;
-            const picked = text ? parseIsoDateTime(text) : null;
+            // "Clear" empties the value and leaves the dialog open; "Done" always carries a time.
+            if (!text) {
+              onCleared?.();
+              void modal.current?.dismiss();
+              return;
+            }
+            const picked = parseIsoDateTime(text);
             if (picked) onPicked({ hour: picked.getHours(), minute: picked.getMinutes() });
           }}
         />
