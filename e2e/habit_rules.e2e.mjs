@@ -9,6 +9,7 @@ import {
   chooseTrackingType,
   expectSeen,
   openCreateHabit,
+  openManageHabits,
   shot,
   shownScreen,
   signInAnonymously,
@@ -20,13 +21,6 @@ import {
 const DESKTOP = { width: 1280, height: 800 };
 const toast = (page, text) => expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
 const editor = (page) => page.locator('ion-modal.habit-editor-dialog');
-
-async function openManageHabits(page) {
-  await tapTab(page, 'Profile');
-  await activePage(page).getByText('Manage Habits', { exact: true }).click();
-  await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
-  return page.locator(shownScreen);
-}
 
 async function backToShell(page) {
   await page.locator(shownScreen).locator('ion-back-button').click();
@@ -44,6 +38,11 @@ async function openEditor(page, name) {
 async function logCard(page, name) {
   await tapTab(page, 'Log');
   return activePage(page).locator('ion-card', { has: page.getByRole('heading', { name, exact: true }) });
+}
+
+async function logWalkDone(page) {
+  await (await logCard(page, 'Walk')).getByRole('button', { name: 'Yes, Walk done' }).click();
+  await toast(page, 'Log saved!');
 }
 
 async function profileShows(page, text) {
@@ -125,17 +124,14 @@ describe('goals, check-ins, streak and messages', () => {
   it('checks in a past day, announces the level, and restarts the streak after a reset', async () => {
     const { page } = run.session;
     await addCustomHabit(page, 'Walk');
-    const walk = await logCard(page, 'Walk');
-    await walk.getByRole('button', { name: 'Yes, Walk done' }).click();
-    await toast(page, 'Log saved!');
+    await logWalkDone(page);
     await dashboardShows(page, '1 Day Streak');
     // 50 for today's check-in, 20 each for Pages and Walk.
     await profileShows(page, 'XP: 90 / 100');
 
     // Yesterday's check-in pays its 50 as well, which crosses into level 2.
     await showLogDay(page, 15);
-    await (await logCard(page, 'Walk')).getByRole('button', { name: 'Yes, Walk done' }).click();
-    await toast(page, 'Log saved!');
+    await logWalkDone(page);
     await toast(page, 'Level Up! Reached Level 2');
     await shot(page, 'level_up_message');
     await profileShows(page, 'Level 2');
@@ -148,8 +144,7 @@ describe('goals, check-ins, streak and messages', () => {
 
     // Logging today again counts the day: the streak starts at 1.
     await showLogDay(page, 16);
-    await (await logCard(page, 'Walk')).getByRole('button', { name: 'Yes, Walk done' }).click();
-    await toast(page, 'Log saved!');
+    await logWalkDone(page);
     await dashboardShows(page, '1 Day Streak');
 
     const list = await openManageHabits(page);
