@@ -194,6 +194,14 @@ export async function openCreateHabit(page) {
   await expectScreenShown(page, 'Suggested Habits');
 }
 
+/** Profile → "Manage Habits"; resolves once the list screen is seen. */
+export async function openManageHabits(page) {
+  await tapTab(page, 'Profile');
+  await activePage(page).getByText('Manage Habits', { exact: true }).click();
+  await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
+  return page.locator(shownScreen);
+}
+
 /** Picks the create-habit form's tracking type from its dialog. */
 export async function chooseTrackingType(page, type) {
   await page.locator(shownScreen).locator('.create-habit-content ion-select').first().click();

@@ -7,6 +7,7 @@ import {
   appSession,
   axeSeriousViolations,
   expectSeen,
+  openManageHabits,
   shot,
   shownScreen,
   signInAnonymously,
@@ -16,14 +17,6 @@ import {
 
 async function toast(page, text) {
   await expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
-}
-
-/** Profile → "Manage Habits"; resolves once the list screen is seen. */
-async function openManageHabits(page) {
-  await tapTab(page, 'Profile');
-  await activePage(page).getByText('Manage Habits', { exact: true }).click();
-  await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
-  return page.locator(shownScreen);
 }
 
 /** A reload on the list screen shows that screen again, read afresh from the device. */

@@ -73,6 +73,21 @@ describe('GamificationService', () => {
   });
 
   describe('levels', () => {
+    it('tells achievement listeners of each badge as it is unlocked, a level-up with its level', async () => {
+      const { service } = await start();
+      const heard: unknown[] = [];
+      const stop = service.onAchievement((a) => heard.push(a));
+      await service.addXpForDailyCheckin('2024-03-04');
+      service.addXp(60);
+      service.unlockBadge('Consistent');
+      stop();
+      service.addXp(300);
+      expect(heard).toEqual([
+        { badge: 'Consistent', level: null },
+        { badge: 'Level Up! Reached Level 2', level: 2 },
+      ]);
+    });
+
     it('rises to level 2 with the rest of the XP and a badge when a hard task crosses 100', async () => {
       const { service } = await start();
       service.addXp(90);
@@ -290,6 +305,25 @@ describe('GamificationService', () => {
       await service.updateDailyStreak();
       await service.addXpForDailyCheckin('2024-03-04');
       expect([service.xp, service.streak]).toEqual([50, 1]);
+    });
+
+    it('starts the streak at 1 when completions that paid before the reset are logged again that day', async () => {
+      for (const again of [
+        (s: GamificationService) => s.addXpForHabitCompletion({ id: 'h1' }),
+        (s: GamificationService) => s.addXpForTaskCompletion(task('t1')),
+      ]) {
+        const { service } = await start();
+        service.localStorageService = {
+          useCloudStorage: false,
+          dailyData: [{ date: '2024-03-04', habitEntries: [{ habitId: 'h1', isCompleted: true }] }],
+        };
+        again(service);
+        await settle();
+        await service.resetGamificationData();
+        again(service);
+        await settle();
+        expect([service.xp, service.streak]).toEqual([0, 1]);
+      }
     });
   });
 

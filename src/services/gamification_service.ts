@@ -48,6 +48,12 @@ export interface HabitAward {
   readonly id: string;
 }
 
+/** A badge as it is unlocked; `level` is the level reached when the badge is a level-up's. */
+export interface Achievement {
+  readonly badge: string;
+  readonly level: number | null;
+}
+
 const KEY_XP = 'currentXp';
 const KEY_LEVEL = 'level';
 const KEY_STREAK = 'streak';
@@ -167,6 +173,7 @@ export class GamificationService extends Listenable {
   private habitXpAwarded = new Set<string>();
   // Award memories are written one after another, each with the newest set.
   private awardWrites: Promise<void> = Promise.resolve();
+  private readonly achievementListeners = new Set<(achievement: Achievement) => void>();
 
   constructor(deps: { prefs: KeyValueStore; clock: Clock }) {
     super();
@@ -299,23 +306,44 @@ export class GamificationService extends Listenable {
     if (this._xp < threshold) return;
     this._level += 1;
     this._xp -= threshold;
-    this.unlockBadge(`Level Up! Reached Level ${this._level}`);
+    this._unlock(`Level Up! Reached Level ${this._level}`, this._level);
   }
 
   unlockBadge(name: string): void {
+    this._unlock(name, null);
+  }
+
+  private _unlock(name: string, level: number | null): void {
     if (this._badges.includes(name)) return;
     this._badges = [...this._badges, name];
     this._startSave();
     this.notifyListeners();
+    for (const listener of [...this.achievementListeners]) listener({ badge: name, level });
   }
 
-  /** Pays for a completed task once per task id, however often it is ticked again. */
+  /**
+   * Calls `listener` for every badge unlocked from now on (not for values loaded, restored or synced); returns the
+   * unsubscribe.
+   */
+  onAchievement(listener: (achievement: Achievement) => void): () => void {
+    this.achievementListeners.add(listener);
+    return () => {
+      this.achievementListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Pays for a completed task once per task id, however often it is ticked again. The completion still counts
+   * for the streak when it has paid before (after a reset the day's activity must start the streak again).
+   */
   addXpForTaskCompletion(task: TaskAward): void {
-    if (!task.isCompleted || this.taskXpAwarded.has(task.id)) return;
-    this.taskXpAwarded.add(task.id);
-    this._saveAwards(KEY_TASK_XP_AWARDED, this.taskXpAwarded);
-    const difficulty = typeof task.difficulty === 'string' ? task.difficulty.toLowerCase() : '';
-    this.addXp(TASK_XP.get(difficulty) ?? TASK_XP_DEFAULT);
+    if (!task.isCompleted) return;
+    if (!this.taskXpAwarded.has(task.id)) {
+      this.taskXpAwarded.add(task.id);
+      this._saveAwards(KEY_TASK_XP_AWARDED, this.taskXpAwarded);
+      const difficulty = typeof task.difficulty === 'string' ? task.difficulty.toLowerCase() : '';
+      this.addXp(TASK_XP.get(difficulty) ?? TASK_XP_DEFAULT);
+    }
     this._startStreakUpdate();
   }
 
@@ -329,12 +357,15 @@ export class GamificationService extends Listenable {
     const entry = record?.habitEntries.find((e) => e.habitId === habit.id);
     if (!entry?.isCompleted) return;
     const award = `${today}|${habit.id}`;
-    if (this.habitXpAwarded.has(award)) return;
-    const oldest = localDateText(addLocalDays(now, -HABIT_AWARD_DAYS_KEPT));
-    for (const kept of this.habitXpAwarded) if (kept.slice(0, 10) < oldest) this.habitXpAwarded.delete(kept);
-    this.habitXpAwarded.add(award);
-    this._saveAwards(KEY_HABIT_XP_AWARDED, this.habitXpAwarded);
-    this.addXp(HABIT_XP);
+    if (!this.habitXpAwarded.has(award)) {
+      const oldest = localDateText(addLocalDays(now, -HABIT_AWARD_DAYS_KEPT));
+      for (const kept of this.habitXpAwarded)
+        if (kept.slice(0, 10) < oldest) this.habitXpAwarded.delete(kept);
+      this.habitXpAwarded.add(award);
+      this._saveAwards(KEY_HABIT_XP_AWARDED, this.habitXpAwarded);
+      this.addXp(HABIT_XP);
+    }
+    // Counts for the streak even when it has paid already (see addXpForTaskCompletion).
     this._startStreakUpdate();
   }
 

@@ -11,9 +11,11 @@ import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import type { YieldToHost } from '../ports/host';
+import { localDateText } from '../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
 import { debugLog, errorText } from './debug_log';
 import { FavoriteCorrelations } from './favorite_correlations';
+import { withCompletionRecomputed } from './habit_completion';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
 import { AutomaticIntake } from './automatic_intake';
@@ -339,7 +341,18 @@ export class LocalStorageService extends Listenable {
   // and changes nothing.
 
   async saveHabit(habit: Habit): Promise<void> {
-    throwIfFailed(await this.storeHabit(habit));
+    const outcome = await this.storeHabit(habit);
+    if (outcome instanceof NotSavedToCloudError) throw outcome;
+    await this.recomputeTodaysCompletion(habit);
+    throwIfFailed(outcome);
+  }
+
+  /** A new goal decides anew whether the value logged today completes the habit ("100 / 50" is done). */
+  private async recomputeTodaysCompletion(habit: Habit): Promise<void> {
+    const today = localDateText(this._clock.now());
+    const day = this.lists.dailyData.find((d) => d.date === today);
+    const next = day && withCompletionRecomputed(day, habit);
+    if (next && next !== day) await this.saveDailyData(next);
   }
 
   async saveDailyData(data: DailyData): Promise<void> {

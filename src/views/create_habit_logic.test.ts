@@ -81,6 +81,10 @@ describe('the goal of numerical and duration habits', () => {
     ['duration', '45', null],
     ['duration', '1440', null],
     ['duration', '1441', 'Please enter at most 1440 minutes'],
+    ['numerical', '100000', null],
+    ['numerical', '99999999999', 'Please enter at most 100,000'],
+    ['numerical', 'ten', whole],
+    ['duration', null, whole],
   ])('%s with the goal %j gives %j', (type, goal, message) => {
     expect(validateHabitGoal(type, goal)).toBe(message);
   });

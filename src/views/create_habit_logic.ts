@@ -77,21 +77,30 @@ export function goalLabelFor(trackingType: string): string | null {
 
 /** A day holds 1,440 minutes: a longer duration goal can never be reached. */
 export const MAX_DURATION_GOAL_MINUTES = 1440;
+/** Room for a day's steps or calories; the log's slider runs to twice the goal. */
+export const MAX_NUMERICAL_GOAL = 100_000;
 
 /**
- * The message under the goal field, or null when it passes. Numerical and duration habits need a whole goal above 0
- * (without one a numerical habit gets no slider and a duration habit never counts as done); other types pass.
+ * The message under the goal field of the create form and the editor, or null when it passes. Numerical and
+ * duration habits need a whole goal above 0 (without one a numerical habit gets no slider and a duration habit
+ * never counts as done) and below a bound a day can reach; other types pass.
  */
-export function validateHabitGoal(trackingType: string, goal: string): string | null {
+export function validateHabitGoal(trackingType: string, goal: string | null): string | null {
   if (goalLabelFor(trackingType) === null) return null;
-  const text = goal.trim();
+  const text = (goal ?? '').trim();
   const value = Number(text);
   // Whole numbers: the log's slider steps by one from 0 to twice the goal.
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0)
     return 'Please enter a whole number greater than 0';
   if (trackingType === 'duration' && value > MAX_DURATION_GOAL_MINUTES)
     return `Please enter at most ${MAX_DURATION_GOAL_MINUTES} minutes`;
+  if (value > MAX_NUMERICAL_GOAL) return `Please enter at most ${MAX_NUMERICAL_GOAL.toLocaleString('en-US')}`;
   return null;
+}
+
+/** A goal that passed `validateHabitGoal`, as stored: the number without spaces or leading zeros. */
+export function goalText(goal: string): string {
+  return String(Number(goal.trim()));
 }
 
 /** The message under the name field, or null when the name passes (a name of spaces passes). */
@@ -116,7 +125,7 @@ export function habitFromForm(form: HabitForm, id: string): Habit {
     notificationMinutes: form.notificationMinutes,
     iconCodePoint: form.iconCodePoint,
     iconColor: form.iconColor,
-    goal: goalLabelFor(form.trackingType) === null ? null : String(Number(form.goal.trim())),
+    goal: goalLabelFor(form.trackingType) === null ? null : goalText(form.goal),
   });
 }
 

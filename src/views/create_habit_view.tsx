@@ -254,10 +254,14 @@ export function CreateHabitView() {
           fill="outline"
           value={form.name}
           errorText={nameError ?? undefined}
+          enterkeyhint="done"
           onIonInput={(e) => {
             const name = String(e.detail.value ?? '');
             update({ name });
             if (nameError && name) setNameError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') _save();
           }}
         />
 

@@ -8,7 +8,7 @@ import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../widgets/ioni
 import { MaterialIcon } from '../widgets/material_icon';
 import { TimePickerDialog } from '../widgets/time_picker_dialog';
 import { ColorPickerDialog } from './color_picker_dialog';
-import { goalLabelFor, trackingTypes } from './create_habit_logic';
+import { goalLabelFor, trackingTypes, validateHabitGoal } from './create_habit_logic';
 import {
   colorToCss,
   editorMinuteChoices,
@@ -68,6 +68,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
   const { habit } = props;
   const [state, setState] = useState<HabitEditorState>(() => editorStateOf(habit));
   const [nameError, setNameError] = useState<string | null>(null);
+  const [goalError, setGoalError] = useState<string | null>(null);
   const [picker, setPicker] = useState<Picker>(null);
   const saved = useRef(false);
 
@@ -79,9 +80,12 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
 
   const _save = () => {
     const error = validateEditorName(state.name);
+    // The same goal rule as the create form: a goal of 0 or of text could never be reached.
+    const goalProblem = validateHabitGoal(state.trackingType, state.goal);
     setNameError(error);
+    setGoalError(goalProblem);
     // One press, one save: the dialog is closing.
-    if (error || saved.current) return;
+    if (error || goalProblem || saved.current) return;
     saved.current = true;
     props.onSave(habitFromEditor(habit, state));
   };
@@ -128,7 +132,10 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
             labelPlacement="floating"
             fill="outline"
             value={state.trackingType}
-            onIonChange={(e) => update({ trackingType: String(e.detail.value) })}
+            onIonChange={(e) => {
+              update({ trackingType: String(e.detail.value) });
+              setGoalError(null);
+            }}
           >
             {trackingTypes.map((t) => (
               <IonSelectOption key={t} value={t}>
@@ -138,14 +145,17 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
           </IonSelect>
           {goalLabel && (
             <IonInput
-              className="habit-editor-field"
-              type="number"
-              inputmode="decimal"
+              className={goalError ? 'habit-editor-field ion-invalid ion-touched' : 'habit-editor-field'}
+              inputmode="numeric"
               label={goalLabel}
               labelPlacement="floating"
               fill="outline"
               value={state.goal ?? ''}
-              onIonInput={(e) => update({ goal: String(e.detail.value ?? '') })}
+              errorText={goalError ?? undefined}
+              onIonInput={(e) => {
+                update({ goal: String(e.detail.value ?? '') });
+                if (goalError) setGoalError(null);
+              }}
             />
           )}
           <div className="habit-editor-row">

@@ -183,8 +183,9 @@ export function LogActivityView() {
       if (mounted.current) showSnackBar(messageOf(error));
       return false;
     }
+    // The check-in is for the day logged, which may be a past one.
     void gamification
-      .addXpForDailyCheckin(localDateText(clock.now()))
+      .addXpForDailyCheckin(saved.date)
       .catch((error: unknown) => debugLog(`[LogActivityView] Check-in XP failed: ${errorText(error)}`));
     for (const habit of completedHabitsOf(saved, store.habits)) {
       try {

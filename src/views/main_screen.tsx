@@ -16,6 +16,7 @@ import { BackgroundPageContext, useService, useWatchedService } from '../service
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { MaterialIcon } from '../widgets/material_icon';
+import { AchievementMessages } from './achievement_messages';
 import { ChunkErrorBoundary, lazyChunk, whenIdle, type LazyChunk } from './lazy_chunk';
 import { preloadSubScreens, subScreenRoutes } from './routes';
 import { ShellNavigationContext } from './shell_navigation';
@@ -86,6 +87,7 @@ export function MainScreen() {
   }
   return (
     <>
+      <AchievementMessages />
       <IonRouterOutlet>
         <Route path="/" element={<MainAppView />} />
         {subScreenRoutes.map((route) => (

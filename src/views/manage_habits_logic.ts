@@ -1,7 +1,7 @@
 import { argbToCss, materialPrimary } from '../models/material_colors';
 import type { Habit } from '../models/models';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../utils/time_of_day';
-import { allWeekDays, starCodePoint } from './create_habit_logic';
+import { allWeekDays, goalText, starCodePoint, validateHabitGoal } from './create_habit_logic';
 
 /** A colour as four channels, each a fraction from 0 to 1. */
 export interface Color {
@@ -123,7 +123,12 @@ export function validateEditorName(name: string | null | undefined): string | nu
  * auto-tracked sleep habit keeps its automatic intake.
  */
 export function habitFromEditor(edited: Habit, state: HabitEditorState): Habit {
-  const goal = state.goal === null || state.goal.trim() === '' ? null : state.goal.trim();
+  const goal =
+    state.goal === null || state.goal.trim() === ''
+      ? null
+      : validateHabitGoal(state.trackingType, state.goal) === null
+        ? goalText(state.goal)
+        : state.goal.trim();
   return edited.copyWith({
     name: state.name,
     trackingType: state.trackingType,

@@ -52,7 +52,9 @@ export function ManageHabitsView() {
           role: 'destructive',
           cssClass: 'alert-button-danger',
           handler: () => {
-            void readStore.deleteHabit(habit.id).catch(reportFailure('Deleting the habit'));
+            void readStore.deleteHabit(habit.id).then(() => {
+              if (shown.current) showSnackBar(`Habit "${habit.name}" deleted.`);
+            }, reportFailure('Deleting the habit'));
           },
         },
       ],
@@ -134,6 +136,8 @@ export function ManageHabitsView() {
         <HabitEditorDialog
           editor={editor}
           onSave={(record) => {
+            // Said at once, as the dialog closes; a failure replaces it with what went wrong.
+            showSnackBar(`Habit "${record.name}" updated!`);
             void readStore.saveHabit(record).catch(reportFailure('Saving the habit'));
           }}
         />

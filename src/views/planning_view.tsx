@@ -174,6 +174,7 @@ export function PlanningView() {
   actions.current.onDelete = (task) => {
     void (async () => {
       await store.deleteTask(task.id);
+      if (shown.current) showSnackBar(`Task "${task.title}" deleted.`);
       await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
       await notifications.cancelNotificationById(_generateNotificationId(task.id, 'completion'));
     })().catch((error: unknown) => report(`Could not delete task ${task.id}`, error));

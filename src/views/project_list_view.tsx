@@ -72,10 +72,15 @@ export function ProjectListView() {
       // Only "Delete" deletes; any other way of closing is a no.
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
         if (e.detail.role !== 'destructive') return;
-        store.deleteProject(project.id).catch((error: unknown) => {
-          debugLog(`[ProjectListView] Deleting the project failed: ${errorText(error)}`);
-          if (shown.current) showSnackBar(messageOf(error));
-        });
+        store.deleteProject(project.id).then(
+          () => {
+            if (shown.current) showSnackBar(`Project "${project.name}" deleted.`);
+          },
+          (error: unknown) => {
+            debugLog(`[ProjectListView] Deleting the project failed: ${errorText(error)}`);
+            if (shown.current) showSnackBar(messageOf(error));
+          },
+        );
       },
     });
 
