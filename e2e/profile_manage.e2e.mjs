@@ -7,6 +7,7 @@ import {
   appSession,
   axeSeriousViolations,
   expectSeen,
+  openCreateHabit,
   shot,
   shotInBothThemes,
   shownScreen,
@@ -446,6 +447,15 @@ describe('habit reminders with notifications blocked', () => {
     await page.waitForTimeout(1000);
     assert.equal(await page.locator('ion-toast', { hasText: 'reminders' }).count(), 0);
     assert.equal(await rowOf(screen, 'Hydration').count(), 1);
+
+    // The create form, whose reminders are on from the start, says it in the same place.
+    await backToShell(page);
+    await openCreateHabit(page);
+    const form = page.locator(shownScreen);
+    const formNote = form.getByText(/^Notifications are blocked for this app/);
+    await formNote.scrollIntoViewIfNeeded();
+    await expectSeen(formNote);
+    await shotInBothThemes(page, 'create_habit_reminders_blocked', { include: shownScreen });
     assert.deepEqual(page.errors, []);
   });
 });

@@ -21,7 +21,7 @@ export interface CoachChat {
   /** Sends the field's text (trimmed; blanks only are ignored). */
   _handleChatInput: () => void;
   listRef: RefObject<HTMLDivElement | null>;
-  /** Said in place of the question bar when no question can be answered (AI not set up), else null. */
+  /** Said on the question bar when no question can be answered (AI not set up), else null. */
   unavailable: string | null;
 }
 
