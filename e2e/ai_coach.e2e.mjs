@@ -8,10 +8,12 @@ import {
   axeSeriousViolations,
   expectSeen,
   shot,
+  shotInBothThemes,
   shownScreen,
   signInAnonymously,
   tapTab,
   waitForShell,
+  watchConsoleErrors,
 } from './harness.mjs';
 import { aiSuite } from './ai_suite.mjs';
 
@@ -106,13 +108,49 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   assert.deepEqual(page.errors, []);
 });
 
-test('without a key the coach says AI is not set up', async () => {
+test("the coach's Markdown is drawn, its HTML stays text and its links open a new tab", async () => {
   const { page } = suite.browser;
-  await signInAnonymously(page, suite.bare.url);
+  // Still signed in from the test before.
+  await page.goto(suite.app.url);
+  await waitForShell(page);
   const screen = await openCoach(page);
-  await ask(screen, 'Hello?');
-  await screen.getByText('AI is not set up on this installation.', { exact: true }).waitFor();
+  suite.fake.reply({
+    text: '## Your week\n\n**Great job!** You slept *well*.\n\n- Keep your bedtime\n- Walk after lunch\n\n<img src=x onerror="window.hacked=1"> See [sleep tips](https://example.org/sleep).',
+  });
+  await ask(screen, 'How was my week?');
+  const answer = screen.locator('.chat-bubble-coach').last();
+  await expectSeen(answer.getByRole('heading', { name: 'Your week' }));
+  await expectSeen(answer.locator('strong', { hasText: 'Great job!' }));
+  await expectSeen(answer.getByRole('listitem').filter({ hasText: 'Walk after lunch' }));
+  await expectSeen(answer.getByText('<img src=x onerror="window.hacked=1">', { exact: false }));
+  assert.doesNotMatch(await answer.innerText(), /##|\*\*/);
+  assert.equal(await answer.locator('img').count(), 0);
+  const link = answer.getByRole('link', { name: 'sleep tips' });
+  assert.equal(await link.getAttribute('target'), '_blank');
+  assert.equal(await link.getAttribute('rel'), 'noopener noreferrer');
+  assert.equal(await page.evaluate(() => window.hacked), undefined);
+  await shotInBothThemes(page, 'coach_markdown', { include: shownScreen });
+  await back(page);
   assert.deepEqual(page.errors, []);
+});
+
+test('without a key the coach says AI is not set up before a question is sent', async () => {
+  const { page } = suite.browser;
+  const consoleErrors = watchConsoleErrors(page);
+  try {
+    await signInAnonymously(page, suite.bare.url);
+    const screen = await openCoach(page);
+    await expectSeen(screen.getByText('AI is not set up on this installation.', { exact: true }));
+    const field = screen.getByRole('textbox', { name: 'Ask your coach a question' });
+    assert.equal(await field.isDisabled(), true);
+    assert.equal(await screen.getByRole('button', { name: 'Send' }).isDisabled(), true);
+    await shotInBothThemes(page, 'coach_not_set_up', { include: shownScreen });
+    await back(page);
+    assert.deepEqual(page.errors, []);
+    assert.deepEqual(consoleErrors.lines, []);
+  } finally {
+    consoleErrors.stop();
+  }
 });
 
 test('the built bundle holds no AI key', async () => {

@@ -5,10 +5,12 @@ import {
   axeSeriousViolations,
   expectSeen,
   shot,
+  shotInBothThemes,
   shownScreen,
   signInAnonymously,
   tapTab,
   waitForShell,
+  watchConsoleErrors,
 } from './harness.mjs';
 import { aiSuite } from './ai_suite.mjs';
 
@@ -182,6 +184,12 @@ test('a plan from the model becomes a project with its stages and the kept tasks
 
 test('a task saved by hand while the model fails is saved as "medium"', async () => {
   const { page } = suite.browser;
+  // An answer that cannot be read is said in words, not as the parser's error.
+  suite.fake.reply({ status: 200, body: '{}' });
+  let addTask = await openAddTask(page);
+  await type(addTask, 'Garden');
+  await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
+  await toast(page, "Failed to get a plan from AI: The AI's answer could not be read. Please try again.");
   suite.fake.reply({
     json: {
       projectTitle: 'Garden',
@@ -189,8 +197,6 @@ test('a task saved by hand while the model fails is saved as "medium"', async ()
       tasks: [{ title: 'Buy seeds', difficulty: 'easy', stage: 'Dig' }],
     },
   });
-  let addTask = await openAddTask(page);
-  await type(addTask, 'Garden');
   await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
   await addTask.getByRole('button', { name: 'Save Selected Tasks & Project' }).click();
   await waitForShell(page);
@@ -220,6 +226,10 @@ test('a task saved by hand while the model fails is saved as "medium"', async ()
   await expectSeen(addTask.getByText(`Due Date (for manual task): ${today}`, { exact: true }));
   suite.fake.reply({ status: 500, body: '{"error":{"code":500}}' });
   await addTask.getByRole('button', { name: 'Save Task' }).click();
+  await toast(
+    page,
+    'The AI service is having trouble (error 500). Please try again later. The task was saved with the difficulty "medium".',
+  );
   await waitForShell(page);
   await settled(page);
   await expectSeen(
@@ -241,21 +251,32 @@ test('a task saved by hand while the model fails is saved as "medium"', async ()
   assert.deepEqual(page.errors, []);
 });
 
-test('without a key each AI action says AI is not set up, and nothing is lost', async () => {
+test('without a key the AI buttons say AI is not set up before any request, and nothing is lost', async () => {
   const { page } = suite.browser;
-  await signInAnonymously(page, suite.bare.url);
-  let addTask = await openAddTask(page);
-  await type(addTask, 'Plan a USA vacation');
-  await addTask.getByRole('button', { name: 'Generate Project with AI' }).click();
-  await toast(page, 'Failed to get a plan from AI: AI is not set up on this installation.');
-  // The text stays for another try, and the task can still be saved by hand.
-  assert.equal(await addTask.getByRole('textbox').inputValue(), 'Plan a USA vacation');
-  await addTask.getByRole('button', { name: 'Save Task' }).click();
-  await toast(
-    page,
-    'AI is not set up on this installation. The task was saved with the difficulty "medium".',
-  );
-  await waitForShell(page);
-  await expectSeen(activePage(page).getByText('Plan a USA vacation', { exact: true }));
-  assert.deepEqual(page.errors, []);
+  const consoleErrors = watchConsoleErrors(page);
+  try {
+    await signInAnonymously(page, suite.bare.url);
+    const addTask = await openAddTask(page);
+    await expectSeen(
+      addTask.getByText(
+        'AI is not set up on this installation. Tasks are saved with the difficulty "medium".',
+        { exact: true },
+      ),
+    );
+    assert.equal(await addTask.getByRole('button', { name: 'Generate Project with AI' }).isDisabled(), true);
+    await shotInBothThemes(page, 'add_task_ai_not_set_up', { include: shownScreen });
+    // The task is saved by hand all the same, without asking the model.
+    await type(addTask, 'Plan a USA vacation');
+    await addTask.getByRole('button', { name: 'Save Task' }).click();
+    await toast(
+      page,
+      'AI is not set up on this installation. The task was saved with the difficulty "medium".',
+    );
+    await waitForShell(page);
+    await expectSeen(activePage(page).getByText('Plan a USA vacation', { exact: true }));
+    assert.deepEqual(page.errors, []);
+    assert.deepEqual(consoleErrors.lines, []);
+  } finally {
+    consoleErrors.stop();
+  }
 });

@@ -268,4 +268,28 @@ export async function axeSeriousViolations(page, { include } = {}) {
     }));
 }
 
+/**
+ * Screenshots in the light and the dark theme (`{name}_light`, `{name}_dark`; the theme follows the system's),
+ * each with axe's check over `include`; the page is left light.
+ */
+export async function shotInBothThemes(page, name, { include } = {}) {
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300); // the colours' transitions
+    await shot(page, `${name}_${scheme}`);
+    assert.deepEqual(await axeSeriousViolations(page, { include }), [], `${name}, ${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Collects the console's error lines (a failed request shows there) until `stop()`. */
+export function watchConsoleErrors(page) {
+  const lines = [];
+  const listen = (message) => {
+    if (message.type() === 'error') lines.push(message.text());
+  };
+  page.on('console', listen);
+  return { lines, stop: () => page.off('console', listen) };
+}
+
 export { launchChromium };

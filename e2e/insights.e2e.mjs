@@ -234,7 +234,10 @@ describe('insights on a few weeks of logs', () => {
     const box = hub.getByRole('log', { name: 'Conversation with your coach' });
     await expectSeen(box.getByText("Hi! I'm your personal AI coach.", { exact: false }));
     let release;
-    fake.reply({ text: 'Sleep longer and your mornings follow.', until: new Promise((r) => (release = r)) });
+    fake.reply({
+      text: 'Sleep longer and **your mornings** follow.',
+      until: new Promise((r) => (release = r)),
+    });
     await hub.getByRole('textbox', { name: 'Ask your coach a question' }).fill('  What lifts my mood? ');
     await hub.getByRole('button', { name: 'Send' }).click();
     await box.locator('.chat-bubble-user').getByText('What lifts my mood?', { exact: true }).waitFor();
@@ -248,7 +251,12 @@ describe('insights on a few weeks of logs', () => {
       /Habit completion since each habit was first logged: Meditate \d+% \(\d+ of 21 scheduled days/,
     );
     release();
-    await expectSeen(box.getByText('Sleep longer and your mornings follow.'));
+    // Its Markdown is drawn here too.
+    await expectSeen(box.locator('.chat-bubble-coach strong', { hasText: 'your mornings' }));
+    assert.equal(
+      await box.locator('.chat-bubble-coach').last().innerText(),
+      'Sleep longer and your mornings follow.',
+    );
     await box.getByRole('progressbar').waitFor({ state: 'detached' });
     await shot(page, 'correlations_coach');
     assert.deepEqual(await axeOfPage(page), []);

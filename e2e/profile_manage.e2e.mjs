@@ -7,8 +7,10 @@ import {
   appSession,
   axeSeriousViolations,
   expectSeen,
+  openCreateHabit,
   openManageHabits,
   shot,
+  shotInBothThemes,
   shownScreen,
   signInAnonymously,
   tapTab,
@@ -32,6 +34,30 @@ async function backToShell(page) {
 }
 
 const editor = (page) => page.locator('ion-modal.habit-editor-dialog');
+/** A first visit adds the suggested "Hydration" and opens it in the editor of "Manage Habits". */
+async function editNewHydration(page, url) {
+  await signInAnonymously(page, url);
+  await addSuggestedHabit(page, 'Hydration');
+  const screen = await openManageHabits(page);
+  await screen.getByRole('button', { name: 'Edit Hydration' }).click();
+  const dialog = editor(page);
+  await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
+  return { screen, dialog };
+}
+
+/** The editor's start time picker: the hour wheel's `hour`, then Done. */
+async function pickStartHour(page, dialog, hour) {
+  await dialog.getByRole('button', { name: 'Choose target start time' }).click();
+  const picker = page.locator('ion-modal[aria-label="Target Start Time"]');
+  await expectSeen(picker.locator('ion-datetime'));
+  await picker
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
+    .first()
+    .click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
 const rowOf = (screen, name) => screen.locator('ion-item.manage-habit-row', { hasText: name });
 
 describe('profile, habit management, settings, export and import, dark theme', () => {
@@ -354,20 +380,9 @@ describe('habit reminders', () => {
     });
     // A Monday at ten in the morning.
     await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
-    await signInAnonymously(page, run.app.url);
-    await addSuggestedHabit(page, 'Hydration');
-
-    const screen = await openManageHabits(page);
-    await screen.getByRole('button', { name: 'Edit Hydration' }).click();
-    const dialog = editor(page);
-    await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
+    const { dialog } = await editNewHydration(page, run.app.url);
     // The picker opens at now (10:00); 11 on the hour wheel gives 11:00.
-    await dialog.getByRole('button', { name: 'Choose target start time' }).click();
-    const picker = page.locator('ion-modal[aria-label="Target Start Time"]');
-    await expectSeen(picker.locator('ion-datetime'));
-    await picker.locator('ion-picker-column-option', { hasText: /^11$/ }).first().click();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await picker.waitFor({ state: 'hidden' });
+    await pickStartHour(page, dialog, 11);
     await expectSeen(dialog.getByText(/^Target Start Time: 11:00/));
     await dialog.locator('ion-select', { hasText: 'Notify me before' }).click();
     await page.getByRole('radio', { name: '30 minutes' }).click();
@@ -388,6 +403,52 @@ describe('habit reminders', () => {
     assert.equal(reminder.title, 'Reminder: Hydration');
     assert.equal(reminder.body, 'Hydration starts in 30 minutes, at 11:00.');
     assert.match(reminder.at, /10:30:\d\d/);
+    assert.deepEqual(page.errors, []);
+  });
+});
+
+describe('habit reminders with notifications blocked', () => {
+  const run = appSession();
+
+  it('the editor says once, beside the switch, what to do; the saves stay quiet', async () => {
+    const { page, context } = run.session;
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+      Notification.requestPermission = () => Promise.resolve('denied');
+    });
+    const { screen, dialog } = await editNewHydration(page, run.app.url);
+    const note = dialog.getByText(/^Notifications are blocked for this app/);
+    await expectSeen(note);
+    assert.match(await note.innerText(), /allow notifications for this site in your browser's settings/);
+    // A start time gives the habit reminders to set.
+    await pickStartHour(page, dialog, 11);
+    await shotInBothThemes(page, 'habit_editor_reminders_blocked', {
+      include: 'ion-modal.habit-editor-dialog',
+    });
+    // Switched off, the note goes.
+    await dialog.locator('ion-toggle', { hasText: 'Enable Notifications' }).click();
+    await note.waitFor({ state: 'detached' });
+    await dialog.locator('ion-toggle', { hasText: 'Enable Notifications' }).click();
+    await expectSeen(note);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Switching the habit off and on saves twice more; none of the saves speaks of reminders.
+    const active = screen.getByRole('switch', { name: 'Hydration active' });
+    await active.click();
+    await active.click();
+    await page.waitForTimeout(1000);
+    assert.equal(await page.locator('ion-toast', { hasText: 'reminders' }).count(), 0);
+    assert.equal(await rowOf(screen, 'Hydration').count(), 1);
+
+    // The create form, whose reminders are on from the start, says it in the same place.
+    await backToShell(page);
+    await openCreateHabit(page);
+    const form = page.locator(shownScreen);
+    const formNote = form.getByText(/^Notifications are blocked for this app/);
+    await formNote.scrollIntoViewIfNeeded();
+    await expectSeen(formNote);
+    await shotInBothThemes(page, 'create_habit_reminders_blocked', { include: shownScreen });
     assert.deepEqual(page.errors, []);
   });
 });

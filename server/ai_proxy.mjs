@@ -10,6 +10,8 @@ export const MODEL_PATH = '/v1beta/models/gemini-2.5-flash-preview-05-20:generat
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** The proxy's own marker for "no key here"; the app shows "AI is not set up on this installation". */
 export const NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
+/** GET here answers { configured }: the app says "not set up" before any request (and logs no 503). */
+export const STATUS_PATH = '/status';
 
 const DEFAULTS = { timeoutMs: 60_000, rateLimit: { max: 30, windowMs: 60_000 } };
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -115,6 +117,11 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
       reply(res, headers, status, errorBody(status, 'REFUSED', message), { Connection: 'close', ...extra });
       req.resume();
     };
+    if (req.url === `${AI_PROXY_PREFIX}${STATUS_PATH}` && req.method === 'GET') {
+      req.resume();
+      reply(res, headers, 200, JSON.stringify({ configured }));
+      return;
+    }
     // The exact path, with no query: nothing else is ever forwarded.
     if (req.url !== `${AI_PROXY_PREFIX}${MODEL_PATH}`) return refuse(404, 'Unknown AI path.');
     if (req.method !== 'POST') return refuse(405, 'Only POST is allowed.', { Allow: 'POST' });

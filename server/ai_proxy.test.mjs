@@ -134,6 +134,20 @@ describe('AI proxy', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it('says whether a key is set up, at its own path, without asking the model', async () => {
+    const bare = await serve(null);
+    const answers = [];
+    for (const host of [app, bare]) {
+      const res = await post(host, { path: '/api/ai/status', method: 'GET' });
+      answers.push([res.status, JSON.parse(res.body), res.headers['cache-control']]);
+    }
+    expect(answers).toEqual([
+      [200, { configured: true }, 'no-store'],
+      [200, { configured: false }, 'no-store'],
+    ]);
+    expect(fake.requests).toEqual([]);
+  });
+
   it('gives up on a slow model with a clear 504', async () => {
     fake.reply({ text: 'late', delayMs: 3000 });
     const res = await post(app, { body: chatBody });

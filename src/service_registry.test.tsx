@@ -21,12 +21,10 @@ class Counter extends Listenable {
 describe('service registry', () => {
   it('re-renders watchers on notify, never readers or plain values', () => {
     const counter = new Counter();
+    const unused = () => Promise.reject(new Error('unused'));
     const registry = new ServiceRegistry([
       ServiceRegistry.listenable(Counter, counter),
-      ServiceRegistry.value(
-        AiService,
-        new AiService({ http: { post: () => Promise.reject(new Error('unused')) }, endpoint: '' }),
-      ),
+      ServiceRegistry.value(AiService, new AiService({ http: { post: unused, get: unused }, endpoint: '' })),
     ]);
     const renders = { watcher: 0, reader: 0, ai: 0 };
     function Watcher() {

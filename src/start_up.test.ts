@@ -32,7 +32,10 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
       new MemoryKeyValueStore(),
       onStart,
     ),
-    http: { post: () => Promise.reject(new Error('no network in this test')) },
+    http: {
+      post: () => Promise.reject(new Error('no network in this test')),
+      get: () => Promise.reject(new Error('no network in this test')),
+    },
     correlationRunner: new InlineCorrelationRunner(),
     share: { shareText: async () => 'unavailable' },
     createAuth: async () => new FakeAuth(null),

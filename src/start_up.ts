@@ -12,7 +12,7 @@ import type { LocalNotificationsPort } from './ports/local_notifications';
 import type { SharePort } from './ports/share';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { ServiceRegistry } from './service_registry';
-import { AI_PROXY_BASE, AiService } from './services/ai_service';
+import { AI_PROXY_BASE, AI_STATUS_URL, AiService } from './services/ai_service';
 import { BackgroundTrackingService } from './services/background_tracking_service';
 import { debugLog, errorText } from './services/debug_log';
 import { CorrelationService } from './services/correlation_service';
@@ -95,7 +95,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   notifications.configure({ notifications: deps.notifications, clock: deps.clock });
   const gamification = new GamificationService({ prefs: deps.prefs, clock: deps.clock });
   // The key stays on the server: the browser talks to the same-origin proxy, which adds it.
-  const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE });
+  const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE, statusUrl: AI_STATUS_URL });
   const correlations = new CorrelationService(deps.correlationRunner);
   const share = new ShareService(deps.share);
   ai.apiKey = '';

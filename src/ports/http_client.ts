@@ -7,4 +7,5 @@ export interface HttpReply {
 /** The HTTP client the core uses; a transport failure rejects. */
 export interface HttpClient {
   post(url: string, headers: Readonly<Record<string, string>>, body: string): Promise<HttpReply>;
+  get(url: string): Promise<HttpReply>;
 }

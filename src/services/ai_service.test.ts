@@ -2,12 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../adapters/web/fetch_http_client';
 import { AIResponse, AiReplyError } from '../models/ai_models';
 import { RecordParseError } from '../models/models';
+import type { HttpClient, HttpReply } from '../ports/http_client';
 import { captureDebugLog } from '../test_support/make_services';
 import { startFakeModel, type FakeModel, type ReplySpec } from '../test_support/fake_model_server.mjs';
 import {
   AI_NOT_SET_UP_MESSAGE,
   AiService,
   AiStatusError,
+  aiFailureText,
   aiNotice,
   COACH_PROMPT,
   EVALUATION_PROMPT,
@@ -219,5 +221,81 @@ describe('AiService replies', () => {
       null,
       'Too many AI requests right now. Please wait a minute and try again.',
     ]);
+  });
+});
+
+describe('what a failed request tells the user', () => {
+  it.each([
+    [{ status: 500, body: '{}' }, 'The AI service is having trouble (error 500). Please try again later.'],
+    [{ status: 504, body: '{}' }, 'The AI took too long to answer. Please try again.'],
+    [
+      { status: 400, body: '{}' },
+      'The AI service turned the request down (error 400). Please try again later.',
+    ],
+    [{ status: 429, body: '{}' }, 'Too many AI requests right now. Please wait a minute and try again.'],
+    [
+      { status: 503, body: { error: { code: 503, message: 'x', status: 'AI_NOT_CONFIGURED' } } },
+      AI_NOT_SET_UP_MESSAGE,
+    ],
+    [{ status: 200, body: '{}' }, "The AI's answer could not be read. Please try again."],
+    [
+      { json: { tasks: [{ description: 'no title' }] } },
+      "The AI's answer could not be read. Please try again.",
+    ],
+  ] as const)('a plan request answered %j reads "%s"', async (reply, text) => {
+    fake.reply(reply as ReplySpec);
+    const log = captureDebugLog();
+    const error = await service()
+      .generatePlan('q')
+      .catch((e: unknown) => e);
+    log.restore();
+    expect(aiFailureText(error)).toBe(text);
+  });
+
+  it('a refused connection reads as no connection, and nothing names a class', async () => {
+    const s = new AiService({ http: new FetchHttpClient(), endpoint: 'http://127.0.0.1:1' });
+    const text = aiFailureText(await s.chat('q').catch((e: unknown) => e));
+    expect(text).toBe('The AI could not be reached. Check your connection and try again.');
+    expect(aiFailureText(new Error('boom'))).toBe('Something went wrong. Please try again.');
+  });
+});
+
+describe('whether AI is set up', () => {
+  const statusReplies = (...replies: (HttpReply | Error)[]) => {
+    const urls: string[] = [];
+    const http: HttpClient = {
+      post: () => Promise.reject(new Error('no request is sent')),
+      get: (url) => {
+        urls.push(url);
+        const next = replies.shift()!;
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+    };
+    return { s: new AiService({ http, endpoint: '/api/ai', statusUrl: '/api/ai/status' }), urls };
+  };
+
+  it("reads the proxy's answer once and keeps it", async () => {
+    const { s, urls } = statusReplies({ status: 200, body: '{"configured":false}' });
+    expect(s.knownSetUp).toBeNull();
+    expect([await s.checkSetUp(), await s.checkSetUp(), s.knownSetUp]).toEqual([false, false, false]);
+    expect(urls).toEqual(['/api/ai/status']);
+  });
+
+  it('does not know while the proxy cannot be reached or answers oddly, and asks again', async () => {
+    const { s, urls } = statusReplies(
+      new TypeError('Failed to fetch'),
+      { status: 404, body: '{}' },
+      { status: 200, body: 'not json' },
+      { status: 200, body: '{"configured":true}' },
+    );
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await s.checkSetUp());
+    expect(answers).toEqual([null, null, null, true]);
+    expect(urls).toHaveLength(4);
+  });
+
+  it('counts as set up without a status address (a direct endpoint)', async () => {
+    expect(await service().checkSetUp()).toBe(true);
+    expect(service().knownSetUp).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { AIResponse, AiReplyError, decodeAnswerJson, replyAnswerText } from '../models/ai_models';
+import { RecordParseError } from '../models/models';
 import type { HttpClient } from '../ports/http_client';
 import { debugLog } from './debug_log';
 
@@ -7,6 +8,8 @@ export const AI_MODEL = 'gemini-2.5-flash-preview-05-20';
 export const GENERATE_CONTENT_PATH = `/v1beta/models/${AI_MODEL}:generateContent`;
 /** Where the browser reaches the model: the app server's proxy, which adds the key. */
 export const AI_PROXY_BASE = '/api/ai';
+/** The proxy's answer to "is AI set up here?" ({ "configured": true | false }), asked before any request. */
+export const AI_STATUS_URL = `${AI_PROXY_BASE}/status`;
 /** The proxy's marker for "no key on this server" in its 503 body (the model itself never answers this). */
 export const AI_NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
 
@@ -66,7 +69,27 @@ export function aiNotice(error: unknown): string | null {
   return null;
 }
 
-/** The printed form of a failure as the screens show it. */
+/**
+ * A failed request in words a person understands (never a class name or a parser's detail, which go to the
+ * debug log): not set up, too many requests, the service's trouble, an unreadable answer, no connection.
+ */
+export function aiFailureText(error: unknown): string {
+  const notice = aiNotice(error);
+  if (notice) return notice;
+  if (error instanceof AiStatusError) {
+    if (error.status === 504) return 'The AI took too long to answer. Please try again.';
+    if (error.status >= 500)
+      return `The AI service is having trouble (error ${error.status}). Please try again later.`;
+    return `The AI service turned the request down (error ${error.status}). Please try again later.`;
+  }
+  if (error instanceof AiReplyError || error instanceof RecordParseError)
+    return "The AI's answer could not be read. Please try again.";
+  // fetch's own failure: no network, or the server did not answer.
+  if (error instanceof TypeError) return 'The AI could not be reached. Check your connection and try again.';
+  return 'Something went wrong. Please try again.';
+}
+
+/** The printed form of a failure, for the debug log. */
 export function aiErrorText(error: unknown): string {
   if (error instanceof AiStatusError) return error.toString();
   return error instanceof Error
@@ -87,6 +110,8 @@ export interface AiServiceDeps {
   http: HttpClient;
   /** Scheme and host of the endpoint, or the same-origin proxy's base path. */
   endpoint: string;
+  /** Where the proxy says whether it holds a key; without one (a direct endpoint) AI counts as set up. */
+  statusUrl?: string;
 }
 
 /** The only client of the generative language model. Registered as a plain value: it never re-renders anyone. */
@@ -98,10 +123,41 @@ export class AiService {
   apiKey = '';
   endpoint: string;
   private readonly http: HttpClient;
+  private readonly statusUrl: string | null;
+  private setUpCheck: Promise<boolean | null> | null = null;
+  private setUpAnswer: boolean | null = null;
 
   constructor(deps: AiServiceDeps) {
     this.http = deps.http;
     this.endpoint = deps.endpoint;
+    this.statusUrl = deps.statusUrl ?? null;
+  }
+
+  /** The last answer of `checkSetUp` (null before one arrived), so a screen can draw it at once. */
+  get knownSetUp(): boolean | null {
+    return this.statusUrl === null ? true : this.setUpAnswer;
+  }
+
+  /**
+   * Whether AI is set up on this installation, so screens can say so before any request. Asked once per run;
+   * null when it cannot be told (offline, an unexpected answer): the requests then go ahead and say what failed.
+   */
+  checkSetUp(): Promise<boolean | null> {
+    if (this.statusUrl === null) return Promise.resolve(true);
+    this.setUpCheck ??= this.http.get(this.statusUrl).then(
+      (reply) => {
+        const answer = reply.status === 200 ? configuredFlag(reply.body) : null;
+        // Only a real answer is kept; an unknown one is asked again next time.
+        if (answer === null) this.setUpCheck = null;
+        this.setUpAnswer = answer;
+        return answer;
+      },
+      () => {
+        this.setUpCheck = null;
+        return null;
+      },
+    );
+    return this.setUpCheck;
   }
 
   async chat(text: string): Promise<string> {
@@ -176,6 +232,15 @@ export class AiService {
     } catch {
       throw new AiReplyError('the reply is not JSON');
     }
+  }
+}
+
+function configuredFlag(body: string): boolean | null {
+  try {
+    const parsed = JSON.parse(body) as { configured?: unknown } | null;
+    return typeof parsed?.configured === 'boolean' ? parsed.configured : null;
+  } catch {
+    return null;
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { Habit } from '../models/models';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
+import { PlatformError } from '../ports/local_notifications';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../test_support/builders';
 import {
   aUser,
@@ -398,6 +399,16 @@ describe('habit reminders', () => {
     );
     expect(store.habits.map((x) => x.id)).toEqual(['h']);
     expect(notes.count).toBe(1);
+  });
+
+  it('blocked notifications leave the saves quiet: the habit is stored and nothing is raised', async () => {
+    const { store } = await makeLoadedStore();
+    const { schedule } = withReminders(store);
+    schedule.mockRejectedValue(new PlatformError('permission_denied', 'Notifications are not allowed.'));
+    await store.saveHabit(aHabit({ id: 'h', isActive: false }));
+    await store.toggleHabitActive('h', true);
+    expect(store.habits.map((x) => [x.id, x.isActive])).toEqual([['h', true]]);
+    expect(schedule).toHaveBeenCalled();
   });
 
   it('toggleHabitActive(false) keeps the habit inactive and cancels after the save scheduled', async () => {

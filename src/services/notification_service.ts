@@ -3,6 +3,7 @@ import type { Clock } from '../ports/clock';
 import {
   PlatformError,
   type LocalNotificationsPort,
+  type NotificationPermission,
   type NotificationRequest,
   type NotificationResponse,
 } from '../ports/local_notifications';
@@ -37,6 +38,11 @@ const ALL_ALLOWED: ReminderSettings = {
 
 /** Said when the user has turned notifications off for the app (or the browser never asks again). */
 export const PERMISSION_DENIED_CODE = 'permission_denied';
+
+/** Whether a failure is the user's refusal of notifications (said where reminders are set, not at each save). */
+export function isPermissionDenied(error: unknown): boolean {
+  return error instanceof PlatformError && error.code === PERMISSION_DENIED_CODE;
+}
 
 /**
  * The only user of the local notifications facility; one shared instance kept by the class. Start-up attaches the
@@ -130,6 +136,12 @@ export class NotificationService extends Listenable {
   async cancelNotifications(ids: readonly number[]): Promise<void> {
     await this.initialize();
     await this.facility.cancel(ids);
+  }
+
+  /** Whether the app may show notifications, without asking (the forms that set reminders say when it may not). */
+  async permission(): Promise<NotificationPermission> {
+    await this.initialize();
+    return this.facility.checkPermission();
   }
 
   /** What is scheduled and not yet shown. */

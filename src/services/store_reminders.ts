@@ -1,11 +1,12 @@
 import type { Habit } from '../models/models';
 import { debugLog, errorText } from './debug_log';
-import type { NotificationService } from './notification_service';
+import { isPermissionDenied, type NotificationService } from './notification_service';
 import { RemindersNotUpdatedError, STORE_LOG, type Outcome } from './store_errors';
 
 /**
  * Runs a reminder step after a habit change. Its failure must not keep the screens from seeing the stored
- * change, so it is logged and handed back to be reported after the listeners were told.
+ * change, so it is logged and handed back to be reported after the listeners were told. Notifications the user
+ * has blocked are no failure of the save: the habit forms say so beside their reminder switch.
  */
 export async function updateReminders(
   service: NotificationService | undefined,
@@ -17,7 +18,7 @@ export async function updateReminders(
     return null;
   } catch (error) {
     debugLog(`${STORE_LOG}Could not update the habit's reminders: ${errorText(error)}`);
-    return new RemindersNotUpdatedError({ cause: error });
+    return isPermissionDenied(error) ? null : new RemindersNotUpdatedError({ cause: error });
   }
 }
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } fr
 import { useRef, useState } from 'react';
 import type { AIResponse } from '../models/ai_models';
 import { useClock, useNewId, useService } from '../service_registry';
-import { aiErrorText, aiNotice, AiService } from '../services/ai_service';
+import { AI_NOT_SET_UP_MESSAGE, aiErrorText, aiFailureText, AiService } from '../services/ai_service';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
@@ -13,6 +13,7 @@ import { ScreenHeader } from '../widgets/screen_header';
 import { manualTask, planRecords, planTaskSubtitle } from './add_task_logic';
 import { messageOf } from './failure_message';
 import { useScreenSession } from './screen_session';
+import { useAiSetUp } from './use_ai_set_up';
 import { useShownRef } from './use_shown';
 import { useSnackBar } from '../widgets/use_snack_bar';
 import './add_task_view.css';
@@ -44,6 +45,7 @@ function AddTaskBody() {
   const ai = useService(AiService);
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
+  const aiSetUp = useAiSetUp();
 
   const [text, setText] = useState('');
   const [linkedProject, setLinkedProject] = useState<string | null>(null);
@@ -71,14 +73,18 @@ function AddTaskBody() {
     if (busy.current) return;
     busy.current = true;
     setLoading(true);
-    let difficulty: string;
+    let difficulty = 'medium';
+    // Why the model's rating is missing, said with the save; null when it rated the task.
     let notice: string | null = null;
-    try {
-      difficulty = await ai.evaluateTask(text);
-    } catch (error) {
-      debugLog(`Could not get AI difficulty. Defaulting to 'medium'. Error: ${aiErrorText(error)}`);
-      difficulty = 'medium';
-      notice = aiNotice(error);
+    if (aiSetUp === false) {
+      notice = AI_NOT_SET_UP_MESSAGE;
+    } else {
+      try {
+        difficulty = await ai.evaluateTask(text);
+      } catch (error) {
+        debugLog(`Could not get AI difficulty. Defaulting to 'medium'. Error: ${aiErrorText(error)}`);
+        notice = aiFailureText(error);
+      }
     }
     if (!shown.current) return;
     const task = manualTask({
@@ -118,8 +124,8 @@ function AddTaskBody() {
       setPlan(received);
       setSelectedAITasks(received.tasks.map(() => true));
     } catch (error) {
-      if (shown.current)
-        showSnackBar(`Failed to get a plan from AI: ${aiNotice(error) ?? aiErrorText(error)}`);
+      debugLog(`[AddTaskView] The plan request failed: ${aiErrorText(error)}`);
+      if (shown.current) showSnackBar(`Failed to get a plan from AI: ${aiFailureText(error)}`);
     } finally {
       busy.current = false;
       if (shown.current) setLoading(false);
@@ -260,10 +266,15 @@ function AddTaskBody() {
         <IonButton disabled={loading} onClick={() => void _saveManualTask()}>
           {loading ? <IonSpinner name="circular" aria-label="Working" /> : 'Save Task'}
         </IonButton>
-        <IonButton disabled={loading} onClick={() => void _generateProjectWithAI()}>
+        <IonButton disabled={loading || aiSetUp === false} onClick={() => void _generateProjectWithAI()}>
           {loading ? <IonSpinner name="circular" aria-label="Working" /> : 'Generate Project with AI'}
         </IonButton>
       </div>
+      {aiSetUp === false && (
+        <p className="add-task-ai-note" role="status">
+          {AI_NOT_SET_UP_MESSAGE} Tasks are saved with the difficulty "medium".
+        </p>
+      )}
       {plan && _buildPlan(plan)}
       {!plan && !loading && _buildManualOptions()}
     </>

@@ -61,6 +61,7 @@ function CoachConversation() {
       onInput={chat.setInput}
       onSend={chat._handleChatInput}
       listRef={chat.listRef}
+      unavailable={chat.unavailable}
     />
   );
 }

@@ -55,6 +55,7 @@ export function CoachPane(props: { list: ReactNode; insights: readonly Correlati
         onInput={chat.setInput}
         onSend={chat._handleChatInput}
         waiting={chat.waiting}
+        unavailable={chat.unavailable}
       />
     </div>
   );

@@ -37,6 +37,7 @@ import {
 } from './create_habit_logic';
 import { messageOf } from './failure_message';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { RemindersBlockedNote } from './reminders_blocked_note';
 import './create_habit_view.css';
 
 const colorLabels: Record<string, string> = {
@@ -329,6 +330,7 @@ export function CreateHabitView() {
         >
           Enable Notifications
         </IonToggle>
+        <RemindersBlockedNote enabled={form.notificationEnabled} />
 
         <IonSelect
           className="create-habit-field"

@@ -17,6 +17,7 @@ import {
   validateEditorName,
   type HabitEditorState,
 } from './manage_habits_logic';
+import { RemindersBlockedNote } from './reminders_blocked_note';
 import './habit_editor_dialog.css';
 
 export interface HabitEditor {
@@ -179,6 +180,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
           >
             Enable Notifications
           </IonToggle>
+          <RemindersBlockedNote enabled={state.notificationEnabled} />
           {state.notificationEnabled && (
             <IonSelect
               className="habit-editor-field"

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { useService } from '../service_registry';
-import { aiNotice, AiService } from '../services/ai_service';
+import { AI_NOT_SET_UP_MESSAGE, aiNotice, AiService } from '../services/ai_service';
 import { scrollToEnd } from '../widgets/chat_message_bubble';
+import { useAiSetUp } from './use_ai_set_up';
 import { useShownRef } from './use_shown';
 import { COACH_APOLOGY, COACH_GREETING, type ChatMessage } from './coach_chat_logic';
 
@@ -20,6 +21,8 @@ export interface CoachChat {
   /** Sends the field's text (trimmed; blanks only are ignored). */
   _handleChatInput: () => void;
   listRef: RefObject<HTMLDivElement | null>;
+  /** Said on the question bar when no question can be answered (AI not set up), else null. */
+  unavailable: string | null;
 }
 
 /**
@@ -42,12 +45,16 @@ export function useCoachChat(
   const inputRef = useRef(input);
   inputRef.current = input;
   const shown = useShownRef();
+  const setUp = useAiSetUp();
+  const setUpRef = useRef(setUp);
+  setUpRef.current = setUp;
 
   const _scrollToBottom = useCallback(() => scrollToEnd(() => listRef.current), []);
 
   const _handleChatInput = useCallback(() => {
     const question = inputRef.current.trim();
-    if (question === '') return;
+    // Nothing is sent where AI is not set up: the bar says so instead.
+    if (question === '' || setUpRef.current === false) return;
     setMessages((list) => [...list, { text: question, isUser: true }]);
     setInput('');
     inputRef.current = '';
@@ -76,5 +83,13 @@ export function useCoachChat(
       .catch(() => undefined);
   }, [ai, shown, _scrollToBottom]);
 
-  return { messages, waiting: pending > 0, input, setInput, _handleChatInput, listRef };
+  return {
+    messages,
+    waiting: pending > 0,
+    input,
+    setInput,
+    _handleChatInput,
+    listRef,
+    unavailable: setUp === false ? AI_NOT_SET_UP_MESSAGE : null,
+  };
 }

@@ -1,9 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import type { KeyboardEvent, RefObject } from 'react';
+import { MarkdownText } from './markdown_text';
 import { MaterialIcon } from './material_icon';
 import './chat.css';
 
-/** One message: the user's at the right on light blue, the coach's at the left on light grey. */
+/**
+ * One message: the user's at the right on light blue, as typed; the coach's at the left on light grey, its
+ * Markdown drawn.
+ */
 export function ChatMessageBubble(props: {
   text: string;
   isUser: boolean;
@@ -18,8 +22,10 @@ export function ChatMessageBubble(props: {
           <span role="progressbar" aria-label="The coach is typing">
             <IonSpinner name="circular" className="chat-spinner" aria-hidden="true" />
           </span>
-        ) : (
+        ) : isUser ? (
           <p className="chat-text">{text}</p>
+        ) : (
+          <MarkdownText className="chat-text chat-markdown" text={text} />
         )}
       </div>
       {note && !isLoading && <p className="chat-note">{note}</p>}
@@ -64,6 +70,8 @@ export interface ChatPaneProps {
   listRef: RefObject<HTMLDivElement | null>;
   /** Names the conversation for screen readers. */
   label: string;
+  /** Why no question can be sent (AI not set up): shown on the bar, whose field and button then rest. */
+  unavailable?: string | null;
 }
 
 /** The question bar: a one-line field (Enter sends, even while waiting) and a send button that waits. */
@@ -72,11 +80,18 @@ export function ChatInputBar(props: {
   onInput: (text: string) => void;
   onSend: () => void;
   waiting: boolean;
+  unavailable?: string | null;
 }) {
-  const { input, onInput, onSend, waiting } = props;
+  const { input, onInput, onSend, waiting, unavailable } = props;
   return (
     <div className="chat-input-bar">
+      {unavailable && (
+        <p className="chat-unavailable" role="status">
+          {unavailable}
+        </p>
+      )}
       <input
+        disabled={Boolean(unavailable)}
         className="chat-input"
         type="text"
         enterKeyHint="send"
@@ -92,7 +107,13 @@ export function ChatInputBar(props: {
           }
         }}
       />
-      <button type="button" className="chat-send" aria-label="Send" disabled={waiting} onClick={onSend}>
+      <button
+        type="button"
+        className="chat-send"
+        aria-label="Send"
+        disabled={waiting || Boolean(unavailable)}
+        onClick={onSend}
+      >
         <MaterialIcon name="send" />
       </button>
     </div>
@@ -113,13 +134,19 @@ export function ChatMessages(props: { messages: ChatPaneProps['messages']; waiti
 
 /** A conversation: the scrolling message list above the question bar. */
 export function ChatPane(props: ChatPaneProps) {
-  const { messages, waiting, input, onInput, onSend, listRef, label } = props;
+  const { messages, waiting, input, onInput, onSend, listRef, label, unavailable } = props;
   return (
     <div className="chat-pane">
       <div className="chat-list" ref={listRef} role="log" aria-label={label} aria-live="polite">
         <ChatMessages messages={messages} waiting={waiting} />
       </div>
-      <ChatInputBar input={input} onInput={onInput} onSend={onSend} waiting={waiting} />
+      <ChatInputBar
+        input={input}
+        onInput={onInput}
+        onSend={onSend}
+        waiting={waiting}
+        unavailable={unavailable}
+      />
     </div>
   );
 }

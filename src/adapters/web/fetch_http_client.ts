@@ -16,9 +16,16 @@ export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
 
   async post(url: string, headers: Readonly<Record<string, string>>, body: string): Promise<HttpReply> {
-    const response = await this.fetchFn(url, { method: 'POST', headers: { ...headers }, body });
-    const bytes = await response.arrayBuffer();
-    const text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
-    return { status: response.status, body: text };
+    return readReply(await this.fetchFn(url, { method: 'POST', headers: { ...headers }, body }));
   }
+
+  async get(url: string): Promise<HttpReply> {
+    return readReply(await this.fetchFn(url, { cache: 'no-store' }));
+  }
+}
+
+async function readReply(response: Response): Promise<HttpReply> {
+  const bytes = await response.arrayBuffer();
+  const text = new TextDecoder(charsetOf(response.headers.get('content-type'))).decode(bytes);
+  return { status: response.status, body: text };
 }
