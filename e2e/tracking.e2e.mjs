@@ -219,7 +219,7 @@ describe('automatic intake on a device that has the data (test build, scripted d
     await waitForShell(page);
     await tapTab(page, 'Log');
     const sleep = activePage(page).locator('ion-card', { hasText: 'Sleep' });
-    await expectSeen(sleep.getByText('450 min', { exact: true }));
+    await expectSeen(sleep.getByText('450 / 480 min', { exact: true }));
     assert.deepEqual(page.errors, []);
   });
 });
