@@ -162,11 +162,12 @@ describe('the daily log shows what the person gave, and follows the settings and
 describe('a log left open overnight', () => {
   const ctx = appSession();
 
-  it('moves to the new day at midnight and on return to the tab', async () => {
+  it('moves to the new day at midnight and on return to the tab, keeping what was being typed', async () => {
     const { page, app } = ctx;
     await page.clock.install({ time: new Date(2026, 11, 20, 23, 59, 0) });
     await signInAnonymously(page, app.url);
     await addCustomHabit(page, 'Stretch');
+    await addSuggestedHabit(page, 'Movement');
     await tapTab(page, 'Log');
     const title = activePage(page).locator('ion-title');
     assert.equal(await title.innerText(), 'Sun, Dec 20, 2026');
@@ -174,21 +175,49 @@ describe('a log left open overnight', () => {
     await toast(page, 'Log saved!');
     assert.deepEqual(await pressed(page, 'Stretch'), ['true', 'false']);
 
+    // Minutes being typed as midnight passes are kept for the day they were typed for.
+    await card(page, 'Movement')
+      .getByRole('button', { name: /^Manual/ })
+      .click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('textbox', { name: 'Minutes' }).fill('20');
     await page.clock.fastForward('01:30');
     await page.waitForFunction(
       () =>
         document.querySelector('section.pager-page[data-active="true"] ion-title')?.textContent ===
         'Mon, Dec 21, 2026',
     );
-    await card(page, 'Stretch').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await toast(page, 'Log saved!');
+    await expectSeen(card(page, 'Movement').getByText('0 / 30 min', { exact: true }));
     assert.deepEqual(await pressed(page, 'Stretch'), ['false', 'false']);
+    await activePage(page).locator('ion-button[title="Choose day"]').click();
+    const picker = page.locator('ion-modal.log-date-modal ion-datetime');
+    await picker.locator('.calendar-day[data-month="12"][data-day="20"]').click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+    await expectSeen(card(page, 'Movement').getByText('20 / 30 min', { exact: true }));
+    assert.deepEqual(await pressed(page, 'Stretch'), ['true', 'false']);
+    // A day chosen by hand stays shown when the tab returns; the log follows today only from today.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.waitForTimeout(300);
+    assert.equal(await title.innerText(), 'Sun, Dec 20, 2026');
+    await activePage(page).locator('ion-button[title="Choose day"]').click();
+    await picker.locator('.calendar-day[data-month="12"][data-day="21"]').click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('section.pager-page[data-active="true"] ion-title')?.textContent ===
+        'Mon, Dec 21, 2026',
+    );
     await tapTab(page, 'Dashboard');
-    await expectSeen(activePage(page).getByText('0 of 1 completed'));
+    await expectSeen(activePage(page).getByText('0 of 2 completed'));
 
     // The tab was hidden until the morning after: no timer ran, and showing it again moves both pages on.
     await page.clock.setSystemTime(new Date(2026, 11, 22, 8, 0, 0));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expectSeen(activePage(page).getByText('0 of 1 completed'));
+    await expectSeen(activePage(page).getByText('0 of 2 completed'));
     await tapTab(page, 'Log');
     await page.waitForFunction(
       () =>
@@ -198,7 +227,7 @@ describe('a log left open overnight', () => {
     await card(page, 'Stretch').getByRole('button', { name: /^Yes/ }).click();
     await toast(page, 'Log saved!');
     await tapTab(page, 'Dashboard');
-    await expectSeen(activePage(page).getByText('1 of 1 completed'));
+    await expectSeen(activePage(page).getByText('1 of 2 completed'));
     assert.deepEqual(page.errors, []);
   });
 });
