@@ -140,8 +140,8 @@ describe('creating and logging habits', () => {
       const dialog = page.getByRole('alertdialog');
       await dialog.getByRole('textbox', { name: 'Minutes' }).fill(text);
       await dialog.getByRole('button', { name: 'OK' }).click();
-      await toast(page, 'Invalid input. Please enter a number.');
-      assert.ok(await meditate.getByText('0 min', { exact: true }).isVisible(), text);
+      await toast(page, 'Enter minutes from 0 to 1,440.');
+      assert.ok(await meditate.getByText('0 / 20 min', { exact: true }).isVisible(), text);
       await page.locator('ion-toast').waitFor({ state: 'detached' });
     }
 

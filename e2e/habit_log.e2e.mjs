@@ -128,7 +128,7 @@ describe('habit creation and the daily log', () => {
     await waitForShell(page);
     await tapTab(page, 'Log');
     const card = activePage(page).locator('ion-card', { hasText: 'Movement' });
-    await card.getByText('0 min', { exact: true }).waitFor();
+    await card.getByText('0 / 30 min', { exact: true }).waitFor();
 
     const enter = async (text) => {
       await card.getByRole('button', { name: /^Manual/ }).click();
@@ -140,10 +140,12 @@ describe('habit creation and the daily log', () => {
     };
     await enter('abc');
     await toast(page, 'Invalid input. Please enter a number.');
-    assert.ok(await card.getByText('0 min', { exact: true }).isVisible());
+    await enter('-10');
+    await toast(page, 'Enter minutes from 0 to 1,440.');
+    assert.ok(await card.getByText('0 / 30 min', { exact: true }).isVisible());
     await enter('12.5');
     await toast(page, 'Log saved!');
-    await card.getByText('13 min', { exact: true }).waitFor();
+    await card.getByText('13 / 30 min', { exact: true }).waitFor();
     // Now with the yes-or-no card of the previous test and the duration card.
     assert.deepEqual(
       await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' }),
@@ -166,13 +168,13 @@ describe('habit creation and the daily log', () => {
         todayTitle,
       );
       assert.match(await title.innerText(), new RegExp(`, \\w+ 1, \\d{4}$`));
-      await card.getByText('0 min', { exact: true }).waitFor();
+      await card.getByText('0 / 30 min', { exact: true }).waitFor();
 
       await activePage(page).locator('ion-button[title="Choose day"]').click();
       await picker.locator(`.calendar-day[data-month="${today.m}"][data-day="${today.d}"]`).click();
       await picker.getByRole('button', { name: 'Done' }).click();
       await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
-      await card.getByText('13 min', { exact: true }).waitFor();
+      await card.getByText('13 / 30 min', { exact: true }).waitFor();
       assert.equal(await title.innerText(), todayTitle);
     }
     assert.deepEqual(page.errors, []);

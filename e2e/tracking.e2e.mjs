@@ -19,13 +19,39 @@ const seconds = (text) => text.split(':').reduce((total, part) => total * 60 + N
 describe('live duration tracking and automatic intake', () => {
   const ctx = appSession();
 
-  it('times a habit live, keeps counting across a reload, pauses, resumes and stores the minutes', async () => {
+  it('times a habit live, keeps counting across a reload, pauses, resumes and adds the minutes to the day', async () => {
     const { page, app } = ctx;
     await signInAnonymously(page, app.url);
-    await addSuggestedHabit(page, 'Mindfulness');
+    await addSuggestedHabit(page, 'Mindfulness'); // a 10-minute goal
     await tapTab(page, 'Log');
     const card = () => activePage(page).locator('ion-card', { hasText: 'Mindfulness' });
-    await card().getByText('0 min', { exact: true }).waitFor();
+    const toast = (text) => expectSeen(page.locator('ion-toast').getByText(text));
+    const done = () => card().getByRole('img', { name: 'Done' });
+    await expectSeen(card().getByText('0 / 10 min', { exact: true }));
+    assert.equal(await done().count(), 0);
+
+    // A few seconds do not complete a 10-minute habit.
+    await card().locator('ion-button', { hasText: 'Start' }).click();
+    await expectSeen(card().getByRole('timer'));
+    await page.waitForFunction(
+      () => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:00:02',
+    );
+    await card().locator('ion-button', { hasText: 'Stop & Save' }).click();
+    await toast(/^Saved \d+ s of Mindfulness \(0 min today\)$/);
+    await expectSeen(card().getByText('0 / 10 min', { exact: true }));
+    assert.equal(await done().count(), 0);
+    await tapTab(page, 'Dashboard');
+    await expectSeen(activePage(page).getByText('0 of 1 completed'));
+    await tapTab(page, 'Log');
+
+    // Nine minutes by hand, then the tracked time is added to them.
+    await card()
+      .getByRole('button', { name: /^Manual/ })
+      .click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('textbox', { name: 'Minutes' }).fill('9');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expectSeen(card().getByText('9 / 10 min', { exact: true }));
     await card().locator('ion-button', { hasText: 'Start' }).click();
 
     await expectSeen(card().getByRole('timer'));
@@ -70,20 +96,53 @@ describe('live duration tracking and automatic intake', () => {
     assert.ok(seconds(await card().getByRole('timer').innerText()) >= 122);
 
     await card().locator('ion-button', { hasText: 'Stop & Save' }).click();
-    await card().getByText('2 min', { exact: true }).waitFor();
+    await toast('Saved 2 min of Mindfulness (11 min today)');
+    await expectSeen(card().getByText('11 / 10 min', { exact: true }));
+    await expectSeen(done());
     assert.equal(await card().getByRole('timer').count(), 0);
-    // The tracked time completes the habit, and the dashboard counts it.
+    await shot(page, 'tracking_saved');
+    // The save that completes the habit pays its XP (after the day's check-in), and the dashboard counts it.
     await tapTab(page, 'Dashboard');
     await expectSeen(activePage(page).getByText('1 of 1 completed'));
+    await expectSeen(activePage(page).getByText('70 / 100 XP', { exact: true }));
     await tapTab(page, 'Log');
 
     // Stopped is stopped: a reload brings neither the count nor the live card back.
     await page.reload();
     await waitForShell(page);
     await tapTab(page, 'Log');
-    await card().getByText('2 min', { exact: true }).waitFor();
+    await card().getByText('11 / 10 min', { exact: true }).waitFor();
     await page.waitForTimeout(1500);
     assert.equal(await card().getByRole('timer').count(), 0);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('gives the time of a tracking started on another day to that day', async (t) => {
+    const { page } = ctx;
+    const today = await page.evaluate(() => ({ d: new Date().getDate(), m: new Date().getMonth() + 1 }));
+    if (today.d === 1) return t.skip('no earlier day in this month');
+    const card = () => activePage(page).locator('ion-card', { hasText: 'Mindfulness' });
+    const pick = async (day) => {
+      await activePage(page).locator('ion-button[title="Choose day"]').click();
+      const picker = page.locator('ion-modal.log-date-modal ion-datetime');
+      await picker.locator(`.calendar-day[data-month="${today.m}"][data-day="${day}"]`).click();
+      await picker.getByRole('button', { name: 'Done' }).click();
+      await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+    };
+    await tapTab(page, 'Log');
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await pick(1);
+    await expectSeen(card().getByText('0 / 10 min', { exact: true }));
+    await card().locator('ion-button', { hasText: 'Start' }).click();
+    await page.waitForFunction(
+      () => (document.querySelector('[role="timer"]')?.textContent ?? '') >= '00:00:01',
+    );
+    await card().locator('ion-button', { hasText: 'Stop & Save' }).click();
+    await expectSeen(
+      page.locator('ion-toast').getByText(/^Saved \d+ s of Mindfulness \(0 min on \w+, \w+ 1, \d{4}\)$/),
+    );
+    await pick(today.d);
+    await expectSeen(card().getByText('11 / 10 min', { exact: true }));
     assert.deepEqual(page.errors, []);
   });
 
@@ -160,7 +219,7 @@ describe('automatic intake on a device that has the data (test build, scripted d
     await waitForShell(page);
     await tapTab(page, 'Log');
     const sleep = activePage(page).locator('ion-card', { hasText: 'Sleep' });
-    await expectSeen(sleep.getByText('450 min', { exact: true }));
+    await expectSeen(sleep.getByText('450 / 480 min', { exact: true }));
     assert.deepEqual(page.errors, []);
   });
 });

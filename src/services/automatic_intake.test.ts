@@ -160,19 +160,41 @@ describe('automatic intake', () => {
   });
 
   it.each([
-    [1800, 30],
-    [90, 1.5],
-  ])('stores %i tracked seconds as %f minutes, completed at now', async (seconds, minutes) => {
+    [1800, null, 50, true],
+    [6, null, 20.1, true],
+    [6, '30', 20.1, false],
+    [90, '30', 21.5, false],
+    [600, '30', 30, true],
+  ])(
+    'adds %i tracked seconds to 20 logged minutes (goal %j): %f, completed %j',
+    async (seconds, goal, total, done) => {
+      const { store } = await intakeStore('2024-03-04T21:15:00');
+      const habit = aHabit({ name: 'Meditate', trackingType: 'duration', goal });
+      await store.saveHabit(habit);
+      const day = await store.getOrCreateDailyDataForDate('2024-03-04');
+      await store.saveDailyData(day.withEntry(day.habitEntries[0]!.copyWith({ actualGoalValue: 20 })));
+      const saved = await store.saveTrackedDuration(habit.id, seconds);
+      const entry = todayOf(store)!.habitEntries.find((e) => e.habitId === habit.id)!;
+      expect(entry.actualGoalValue).toBeCloseTo(total, 9);
+      expect([entry.isCompleted, entry.completionTime]).toEqual([
+        done,
+        done ? '2024-03-04T21:15:00.000' : null,
+      ]);
+      expect(saved).toMatchObject({ date: '2024-03-04', habitId: habit.id, seconds, isCompleted: done });
+    },
+  );
+
+  it('adds to the day the tracking was for, giving a habit without an entry there one', async () => {
     const { store } = await intakeStore('2024-03-04T21:15:00');
-    const habit = aHabit({ name: 'Meditate', trackingType: 'duration', goal: '20' });
+    await store.getOrCreateDailyDataForDate('2024-03-02');
+    const habit = aHabit({ name: 'Read', trackingType: 'duration', goal: '30' });
     await store.saveHabit(habit);
-    await store.saveTrackedDuration(habit.id, seconds);
-    const entry = todayOf(store)!.habitEntries.find((e) => e.habitId === habit.id)!;
-    expect([entry.actualGoalValue, entry.isCompleted, entry.completionTime]).toEqual([
-      minutes,
-      true,
-      '2024-03-04T21:15:00.000',
+    await store.saveTrackedDuration(habit.id, 1800, '2024-03-02');
+    const past = store.dailyData.find((d) => d.date === '2024-03-02')!;
+    expect(past.habitEntries.map((e) => [e.habitId, e.actualGoalValue, e.isCompleted])).toEqual([
+      [habit.id, 30, true],
     ]);
+    expect(todayOf(store)).toBeUndefined();
   });
 
   it('ignores 0 seconds, and logs a habit without an entry today', async () => {

@@ -1,11 +1,12 @@
-import type {
-  DailyData,
-  DailyDataFields,
-  Habit,
+import {
   HabitLogEntry,
-  HabitLogEntryOptions,
+  type DailyData,
+  type DailyDataFields,
+  type Habit,
+  type HabitLogEntryOptions,
 } from '../models/models';
 import { localDateText, localIsoString } from '../utils/dates';
+import { isGoalReached } from '../utils/habit_goal';
 import { debugLog } from './debug_log';
 import type { PlatformService } from './platform_service';
 
@@ -13,8 +14,19 @@ import type { PlatformService } from './platform_service';
 export interface IntakeStore {
   readonly habits: readonly Habit[];
   now(): Date;
+  newId(): string;
   getOrCreateDailyDataForDate(date: string): Promise<DailyData>;
   saveDailyData(data: DailyData): Promise<void>;
+}
+
+/** What a live tracking added to its day. */
+export interface TrackedDurationSaved {
+  readonly date: string;
+  readonly habitId: string;
+  readonly seconds: number;
+  /** The day's minutes of the habit after the tracked time was added. */
+  readonly totalMinutes: number;
+  readonly isCompleted: boolean;
 }
 
 const isScreenTimeName = (habit: Habit) => habit.name.toLowerCase() === 'screen time';
@@ -81,19 +93,41 @@ export class AutomaticIntake {
     return next;
   }
 
-  async saveTrackedDuration(habitId: string, seconds: number): Promise<void> {
-    if (!(seconds > 0)) return;
-    const data = await this.store.getOrCreateDailyDataForDate(this.today());
-    const next = withEntry(data, habitId, () => ({
-      isCompleted: true,
-      completionTime: localIsoString(this.store.now()),
-      actualGoalValue: seconds / 60,
-    }));
+  /**
+   * Adds the tracked time to the minutes already logged for the habit on `date` (today when absent): the day the
+   * tracking was started for. Completion follows the goal; a habit without one is done by any tracked time.
+   */
+  async saveTrackedDuration(
+    habitId: string,
+    seconds: number,
+    date: string = this.today(),
+  ): Promise<TrackedDurationSaved | null> {
+    if (!(seconds > 0)) return null;
+    let data = await this.store.getOrCreateDailyDataForDate(date);
+    const habit = this.store.habits.find((h) => h.id === habitId);
+    // A habit switched on after the day's record was made has no entry yet: the time is not thrown away.
+    if (habit && !data.habitEntries.some((e) => e.habitId === habitId)) {
+      data = data.copyWith({
+        habitEntries: [...data.habitEntries, new HabitLogEntry(habitId, { id: this.store.newId() })],
+      });
+    }
+    let saved: TrackedDurationSaved | null = null;
+    const next = withEntry(data, habitId, (entry) => {
+      const totalMinutes = (entry.actualGoalValue ?? 0) + seconds / 60;
+      const isCompleted = habit ? isGoalReached(habit, totalMinutes, true) : true;
+      saved = { date, habitId, seconds, totalMinutes, isCompleted };
+      return {
+        isCompleted,
+        actualGoalValue: totalMinutes,
+        completionTime: isCompleted ? localIsoString(this.store.now()) : entry.completionTime,
+      };
+    });
     if (!next) {
       debugLog(`[LocalStorageService] Habit entry not found for ID: ${habitId}. Cannot save duration.`);
-      return;
+      return null;
     }
     await this.store.saveDailyData(next);
     debugLog(`[LocalStorageService] Saved tracked duration for habit ${habitId}: ${seconds} seconds.`);
+    return saved;
   }
 }

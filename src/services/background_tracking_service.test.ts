@@ -83,11 +83,12 @@ describe('the tracking service', () => {
     expect(runner.sent.length).toBe(sentBefore);
   });
 
-  it('on stop removes the notification and the keys, and drops a late event of the ended tracking', async () => {
+  it('keeps the day of the tracking; on stop removes the notification and the keys, and drops a late event', async () => {
     const { prefs, runner, tracking, updates, tickAt } = harness();
-    const id = await tracking.startBackgroundTrackingService('h1', 'Read');
+    const id = await tracking.startBackgroundTrackingService('h1', 'Read', '2024-03-01');
     await settle();
-    await tickAt('10:00:03');
+    expect(await prefs.get('activeTrackingDate')).toBe('2024-03-01');
+    expect(await tickAt('10:00:03')).toMatchObject({ duration: 3, date: '2024-03-01' });
     // An event sent just before the stop, delivered after it.
     runner.tick();
     tracking.endTracking(id);
@@ -119,9 +120,13 @@ describe('the tracking service', () => {
     },
     {
       name: 'a paused tracking',
-      prefs: { activeTrackingHabitId: 'h1', activeTrackingPausedDuration: 125 },
+      prefs: {
+        activeTrackingHabitId: 'h1',
+        activeTrackingPausedDuration: 125,
+        activeTrackingDate: '2024-03-01',
+      },
       at: '11:00:00',
-      expected: { duration: 125, isTracking: false },
+      expected: { duration: 125, isTracking: false, date: '2024-03-01' },
     },
   ])('restores $name from the stored keys', async ({ prefs, at, expected }) => {
     const { runner, tracking, tickAt } = harness(prefs);

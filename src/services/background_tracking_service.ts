@@ -14,6 +14,8 @@ export const PREF_START_TIME = 'activeTrackingStartTime';
 export const PREF_PAUSED_DURATION = 'activeTrackingPausedDuration';
 // Kept beside the three keys so a restored tracking can name its habit before the records are loaded.
 export const PREF_HABIT_NAME = 'activeTrackingHabitName';
+// The day ("yyyy-MM-dd") the tracking was started for: its time goes to that day's log, whenever it is stopped.
+export const PREF_DATE = 'activeTrackingDate';
 
 export const TRACKING_NOTIFICATION_ID = 888;
 
@@ -39,6 +41,7 @@ export class TrackingServiceCore {
   runningSince: Date | null = null;
   trackedHabitId: string | null = null;
   trackedHabitName: string | null = null;
+  trackedDate: string | null = null;
   /** Which tracking the events belong to, so the screen can drop those of one it has ended. */
   trackingId: string | null = null;
 
@@ -66,12 +69,15 @@ export class TrackingServiceCore {
     this.runningSince = this.host.now();
     this.trackedHabitId = habitId;
     this.trackedHabitName = textOrNull(payload.habitName);
+    this.trackedDate = textOrNull(payload.date);
     this.trackingId = textOrNull(payload.trackingId);
     if (habitId !== null) this.host.setPreference(PREF_HABIT_ID, habitId);
     this.host.setPreference(PREF_START_TIME, localIsoString(this.runningSince));
     this.host.setPreference(PREF_PAUSED_DURATION, 0);
     if (this.trackedHabitName !== null) this.host.setPreference(PREF_HABIT_NAME, this.trackedHabitName);
     else this.host.removePreference(PREF_HABIT_NAME);
+    if (this.trackedDate !== null) this.host.setPreference(PREF_DATE, this.trackedDate);
+    else this.host.removePreference(PREF_DATE);
   }
 
   private pauseTracking(): void {
@@ -97,6 +103,7 @@ export class TrackingServiceCore {
     const since = textOrNull(payload.runningSince);
     this.trackedHabitId = habitId;
     this.trackedHabitName = textOrNull(payload.habitName);
+    this.trackedDate = textOrNull(payload.date);
     this.trackingId = textOrNull(payload.trackingId);
     this.accumulatedSeconds =
       typeof accumulated === 'number' && Number.isFinite(accumulated)
@@ -108,7 +115,7 @@ export class TrackingServiceCore {
   private stop(): void {
     // The ongoing notification goes with the tracking; so do the keys, or the next start would bring it back.
     this.host.cancelNotification(TRACKING_NOTIFICATION_ID);
-    for (const key of [PREF_HABIT_ID, PREF_START_TIME, PREF_PAUSED_DURATION, PREF_HABIT_NAME]) {
+    for (const key of [PREF_HABIT_ID, PREF_START_TIME, PREF_PAUSED_DURATION, PREF_HABIT_NAME, PREF_DATE]) {
       this.host.removePreference(key);
     }
     this.host.stopSelf();
@@ -134,6 +141,7 @@ export class TrackingServiceCore {
       habitId: this.trackedHabitId,
       isTracking,
       trackingId: this.trackingId,
+      date: this.trackedDate,
     });
   }
 }
@@ -151,6 +159,8 @@ export interface TrackingUpdate {
   isTracking: boolean;
   habitId: string | null;
   trackingId: string | null;
+  /** The day the tracking was started for; null for one started before days were kept. */
+  date: string | null;
 }
 
 export function readTrackingUpdate(payload: EventPayload): TrackingUpdate | null {
@@ -162,6 +172,7 @@ export function readTrackingUpdate(payload: EventPayload): TrackingUpdate | null
     isTracking: payload.isTracking === true,
     habitId: textOrNull(payload.habitId),
     trackingId: textOrNull(payload.trackingId),
+    date: textOrNull(payload.date),
   };
 }
 
@@ -188,11 +199,14 @@ export class BackgroundTrackingService {
     return this.runner.initializeBackgroundService();
   }
 
-  /** Waits for the service to start, then sends "startTracking"; returns the tracking's id. */
-  async startBackgroundTrackingService(habitId: string, habitName: string): Promise<string> {
+  /**
+   * Waits for the service to start, then sends "startTracking"; returns the tracking's id. `date` is the day the
+   * time is for.
+   */
+  async startBackgroundTrackingService(habitId: string, habitName: string, date?: string): Promise<string> {
     await this.runner.startService();
     const trackingId = this.newId();
-    this.runner.invoke('startTracking', { habitId, habitName, trackingId });
+    this.runner.invoke('startTracking', { habitId, habitName, trackingId, ...(date ? { date } : {}) });
     return trackingId;
   }
 
@@ -231,10 +245,11 @@ export class BackgroundTrackingService {
   async restoreTracking(): Promise<boolean> {
     const habitId = await this.prefs.get(PREF_HABIT_ID);
     if (typeof habitId !== 'string' || habitId === '') return false;
-    const [startTime, paused, name] = await Promise.all([
+    const [startTime, paused, name, date] = await Promise.all([
       this.prefs.get(PREF_START_TIME),
       this.prefs.get(PREF_PAUSED_DURATION),
       this.prefs.get(PREF_HABIT_NAME),
+      this.prefs.get(PREF_DATE),
     ]);
     const since = typeof startTime === 'string' && parseIsoDateTime(startTime) ? startTime : null;
     const accumulated = typeof paused === 'number' ? paused : Number(paused ?? 0);
@@ -243,6 +258,7 @@ export class BackgroundTrackingService {
     this.runner.invoke('restoreTracking', {
       habitId,
       habitName: typeof name === 'string' ? name : null,
+      date: typeof date === 'string' ? date : null,
       runningSince: since,
       accumulatedSeconds: Number.isFinite(accumulated) ? accumulated : 0,
       trackingId: this.newId(),

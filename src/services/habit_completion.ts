@@ -1,18 +1,5 @@
 import type { DailyData, Habit } from '../models/models';
-
-const NUMBER_RE = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
-
-/**
- * Whether a logged value reaches the habit's goal (numerical: the value; duration: the minutes); null when the
- * habit has no goal to reach: a yes-or-no habit, or a goal that is absent, 0 or not a number.
- */
-export function reachesGoal(habit: Habit, value: number): boolean | null {
-  if (habit.trackingType !== 'numerical' && habit.trackingType !== 'duration') return null;
-  if (habit.goal === null || !NUMBER_RE.test(habit.goal)) return null;
-  const goal = Number(habit.goal);
-  if (!(goal > 0) || !Number.isFinite(value)) return null;
-  return value >= goal;
-}
+import { reachesGoal } from '../utils/habit_goal';
 
 /**
  * The day with the habit's entry completed anew from its stored value and the habit's (new) goal; the day itself

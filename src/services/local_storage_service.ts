@@ -18,7 +18,7 @@ import { FavoriteCorrelations } from './favorite_correlations';
 import { withCompletionRecomputed } from './habit_completion';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
-import { AutomaticIntake } from './automatic_intake';
+import { AutomaticIntake, type TrackedDurationSaved } from './automatic_intake';
 import { Listenable } from './listenable';
 import type { RowRef } from './local_database';
 import type { NotificationService } from './notification_service';
@@ -140,6 +140,7 @@ export class LocalStorageService extends Listenable {
           return habits();
         },
         now: () => this._clock.now(),
+        newId: () => this._newId(),
         getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
         saveDailyData: (data) => this.saveDailyData(data),
       },
@@ -619,8 +620,9 @@ export class LocalStorageService extends Listenable {
     await this.intake.fetchAndSaveSleepData(data);
   }
 
-  saveTrackedDuration(habitId: string, seconds: number): Promise<void> {
-    return this.intake.saveTrackedDuration(habitId, seconds);
+  /** Adds live-tracked time to the habit's minutes of `date` (today when absent); null when nothing was saved. */
+  saveTrackedDuration(habitId: string, seconds: number, date?: string): Promise<TrackedDurationSaved | null> {
+    return this.intake.saveTrackedDuration(habitId, seconds, date);
   }
 
   hasHealthPermissions(): Promise<boolean> {

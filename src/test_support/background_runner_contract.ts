@@ -37,7 +37,7 @@ export function describeBackgroundRunnerContract(name: string, open: () => Runne
 
       const updates: EventPayload[] = [];
       const unsubscribe = runner.on('updateUI', (payload) => updates.push(payload));
-      const payload = { habitId: 'h1', habitName: 'Read', trackingId: 't1' };
+      const payload = { habitId: 'h1', habitName: 'Read', trackingId: 't1', date: '2024-03-04' };
       runner.invoke('startTracking', payload);
       payload.habitId = 'changed after sending';
       await settle();
@@ -46,8 +46,8 @@ export function describeBackgroundRunnerContract(name: string, open: () => Runne
       await tick();
       await tick();
       expect(updates).toEqual([
-        { duration: 1, habitId: 'h1', isTracking: true, trackingId: 't1' },
-        { duration: 2, habitId: 'h1', isTracking: true, trackingId: 't1' },
+        { duration: 1, habitId: 'h1', isTracking: true, trackingId: 't1', date: '2024-03-04' },
+        { duration: 2, habitId: 'h1', isTracking: true, trackingId: 't1', date: '2024-03-04' },
       ]);
       unsubscribe();
       await tick();
@@ -71,7 +71,9 @@ export function describeBackgroundRunnerContract(name: string, open: () => Runne
       const updates: EventPayload[] = [];
       runner.on('updateUI', (payload) => updates.push(payload));
       await tick();
-      expect(updates).toEqual([{ duration: 0, habitId: null, isTracking: false, trackingId: null }]);
+      expect(updates).toEqual([
+        { duration: 0, habitId: null, isTracking: false, trackingId: null, date: null },
+      ]);
     });
   });
 }

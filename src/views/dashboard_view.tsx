@@ -12,11 +12,10 @@ import {
 import { IonCard, IonCheckbox, IonItem, IonList } from '../widgets/ionic_controls';
 import { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import type { DailyData, Project, Task } from '../models/models';
-import { useClock, useWatchedService } from '../service_registry';
+import { useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
-import { localDateText } from '../utils/dates';
 import { InsightCard } from '../widgets/insight_card';
 import { MaterialIcon } from '../widgets/material_icon';
 import { MoodChart } from '../widgets/mood_chart';
@@ -33,6 +32,7 @@ import {
   unscheduledTasks,
 } from './dashboard_sections';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useToday } from './use_today';
 import './dashboard_view.css';
 
 const HABITS_COLOR = 'var(--app-habits-color)';
@@ -84,7 +84,6 @@ const TaskRow = memo(function TaskRow(props: {
 export function DashboardView() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useWatchedService(GamificationService);
-  const clock = useClock();
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
   const snackBar = useRef(showSnackBar);
@@ -115,7 +114,8 @@ export function DashboardView() {
     };
   }, []);
 
-  const today = localDateText(clock.now());
+  // Moves on at midnight, so a page left open overnight shows the new day.
+  const today = useToday();
 
   const _openCreateHabit = () => {
     if (!isMounted.current) return;

@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { IonCard, IonCardContent } from '../widgets/ionic_controls';
 import type { Habit } from '../models/models';
 import { _formatDuration } from '../services/background_tracking_service';
+import { AppUtils } from '../utils/app_utils';
 import { MaterialIcon } from '../widgets/material_icon';
 import { useElapsedSeconds, type ElapsedSeconds, type LiveTracking } from './use_live_tracking';
 
@@ -15,14 +16,16 @@ function RunningTime(props: { name: string; elapsed: ElapsedSeconds }) {
   );
 }
 
-/** The live card of a duration habit: the running count and its controls. */
-export function LiveDurationCard(props: { habit: Habit; live: LiveTracking }) {
-  const { habit, live } = props;
+/** The live card of a duration habit: the running count and its controls. `day` is the day the log shows. */
+export function LiveDurationCard(props: { habit: Habit; live: LiveTracking; day: string }) {
+  const { habit, live, day } = props;
   const tracked = live.activeHabitId === habit.id;
+  // A tracking keeps the day it was started for; shown on another day, the card says which day gets the time.
+  const otherDay = tracked && live.day !== null && live.day !== day ? live.day : null;
   let controls;
   if (!live.isTracking && !live.hasTime) {
     controls = (
-      <IonButton disabled={live.busy} onClick={() => void live._startTracking(habit)}>
+      <IonButton disabled={live.busy} onClick={() => void live._startTracking(habit, day)}>
         <MaterialIcon name="play_arrow" className="live-card-icon" />
         Start
       </IonButton>
@@ -60,6 +63,7 @@ export function LiveDurationCard(props: { habit: Habit; live: LiveTracking }) {
       <IonCardContent>
         <h2 className="log-card-title">{habit.name}</h2>
         {tracked && <RunningTime name={habit.name} elapsed={live.elapsed} />}
+        {otherDay && <p className="live-card-day">For {AppUtils.formatDate(otherDay)}</p>}
         <div className="live-card-controls">{controls}</div>
       </IonCardContent>
     </IonCard>

@@ -8,8 +8,10 @@ import {
   screenTimeText,
   sleepHoursText,
   sliderRange,
+  trackedSavedText,
   withMissingEntries,
   withResult,
+  yesNoAnswer,
 } from './log_activity_logic';
 
 const counter = () => {
@@ -91,8 +93,8 @@ describe('the input of a habit', () => {
 
 describe('setting a result', () => {
   it.each([
-    ['yes_no', '1', true, null, true, null],
-    ['yes_no', '1', false, null, false, null],
+    ['yes_no', '1', true, null, true, 1],
+    ['yes_no', '1', false, null, false, 0],
     ['numerical', '8', 8, false, true, 8],
     ['numerical', '8', 7.9, true, false, 7.9],
     ['numerical', null, 3, true, true, 3],
@@ -123,7 +125,30 @@ describe('setting a result', () => {
   });
 });
 
+describe('a yes-or-no answer', () => {
+  it('is shown only when given: an entry another save created is not a "No"', () => {
+    const habit = aHabit({ trackingType: 'yes_no' });
+    const untouched = anEntry({ habitId: habit.id });
+    expect(yesNoAnswer(untouched)).toBeNull();
+    expect(yesNoAnswer(applyResult(habit, untouched, false)!)).toBe('no');
+    expect(yesNoAnswer(applyResult(habit, untouched, true)!)).toBe('yes');
+    // An entry completed before answers were kept still reads as Yes.
+    expect(yesNoAnswer(anEntry({ isCompleted: true }))).toBe('yes');
+  });
+});
+
 describe('texts', () => {
+  it.each([
+    [{ date: '2024-03-04', seconds: 63, totalMinutes: 46.05 }, 'Saved 1 min of Deep Work (46 min today)'],
+    [{ date: '2024-03-04', seconds: 6, totalMinutes: 0.1 }, 'Saved 6 s of Deep Work (0 min today)'],
+    [
+      { date: '2024-03-01', seconds: 600, totalMinutes: 10 },
+      'Saved 10 min of Deep Work (10 min on Fri, Mar 1, 2024)',
+    ],
+  ])('says what Stop & Save added to which day: %j', (saved, text) => {
+    expect(trackedSavedText('Deep Work', saved, '2024-03-04')).toBe(text);
+  });
+
   it.each([
     [null, '0 min'],
     [59, '59 min'],

@@ -1,4 +1,6 @@
 import { DailyData, HabitLogEntry, type Habit } from '../models/models';
+import { isGoalReached, realGoal, wholeGoal } from '../utils/habit_goal';
+import { AppUtils } from '../utils/app_utils';
 
 /** Which card a habit gets on the daily log (live tracking is not offered here). */
 export type HabitInputKind = 'screenTime' | 'duration' | 'sleep' | 'numerical' | 'yesNo' | 'nameOnly';
@@ -51,19 +53,6 @@ export function dayRecord(
   return withMissingEntries(stored ?? new DailyData({ id: newId(), date: dayKey }), habits, newId);
 }
 
-const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
-const REAL_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** The goal read as a whole number; 0 when absent or not a whole number. */
-export function wholeGoal(goal: string | null): number {
-  return goal !== null && WHOLE_RE.test(goal) ? Number(goal) : 0;
-}
-
-/** The goal read as a real number for the completion threshold; 0 when it does not parse. */
-export function realGoal(goal: string): number {
-  return REAL_RE.test(goal) ? Number(goal) : 0;
-}
-
 export interface SliderRange {
   min: number;
   max: number;
@@ -78,8 +67,9 @@ export function sliderRange(goal: string | null): SliderRange {
 }
 
 /**
- * The habit's entry with a result written in: yes-or-no sets completion; a number sets the value and, when the
- * habit has a goal, completion = value ≥ goal. Null when the result does not fit the habit.
+ * The habit's entry with a result written in: yes-or-no sets completion and keeps the answer as 1 or 0 (so an entry
+ * nobody answered stays apart from a "No"); a number sets the value and, when the habit has a goal, completion =
+ * value ≥ goal. Null when the result does not fit the habit.
  */
 export function applyResult(
   habit: Habit,
@@ -87,13 +77,15 @@ export function applyResult(
   value: boolean | number,
 ): HabitLogEntry | null {
   if (habit.trackingType === 'yes_no') {
-    return typeof value === 'boolean' ? entry.copyWith({ isCompleted: value }) : null;
+    return typeof value === 'boolean'
+      ? entry.copyWith({ isCompleted: value, actualGoalValue: value ? 1 : 0 })
+      : null;
   }
   if (habit.trackingType === 'numerical' || habit.trackingType === 'duration') {
     if (typeof value !== 'number' || !Number.isFinite(value)) return null;
     return entry.copyWith({
       actualGoalValue: value,
-      ...(habit.goal !== null ? { isCompleted: value >= realGoal(habit.goal) } : {}),
+      isCompleted: isGoalReached(habit, value, entry.isCompleted),
     });
   }
   return null;
@@ -104,6 +96,33 @@ export function withResult(day: DailyData, habit: Habit, value: boolean | number
   const entry = entryFor(day, habit.id);
   const changed = entry && applyResult(habit, entry, value);
   return changed ? day.withEntry(changed) : day;
+}
+
+/**
+ * The answer given on a yes-or-no card: "yes" for a completed entry, "no" for one answered No (value 0), null for an
+ * entry that another save created and nobody answered.
+ */
+export function yesNoAnswer(entry: HabitLogEntry): 'yes' | 'no' | null {
+  if (entry.isCompleted) return 'yes';
+  return entry.actualGoalValue === null ? null : 'no';
+}
+
+/** The goal a duration card shows after the value ("45 / 90 min"); null without a usable goal. */
+export function goalMinutes(habit: Habit): number | null {
+  const goal = habit.goal === null ? 0 : realGoal(habit.goal);
+  return goal > 0 && Number.isFinite(goal) ? goal : null;
+}
+
+/** What Stop & Save says: "Saved 1 min of Deep Work (46 min today)"; under a minute in seconds. */
+export function trackedSavedText(
+  habitName: string,
+  saved: { date: string; seconds: number; totalMinutes: number },
+  today: string,
+): string {
+  const tracked =
+    saved.seconds < 60 ? `${Math.floor(saved.seconds)} s` : `${Math.floor(saved.seconds / 60)} min`;
+  const day = saved.date === today ? 'today' : `on ${AppUtils.formatDate(saved.date)}`;
+  return `Saved ${tracked} of ${habitName} (${wholeMinutes(saved.totalMinutes)} min ${day})`;
 }
 
 /** Whole minutes of an entry's value (truncated; 0 when absent). */

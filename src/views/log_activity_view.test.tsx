@@ -20,6 +20,8 @@ const NOW = '2024-03-04T12:00:00';
 const TODAY = '2024-03-04';
 
 const gamification = {
+  soundEffectsEnabled: true,
+  hapticFeedbackEnabled: true,
   addXpForDailyCheckin: vi.fn(async (_date: string) => {}),
   addXpForHabitCompletion: vi.fn(),
 };

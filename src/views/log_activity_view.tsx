@@ -41,17 +41,21 @@ import {
   dayRecord,
   earliestLogDay,
   entryFor,
+  goalMinutes,
   inputKindFor,
   screenTimeText,
   sleepHoursText,
   sliderRange,
+  trackedSavedText,
   wholeMinutes,
   withResult,
+  yesNoAnswer,
 } from './log_activity_logic';
 import { LiveDurationCard } from './live_duration_card';
 import { PermissionBanner } from './permission_banner';
 import { useShellNavigation } from './shell_navigation';
 import { useLiveTracking } from './use_live_tracking';
+import { useToday } from './use_today';
 import { messageOf } from './failure_message';
 import { useSnackBar } from '../widgets/use_snack_bar';
 import './log_activity_view.css';
@@ -83,6 +87,7 @@ export function LogActivityView() {
 
   const clock = useClock();
   const newId = useNewId();
+  const today = useToday();
 
   const [selectedDate, setSelectedDate] = useState(() => clock.now());
   const [isLoading, setIsLoading] = useState(true);
@@ -90,10 +95,16 @@ export function LogActivityView() {
   // Permission answers for the banners; null while pending (which shows the banner, as a "no" does).
   const [screenTimeGranted, setScreenTimeGranted] = useState<boolean | null>(null);
   const [healthGranted, setHealthGranted] = useState<boolean | null>(null);
-  // The tracked time goes into today's record through the store, and the page shows the store's record.
+  // The tracked time goes into its day's record through the store, and the page shows the store's record.
   const live = useLiveTracking({
     onSaveFailed: (error) => showSnackBar(messageOf(error)),
-    onSaved: () => {},
+    onSaved: (saved) => {
+      const record = store.dailyData.find((d) => d.date === saved.date);
+      if (record) _awardXp(record);
+      _feedback();
+      const name = store.habits.find((h) => h.id === saved.habitId)?.name ?? 'the habit';
+      showSnackBar(trackedSavedText(name, saved, localDateText(clock.now())));
+    },
   });
   // A slider's value while it is dragged; the day changes (and is saved) when the knob is let go.
   const [sliding, setSliding] = useState<{ habitId: string; value: number } | null>(null);
@@ -103,6 +114,10 @@ export function LogActivityView() {
 
   const mounted = useRef(false);
   const selectedDateRef = useRef(selectedDate);
+  // The day that was today when the log last looked; the log follows today only when it showed that day.
+  const lastTodayRef = useRef(today);
+  // The day moved on while a slider was held: the move waits until it is let go.
+  const dayMovePending = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -145,14 +160,29 @@ export function LogActivityView() {
     [store, clock],
   );
 
+  /** The day to show now: the new today when the log showed the day that was today before, else the day shown. */
+  const _dayToShow = useCallback((): Date => {
+    const now = clock.now();
+    const followed = localDateText(selectedDateRef.current) === lastTodayRef.current;
+    lastTodayRef.current = localDateText(now);
+    return followed ? now : selectedDateRef.current;
+  }, [clock]);
+
   useEffect(() => {
     void _loadLogForDate(selectedDateRef.current);
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') void _loadLogForDate(selectedDateRef.current);
+      if (document.visibilityState === 'visible') void _loadLogForDate(_dayToShow());
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [_loadLogForDate]);
+  }, [_loadLogForDate, _dayToShow]);
+
+  // Midnight: the log left on today moves to the new day (a return to the tab has done so above already).
+  useEffect(() => {
+    if (today === lastTodayRef.current) return;
+    if (slidingRef.current) dayMovePending.current = true;
+    else void _loadLogForDate(_dayToShow());
+  }, [today, _loadLogForDate, _dayToShow]);
 
   const dayKey = localDateText(selectedDate);
   const stored = store.dailyData.find((d) => d.date === dayKey);
@@ -183,6 +213,16 @@ export function LogActivityView() {
       if (mounted.current) showSnackBar(messageOf(error));
       return false;
     }
+    _awardXp(saved);
+    if (showSnackbar) {
+      _feedback();
+      if (mounted.current) showSnackBar('Log saved!', 1000);
+    }
+    return true;
+  };
+
+  /** The XP of a saved day: the check-in, and each completed habit (paid once per habit and day). */
+  function _awardXp(saved: DailyData) {
     // The check-in is for the day logged, which may be a past one.
     void gamification
       .addXpForDailyCheckin(saved.date)
@@ -194,13 +234,13 @@ export function LogActivityView() {
         debugLog(`[LogActivityView] Habit XP failed: ${errorText(error)}`);
       }
     }
-    if (showSnackbar) {
-      void AppUtils.playAudio('assets/sounds/pop.mp3');
-      void AppUtils.vibrateLight();
-      if (mounted.current) showSnackBar('Log saved!', 1000);
-    }
-    return true;
-  };
+  }
+
+  /** The save's sound and pulse, each only while its switch on the profile is on. */
+  function _feedback() {
+    if (gamification.soundEffectsEnabled) void AppUtils.playAudio('assets/sounds/pop.mp3');
+    if (gamification.hapticFeedbackEnabled) void AppUtils.vibrateLight();
+  }
 
   const _updateLog = async (habit: Habit, value: boolean | number): Promise<void> => {
     if (!mounted.current) return;
@@ -218,6 +258,10 @@ export function LogActivityView() {
     slidingRef.current = null;
     setSliding(null);
     await saving;
+    if (dayMovePending.current && mounted.current) {
+      dayMovePending.current = false;
+      void _loadLogForDate(_dayToShow());
+    }
   };
 
   const _updateMoodLog = (field: MoodField, value: number) => {
@@ -256,8 +300,8 @@ export function LogActivityView() {
   );
 
   const _buildYesNoInput = (habit: Habit, entry: HabitLogEntry) => {
-    // "No" shows once the day is stored with the habit not done, not for an entry only just added.
-    const storedEntry = stored ? entryFor(stored, habit.id) : undefined;
+    // Only an answer given shows as given: an entry another save created is not a "No".
+    const answer = yesNoAnswer(entry);
     return (
       <>
         <p className="log-question">Did you complete this habit today?</p>
@@ -266,14 +310,14 @@ export function LogActivityView() {
             text="Yes"
             gradient={yesGradient}
             ariaLabel={`Yes, ${habit.name} done`}
-            pressed={entry.isCompleted}
+            pressed={answer === 'yes'}
             onPressed={() => void _updateLog(habit, true)}
           />
           <GradientElevatedButton
             text="No"
             gradient={noGradient}
             ariaLabel={`No, ${habit.name} not done`}
-            pressed={storedEntry !== undefined && !storedEntry.isCompleted}
+            pressed={answer === 'no'}
             onPressed={() => void _updateLog(habit, false)}
           />
         </div>
@@ -388,7 +432,7 @@ export function LogActivityView() {
   };
 
   const _buildLiveDurationInput = (habit: Habit) => (
-    <LiveDurationCard key={habit.id} habit={habit} live={live} />
+    <LiveDurationCard key={habit.id} habit={habit} live={live} day={dayKey} />
   );
 
   const _buildManualDurationInput = (habit: Habit, entry: HabitLogEntry, record: DailyData) => (
@@ -401,7 +445,9 @@ export function LogActivityView() {
           icon={<MaterialIcon codePoint={habit.iconCodePoint ?? timerCodePoint} />}
           initialMinutes={wholeMinutes(entry.actualGoalValue)}
           unitLabel="min"
-          onStart={() => void live._startTracking(habit)}
+          goalMinutes={goalMinutes(habit)}
+          done={entry.isCompleted}
+          onStart={() => void live._startTracking(habit, dayKey)}
           startDisabled={live.busy || (live.activeHabitId !== null && live.activeHabitId !== habit.id)}
           onTimerStopped={(minutes) => void _updateLog(habit, minutes)}
           onManualEntry={(minutes) => void _updateLog(habit, minutes)}
@@ -423,7 +469,6 @@ export function LogActivityView() {
   };
 
   const activeHabits = store.habits.filter((h) => h.isActive);
-  const todayKey = localDateText(clock.now());
 
   let body;
   if (isLoading) {
@@ -489,7 +534,7 @@ export function LogActivityView() {
         >
           {datePickerOpen && (
             <Suspense fallback={<IonSpinner name="circular" aria-label="Loading" />}>
-              <LogDatePicker min={earliestLogDay} max={todayKey} value={dayKey} onPick={_pickDate} />
+              <LogDatePicker min={earliestLogDay} max={today} value={dayKey} onPick={_pickDate} />
             </Suspense>
           )}
         </IonModal>

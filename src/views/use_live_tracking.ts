@@ -3,6 +3,7 @@ import type { Habit } from '../models/models';
 import { useService } from '../service_registry';
 import { BackgroundTrackingService } from '../services/background_tracking_service';
 import { debugLog, errorText } from '../services/debug_log';
+import type { TrackedDurationSaved } from '../services/automatic_intake';
 import { LocalStorageService } from '../services/local_storage_service';
 
 /**
@@ -38,28 +39,35 @@ export interface LiveTrackingState {
   isTracking: boolean;
   /** `_elapsedSeconds` ≥ 1: a paused tracking still has its live card. */
   hasTime: boolean;
+  /** The day the tracking is for ("yyyy-MM-dd"); null when not known (then today). */
+  day: string | null;
 }
 
 export interface LiveTracking extends LiveTrackingState {
   elapsed: ElapsedSeconds;
   /** True while a start or a stop is under way: their buttons take one press at a time. */
   busy: boolean;
-  _startTracking(habit: Habit): Promise<void>;
+  /** Starts timing the habit for `day`, the day shown on the card it was started from. */
+  _startTracking(habit: Habit, day: string): Promise<void>;
   _pauseTracking(): void;
   _resumeTracking(): void;
   /** Stores the time in today's log, then stops the service; false (and still tracking) when the save failed. */
   _stopTracking(): Promise<boolean>;
 }
 
-const idle: LiveTrackingState = { activeHabitId: null, isTracking: false, hasTime: false };
+const idle: LiveTrackingState = { activeHabitId: null, isTracking: false, hasTime: false, day: null };
 
 const same = (a: LiveTrackingState, b: LiveTrackingState) =>
-  a.activeHabitId === b.activeHabitId && a.isTracking === b.isTracking && a.hasTime === b.hasTime;
+  a.activeHabitId === b.activeHabitId &&
+  a.isTracking === b.isTracking &&
+  a.hasTime === b.hasTime &&
+  a.day === b.day;
 
 /** Live tracking as the daily log shows it: a local one-second count that follows the service's events. */
 export function useLiveTracking(callbacks: {
   onSaveFailed: (error: unknown) => void;
-  onSaved: () => void;
+  /** The time is in the log: what was added to which day. */
+  onSaved: (saved: TrackedDurationSaved) => void;
 }): LiveTracking {
   const tracking = useService(BackgroundTrackingService);
   const store = useService(LocalStorageService);
@@ -106,6 +114,7 @@ export function useLiveTracking(callbacks: {
               : null,
         isTracking: update.isTracking,
         hasTime: update.duration >= 1,
+        day: update.date ?? s.day,
       }));
     });
     return () => {
@@ -126,15 +135,15 @@ export function useLiveTracking(callbacks: {
   }, [state.isTracking, state.activeHabitId, elapsed]);
 
   const _startTracking = useCallback(
-    async (habit: Habit) => {
-      setState((s) => ({ ...s, activeHabitId: habit.id }));
+    async (habit: Habit, day: string) => {
+      setState((s) => ({ ...s, activeHabitId: habit.id, day }));
       setBusy(true);
       try {
         expecting.current = true;
-        trackingId.current = await tracking.startBackgroundTrackingService(habit.id, habit.name);
+        trackingId.current = await tracking.startBackgroundTrackingService(habit.id, habit.name, day);
         if (mounted.current) {
           elapsed.set(0);
-          setState(() => ({ activeHabitId: habit.id, isTracking: true, hasTime: false }));
+          setState(() => ({ activeHabitId: habit.id, isTracking: true, hasTime: false, day }));
         }
       } catch (error) {
         debugLog(`[LogActivityView] Live tracking could not start: ${errorText(error)}`);
@@ -164,11 +173,12 @@ export function useLiveTracking(callbacks: {
   }, [tracking, setState]);
 
   const _stopTracking = useCallback(async () => {
-    const { activeHabitId } = stateRef.current;
+    const { activeHabitId, day } = stateRef.current;
     if (activeHabitId === null) return false;
     setBusy(true);
+    let saved: TrackedDurationSaved | null;
     try {
-      await store.saveTrackedDuration(activeHabitId, elapsed.get());
+      saved = await store.saveTrackedDuration(activeHabitId, elapsed.get(), day ?? undefined);
     } catch (error) {
       // The measured time is not thrown away: the tracking goes on until it can be saved.
       debugLog(`[LogActivityView] Saving the tracked time failed: ${errorText(error)}`);
@@ -178,7 +188,7 @@ export function useLiveTracking(callbacks: {
       }
       return false;
     }
-    if (mounted.current) on.current.onSaved();
+    if (mounted.current && saved) on.current.onSaved(saved);
     tracking.endTracking(trackingId.current);
     trackingId.current = null;
     try {

@@ -2,6 +2,7 @@ import { IonButton, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnackBar } from './use_snack_bar';
 import { parseManualDuration } from './manual_duration';
+import { MaterialIcon } from './material_icon';
 import './duration_tracker_input.css';
 
 export interface DurationTrackerInputProps {
@@ -17,14 +18,26 @@ export interface DurationTrackerInputProps {
   onStart?: () => void;
   /** "Start" is offered but disabled (another habit is tracked live). */
   startDisabled?: boolean;
+  /** The habit's goal in minutes, shown after the value ("45 / 90 min"). */
+  goalMinutes?: number | null;
+  /** The day's entry counts as done: a tick beside the value. */
+  done?: boolean;
 }
 
-/** A duration with a Start/Stop toggle and a manual entry dialog. The value is taken from `initialMinutes` once. */
+/**
+ * A duration with a Start/Stop toggle and a manual entry dialog. The value starts at `initialMinutes` and follows
+ * it when it changes (a save elsewhere, an import), so the card never shows a value the day no longer holds.
+ */
 export function DurationTrackerInput(props: DurationTrackerInputProps) {
   const { label, icon, onTimerStopped, onManualEntry, unitLabel, formatValue, onStart, startDisabled } =
     props;
   const [isRunning, setIsRunning] = useState(false);
   const [currentMinutes, setCurrentMinutes] = useState(props.initialMinutes);
+  const [followed, setFollowed] = useState(props.initialMinutes);
+  if (followed !== props.initialMinutes) {
+    setFollowed(props.initialMinutes);
+    setCurrentMinutes(props.initialMinutes);
+  }
   const [presentAlert] = useIonAlert();
   const showSnackBar = useSnackBar();
   const mounted = useRef(true);
@@ -62,19 +75,26 @@ export function DurationTrackerInput(props: DurationTrackerInputProps) {
         { text: 'OK', role: 'confirm' },
       ],
       onDidDismiss: (e: CustomEvent<{ role?: string; data?: { values?: { value?: string } } }>) => {
-        if (e.detail.role !== 'confirm' || !mounted.current) return;
-        const minutes = parseManualDuration(e.detail.data?.values?.value ?? '', unitLabel);
-        if (minutes === null) {
-          showSnackBar('Invalid input. Please enter a number.', 4000);
+        if (e.detail.role !== 'confirm') return;
+        const { minutes, message } = parseManualDuration(e.detail.data?.values?.value ?? '', unitLabel);
+        if (minutes === undefined) {
+          if (mounted.current) showSnackBar(message, 4000);
           return;
         }
-        setCurrentMinutes(minutes);
+        // Handed on even when the card has gone meanwhile (the day moved on at midnight): what was typed is kept
+        // for the day it was typed for.
+        if (mounted.current) setCurrentMinutes(minutes);
         onManualEntry(minutes);
       },
     });
   };
 
-  const valueText = formatValue ? formatValue(currentMinutes) : String(currentMinutes);
+  const format = formatValue ?? String;
+  const goal = props.goalMinutes;
+  const valueText =
+    goal === null || goal === undefined
+      ? format(currentMinutes)
+      : `${format(currentMinutes)} / ${format(goal)}`;
   return (
     <div className="duration-tracker-input">
       <div className="duration-tracker-row">
@@ -82,6 +102,7 @@ export function DurationTrackerInput(props: DurationTrackerInputProps) {
         <span className="duration-tracker-label">{label}</span>
         <span className="duration-tracker-gap" />
         <span className="duration-tracker-value">{`${valueText} ${unitLabel}`}</span>
+        {props.done && <MaterialIcon name="check_circle" className="duration-tracker-done" label="Done" />}
       </div>
       <div className="duration-tracker-buttons">
         <IonButton onClick={toggle} disabled={!isRunning && startDisabled === true}>

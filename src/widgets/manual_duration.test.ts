@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseManualDuration } from './manual_duration';
+import { NOT_A_NUMBER_MESSAGE, parseManualDuration } from './manual_duration';
 
 describe('manual duration entry', () => {
   it.each([
@@ -15,24 +15,24 @@ describe('manual duration entry', () => {
     ['.5', 'min', 1],
     ['1e2', 'min', 100],
   ])('reads %j in %s as %i minutes', (text, unit, minutes) => {
-    expect(parseManualDuration(text, unit)).toBe(minutes);
+    expect(parseManualDuration(text, unit)).toEqual({ minutes });
   });
 
-  it.each(['', '   ', 'abc', '1,5', '1.2.3', 'NaN', 'Infinity', '1e999', '0x10', '5 min'])(
-    'rejects %j',
+  it.each(['', '   ', 'abc', '1,5', '1.2.3', 'NaN', 'Infinity', '0x10', '5 min'])(
+    'says %j is not a number',
     (text) => {
-      expect(parseManualDuration(text, 'min')).toBeNull();
+      expect(parseManualDuration(text, 'min')).toEqual({ message: NOT_A_NUMBER_MESSAGE });
     },
   );
 
   it.each([
-    ['-5', 'min'],
-    ['-0.2', 'min'],
-    ['1441', 'min'],
-    ['1e9', 'min'],
-    ['24.1', 'hr'],
-    ['-1', 'hr'],
-  ])('rejects %j %s, which no day holds', (text, unit) => {
-    expect(parseManualDuration(text, unit)).toBeNull();
+    ['-10', 'min', 'Enter minutes from 0 to 1,440.'],
+    ['-0.2', 'min', 'Enter minutes from 0 to 1,440.'],
+    ['1441', 'min', 'Enter minutes from 0 to 1,440.'],
+    ['1e999', 'min', 'Enter minutes from 0 to 1,440.'],
+    ['24.1', 'hr', 'Enter hours from 0 to 24.'],
+    ['-1', 'hr', 'Enter hours from 0 to 24.'],
+  ])('says which values are allowed for %j %s, a number no day holds', (text, unit, message) => {
+    expect(parseManualDuration(text, unit)).toEqual({ message });
   });
 });
