@@ -67,8 +67,7 @@ export class ValueCheck {
     );
   }
 
-  id(key: string): this {
-    const value = this.value(key);
+  id(key: string, value: unknown = this.value(key)): this {
     if (value === null) return this;
     if (typeof value !== 'string' || value === '' || value.length > VALUE_LIMITS.idLength)
       this.fail(key, `an id of 1 to ${VALUE_LIMITS.idLength} characters`, value);
@@ -77,7 +76,7 @@ export class ValueCheck {
 
   ids(key: string): this {
     const value = this.value(key);
-    if (Array.isArray(value)) value.forEach((_, i) => this.id(`${key}[${i}]`));
+    if (Array.isArray(value)) value.forEach((item, i) => this.id(`${key}[${i}]`, item));
     return this;
   }
 
@@ -93,8 +92,7 @@ export class ValueCheck {
     return this;
   }
 
-  oneOf(key: string, values: readonly string[]): this {
-    const value = this.value(key);
+  oneOf(key: string, values: readonly string[], value: unknown = this.value(key)): this {
     if (value !== null && !values.includes(value as string))
       this.fail(key, `one of ${values.map((v) => JSON.stringify(v)).join(', ')}`, value);
     return this;
@@ -102,7 +100,7 @@ export class ValueCheck {
 
   eachOneOf(key: string, values: readonly string[]): this {
     const value = this.value(key);
-    if (Array.isArray(value)) value.forEach((_, i) => this.oneOf(`${key}[${i}]`, values));
+    if (Array.isArray(value)) value.forEach((item, i) => this.oneOf(`${key}[${i}]`, values, item));
     return this;
   }
 
