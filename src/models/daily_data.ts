@@ -10,7 +10,7 @@ import {
   type LastModified,
   type RecordMap,
 } from './record_base';
-import { ValueCheck, VALUE_LIMITS } from './value_checks';
+import { isDateTimeText, ValueCheck, VALUE_LIMITS } from './value_checks';
 
 // ---------------------------------------------------------------------------------------------------------------
 // HabitLogEntry
@@ -144,8 +144,23 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
   });
 }
 
+const isId = (v: unknown): boolean => typeof v === 'string' && v !== '' && v.length <= VALUE_LIMITS.idLength;
+
+/** The checks below with plain loads and no allocation: an import checks some 70,000 entries. */
+function entryInRange(m: RecordMap): boolean {
+  const { id, habitId, performanceRating: rating, actualGoalValue: value, completionTime: time } = m;
+  return (
+    (id == null || isId(id)) &&
+    isId(habitId) &&
+    (rating == null || Number.isSafeInteger(rating)) &&
+    (value == null || ((value as number) >= 0 && (value as number) <= VALUE_LIMITS.count)) &&
+    (time == null || (typeof time === 'string' && isDateTimeText(time)))
+  );
+}
+
 /** The import's checks of one entry of a day (read already), its keys named by its place in the day. */
 function checkEntry(map: RecordMap, index: number): void {
+  if (entryInRange(map)) return;
   new ValueCheck('DailyData', map, `habitEntries[${index}].`)
     .id('id')
     .id('habitId')

@@ -3,7 +3,7 @@
 // load; these run only on a map that fromMap has read, so every value checked here already has its field's type.
 
 import { parseTimeOfDay } from '../utils/time_of_day';
-import { parseIsoDateTime } from '../utils/dates';
+import { digitsAt, parseIsoDateTime } from '../utils/dates';
 import { describeValue, RecordParseError, type RecordMap } from './record_base';
 
 /** The bounds an imported record keeps; each is far beyond anything the app writes. */
@@ -25,16 +25,25 @@ export const VALUE_LIMITS = Object.freeze({
   count: 1_000_000_000,
 });
 
-const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+const daysIn = (year: number, month: number): number =>
+  month === 2
+    ? year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)
+      ? 29
+      : 28
+    : [4, 6, 9, 11].includes(month)
+      ? 30
+      : 31;
 
 /** True for "yyyy-MM-dd" (and the start of a date-time) that names a real day in the years the app can show. */
 export function isCalendarDate(text: string, whole = true): boolean {
-  const m = CALENDAR_DATE.exec(text);
-  if (!m || (whole && text.length !== 10)) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (year < VALUE_LIMITS.firstYear || year > VALUE_LIMITS.lastYear) return false;
-  const d = new Date(Date.UTC(year, month - 1, day));
-  return d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+  if (whole ? text.length !== 10 : text.length < 10) return false;
+  // "-" at 4 and 7; read by character, as a load-sized import checks some 70,000 of them.
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < VALUE_LIMITS.firstYear || year > VALUE_LIMITS.lastYear || month < 1 || month > 12) return false;
+  return day >= 1 && day <= daysIn(year, month);
 }
 
 /** An ISO-8601 date-time whose day is real (the lenient reader rolls "02-30" over into March). */
