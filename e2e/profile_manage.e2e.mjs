@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
   activePage,
@@ -281,6 +283,35 @@ describe('profile, habit management, settings, export and import, dark theme', (
       buffer: Buffer.from('{"habits": 1}'),
     });
     await toast(page, 'This file is not an Orvanta AI export.');
+
+    // An export holding a level no one can reach, and a file over the size limit: refused, the level kept.
+    const chooseFile = async (path) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        activePage(page).getByText('Import Data', { exact: true }).click(),
+      ]);
+      await chooser.setFiles(path);
+    };
+    const dir = await mkdtemp(join(tmpdir(), 'orvanta-import-'));
+    try {
+      const impossible = join(dir, 'impossible.json');
+      await writeFile(
+        impossible,
+        JSON.stringify({ ...exported, gamification: { ...exported.gamification, level: 1e15 } }),
+      );
+      await chooseFile(impossible);
+      await toast(page, 'The level in this export, 1000000000000000, is beyond what can be reached (10000).');
+      const huge = join(dir, 'huge.json');
+      await writeFile(huge, '');
+      await truncate(huge, 65 * 2 ** 20);
+      await chooseFile(huge);
+      await toast(page, 'This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    const level = activePage(page).getByText(`Level ${exported.gamification.level}`, { exact: true });
+    await level.scrollIntoViewIfNeeded();
+    await expectSeen(level);
     assert.deepEqual(page.errors, []);
   });
 

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { aDailyData, anEntry } from '../test_support/builders';
-import { dateArb, int, mapFormLaws, opt, parseFailures, real, t, text } from '../test_support/record_laws';
-import { DailyData, HabitLogEntry } from './daily_data';
+import { fullDay, fullEntry } from '../test_support/full_records';
+import { dateArb, int, mapFormLaws, opt, parseFailures, real, text } from '../test_support/record_laws';
+import { DailyData, HabitLogEntry, HABIT_LOG_ENTRY_KEYS, DAILY_DATA_KEYS } from './daily_data';
 import { RecordParseError, type RecordMap } from './record_base';
 
 const entryArb = fc
@@ -20,65 +21,16 @@ describe('map form', () => {
   mapFormLaws({
     name: 'HabitLogEntry',
     fromMap: HabitLogEntry.fromMap,
-    full: () =>
-      anEntry({
-        habitId: 'h1',
-        isCompleted: true,
-        performanceRating: 3,
-        actualGoalValue: 12.5,
-        completionTime: '2024-03-04T07:00:00.000',
-      }),
-    keys: ['id', 'habitId', 'isCompleted', 'performanceRating', 'actualGoalValue', 'completionTime'],
+    full: fullEntry,
+    keys: [...HABIT_LOG_ENTRY_KEYS],
     arb: entryArb,
   });
 
   mapFormLaws({
     name: 'DailyData',
     fromMap: DailyData.fromMap,
-    full: () =>
-      aDailyData({
-        sleepStart: '23:00',
-        sleepEnd: '07:00',
-        sleepDuration: 480,
-        workoutDuration: 30,
-        mindfulnessDuration: 10,
-        screenTime: 95,
-        waterIntake: 6,
-        moodMorning: 4,
-        moodAfternoon: 3,
-        moodNight: 5,
-        foodCategory: 'healthy',
-        tvTime: 60,
-        readingDuration: 20,
-        dailyNote: 'ok',
-        voiceRecordingPath: '/rec/1.m4a',
-        habitEntries: [
-          anEntry({ habitId: 'h1', isCompleted: true }),
-          anEntry({ habitId: 'h2', actualGoalValue: 5 }),
-        ],
-        lastModified: t('2024-03-04T22:00:00.000'),
-      }),
-    keys: [
-      'id',
-      'date',
-      'sleepStart',
-      'sleepEnd',
-      'sleepDuration',
-      'workoutDuration',
-      'mindfulnessDuration',
-      'screenTime',
-      'waterIntake',
-      'moodMorning',
-      'moodAfternoon',
-      'moodNight',
-      'foodCategory',
-      'tvTime',
-      'readingDuration',
-      'dailyNote',
-      'voiceRecordingPath',
-      'habitEntries',
-      'lastModified',
-    ],
+    full: fullDay,
+    keys: [...DAILY_DATA_KEYS],
     arb: fc
       .record({
         id: text,

@@ -6,12 +6,24 @@ import {
   flag,
   merged,
   writeLastModified,
+  type KeyedMap,
   type LastModified,
   type RecordMap,
 } from './record_base';
+import { isDateTimeText, ValueCheck, VALUE_LIMITS } from './value_checks';
 
 // ---------------------------------------------------------------------------------------------------------------
 // HabitLogEntry
+
+/** The entry map's keys in map order (the day's `habitEntries` column holds these maps as JSON). */
+export const HABIT_LOG_ENTRY_KEYS = [
+  'id',
+  'habitId',
+  'isCompleted',
+  'performanceRating',
+  'actualGoalValue',
+  'completionTime',
+] as const;
 
 export interface HabitLogEntryOptions {
   id: string;
@@ -67,7 +79,7 @@ export class HabitLogEntry extends FirebaseModel {
       performanceRating: this.performanceRating,
       actualGoalValue: this.actualGoalValue,
       completionTime: this.completionTime,
-    };
+    } satisfies KeyedMap<typeof HABIT_LOG_ENTRY_KEYS>;
   }
 
   copyWith(changes: Partial<Omit<HabitLogEntryOptions, 'id'>>): HabitLogEntry {
@@ -132,8 +144,66 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
   });
 }
 
+const isId = (v: unknown): boolean => typeof v === 'string' && v !== '' && v.length <= VALUE_LIMITS.idLength;
+
+/** The checks below with plain loads and no allocation: an import checks some 70,000 entries. */
+function entryInRange(m: RecordMap): boolean {
+  const { id, habitId, performanceRating: rating, actualGoalValue: value, completionTime: time } = m;
+  return (
+    (id == null || isId(id)) &&
+    isId(habitId) &&
+    (rating == null || Number.isSafeInteger(rating)) &&
+    (value == null || ((value as number) >= 0 && (value as number) <= VALUE_LIMITS.count)) &&
+    (time == null || (typeof time === 'string' && isDateTimeText(time)))
+  );
+}
+
+/** The import's checks of one entry of a day (read already), its keys named by its place in the day. */
+function checkEntry(map: RecordMap, index: number): void {
+  if (entryInRange(map)) return;
+  new ValueCheck('DailyData', map, `habitEntries[${index}].`)
+    .id('id')
+    .id('habitId')
+    .safeInt('performanceRating')
+    .real('actualGoalValue', 0, VALUE_LIMITS.count)
+    .dateTime('completionTime');
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // DailyData
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const DAILY_DATA_KEYS = [
+  'id',
+  'date',
+  'sleepStart',
+  'sleepEnd',
+  'sleepDuration',
+  'workoutDuration',
+  'mindfulnessDuration',
+  'screenTime',
+  'waterIntake',
+  'moodMorning',
+  'moodAfternoon',
+  'moodNight',
+  'foodCategory',
+  'tvTime',
+  'readingDuration',
+  'dailyNote',
+  'voiceRecordingPath',
+  'habitEntries',
+  'lastModified',
+] as const;
+
+/** Minute measures of a day: none can exceed the day, sleep its night's window. */
+const DAY_MINUTES = [
+  'workoutDuration',
+  'mindfulnessDuration',
+  'screenTime',
+  'tvTime',
+  'readingDuration',
+] as const;
+const MOODS = ['moodMorning', 'moodAfternoon', 'moodNight'] as const;
 
 export interface DailyDataFields {
   id: string;
@@ -255,6 +325,29 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
     });
   }
 
+  /** The import's reader: fromMap, then the day's real date and the ranges of its measures and entries. */
+  static fromMapStrict(map: unknown): DailyData {
+    const day = DailyData.fromMap(map);
+    const m = map as RecordMap;
+    const check = new ValueCheck('DailyData', m)
+      .id('id')
+      .calendarDate('date')
+      .text('sleepStart')
+      .text('sleepEnd')
+      .int('sleepDuration', 0, VALUE_LIMITS.sleepMinutes)
+      .int('waterIntake', 0, VALUE_LIMITS.count)
+      .text('foodCategory')
+      .text('dailyNote', VALUE_LIMITS.longText)
+      .text('voiceRecordingPath')
+      .dateTime('lastModified');
+    for (const key of DAY_MINUTES) check.int(key, 0, VALUE_LIMITS.minutesPerDay);
+    // The mood picker gives 1 to 5; 0 is how other clients write "not set".
+    for (const key of MOODS) check.int(key, 0, 5);
+    const entries = m['habitEntries'];
+    if (Array.isArray(entries)) entries.forEach((entry, i) => checkEntry(entry as RecordMap, i));
+    return day;
+  }
+
   toMap(): RecordMap {
     return {
       id: this.id,
@@ -276,7 +369,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
       voiceRecordingPath: this.voiceRecordingPath,
       habitEntries: this.habitEntries.map((entry) => entry.toMap()),
       lastModified: writeLastModified(this.lastModified),
-    };
+    } satisfies KeyedMap<typeof DAILY_DATA_KEYS>;
   }
 
   /** A copy with the named fields changed; it shares the (unchangeable) entries it keeps. */

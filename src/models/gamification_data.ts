@@ -2,9 +2,19 @@ import {
   FirebaseModel,
   MapReader,
   writeLastModified,
+  type KeyedMap,
   type LastModified,
   type RecordMap,
 } from './record_base';
+
+/** The cloud document's keys in map order. */
+export const GAMIFICATION_DATA_KEYS = ['id', 'xp', 'level', 'streak', 'badges', 'lastModified'] as const;
+
+/**
+ * The largest values an import takes. A level needs at most 1,500 XP, and the biggest award is 50, so XP within a
+ * level stays far below the bound; 10,000 levels is some 15 million XP, decades of daily use.
+ */
+export const GAMIFICATION_LIMITS = Object.freeze({ xp: 1_000_000, level: 10_000 });
 
 export interface GamificationDataInit {
   id: string;
@@ -52,6 +62,6 @@ export class GamificationData extends FirebaseModel {
       streak: this.streak,
       badges: [...this.badges],
       lastModified: writeLastModified(this.lastModified),
-    };
+    } satisfies KeyedMap<typeof GAMIFICATION_DATA_KEYS>;
   }
 }

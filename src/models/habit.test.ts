@@ -1,59 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { aHabit } from '../test_support/builders';
-import { dateArb, int, mapFormLaws, opt, parseFailures, t, text, texts } from '../test_support/record_laws';
-import { Habit } from './habit';
+import { fullHabit } from '../test_support/full_records';
+import { dateArb, int, mapFormLaws, opt, parseFailures, text, texts } from '../test_support/record_laws';
+import { Habit, HABIT_KEYS } from './habit';
 import type { RecordMap } from './record_base';
 
 describe('map form', () => {
   mapFormLaws({
     name: 'Habit',
     fromMap: Habit.fromMap,
-    full: () =>
-      aHabit({
-        daysOfWeek: ['Mon', 'Thu'],
-        targetStartTime: '7:5',
-        targetEndTime: '8:30',
-        trackingType: 'duration',
-        goal: '30',
-        notificationEnabled: true,
-        notificationMinutes: 10,
-        isActive: false,
-        isPaused: true,
-        isArchived: true,
-        pauseEndDate: t('2024-03-10T08:00:00.000'),
-        isProfessionSpecific: true,
-        iconCodePoint: 0xe3a5,
-        iconColor: 0xff2196f3,
-        isSleepHabit: true,
-        isAutoTracked: true,
-        streak: 4,
-        projectId: 'p1',
-        lastModified: t('2024-03-04T10:00:00.123'),
-      }),
-    keys: [
-      'id',
-      'name',
-      'daysOfWeek',
-      'targetStartTime',
-      'targetEndTime',
-      'trackingType',
-      'goal',
-      'notificationEnabled',
-      'notificationMinutes',
-      'isActive',
-      'isPaused',
-      'isArchived',
-      'pauseEndDate',
-      'isProfessionSpecific',
-      'iconCodePoint',
-      'iconColor',
-      'isSleepHabit',
-      'isAutoTracked',
-      'streak',
-      'projectId',
-      'lastModified',
-    ],
+    full: fullHabit,
+    keys: [...HABIT_KEYS],
     arb: fc
       .record({
         id: text,

@@ -5,9 +5,39 @@ import {
   merged,
   writeDateTime,
   writeLastModified,
+  type KeyedMap,
   type LastModified,
   type RecordMap,
 } from './record_base';
+import { ValueCheck, VALUE_LIMITS } from './value_checks';
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const HABIT_KEYS = [
+  'id',
+  'name',
+  'daysOfWeek',
+  'targetStartTime',
+  'targetEndTime',
+  'trackingType',
+  'goal',
+  'notificationEnabled',
+  'notificationMinutes',
+  'isActive',
+  'isPaused',
+  'isArchived',
+  'pauseEndDate',
+  'isProfessionSpecific',
+  'iconCodePoint',
+  'iconColor',
+  'isSleepHabit',
+  'isAutoTracked',
+  'streak',
+  'projectId',
+  'lastModified',
+] as const;
+
+export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
+export const HABIT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 export interface HabitFields {
   id: string;
@@ -110,6 +140,27 @@ export class Habit extends FirebaseModel implements HabitFields {
     });
   }
 
+  /** The import's reader: fromMap, then the ranges and value sets the habit forms keep. */
+  static fromMapStrict(map: unknown): Habit {
+    const habit = Habit.fromMap(map);
+    new ValueCheck('Habit', map as RecordMap)
+      .id('id')
+      .text('name', VALUE_LIMITS.shortText, 1)
+      .eachOneOf('daysOfWeek', HABIT_DAYS)
+      .timeOfDay('targetStartTime')
+      .timeOfDay('targetEndTime')
+      .oneOf('trackingType', TRACKING_TYPES)
+      .numberText('goal', VALUE_LIMITS.count)
+      .int('notificationMinutes', 0, VALUE_LIMITS.minutesPerDay)
+      .dateTime('pauseEndDate')
+      .int('iconCodePoint', 0, 0x10ffff)
+      .int('iconColor', 0, 0xffffffff)
+      .int('streak', 0, VALUE_LIMITS.streakDays)
+      .id('projectId')
+      .dateTime('lastModified');
+    return habit;
+  }
+
   toMap(): RecordMap {
     return {
       id: this.id,
@@ -133,7 +184,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       streak: this.streak,
       projectId: this.projectId,
       lastModified: writeLastModified(this.lastModified),
-    };
+    } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 
   copyWith(changes: Partial<HabitFields>): Habit {

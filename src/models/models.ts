@@ -15,3 +15,4 @@ export * from './tasks';
 export * from './projects';
 export * from './gamification_data';
 export * from './report_type';
+export { isCalendarDate, VALUE_LIMITS } from './value_checks';

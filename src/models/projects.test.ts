@@ -1,31 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { aProject, aStage } from '../test_support/builders';
-import { dateArb, int, mapFormLaws, opt, parseFailures, t, text, texts } from '../test_support/record_laws';
-import { Project, ProjectStage } from './projects';
+import { fullProject, fullStage } from '../test_support/full_records';
+import { dateArb, int, mapFormLaws, opt, parseFailures, text, texts } from '../test_support/record_laws';
+import { Project, ProjectStage, PROJECT_KEYS, PROJECT_STAGE_KEYS } from './projects';
 
 describe('map form', () => {
   mapFormLaws({
     name: 'Project',
     fromMap: Project.fromMap,
-    full: () =>
-      aProject({
-        description: 'Beds and paths',
-        stageIds: ['s1', 's2'],
-        isCompleted: true,
-        completionPercentage: 67,
-        lastModified: t('2024-03-04T10:00:00.000'),
-      }),
-    keys: [
-      'id',
-      'name',
-      'description',
-      'stageIds',
-      'isCompleted',
-      'createdAt',
-      'completionPercentage',
-      'lastModified',
-    ],
+    full: fullProject,
+    keys: [...PROJECT_KEYS],
     arb: fc
       .record({
         id: text,
@@ -43,15 +27,8 @@ describe('map form', () => {
   mapFormLaws({
     name: 'ProjectStage',
     fromMap: ProjectStage.fromMap,
-    full: () =>
-      aStage({
-        description: 'First',
-        taskIds: ['t1'],
-        isCompleted: true,
-        order: 2,
-        lastModified: t('2024-03-04T10:00:00.000'),
-      }),
-    keys: ['id', 'projectId', 'name', 'description', 'taskIds', 'isCompleted', 'order', 'lastModified'],
+    full: fullStage,
+    keys: [...PROJECT_STAGE_KEYS],
     arb: fc
       .record({
         id: text,

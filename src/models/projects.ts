@@ -5,12 +5,26 @@ import {
   flag,
   merged,
   writeLastModified,
+  type KeyedMap,
   type LastModified,
   type RecordMap,
 } from './record_base';
+import { ValueCheck, VALUE_LIMITS } from './value_checks';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Project
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const PROJECT_KEYS = [
+  'id',
+  'name',
+  'description',
+  'stageIds',
+  'isCompleted',
+  'createdAt',
+  'completionPercentage',
+  'lastModified',
+] as const;
 
 export interface ProjectFields {
   id: string;
@@ -59,6 +73,20 @@ export class Project extends FirebaseModel implements ProjectFields {
     });
   }
 
+  /** The import's reader: fromMap, then a real creation day and a percentage. Names may be a plan's, even empty. */
+  static fromMapStrict(map: unknown): Project {
+    const project = Project.fromMap(map);
+    new ValueCheck('Project', map as RecordMap)
+      .id('id')
+      .text('name')
+      .text('description', VALUE_LIMITS.longText)
+      .ids('stageIds')
+      .dateTime('createdAt')
+      .int('completionPercentage', 0, 100)
+      .dateTime('lastModified');
+    return project;
+  }
+
   toMap(): RecordMap {
     return {
       id: this.id,
@@ -69,7 +97,7 @@ export class Project extends FirebaseModel implements ProjectFields {
       createdAt: localIsoString(this.createdAt),
       completionPercentage: this.completionPercentage,
       lastModified: writeLastModified(this.lastModified),
-    };
+    } satisfies KeyedMap<typeof PROJECT_KEYS>;
   }
 
   copyWith(changes: Partial<ProjectFields>): Project {
@@ -79,6 +107,18 @@ export class Project extends FirebaseModel implements ProjectFields {
 
 // ---------------------------------------------------------------------------------------------------------------
 // ProjectStage
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const PROJECT_STAGE_KEYS = [
+  'id',
+  'projectId',
+  'name',
+  'description',
+  'taskIds',
+  'isCompleted',
+  'order',
+  'lastModified',
+] as const;
 
 export interface ProjectStageFields {
   id: string;
@@ -128,6 +168,20 @@ export class ProjectStage extends FirebaseModel implements ProjectStageFields {
     });
   }
 
+  /** The import's reader: fromMap, then ids and lengths. */
+  static fromMapStrict(map: unknown): ProjectStage {
+    const stage = ProjectStage.fromMap(map);
+    new ValueCheck('ProjectStage', map as RecordMap)
+      .id('id')
+      .id('projectId')
+      .text('name')
+      .text('description', VALUE_LIMITS.longText)
+      .ids('taskIds')
+      .safeInt('order')
+      .dateTime('lastModified');
+    return stage;
+  }
+
   toMap(): RecordMap {
     return {
       id: this.id,
@@ -138,7 +192,7 @@ export class ProjectStage extends FirebaseModel implements ProjectStageFields {
       isCompleted: flag(this.isCompleted),
       order: this.order,
       lastModified: writeLastModified(this.lastModified),
-    };
+    } satisfies KeyedMap<typeof PROJECT_STAGE_KEYS>;
   }
 
   copyWith(changes: Partial<ProjectStageFields>): ProjectStage {

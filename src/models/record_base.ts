@@ -24,6 +24,9 @@ export type LastModified = Date | ServerTimestampPlaceholder | null;
 /** A stored value is a map whose keys are texts. */
 export type RecordMap = Record<string, unknown>;
 
+/** A map with exactly a record's keys: toMap's literal `satisfies` it, so a key tuple and toMap cannot part. */
+export type KeyedMap<Keys extends readonly string[]> = Record<Keys[number], unknown>;
+
 /** A stored map that cannot be read as the record it should be. */
 export class RecordParseError extends Error {
   constructor(
@@ -45,7 +48,8 @@ export abstract class FirebaseModel {
 // ---------------------------------------------------------------------------------------------------------------
 // Reading helpers: every failure names the record and the key.
 
-function describe(value: unknown): string {
+/** A stored value as a failure message names it. */
+export function describeValue(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'string') {
@@ -71,12 +75,12 @@ export class MapReader {
     private readonly record: string,
     map: unknown,
   ) {
-    if (!isMap(map)) throw new RecordParseError(record, null, `expected a map, got ${describe(map)}`);
+    if (!isMap(map)) throw new RecordParseError(record, null, `expected a map, got ${describeValue(map)}`);
     this.map = map;
   }
 
   fail(key: string, expected: string, value: unknown): never {
-    throw new RecordParseError(this.record, key, `expected ${expected}, got ${describe(value)}`);
+    throw new RecordParseError(this.record, key, `expected ${expected}, got ${describeValue(value)}`);
   }
 
   raw(key: string): unknown {

@@ -1,50 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { aTask } from '../test_support/builders';
-import { dateArb, int, mapFormLaws, opt, parseFailures, t, text } from '../test_support/record_laws';
-import { Task } from './tasks';
+import { fullTask } from '../test_support/full_records';
+import { dateArb, int, mapFormLaws, opt, parseFailures, text } from '../test_support/record_laws';
+import { Task, TASK_KEYS } from './tasks';
 
 describe('map form', () => {
   mapFormLaws({
     name: 'Task',
     fromMap: Task.fromMap,
-    full: () =>
-      aTask({
-        description: '',
-        projectId: 'p1',
-        projectStageId: 's1',
-        difficulty: 'Hard',
-        date: '2024-03-05',
-        dayOfWeek: 'Tuesday',
-        targetTime: '09:15',
-        completionTime: '2024-03-05T09:40:00.000',
-        actualDurationMinutes: 25,
-        order: 3,
-        isCompleted: true,
-        isRecurring: true,
-        recurrencyPattern: 'weekly',
-        reminderTime: t('2024-03-05T09:00:00.000'),
-        lastModified: t('2024-03-04T10:00:00.000'),
-      }),
-    keys: [
-      'id',
-      'title',
-      'description',
-      'projectId',
-      'projectStageId',
-      'difficulty',
-      'date',
-      'dayOfWeek',
-      'targetTime',
-      'completionTime',
-      'actualDurationMinutes',
-      'order',
-      'isCompleted',
-      'isRecurring',
-      'recurrencyPattern',
-      'reminderTime',
-      'lastModified',
-    ],
+    full: fullTask,
+    keys: [...TASK_KEYS],
     arb: fc
       .record({
         id: text,

@@ -5,9 +5,43 @@ import {
   merged,
   writeDateTime,
   writeLastModified,
+  type KeyedMap,
   type LastModified,
   type RecordMap,
 } from './record_base';
+import { ValueCheck, VALUE_LIMITS } from './value_checks';
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const TASK_KEYS = [
+  'id',
+  'title',
+  'description',
+  'projectId',
+  'projectStageId',
+  'difficulty',
+  'date',
+  'dayOfWeek',
+  'targetTime',
+  'completionTime',
+  'actualDurationMinutes',
+  'order',
+  'isCompleted',
+  'isRecurring',
+  'recurrencyPattern',
+  'reminderTime',
+  'lastModified',
+] as const;
+
+/** The weekly plan's days. */
+export const PLAN_WEEKDAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
 
 export interface TaskFields {
   id: string;
@@ -92,6 +126,32 @@ export class Task extends FirebaseModel implements TaskFields {
     });
   }
 
+  /**
+   * The import's reader: fromMap, then the ranges and value sets the task forms keep. A plan's tasks carry the
+   * model's title, difficulty and due date as it wrote them, and an unusual order or difficulty is never refused,
+   * so those are only held to their length.
+   */
+  static fromMapStrict(map: unknown): Task {
+    const task = Task.fromMap(map);
+    new ValueCheck('Task', map as RecordMap)
+      .id('id')
+      .text('title')
+      .text('description', VALUE_LIMITS.longText)
+      .id('projectId')
+      .id('projectStageId')
+      .text('difficulty')
+      .text('date')
+      .oneOf('dayOfWeek', PLAN_WEEKDAYS)
+      .timeOfDay('targetTime')
+      .text('completionTime')
+      .int('actualDurationMinutes', 0, VALUE_LIMITS.count)
+      .safeInt('order')
+      .text('recurrencyPattern')
+      .dateTime('reminderTime')
+      .dateTime('lastModified');
+    return task;
+  }
+
   toMap(): RecordMap {
     return {
       id: this.id,
@@ -111,7 +171,7 @@ export class Task extends FirebaseModel implements TaskFields {
       recurrencyPattern: this.recurrencyPattern,
       reminderTime: writeDateTime(this.reminderTime),
       lastModified: writeLastModified(this.lastModified),
-    };
+    } satisfies KeyedMap<typeof TASK_KEYS>;
   }
 
   copyWith(changes: Partial<TaskFields>): Task {

@@ -4,9 +4,12 @@ import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../test_support/builders';
 import { aUser, captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
+import { readFileSync } from 'node:fs';
 import {
   applyImport,
+  checkImportSize,
   EXPORT_VERSION,
+  MAX_IMPORT_BYTES,
   exportText,
   ImportError,
   parseExport,
@@ -123,6 +126,34 @@ describe('export and import', () => {
     ['a missing kind', (f) => edit(f, (c) => delete c.records.tasks), /task records .* missing/],
     ['a repeated id', (f) => edit(f, (c) => c.records.tasks.push(c.records.tasks[0])), /twice/],
     ['damaged XP values', (f) => edit(f, (c) => (c.gamification.level = 0)), /XP, level/],
+    // Values no form, award or intake can give.
+    ['XP of 1e300', (f) => edit(f, (c) => (c.gamification.xp = 1e300)), /The XP in this export, 1e\+300/],
+    [
+      'level 10^15',
+      (f) => edit(f, (c) => (c.gamification.level = 1e15)),
+      /level in this export, 1000000000000000/,
+    ],
+    [
+      'a check-in on no day',
+      (f) => edit(f, (c) => (c.gamification.lastCheckinDate = '2026-02-30')),
+      /no day/,
+    ],
+    [
+      'a tracking type of its own',
+      (f) => edit(f, (c) => (c.records.habits[0].trackingType = 'telepathy')),
+      /habit 1 .*Habit\.trackingType: expected one of "yes_no", "numerical", "duration"/,
+    ],
+    [
+      'a day that does not exist',
+      (f) => edit(f, (c) => (c.records.dailyData[0].date = '2026-02-30')),
+      /daily log 1 .*date/,
+    ],
+    ['an empty id', (f) => edit(f, (c) => (c.records.projects[0].id = '')), /project 1 .*Project\.id/],
+    [
+      'negative sleep',
+      (f) => edit(f, (c) => (c.records.dailyData[1].sleepDuration = -30)),
+      /daily log 2 .*sleepDuration/,
+    ],
   ])('refuses %s and changes nothing', async (_name, damage, message) => {
     const text = damage(await valid());
     const target = await servicesOn(createNodeSqlFactory());
@@ -137,6 +168,33 @@ describe('export and import', () => {
     expect(error).toBeInstanceOf(ImportError);
     expect((error as Error).message).toMatch(message);
     expect(snapshotOf(target.harness.store)).toEqual(before);
+  });
+
+  it("reads today's export format, legacy maps included, and imports all of it", async () => {
+    const text = readFileSync(new URL('./fixtures/export_v1.json', import.meta.url), 'utf8');
+    const target = await servicesOn(createNodeSqlFactory());
+    await applyImport(target.services, parseExport(text));
+    const { store } = target.harness;
+    expect(store.habits.map((h) => h.name)).toEqual(['Läsa 📚', 'Sleep', 'Stretch']);
+    expect(store.dailyData.map((d) => [d.date, d.moodMorning])).toEqual([
+      ['2024-02-29', 4],
+      ['2024-03-01', 0],
+    ]);
+    expect(store.tasks.map((t) => [t.difficulty, t.date])).toEqual([
+      ['hard', '2024-03-05'],
+      ['medium', null],
+      ['Hard', 'next week'],
+    ]);
+    expect(target.services.gamification.snapshot()).toMatchObject({ xp: 30, level: 2, streak: 1 });
+    expect(target.services.settings.themeMode).toBe('dark');
+  });
+
+  it('refuses a file over the size limit before reading it, naming the limit', () => {
+    expect(() => checkImportSize(MAX_IMPORT_BYTES)).not.toThrow();
+    expect(() => checkImportSize(MAX_IMPORT_BYTES + 1)).toThrow(
+      new ImportError('This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).'),
+    );
+    expect(() => parseExport(' '.repeat(MAX_IMPORT_BYTES + 1))).toThrow(/too large/);
   });
 
   it('takes over XP and settings even when the reminders cannot be set, and says so', async () => {

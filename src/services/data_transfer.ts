@@ -1,10 +1,13 @@
 import {
   DailyData,
+  GAMIFICATION_LIMITS,
   Habit,
+  isCalendarDate,
   Project,
   ProjectStage,
   RecordParseError,
   Task,
+  VALUE_LIMITS,
   type RecordMap,
 } from '../models/models';
 import { localDateText, localIsoString } from '../utils/dates';
@@ -20,6 +23,12 @@ import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 export const EXPORT_FORMAT = 'orvanta-ai-export';
 export const EXPORT_VERSION = 1;
+
+/**
+ * The largest file an import reads: four times a ten-year log of 60 habits (some 17 MiB), and small enough to read
+ * as one text on a phone.
+ */
+export const MAX_IMPORT_BYTES = 64 * 2 ** 20;
 
 /** The whole export file. */
 export interface ExportFile {
@@ -78,12 +87,14 @@ export function exportText(services: TransferServices, now: Date): string {
   return JSON.stringify(buildExport(services, now));
 }
 
+// The strict readers: a file is held to what the forms accept, while the device's rows and the cloud's documents
+// keep the lenient fromMap (refusing a stored record there would lose it on load).
 const READERS: { [K in RecordKind]: (map: unknown) => AllRecords[K][number] } = {
-  habits: Habit.fromMap,
-  dailyData: DailyData.fromMap,
-  tasks: Task.fromMap,
-  projects: Project.fromMap,
-  projectStages: ProjectStage.fromMap,
+  habits: Habit.fromMapStrict,
+  dailyData: DailyData.fromMapStrict,
+  tasks: Task.fromMapStrict,
+  projects: Project.fromMapStrict,
+  projectStages: ProjectStage.fromMapStrict,
 };
 
 const KIND_NAMES: Record<RecordKind, string> = {
@@ -97,8 +108,21 @@ const KIND_NAMES: Record<RecordKind, string> = {
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const mebibytes = (bytes: number): string => `${Math.ceil(bytes / 2 ** 20)} MB`;
+
+/** Refuses a file over the limit before it is read; `bytes` is its size. */
+export function checkImportSize(bytes: number): void {
+  if (bytes > MAX_IMPORT_BYTES) {
+    throw new ImportError(
+      `This file is ${mebibytes(bytes)}, too large to be an Orvanta AI export (at most ${mebibytes(MAX_IMPORT_BYTES)}).`,
+    );
+  }
+}
+
 /** Reads and checks a whole export file; nothing is written. Throws an `ImportError` naming what is wrong. */
 export function parseExport(text: string): ImportPlan {
+  // A text holds at most as many characters as its file had bytes.
+  checkImportSize(text.length);
   let file: unknown;
   try {
     file = JSON.parse(text);
@@ -126,9 +150,32 @@ export function parseExport(text: string): ImportPlan {
   }
   const gamification = readGamificationSnapshot(file['gamification']);
   if (!gamification) throw new ImportError('The XP, level and badges in this export cannot be read.');
+  checkGamification(gamification);
   const settings = readSettingsSnapshot(file['settings']);
   if (!settings) throw new ImportError('The settings in this export cannot be read.');
   return { records, gamification, settings };
+}
+
+/** XP values no one can reach, and dates that are no day, are refused as the records' are. */
+function checkGamification(g: GamificationSnapshot): void {
+  const beyond = (what: string, value: number, limit: number) => {
+    if (value > limit)
+      throw new ImportError(
+        `The ${what} in this export, ${value}, is beyond what can be reached (${limit}).`,
+      );
+  };
+  beyond('XP', g.xp, GAMIFICATION_LIMITS.xp);
+  beyond('level', g.level, GAMIFICATION_LIMITS.level);
+  beyond('streak', g.streak, VALUE_LIMITS.streakDays);
+  for (const date of [g.lastStreakUpdateDate, g.lastCheckinDate]) {
+    if (date !== null && !isCalendarDate(date))
+      throw new ImportError(
+        `The date ${JSON.stringify(date.slice(0, 40))} in this export's XP state is no day.`,
+      );
+  }
+  const texts = [...g.badges, ...g.taskXpAwarded, ...g.habitXpAwarded];
+  if (texts.some((t) => t === '' || t.length > VALUE_LIMITS.shortText))
+    throw new ImportError('The badges or award memories in this export cannot be read.');
 }
 
 function readKind<K extends RecordKind>(kind: K, list: unknown): AllRecords[K] {

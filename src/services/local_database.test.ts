@@ -2,7 +2,16 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
-import { databaseNameForUser, LocalDatabase, MIGRATIONS, RECORD_KINDS } from './local_database';
+import { PROJECT_KEYS, type RecordMap } from '../models/models';
+import { fullDay, fullHabit, fullProject, fullStage, fullTask } from '../test_support/full_records';
+import {
+  databaseNameForUser,
+  LocalDatabase,
+  MIGRATIONS,
+  RECORD_KINDS,
+  tableColumns,
+  type RecordKind,
+} from './local_database';
 
 const habit = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -78,16 +87,7 @@ describe('row forms', () => {
     expect(all.projects[0]?.['stageIds']).toEqual(['s1', 's2']);
     expect(all.projectStages[0]?.['taskIds']).toEqual([]);
     // Every column comes back as a key, nulls included, in the map's own order.
-    expect(Object.keys(all.projects[0] ?? {})).toEqual([
-      'id',
-      'name',
-      'description',
-      'stageIds',
-      'isCompleted',
-      'createdAt',
-      'completionPercentage',
-      'lastModified',
-    ]);
+    expect(Object.keys(all.projects[0] ?? {})).toEqual(PROJECT_KEYS);
     expect(all.tasks).toEqual([]);
   });
 
@@ -127,12 +127,15 @@ describe('row forms', () => {
     });
   });
 
-  it('ignores keys that are not columns, whatever they hold', async () => {
+  it('refuses a key that has no column, writing nothing and never putting the key into SQL', async () => {
     const db = await reopen();
-    await db.put('habits', { ...habit('h1'), 'name" TEXT); DROP TABLE habits; --': 'x', extra: { deep: 1 } });
-    const all = await db.readAll();
-    expect(all.habits).toHaveLength(1);
-    expect(all.habits[0]).not.toHaveProperty('extra');
+    await expect(
+      db.put('habits', { ...habit('h1'), 'name" TEXT); DROP TABLE habits; --': 'x' }),
+    ).rejects.toThrow(/no such column/);
+    await expect(db.putMany('habits', [habit('h2'), { ...habit('h3'), extra: 1 }])).rejects.toThrow(
+      'habits.extra: no such column',
+    );
+    expect((await db.readAll()).habits).toEqual([]);
   });
 
   it('refuses a value that has no column form, writing nothing', async () => {
@@ -219,32 +222,36 @@ describe('replacing and deleting rows', () => {
 });
 
 describe('schema', () => {
-  it('records the schema version and has a column for every key it writes', async () => {
-    const db = await reopen();
-    await db.close();
+  it('records the schema version and runs its steps once', async () => {
+    await (await reopen()).close();
     expect(await raw('PRAGMA user_version')).toEqual([{ user_version: MIGRATIONS.length }]);
     // Opening again must not re-run the steps (CREATE TABLE would fail).
     await (await reopen()).close();
-
-    const db2 = await reopen();
-    await db2.put('habits', habit('h'));
-    await db2.put('dailyData', day('d', '2024-01-01'));
-    await db2.put('tasks', { id: 't', title: 't', order: 0 });
-    await db2.put('projects', { id: 'p', name: 'p', createdAt: '2024-01-01T00:00:00.000' });
-    await db2.put('projectStages', { id: 's', projectId: 'p', name: 's', order: 0 });
-    const all = await db2.readAll();
-    const tables = {
-      habits: 'habits',
-      dailyData: 'daily_data',
-      tasks: 'tasks',
-      projects: 'projects',
-      projectStages: 'project_stages',
-    };
-    for (const kind of RECORD_KINDS) {
-      const columns = (await raw(`PRAGMA table_info(${tables[kind]})`)).map((c) => c['name']);
-      expect(columns, kind).toEqual(Object.keys(all[kind][0] ?? {}));
-    }
   });
+
+  const fullMaps: Record<RecordKind, () => RecordMap> = {
+    habits: () => fullHabit().toMap(),
+    dailyData: () => fullDay().toMap(),
+    tasks: () => fullTask().toMap(),
+    projects: () => fullProject().toMap(),
+    projectStages: () => fullStage().toMap(),
+  };
+
+  // The column law: a column dropped from a migration, or a key from a record's tuple, fails here.
+  it.each(RECORD_KINDS)(
+    "%s: the migrated table's columns are the keys of a full record's map",
+    async (kind) => {
+      const map = fullMaps[kind]();
+      const keys = Object.keys(map);
+      const { table, columns } = tableColumns(kind);
+      expect(columns).toEqual(keys);
+      const db = await reopen();
+      expect((await raw(`PRAGMA table_info(${table})`)).map((c) => c['name'])).toEqual(keys);
+      // Every value of the full record comes back as written.
+      await db.put(kind, map);
+      expect((await db.readAll())[kind]).toEqual([JSON.parse(JSON.stringify(map))]);
+    },
+  );
 
   it('opens a file written by a newer build, reading the columns it knows', async () => {
     await (await reopen()).close();

@@ -7,6 +7,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../ports/sql_database';
+import { DAILY_DATA_KEYS, HABIT_KEYS, PROJECT_KEYS, PROJECT_STAGE_KEYS, TASK_KEYS } from '../models/models';
 import { databaseNameForUser } from '../utils/database_names';
 
 export type RecordKind = 'habits' | 'dailyData' | 'tasks' | 'projects' | 'projectStages';
@@ -30,120 +31,43 @@ type ColumnForm = 'value' | 'json';
 
 interface TableSpec {
   table: string;
-  /** Map keys in map order; each is also the column's name. */
+  /** The record's map keys in map order (the tuple its toMap writes); each is also the column's name. */
   columns: readonly string[];
   json: readonly string[];
   /** About how many rows one read statement returns: the page reads one batch while SQLite builds the next. */
   batchRows: number;
 }
 
-// Column lists of the current schema. A new column needs a migration below as well; a test checks the two agree.
+/** A table of one record kind: its columns are the record's key tuple, its JSON columns some of those keys. */
+function tableOf<Keys extends readonly string[]>(
+  table: string,
+  columns: Keys,
+  json: readonly Keys[number][],
+  batchRows: number,
+): TableSpec {
+  return { table, columns, json, batchRows };
+}
+
+// The columns are the records' own key tuples, so a field added to a record is a column here at once; it needs a
+// migration below as well, and a test checks that the migrated tables have exactly these columns.
 const TABLES: Record<RecordKind, TableSpec> = {
-  habits: {
-    table: 'habits',
-    columns: [
-      'id',
-      'name',
-      'daysOfWeek',
-      'targetStartTime',
-      'targetEndTime',
-      'trackingType',
-      'goal',
-      'notificationEnabled',
-      'notificationMinutes',
-      'isActive',
-      'isPaused',
-      'isArchived',
-      'pauseEndDate',
-      'isProfessionSpecific',
-      'iconCodePoint',
-      'iconColor',
-      'isSleepHabit',
-      'isAutoTracked',
-      'streak',
-      'projectId',
-      'lastModified',
-    ],
-    json: ['daysOfWeek'],
-    batchRows: 1000,
-  },
-  dailyData: {
-    table: 'daily_data',
-    columns: [
-      'id',
-      'date',
-      'sleepStart',
-      'sleepEnd',
-      'sleepDuration',
-      'workoutDuration',
-      'mindfulnessDuration',
-      'screenTime',
-      'waterIntake',
-      'moodMorning',
-      'moodAfternoon',
-      'moodNight',
-      'foodCategory',
-      'tvTime',
-      'readingDuration',
-      'dailyNote',
-      'voiceRecordingPath',
-      'habitEntries',
-      'lastModified',
-    ],
-    json: ['habitEntries'],
-    // A day with twenty habits is about 4 KB.
-    batchRows: 500,
-  },
-  tasks: {
-    table: 'tasks',
-    columns: [
-      'id',
-      'title',
-      'description',
-      'projectId',
-      'projectStageId',
-      'difficulty',
-      'date',
-      'dayOfWeek',
-      'targetTime',
-      'completionTime',
-      'actualDurationMinutes',
-      'order',
-      'isCompleted',
-      'isRecurring',
-      'recurrencyPattern',
-      'reminderTime',
-      'lastModified',
-    ],
-    json: [],
-    batchRows: 2500,
-  },
-  projects: {
-    table: 'projects',
-    columns: [
-      'id',
-      'name',
-      'description',
-      'stageIds',
-      'isCompleted',
-      'createdAt',
-      'completionPercentage',
-      'lastModified',
-    ],
-    json: ['stageIds'],
-    batchRows: 1000,
-  },
-  projectStages: {
-    table: 'project_stages',
-    columns: ['id', 'projectId', 'name', 'description', 'taskIds', 'isCompleted', 'order', 'lastModified'],
-    json: ['taskIds'],
-    batchRows: 1000,
-  },
+  habits: tableOf('habits', HABIT_KEYS, ['daysOfWeek'], 1000),
+  // A day with twenty habits is about 4 KB.
+  dailyData: tableOf('daily_data', DAILY_DATA_KEYS, ['habitEntries'], 500),
+  tasks: tableOf('tasks', TASK_KEYS, [], 2500),
+  projects: tableOf('projects', PROJECT_KEYS, ['stageIds'], 1000),
+  projectStages: tableOf('project_stages', PROJECT_STAGE_KEYS, ['taskIds'], 1000),
 };
+
+/** The table and the columns of a record kind, in column order. */
+export function tableColumns(kind: RecordKind): { table: string; columns: readonly string[] } {
+  const { table, columns } = TABLES[kind];
+  return { table, columns };
+}
 
 /**
  * Schema steps; step i takes the file from user_version i to i + 1. Steps are never edited once shipped:
- * add a new one (e.g. ALTER TABLE ... ADD COLUMN) and extend the column list above.
+ * add a new one (e.g. ALTER TABLE ... ADD COLUMN) for a key added to a record's tuple (docs/records.md).
  * Required keys are NOT NULL so a row that could never be read back is refused at write time.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
@@ -446,7 +370,10 @@ function rowStatements(kind: RecordKind, map: Record<string, unknown>): SqlState
       `${kind}: a row must come from a map, not ${Array.isArray(map) ? 'a list' : typeof map}`,
     );
   }
-  // Only known columns are read from the map, so its other keys never reach the SQL text.
+  // A key without a column would be lost without a word; its name never reaches the SQL text.
+  for (const key of Object.keys(map)) {
+    if (!table.forms.has(key)) throw new TypeError(`${kind}.${key}: no such column, so it cannot be stored`);
+  }
   const params = table.columns.map((key) =>
     columnValue(kind, key, table.forms.get(key) ?? 'value', Object.hasOwn(map, key) ? map[key] : null),
   );

@@ -1,5 +1,5 @@
 import { materialPrimary, type MaterialColorName } from '../models/material_colors';
-import { Habit } from '../models/models';
+import { Habit, HABIT_DAYS, TRACKING_TYPES } from '../models/models';
 
 /** The star icon, the form's starting icon. */
 export const starCodePoint = 0xe5f9;
@@ -40,9 +40,10 @@ export const colorChoices: readonly MaterialColorName[] = [
   'grey',
 ];
 
-export const trackingTypes = ['yes_no', 'numerical', 'duration'] as const;
+// The import holds records to the same sets.
+export const trackingTypes = TRACKING_TYPES;
 export const notifyMinuteChoices = [5, 10, 15, 30, 60] as const;
-export const allWeekDays = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+export const allWeekDays = HABIT_DAYS;
 
 export interface HabitForm {
   name: string;

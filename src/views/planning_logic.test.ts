@@ -93,6 +93,10 @@ describe('movedTask', () => {
     [2, 0, ['c', 'a', 'b']],
     [1, 1, ['a', 'b', 'c']],
     [0, 9, ['b', 'c', 'a']],
+    [1, -4, ['b', 'a', 'c']],
+    // An index outside the list moves nothing.
+    [3, 0, ['a', 'b', 'c']],
+    [-1, 0, ['a', 'b', 'c']],
   ])('moves index %d to %d', (from, to, expected) => {
     expect(movedTask(['a', 'b', 'c'], from, to)).toEqual(expected);
   });

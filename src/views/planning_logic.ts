@@ -1,4 +1,4 @@
-import type { Task } from '../models/models';
+import { PLAN_WEEKDAYS, type Task } from '../models/models';
 
 /** The daily tabs' sort orders, as the drop-down offers them. */
 export const sortChoices = [
@@ -8,15 +8,7 @@ export const sortChoices = [
   { value: 'targetTime', label: 'Target Time' },
 ] as const;
 
-export const weekDays = [
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
-  'Sunday',
-] as const;
+export const weekDays = PLAN_WEEKDAYS;
 
 const DIFFICULTY_RANK: Readonly<Record<string, number>> = { easy: 1, medium: 2, hard: 3 };
 

@@ -12,6 +12,7 @@ import { FileExport } from '../ports/file_export';
 import { useService, useWatchedService } from '../service_registry';
 import {
   applyImport,
+  checkImportSize,
   exportFileName,
   exportText,
   ImportError,
@@ -127,6 +128,8 @@ export function ProfileView() {
   const _importChosenFile = async (file: File) => {
     let plan: ImportPlan;
     try {
+      // A file over the limit is refused before it is read whole.
+      checkImportSize(file.size);
       plan = parseExport(await file.text());
     } catch (error) {
       if (error instanceof ImportError) say(error.message);

@@ -82,10 +82,12 @@ describe('WebLocalNotifications', () => {
     expect([...first.fake.shown, ...second.fake.shown].map((n) => n.id)).toEqual([1]);
   });
 
-  it('at start shows a one-time reminder missed a moment ago, drops an old one, moves a weekly one on', async () => {
+  it('at start shows one-time reminders missed by up to 15 minutes, drops older ones, moves a weekly one on', async () => {
     const prefs = new MemoryKeyValueStore({
       [REMINDERS_KEY]: JSON.stringify([
         { ...reminder(1, '2024-03-04T09:59:00'), at: new Date('2024-03-04T09:59:00').toISOString() },
+        // Missed by exactly the grace: still shown.
+        { ...reminder(5, '2024-03-04T09:45:00'), at: new Date(Date.now() - MISSED_GRACE_MS).toISOString() },
         {
           ...reminder(2, '2024-03-04T08:00:00'),
           at: new Date(Date.now() - MISSED_GRACE_MS - 1).toISOString(),
@@ -98,7 +100,7 @@ describe('WebLocalNotifications', () => {
       ]),
     });
     const { adapter, fake } = await started(prefs);
-    expect(fake.shown.map((n) => n.id)).toEqual([1]);
+    expect(fake.shown.map((n) => n.id)).toEqual([1, 5]);
     expect((await adapter.pending()).map((r) => [r.id, r.at.toString()])).toEqual([
       [3, new Date('2024-03-11T07:30:00').toString()],
     ]);

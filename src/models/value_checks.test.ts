@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fullDay,
+  fullEntry,
+  fullHabit,
+  fullProject,
+  fullStage,
+  fullTask,
+} from '../test_support/full_records';
+import { aDailyData, aHabit, anEntry, aTask } from '../test_support/builders';
+import { DailyData } from './daily_data';
+import { Habit } from './habit';
+import { Project, ProjectStage } from './projects';
+import { RecordParseError, type RecordMap } from './record_base';
+import { Task } from './tasks';
+import { allOnboardingHabits } from './user_goals';
+import { isCalendarDate } from './value_checks';
+
+interface Reader {
+  lenient: (map: unknown) => unknown;
+  strict: (map: unknown) => unknown;
+}
+const readers: Record<string, Reader> = {
+  Habit: { lenient: Habit.fromMap, strict: Habit.fromMapStrict },
+  DailyData: { lenient: DailyData.fromMap, strict: DailyData.fromMapStrict },
+  Task: { lenient: Task.fromMap, strict: Task.fromMapStrict },
+  Project: { lenient: Project.fromMap, strict: Project.fromMapStrict },
+  ProjectStage: { lenient: ProjectStage.fromMap, strict: ProjectStage.fromMapStrict },
+};
+
+describe('the import’s strict readers', () => {
+  it('take every record the app writes, as fromMap reads it', () => {
+    const written: [string, { toMap(): RecordMap }][] = [
+      ['Habit', fullHabit()],
+      ['Habit', aHabit()],
+      ...allOnboardingHabits.map((h): [string, Habit] => ['Habit', h]),
+      ['DailyData', fullDay()],
+      ['DailyData', aDailyData({ habitEntries: [fullEntry(), anEntry({ actualGoalValue: 0.25 })] })],
+      ['Task', fullTask()],
+      // A plan's task keeps the model's own difficulty and due date.
+      ['Task', aTask({ difficulty: 'Moderate', date: 'next Friday', order: -1 })],
+      ['Project', fullProject()],
+      ['ProjectStage', fullStage()],
+    ];
+    for (const [kind, record] of written) {
+      const map = JSON.parse(JSON.stringify(record.toMap())) as RecordMap;
+      expect(readers[kind]!.strict(map), kind).toStrictEqual(readers[kind]!.lenient(map));
+    }
+  });
+
+  // Each map is a full record's with one value made impossible; fromMap still reads it (a stored row or a cloud
+  // document like it must load), the strict reader refuses it and names the key.
+  const habit = (change: RecordMap) => ({ ...fullHabit().toMap(), ...change });
+  const day = (change: RecordMap) => ({ ...fullDay().toMap(), ...change });
+  const task = (change: RecordMap) => ({ ...fullTask().toMap(), ...change });
+  const entry = (change: RecordMap) => day({ habitEntries: [{ ...fullEntry().toMap(), ...change }] });
+  it.each<[string, RecordMap, string]>([
+    ['Habit', habit({ id: '' }), 'Habit.id: expected an id of 1 to 200 characters, got the text ""'],
+    ['Habit', habit({ name: '' }), 'Habit.name'],
+    ['Habit', habit({ trackingType: 'telepathy' }), 'Habit.trackingType: expected one of "yes_no"'],
+    ['Habit', habit({ goal: 'lots' }), 'Habit.goal: expected a number from 0 to'],
+    ['Habit', habit({ goal: '-5' }), 'Habit.goal'],
+    ['Habit', habit({ daysOfWeek: ['Mon', 'Funday'] }), 'Habit.daysOfWeek[1]: expected one of "Mon"'],
+    ['Habit', habit({ targetStartTime: '25:00' }), 'Habit.targetStartTime'],
+    ['Habit', habit({ iconColor: 2 ** 32 }), 'Habit.iconColor'],
+    ['Habit', habit({ streak: 1e15 }), 'Habit.streak'],
+    ['Habit', habit({ pauseEndDate: '2026-02-30T08:00:00.000' }), 'Habit.pauseEndDate'],
+    ['Habit', habit({ lastModified: '+275760-09-13T00:00:00.000Z' }), 'Habit.lastModified'],
+    ['DailyData', day({ date: '2026-02-30' }), 'DailyData.date: expected a real day'],
+    ['DailyData', day({ date: '2023-02-29' }), 'DailyData.date'],
+    ['DailyData', day({ date: '0099-01-01' }), 'DailyData.date'],
+    ['DailyData', day({ sleepDuration: -60 }), 'DailyData.sleepDuration: expected a whole number from 0'],
+    ['DailyData', day({ screenTime: 1441 }), 'DailyData.screenTime'],
+    ['DailyData', day({ moodNight: 6 }), 'DailyData.moodNight'],
+    ['DailyData', day({ dailyNote: 'x'.repeat(100_001) }), 'DailyData.dailyNote'],
+    ['DailyData', entry({ habitId: '' }), 'DailyData.habitEntries[0].habitId'],
+    ['DailyData', entry({ actualGoalValue: -1 }), 'DailyData.habitEntries[0].actualGoalValue'],
+    ['Task', task({ id: '' }), 'Task.id'],
+    ['Task', task({ dayOfWeek: 'Caturday' }), 'Task.dayOfWeek'],
+    ['Task', task({ targetTime: '9 o’clock' }), 'Task.targetTime'],
+    ['Task', task({ reminderTime: '2024-13-01T09:00:00.000' }), 'Task.reminderTime'],
+    ['Task', task({ order: 1e300 }), 'Task.order'],
+    ['Project', { ...fullProject().toMap(), completionPercentage: 101 }, 'Project.completionPercentage'],
+    ['Project', { ...fullProject().toMap(), stageIds: ['s1', ''] }, 'Project.stageIds[1]'],
+    ['ProjectStage', { ...fullStage().toMap(), projectId: '' }, 'ProjectStage.projectId'],
+  ])('%s: refuses a map, naming the key (case %#)', (kind, map, message) => {
+    const reader = readers[kind]!;
+    expect(() => reader.lenient(map)).not.toThrow();
+    expect(() => reader.strict(map)).toThrow(RecordParseError);
+    expect(() => reader.strict(map)).toThrow(message);
+  });
+
+  it('knows the real days, leap years included', () => {
+    expect(['2024-02-29', '1900-01-01', '9999-12-31'].every((d) => isCalendarDate(d))).toBe(true);
+    expect(
+      ['2023-02-29', '2024-04-31', '2024-1-01', '10000-01-01', '2024-03-04T10:00'].some((d) =>
+        isCalendarDate(d),
+      ),
+    ).toBe(false);
+  });
+});
