@@ -128,7 +128,11 @@ function readBody(req, cap) {
   });
 }
 
-/** Reads a fetch reply's body up to the cap without holding more; null when it is larger. */
+/**
+ * Reads a fetch reply's body as it streams in, up to the cap and never more; null when it is larger. fetch hands
+ * over the decoded body, so the cap counts decoded bytes (a small compressed reply cannot unpack past it) and the
+ * reply goes on with its own length once whole, or as a 502 when it is not.
+ */
 async function readReply(upstream, cap) {
   const declared = Number(upstream.headers.get('content-length') ?? NaN);
   if (declared > cap) {

@@ -259,6 +259,14 @@ describe('AI proxy', () => {
     expect(sent).toBeLessThan(64e6);
   });
 
+  it('writes a flood of refusals to the log a few times only', async () => {
+    const before = logs.length;
+    for (let i = 0; i < 20; i++) await post(app, { method: 'PUT' });
+    expect(logs.slice(before).filter((line) => line.includes('refused with 405')).length).toBeLessThanOrEqual(
+      5,
+    );
+  });
+
   it('logs the cause of an unreachable model', async () => {
     const closed = createServer();
     await new Promise((r) => closed.listen(0, '127.0.0.1', r));
