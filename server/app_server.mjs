@@ -101,11 +101,15 @@ export function etagMatches(header, etag) {
 }
 
 /**
- * The path of a request target, or null when it is not an origin-form path ("/..."). A target starting with "//"
- * is a path too: a URL parser would read its first segment as a host.
+ * The path of a request target (origin form "/...", or absolute form "http://host/..."), or null for anything
+ * else. A target starting with "//" is a path too: resolved as a URL its first segment would become the host.
  */
 export function requestPath(target) {
-  const text = String(target ?? '');
+  let text = String(target ?? '');
+  if (/^https?:\/\//i.test(text)) {
+    const match = /^https?:\/\/[^/?#]*(\/[^?#]*)?/i.exec(text);
+    text = match?.[1] ?? '/';
+  }
   if (!text.startsWith('/')) return null;
   const end = text.search(/[?#]/);
   return end === -1 ? text : text.slice(0, end);
