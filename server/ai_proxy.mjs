@@ -42,19 +42,25 @@ function errorBody(code, status, message) {
  * of 127.0.0.0/8), and an IPv6 client is its /64, which one host holds whole.
  */
 export function rateLimitKey(address) {
-  const text = String(address ?? '').toLowerCase();
+  const text = String(address ?? '')
+    .toLowerCase()
+    .replace(/%.*$/, '');
   const v4 = text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text;
   if (v4 === '::1' || /^127\./.test(v4)) return 'loopback';
   if (!v4.includes(':')) return v4 || 'unknown';
-  const [head, tail = ''] = v4.split('::');
-  const groups = head.split(':').filter(Boolean);
-  // "a:b::c" leaves out zero groups between head and tail; only the first four groups matter.
-  const missing = 8 - groups.length - tail.split(':').filter(Boolean).length;
-  const full = [...groups, ...Array(Math.max(missing, 0)).fill('0'), ...tail.split(':').filter(Boolean)];
-  return `${full
+  const prefix = ipv6Groups(v4)
     .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+    .map((group) => parseInt(group || '0', 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address, "::" filled in with zeros. */
+function ipv6Groups(text) {
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const groups = (part) => (part ? part.split(':') : []);
+  const zeros =
+    tail === null ? [] : Array(Math.max(0, 8 - groups(head).length - groups(tail).length)).fill('0');
+  return [...groups(head), ...zeros, ...groups(tail)];
 }
 
 /** A fixed window per client; old windows are dropped as the map grows. */
