@@ -67,6 +67,7 @@ export default tseslint.config(
       'dist',
       'dist-testcloud',
       'dist-testdevice',
+      'dist-next',
       'dev-dist',
       'node_modules',
       'public',

@@ -13,7 +13,8 @@ export default defineConfig({
     earlyStartEntry(),
     iconFonts(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A deployed worker waits; the app offers "Reload" (app_update.ts) rather than switching under an open tab.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Orvanta AI',

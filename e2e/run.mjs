@@ -31,4 +31,10 @@ if (
   run(...testDevice, { ...process.env, VITE_TEST_DEVICE: '1' }) !== 0
 )
   process.exit(1);
+// The deploy tests serve dist/ and then a later build of the same app (dist-next/), every app chunk renamed.
+const nextBuild = [
+  'npx',
+  ['vite', 'build', '--logLevel', 'warn', '--config', 'e2e/next_build.config.mjs', '--outDir', 'dist-next'],
+];
+if (build && files.some((f) => f.includes('deploy')) && run(...nextBuild) !== 0) process.exit(1);
 process.exit(run(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files]));

@@ -1,13 +1,16 @@
 /**
  * Same-origin proxy to the generative language endpoint: the browser posts the request body to
  * /api/ai/v1beta/models/{model}:generateContent, and the server forwards it with the key in the x-goog-api-key
- * header, handing back status and body unchanged. The key never reaches the browser, a URL or a log line, and
+ * header, handing back status and body unchanged. A redirect is never followed (it would take the key along) and a
+ * reply over MAX_REPLY_BYTES is refused, both as a 502. The key never reaches the browser, a URL or a log line, and
  * neither does a prompt: log lines carry the status, the size and the time only.
  */
 
 export const AI_PROXY_PREFIX = '/api/ai';
 export const MODEL_PATH = '/v1beta/models/gemini-2.5-flash-preview-05-20:generateContent';
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** A model's answer is a few KiB; anything past this is refused rather than held in memory. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 /** The proxy's own marker for "no key here"; the app shows "AI is not set up on this installation". */
 export const NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
 /** GET here answers { configured }: the app says "not set up" before any request (and logs no 503). */
@@ -15,6 +18,7 @@ export const STATUS_PATH = '/status';
 
 const DEFAULTS = { timeoutMs: 60_000, rateLimit: { max: 30, windowMs: 60_000 } };
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '[::]']);
 
 /**
  * The upstream base URL from the AI_HOST setting: a bare host means https; an explicit http:// is accepted only
@@ -35,7 +39,33 @@ function errorBody(code, status, message) {
   return JSON.stringify({ error: { code, message, status } });
 }
 
-/** A fixed window per client address; old windows are dropped as the map grows. */
+/**
+ * The rate limit's key for a client address: every loopback address is one client (a local process can bind any
+ * of 127.0.0.0/8), and an IPv6 client is its /64, which one host holds whole.
+ */
+export function rateLimitKey(address) {
+  const text = String(address ?? '')
+    .toLowerCase()
+    .replace(/%.*$/, '');
+  const v4 = text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text;
+  if (v4 === '::1' || /^127\./.test(v4)) return 'loopback';
+  if (!v4.includes(':')) return v4 || 'unknown';
+  const prefix = ipv6Groups(v4)
+    .slice(0, 4)
+    .map((group) => parseInt(group || '0', 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address, "::" filled in with zeros. */
+function ipv6Groups(text) {
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const groups = (part) => (part ? part.split(':') : []);
+  const zeros =
+    tail === null ? [] : Array(Math.max(0, 8 - groups(head).length - groups(tail).length)).fill('0');
+  return [...groups(head), ...zeros, ...groups(tail)];
+}
+
+/** A fixed window per client; old windows are dropped as the map grows. */
 function createRateLimiter({ max, windowMs }, now) {
   const windows = new Map();
   return (client) => {
@@ -53,41 +83,104 @@ function createRateLimiter({ max, windowMs }, now) {
   };
 }
 
-/** Reads the body up to the cap; resolves null when it is larger. */
+/**
+ * Whether an Origin header names an allowed origin exactly (scheme, host and port; no path or user info). Allowed
+ * are the configured origins and, on the port the request came in on, the host the server listens on (HOST): by
+ * default the loopback names, for an address that accepts any interface the one the request arrived at.
+ */
+export function originAllowed(origin, { configured, listenHost, localAddress, localPort }) {
+  if (typeof origin !== 'string' || origin === '') return false;
+  if (configured.has(origin)) return true;
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.origin !== origin || url.protocol !== 'http:') return false;
+  const host = String(listenHost ?? '').toLowerCase();
+  const names = new Set();
+  if (ANY_ADDRESS.has(host) || LOOPBACK.has(host) || host === '::1') {
+    for (const name of LOOPBACK) names.add(name);
+    if (ANY_ADDRESS.has(host) && localAddress) names.add(hostForm(localAddress));
+  } else {
+    names.add(hostForm(host));
+  }
+  return [...names].some((name) => new URL(`http://${name}:${localPort}`).origin === origin);
+}
+
+function hostForm(address) {
+  const text = String(address).replace(/^::ffff:(?=\d)/, '');
+  return text.includes(':') && !text.startsWith('[') ? `[${text}]` : text;
+}
+
+/** Reads the body up to the cap; resolves null when it is larger, and stops reading there. */
 function readBody(req, cap) {
   return new Promise((resolve, reject) => {
     const chunks = [];
     let size = 0;
-    let over = false;
-    req.on('data', (chunk) => {
-      if (over) return;
+    const onData = (chunk) => {
       size += chunk.length;
       if (size > cap) {
-        over = true;
+        req.off('data', onData);
+        req.pause();
         chunks.length = 0;
         resolve(null);
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
-    });
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
 
 /**
- * Builds the proxy's handler. ai: { apiKey, host, timeoutMs?, rateLimit?: { max, windowMs }, origins? } or null
- * (no key configured: every well-formed call answers 503). origins lists further allowed Origin values, for a
- * deployment behind a reverse proxy that rewrites Host.
+ * Reads a fetch reply's body as it streams in, up to the cap and never more; null when it is larger. fetch hands
+ * over the decoded body, so the cap counts decoded bytes (a small compressed reply cannot unpack past it) and the
+ * reply goes on with its own length once whole, or as a 502 when it is not.
  */
-export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fetch } = {}) {
+async function readReply(upstream, cap) {
+  const declared = Number(upstream.headers.get('content-length') ?? NaN);
+  if (declared > cap) {
+    await upstream.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  if (!upstream.body) return Buffer.alloc(0);
+  const chunks = [];
+  let size = 0;
+  const reader = upstream.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks, size);
+    size += value.length;
+    if (size > cap) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+}
+
+/** What a failed fetch says about its cause, for the log: the error's name and the system's code. */
+function failureText(error) {
+  const cause = error?.cause;
+  const code = cause?.code ?? cause?.message;
+  return code ? `${error?.name ?? 'Error'}: ${code}` : (error?.name ?? 'Error');
+}
+
+/**
+ * Builds the proxy's handler. ai: { apiKey, host, timeoutMs?, rateLimit?: { max, windowMs }, origins? } or null
+ * (no key configured: every well-formed call answers 503). origins lists further allowed Origin values exactly
+ * (AI_ALLOWED_ORIGINS), for a deployment behind a reverse proxy; listenHost is the host the server listens on.
+ */
+export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fetch, listenHost } = {}) {
   const configured = Boolean(ai?.apiKey);
   const base = configured ? upstreamBase(ai.host) : null;
   const timeoutMs = ai?.timeoutMs ?? DEFAULTS.timeoutMs;
   const limited = createRateLimiter(ai?.rateLimit ?? DEFAULTS.rateLimit, now);
-  const extraOrigins = new Set(ai?.origins ?? []);
+  const configuredOrigins = new Set(ai?.origins ?? []);
 
   function reply(res, headers, status, body, extra = {}) {
     res.writeHead(status, {
@@ -100,22 +193,19 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
   }
 
   function sameOrigin(req) {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string') return false;
-    if (extraOrigins.has(origin)) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
+    return originAllowed(req.headers.origin, {
+      configured: configuredOrigins,
+      listenHost: listenHost ?? '127.0.0.1',
+      localAddress: req.socket.localAddress,
+      localPort: req.socket.localPort,
+    });
   }
 
   return async function handleAiRequest(req, res, headers) {
     const refuse = (status, message, extra) => {
-      log(`[AiProxy] ${req.method} refused with ${status}: ${message}`);
-      // Whatever was sent is not read; the connection closes so it cannot carry on.
+      log(`[AiProxy] ${req.method} refused with ${status}: ${message}`, `refused ${status}`);
+      // Whatever was sent is not read: the connection closes once the answer is out.
       reply(res, headers, status, errorBody(status, 'REFUSED', message), { Connection: 'close', ...extra });
-      req.resume();
     };
     if (req.url === `${AI_PROXY_PREFIX}${STATUS_PATH}` && req.method === 'GET') {
       req.resume();
@@ -127,12 +217,12 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     if (req.method !== 'POST') return refuse(405, 'Only POST is allowed.', { Allow: 'POST' });
     if (!sameOrigin(req)) return refuse(403, "Requests must come from the app's own origin.");
     if (!configured) {
-      req.resume();
       reply(
         res,
         headers,
         503,
         errorBody(503, NOT_CONFIGURED_STATUS, 'AI is not set up on this installation.'),
+        { Connection: 'close' },
       );
       return;
     }
@@ -140,7 +230,7 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     if (!/^application\/json\s*(;|$)/.test(type)) return refuse(415, 'The body must be JSON.');
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_BODY_BYTES) return refuse(413, 'The request is too large.');
-    const retryAfter = limited(req.socket.remoteAddress ?? 'unknown');
+    const retryAfter = limited(rateLimitKey(req.socket.remoteAddress));
     if (retryAfter > 0)
       return refuse(429, 'Too many AI requests. Please wait a minute.', {
         'Retry-After': String(retryAfter),
@@ -152,6 +242,7 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     const started = now();
     const controller = new AbortController();
     let timedOut = false;
+    // One deadline for the whole exchange: the answer's headers and every byte of its body.
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
@@ -161,14 +252,29 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
       if (!res.writableEnded) controller.abort();
     };
     res.on('close', onClose);
+    const failed = (logLine, message) => {
+      log(`[AiProxy] POST generateContent: ${logLine}`, logLine.replace(/\d+/g, 'n'));
+      reply(res, headers, 502, errorBody(502, 'UNAVAILABLE', message));
+    };
     try {
       const upstream = await fetchFn(`${base}${MODEL_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'x-goog-api-key': ai.apiKey },
         body,
         signal: controller.signal,
+        // A redirect would carry the key to wherever it points.
+        redirect: 'manual',
       });
-      const bytes = Buffer.from(await upstream.arrayBuffer());
+      if (upstream.status >= 300 && upstream.status < 400) {
+        await upstream.body?.cancel().catch(() => undefined);
+        failed(`redirect ${upstream.status} not followed`, 'The AI service answered with a redirect.');
+        return;
+      }
+      const bytes = await readReply(upstream, MAX_REPLY_BYTES);
+      if (bytes === null) {
+        failed(`reply over ${MAX_REPLY_BYTES} bytes refused`, 'The AI service answered too much.');
+        return;
+      }
       res.writeHead(upstream.status, {
         ...headers,
         'Content-Type': upstream.headers.get('content-type') ?? 'application/json; charset=utf-8',
@@ -183,11 +289,10 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
       if (res.headersSent) {
         res.destroy();
       } else if (timedOut) {
-        log(`[AiProxy] POST generateContent: no answer within ${timeoutMs} ms`);
+        log(`[AiProxy] POST generateContent: no answer within ${timeoutMs} ms`, 'timeout');
         reply(res, headers, 504, errorBody(504, 'DEADLINE_EXCEEDED', 'The AI did not answer in time.'));
       } else if (!res.destroyed) {
-        log(`[AiProxy] POST generateContent: upstream unreachable (${error?.name ?? 'Error'})`);
-        reply(res, headers, 502, errorBody(502, 'UNAVAILABLE', 'The AI service could not be reached.'));
+        failed(`upstream unreachable (${failureText(error)})`, 'The AI service could not be reached.');
       }
     } finally {
       clearTimeout(timer);

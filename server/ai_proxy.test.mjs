@@ -1,10 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
-import { MODEL_PATH, upstreamBase } from './ai_proxy.mjs';
+import { MAX_REPLY_BYTES, MODEL_PATH, rateLimitKey, upstreamBase } from './ai_proxy.mjs';
 import { createAppServer } from './app_server.mjs';
 
 const KEY = 'test-key-8f3a1c9e';
@@ -23,12 +24,13 @@ async function serve(ai) {
   return `127.0.0.1:${server.address().port}`;
 }
 
-function post(host, { path = PATH, method = 'POST', headers = {}, body = '' } = {}) {
+function post(host, { path = PATH, method = 'POST', headers = {}, body = '', localAddress } = {}) {
   return new Promise((resolve, reject) => {
     const req = request(
       `http://${host}${path}`,
       {
         method,
+        localAddress,
         headers: { 'Content-Type': 'application/json', Origin: `http://${host}`, ...headers },
       },
       (res) => {
@@ -42,6 +44,34 @@ function post(host, { path = PATH, method = 'POST', headers = {}, body = '' } = 
       error.code === 'EPIPE' || error.code === 'ECONNRESET' ? null : reject(error),
     );
     req.end(body);
+  });
+}
+
+/**
+ * Sends a body of `total` declared bytes as fast as the server takes them, reading nothing back, and counts how
+ * many the server took before it closed the connection.
+ */
+function upload(host, path, total) {
+  return new Promise((resolve) => {
+    let sent = 0;
+    const chunk = Buffer.alloc(256 * 1024, 'x');
+    const [hostname, port] = host.split(':');
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${host}\r\nOrigin: https://evil.example\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${total}\r\n\r\n`,
+      );
+      const pump = () => {
+        while (sent < total && !socket.destroyed) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    socket.resume();
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(sent));
   });
 }
 
@@ -158,6 +188,107 @@ describe('AI proxy', () => {
   it('answers 502 when the model cannot be reached', async () => {
     const dead = await serve({ apiKey: KEY, host: 'http://127.0.0.1:1' });
     expect((await post(dead, { body: chatBody })).status).toBe(502);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'never follows a %i: the key stays home and the answer is a logged 502',
+    async (status) => {
+      const elsewhere = await startFakeModel();
+      try {
+        fake.reply({ redirect: status, location: `${elsewhere.url}${MODEL_PATH}` });
+        const res = await post(app, { body: chatBody });
+        expect(res.status).toBe(502);
+        expect(elsewhere.requests).toEqual([]);
+        expect(logs.at(-1)).toContain(`redirect ${status} not followed`);
+      } finally {
+        await elsewhere.stop();
+      }
+    },
+  );
+
+  it.each([
+    ['a declared 100 MB reply', { bytes: 100e6, declareLength: true }],
+    ['an undeclared 100 MB reply', { bytes: 100e6 }],
+    ['an endless stream', { bytes: Infinity }],
+  ])('refuses %s with a 502 and stops reading it near the cap', async (_name, spec) => {
+    fake.reply(spec);
+    const res = await post(app, { body: chatBody });
+    expect(res.status).toBe(502);
+    expect(JSON.parse(res.body).error.message).toBe('The AI service answered too much.');
+    // The upstream connection was dropped: what went out is the cap plus what the sockets buffer.
+    await expect.poll(() => fake.streams[0]?.cutOff).toBe(true);
+    expect(fake.streams[0].written).toBeLessThan(MAX_REPLY_BYTES + 16e6);
+  });
+
+  it.each([
+    ['https on the right host', (h) => `https://${h}`],
+    ['ws on the right host', (h) => `ws://${h}`],
+    ['a path', (h) => `http://${h}/app`],
+    ['user info', (h) => `http://me@${h}`],
+    ['another port', () => 'http://127.0.0.1:1'],
+    ['a rebound name (Host forged to match)', (h) => `http://evil.example:${h.split(':')[1]}`],
+  ])('refuses an Origin with %s', async (_name, origin) => {
+    const o = origin(app);
+    const forgedHost = o.startsWith('http://evil.example') ? { Host: new URL(o).host } : {};
+    const res = await post(app, { body: chatBody, headers: { Origin: o, ...forgedHost } });
+    expect(res.status).toBe(403);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('accepts the loopback names on its own port and the configured origins', async () => {
+    const behindProxy = await serve({ apiKey: KEY, host: fake.url, origins: ['https://app.example.com'] });
+    const port = behindProxy.split(':')[1];
+    for (const origin of [`http://localhost:${port}`, `http://127.0.0.1:${port}`, 'https://app.example.com'])
+      expect((await post(behindProxy, { body: chatBody, headers: { Origin: origin } })).status).toBe(200);
+  });
+
+  it('counts every loopback source address as one client', async () => {
+    const limited = await serve({ apiKey: KEY, host: fake.url, rateLimit: { max: 2, windowMs: 60_000 } });
+    const statuses = [];
+    for (const localAddress of ['127.0.0.2', '127.0.0.3', '127.0.0.4'])
+      statuses.push((await post(limited, { body: chatBody, localAddress })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it.each([
+    ['127.0.0.1', 'loopback'],
+    ['127.8.9.10', 'loopback'],
+    ['::1', 'loopback'],
+    ['::ffff:127.0.0.7', 'loopback'],
+    ['::ffff:192.0.2.4', '192.0.2.4'],
+    ['192.0.2.4', '192.0.2.4'],
+    ['2001:db8:0:7::1', '2001:db8:0:7::/64'],
+    ['2001:db8::7:0:0:ffff', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0000:1:2:3:4', '2001:db8:0:0::/64'],
+  ])('rate-limit key of %s is %s', (address, key) => {
+    expect(rateLimitKey(address)).toBe(key);
+  });
+
+  it.each([
+    ['a refused AI call', PATH],
+    ['an unknown API', '/api/other'],
+    ['a write to a page', '/'],
+  ])('closes the connection on %s rather than reading its body', async (_name, path) => {
+    const sent = await upload(app, path, 300e6);
+    expect(sent).toBeLessThan(64e6);
+  });
+
+  it('writes a flood of refusals to the log a few times only', async () => {
+    const before = logs.length;
+    for (let i = 0; i < 20; i++) await post(app, { method: 'PUT' });
+    expect(logs.slice(before).filter((line) => line.includes('refused with 405')).length).toBeLessThanOrEqual(
+      5,
+    );
+  });
+
+  it('logs the cause of an unreachable model', async () => {
+    const closed = createServer();
+    await new Promise((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address();
+    await new Promise((r) => closed.close(r));
+    const dead = await serve({ apiKey: KEY, host: `http://127.0.0.1:${port}` });
+    await post(dead, { body: chatBody });
+    expect(logs.at(-1)).toContain('ECONNREFUSED');
   });
 
   it('never writes the key or a prompt to a log line', () => {

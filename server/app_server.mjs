@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pickEncoding } from './compression.mjs';
 import { AI_PROXY_PREFIX, createAiProxy } from './ai_proxy.mjs';
+import { createLogLimiter } from './log_limiter.mjs';
 
 // Enough for most assets in one read; larger files stream the rest.
 const FIRST_READ_BYTES = 64 * 1024;
@@ -92,6 +93,28 @@ function securityHeaders(csp) {
   };
 }
 
+/** Whether an If-None-Match header (one tag, a list or `*`) matches the tag, compared weakly. */
+export function etagMatches(header, etag) {
+  if (typeof header !== 'string') return false;
+  const opaque = (tag) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
+/**
+ * The path of a request target (origin form "/...", or absolute form "http://host/..."), or null for anything
+ * else. A target starting with "//" is a path too: resolved as a URL its first segment would become the host.
+ */
+export function requestPath(target) {
+  let text = String(target ?? '');
+  if (/^https?:\/\//i.test(text)) {
+    const match = /^https?:\/\/[^/?#]*(\/[^?#]*)?/i.exec(text);
+    text = match?.[1] ?? '/';
+  }
+  if (!text.startsWith('/')) return null;
+  const end = text.search(/[?#]/);
+  return end === -1 ? text : text.slice(0, end);
+}
+
 /** Maps a URL path to a file under root, or null when it would leave root. */
 export function resolveStaticPath(root, urlPath) {
   let decoded;
@@ -109,12 +132,14 @@ export function resolveStaticPath(root, urlPath) {
 /**
  * The app's server: the built files with SPA fallback, the AI proxy and a health check.
  * Options: root (the build folder), firebaseConfig (parsed object or null), ai (the AI proxy's settings, see
- * createAiProxy, or null when no key is configured), log.
+ * createAiProxy, or null when no key is configured), listenHost (HOST: the AI proxy's own origin), log (repeated
+ * lines of one kind are limited).
  */
-export function createAppServer({ root, firebaseConfig = null, ai = null, log = () => {} }) {
+export function createAppServer({ root, firebaseConfig = null, ai = null, listenHost, log = () => {} }) {
   const absRoot = resolve(root);
   const csp = contentSecurityPolicy({ firebaseConfig });
-  const handleAiRequest = createAiProxy(ai, { log });
+  const limitedLog = createLogLimiter(log);
+  const handleAiRequest = createAiProxy(ai, { log: limitedLog, listenHost });
   const baseHeaders = securityHeaders(csp);
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
 
@@ -137,7 +162,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
       Vary: 'Accept-Encoding',
     };
     if (body.encoding) headers['Content-Encoding'] = body.encoding;
-    if (req.headers['if-none-match'] === etag) {
+    if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
@@ -174,9 +199,18 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
     }
   }
 
+  // A refusal does not read the body it was sent: the connection closes once the answer is out.
+  function refuse(res, status, headers, body) {
+    res.writeHead(status, { ...baseHeaders, Connection: 'close', ...headers });
+    res.end(body);
+  }
+
   async function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
+    const path = requestPath(req.url);
+    if (path === null) return refuse(res, 400, {});
+    // "//x" names no file of ours; it is not "/x".
+    if (path.startsWith('//'))
+      return refuse(res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found');
     if (path === '/healthz') {
       res.writeHead(200, { ...baseHeaders, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end(JSON.stringify({ ok: true }));
@@ -188,16 +222,10 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
     }
     // The API's namespace never falls back to the app's page: a wrong call gets a clear answer.
     if (path === '/api' || path.startsWith('/api/')) {
-      req.resume();
-      res.writeHead(404, { ...baseHeaders, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify({ error: `No such API: ${path}` }));
-      return;
+      const body = JSON.stringify({ error: `No such API: ${path}` });
+      return refuse(res, 404, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' }, body);
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...baseHeaders, Allow: 'GET, HEAD' });
-      res.end();
-      return;
-    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, { Allow: 'GET, HEAD' });
     if (path === '/firebase.config.json') {
       // No content rather than 404: an installation without a cloud project is normal, not an error to log.
       if (!firebaseJson) {
@@ -210,11 +238,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
       return;
     }
     const filePath = resolveStaticPath(absRoot, path === '/' ? '/index.html' : path);
-    if (filePath === null) {
-      res.writeHead(400, baseHeaders);
-      res.end();
-      return;
-    }
+    if (filePath === null) return refuse(res, 400, {});
     if (await isFile(filePath)) {
       await sendFile(req, res, filePath, path === '/' ? '/index.html' : path);
       return;
@@ -232,7 +256,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, log = 
     handle(req, res).catch((error) => {
       // A client that went away mid-response is no failure of ours.
       if (error?.code === 'ERR_STREAM_PREMATURE_CLOSE' && req.destroyed) return;
-      log(`[Server] ${req.method} ${req.url} failed: ${error?.message ?? error}`);
+      limitedLog(`[Server] ${req.method} ${req.url} failed: ${error?.message ?? error}`, 'failed');
       if (res.headersSent) {
         res.destroy();
         return;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, resolveStaticPath } from './app_server.mjs';
+import { createLogLimiter } from './log_limiter.mjs';
 
 let root;
 let server;
@@ -13,7 +14,7 @@ let base;
 function get(path, { method = 'GET', headers = {} } = {}) {
   return new Promise((resolve, reject) => {
     // Raw paths: fetch would normalise "../" away before it reaches the server.
-    const req = request(`${base}${path}`, { method, headers }, (res) => {
+    const req = request(base, { path, method, headers }, (res) => {
       let body = '';
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body }));
@@ -112,6 +113,54 @@ describe('app server', () => {
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toContain('application/json');
     expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+
+  it.each([
+    ['//%25', 404],
+    ['//assets/assets/index-AbC123xy.js', 404],
+    ['//habits/new', 404],
+    ['//api/ai', 404],
+    ['*', 400],
+    ['http://localhost/sw.js', 200],
+  ])('answers the target %s with %i and logs nothing', async (path, status) => {
+    const before = serverLog.length;
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('console.log(1)');
+    expect(serverLog.slice(before)).toEqual([]);
+  });
+
+  it('writes a flood of one failure a few times, then counts what it left out', async () => {
+    const log = [];
+    let t = 0;
+    const limited = createLogLimiter((line) => log.push(line), {
+      perWindow: 3,
+      windowMs: 1000,
+      now: () => t,
+    });
+    for (let i = 0; i < 1000; i++) limited(`[Server] GET /x${i} failed: EIO`, 'failed');
+    limited('[Server] another kind', 'other');
+    t = 1000;
+    limited('[Server] GET /y failed: EIO', 'failed');
+    expect(log).toEqual([
+      '[Server] GET /x0 failed: EIO',
+      '[Server] GET /x1 failed: EIO',
+      '[Server] GET /x2 failed: EIO',
+      '[Server] another kind',
+      '[Server] 997 more like "[Server] GET /x0 failed: EIO" left out of the log',
+      '[Server] GET /y failed: EIO',
+    ]);
+  });
+
+  it.each([
+    [304, 'the tag', (tag) => tag],
+    [304, 'a list holding it', (tag) => `"other", ${tag} , "more"`],
+    [304, 'its strong form', (tag) => tag.replace(/^W\//, '')],
+    [304, '*', () => '*'],
+    [200, 'a list without it', () => '"a", W/"b"'],
+  ])('answers %i to If-None-Match with %s', async (status, _name, header) => {
+    const { etag } = (await get('/sw.js')).headers;
+    expect((await get('/sw.js', { headers: { 'If-None-Match': header(etag) } })).status).toBe(status);
   });
 
   it('turns off the powerful features the app does not use', async () => {

@@ -11,11 +11,21 @@ const ai = process.env.AI_API_KEY
   ? {
       apiKey: process.env.AI_API_KEY,
       host: process.env.AI_HOST || 'generativelanguage.googleapis.com',
-      origins: (process.env.AI_ALLOWED_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''),
+      // Exact origins (scheme, host and port) besides the address the server listens on.
+      origins: (process.env.AI_ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== ''),
     }
   : null;
 
-const server = createAppServer({ root, firebaseConfig, ai, log: (line) => console.log(line) });
+const server = createAppServer({
+  root,
+  firebaseConfig,
+  ai,
+  listenHost: host,
+  log: (line) => console.log(line),
+});
 server.listen(port, host, () => {
   const address = server.address();
   const shownHost = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;

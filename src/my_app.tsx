@@ -1,5 +1,6 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { appUpdate } from './app_update';
 import type { AuthUser } from './ports/auth';
 import { useWatchedService } from './service_registry';
 import { FirebaseService } from './services/firebase_service';
@@ -20,6 +21,24 @@ function Spinner() {
   return (
     <div className="centered-spinner">
       <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** The offer of a new version, over every screen until it is taken or put off (it comes back at the next start). */
+function UpdateBar() {
+  const ready = useSyncExternalStore(appUpdate.subscribe, appUpdate.ready);
+  const [putOff, setPutOff] = useState(false);
+  if (!ready || putOff) return null;
+  return (
+    <div className="update-bar" role="status">
+      <span>A new version is ready</span>
+      <button type="button" className="update-bar-later" onClick={() => setPutOff(true)}>
+        Later
+      </button>
+      <button type="button" onClick={() => appUpdate.apply()}>
+        Reload
+      </button>
     </div>
   );
 }
@@ -62,5 +81,10 @@ export function MyApp() {
     );
   }
 
-  return <IonApp>{home}</IonApp>;
+  return (
+    <IonApp>
+      {home}
+      <UpdateBar />
+    </IonApp>
+  );
 }

@@ -11,12 +11,16 @@ export type ReplySpec = (
   | { json: unknown }
   | { emptyCandidates: true }
   | { status: number; body?: unknown; type?: string }
+  | { redirect: number; location?: string }
+  | { bytes: number; declareLength?: boolean }
 ) & { delayMs?: number; until?: Promise<unknown> };
 
 export interface FakeModel {
   url: string;
   host: string;
   requests: FakeRequest[];
+  /** One per streamed reply: the bytes written, and whether the client hung up before the end. */
+  streams: { written: number; cutOff: boolean }[];
   reply(...specs: ReplySpec[]): void;
   respondWith(fn?: (request: FakeRequest) => ReplySpec): void;
   reset(): void;

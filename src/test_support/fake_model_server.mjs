@@ -11,6 +11,32 @@ export function answerBody(text) {
   });
 }
 
+/**
+ * Writes `total` bytes (Infinity: until the client goes) in 64 KiB chunks as fast as the client reads them, and
+ * records how many went out and whether the client hung up first.
+ */
+function stream(res, total, declareLength, streams) {
+  const record = { written: 0, cutOff: false };
+  streams.push(record);
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  res.writeHead(200, {
+    'Content-Type': 'application/json',
+    ...(declareLength && Number.isFinite(total) ? { 'Content-Length': total } : {}),
+  });
+  res.on('close', () => {
+    record.cutOff = record.written < total;
+  });
+  const pump = () => {
+    while (record.written < total && !res.destroyed) {
+      const part = chunk.subarray(0, Math.min(chunk.length, total - record.written));
+      record.written += part.length;
+      if (!res.write(part)) return void res.once('drain', pump);
+    }
+    if (!res.destroyed) res.end();
+  };
+  pump();
+}
+
 /** What the fake answers to a reply spec: { text } | { json } | { emptyCandidates } | { status, body }. */
 function render(spec) {
   if (spec.status !== undefined) {
@@ -57,10 +83,12 @@ export function defaultResponder(request) {
 /**
  * Starts the fake on a free loopback port. Returns { url, host, requests, reply(...specs), respondWith(fn),
  * reset(), stop() }; each spec may carry delayMs to answer late, or until (a promise) to answer once it settles.
+ * Misbehaving upstreams: { redirect: 301, location } and { bytes: n | Infinity, declareLength? } (see streams).
  */
 export async function startFakeModel() {
   const queue = [];
   const requests = [];
+  const streams = [];
   let responder = defaultResponder;
   const timers = new Set();
 
@@ -79,6 +107,11 @@ export async function startFakeModel() {
       requests.push(request);
       const spec = queue.length > 0 ? queue.shift() : responder(request);
       const send = () => {
+        if (spec.redirect) {
+          res.writeHead(spec.redirect, { Location: spec.location ?? 'http://127.0.0.1:1/elsewhere' });
+          return void res.end();
+        }
+        if (spec.bytes !== undefined) return stream(res, spec.bytes, spec.declareLength, streams);
         const { status, body: text, type } = render(spec);
         res.writeHead(status, { 'Content-Type': type });
         res.end(text);
@@ -100,6 +133,7 @@ export async function startFakeModel() {
     url: `http://127.0.0.1:${port}`,
     host: `127.0.0.1:${port}`,
     requests,
+    streams,
     /** Queues replies for the next requests, in order. */
     reply(...specs) {
       queue.push(...specs);
@@ -111,6 +145,7 @@ export async function startFakeModel() {
     reset() {
       queue.length = 0;
       requests.length = 0;
+      streams.length = 0;
       responder = defaultResponder;
     },
     stop() {

@@ -7,6 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { chunkArrived, reloadForMissingChunk } from '../app_update';
 
 /** A component that lives in a chunk of its own: rendering it fetches the chunk, `preload` fetches it ahead. */
 export interface LazyChunk {
@@ -31,6 +32,7 @@ export function lazyChunk<M, K extends keyof M>(load: () => Promise<M>, exportNa
   const fetchOnce = () => {
     pending ??= load().then(
       (module) => {
+        chunkArrived();
         loadedComponent = module[exportName] as ComponentType;
         return { default: loadedComponent };
       },
@@ -42,7 +44,13 @@ export function lazyChunk<M, K extends keyof M>(load: () => Promise<M>, exportNa
     );
     return pending;
   };
-  const Lazy = lazy(fetchOnce);
+  // Only a chunk the user is waiting for may reload the tab (a preload in the background never does).
+  const Lazy = lazy(() =>
+    fetchOnce().catch(async (error: unknown) => {
+      if (await reloadForMissingChunk()) return new Promise<never>(() => undefined);
+      throw error;
+    }),
+  );
   // Suspending, even on a chunk that has arrived, would show the fallback and hold the content back (React keeps
   // a fallback up for a while once shown). Each mount picks its component once, so it never remounts.
   function ChunkComponent(props: object) {
@@ -88,7 +96,10 @@ export function whenIdle(step: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(timer);
 }
 
-/** Shown in place of a page or screen whose chunk could not be fetched (offline before it was cached). */
+/**
+ * Shown in place of a page or screen whose chunk could not be fetched (offline before it was cached, or gone
+ * after a deploy when the one reload onto the new version did not bring it).
+ */
 export class ChunkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
