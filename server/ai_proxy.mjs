@@ -16,6 +16,20 @@ export const NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
 /** GET here answers { configured }: the app says "not set up" before any request (and logs no 503). */
 export const STATUS_PATH = '/status';
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
+/** @typedef {(line: string, kind?: string) => void} LogFn */
+/** @typedef {{ max: number, windowMs: number }} RateLimit */
+/**
+ * @typedef {object} AiSettings
+ * @property {string} apiKey
+ * @property {string} host
+ * @property {number} [timeoutMs]
+ * @property {RateLimit} [rateLimit]
+ * @property {string[]} [origins]
+ */
+
 const DEFAULTS = { timeoutMs: 60_000, rateLimit: { max: 30, windowMs: 60_000 } };
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '[::]']);
@@ -23,6 +37,7 @@ const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '[::]']);
 /**
  * The upstream base URL from the AI_HOST setting: a bare host means https; an explicit http:// is accepted only
  * for a loopback host (a local test model), so the key never crosses a network in the clear.
+ * @param {unknown} host
  */
 export function upstreamBase(host) {
   const text = String(host ?? '').trim();
@@ -35,6 +50,7 @@ export function upstreamBase(host) {
   return url.origin;
 }
 
+/** @param {number} code @param {string} status @param {string} message */
 function errorBody(code, status, message) {
   return JSON.stringify({ error: { code, message, status } });
 }
@@ -42,6 +58,7 @@ function errorBody(code, status, message) {
 /**
  * The rate limit's key for a client address: every loopback address is one client (a local process can bind any
  * of 127.0.0.0/8), and an IPv6 client is its /64, which one host holds whole.
+ * @param {string | undefined} address
  */
 export function rateLimitKey(address) {
   const text = String(address ?? '')
@@ -56,17 +73,27 @@ export function rateLimitKey(address) {
   return `${prefix.join(':')}::/64`;
 }
 
-/** The eight groups of an IPv6 address, "::" filled in with zeros. */
+/**
+ * The eight groups of an IPv6 address, "::" filled in with zeros.
+ * @param {string} text
+ */
 function ipv6Groups(text) {
   const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  /** @param {string | null | undefined} part */
   const groups = (part) => (part ? part.split(':') : []);
   const zeros =
     tail === null ? [] : Array(Math.max(0, 8 - groups(head).length - groups(tail).length)).fill('0');
   return [...groups(head), ...zeros, ...groups(tail)];
 }
 
-/** A fixed window per client; old windows are dropped as the map grows. */
+/**
+ * A fixed window per client; old windows are dropped as the map grows.
+ * @param {RateLimit} limit
+ * @param {() => number} now
+ * @returns {(client: string) => number} seconds to wait; 0 when the request may go
+ */
 function createRateLimiter({ max, windowMs }, now) {
+  /** @type {Map<string, { start: number, count: number }>} */
   const windows = new Map();
   return (client) => {
     const t = now();
@@ -87,6 +114,8 @@ function createRateLimiter({ max, windowMs }, now) {
  * Whether an Origin header names an allowed origin exactly (scheme, host and port; no path or user info). Allowed
  * are the configured origins and, on the port the request came in on, the host the server listens on (HOST): by
  * default the loopback names, for an address that accepts any interface the one the request arrived at.
+ * @param {unknown} origin
+ * @param {{ configured: Set<string>, listenHost?: string, localAddress?: string, localPort?: number }} where
  */
 export function originAllowed(origin, { configured, listenHost, localAddress, localPort }) {
   if (typeof origin !== 'string' || origin === '') return false;
@@ -99,6 +128,7 @@ export function originAllowed(origin, { configured, listenHost, localAddress, lo
   }
   if (url.origin !== origin || url.protocol !== 'http:') return false;
   const host = String(listenHost ?? '').toLowerCase();
+  /** @type {Set<string>} */
   const names = new Set();
   if (ANY_ADDRESS.has(host) || LOOPBACK.has(host) || host === '::1') {
     for (const name of LOOPBACK) names.add(name);
@@ -109,16 +139,24 @@ export function originAllowed(origin, { configured, listenHost, localAddress, lo
   return [...names].some((name) => new URL(`http://${name}:${localPort}`).origin === origin);
 }
 
+/** @param {string} address */
 function hostForm(address) {
   const text = String(address).replace(/^::ffff:(?=\d)/, '');
   return text.includes(':') && !text.startsWith('[') ? `[${text}]` : text;
 }
 
-/** Reads the body up to the cap; resolves null when it is larger, and stops reading there. */
+/**
+ * Reads the body up to the cap; resolves null when it is larger, and stops reading there.
+ * @param {Request} req
+ * @param {number} cap
+ * @returns {Promise<Buffer | null>}
+ */
 function readBody(req, cap) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
+    /** @param {Buffer} chunk */
     const onData = (chunk) => {
       size += chunk.length;
       if (size > cap) {
@@ -140,6 +178,9 @@ function readBody(req, cap) {
  * Reads a fetch reply's body as it streams in, up to the cap and never more; null when it is larger. fetch hands
  * over the decoded body, so the cap counts decoded bytes (a small compressed reply cannot unpack past it) and the
  * reply goes on with its own length once whole, or as a 502 when it is not.
+ * @param {globalThis.Response} upstream
+ * @param {number} cap
+ * @returns {Promise<Buffer | null>}
  */
 async function readReply(upstream, cap) {
   const declared = Number(upstream.headers.get('content-length') ?? NaN);
@@ -148,6 +189,7 @@ async function readReply(upstream, cap) {
     return null;
   }
   if (!upstream.body) return Buffer.alloc(0);
+  /** @type {Uint8Array[]} */
   const chunks = [];
   let size = 0;
   const reader = upstream.body.getReader();
@@ -163,7 +205,10 @@ async function readReply(upstream, cap) {
   }
 }
 
-/** What a failed fetch says about its cause, for the log: the error's name and the system's code. */
+/**
+ * What a failed fetch says about its cause, for the log: the error's name and the system's code.
+ * @param {any} error
+ */
 function failureText(error) {
   const cause = error?.cause;
   const code = cause?.code ?? cause?.message;
@@ -174,14 +219,25 @@ function failureText(error) {
  * Builds the proxy's handler. ai: { apiKey, host, timeoutMs?, rateLimit?: { max, windowMs }, origins? } or null
  * (no key configured: every well-formed call answers 503). origins lists further allowed Origin values exactly
  * (AI_ALLOWED_ORIGINS), for a deployment behind a reverse proxy; listenHost is the host the server listens on.
+ * @param {AiSettings | null | undefined} ai
+ * @param {{ log?: LogFn, now?: () => number, fetchFn?: typeof fetch, listenHost?: string }} [options]
+ * @returns {(req: Request, res: Response, headers: Headers) => Promise<void>}
  */
 export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fetch, listenHost } = {}) {
-  const configured = Boolean(ai?.apiKey);
-  const base = configured ? upstreamBase(ai.host) : null;
+  const apiKey = ai?.apiKey ?? '';
+  const configured = Boolean(apiKey);
+  const base = configured ? upstreamBase(ai?.host) : null;
   const timeoutMs = ai?.timeoutMs ?? DEFAULTS.timeoutMs;
   const limited = createRateLimiter(ai?.rateLimit ?? DEFAULTS.rateLimit, now);
   const configuredOrigins = new Set(ai?.origins ?? []);
 
+  /**
+   * @param {Response} res
+   * @param {Headers} headers
+   * @param {number} status
+   * @param {string} body
+   * @param {Headers} [extra]
+   */
   function reply(res, headers, status, body, extra = {}) {
     res.writeHead(status, {
       ...headers,
@@ -192,6 +248,7 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     res.end(body);
   }
 
+  /** @param {Request} req */
   function sameOrigin(req) {
     return originAllowed(req.headers.origin, {
       configured: configuredOrigins,
@@ -202,6 +259,7 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
   }
 
   return async function handleAiRequest(req, res, headers) {
+    /** @param {number} status @param {string} message @param {Headers} [extra] */
     const refuse = (status, message, extra) => {
       log(`[AiProxy] ${req.method} refused with ${status}: ${message}`, `refused ${status}`);
       // Whatever was sent is not read: the connection closes once the answer is out.
@@ -252,6 +310,7 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
       if (!res.writableEnded) controller.abort();
     };
     res.on('close', onClose);
+    /** @param {string} logLine @param {string} message */
     const failed = (logLine, message) => {
       log(`[AiProxy] POST generateContent: ${logLine}`, logLine.replace(/\d+/g, 'n'));
       reply(res, headers, 502, errorBody(502, 'UNAVAILABLE', message));
@@ -259,8 +318,9 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     try {
       const upstream = await fetchFn(`${base}${MODEL_PATH}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'x-goog-api-key': ai.apiKey },
-        body,
+        headers: { 'Content-Type': 'application/json', 'x-goog-api-key': apiKey },
+        // Node's fetch takes a Buffer; the DOM typing of a body does not name it.
+        body: /** @type {BodyInit} */ (/** @type {unknown} */ (body)),
         signal: controller.signal,
         // A redirect would carry the key to wherever it points.
         redirect: 'manual',

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
 import { MAX_REPLY_BYTES, MODEL_PATH, rateLimitKey, upstreamBase } from './ai_proxy.mjs';
 import { createAppServer } from './app_server.mjs';
+import { listenOnLoopback } from './loopback_port.mjs';
 
 const KEY = 'test-key-8f3a1c9e';
 const PROMPT = 'a secret prompt about my sleep';
@@ -19,11 +20,16 @@ const servers = [];
 
 async function serve(ai) {
   const server = createAppServer({ root, ai, log: (line) => logs.push(line) });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const port = await listenOnLoopback(server);
   servers.push(server);
-  return `127.0.0.1:${server.address().port}`;
+  return `127.0.0.1:${port}`;
 }
 
+/**
+ * @param {string} host
+ * @param {{ path?: string, method?: string, headers?: Record<string, string>, body?: string, localAddress?: string }} [options]
+ * @returns {Promise<{ status: number | undefined, headers: import('node:http').IncomingHttpHeaders, body: string }>}
+ */
 function post(host, { path = PATH, method = 'POST', headers = {}, body = '', localAddress } = {}) {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -40,7 +46,7 @@ function post(host, { path = PATH, method = 'POST', headers = {}, body = '', loc
       },
     );
     // A refused upload may be cut off mid-way; the answer has arrived by then.
-    req.on('error', (error) =>
+    req.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
       error.code === 'EPIPE' || error.code === 'ECONNRESET' ? null : reject(error),
     );
     req.end(body);
@@ -229,8 +235,10 @@ describe('AI proxy', () => {
     ['a rebound name (Host forged to match)', (h) => `http://evil.example:${h.split(':')[1]}`],
   ])('refuses an Origin with %s', async (_name, origin) => {
     const o = origin(app);
-    const forgedHost = o.startsWith('http://evil.example') ? { Host: new URL(o).host } : {};
-    const res = await post(app, { body: chatBody, headers: { Origin: o, ...forgedHost } });
+    /** @type {Record<string, string>} */
+    const headers = { Origin: o };
+    if (o.startsWith('http://evil.example')) headers.Host = new URL(o).host;
+    const res = await post(app, { body: chatBody, headers });
     expect(res.status).toBe(403);
     expect(fake.requests).toEqual([]);
   });
@@ -283,8 +291,7 @@ describe('AI proxy', () => {
 
   it('logs the cause of an unreachable model', async () => {
     const closed = createServer();
-    await new Promise((r) => closed.listen(0, '127.0.0.1', r));
-    const { port } = closed.address();
+    const port = await listenOnLoopback(closed);
     await new Promise((r) => closed.close(r));
     const dead = await serve({ apiKey: KEY, host: `http://127.0.0.1:${port}` });
     await post(dead, { body: chatBody });

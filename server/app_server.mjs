@@ -9,6 +9,12 @@ import { createLogLimiter } from './log_limiter.mjs';
 // Enough for most assets in one read; larger files stream the rest.
 const FIRST_READ_BYTES = 64 * 1024;
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
+/** @typedef {Record<string, unknown>} FirebaseWebConfig */
+
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -39,7 +45,10 @@ const NO_CACHE = new Set([
 // Vite's content-hashed build output; other files under /assets (sounds, images) may change in place.
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/** Hosts the Firebase web SDK talks to, allowed by the CSP only when a cloud project is configured. */
+/**
+ * Hosts the Firebase web SDK talks to, allowed by the CSP only when a cloud project is configured.
+ * @param {FirebaseWebConfig | null | undefined} config
+ */
 function firebaseHosts(config) {
   if (!config) return { connect: [], frame: [], script: [] };
   const hosts = [
@@ -58,6 +67,7 @@ function firebaseHosts(config) {
   };
 }
 
+/** @param {{ firebaseConfig?: FirebaseWebConfig | null }} [options] */
 export function contentSecurityPolicy({ firebaseConfig } = {}) {
   const fb = firebaseHosts(firebaseConfig);
   // The AI endpoint is not listed: the browser only ever talks to the same-origin proxy.
@@ -82,6 +92,10 @@ export function contentSecurityPolicy({ firebaseConfig } = {}) {
   ].join('; ');
 }
 
+/**
+ * @param {string} csp
+ * @returns {Headers}
+ */
 function securityHeaders(csp) {
   return {
     'Content-Security-Policy': csp,
@@ -93,16 +107,21 @@ function securityHeaders(csp) {
   };
 }
 
-/** Whether an If-None-Match header (one tag, a list or `*`) matches the tag, compared weakly. */
+/**
+ * Whether an If-None-Match header (one tag, a list or `*`) matches the tag, compared weakly.
+ * @param {unknown} header
+ * @param {string} etag
+ */
 export function etagMatches(header, etag) {
   if (typeof header !== 'string') return false;
-  const opaque = (tag) => tag.trim().replace(/^W\//, '');
+  const opaque = (/** @type {string} */ tag) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 /**
  * The path of a request target (origin form "/...", or absolute form "http://host/..."), or null for anything
  * else. A target starting with "//" is a path too: resolved as a URL its first segment would become the host.
+ * @param {unknown} target
  */
 export function requestPath(target) {
   let text = String(target ?? '');
@@ -115,7 +134,11 @@ export function requestPath(target) {
   return end === -1 ? text : text.slice(0, end);
 }
 
-/** Maps a URL path to a file under root, or null when it would leave root. */
+/**
+ * Maps a URL path to a file under root, or null when it would leave root.
+ * @param {string} root
+ * @param {string} urlPath
+ */
 export function resolveStaticPath(root, urlPath) {
   let decoded;
   try {
@@ -134,6 +157,12 @@ export function resolveStaticPath(root, urlPath) {
  * Options: root (the build folder), firebaseConfig (parsed object or null), ai (the AI proxy's settings, see
  * createAiProxy, or null when no key is configured), listenHost (HOST: the AI proxy's own origin), log (repeated
  * lines of one kind are limited).
+ * @param {object} options
+ * @param {string} options.root
+ * @param {FirebaseWebConfig | null} [options.firebaseConfig]
+ * @param {import('./ai_proxy.mjs').AiSettings | null} [options.ai]
+ * @param {string} [options.listenHost]
+ * @param {(line: string) => void} [options.log]
  */
 export function createAppServer({ root, firebaseConfig = null, ai = null, listenHost, log = () => {} }) {
   const absRoot = resolve(root);
@@ -143,6 +172,12 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
   const baseHeaders = securityHeaders(csp);
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} filePath
+   * @param {string} urlPath
+   */
   async function sendFile(req, res, filePath, urlPath) {
     const info = await stat(filePath);
     const type = TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
@@ -154,6 +189,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
     const body = await pickEncoding(filePath, req.headers['accept-encoding'], info.size);
     const tag = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
     const etag = `W/"${body.encoding ? `${tag}-${body.encoding}` : tag}"`;
+    /** @type {Headers} */
     const headers = {
       ...baseHeaders,
       'Content-Type': type,
@@ -191,6 +227,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
     }
   }
 
+  /** @param {string} path */
   async function isFile(path) {
     try {
       return (await stat(path)).isFile();
@@ -200,11 +237,21 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
   }
 
   // A refusal does not read the body it was sent: the connection closes once the answer is out.
+  /**
+   * @param {Response} res
+   * @param {number} status
+   * @param {Headers} headers
+   * @param {string} [body]
+   */
   function refuse(res, status, headers, body) {
     res.writeHead(status, { ...baseHeaders, Connection: 'close', ...headers });
     res.end(body);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function handle(req, res) {
     const path = requestPath(req.url);
     if (path === null) return refuse(res, 400, {});
@@ -267,7 +314,11 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
   });
 }
 
-/** Reads the optional Firebase web configuration named by FIREBASE_CONFIG (a JSON file path). */
+/**
+ * Reads the optional Firebase web configuration named by FIREBASE_CONFIG (a JSON file path).
+ * @param {string | undefined} path
+ * @returns {Promise<FirebaseWebConfig | null>}
+ */
 export async function loadFirebaseConfig(path) {
   if (!path) return null;
   const parsed = JSON.parse(await readFile(path, 'utf8'));

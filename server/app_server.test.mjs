@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer, resolveStaticPath } from './app_server.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
+import { listenOnLoopback } from './loopback_port.mjs';
 
 let root;
 let server;
@@ -39,8 +40,7 @@ beforeAll(async () => {
   await symlink('/proc/self/mem', join(root, 'assets', 'unreadable-Qq11Ww22.js'));
   await writeFile(join(root, 'assets', 'big-Rr33Tt44.js'), 'x'.repeat(200_000) + 'end');
   server = createAppServer({ root, log: (line) => serverLog.push(line) });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${server.address().port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 });
 
 afterAll(async () => {
@@ -172,8 +172,7 @@ describe('app server', () => {
       root,
       firebaseConfig: { apiKey: 'k', authDomain: 'demo.firebaseapp.com', projectId: 'demo', appId: '1' },
     });
-    await new Promise((r) => s.listen(0, '127.0.0.1', r));
-    const res = await fetch(`http://127.0.0.1:${s.address().port}/firebase.config.json`);
+    const res = await fetch(`http://127.0.0.1:${await listenOnLoopback(s)}/firebase.config.json`);
     const csp = res.headers.get('content-security-policy');
     expect(await res.json()).toMatchObject({ projectId: 'demo' });
     expect(csp).toContain('https://demo.firebaseapp.com');

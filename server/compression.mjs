@@ -8,10 +8,15 @@ const ENCODINGS = [
   { name: 'gzip', suffix: '.gz' },
 ];
 
-/** The encodings an Accept-Encoding header allows, by name (q=0 refuses one; `*` stands for any not named). */
+/**
+ * The encodings an Accept-Encoding header allows, by name (q=0 refuses one; `*` stands for any not named).
+ * @param {unknown} header
+ */
 export function acceptedEncodings(header) {
+  /** @type {Set<string>} */
   const accepted = new Set();
   if (typeof header !== 'string') return accepted;
+  /** @type {Map<string, number>} */
   const named = new Map();
   for (const part of header.split(',')) {
     const [token, ...params] = part.trim().toLowerCase().split(';');
@@ -27,6 +32,7 @@ export function acceptedEncodings(header) {
   return accepted;
 }
 
+/** @param {string} path */
 async function fileSize(path) {
   try {
     const info = await stat(path);
@@ -39,6 +45,10 @@ async function fileSize(path) {
 /**
  * The copy of `filePath` to send for this Accept-Encoding header: { path, size, encoding } where encoding is
  * null for the file itself.
+ * @param {string} filePath
+ * @param {unknown} acceptEncoding
+ * @param {number} identitySize
+ * @returns {Promise<{ path: string, size: number, encoding: string | null }>}
  */
 export async function pickEncoding(filePath, acceptEncoding, identitySize) {
   const accepted = acceptedEncodings(acceptEncoding);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress.ts';
 import { createAppServer } from './app_server.mjs';
 import { acceptedEncodings } from './compression.mjs';
+import { listenOnLoopback } from './loopback_port.mjs';
 
 let root;
 let server;
@@ -40,8 +41,7 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'tiny-AbC123xy.js'), 'x=1');
   await precompressDir(root);
   server = createAppServer({ root });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${server.address().port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 });
 
 afterAll(async () => {

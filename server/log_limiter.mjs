@@ -1,8 +1,12 @@
 /**
  * Bounds how often one kind of log line is written: a flood of the same refusal or failure (a scanner, a loop in
  * a client) writes the first few lines of each window and then one count of what was left out.
+ * @param {(line: string) => void} log
+ * @param {{ perWindow?: number, windowMs?: number, now?: () => number }} [options]
+ * @returns {(line: string, kind?: string) => void}
  */
 export function createLogLimiter(log, { perWindow = 5, windowMs = 10_000, now = Date.now } = {}) {
+  /** @type {Map<string, { start: number, count: number, dropped: number, first: string }>} */
   const kinds = new Map();
   return (line, kind = line) => {
     const t = now();

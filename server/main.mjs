@@ -24,10 +24,10 @@ const server = createAppServer({
   firebaseConfig,
   ai,
   listenHost: host,
-  log: (line) => console.log(line),
+  log: (/** @type {string} */ line) => console.log(line),
 });
 server.listen(port, host, () => {
-  const address = server.address();
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const shownHost = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
   console.log(`Orvanta AI is running at http://${shownHost}:${address.port}/`);
   console.log(
@@ -38,6 +38,7 @@ server.listen(port, host, () => {
 });
 
 let closing = false;
+/** @param {string} signal */
 function shutdown(signal) {
   if (closing) return;
   closing = true;
