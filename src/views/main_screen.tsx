@@ -18,6 +18,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { MaterialIcon } from '../widgets/material_icon';
 import { ChunkErrorBoundary, lazyChunk, whenIdle, type LazyChunk } from './lazy_chunk';
 import { preloadSubScreens, subScreenRoutes } from './routes';
+import { useShellHistory } from './shell_history';
 import { ShellNavigationContext } from './shell_navigation';
 import { dismissSnackBars } from '../widgets/use_snack_bar';
 import { hasUserData, requestPersistentStorage } from './storage_persistence';
@@ -266,6 +267,8 @@ export function MainAppView() {
   useEffect(() => {
     void dismissSnackBars();
   }, []);
+
+  useShellHistory(currentIndex, _onItemTapped);
 
   const navigation = useMemo(() => ({ goToPage: _onItemTapped }), [_onItemTapped]);
 
