@@ -279,6 +279,8 @@ describe('insights on a few weeks of logs', () => {
       ['Daily', 'Logged Activities', 'dark_reports_daily', 0],
     ]) {
       await hub.getByRole('radio', { name: segment }).click();
+      // The pies' legends put the all-time strength below the fold.
+      await hub.getByRole('heading', { name: heading }).scrollIntoViewIfNeeded();
       await expectSeen(hub.getByRole('heading', { name: heading }));
       if (charts > 0) await assertChartsDrawn(hub, charts);
       await shot(page, name);
