@@ -206,17 +206,19 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('button', { name: 'See More' }).click();
     const first = hub.locator('.correlation-card').first();
     await first.waitFor();
-    assert.equal(await first.getByRole('heading').innerText(), 'sleepDuration vs. mood');
+    assert.equal(await first.getByRole('heading').innerText(), 'Sleep duration vs. Morning mood');
     assert.match(
       await first.locator('.correlation-subtitle').innerText(),
-      /^\d+% Strong positive correlation\. As your sleepDuration increases, your mood also tends to increase\. This is a very consistent pattern in your data\.$/,
+      /^\d+% Strong positive correlation\. As your sleep duration increases, your morning mood also tends to increase\. This is a very consistent pattern in your data\.$/,
     );
     await first.getByText('Computed over 21 logged days.').waitFor();
     await shot(page, 'correlations');
     assert.deepEqual(await axeOfPage(page), []);
 
-    await first.getByRole('button', { name: 'Add sleepDuration vs. mood to favourites' }).click();
-    await hub.getByRole('button', { name: 'Remove sleepDuration vs. mood from favourites' }).waitFor();
+    await first.getByRole('button', { name: 'Add Sleep duration vs. Morning mood to favourites' }).click();
+    await hub
+      .getByRole('button', { name: 'Remove Sleep duration vs. Morning mood from favourites' })
+      .waitFor();
 
     await page.reload();
     await waitForShell(page);
@@ -227,7 +229,9 @@ describe('insights on a few weeks of logs', () => {
     const starred = hub.locator('.correlation-card');
     await starred.first().waitFor();
     assert.equal(await starred.count(), 1);
-    await hub.getByRole('button', { name: 'Remove sleepDuration vs. mood from favourites' }).waitFor();
+    await hub
+      .getByRole('button', { name: 'Remove Sleep duration vs. Morning mood from favourites' })
+      .waitFor();
     await hub.getByRole('button', { name: 'See More' }).waitFor();
 
     // The coach answers under the list, from the model, with the app's figures ahead of the records.
@@ -272,7 +276,9 @@ describe('insights on a few weeks of logs', () => {
     await expectSeen(screen.locator('ion-title', { hasText: 'Insights & Correlations' }));
     // The shell has faded out once the screen's entry is over.
     await page.locator('ion-router-outlet > .ion-page-hidden').first().waitFor({ state: 'attached' });
-    await screen.getByRole('button', { name: 'Remove sleepDuration vs. mood from favourites' }).waitFor();
+    await screen
+      .getByRole('button', { name: 'Remove Sleep duration vs. Morning mood from favourites' })
+      .waitFor();
     await shot(page, 'correlations_from_log');
     assert.deepEqual(app.errors, []);
   });
@@ -295,6 +301,8 @@ describe('insights on a few weeks of logs', () => {
       ['Daily', 'Logged Activities', 'dark_reports_daily', 0],
     ]) {
       await hub.getByRole('radio', { name: segment }).click();
+      // The pies' legends put the all-time strength below the fold.
+      await hub.getByRole('heading', { name: heading }).scrollIntoViewIfNeeded();
       await expectSeen(hub.getByRole('heading', { name: heading }));
       if (charts > 0) await assertChartsDrawn(hub, charts);
       await shot(page, name);
@@ -302,7 +310,7 @@ describe('insights on a few weeks of logs', () => {
     }
     await hub.getByRole('tab', { name: 'Correlations' }).click();
     await hub.getByRole('button', { name: 'See More' }).click();
-    await expectSeen(hub.getByRole('heading', { name: 'sleepDuration vs. mood' }));
+    await expectSeen(hub.getByRole('heading', { name: 'Sleep duration vs. Morning mood' }));
     await shot(page, 'dark_correlations');
     assert.deepEqual(await axeOfPage(page), []);
     assert.deepEqual(app.errors, []);

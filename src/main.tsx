@@ -8,6 +8,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import './layout.css';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
 import { MyApp, preloadSignedIn } from './my_app';
 import { ServiceRegistryProvider } from './service_registry';

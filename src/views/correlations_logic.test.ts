@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CorrelationInsight } from '../utils/correlation_analysis';
-import { correlationSubtitle, listCorrelations } from './correlations_logic';
+import { correlationSubtitle, correlationTitle, listCorrelations } from './correlations_logic';
 
 const three = [
   new CorrelationInsight('sleepDuration', 'mood', 0.9),
@@ -28,12 +28,24 @@ describe('the correlations list', () => {
     ]);
   });
 
+  const habits = new Set(['Read', 'Walk']);
+
   it('writes a card subtitle with the rounded percent, its strength and direction, then the sentence', () => {
-    expect(correlationSubtitle(three[1]!)).toBe(
-      '-62% Moderate negative correlation. As your tvTime increases, your Read tends to decrease. This is a noticeable trend in your data.',
+    expect(correlationSubtitle(three[1]!, habits)).toBe(
+      '-62% Moderate negative correlation. As your screen time increases, your Read tends to decrease. This is a noticeable trend in your data.',
     );
     expect(
-      correlationSubtitle(new CorrelationInsight('a', 'b', -0.455)).startsWith('-46% Weak negative'),
+      correlationSubtitle(new CorrelationInsight('a', 'b', -0.455), habits).startsWith('-46% Weak negative'),
     ).toBe(true);
+  });
+
+  it.each([
+    // Measures read as words; the key stays the series names.
+    [three[0]!, habits, 'Sleep duration vs. Morning mood'],
+    [three[1]!, habits, 'Screen time vs. Read'],
+    // A habit named like a measure took that series over: its own name is shown.
+    [new CorrelationInsight('tvTime', 'Walk', 0.5), new Set(['tvTime', 'Walk']), 'tvTime vs. Walk'],
+  ])('titles %s as %j', (insight, names, title) => {
+    expect(correlationTitle(insight, names)).toBe(title);
   });
 });

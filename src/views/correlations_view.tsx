@@ -17,7 +17,7 @@ import { LocalStorageService } from '../services/local_storage_service';
 import { CorrelationInsight } from '../utils/correlation_analysis';
 import { PremiumCard, SectionHeader } from '../widgets/custom_widgets';
 import { MaterialIcon } from '../widgets/material_icon';
-import { correlationSubtitle, listCorrelations } from './correlations_logic';
+import { correlationSubtitle, correlationTitle, listCorrelations } from './correlations_logic';
 import { CoachPane } from './correlations_coach_pane';
 import './correlations_view.css';
 
@@ -26,7 +26,8 @@ export { CorrelationInsight };
 type Analysis =
   | { state: 'running' }
   | { state: 'failed'; error: string }
-  | { state: 'done'; insights: CorrelationInsight[]; days: number };
+  // The habits' names as the analysis read them: they tell a habit's series from a measure's.
+  | { state: 'done'; insights: CorrelationInsight[]; days: number; habitNames: ReadonlySet<string> };
 
 const dayCount = new Intl.NumberFormat('en-US');
 
@@ -63,9 +64,10 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
     // In a task of its own: building the series of a long log must not lengthen the tap that opened the screen.
     const timer = setTimeout(() => {
       const days = readStore.dailyData.length;
+      const habitNames = new Set(readStore.habits.map((h) => h.name));
       _processData().then(
         (insights) => {
-          if (shown) setAnalysis({ state: 'done', insights, days });
+          if (shown) setAnalysis({ state: 'done', insights, days, habitNames });
         },
         (error: unknown) => {
           debugLog(`[CorrelationsView] The analysis failed: ${errorText(error)}`);
@@ -87,12 +89,17 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
     });
   };
 
-  const _buildInsightCard = (insight: CorrelationInsight, isFavorite: boolean, days: number) => (
+  const _buildInsightCard = (
+    insight: CorrelationInsight,
+    isFavorite: boolean,
+    done: { days: number; habitNames: ReadonlySet<string> },
+  ) => (
     <InsightCard
       key={insight.key}
       insight={insight}
       isFavorite={isFavorite}
-      days={days}
+      days={done.days}
+      habitNames={done.habitNames}
       onToggleFavorite={() => _toggleFavorite(insight)}
     />
   );
@@ -130,8 +137,8 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
                 on one to keep it here.
               </p>
             )}
-            {listing.favorites.map((i) => _buildInsightCard(i, true, analysis.days))}
-            {listing.others.slice(0, listed).map((i) => _buildInsightCard(i, false, analysis.days))}
+            {listing.favorites.map((i) => _buildInsightCard(i, true, analysis))}
+            {listing.others.slice(0, listed).map((i) => _buildInsightCard(i, false, analysis))}
             {listing.showSeeMore && (
               <div className="correlations-see-more">
                 <IonButton
@@ -184,11 +191,12 @@ export function InsightCard(props: {
   insight: CorrelationInsight;
   isFavorite: boolean;
   days: number;
+  habitNames: ReadonlySet<string>;
   onToggleFavorite: () => void;
 }) {
   const { insight, isFavorite } = props;
   const rising = insight.correlation > 0;
-  const title = `${insight.factor1} vs. ${insight.factor2}`;
+  const title = correlationTitle(insight, props.habitNames);
   return (
     <div className="correlation-item">
       <PremiumCard>
@@ -201,7 +209,7 @@ export function InsightCard(props: {
           />
           <div className="correlation-text">
             <h3 className="correlation-title">{title}</h3>
-            <p className="correlation-subtitle">{correlationSubtitle(insight)}</p>
+            <p className="correlation-subtitle">{correlationSubtitle(insight, props.habitNames)}</p>
             <p className="correlation-days">Computed over {dayCount.format(props.days)} logged days.</p>
           </div>
           <button

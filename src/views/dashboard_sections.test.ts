@@ -73,7 +73,7 @@ describe('percentText and barFraction', () => {
 describe('dailySummaryLines', () => {
   it('shows the set durations in order, 0 included, and nothing for a record without them', () => {
     expect(dailySummaryLines(aDailyData({ sleepDuration: 420, mindfulnessDuration: 0 }))).toEqual([
-      'Sleep: 420 minutes',
+      'Sleep: 420 minutes (7 h)',
       'Mindfulness: 0 minutes',
     ]);
     expect(dailySummaryLines(aDailyData({ workoutDuration: 30 }))).toEqual(['Workout: 30 minutes']);

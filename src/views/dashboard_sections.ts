@@ -1,4 +1,5 @@
 import type { DailyData, Task } from '../models/models';
+import { minutesText } from './display_text';
 
 /** What the task sections read of a task. */
 export type TaskLike = Pick<Task, 'id' | 'date' | 'isCompleted'>;
@@ -46,8 +47,9 @@ export function dailySummaryLines(
   record: Pick<DailyData, 'sleepDuration' | 'workoutDuration' | 'mindfulnessDuration'>,
 ): string[] {
   const lines: string[] = [];
-  if (record.sleepDuration != null) lines.push(`Sleep: ${record.sleepDuration} minutes`);
-  if (record.workoutDuration != null) lines.push(`Workout: ${record.workoutDuration} minutes`);
-  if (record.mindfulnessDuration != null) lines.push(`Mindfulness: ${record.mindfulnessDuration} minutes`);
+  if (record.sleepDuration != null) lines.push(`Sleep: ${minutesText(record.sleepDuration)}`);
+  if (record.workoutDuration != null) lines.push(`Workout: ${minutesText(record.workoutDuration)}`);
+  if (record.mindfulnessDuration != null)
+    lines.push(`Mindfulness: ${minutesText(record.mindfulnessDuration)}`);
   return lines;
 }

@@ -204,14 +204,15 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
             selectedDays={state.daysOfWeek}
             onSelectionChanged={(days) => update({ daysOfWeek: days })}
           />
-          <div className="habit-editor-actions">
-            <IonButton fill="clear" onClick={props.onCancel}>
-              Cancel
-            </IonButton>
-            <IonButton onClick={_save}>Save</IonButton>
-          </div>
         </form>
       </IonContent>
+      {/* Below the scrolling form, so Cancel and Save show whatever the form's length and the window's height. */}
+      <div className="habit-editor-actions">
+        <IonButton fill="clear" onClick={props.onCancel}>
+          Cancel
+        </IonButton>
+        <IonButton onClick={_save}>Save</IonButton>
+      </div>
 
       <IconPickerDialog
         isOpen={picker === 'icon'}

@@ -17,6 +17,9 @@ export function HabitStrengthSection(props: {
   return (
     <>
       <SectionHeader title="Habit Strength" />
+      <p className="strength-explained">
+        Strength weighs your recent scheduled days most: each day done raises it, each day missed lowers it.
+      </p>
       {active.map((habit) => {
         const stats = habitStatistics(habit, completions, props.today);
         const weeks = completionCalendar(habit, completions, props.today);

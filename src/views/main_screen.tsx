@@ -19,6 +19,7 @@ import { MaterialIcon } from '../widgets/material_icon';
 import { AchievementMessages } from './achievement_messages';
 import { ChunkErrorBoundary, lazyChunk, whenIdle, type LazyChunk } from './lazy_chunk';
 import { preloadSubScreens, subScreenRoutes } from './routes';
+import { useShellHistory } from './shell_history';
 import { ShellNavigationContext } from './shell_navigation';
 import { dismissSnackBars } from '../widgets/use_snack_bar';
 import { hasUserData, requestPersistentStorage } from './storage_persistence';
@@ -268,6 +269,8 @@ export function MainAppView() {
   useEffect(() => {
     void dismissSnackBars();
   }, []);
+
+  useShellHistory(currentIndex, _onItemTapped);
 
   const navigation = useMemo(() => ({ goToPage: _onItemTapped }), [_onItemTapped]);
 

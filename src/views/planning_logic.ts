@@ -1,4 +1,5 @@
 import { PLAN_WEEKDAYS, type Task } from '../models/models';
+import { completionTimeText } from './display_text';
 
 /** The daily tabs' sort orders, as the drop-down offers them. */
 export const sortChoices = [
@@ -74,7 +75,7 @@ export function movedTask<T>(list: readonly T[], from: number, to: number): T[] 
 export function taskDetailLines(task: Task): string[] {
   const lines: string[] = [];
   if (task.targetTime) lines.push(`Due at ${task.targetTime}`);
-  if (task.completionTime) lines.push(`Completed at ${task.completionTime}`);
+  if (task.completionTime) lines.push(completionTimeText(task.completionTime, task.date));
   if (task.actualDurationMinutes !== null) lines.push(`Duration: ${task.actualDurationMinutes} min`);
   if (task.difficulty) lines.push(`Difficulty: ${task.difficulty}`);
   return lines;

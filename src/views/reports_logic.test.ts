@@ -101,7 +101,7 @@ describe('report figures', () => {
         'Habits completed: 1 of 1 (100.0%)',
         'Tasks completed: 0 of 0 (0.0%)',
         'Average mood: 0.0',
-        'Sleep: 420 minutes',
+        'Sleep: 420 minutes (7 h)',
         'Level 3 in Orvanta AI',
       ].join('\n'),
     );

@@ -1,5 +1,6 @@
 import type { DailyData, Habit, ReportType, Task } from '../models/models';
 import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { minutesText } from './display_text';
 
 /** What a report of a period is made of. */
 export interface PeriodData {
@@ -135,7 +136,7 @@ export function reportSummary(
       shareLine('Habits completed', habitShare(day.record ? [day.record] : [])),
       shareLine('Tasks completed', taskShare(day.tasks)),
       `Average mood: ${averageMoodText(day.record)}`,
-      `Sleep: ${day.record?.sleepDuration ?? 0} minutes`,
+      `Sleep: ${minutesText(day.record?.sleepDuration ?? 0)}`,
     ];
   } else {
     const period =

@@ -8,6 +8,7 @@ import { ShareService } from '../services/share_service';
 import { PremiumCard, SectionHeader } from '../widgets/custom_widgets';
 import { MaterialIcon } from '../widgets/material_icon';
 import { CompletionPie, HabitBarChart } from '../widgets/report_charts';
+import { minutesText } from './display_text';
 import { HabitStrengthSection } from './habit_strength_section';
 import {
   averageMoodText,
@@ -160,7 +161,7 @@ export function ReportsView() {
         <FigureRow
           icon="bedtime"
           title="Sleep Duration"
-          value={`${day.record?.sleepDuration ?? 0} minutes`}
+          value={minutesText(day.record?.sleepDuration ?? 0)}
         />
         <SectionHeader title="Logged Activities" />
         {day.record && <LoggedActivities record={day.record} habits={habits} />}
@@ -236,7 +237,13 @@ export function ReportsView() {
   );
 
   const _buildPie = (counts: Share, doneColor: string, restColor: string, label: string) => (
-    <CompletionPie share={sharePercent(counts)} doneColor={doneColor} restColor={restColor} label={label} />
+    <CompletionPie
+      share={sharePercent(counts)}
+      doneColor={doneColor}
+      restColor={restColor}
+      label={label}
+      legend={[`Done: ${counts.done}`, `Not done: ${counts.total - counts.done}`]}
+    />
   );
 
   const _buildBarChartData = (counts: ReadonlyMap<string, number>) => (

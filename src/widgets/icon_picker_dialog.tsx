@@ -55,10 +55,15 @@ export function IconPickerDialog({ isOpen, onPicked, onClose }: IconPickerDialog
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
+        {/* Messages take the whole width, above the grid, whose cells are sized for one icon each. */}
+        {isOpen && entries === null && !failed && (
+          <IonSpinner className="icon-picker-message" name="circular" aria-label="Loading icons" />
+        )}
+        {failed && <p className="icon-picker-message">The icons could not be loaded.</p>}
+        {entries !== null && found.length === 0 && (
+          <p className="icon-picker-message">No icon matches "{query}".</p>
+        )}
         <div className="icon-picker-grid" role="list" aria-label="Icons">
-          {isOpen && entries === null && !failed && <IonSpinner name="circular" aria-label="Loading icons" />}
-          {failed && <p>The icons could not be loaded.</p>}
-          {entries !== null && found.length === 0 && <p>No icon matches "{query}".</p>}
           {found.map((entry) => (
             <button
               key={entry.codePoint}

@@ -9,6 +9,8 @@ export interface PieProps {
   restColor: string;
   /** What the pie shows, for screen readers ("Habit completion"). */
   label: string;
+  /** What each colour stands for, under the pie: ["Done: 16", "Not done: 7"]. */
+  legend: readonly [done: string, rest: string];
 }
 
 /** One bar per entry, coloured by position. */
@@ -23,14 +25,29 @@ const Canvas = {
   Bar: lazy(() => import('./report_charts_canvas').then((m) => ({ default: m.HabitBarChartCanvas }))),
 };
 
-/** The completion pie, 200 points high. */
+/** The completion pie, 200 points high, with its legend below. */
 export function CompletionPie(props: PieProps) {
+  const [done, rest] = props.legend;
   return (
-    <div className="report-chart report-pie">
-      <Suspense fallback={null}>
-        <Canvas.Pie {...props} />
-      </Suspense>
-    </div>
+    <figure className="report-pie-figure">
+      <div className="report-chart report-pie">
+        <Suspense fallback={null}>
+          <Canvas.Pie {...props} />
+        </Suspense>
+      </div>
+      <figcaption>
+        <ul className="report-legend" aria-label={`${props.label}, legend`}>
+          <li>
+            <span className="report-legend-swatch" style={{ background: props.doneColor }} />
+            {done}
+          </li>
+          <li>
+            <span className="report-legend-swatch" style={{ background: props.restColor }} />
+            {rest}
+          </li>
+        </ul>
+      </figcaption>
+    </figure>
   );
 }
 

@@ -11,25 +11,32 @@ import {
 } from 'chart.js';
 import { useMemo } from 'react';
 import { Bar, Pie } from 'react-chartjs-2';
+import { pieLabelPlace } from './pie_label';
 import type { BarProps, PieProps } from './report_charts';
 
 Chart.register(PieController, ArcElement, BarController, BarElement, CategoryScale, LinearScale);
 
-/** Writes the done share ("45.0%") on the first slice, white and bold. */
+const LABEL_HEIGHT = 14;
+
+/**
+ * Writes the done share ("45.0%") on the first slice, white and bold; a slice too small to hold it gets it just
+ * outside the circle, in the page's text colour.
+ */
 const shareLabel: Plugin<'pie'> = {
   id: 'shareLabel',
   afterDatasetsDraw(chart) {
-    const arc = chart.getDatasetMeta(0).data[0];
+    const arc = chart.getDatasetMeta(0).data[0] as ArcElement | undefined;
     const value = chart.data.datasets[0]?.data[0];
     if (!arc || typeof value !== 'number' || value <= 0) return;
-    const { x, y } = arc.tooltipPosition(true);
     const { ctx } = chart;
+    const text = `${value.toFixed(1)}%`;
     ctx.save();
-    ctx.fillStyle = '#ffffff';
-    ctx.font = 'bold 14px Roboto, "Helvetica Neue", Arial, sans-serif';
+    ctx.font = `bold ${LABEL_HEIGHT}px Roboto, "Helvetica Neue", Arial, sans-serif`;
+    const place = pieLabelPlace(value, arc.outerRadius, ctx.measureText(text).width, LABEL_HEIGHT);
+    ctx.fillStyle = place.inside ? '#ffffff' : textColor();
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(`${value.toFixed(1)}%`, x ?? 0, y ?? 0);
+    ctx.fillText(text, arc.x + place.x, arc.y + place.y);
     ctx.restore();
   },
 };
