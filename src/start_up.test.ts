@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
+import { browserDeviceBridge } from './adapters/web/browser_device_bridge';
 import { MemoryBackgroundRunner } from './adapters/memory/memory_background_runner';
 import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
 import { MemoryFileExport } from './adapters/memory/memory_file_export';
@@ -27,6 +28,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
     newId: sequentialIds(),
     prefs: new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 }),
     sqlFactory: createNodeSqlFactory(),
+    deviceBridge: browserDeviceBridge,
     background: new MemoryBackgroundRunner(
       new PinnedClock('2024-03-04T10:00:00'),
       new MemoryKeyValueStore(),

@@ -33,7 +33,7 @@ export interface ServiceDeps {
   /** The local notifications facility. */
   notifications: LocalNotificationsPort;
   /** The device's usage statistics and health data (a browser has neither). */
-  deviceBridge?: DeviceBridge;
+  deviceBridge: DeviceBridge;
   http: HttpClient;
   /** Where the correlation analysis runs (a worker on the web). */
   correlationRunner: CorrelationRunner;
@@ -87,7 +87,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     clock: deps.clock,
     newId: deps.newId,
     sqlFactory: deps.sqlFactory,
-    ...(deps.deviceBridge ? { deviceBridge: deps.deviceBridge } : {}),
+    deviceBridge: deps.deviceBridge,
     prefs: deps.prefs,
     ...(deps.yieldToHost ? { yieldToHost: deps.yieldToHost } : {}),
   });

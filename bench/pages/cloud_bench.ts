@@ -1,5 +1,6 @@
 // The cloud bench page: the app's store in cloud mode against the in-memory cloud holding the ten-year data set,
 // driven by playwright through `window.cloudBench`. Timings are taken in the page, on its main thread.
+import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
 import { MemoryCloud } from '../../src/adapters/memory/memory_cloud_store';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
@@ -56,7 +57,12 @@ const cloudBench = {
       auth,
       cloud.client(() => user.uid),
     );
-    const store = new LocalStorageService({ clock, newId, sqlFactory: createWebSqlFactory() });
+    const store = new LocalStorageService({
+      clock,
+      newId,
+      sqlFactory: createWebSqlFactory(),
+      deviceBridge: browserDeviceBridge,
+    });
     const gamification = new GamificationService({ prefs, clock });
     await gamification.init();
     store.firebaseService = firebase;

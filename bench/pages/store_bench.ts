@@ -1,6 +1,7 @@
 // The store bench page: the app's own store, services and web SQLite factory, driven by playwright through
 // `window.bench`. Timings are taken here, in the page, so they hold no playwright round trips.
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
+import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
 import { createWebSqlFactory, type WebSqlDatabaseFactory } from '../../src/adapters/web/sqlite_web_factory';
@@ -39,7 +40,12 @@ async function makeStore(userId: string): Promise<LocalStorageService> {
   const auth = new DeviceAuth(prefs, () => userId);
   await auth.signInAnonymously();
   const firebase = new FirebaseService(auth);
-  const next = new LocalStorageService({ clock, newId, sqlFactory: factory() });
+  const next = new LocalStorageService({
+    clock,
+    newId,
+    sqlFactory: factory(),
+    deviceBridge: browserDeviceBridge,
+  });
   const gamification = new GamificationService({ prefs, clock });
   await gamification.init();
   next.firebaseService = firebase;

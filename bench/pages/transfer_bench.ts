@@ -1,5 +1,6 @@
 // The export, import and reminder bench page: the app's own services on the web SQLite factory and the web
 // notifications adapter, driven by playwright through `window.transferBench`. Timings are taken in the page.
+import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
@@ -37,7 +38,12 @@ async function loadedServices(userId: string) {
   const auth = new DeviceAuth(prefs, () => userId);
   await auth.signInAnonymously();
   const firebase = new FirebaseService(auth);
-  const store = new LocalStorageService({ clock, newId, sqlFactory: factory });
+  const store = new LocalStorageService({
+    clock,
+    newId,
+    sqlFactory: factory,
+    deviceBridge: browserDeviceBridge,
+  });
   const gamification = new GamificationService({ prefs, clock });
   await gamification.init();
   const settings = new SettingsService(prefs);

@@ -1,4 +1,5 @@
 import { RecordParseError, type RecordMap } from './models';
+import { isMap } from '../utils/is_map';
 
 /** A 200 reply of the model that does not have the shape its request asked for. */
 export class AiReplyError extends Error {
@@ -6,10 +7,6 @@ export class AiReplyError extends Error {
     super(`The AI's reply could not be read: ${detail}`);
     this.name = 'AiReplyError';
   }
-}
-
-function isMap(value: unknown): value is RecordMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function own(map: RecordMap, key: string): unknown {

@@ -2,6 +2,7 @@
 // MapReader and the write helpers are for the record modules only; models.ts does not re-export them.
 
 import { localIsoString, parseIsoDateTime } from '../utils/dates';
+import { isMap } from '../utils/is_map';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Shared shapes
@@ -61,10 +62,6 @@ export function describeValue(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'a map';
   return `a value of type ${typeof value}`;
-}
-
-function isMap(value: unknown): value is RecordMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads one record's map; only own keys count, so nothing leaks in from prototypes. */

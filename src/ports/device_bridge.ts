@@ -1,13 +1,4 @@
-/** An error the platform itself reports (a failed platform call), as opposed to a missing handler or bad reply. */
-export class PlatformError extends Error {
-  constructor(
-    message: string,
-    readonly code = 'error',
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+export { PlatformError } from './platform_error';
 
 /** The two kinds of sleep records asked of the health data. */
 export type SleepRecordKind = 'sleepInBed' | 'sleepAsleep';
@@ -36,19 +27,3 @@ export interface DeviceBridge {
   requestHealthAuthorization(kinds: readonly SleepRecordKind[]): Promise<boolean>;
   getSleepRecords(kinds: readonly SleepRecordKind[], start: Date, end: Date): Promise<SleepRecord[]>;
 }
-
-/**
- * A browser has neither usage statistics nor health data: it says so, grants nothing and reads nothing.
- * (The Android build swaps in plugins behind the same port; see docs/android.md.)
- */
-export const browserDeviceBridge: DeviceBridge = {
-  screenTimeAvailable: false,
-  healthDataAvailable: false,
-  invokeMethod: (method) =>
-    Promise.resolve(
-      method === 'hasScreenTimePermission' ? false : method === 'getScreenTimeDuration' ? null : undefined,
-    ),
-  hasHealthPermissions: () => Promise.resolve(false),
-  requestHealthAuthorization: () => Promise.resolve(false),
-  getSleepRecords: () => Promise.resolve([]),
-};

@@ -22,19 +22,9 @@ export interface NotificationResponse {
   payload: string | null;
 }
 
-/**
- * A failure of the platform facility, with its code: "exact_alarms_not_permitted" (Android without the alarms
- * permission), "permission_denied", "invalid_time" (a moment that is not in the future), "unavailable".
- */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PlatformError';
-  }
-}
+// The facility's failures are PlatformErrors with a code: "exact_alarms_not_permitted" (Android without the
+// alarms permission), "permission_denied", "invalid_time" (a moment that is not in the future), "unavailable".
+export { PlatformError } from './platform_error';
 
 /** The device's local notifications facility. */
 export interface LocalNotificationsPort {

@@ -7,7 +7,8 @@ import type {
 } from '../ports/background_runner';
 import type { IdGenerator } from '../ports/clock';
 import type { KeyValueStore } from '../ports/key_value_store';
-import { localIsoString, parseIsoDateTime } from '../utils/dates';
+import { localIsoString, pad, parseIsoDateTime } from '../utils/dates';
+import { isMap } from '../utils/is_map';
 
 export const PREF_HABIT_ID = 'activeTrackingHabitId';
 export const PREF_START_TIME = 'activeTrackingStartTime';
@@ -19,19 +20,14 @@ export const PREF_DATE = 'activeTrackingDate';
 
 export const TRACKING_NOTIFICATION_ID = 888;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Seconds as hours, minutes and seconds, each at least two digits: 3725 → "01:02:05", 100 h → "100:00:00". */
 export function _formatDuration(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
-  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor(s / 60) % 60)}:${pad2(s % 60)}`;
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
 }
 
 const wholeSecondsBetween = (from: Date, to: Date) =>
   Math.max(0, Math.floor((to.getTime() - from.getTime()) / 1000));
-
-const isMap = (payload: EventPayload): payload is Readonly<Record<string, unknown>> =>
-  payload !== null && typeof payload === 'object' && !Array.isArray(payload);
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 

@@ -19,6 +19,7 @@ import {
 import { RemindersNotUpdatedError, type AllRecords, type LocalStorageService } from './local_storage_service';
 import { RECORD_KINDS, type RecordKind } from './local_database';
 import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } from './settings_service';
+import { isMap } from '../utils/is_map';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 export const EXPORT_FORMAT = 'orvanta-ai-export';
@@ -104,9 +105,6 @@ const KIND_NAMES: Record<RecordKind, string> = {
   projects: 'project',
   projectStages: 'project stage',
 };
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const mebibytes = (bytes: number): string => `${Math.ceil(bytes / 2 ** 20)} MB`;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
+import { browserDeviceBridge } from '../adapters/web/browser_device_bridge';
 import type { Habit } from '../models/models';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { PlatformError } from '../ports/local_notifications';
@@ -232,6 +233,7 @@ describe('loadUserDataAndSync', () => {
       clock: { now: () => NOW },
       newId: () => 'x',
       sqlFactory: createNodeSqlFactory(),
+      deviceBridge: browserDeviceBridge,
     });
     expect(() => store.firebaseService).toThrow(
       'LocalStorageService: the FirebaseService reference has not been initialised',

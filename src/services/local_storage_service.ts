@@ -7,7 +7,7 @@ import {
   type Task,
 } from '../models/models';
 import type { Clock, IdGenerator } from '../ports/clock';
-import { browserDeviceBridge, type DeviceBridge } from '../ports/device_bridge';
+import type { DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import type { YieldToHost } from '../ports/host';
@@ -68,7 +68,7 @@ export interface LocalStorageServiceDeps {
   newId: IdGenerator;
   sqlFactory: SqlDatabaseFactory;
   /** The device's usage statistics and health data; a browser has neither. */
-  deviceBridge?: DeviceBridge;
+  deviceBridge: DeviceBridge;
   /** Keeps each user's favourite correlations across restarts; without it they last for the process. */
   prefs?: KeyValueStore;
   /** Lets the page draw between the load's batches; without it a load reads its batches back to back. */
@@ -132,7 +132,7 @@ export class LocalStorageService extends Listenable {
       this.device,
       this.cloud.sync,
     );
-    this.platformService = new PlatformService(deps.deviceBridge ?? browserDeviceBridge);
+    this.platformService = new PlatformService(deps.deviceBridge);
     const habits = () => this.habits;
     this.intake = new AutomaticIntake(
       {

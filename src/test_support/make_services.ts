@@ -1,5 +1,6 @@
 import type { MemoryCloud } from '../adapters/memory/memory_cloud_store';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
+import { browserDeviceBridge } from '../adapters/web/browser_device_bridge';
 import type { AuthPort, AuthUser } from '../ports/auth';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
@@ -97,6 +98,7 @@ export interface StoreOptions {
   /** The signed-in user; null for nobody. */
   user?: AuthUser | null;
   sqlFactory?: SqlDatabaseFactory;
+  /** The device's data; by default a browser's (none). */
   deviceBridge?: DeviceBridge;
   /** The cloud documents this device reaches (as its signed-in user); none by default. */
   cloud?: MemoryCloud;
@@ -120,7 +122,7 @@ export function makeStore(options: StoreOptions = {}): StoreHarness {
     clock,
     newId: sequentialIds(),
     sqlFactory,
-    ...(options.deviceBridge ? { deviceBridge: options.deviceBridge } : {}),
+    deviceBridge: options.deviceBridge ?? browserDeviceBridge,
     ...(options.prefs ? { prefs: options.prefs } : {}),
   });
   store.firebaseService = firebase;

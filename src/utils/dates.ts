@@ -1,4 +1,5 @@
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+/** A number with leading zeros to `width` digits: pad(7) is "07", pad(5, 3) is "005". */
+export const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** "yyyy-MM-dd" of a local date-time: the first ten characters of its local ISO-8601 form. */
 export function localDateText(d: Date): string {

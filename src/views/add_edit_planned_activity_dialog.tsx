@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import type { Task } from '../models/models';
 import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -25,6 +25,7 @@ import {
   type TimeOfDay,
 } from './planned_activity_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useShownRef } from './use_shown';
 
 /** The time in the device's own format ("7:05 AM" or "07:05"). */
 function deviceTimeText(time: TimeOfDay): string {
@@ -78,13 +79,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
   const [picking, setPicking] = useState(false);
   const [pickerValue, setPickerValue] = useState('');
   const saving = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const update = (changes: Partial<PlannedActivityForm>) => setForm((f) => ({ ...f, ...changes }));
 

@@ -20,7 +20,7 @@ import { allOnboardingHabits } from '../models/user_goals';
 import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
-import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { localDateText, pad, parseIsoDateTime } from '../utils/dates';
 import { codePointOfIcon, MaterialIcon } from '../widgets/material_icon';
 import {
   colorChoices,
@@ -38,6 +38,7 @@ import {
 import { messageOf } from './failure_message';
 import { useSnackBar } from '../widgets/use_snack_bar';
 import { RemindersBlockedNote } from './reminders_blocked_note';
+import { useShownRef } from './use_shown';
 import './create_habit_view.css';
 
 const colorLabels: Record<string, string> = {
@@ -54,8 +55,6 @@ const colorLabels: Record<string, string> = {
   brown: 'Brown',
   grey: 'Grey',
 };
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The time in the device's own format ("7:05 AM" or "07:05"). */
 function deviceTimeText(time: { hour: number; minute: number }): string {
@@ -111,13 +110,7 @@ export function CreateHabitView() {
   // Keyboard and screen-reader users land on the new screen, not on the page body.
   useIonViewDidEnter(() => headingRef.current?.focus());
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const update = (changes: Partial<HabitForm>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -197,7 +190,7 @@ export function CreateHabitView() {
   const openTimePicker = () => {
     const now = clock.now();
     const t = form.targetStartTime ?? { hour: now.getHours(), minute: now.getMinutes() };
-    setTimePickerValue(`${localDateText(now)}T${pad2(t.hour)}:${pad2(t.minute)}:00`);
+    setTimePickerValue(`${localDateText(now)}T${pad(t.hour)}:${pad(t.minute)}:00`);
     setDialog('time');
   };
 

@@ -33,6 +33,7 @@ import {
 } from './dashboard_sections';
 import { useSnackBar } from '../widgets/use_snack_bar';
 import { useToday } from './use_today';
+import { useShownRef } from './use_shown';
 import './dashboard_view.css';
 
 const HABITS_COLOR = 'var(--app-habits-color)';
@@ -106,13 +107,7 @@ export function DashboardView() {
     attempt();
     return () => cancelAnimationFrame(frame);
   }, []);
-  const isMounted = useRef(false);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useShownRef();
 
   // Moves on at midnight, so a page left open overnight shows the new day.
   const today = useToday();
@@ -162,7 +157,7 @@ export function DashboardView() {
         );
       });
     },
-    [store, showSnackBar],
+    [store, isMounted, showSnackBar],
   );
 
   const _buildGamificationHeader = () => (

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Task } from '../models/models';
 import { useClock, useNewId, useService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -9,6 +9,7 @@ import { messageOf } from './failure_message';
 import { validateTitle } from './planned_activity_logic';
 import { nextTaskOrder } from './planning_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useShownRef } from './use_shown';
 
 /**
  * "New Free Form Task": a title only; the task has no date or weekday, so the plan lists it under "Anytime"
@@ -38,13 +39,7 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
   const [title, setTitle] = useState('');
   const [error, setError] = useState<string | null>(null);
   const saving = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const _save = async () => {
     if (saving.current) return;

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { Habit } from '../models/models';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -13,6 +13,7 @@ import { HabitEditorDialog, useHabitEditor } from './habit_editor_dialog';
 import { starCodePoint } from './create_habit_logic';
 import { _colorFromInt, colorToCss, deleteConfirmationText } from './manage_habits_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useShownRef } from './use_shown';
 import './manage_habits_view.css';
 
 /** Every habit of the store, active or not: switch on or off, edit, delete. */
@@ -24,13 +25,7 @@ export function ManageHabitsView() {
   const [presentAlert] = useIonAlert();
   const editor = useHabitEditor();
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   // The store's operations are not waited for; a failure still reaches the user.
   const reportFailure = useCallback(
@@ -38,7 +33,7 @@ export function ManageHabitsView() {
       debugLog(`[ManageHabitsView] ${action} failed: ${errorText(error)}`);
       if (shown.current) showSnackBar(messageOf(error));
     },
-    [showSnackBar],
+    [shown, showSnackBar],
   );
 
   const _showDeleteConfirmationDialog = (habit: Habit) => {

@@ -1,7 +1,7 @@
 import { Task } from '../models/models';
 import { PlatformError } from '../ports/local_notifications';
 import { PERMISSION_DENIED_CODE } from '../services/notification_service';
-import { addLocalDays, parseIsoDateTime } from '../utils/dates';
+import { addLocalDays, pad, parseIsoDateTime } from '../utils/dates';
 import { weekDays } from './planning_logic';
 
 export const difficultyChoices = [
@@ -31,11 +31,9 @@ export interface PlannedActivityForm {
   targetTime: TimeOfDay | null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "HH:mm", zero-padded, 24-hour. */
 export function targetTimeText(time: TimeOfDay): string {
-  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+  return `${pad(time.hour)}:${pad(time.minute)}`;
 }
 
 /** A stored "HH:mm" back to hour and minute; null for anything that is not two integers joined by ":". */

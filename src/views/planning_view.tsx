@@ -8,7 +8,7 @@ import {
   useIonRouter,
   type CheckboxCustomEvent,
 } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { Task } from '../models/models';
 import { useClock, useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -41,6 +41,7 @@ import {
   weekDays,
 } from './planning_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useShownRef } from './use_shown';
 import './planning_view.css';
 
 type PlanTab = 'today' | 'tomorrow' | 'weekly';
@@ -139,13 +140,7 @@ export function PlanningView() {
   const [freeFormOpen, setFreeFormOpen] = useState(false);
   // Weekday sections are all closed at first; only an open one renders its rows.
   const [openDays, setOpenDays] = useState<readonly string[]>([]);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const now = clock.now();
   const today = localDateText(now);
@@ -156,7 +151,7 @@ export function PlanningView() {
       debugLog(`[PlanningView] ${what}: ${errorText(error)}`);
       if (shown.current) showSnackBar(messageOf(error));
     },
-    [showSnackBar],
+    [shown, showSnackBar],
   );
 
   // Stable handlers, so a row re-renders only when its own task changes.

@@ -42,6 +42,7 @@ import {
 import { messageOf } from './failure_message';
 import { displayName, progressShareText, THEME_LABELS } from './profile_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useShownRef } from './use_shown';
 import './profile_view.css';
 
 /** Who is signed in, their progress, and the account-wide actions and settings. */
@@ -70,13 +71,7 @@ export function ProfileView() {
     };
   }, [withData]);
 
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   const say = (message: string) => {
     if (shown.current) showSnackBar(message);
   };

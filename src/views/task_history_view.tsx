@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FileExport } from '../ports/file_export';
 import { useService, useWatchedService } from '../service_registry';
 import { debugLog, errorText } from '../services/debug_log';
@@ -11,6 +11,7 @@ import { ScreenHeader } from '../widgets/screen_header';
 import { messageOf } from './failure_message';
 import { _generateCsv, CSV_FILE_NAME, historyGroups, historySubtitle } from './task_history_logic';
 import { useSnackBar } from '../widgets/use_snack_bar';
+import { useShownRef } from './use_shown';
 import './task_history_view.css';
 
 const CSV_TYPE = 'text/csv;charset=utf-8';
@@ -24,13 +25,7 @@ export function TaskHistoryView() {
   const keys = groups.map((g) => g.key);
   // Sections start open; the user's closing one is kept until the screen closes.
   const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const fail = (what: string, error: unknown) => {
     debugLog(`[TaskHistoryView] ${what}: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useClock } from '../service_registry';
-import { localDateText, parseIsoDateTime } from '../utils/dates';
+import { localDateText, pad, parseIsoDateTime } from '../utils/dates';
 import type { TimeOfDay } from '../utils/time_of_day';
 import { IonDatetime } from './ionic_forms';
 import './time_picker_dialog.css';
@@ -19,8 +19,6 @@ export interface TimePickerDialogProps {
   onClose: () => void;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The system-style time picker: "Done" picks, "Clear" (when offered) unsets, "Cancel" or a tap outside changes nothing. */
 export function TimePickerDialog(props: TimePickerDialogProps) {
   const { isOpen, label, time, onPicked, onCleared, onClose } = props;
@@ -35,7 +33,7 @@ export function TimePickerDialog(props: TimePickerDialogProps) {
       onWillPresent={() => {
         const now = clock.now();
         const start = time ?? { hour: now.getHours(), minute: now.getMinutes() };
-        setValue(`${localDateText(now)}T${pad2(start.hour)}:${pad2(start.minute)}:00`);
+        setValue(`${localDateText(now)}T${pad(start.hour)}:${pad(start.minute)}:00`);
       }}
       onDidDismiss={() => {
         setValue('');

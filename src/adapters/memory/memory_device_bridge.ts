@@ -35,7 +35,7 @@ export class MemoryDeviceBridge implements DeviceBridge {
     const answer = this.channel[method];
     // A method without a handler is not a platform error: it fails like any other bug.
     if (!answer) return Promise.reject(new Error(`No implementation found for method ${method}`));
-    if ('platformError' in answer) return Promise.reject(new PlatformError(answer.platformError));
+    if ('platformError' in answer) return Promise.reject(new PlatformError('error', answer.platformError));
     if ('failure' in answer) return Promise.reject(new Error(answer.failure));
     return Promise.resolve(answer.value);
   }
