@@ -25,7 +25,8 @@ export function useShellHistory(index: number, showPage: (index: number) => void
   useEffect(() => {
     const { state } = window.history;
     if (shellPageOf(state) !== undefined) {
-      const { shellPage: _dropped, ...rest } = state as ShellEntry & Record<string, unknown>;
+      const rest: Record<string, unknown> = { ...(state as ShellEntry & Record<string, unknown>) };
+      delete rest.shellPage;
       window.history.replaceState(rest, '');
     }
   }, []);
