@@ -127,7 +127,7 @@ export class LocalStorageService extends Listenable {
         useCloudStorage: () => this._useCloudStorage,
         now: () => this._clock.now(),
         signedIn: () => Boolean(this.firebaseService.currentUser),
-        syncFromCloud: () => this.syncFromCloud(),
+        syncFromCloud: (saved) => this.cloud.pull({ whole: false, saved }),
       },
       this.device,
       this.cloud.sync,
