@@ -11,6 +11,8 @@ import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './
 export interface ContractBackend {
   /** A client acting as `uid`; null: nobody signed in (the backend's own notion of the caller). */
   client(uid: string | null): CloudStorePort;
+  /** A client that writes past the security rules (as the console does), to plant what the app never writes. */
+  unchecked(uid: string): CloudStorePort;
   /** A client acting as `uid` that can be cut off the service, as a device going offline and back. */
   device(uid: string): OfflineCapableClient;
   /** Whether access below another user's document is refused (the security rules are evaluated). */
@@ -85,11 +87,11 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
     });
 
     it('merges into an existing document, keeping fields the record does not name; times advance', async () => {
-      const { service, port, uid } = await signedIn();
+      const { service, port, uid, b } = await signedIn();
       const habit = aHabit({ name: 'Before' });
-      await port.commitMerged([
-        { path: ['users', uid, 'habits', habit.id], data: { fromElsewhere: 'kept' } },
-      ]);
+      await b
+        .unchecked(uid)
+        .commitMerged([{ path: ['users', uid, 'habits', habit.id], data: { fromElsewhere: 'kept' } }]);
       await service.saveHabitsToCloud([habit]);
       const first = (await service.loadHabitsFromCloud())[0]!;
       await service.saveHabitsToCloud([habit.copyWith({ name: 'After' })]);
@@ -126,11 +128,11 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
     });
 
     it('fails the whole load when one document cannot be read, with one line', async () => {
-      const { service, port, uid } = await signedIn();
+      const { service, uid, b } = await signedIn();
       await service.saveTasksToCloud([aTask()]);
       const broken = aTask().toMap();
       delete broken['order'];
-      await port.commitMerged([{ path: ['users', uid, 'tasks', 'broken'], data: broken }]);
+      await b.unchecked(uid).commitMerged([{ path: ['users', uid, 'tasks', 'broken'], data: broken }]);
       const log = captureDebugLog();
       await expect(service.loadTasksFromCloud()).rejects.toThrow(/order/);
       log.restore();
@@ -165,7 +167,7 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
     });
 
     it('keeps the storage preference: absent is nothing, not false; a non-boolean is nothing with a line', async () => {
-      const { service, port, uid } = await signedIn();
+      const { service, port, uid, b } = await signedIn();
       expect(await service.getCloudStoragePreference()).toBeNull();
       await port.commitMerged([{ path: ['users', uid], data: { other: 1 } }]);
       expect(await service.getCloudStoragePreference()).toBeNull();
@@ -175,7 +177,7 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
       expect(await service.getCloudStoragePreference()).toBe(true);
       expect(await port.getDocument(['users', uid])).toMatchObject({ other: 1, useCloudStorage: true });
 
-      await port.commitMerged([{ path: ['users', uid], data: { useCloudStorage: 'yes' } }]);
+      await b.unchecked(uid).commitMerged([{ path: ['users', uid], data: { useCloudStorage: 'yes' } }]);
       const log = captureDebugLog();
       expect(await service.getCloudStoragePreference()).toBeNull();
       log.restore();

@@ -16,7 +16,8 @@ function sdkBackend(
   enforcesRules: boolean,
 ): ContractBackend {
   const opened: FirebaseApp[] = [];
-  const connect = (uid: string | null) => {
+  // "owner" is the emulators' token for writes past the rules.
+  const connect = (uid: string | null, token?: string) => {
     const app = initializeApp({ projectId: 'demo-orvanta', apiKey: 'test-only' }, `contract-${++apps}`);
     opened.push(app);
     const db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
@@ -24,13 +25,14 @@ function sdkBackend(
       db,
       emulator.host,
       emulator.port,
-      uid ? { mockUserToken: { sub: uid, user_id: uid } } : {},
+      token ? { mockUserToken: token } : uid ? { mockUserToken: { sub: uid, user_id: uid } } : {},
     );
     return db;
   };
   return {
     enforcesRules,
     client: (uid) => FirestoreCloudStore.forDatabase(sdk, connect(uid)),
+    unchecked: (uid) => FirestoreCloudStore.forDatabase(sdk, connect(uid, 'owner')),
     device(uid) {
       const db = connect(uid);
       let online = true;
