@@ -310,3 +310,22 @@ describe('overlapping cloud loads', () => {
     expect(h.store.loadFailed).toBe(false);
   });
 });
+
+describe('overlapping saves in cloud mode', () => {
+  it('keep the later copy of one record when the earlier save’s synchronisation ends last', async () => {
+    const cloud = new SlowCloud(new PinnedClock('2024-03-04T12:00:00'));
+    const phone = await device(cloud);
+    await phone.store.setUseCloudStorage(true);
+    await phone.store.saveHabit(aHabit({ id: 'h', name: 'v0' }));
+
+    // The first save's synchronisation has read the record's first copy, then waits at its last collection.
+    const held = cloud.holdNext('project_stages');
+    const first = phone.store.saveHabit(aHabit({ id: 'h', name: 'v1' }));
+    await held.reached;
+    await phone.store.saveHabit(aHabit({ id: 'h', name: 'v2' }));
+    held.release();
+    await first;
+
+    expect(names(phone.store.habits)).toEqual(['v2']);
+  });
+});

@@ -7,7 +7,7 @@ import {
   type ProjectStage,
   type Task,
 } from '../models/models';
-import { chunked, newestTime, notInCloud } from './cloud_merge';
+import { chunked, getModifiedDate, newestTime, notInCloud } from './cloud_merge';
 import type { CloudRecordOf, FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
 import { RECORD_KINDS, type RecordKind } from './local_database';
@@ -111,7 +111,8 @@ export class CloudSync {
 
   /**
    * Adds the saved records the load did not return (offline their server time is not yet assigned, so a bounded
-   * query leaves them out), each read by id; the saved ids take the cloud's copy whatever the times.
+   * query leaves them out), each read by id. Such a copy has no time, so it is adopted whatever the list holds;
+   * a server-stamped one goes by the times, so of two saves of one record the later stays.
    */
   private async readBack(
     saved: SavedRecords,
@@ -124,7 +125,9 @@ export class CloudSync {
     if (missing.length > 0) {
       list.push(...(await this.firebase().loadRecordsByIdFromCloud(COLLECTION_OF[saved.kind], missing)));
     }
-    return new Set([...adopt, ...saved.ids]);
+    const saves = new Set(saved.ids);
+    const unstamped = list.filter((r) => saves.has(r.id) && getModifiedDate(r) === null).map((r) => r.id);
+    return new Set([...adopt, ...unstamped]);
   }
 
   /**
