@@ -6,7 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   activePage,
+  addCustomHabit,
   addSuggestedHabit,
+  expectSeen,
   launchBrowser,
   shot,
   signInAnonymously,
@@ -146,11 +148,24 @@ describe('cloud sync', () => {
     await waitForShell(page);
     await logShows(page, 'Hydration (laptop)');
 
+    // Offline, a habit added in cloud mode is on the log at once, and reaches the cloud once back online.
+    await session.context.setOffline(true);
+    await addCustomHabit(page, 'Stretch');
+    await tapTab(page, 'Log');
+    await expectSeen(activePage(page).locator('ion-card', { hasText: 'Stretch' }));
+    await shot(page, 'cloud_offline_save');
+    await session.context.setOffline(false);
+    await page.waitForFunction(
+      (uid) => window.orvantaTestCloud.list(['users', uid, 'habits']).length === 2,
+      UID,
+    );
+
     await tapTab(page, 'Profile');
     await switchCloudSync(page, 'Cloud sync disabled.');
     await page.reload();
     await waitForShell(page);
     await logShows(page, 'Hydration (laptop)');
+    await activePage(page).locator('ion-card', { hasText: 'Stretch' }).waitFor();
     await shot(page, 'cloud_sync_off_after_reload');
     await tapTab(page, 'Profile');
     assert.equal(

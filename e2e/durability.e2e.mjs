@@ -17,7 +17,9 @@ import {
   activePage,
   addCustomHabit,
   addSuggestedHabit,
+  expectSeen,
   newTempProfile,
+  shot,
   signInAnonymously,
   tapTab,
   waitForShell,
@@ -180,6 +182,13 @@ describe('durability on the device', () => {
         // The first tab keeps working while the second waits (in front, or its animation frames pause).
         await first.bringToFront();
         await addCustomHabit(first, 'Stretch');
+        // The day's check-in and the habit pay 70 XP in the first tab.
+        await tapTab(first, 'Log');
+        await activePage(first)
+          .locator('ion-card', { hasText: 'Stretch' })
+          .getByRole('button', { name: /^Yes/ })
+          .click();
+        await first.locator('ion-toast').getByText('Log saved!', { exact: true }).waitFor();
         assert.ok(
           await second.getByRole('heading', { name: 'Orvanta AI is open in another tab' }).isVisible(),
           'the second tab still waits',
@@ -187,11 +196,17 @@ describe('durability on the device', () => {
         await first.close();
 
         await waitForShell(second);
+        // The second tab shows the XP the first one earned, not what it read at its own start.
+        await expectSeen(activePage(second).getByText('70 / 100 XP', { exact: true }));
         await tapTab(second, 'Log');
         const log = activePage(second);
         await log.locator('ion-card', { hasText: 'Hydration' }).waitFor();
         await log.locator('ion-card', { hasText: 'Stretch' }).getByRole('button', { name: /^Yes/ }).click();
         await second.locator('ion-toast').getByText('Log saved!', { exact: true }).waitFor();
+        // The day's check-in and the habit were paid in the first tab: saving the day again pays nothing.
+        await tapTab(second, 'Dashboard');
+        await expectSeen(activePage(second).getByText('70 / 100 XP', { exact: true }));
+        await shot(second, 'second-tab-took-over');
         await second.close();
 
         const bench = await context.newPage();

@@ -7,6 +7,7 @@ import { MemoryFileExport } from './adapters/memory/memory_file_export';
 import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
 import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
 import { FileExport } from './ports/file_export';
+import type { SqlDatabaseFactory } from './ports/sql_database';
 import { AiService } from './services/ai_service';
 import { BackgroundTrackingService, onStart } from './services/background_tracking_service';
 import { CorrelationService } from './services/correlation_service';
@@ -121,4 +122,53 @@ describe('startServices', () => {
     await settled();
     expect(progress()).toEqual([1, 30, 0]);
   });
+
+  it('a tab that waited for another takes over its XP and check-in, so the day is not paid twice', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const device = oneDatabaseLock();
+    const tab = () =>
+      startServices(
+        deps({ prefs, sqlFactory: device.factory, createAuth: async () => new FakeAuth(aUser('u')) }),
+      );
+    const first = await tab();
+    await first.store.loadUserDataAndSync();
+    const second = await tab();
+    const secondLoad = second.store.loadUserDataAndSync();
+    await vi.waitFor(() => expect(second.store.databaseBlocked).toBe(true));
+
+    await first.gamification.addXpForDailyCheckin('2024-03-04');
+    first.gamification.addXpForTaskCompletion({ id: 't1', isCompleted: true, difficulty: null });
+    await vi.waitFor(async () => expect(await prefs.get('account/u/currentXp')).toBe(60));
+    device.endHoldingTab();
+    await secondLoad;
+
+    expect([second.gamification.xp, second.gamification.badges]).toEqual([60, ['Consistent']]);
+    await second.gamification.addXpForDailyCheckin('2024-03-04');
+    second.gamification.addXpForTaskCompletion({ id: 't1', isCompleted: true, difficulty: null });
+    expect(second.gamification.xp).toBe(60);
+  });
 });
+
+/** The browser's database lock: the first tab to open holds it until it ends; a later open is blocked till then. */
+function oneDatabaseLock() {
+  const inner = createNodeSqlFactory();
+  let held = false;
+  let endHolder = () => {};
+  let free = Promise.resolve();
+  const factory: SqlDatabaseFactory = {
+    async open(name, hooks) {
+      if (held) hooks?.onBlocked?.();
+      await free;
+      held = true;
+      free = new Promise((resolve) => (endHolder = resolve));
+      return inner.open(name, hooks);
+    },
+  };
+  return {
+    factory,
+    endHoldingTab: () => {
+      held = false;
+      endHolder();
+    },
+  };
+}

@@ -1,7 +1,9 @@
 /**
  * The cloud document database, as the cloud service needs it. Paths are segments ("users", uid, "habits", id).
  * Field values may hold the records' SERVER_TIMESTAMP placeholder, which the store replaces by its commit time;
- * timestamps read back are objects with `toDate()` (what the records' readers accept).
+ * timestamps read back are objects with `toDate()` (what the records' readers accept). Offline, a write waits in
+ * the device's queue and reads show it at once, its server time (not yet assigned) as null; a query bounded on
+ * that field does not return it until the service has stamped it.
  */
 export type DocumentPath = readonly string[];
 export type CollectionPath = readonly string[];

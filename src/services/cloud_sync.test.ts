@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryCloud } from '../adapters/memory/memory_cloud_store';
+import { MemoryCloud, type MemoryCloudClient } from '../adapters/memory/memory_cloud_store';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import type { Habit } from '../models/models';
 import type { AuthUser } from '../ports/auth';
-import type { CloudStorePort } from '../ports/cloud_store';
 import { aDailyData, aHabit, aProject, aStage, aTask } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore, makeStore, PinnedClock } from '../test_support/make_services';
 import { localDateText } from '../utils/dates';
@@ -252,23 +251,20 @@ class SlowCloud extends MemoryCloud {
     return { reached: whenReached, release };
   }
 
-  override client(currentUid: () => string | null): CloudStorePort {
+  override client(currentUid: () => string | null): MemoryCloudClient {
     const inner = super.client(currentUid);
-    return {
-      commitMerged: (writes) => inner.commitMerged(writes),
-      getDocument: (path) => inner.getDocument(path),
-      deleteDocument: (path) => inner.deleteDocument(path),
-      queryCollection: async (path, after) => {
-        const documents = await inner.queryCollection(path, after);
-        const hold = this.held.get(path[path.length - 1]!);
-        if (hold) {
-          this.held.delete(path[path.length - 1]!);
-          hold.reached();
-          await hold.released;
-        }
-        return documents;
-      },
+    const query = inner.queryCollection.bind(inner);
+    inner.queryCollection = async (path, after) => {
+      const documents = await query(path, after);
+      const hold = this.held.get(path[path.length - 1]!);
+      if (hold) {
+        this.held.delete(path[path.length - 1]!);
+        hold.reached();
+        await hold.released;
+      }
+      return documents;
     };
+    return inner;
   }
 }
 
@@ -312,5 +308,24 @@ describe('overlapping cloud loads', () => {
     expect(names(h.store.habits)).toEqual(['Habit of g-2']);
     expect(h.store.isLoading).toBe(false);
     expect(h.store.loadFailed).toBe(false);
+  });
+});
+
+describe('overlapping saves in cloud mode', () => {
+  it('keep the later copy of one record when the earlier save’s synchronisation ends last', async () => {
+    const cloud = new SlowCloud(new PinnedClock('2024-03-04T12:00:00'));
+    const phone = await device(cloud);
+    await phone.store.setUseCloudStorage(true);
+    await phone.store.saveHabit(aHabit({ id: 'h', name: 'v0' }));
+
+    // The first save's synchronisation has read the record's first copy, then waits at its last collection.
+    const held = cloud.holdNext('project_stages');
+    const first = phone.store.saveHabit(aHabit({ id: 'h', name: 'v1' }));
+    await held.reached;
+    await phone.store.saveHabit(aHabit({ id: 'h', name: 'v2' }));
+    held.release();
+    await first;
+
+    expect(names(phone.store.habits)).toEqual(['v2']);
   });
 });

@@ -7,8 +7,8 @@ import {
   type ProjectStage,
   type Task,
 } from '../models/models';
-import { chunked, newestTime, notInCloud } from './cloud_merge';
-import type { FirebaseService } from './firebase_service';
+import { chunked, getModifiedDate, newestTime, notInCloud } from './cloud_merge';
+import type { CloudRecordOf, FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
 import { RECORD_KINDS, type RecordKind } from './local_database';
 
@@ -36,6 +36,20 @@ export interface SyncTarget {
   /** False once a later load has started: the pull then drops what it read. */
   readonly isCurrent?: () => boolean;
 }
+
+/** The records a save has just written: the synchronisation after it must bring them into the lists. */
+export interface SavedRecords {
+  readonly kind: RecordKind;
+  readonly ids: readonly string[];
+}
+
+const COLLECTION_OF = {
+  habits: 'habits',
+  dailyData: 'daily_data',
+  tasks: 'tasks',
+  projects: 'projects',
+  projectStages: 'project_stages',
+} as const satisfies Record<RecordKind, keyof CloudRecordOf>;
 
 /** Cloud Firestore refuses batches of more writes. */
 export const MAX_CLOUD_BATCH = 500;
@@ -85,13 +99,35 @@ export class CloudSync {
   async pull(
     uid: string,
     target: SyncTarget,
-    options: { whole: boolean; adopt?: ReadonlySet<string> },
+    options: { whole: boolean; adopt?: ReadonlySet<string>; saved?: SavedRecords },
   ): Promise<void> {
     const loaded = await this.load(uid, options.whole);
+    const adopt = options.saved ? await this.readBack(options.saved, loaded, options.adopt) : options.adopt;
     if (target.gamification) await target.gamification.syncFromCloud();
     if (target.isCurrent && !target.isCurrent()) return;
-    target.merge(loaded, options.adopt);
+    target.merge(loaded, adopt);
     this.seen(uid, loaded);
+  }
+
+  /**
+   * Adds the saved records the load did not return (offline their server time is not yet assigned, so a bounded
+   * query leaves them out), each read by id. Such a copy has no time, so it is adopted whatever the list holds;
+   * a server-stamped one goes by the times, so of two saves of one record the later stays.
+   */
+  private async readBack(
+    saved: SavedRecords,
+    loaded: CloudLists,
+    adopt: ReadonlySet<string> = new Set(),
+  ): Promise<ReadonlySet<string>> {
+    const list = loaded[saved.kind] as CloudRecord[];
+    const returned = new Set(list.map((r) => r.id));
+    const missing = saved.ids.filter((id) => !returned.has(id));
+    if (missing.length > 0) {
+      list.push(...(await this.firebase().loadRecordsByIdFromCloud(COLLECTION_OF[saved.kind], missing)));
+    }
+    const saves = new Set(saved.ids);
+    const unstamped = list.filter((r) => saves.has(r.id) && getModifiedDate(r) === null).map((r) => r.id);
+    return new Set([...adopt, ...unstamped]);
   }
 
   /**

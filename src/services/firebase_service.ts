@@ -20,6 +20,15 @@ const LOG = '[FirebaseService] ';
 export type CloudCollection =
   'habits' | 'daily_data' | 'tasks' | 'projects' | 'project_stages' | 'gamification';
 
+/** The record each collection of records holds. */
+export interface CloudRecordOf {
+  habits: Habit;
+  daily_data: DailyData;
+  tasks: Task;
+  projects: Project;
+  project_stages: ProjectStage;
+}
+
 /**
  * Accounts and the signed-in user's cloud documents ("users"/{uid} and below). Notifies after a Google sign-in
  * and after sign-out; the document operations do not notify.
@@ -134,6 +143,42 @@ export class FirebaseService extends Listenable {
   loadProjectStagesFromCloud(since?: Date): Promise<ProjectStage[]> {
     return this._loadCollectionFromCloud('project_stages', ProjectStage.fromMap, since);
   }
+  /**
+   * The records of the given ids that exist, each read on its own: a save's own documents, which offline a load
+   * with a lower bound leaves out until the service has stamped them.
+   */
+  async loadRecordsByIdFromCloud<C extends keyof CloudRecordOf>(
+    collection: C,
+    ids: readonly string[],
+  ): Promise<CloudRecordOf[C][]> {
+    const cloud = this.requireCloud();
+    const userDoc = this._getUserDocRef();
+    if (!userDoc) return [];
+    const fromMap = this.readerOf(collection);
+    try {
+      const found: CloudRecordOf[C][] = [];
+      for (const id of ids) {
+        const data = await cloud.getDocument([...userDoc, collection, id]);
+        if (data) found.push(fromMap(data));
+      }
+      return found;
+    } catch (error) {
+      debugLog(`${LOG}Error loading ${collection} from cloud: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private readerOf<C extends keyof CloudRecordOf>(collection: C): (map: unknown) => CloudRecordOf[C] {
+    const readers: { [K in keyof CloudRecordOf]: (map: unknown) => CloudRecordOf[K] } = {
+      habits: Habit.fromMap,
+      daily_data: (map) => DailyData.fromMap(map, this.newId),
+      tasks: Task.fromMap,
+      projects: Project.fromMap,
+      project_stages: ProjectStage.fromMap,
+    };
+    return readers[collection];
+  }
+
   loadGamificationDataFromCloud(docId: string): Promise<GamificationData | null> {
     return this._loadSingleDocFromCloud(docId);
   }

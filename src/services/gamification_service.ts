@@ -237,6 +237,14 @@ export class GamificationService extends Listenable {
     await this._loadData();
   }
 
+  /**
+   * Reads the account's saved values again: another tab of the app may have changed them since this one read
+   * them (its XP, its check-in), and paying on stale values would pay twice.
+   */
+  async reloadSaved(): Promise<void> {
+    await this._loadData();
+  }
+
   private async _loadData(): Promise<void> {
     const load = ++this.loads;
     const prefs = this.prefs;

@@ -127,7 +127,7 @@ export class LocalStorageService extends Listenable {
         useCloudStorage: () => this._useCloudStorage,
         now: () => this._clock.now(),
         signedIn: () => Boolean(this.firebaseService.currentUser),
-        syncFromCloud: () => this.syncFromCloud(),
+        syncFromCloud: (saved) => this.cloud.pull({ whole: false, saved }),
       },
       this.device,
       this.cloud.sync,
@@ -231,8 +231,11 @@ export class LocalStorageService extends Listenable {
         const preference = await this.firebaseService.getCloudStoragePreference();
         if (!isCurrent()) return;
         if (preference !== null) this._useCloudStorage = preference;
+        const { db, tookOver } = await this.device.openFor(user.uid);
+        if (!isCurrent()) return;
+        // Read after the open: a tab that waited for another to close takes over what that tab left.
         await this.favorites.load(user.uid);
-        const db = await this.device.openFor(user.uid);
+        if (tookOver) await this.gamificationService?.reloadSaved();
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
           await this.cloud.pull({ whole: true, isCurrent });

@@ -1,4 +1,4 @@
-import { CloudSync, type SyncTarget } from './cloud_sync';
+import { CloudSync, type SavedRecords, type SyncTarget } from './cloud_sync';
 import { debugLog, errorText } from './debug_log';
 import type { FirebaseService } from './firebase_service';
 import type { GamificationService } from './gamification_service';
@@ -30,6 +30,8 @@ export class StoreCloud {
   async pull(options: {
     whole: boolean;
     adopt?: ReadonlySet<string>;
+    /** What a save has just written, brought into the lists also while the device is offline. */
+    saved?: SavedRecords;
     /** False once a later load has started: what this one read is then dropped. */
     isCurrent?: () => boolean;
   }): Promise<void> {

@@ -10,6 +10,13 @@ interface DatabaseSlot {
   ready: Promise<LocalDatabase>;
 }
 
+/** An open database, and whether its open had to wait for another tab to let it go. */
+export interface OpenedDatabase {
+  db: LocalDatabase;
+  /** The tab took the database over: what it read of the shared preferences at its start may be stale. */
+  tookOver: boolean;
+}
+
 /**
  * The store's database on the device: one per signed-in user, opened by the load, and the one way the store's
  * writes reach it (a failure is handed back as an outcome, never dropped).
@@ -32,14 +39,23 @@ export class StoreDatabase {
     return this._blocked;
   }
 
-  /** One database per signed-in user: a different user's database is closed before this one opens. */
-  openFor(userId: string): Promise<LocalDatabase> {
-    if (this.slot?.userId === userId) return this.slot.ready;
+  /**
+   * One database per signed-in user: a different user's database is closed before this one opens. `tookOver` is
+   * set only for the open that waited; a later call for the same user shares the open database.
+   */
+  async openFor(userId: string): Promise<OpenedDatabase> {
+    if (this.slot?.userId === userId) return { db: await this.slot.ready, tookOver: false };
     const previous = this.slot;
     this.database = null;
+    let waited = false;
     const ready = (async () => {
       if (previous) await closeQuietly(previous.ready);
-      return LocalDatabase.open(this.sqlFactory, userId, { onBlocked: () => this.setBlocked(true) });
+      return LocalDatabase.open(this.sqlFactory, userId, {
+        onBlocked: () => {
+          waited = true;
+          this.setBlocked(true);
+        },
+      });
     })();
     const slot: DatabaseSlot = { userId, ready };
     this.slot = slot;
@@ -47,7 +63,7 @@ export class StoreDatabase {
       (db) => {
         if (this.slot === slot) this.database = db;
         this.setBlocked(false);
-        return db;
+        return { db, tookOver: waited };
       },
       (error: unknown) => {
         if (this.slot === slot) this.slot = null;

@@ -1,5 +1,5 @@
 import type { Project, ProjectStage, RecordMap, Task } from '../models/models';
-import type { CloudSync } from './cloud_sync';
+import type { CloudSync, SavedRecords } from './cloud_sync';
 import { debugLog } from './debug_log';
 import type { RecordKind, RowRef } from './local_database';
 import type { StoreDatabase } from './store_database';
@@ -21,8 +21,8 @@ export interface WriteTarget {
   now(): Date;
   /** Whether someone is signed in to the cloud. */
   signedIn(): boolean;
-  /** Brings the cloud's copies into the lists (cloud mode). */
-  syncFromCloud(): Promise<void>;
+  /** Brings the cloud's copies into the lists (cloud mode), the records just saved among them. */
+  syncFromCloud(saved: SavedRecords): Promise<void>;
 }
 
 /** A new project with its stages and tasks, saved together. */
@@ -69,7 +69,7 @@ export class StoreWrites {
       return new NotSavedToCloudError();
     }
     await this.cloud.save(kind, records);
-    await this.target.syncFromCloud();
+    await this.target.syncFromCloud({ kind, ids: records.map((r) => r.id) });
     return null;
   }
 

@@ -2,16 +2,29 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { GamificationData } from '../models/models';
 import type { CloudStorePort } from '../ports/cloud_store';
 import { FirebaseService } from '../services/firebase_service';
+import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
+import { LocalStorageService } from '../services/local_storage_service';
 import { aDailyData, aHabit, anEntry, aTask } from './builders';
-import { aUser, captureDebugLog, FakeAuth } from './make_services';
+import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './make_services';
 
 /** A cloud document store under test: clients acting as given accounts, all on one database. */
 export interface ContractBackend {
   /** A client acting as `uid`; null: nobody signed in (the backend's own notion of the caller). */
   client(uid: string | null): CloudStorePort;
+  /** A client that writes past the security rules (as the console does), to plant what the app never writes. */
+  unchecked(uid: string): CloudStorePort;
+  /** A client acting as `uid` that can be cut off the service, as a device going offline and back. */
+  device(uid: string): OfflineCapableClient;
   /** Whether access below another user's document is refused (the security rules are evaluated). */
   readonly enforcesRules: boolean;
   close(): Promise<void>;
+}
+
+export interface OfflineCapableClient {
+  readonly port: CloudStorePort;
+  goOffline(): Promise<void>;
+  /** Back online, once every write made offline has reached the service. */
+  goOnline(): Promise<void>;
 }
 
 /** Counts the calls that reach the store, so "no network" can be checked on any backend. */
@@ -74,11 +87,11 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
     });
 
     it('merges into an existing document, keeping fields the record does not name; times advance', async () => {
-      const { service, port, uid } = await signedIn();
+      const { service, port, uid, b } = await signedIn();
       const habit = aHabit({ name: 'Before' });
-      await port.commitMerged([
-        { path: ['users', uid, 'habits', habit.id], data: { fromElsewhere: 'kept' } },
-      ]);
+      await b
+        .unchecked(uid)
+        .commitMerged([{ path: ['users', uid, 'habits', habit.id], data: { fromElsewhere: 'kept' } }]);
       await service.saveHabitsToCloud([habit]);
       const first = (await service.loadHabitsFromCloud())[0]!;
       await service.saveHabitsToCloud([habit.copyWith({ name: 'After' })]);
@@ -115,11 +128,11 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
     });
 
     it('fails the whole load when one document cannot be read, with one line', async () => {
-      const { service, port, uid } = await signedIn();
+      const { service, uid, b } = await signedIn();
       await service.saveTasksToCloud([aTask()]);
       const broken = aTask().toMap();
       delete broken['order'];
-      await port.commitMerged([{ path: ['users', uid, 'tasks', 'broken'], data: broken }]);
+      await b.unchecked(uid).commitMerged([{ path: ['users', uid, 'tasks', 'broken'], data: broken }]);
       const log = captureDebugLog();
       await expect(service.loadTasksFromCloud()).rejects.toThrow(/order/);
       log.restore();
@@ -154,7 +167,7 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
     });
 
     it('keeps the storage preference: absent is nothing, not false; a non-boolean is nothing with a line', async () => {
-      const { service, port, uid } = await signedIn();
+      const { service, port, uid, b } = await signedIn();
       expect(await service.getCloudStoragePreference()).toBeNull();
       await port.commitMerged([{ path: ['users', uid], data: { other: 1 } }]);
       expect(await service.getCloudStoragePreference()).toBeNull();
@@ -164,7 +177,7 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
       expect(await service.getCloudStoragePreference()).toBe(true);
       expect(await port.getDocument(['users', uid])).toMatchObject({ other: 1, useCloudStorage: true });
 
-      await port.commitMerged([{ path: ['users', uid], data: { useCloudStorage: 'yes' } }]);
+      await b.unchecked(uid).commitMerged([{ path: ['users', uid], data: { useCloudStorage: 'yes' } }]);
       const log = captureDebugLog();
       expect(await service.getCloudStoragePreference()).toBeNull();
       log.restore();
@@ -214,6 +227,59 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
       await expect(b.client(null).getDocument(['users', uid])).rejects.toMatchObject({
         code: 'permission-denied',
       });
+    });
+
+    it('offline, shows a write at once with its server time unassigned, which a bounded query leaves out', async () => {
+      const b = await backend;
+      const uid = `contract-${process.pid}-${++accounts}`;
+      const device = b.device(uid);
+      const service = new FirebaseService(new FakeAuth(aUser(uid)), device.port);
+      await service.saveHabitsToCloud([aHabit({ id: 'before', name: 'Before' })]);
+      const bound = (await service.loadHabitsFromCloud())[0]!.lastModified as Date;
+
+      await device.goOffline();
+      await service.saveHabitsToCloud([aHabit({ id: 'offline', name: 'Offline' })]);
+      const whole = await service.loadHabitsFromCloud();
+      expect(whole.find((h) => h.id === 'offline')?.lastModified).toBeNull();
+      expect(await service.loadHabitsFromCloud(new Date(bound.getTime() - 1))).not.toContainEqual(
+        expect.objectContaining({ id: 'offline' }),
+      );
+      const [read] = await service.loadRecordsByIdFromCloud('habits', ['offline']);
+      expect([read?.name, read?.lastModified]).toEqual(['Offline', null]);
+
+      await device.goOnline();
+      const [sent] = await service.loadHabitsFromCloud(bound);
+      expect(sent).toMatchObject({ id: 'offline', name: 'Offline' });
+      expect((sent!.lastModified as Date).getTime()).toBeGreaterThan(bound.getTime());
+    });
+
+    it('puts every saved record in the store’s lists, online or offline, with the server’s time once sent', async () => {
+      const b = await backend;
+      const uid = `contract-${process.pid}-${++accounts}`;
+      const device = b.device(uid);
+      const store = new LocalStorageService({
+        clock: new PinnedClock('2024-03-04T10:00:00'),
+        newId: sequentialIds(),
+        sqlFactory: createNodeSqlFactory(),
+      });
+      store.firebaseService = new FirebaseService(new FakeAuth(aUser(uid)), device.port);
+      await store.firebaseService.setCloudStoragePreference(true);
+      await store.loadUserDataAndSync();
+      expect(store.useCloudStorage).toBe(true);
+      await store.saveHabit(aHabit({ id: 'read', name: 'Read' }));
+      await store.saveHabit(aHabit({ id: 'walk', name: 'Walk' }));
+
+      await device.goOffline();
+      await store.saveHabit(aHabit({ id: 'stretch', name: 'Stretch' }));
+      await store.saveHabit(aHabit({ id: 'read', name: 'Read more' }));
+      await store.saveTask(aTask({ id: 'plan', title: 'Plan' }));
+      expect(store.habits.map((h) => h.name)).toEqual(['Read more', 'Walk', 'Stretch']);
+      expect(store.tasks.map((t) => t.title)).toEqual(['Plan']);
+
+      await device.goOnline();
+      await store.saveHabit(aHabit({ id: 'walk', name: 'Walk far' }));
+      expect(store.habits.map((h) => h.name)).toEqual(['Read more', 'Walk far', 'Stretch']);
+      for (const habit of store.habits) expect(habit.lastModified).toBeInstanceOf(Date);
     });
   });
 }

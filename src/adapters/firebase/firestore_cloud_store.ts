@@ -93,8 +93,7 @@ export class FirestoreCloudStore implements CloudStorePort {
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
     const { sdk, db } = await this.open();
     const snapshot = await sdk.getDoc(document(sdk, db, path));
-    // A time not yet confirmed by the server (a write still in the offline queue) reads as the local estimate.
-    return snapshot.exists() ? snapshot.data({ serverTimestamps: 'estimate' }) : null;
+    return snapshot.exists() ? snapshot.data(READ_OPTIONS) : null;
   }
 
   async queryCollection(
@@ -108,7 +107,7 @@ export class FirestoreCloudStore implements CloudStorePort {
       ? sdk.query(collection, sdk.where(after.field, '>', sdk.Timestamp.fromDate(after.time)))
       : collection;
     const snapshot = await sdk.getDocs(query);
-    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data({ serverTimestamps: 'estimate' }) }));
+    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data(READ_OPTIONS) }));
   }
 
   async deleteDocument(path: DocumentPath): Promise<void> {
@@ -116,6 +115,11 @@ export class FirestoreCloudStore implements CloudStorePort {
     await sdk.deleteDoc(document(sdk, db, path));
   }
 }
+
+// A time the server has not assigned yet (a write still in the offline queue) reads as null, never as the
+// device's estimate: a copy carrying the estimate would outrank the server's own time in the merge and raise the
+// synchronisation's lower bound past documents it has not seen.
+const READ_OPTIONS: FirestoreSdk.SnapshotOptions = { serverTimestamps: 'none' };
 
 function document(sdk: Sdk, db: Firestore, path: DocumentPath): FirestoreSdk.DocumentReference {
   const [first, ...rest] = path;

@@ -11,7 +11,17 @@ import {
 
 describeCloudContract('in memory', async () => {
   const cloud = new MemoryCloud(new PinnedClock('2024-03-04T10:00:00'));
-  return { client: (uid) => cloud.client(() => uid), enforcesRules: true, close: async () => {} };
+  return {
+    client: (uid) => cloud.client(() => uid),
+    // The memory store checks access only, never a document's shape.
+    unchecked: (uid) => cloud.client(() => uid),
+    device(uid) {
+      const port = cloud.client(() => uid);
+      return { port, goOffline: async () => port.disableNetwork(), goOnline: () => port.enableNetwork() };
+    },
+    enforcesRules: true,
+    close: async () => {},
+  };
 });
 
 describe('MemoryCloud', () => {

@@ -59,7 +59,7 @@ export class MemoryCloud {
   constructor(private readonly clock: Clock) {}
 
   /** A client that acts as whoever `currentUid` names (null: nobody signed in). */
-  client(currentUid: () => string | null): CloudStorePort {
+  client(currentUid: () => string | null): MemoryCloudClient {
     return new MemoryCloudClient(this, currentUid);
   }
 
@@ -102,8 +102,8 @@ export class MemoryCloud {
 
   // --- what the clients call ---
 
-  commit(uid: string | null, writes: readonly CloudWrite[]): void {
-    for (const write of writes) checkAccess(uid, write.path, 'document');
+  /** What the client itself refuses before a batch leaves the device (also offline). */
+  checkBatch(writes: readonly CloudWrite[]): void {
     if (writes.length > MAX_WRITES_PER_BATCH) {
       throw new MemoryCloudError(
         'invalid-argument',
@@ -111,6 +111,11 @@ export class MemoryCloud {
       );
     }
     for (const write of writes) checkValue(write.data, write.path.join('/'));
+  }
+
+  commit(uid: string | null, writes: readonly CloudWrite[]): void {
+    for (const write of writes) checkAccess(uid, write.path, 'document');
+    this.checkBatch(writes);
     const failure = this.take('commit');
     const time = this.nextCommitTime();
     const staged = new Map(this.documents);
@@ -184,21 +189,44 @@ export class MemoryCloud {
   }
 }
 
-/** One device's connection; the calls answer asynchronously, as a network would. */
-class MemoryCloudClient implements CloudStorePort {
+/**
+ * One device's connection; the calls answer asynchronously, as a network would. Like the SDK it can be taken
+ * offline: commits then wait in the device's queue (the call returns at once, as the app's adapter does), and
+ * reads see the queued writes over the documents, a server time not yet assigned reading as null. A query
+ * bounded on a field leaves out documents whose value there is still pending, as the SDK's own filter does.
+ */
+export class MemoryCloudClient implements CloudStorePort {
+  private offline = false;
+  private readonly queued: (readonly CloudWrite[])[] = [];
+
   constructor(
     private readonly cloud: MemoryCloud,
     private readonly currentUid: () => string | null,
   ) {}
 
+  /** Cuts the device off the service; reads answer from what the device holds. */
+  disableNetwork(): void {
+    this.offline = true;
+  }
+
+  /** Back online: the queued batches reach the service in order, each stamped with its own commit time. */
+  async enableNetwork(): Promise<void> {
+    this.offline = false;
+    await Promise.resolve();
+    while (this.queued.length > 0) this.cloud.commit(this.currentUid(), this.queued.shift()!);
+  }
+
   async commitMerged(writes: readonly CloudWrite[]): Promise<void> {
     await Promise.resolve();
-    this.cloud.commit(this.currentUid(), writes);
+    if (!this.offline) return this.cloud.commit(this.currentUid(), writes);
+    this.cloud.checkBatch(writes);
+    this.queued.push(writes.map((w) => ({ path: [...w.path], data: cloneValue(w.data) })));
   }
 
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
     await Promise.resolve();
-    return this.cloud.get(this.currentUid(), path);
+    const stored = this.cloud.get(this.currentUid(), path);
+    return this.offline ? this.withQueued(path, stored) : stored;
   }
 
   async queryCollection(
@@ -206,13 +234,51 @@ class MemoryCloudClient implements CloudStorePort {
     after?: { readonly field: string; readonly time: Date },
   ): Promise<CloudDocument[]> {
     await Promise.resolve();
-    return this.cloud.query(this.currentUid(), path, after);
+    const found = this.cloud.query(this.currentUid(), path, after);
+    if (!this.offline || this.queued.length === 0) return found;
+    // The documents the queue touches are judged on what the device sees of them, the others as stored.
+    const byId = new Map<string, CloudFields | null>(found.map((d) => [d.id, d.data]));
+    for (const write of this.queued.flat()) {
+      const id = write.path.at(-1)!;
+      const inCollection =
+        write.path.length === path.length + 1 && key(write.path.slice(0, -1)) === key(path);
+      if (inCollection && !byId.has(id)) byId.set(id, this.cloud.peek(write.path));
+    }
+    const results: CloudDocument[] = [];
+    for (const [id, stored] of byId) {
+      const data = this.withQueued([...path, id], stored);
+      if (!data) continue;
+      const bound = after ? data[after.field] : null;
+      if (after && !(bound instanceof MemoryCloudTimestamp && bound.millis > after.time.getTime())) continue;
+      results.push({ id, data });
+    }
+    return results;
   }
 
   async deleteDocument(path: DocumentPath): Promise<void> {
     await Promise.resolve();
     this.cloud.delete(this.currentUid(), path);
   }
+
+  /** The document as the device sees it: the queued writes merged over it, pending server times as null. */
+  private withQueued(path: DocumentPath, stored: CloudFields | null): CloudFields | null {
+    let data = stored;
+    for (const write of this.queued.flat()) {
+      if (key(write.path) === key(path)) data = mergeFields(data ?? {}, write.data);
+    }
+    return data === stored ? stored : (withoutPendingTimes(data) as CloudFields);
+  }
+}
+
+/** A server time the service has not assigned yet reads as null (the SDK's `serverTimestamps: 'none'`). */
+function withoutPendingTimes(value: unknown): unknown {
+  if (isServerTimestamp(value)) return null;
+  if (value instanceof Date) return new MemoryCloudTimestamp(value.getTime());
+  if (Array.isArray(value)) return value.map((item) => withoutPendingTimes(item));
+  if (isPlainMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withoutPendingTimes(v)]));
+  }
+  return value;
 }
 
 const key = (path: readonly string[]): string => path.join('/');

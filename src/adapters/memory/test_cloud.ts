@@ -103,5 +103,9 @@ export async function createTestCloud(
     },
   };
   (globalThis as { orvantaTestCloud?: TestCloudHook }).orvantaTestCloud = hook;
-  return { auth, cloudStore: cloud.client(() => auth.currentUser?.uid ?? null) };
+  const client = cloud.client(() => auth.currentUser?.uid ?? null);
+  // The device follows the browser's network, as the SDK does: offline its writes wait in its queue.
+  addEventListener('offline', () => client.disableNetwork());
+  addEventListener('online', () => void client.enableNetwork().catch(() => undefined));
+  return { auth, cloudStore: client };
 }
