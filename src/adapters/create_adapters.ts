@@ -122,7 +122,7 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
   if (app) {
     return FirebaseAuthAdapter.create(app);
   }
-  const auth = new DeviceAuth(prefs);
+  const auth = new DeviceAuth(prefs, undefined, () => pageSqlFactory.listDatabases());
   await auth.whenReady();
   return auth;
 }
