@@ -27,6 +27,17 @@ export const pagePrefs: Promise<KeyValueStore | null> = IndexedDbKeyValueStore.o
   legacy: legacyStorage(),
 }).catch(() => null);
 
+const SIGNED_IN_HINT = 'orvanta.signedInStart';
+
+function rememberSignedInStart(signedIn: boolean): void {
+  try {
+    if (signedIn) legacyStorage()?.setItem(SIGNED_IN_HINT, '1');
+    else legacyStorage()?.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // A full or refused localStorage: the next start simply has no head start.
+  }
+}
+
 /** The device account this browser is signed in to; null if none. */
 async function rememberedDeviceAccount(prefs: KeyValueStore): Promise<string | null> {
   const uid = await prefs.get(UID_KEY);
@@ -43,9 +54,13 @@ const builtInConfig = (import.meta.env.VITE_FIREBASE_CONFIG as string | undefine
  * start-up decides when to start it.
  */
 export const pageSqlFactory = createWebSqlFactory({ startNow: false });
+// The engine's download need not wait for the preferences: the last start left word whether it was signed in
+// (only a head start: the preferences decide, and a lost word costs the next start a few milliseconds).
+if (legacyStorage()?.getItem(SIGNED_IN_HINT) === '1') pageSqlFactory.warmUp();
 void pagePrefs
   .then(async (prefs) => {
     const rememberedUid = prefs ? await rememberedDeviceAccount(prefs) : null;
+    rememberSignedInStart(rememberedUid !== null);
     if (rememberedUid === null) return;
     pageSqlFactory.warmUp();
     if (!builtInConfig) pageSqlFactory.openAhead(databaseNameForUser(rememberedUid));
