@@ -196,6 +196,8 @@ export async function run({ add }) {
         } else {
           await page.goto(server.url);
           await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+          // The account is kept once the shell is there (its first open finds no file of a lost account).
+          await page.waitForFunction(readyCheck(dashboardReady), null, { timeout: 60_000 });
         }
         await measureLoad(page, server.url, dashboardReady); // settles the account and the file
         for (const cpu of [1, 4]) {
@@ -232,6 +234,7 @@ export async function run({ add }) {
       async (_context, page) => {
         await page.goto(server.url);
         await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+        await page.waitForFunction(readyCheck(dashboardReady), null, { timeout: 60_000 });
         await page.evaluate(() => navigator.serviceWorker.ready);
         await page.reload();
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -1,6 +1,7 @@
 // Live tracking in the real app (dist/): what one tracking second costs the page's main thread, and how far the
 // shown count has drifted from the wall clock after minutes in a hidden (throttled) tab.
 // BENCH_TRACKING_MINUTES sets the hidden stretch (default 10).
+import { readPref } from '../e2e/prefs.mjs';
 import {
   activePage,
   addSuggestedHabit,
@@ -60,8 +61,8 @@ export async function run({ add }) {
     await front.bringToFront();
     await page.waitForTimeout(minutes * 60_000);
     // Against the service's own start (the shown count is whole seconds, so up to 1 s below it is exact).
-    const { shown, trueSeconds } = await page.evaluate(() => {
-      const stored = JSON.parse(localStorage.getItem('CapacitorStorage.activeTrackingStartTime'));
+    const stored = await readPref(page, 'activeTrackingStartTime');
+    const { shown, trueSeconds } = await page.evaluate((stored) => {
       const [date, time] = stored.split('T');
       const [y, mo, d] = date.split('-').map(Number);
       const [h, mi, sec] = time.split(':').map(Number);
@@ -70,7 +71,7 @@ export async function run({ add }) {
         shown: document.querySelector('[role="timer"]')?.textContent ?? '',
         trueSeconds: (Date.now() - start.getTime()) / 1000,
       };
-    });
+    }, stored);
     const drift = Math.max(0, trueSeconds - 1 - seconds(shown), seconds(shown) - trueSeconds);
     add(
       `shown count drift after ${minutes} min hidden`,

@@ -3,7 +3,7 @@
 // The bench page (bench/pages/store_bench.ts) runs the app's own store and factory and is built here.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -17,6 +17,7 @@ import {
   activePage,
   addCustomHabit,
   addSuggestedHabit,
+  chooseDarkTheme,
   expectSeen,
   newTempProfile,
   shot,
@@ -218,6 +219,125 @@ describe('durability on the device', () => {
       } finally {
         await context.close();
       }
+    });
+  });
+
+  describe('what a person set, through a killed browser', () => {
+    // Each round: a new device account and a habit, a theme change, an import; the browser is killed a moment
+    // after each is acknowledged on screen, and restarted on the same profile. PREFS_KILL_ROUNDS runs more.
+    const rounds = Number(process.env.PREFS_KILL_ROUNDS ?? 1);
+    let server;
+    let work;
+    before(async () => {
+      server = await startBenchServer({ app: true, benchRoot });
+      work = await mkdtemp(join(tmpdir(), 'orvanta-prefs-kill-'));
+    });
+    after(async () => {
+      await server?.stop();
+      if (work) await rm(work, { recursive: true, force: true });
+    });
+
+    it("keeps the device account, the theme and an import's XP, level and settings", async (t) => {
+      const seed = Number(process.env.DURABILITY_SEED ?? Date.now() % 1_000_000);
+      t.diagnostic(`kill moments from DURABILITY_SEED=${seed}`);
+      const random = seededRandom(seed);
+      const counts = { kills: 0, acknowledged: 0, lost: 0 };
+      const isDark = (page) =>
+        page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+      for (let round = 0; round < rounds; round++) {
+        const profile = await mkdtemp(join(work, 'profile-'));
+        /** Opens the app on the profile, runs `act`, kills the browser a moment after it, reopens, runs `check`. */
+        const killAfter = async (what, act, check) => {
+          let context = await launchBenchBrowser(profile);
+          try {
+            const page = context.pages()[0] ?? (await context.newPage());
+            await act(page);
+            counts.acknowledged++;
+            await pause(Math.round(random() * 600));
+            await killBrowser(profile);
+            counts.kills++;
+          } finally {
+            await context.close().catch(() => undefined);
+          }
+          context = await launchBenchBrowser(profile);
+          try {
+            const page = context.pages()[0] ?? (await context.newPage());
+            await page.goto(server.url);
+            try {
+              await check(page);
+            } catch (error) {
+              counts.lost++;
+              throw new Error(`round ${round}: ${what} was lost in the kill`, { cause: error });
+            }
+          } finally {
+            await context.close();
+          }
+        };
+
+        const habit = `Stretch ${round}`;
+        await killAfter(
+          'the new device account',
+          async (page) => {
+            await signInAnonymously(page, server.url);
+            await addCustomHabit(page, habit);
+          },
+          async (page) => {
+            // Straight to the shell, in the account that holds the habit: no sign-in screen, no empty account.
+            await waitForShell(page);
+            await tapTab(page, 'Log');
+            await expectSeen(activePage(page).locator('ion-card', { hasText: habit }));
+          },
+        );
+
+        await killAfter(
+          'the dark theme',
+          async (page) => {
+            await page.goto(server.url);
+            await waitForShell(page);
+            await chooseDarkTheme(page);
+          },
+          async (page) => {
+            await waitForShell(page);
+            assert.ok(await isDark(page), 'the dark theme is shown');
+          },
+        );
+
+        const file = join(work, `import-${round}.json`);
+        await killAfter(
+          "an import's XP, level and theme",
+          async (page) => {
+            await page.goto(server.url);
+            await waitForShell(page);
+            await tapTab(page, 'Profile');
+            const [download] = await Promise.all([
+              page.waitForEvent('download'),
+              activePage(page).getByText('Export My Data', { exact: true }).click(),
+            ]);
+            const exported = JSON.parse(await readFile(await download.path(), 'utf8'));
+            exported.gamification = { ...exported.gamification, xp: 250, level: 3, streak: 4 };
+            exported.settings = { ...exported.settings, themeMode: 'light' };
+            await writeFile(file, JSON.stringify(exported));
+            const [chooser] = await Promise.all([
+              page.waitForEvent('filechooser'),
+              activePage(page).getByText('Import Data', { exact: true }).click(),
+            ]);
+            await chooser.setFiles(file);
+            await page.getByRole('alertdialog').getByRole('button', { name: 'Import' }).click();
+            await expectSeen(page.locator('ion-toast').getByText('Your data was imported.', { exact: true }));
+          },
+          async (page) => {
+            await waitForShell(page);
+            await expectSeen(activePage(page).getByText('250 / 600 XP', { exact: true }));
+            assert.equal(await isDark(page), false, 'the imported light theme is shown');
+            await tapTab(page, 'Profile');
+            await expectSeen(activePage(page).getByText('Level 3', { exact: true }));
+            await tapTab(page, 'Log');
+            await expectSeen(activePage(page).locator('ion-card', { hasText: habit }));
+          },
+        );
+      }
+      t.diagnostic(`kills ${counts.kills}, acknowledged writes ${counts.acknowledged}, lost ${counts.lost}`);
     });
   });
 });

@@ -224,6 +224,15 @@ export async function addCustomHabit(page, name, { type = 'yes_no', goal = null 
   await waitForShell(page);
 }
 
+/** Profile → Theme → Dark; resolves once the dark look is on and the menu has closed. */
+export async function chooseDarkTheme(page) {
+  await tapTab(page, 'Profile');
+  await activePage(page).locator('ion-select', { hasText: 'Theme' }).click();
+  await page.locator('ion-popover').getByText('Dark', { exact: true }).click();
+  await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+}
+
 /** Adds one of the suggested habits and waits until the shell is back. */
 export async function addSuggestedHabit(page, name) {
   await openCreateHabit(page);

@@ -15,6 +15,7 @@ import { createAppServer } from '../server/app_server.mjs';
 import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
 import {
   activePage,
+  chooseDarkTheme,
   axeSeriousViolations,
   expectSeen,
   shot,
@@ -287,11 +288,7 @@ describe('insights on a few weeks of logs', () => {
     const { page } = app;
     await page.goto(server.url);
     await waitForShell(page);
-    await tapTab(page, 'Profile');
-    await activePage(page).locator('ion-select', { hasText: 'Theme' }).click();
-    await page.locator('ion-popover').getByText('Dark', { exact: true }).click();
-    await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await chooseDarkTheme(page);
     await tapTab(page, 'Apps');
     const hub = activePage(page);
     for (const [segment, heading, name, charts] of [

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   activePage,
   addSuggestedHabit,
+  expectSeen,
   launchBrowser,
   newTempProfile,
   signInAnonymously,
@@ -14,6 +15,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { removePref } from './prefs.mjs';
 
 const moodButton = (page, row, mood) =>
   activePage(page)
@@ -88,6 +90,24 @@ describe('data on the device across a browser restart', () => {
       await dashboard.getByText('1 of 1 completed', { exact: true }).first().waitFor();
       await dashboard.getByText('70 / 100 XP', { exact: true }).waitFor();
       await dashboard.getByText('1 Day Streak', { exact: true }).waitFor();
+      assert.deepEqual(page.errors, []);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('finds the device account again by its database when the kept uid is lost', async () => {
+    const session = await launchBrowser();
+    try {
+      const { page } = session;
+      await signInAnonymously(page, app.url);
+      await addSuggestedHabit(page, 'Hydration');
+      await removePref(page, 'deviceAccountUid');
+      await page.reload();
+      // Nothing remembered: the sign-in screen, and continuing opens the account that holds the habit.
+      await signInAnonymously(page, app.url);
+      await tapTab(page, 'Log');
+      await expectSeen(activePage(page).locator('ion-card', { hasText: 'Hydration' }));
       assert.deepEqual(page.errors, []);
     } finally {
       await session.close();

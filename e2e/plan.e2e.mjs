@@ -15,6 +15,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { readPref } from './prefs.mjs';
 
 let app;
 
@@ -152,8 +153,7 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     const report = card(page, 'Write the report');
     await expectSeen(report.getByText(`Due at ${hhmm(due)}`));
     await report.getByText('Difficulty: medium').waitFor();
-    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.scheduledReminders'));
-    const reminders = JSON.parse(JSON.parse(kept));
+    const reminders = JSON.parse(await readPref(page, 'scheduledReminders'));
     assert.deepEqual(
       reminders.map((r) => [r.title, r.body]),
       [['Time to start Write the report!', "It's time to focus on your task."]],

@@ -9,6 +9,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { removePref } from './prefs.mjs';
 
 describe('app shell', () => {
   let app;
@@ -131,7 +132,7 @@ describe('a cloud installation offline', () => {
       assert.equal(await page.getByRole('alert').count(), 0);
 
       // An installation that kept no settings (as before they were kept) but ran the cloud SDK: a message.
-      await page.evaluate(() => localStorage.removeItem('CapacitorStorage.servedFirebaseConfig'));
+      await removePref(page, 'servedFirebaseConfig');
       await page.reload();
       const alert = page.getByRole('alert');
       await alert.getByText('its settings could not be fetched', { exact: false }).waitFor();

@@ -13,6 +13,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { readPref, writePref } from './prefs.mjs';
 
 const seconds = (text) => text.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
@@ -69,14 +70,12 @@ describe('live duration tracking and automatic intake', () => {
     );
 
     // As if the tracking had begun two minutes ago, then the page was closed and opened again.
-    await page.evaluate(() => {
-      const key = 'CapacitorStorage.activeTrackingStartTime';
-      const start = new Date(JSON.parse(localStorage.getItem(key)).replace(/\.\d+$/, '')).getTime() - 120_000;
-      const d = new Date(start);
-      const p = (n, w = 2) => String(n).padStart(w, '0');
-      const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
-      localStorage.setItem(key, JSON.stringify(text));
-    });
+    const started = await readPref(page, 'activeTrackingStartTime');
+    const start = new Date(started.replace(/\.\d+$/, '')).getTime() - 120_000;
+    const d = new Date(start);
+    const p = (n, w = 2) => String(n).padStart(w, '0');
+    const text = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000`;
+    await writePref(page, 'activeTrackingStartTime', text);
     await page.reload();
     await waitForShell(page);
     await tapTab(page, 'Log');

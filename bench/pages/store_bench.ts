@@ -3,7 +3,7 @@
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
-import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
+import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_value_store';
 import { createWebSqlFactory, type WebSqlDatabaseFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { DailyData, HabitLogEntry } from '../../src/models/models';
 import type { SqlValue } from '../../src/ports/sql_database';
@@ -89,7 +89,8 @@ async function time<T>(step: () => Promise<T>): Promise<[number, T]> {
 const bench = {
   /** The device account the app would use on this origin, created when there is none. */
   async deviceUser(create = true): Promise<string | null> {
-    const auth = new DeviceAuth(new PreferencesKeyValueStore());
+    const prefs = await IndexedDbKeyValueStore.open({ legacy: localStorage });
+    const auth = new DeviceAuth(prefs);
     await auth.whenReady();
     if (auth.currentUser) return auth.currentUser.uid;
     return create ? (await auth.signInAnonymously()).uid : null;

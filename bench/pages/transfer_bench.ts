@@ -3,7 +3,7 @@
 import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
-import { PreferencesKeyValueStore } from '../../src/adapters/web/preferences_key_value_store';
+import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_value_store';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { WebLocalNotifications } from '../../src/adapters/web/web_local_notifications';
 import type { Habit } from '../../src/models/models';
@@ -124,7 +124,10 @@ const transferBench = {
     const clock = { now: () => new Date() };
     const service = NotificationService.instance;
     service.configure({
-      notifications: new WebLocalNotifications(new PreferencesKeyValueStore(), clock),
+      notifications: new WebLocalNotifications(
+        await IndexedDbKeyValueStore.open({ channelName: null }),
+        clock,
+      ),
       clock,
     });
     await service.initialize();

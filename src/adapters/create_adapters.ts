@@ -1,4 +1,4 @@
-import { pageSqlFactory, takeEarlyConfigRequest } from './web/early_start';
+import { pagePrefs, pageSqlFactory, takeEarlyConfigRequest } from './web/early_start';
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthPort } from '../ports/auth';
 import type { BackgroundRunner } from '../ports/background_runner';
@@ -23,6 +23,7 @@ import { firebaseStateKept, readServedFirebaseConfig } from './firebase/served_c
 export { CloudConfigUnavailableError } from './firebase/served_config';
 import { DeviceAuth } from './web/device_auth';
 import { FetchHttpClient } from './web/fetch_http_client';
+import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebFileExport } from './web/web_file_export';
@@ -78,7 +79,10 @@ const yieldToHost: YieldToHost = () => {
 /** The one place that decides which adapters run. */
 export async function createAdapters(): Promise<Adapters> {
   const clock = { now: () => new Date() };
-  const prefs = new PreferencesKeyValueStore();
+  // IndexedDB, durable per write (early_start.ts opened it); localStorage only where IndexedDB cannot be opened.
+  const prefs = (await pagePrefs) ?? new PreferencesKeyValueStore();
+  if (!(prefs instanceof IndexedDbKeyValueStore))
+    debugLog('[Startup] IndexedDB is not available: the preferences are kept in localStorage.');
   // The database engine starts at once for a start that will need it (for a remembered device account it already
   // has, see early_start.ts), so it loads while the app starts; a first visit's sign-in screen does not wait
   // for it (the first open starts it). warmUp does nothing once the worker runs.
@@ -119,7 +123,7 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
   if (app) {
     return FirebaseAuthAdapter.create(app);
   }
-  const auth = new DeviceAuth(prefs);
+  const auth = new DeviceAuth(prefs, undefined, () => pageSqlFactory.listDatabases());
   await auth.whenReady();
   return auth;
 }

@@ -3,6 +3,7 @@ import { DeviceAuth } from '../adapters/web/device_auth';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { AuthProviderError, GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../ports/auth';
 import { captureDebugLog, FakeAuth } from '../test_support/make_services';
+import { databaseNameForUser } from '../utils/database_names';
 import { FirebaseService } from './firebase_service';
 
 const google: AuthUser = { uid: 'g-1', isAnonymous: false, email: 'a@example.com' };
@@ -89,5 +90,32 @@ describe('DeviceAuth', () => {
     await afterSignOut.signOut();
     expect((await afterSignOut.signInAnonymously()).uid).toBe('uid-1');
     expect(n).toBe(1);
+  });
+
+  it('finds a device account whose uid was lost again by its database, the largest first', async () => {
+    const a = '4b1c0d9e-1111-4aaa-8bbb-123456789abc';
+    const b = '0f2e7d6c-2222-4bbb-9ccc-abcdef012345';
+    const files = [
+      { name: databaseNameForUser(b), pages: 4 },
+      { name: databaseNameForUser('cloud-uid-of-28-characters00'), pages: 90 },
+      { name: 'orvanta-ai-bench', pages: 50 },
+      { name: databaseNameForUser(a), pages: 12 },
+    ];
+    const log = captureDebugLog();
+    const prefs = new MemoryKeyValueStore();
+    const found = new DeviceAuth(
+      prefs,
+      () => 'new',
+      () => Promise.resolve(files),
+    );
+    expect((await found.signInAnonymously()).uid).toBe(a);
+    expect(await prefs.get('deviceAccountUid')).toBe(a);
+
+    for (const kept of [() => Promise.resolve(null), () => Promise.reject(new Error('no pool'))]) {
+      const fresh = new DeviceAuth(new MemoryKeyValueStore(), () => 'new', kept);
+      expect((await fresh.signInAnonymously()).uid).toBe('new');
+    }
+    log.restore();
+    expect(log.lines).toContain(`[DeviceAuth] Found the device account ${a} again by its database`);
   });
 });

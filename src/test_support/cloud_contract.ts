@@ -3,6 +3,7 @@ import { GamificationData } from '../models/models';
 import type { CloudStorePort } from '../ports/cloud_store';
 import { FirebaseService } from '../services/firebase_service';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
+import { browserDeviceBridge } from '../adapters/web/browser_device_bridge';
 import { LocalStorageService } from '../services/local_storage_service';
 import { aDailyData, aHabit, anEntry, aTask } from './builders';
 import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './make_services';
@@ -261,6 +262,7 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
         clock: new PinnedClock('2024-03-04T10:00:00'),
         newId: sequentialIds(),
         sqlFactory: createNodeSqlFactory(),
+        deviceBridge: browserDeviceBridge,
       });
       store.firebaseService = new FirebaseService(new FakeAuth(aUser(uid)), device.port);
       await store.firebaseService.setCloudStoragePreference(true);

@@ -191,6 +191,28 @@ function database(handle: number): Database {
   return file.db;
 }
 
+/** Every database file of the pool with its size, so a lost account can be found again by its file. */
+async function listDatabases(): Promise<WireColumns> {
+  const sahPool = await acquirePool(await loadEngine());
+  const rows: [string, number][] = [];
+  try {
+    for (const path of sahPool.getFileNames()) {
+      const name = /^\/([A-Za-z0-9][A-Za-z0-9_-]*)\.sqlite3$/.exec(path)?.[1];
+      if (name === undefined) continue; // a journal
+      const open = files.get(name)?.db;
+      const db = open ?? new sahPool.OpfsSAHPoolDb(path);
+      try {
+        rows.push([name, Number(db.selectValue('PRAGMA page_count') ?? 0)]);
+      } finally {
+        if (!open) db.close();
+      }
+    }
+  } finally {
+    releasePoolIfIdle();
+  }
+  return { columns: ['name', 'pages'], rows };
+}
+
 interface Outcome {
   result: number | WireColumns | null;
   transfer?: ArrayBuffer[];
@@ -210,6 +232,8 @@ async function handle(request: SqliteRequest): Promise<Outcome> {
     case 'close':
       closeHandle(request.handle);
       return { result: null };
+    case 'list':
+      return { result: await listDatabases() };
   }
 }
 

@@ -6,7 +6,9 @@ export type SqliteRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'query'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; type: 'transaction'; handle: number; statements: SqlStatement[] }
-  | { id: number; type: 'close'; handle: number };
+  | { id: number; type: 'close'; handle: number }
+  /** The pool's databases: columns "name" and "pages" (its size in pages). */
+  | { id: number; type: 'list' };
 
 export type SqliteReply =
   | { id: number; ok: true; result: number | WireColumns | null }

@@ -1,5 +1,6 @@
 import { SIGNED_OUT_KEY, UID_KEY } from './device_account_keys';
-import { decodePrefValue } from './pref_value';
+import type { KeyValueStore } from '../../ports/key_value_store';
+import { IndexedDbKeyValueStore } from './indexed_db_key_value_store';
 import { databaseNameForUser } from '../../utils/database_names';
 import { createWebSqlFactory } from './sqlite_web_factory';
 
@@ -9,36 +10,63 @@ import { createWebSqlFactory } from './sqlite_web_factory';
  * small: everything it imports is downloaded before it runs.
  */
 
-/** Capacitor Preferences keeps its values in localStorage under this prefix in a browser. */
-const BROWSER_PREFS_PREFIX = 'CapacitorStorage.';
-
-/** The device account this browser is signed in to, read straight from localStorage; null if none. */
-function rememberedDeviceAccount(): string | null {
+/** localStorage, where the values of before were kept; null where the page may not use it. */
+function legacyStorage(): Storage | null {
   try {
-    const uid = decodePrefValue(
-      globalThis.localStorage?.getItem(`${BROWSER_PREFS_PREFIX}${UID_KEY}`) ?? null,
-    );
-    const signedOut = decodePrefValue(
-      globalThis.localStorage?.getItem(`${BROWSER_PREFS_PREFIX}${SIGNED_OUT_KEY}`) ?? null,
-    );
-    return typeof uid === 'string' && uid.length > 0 && signedOut !== true ? uid : null;
+    return globalThis.localStorage ?? null;
   } catch {
-    return null; // no storage access: start-up checks again through the preferences
+    return null;
   }
 }
 
+/**
+ * The page's preferences, opened now so the start-up finds them read. Null where IndexedDB cannot be used:
+ * start-up then keeps them in localStorage as before.
+ */
+export const pagePrefs: Promise<KeyValueStore | null> = IndexedDbKeyValueStore.open({
+  legacy: legacyStorage(),
+}).catch(() => null);
+
+const SIGNED_IN_HINT = 'orvanta.signedInStart';
+
+function rememberSignedInStart(signedIn: boolean): void {
+  try {
+    if (signedIn) legacyStorage()?.setItem(SIGNED_IN_HINT, '1');
+    else legacyStorage()?.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // A full or refused localStorage: the next start simply has no head start.
+  }
+}
+
+/** The device account this browser is signed in to; null if none. */
+async function rememberedDeviceAccount(prefs: KeyValueStore): Promise<string | null> {
+  const uid = await prefs.get(UID_KEY);
+  const signedOut = await prefs.get(SIGNED_OUT_KEY);
+  return typeof uid === 'string' && uid.length > 0 && signedOut !== true ? uid : null;
+}
+
 const builtInConfig = (import.meta.env.VITE_FIREBASE_CONFIG as string | undefined)?.trim();
-const rememberedUid = rememberedDeviceAccount();
 
 /**
- * The page's database factory. For a device that remembers its account the worker and its engine start now,
- * and that account's file is opened ahead of the store's own open (an installation with a built-in cloud
- * project signs in elsewhere, so only the engine starts there). Otherwise (a first visit, or a store other than
- * localStorage) start-up decides when to start it.
+ * The page's database factory. For a device that remembers its account the worker and its engine start as soon
+ * as the preferences are read, and that account's file is opened ahead of the store's own open (an installation
+ * with a built-in cloud project signs in elsewhere, so only the engine starts there). Otherwise (a first visit)
+ * start-up decides when to start it.
  */
-export const pageSqlFactory = createWebSqlFactory({ startNow: rememberedUid !== null });
-if (rememberedUid !== null && !builtInConfig) pageSqlFactory.openAhead(databaseNameForUser(rememberedUid));
-if (rememberedUid !== null) preloadSignedInFiles();
+export const pageSqlFactory = createWebSqlFactory({ startNow: false });
+// The engine's download need not wait for the preferences: the last start left word whether it was signed in
+// (only a head start: the preferences decide, and a lost word costs the next start a few milliseconds).
+if (legacyStorage()?.getItem(SIGNED_IN_HINT) === '1') pageSqlFactory.warmUp();
+void pagePrefs
+  .then(async (prefs) => {
+    const rememberedUid = prefs ? await rememberedDeviceAccount(prefs) : null;
+    rememberSignedInStart(rememberedUid !== null);
+    if (rememberedUid === null) return;
+    pageSqlFactory.warmUp();
+    if (!builtInConfig) pageSqlFactory.openAhead(databaseNameForUser(rememberedUid));
+    preloadSignedInFiles();
+  })
+  .catch(() => undefined); // only a head start: start-up reads the preferences again
 
 /** Fetches the shell's and the dashboard's files (named by the build on this script's tag) ahead of use. */
 function preloadSignedInFiles(): void {

@@ -1,6 +1,6 @@
 import type { PrefValue } from '../../ports/key_value_store';
 
-function isPrefValue(value: unknown): value is PrefValue {
+export function isPrefValue(value: unknown): value is PrefValue {
   switch (typeof value) {
     case 'string':
     case 'boolean':

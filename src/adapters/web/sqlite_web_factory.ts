@@ -188,6 +188,11 @@ export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
    * same name then gets this one's result. Failures are kept quiet; that open tries again and reports them.
    */
   openAhead(name: string): void;
+  /**
+   * The databases on the device with their sizes in pages; null when another tab holds the files (this never
+   * waits for them).
+   */
+  listDatabases(): Promise<{ name: string; pages: number }[] | null>;
 }
 
 /**
@@ -244,6 +249,16 @@ export function createWebSqlFactory({ startNow = true }: { startNow?: boolean } 
         ahead = undefined;
         void db.then((opened) => opened?.close()).catch(() => undefined);
       }, UNCLAIMED_AHEAD_MS);
+    },
+    async listDatabases() {
+      warmUp();
+      if (!(await lock.enterIfFree())) return null;
+      try {
+        const listed = rowObjects(await worker().request<WireColumns>({ type: 'list' }));
+        return listed.map((row) => ({ name: String(row['name']), pages: Number(row['pages']) }));
+      } finally {
+        lock.leave();
+      }
     },
     async open(name, hooks) {
       databaseFilePath(name);

@@ -1,0 +1,32 @@
+// The app's preferences as a test reads and changes them: the IndexedDB database the app keeps them in
+// (src/adapters/web/indexed_db_key_value_store.ts). A running app holds them in memory: change, then reload.
+
+/** Runs in the page: one request on the preferences' object store. */
+async function prefsRequest({ op, key, value }) {
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('orvanta-ai-prefs', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('values');
+      open.result.createObjectStore('meta');
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    const tx = db.transaction('values', op === 'get' ? 'readonly' : 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore('values');
+    const request = op === 'get' ? store.get(key) : op === 'put' ? store.put(value, key) : store.delete(key);
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    return op === 'get' ? request.result : undefined;
+  } finally {
+    db.close();
+  }
+}
+
+/** The kept value of a preference (undefined when absent). */
+export const readPref = (page, key) => page.evaluate(prefsRequest, { op: 'get', key });
+export const writePref = (page, key, value) => page.evaluate(prefsRequest, { op: 'put', key, value });
+export const removePref = (page, key) => page.evaluate(prefsRequest, { op: 'delete', key });
