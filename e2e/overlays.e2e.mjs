@@ -11,6 +11,7 @@ import {
   axeSeriousViolations,
   expectSeen,
   openCreateHabit,
+  PHONE,
   shot,
   shownScreen,
   signInAnonymously,
@@ -92,7 +93,7 @@ const ionicOwn = (finding) =>
  * Checks open overlays in one theme: each is seen, settled, pictured and run through axe; the findings gather
  * by overlay name, so one run names every unreadable overlay, and done() fails when there were any.
  */
-function overlayChecks(page, theme) {
+function overlayChecks(page, label) {
   const findings = {};
   return {
     /** raised: a dialog over a backdrop, whose surface must stand out from the dimmed page. */
@@ -100,7 +101,7 @@ function overlayChecks(page, theme) {
       const overlay = page.locator(selector).last();
       await expectSeen(overlay);
       const surface = await arrived(overlay);
-      const picture = await readFile(await shot(page, `overlay_${name}_${theme}`));
+      const picture = await readFile(await shot(page, `overlay_${name}_${label}`));
       const serious = (await axeSeriousViolations(page, { include: selector })).filter((f) => !ionicOwn(f));
       if (serious.length > 0) findings[name] = serious;
       if (raised) {
@@ -109,7 +110,7 @@ function overlayChecks(page, theme) {
       }
       return overlay;
     },
-    done: () => assert.deepEqual(findings, {}, `axe findings over open overlays (${theme})`),
+    done: () => assert.deepEqual(findings, {}, `axe findings over open overlays (${label})`),
   };
 }
 
@@ -182,13 +183,20 @@ async function expectDangerButton(page, text) {
   assert.equal(colours.text, `rgb(${colours.danger.replace(/\s+/g, ' ')})`, `${text} is not red`);
 }
 
-for (const theme of ['light', 'dark']) {
-  describe(`every overlay in the ${theme} theme`, () => {
-    const ctx = appSession();
+const SIZES = { phone: PHONE, desktop: { width: 1280, height: 800 } };
+
+for (const [size, theme] of [
+  ['phone', 'light'],
+  ['phone', 'dark'],
+  ['desktop', 'light'],
+  ['desktop', 'dark'],
+]) {
+  describe(`every overlay in the ${theme} theme on a ${size}`, () => {
+    const ctx = appSession({ viewport: SIZES[size] });
 
     it('shows the create-habit and log overlays readably', async () => {
       const { page } = ctx;
-      const checks = overlayChecks(page, theme);
+      const checks = overlayChecks(page, `${theme}_${size}`);
       await page.emulateMedia({ colorScheme: theme });
       await signInAnonymously(page, ctx.app.url);
       const dark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
@@ -233,8 +241,8 @@ for (const theme of ['light', 'dark']) {
       const lighter = (a, b) => contrast(rgb(a), [0, 0, 0]) > contrast(rgb(b), [0, 0, 0]);
       assert.equal(lighter(live.card, live.text), lighter(live.page, live.text), `live card ${live.card}`);
       await settled(page);
-      await shot(page, `log_tracking_${theme}`);
-      assert.deepEqual(await axeSeriousViolations(page), [], `the log while tracking (${theme})`);
+      await shot(page, `log_tracking_${theme}_${size}`);
+      assert.deepEqual(await axeSeriousViolations(page), [], `the log while tracking (${theme}, ${size})`);
       await log.locator('ion-button', { hasText: 'Stop & Save' }).click();
       await run.locator('ion-button', { hasText: 'Manual' }).waitFor();
 
@@ -251,7 +259,7 @@ for (const theme of ['light', 'dark']) {
 
     it('shows the plan page’s select, dialogs and time picker readably', async () => {
       const { page } = ctx;
-      const checks = overlayChecks(page, theme);
+      const checks = overlayChecks(page, `${theme}_${size}`);
       await tapTab(page, 'Plan');
       const plan = activePage(page);
       await inspectSelect(checks, plan.locator('ion-select.plan-sort'), 'sort_by');
@@ -281,7 +289,7 @@ for (const theme of ['light', 'dark']) {
 
     it('shows the habit editor, its pickers and the delete alert readably, Delete in red', async () => {
       const { page } = ctx;
-      const checks = overlayChecks(page, theme);
+      const checks = overlayChecks(page, `${theme}_${size}`);
       await tapTab(page, 'Profile');
       await activePage(page).getByText('Manage Habits', { exact: true }).click();
       await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
@@ -315,7 +323,7 @@ for (const theme of ['light', 'dark']) {
 
     it('shows the profile’s theme list, quiet-time picker and reset alert readably, Reset in red', async () => {
       const { page } = ctx;
-      const checks = overlayChecks(page, theme);
+      const checks = overlayChecks(page, `${theme}_${size}`);
       await tapTab(page, 'Profile');
       const profile = activePage(page);
       await inspectSelect(checks, profile.locator('ion-select').first(), 'theme', POPOVER);
@@ -334,7 +342,7 @@ for (const theme of ['light', 'dark']) {
 
     it('shows the add-task screen’s project list and due-date picker readably', async () => {
       const { page } = ctx;
-      const checks = overlayChecks(page, theme);
+      const checks = overlayChecks(page, `${theme}_${size}`);
       await tapTab(page, 'Dashboard');
       await activePage(page).getByRole('button', { name: 'Quick actions' }).click();
       const action = activePage(page).getByRole('button', { name: 'New Task' });
