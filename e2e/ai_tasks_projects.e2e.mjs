@@ -96,6 +96,12 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   await addTask.getByRole('checkbox', { name: /Set a budget/, checked: false }).waitFor();
   await shot(page, 'add_task_plan');
   assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+  // The same plan in the dark theme: its subtitles stay readable.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForFunction(() => document.documentElement.classList.contains('ion-palette-dark'));
+  await shot(page, 'add_task_plan_dark');
+  assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
+  await page.emulateMedia({ colorScheme: null });
   await addTask.getByRole('button', { name: 'Save Selected Tasks & Project' }).click();
   await waitForShell(page);
   await settled(page);

@@ -262,6 +262,13 @@ export async function shot(page, name) {
   return path;
 }
 
+/** A finding's element, with the colours axe measured when it was a contrast finding. */
+function describeNode(node) {
+  const where = node.target.map((t) => (Array.isArray(t) ? t.join(' >> ') : t)).join(' ');
+  const data = node.any?.find((check) => check.data?.contrastRatio !== undefined)?.data;
+  return data ? `${where} (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : where;
+}
+
 /** axe-core's serious and critical violations on the page as shown now. */
 export async function axeSeriousViolations(page, { include } = {}) {
   let builder = new AxeBuilder({ page });
@@ -273,7 +280,7 @@ export async function axeSeriousViolations(page, { include } = {}) {
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      nodes: v.nodes.map(describeNode).slice(0, 5),
     }));
 }
 

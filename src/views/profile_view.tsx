@@ -152,6 +152,7 @@ export function ProfileView() {
       'Reset Gamification Data',
       'Are you sure you want to reset all your gamification data? This cannot be undone.',
       'Reset',
+      true,
     );
     if (!yes) return;
     try {
