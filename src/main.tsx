@@ -14,7 +14,6 @@ import { MyApp, preloadSignedIn } from './my_app';
 import { ServiceRegistryProvider } from './service_registry';
 import { startServices } from './start_up';
 import { debugLog, errorText } from './services/debug_log';
-import { AppUtils } from './utils/app_utils';
 import { registerServiceWorker } from './register_sw';
 
 /** Start-up: each step finishes before the next begins; a failure stops here and the UI does not start. */
@@ -26,14 +25,14 @@ async function main(): Promise<void> {
   const adapters = await createAdapters();
   // The signed-in app's chunks load while the services start.
   if (adapters.signedInStartLikely) preloadSignedIn();
-  AppUtils.configure(adapters.feedback, (what, error) => debugLog(`${what}: ${errorText(error)}`));
 
   // 2. The default cloud app, only when this installation has a cloud project.
   const firebaseApp = adapters.firebaseConfig ? await initializeFirebaseApp(adapters.firebaseConfig) : null;
   // 3. App Check, only when configured with a site key.
   if (firebaseApp && adapters.firebaseConfig) await activateAppCheck(firebaseApp, adapters.firebaseConfig);
   const accounts = await createAccounts(firebaseApp, adapters.prefs);
-  // 4-12. Background tracking configured, the five services created, gamification loaded, wired, registered.
+  // 4-12. Background tracking configured, the services created wired to each other, gamification loaded,
+  // registered.
   const { registry } = await startServices({
     ...adapters,
     createAuth: accounts.createAuth,

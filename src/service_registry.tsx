@@ -1,12 +1,23 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { Listenable } from './services/listenable';
-import { LocalStorageService } from './services/local_storage_service';
 import { whenIdle } from './views/lazy_chunk';
 
-/** A service's class; `prototype` (not the constructor) keys it, so classes with private constructors fit. */
+/** The key of what has no class of its own to be registered under (an interface, a function). */
+export class RegistryKey<T> {
+  /** Only carries the type of what the key finds. */
+  declare protected readonly keyOf: T;
+  constructor(readonly name: string) {}
+}
+
+/** "Now" for every screen, the clock the store stamps with. */
+export const CLOCK = new RegistryKey<Clock>('Clock');
+/** Ids of new records, the store's own source. */
+export const NEW_ID = new RegistryKey<IdGenerator>('IdGenerator');
+
+/** A service's class (`prototype` keys it, so classes with private constructors fit), or a RegistryKey. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
-type ServiceType<T> = Function & { prototype: T };
+type ServiceType<T> = (Function & { prototype: T }) | RegistryKey<T>;
 
 export interface RegistryEntry {
   readonly type: ServiceType<unknown>;
@@ -98,10 +109,10 @@ export function useWatchedService<T>(type: ServiceType<T>): T {
 
 /** "Now" for screens and widgets: the store's own clock, so what they show and what it stamps agree. */
 export function useClock(): Clock {
-  return useService(LocalStorageService).clock;
+  return useService(CLOCK);
 }
 
 /** Ids of new records made by screens: the store's own source. */
 export function useNewId(): IdGenerator {
-  return useService(LocalStorageService).newId;
+  return useService(NEW_ID);
 }

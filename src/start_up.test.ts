@@ -1,3 +1,4 @@
+import { MemoryFeedback } from './adapters/memory/memory_feedback';
 import { describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from './adapters/node/sqlite_node_factory';
 import { browserDeviceBridge } from './adapters/web/browser_device_bridge';
@@ -17,7 +18,9 @@ import { LocalStorageService } from './services/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
+import { CLOCK, NEW_ID } from './service_registry';
 import { startServices, type ServiceDeps } from './start_up';
+import { AppUtils } from './utils/app_utils';
 import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
 
 function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
@@ -42,6 +45,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
     correlationRunner: new InlineCorrelationRunner(),
     share: { shareText: async () => 'unavailable' },
     createAuth: async () => new FakeAuth(null),
+    feedback: new MemoryFeedback(),
     ...overrides,
   };
 }
@@ -66,20 +70,21 @@ describe('startServices', () => {
 
   it('loads the saved gamification values, wires the services and registers them in order', async () => {
     const log = captureDebugLog();
-    const { registry, store, gamification, notifications, firebaseService } = await startServices(
-      deps({ createAuth: async () => new FakeAuth(aUser('u1')) }),
-    );
+    const started = deps({ createAuth: async () => new FakeAuth(aUser('u1')) });
+    const { registry, store, gamification, notifications, firebaseService, appUtils } =
+      await startServices(started);
     log.restore();
 
     expect([gamification.level, gamification.xp, gamification.streak]).toEqual([3, 40, 5]);
     expect(store.firebaseService).toBe(firebaseService);
     expect(store.gamificationService).toBe(gamification);
     expect(store.notificationService).toBe(notifications);
-    expect(notifications).toBe(NotificationService.instance);
-    expect(notifications.store).toBe(store);
-    expect(gamification.localStorageService).toBe(store);
     expect(gamification.firebaseService).toBe(firebaseService);
     expect(log.lines.some((l) => l.startsWith('[NotificationService] LocalStorageService set: '))).toBe(true);
+    // The clock and the id source are the registry's own entries, the very ones the store stamps with.
+    expect(registry.get(CLOCK).instance).toBe(started.clock);
+    expect(registry.get(NEW_ID).instance).toBe(started.newId);
+    expect(registry.get(AppUtils).instance).toBe(appUtils);
     expect(registry.entries.map((e) => [e.type, e.listenable])).toEqual([
       [FirebaseService, true],
       [LocalStorageService, true],
@@ -91,6 +96,9 @@ describe('startServices', () => {
       [ShareService, false],
       [FileExport, false],
       [SettingsService, true],
+      [AppUtils, false],
+      [CLOCK, false],
+      [NEW_ID, false],
     ]);
   });
 

@@ -2,20 +2,19 @@
 // driven by playwright through `window.cloudBench`. Timings are taken in the page, on its main thread.
 import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
 import { MemoryCloud } from '../../src/adapters/memory/memory_cloud_store';
+import { MemoryFeedback } from '../../src/adapters/memory/memory_feedback';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
+import { MemoryLocalNotifications } from '../../src/adapters/memory/memory_local_notifications';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import type { AuthPort, AuthUser } from '../../src/ports/auth';
 import { chunked, mergeData } from '../../src/services/cloud_merge';
 import { MAX_CLOUD_BATCH } from '../../src/services/cloud_sync';
-import { setDebugLogSink } from '../../src/services/debug_log';
 import { FirebaseService } from '../../src/services/firebase_service';
-import { GamificationService } from '../../src/services/gamification_service';
-import { LocalStorageService } from '../../src/services/local_storage_service';
 import { localDateText } from '../../src/utils/dates';
+import { wireServices } from '../../src/wire_services';
 import { generateDataset } from '../dataset';
 
 const newId = () => crypto.randomUUID();
-setDebugLogSink(() => undefined);
 
 const user: AuthUser = { uid: 'bench-cloud-user', isAnonymous: false, email: null };
 const auth: AuthPort = {
@@ -37,6 +36,25 @@ const cloudBench = {
   /** Seeds the cloud, then the first sync of a fresh store, its merge alone, and the reads of later saves. */
   async run({ saves = 20 }: { saves?: number } = {}) {
     const cloud = new MemoryCloud({ now: () => new Date() });
+    const prefs = new MemoryKeyValueStore();
+    const clock = { now: () => new Date() };
+    const {
+      store,
+      gamification,
+      firebaseService: firebase,
+    } = wireServices({
+      clock,
+      newId,
+      prefs,
+      sqlFactory: createWebSqlFactory(),
+      auth,
+      cloudStore: cloud.client(() => user.uid),
+      deviceBridge: browserDeviceBridge,
+      notifications: new MemoryLocalNotifications(clock),
+      feedback: new MemoryFeedback(),
+      logSink: () => undefined,
+    });
+    await gamification.init();
     const seeder = new FirebaseService(
       auth,
       cloud.client(() => user.uid),
@@ -50,25 +68,6 @@ const cloudBench = {
       await seeder.saveProjectStagesToCloud(batch);
     }
     await seeder.setCloudStoragePreference(true);
-
-    const prefs = new MemoryKeyValueStore();
-    const clock = { now: () => new Date() };
-    const firebase = new FirebaseService(
-      auth,
-      cloud.client(() => user.uid),
-    );
-    const store = new LocalStorageService({
-      clock,
-      newId,
-      sqlFactory: createWebSqlFactory(),
-      deviceBridge: browserDeviceBridge,
-    });
-    const gamification = new GamificationService({ prefs, clock });
-    await gamification.init();
-    store.firebaseService = firebase;
-    store.gamificationService = gamification;
-    gamification.localStorageService = store;
-    gamification.firebaseService = firebase;
 
     const readsBefore = cloud.documentsRead;
     let start = performance.now();

@@ -1,19 +1,19 @@
 // The store bench page: the app's own store, services and web SQLite factory, driven by playwright through
 // `window.bench`. Timings are taken here, in the page, so they hold no playwright round trips.
+import { MemoryFeedback } from '../../src/adapters/memory/memory_feedback';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
 import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
+import { MemoryLocalNotifications } from '../../src/adapters/memory/memory_local_notifications';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_value_store';
 import { createWebSqlFactory, type WebSqlDatabaseFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { DailyData, HabitLogEntry } from '../../src/models/models';
 import type { SqlValue } from '../../src/ports/sql_database';
-import { setDebugLogSink } from '../../src/services/debug_log';
-import { FirebaseService } from '../../src/services/firebase_service';
-import { GamificationService } from '../../src/services/gamification_service';
 import { LocalDatabase, databaseNameForUser } from '../../src/services/local_database';
-import { LocalStorageService } from '../../src/services/local_storage_service';
+import type { LocalStorageService } from '../../src/services/local_storage_service';
 import { localDateText } from '../../src/utils/dates';
 import { _generateCsv } from '../../src/views/task_history_logic';
+import { wireServices } from '../../src/wire_services';
 import { generateDataset, type DatasetOptions } from '../dataset';
 import { generateInsightsDataset } from '../insights_dataset';
 import type { LoopReply, LoopRequest } from './txn_loop_protocol';
@@ -24,7 +24,6 @@ let pageFactory: WebSqlDatabaseFactory | undefined;
 const factory = (): WebSqlDatabaseFactory => (pageFactory ??= createWebSqlFactory());
 const newId = () => crypto.randomUUID();
 const debugLines: string[] = [];
-setDebugLogSink((line) => debugLines.push(line));
 
 let store: LocalStorageService | null = null;
 
@@ -39,19 +38,18 @@ async function makeStore(userId: string): Promise<LocalStorageService> {
   const clock = { now: () => new Date() };
   const auth = new DeviceAuth(prefs, () => userId);
   await auth.signInAnonymously();
-  const firebase = new FirebaseService(auth);
-  const next = new LocalStorageService({
+  const { store: next, gamification } = wireServices({
     clock,
     newId,
+    prefs,
     sqlFactory: factory(),
+    auth,
     deviceBridge: browserDeviceBridge,
+    notifications: new MemoryLocalNotifications(clock),
+    feedback: new MemoryFeedback(),
+    logSink: (line) => debugLines.push(line),
   });
-  const gamification = new GamificationService({ prefs, clock });
   await gamification.init();
-  next.firebaseService = firebase;
-  next.gamificationService = gamification;
-  gamification.localStorageService = next;
-  gamification.firebaseService = firebase;
   return next;
 }
 

@@ -1,27 +1,24 @@
 // The export, import and reminder bench page: the app's own services on the web SQLite factory and the web
 // notifications adapter, driven by playwright through `window.transferBench`. Timings are taken in the page.
 import { browserDeviceBridge } from '../../src/adapters/web/browser_device_bridge';
+import { MemoryFeedback } from '../../src/adapters/memory/memory_feedback';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store';
+import { MemoryLocalNotifications } from '../../src/adapters/memory/memory_local_notifications';
 import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_value_store';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { WebLocalNotifications } from '../../src/adapters/web/web_local_notifications';
 import type { Habit } from '../../src/models/models';
 import { applyImport, exportText, parseExport } from '../../src/services/data_transfer';
-import { setDebugLogSink } from '../../src/services/debug_log';
-import { FirebaseService } from '../../src/services/firebase_service';
-import { GamificationService } from '../../src/services/gamification_service';
 import { LocalDatabase } from '../../src/services/local_database';
-import { LocalStorageService } from '../../src/services/local_storage_service';
 import { NotificationService } from '../../src/services/notification_service';
-import { SettingsService } from '../../src/services/settings_service';
 import { localDateText } from '../../src/utils/dates';
+import { wireServices } from '../../src/wire_services';
 import { generateDataset } from '../dataset';
 
 const factory = createWebSqlFactory();
 const newId = () => crypto.randomUUID();
 const debugLines: string[] = [];
-setDebugLogSink((line) => debugLines.push(line));
 
 const ALL_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
@@ -31,28 +28,27 @@ async function time<T>(step: () => Promise<T> | T): Promise<[number, T]> {
   return [performance.now() - start, result];
 }
 
-/** The store, gamification and settings wired as start-up wires them, for a signed-in user, loaded. */
+/** The services wired as start-up wires them, for a signed-in user, loaded; their reminders stay in memory. */
 async function loadedServices(userId: string) {
   const prefs = new MemoryKeyValueStore();
   const clock = { now: () => new Date() };
   const auth = new DeviceAuth(prefs, () => userId);
   await auth.signInAnonymously();
-  const firebase = new FirebaseService(auth);
-  const store = new LocalStorageService({
+  const services = wireServices({
     clock,
     newId,
+    prefs,
     sqlFactory: factory,
+    auth,
     deviceBridge: browserDeviceBridge,
+    notifications: new MemoryLocalNotifications(clock),
+    feedback: new MemoryFeedback(),
+    logSink: (line) => debugLines.push(line),
   });
-  const gamification = new GamificationService({ prefs, clock });
-  await gamification.init();
-  const settings = new SettingsService(prefs);
-  await settings.init();
-  store.firebaseService = firebase;
-  store.gamificationService = gamification;
-  gamification.localStorageService = store;
-  await store.loadUserDataAndSync();
-  return { store, gamification, settings };
+  await services.gamification.init();
+  await services.settings.init();
+  await services.store.loadUserDataAndSync();
+  return services;
 }
 
 const transferBench = {
@@ -121,9 +117,9 @@ const transferBench = {
         notificationMinutes: 15,
       }),
     );
+    // The service alone on the web adapter: the loaded store's own reminders stay out of the timings.
     const clock = { now: () => new Date() };
-    const service = NotificationService.instance;
-    service.configure({
+    const service = new NotificationService({
       notifications: new WebLocalNotifications(
         await IndexedDbKeyValueStore.open({ channelName: null }),
         clock,

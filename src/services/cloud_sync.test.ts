@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryCloud, type MemoryCloudClient } from '../adapters/memory/memory_cloud_store';
-import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import type { Habit } from '../models/models';
 import type { AuthUser } from '../ports/auth';
 import { aDailyData, aHabit, aProject, aStage, aTask } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore, makeStore, PinnedClock } from '../test_support/make_services';
 import { localDateText } from '../utils/dates';
 import { MAX_CLOUD_BATCH } from './cloud_sync';
-import { GamificationService } from './gamification_service';
 import { NotSavedToCloudError } from './local_storage_service';
 
 const google = (uid = 'g-1'): AuthUser => ({ uid, isAnonymous: false, email: `${uid}@example.com` });
@@ -45,13 +43,9 @@ describe('_mergeData', () => {
 /** A device: a store on its own database and clock, signed in to the shared cloud, with its gamification. */
 async function device(cloud: MemoryCloud, user: AuthUser = google()) {
   const harness = makeStore({ user, cloud, now: '2024-03-04T10:00:00' });
-  const gamification = new GamificationService({ prefs: new MemoryKeyValueStore(), clock: harness.clock });
-  await gamification.init();
-  gamification.localStorageService = harness.store;
-  gamification.firebaseService = harness.firebase;
-  harness.store.gamificationService = gamification;
+  await harness.gamification.init();
   await harness.store.loadUserDataAndSync();
-  return { ...harness, gamification };
+  return harness;
 }
 
 const names = (list: readonly { name: string }[]) => list.map((r) => r.name);

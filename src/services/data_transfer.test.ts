@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../test_support/builders';
@@ -15,10 +14,7 @@ import {
   parseExport,
   type TransferServices,
 } from './data_transfer';
-import { GamificationService } from './gamification_service';
 import type { LocalStorageService } from './local_storage_service';
-import type { NotificationService } from './notification_service';
-import { SettingsService } from './settings_service';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -28,14 +24,11 @@ afterEach(() => log.restore());
 
 async function servicesOn(sqlFactory: SqlDatabaseFactory, uid = 'user-1') {
   const harness = await makeLoadedStore({ sqlFactory, user: aUser(uid) });
-  const prefs = new MemoryKeyValueStore();
-  const gamification = new GamificationService({ prefs, clock: harness.clock });
-  gamification.localStorageService = harness.store;
-  await gamification.init();
-  const settings = new SettingsService(prefs);
-  await settings.init();
-  const services: TransferServices = { store: harness.store, gamification, settings };
-  return { harness, services, prefs };
+  await harness.gamification.init();
+  await harness.settings.init();
+  const { store, gamification, settings } = harness;
+  const services: TransferServices = { store, gamification, settings };
+  return { harness, services, prefs: harness.prefs };
 }
 
 /** Every kind, with the awkward values: absent fields, unicode, log entries, links between records. */
@@ -203,10 +196,9 @@ describe('export and import', () => {
     await source.services.settings.setThemeMode('dark');
     const text = exportText(source.services, source.harness.clock.now());
     const target = await servicesOn(createNodeSqlFactory());
-    target.harness.store.notificationService = {
-      rearmHabitNotifications: () => Promise.reject(new Error('Notifications are not allowed for this app.')),
-      cancelHabitNotifications: async () => {},
-    } as unknown as NotificationService;
+    vi.spyOn(target.harness.notifications, 'rearmHabitNotifications').mockRejectedValue(
+      new Error('Notifications are not allowed for this app.'),
+    );
 
     await expect(applyImport(target.services, parseExport(text))).rejects.toThrow(
       'Saved, but its reminders could not be updated: Notifications are not allowed for this app.',

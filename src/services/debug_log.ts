@@ -1,14 +1,16 @@
-type Sink = (line: string) => void;
+export type DebugLogSink = (line: string) => void;
 
-let sink: Sink = (line) => console.log(line);
+// One logger for the whole process rather than one per service: every service and screen logs, and a logger in
+// each constructor would weigh on all of them for a choice made once. wireServices sets the sink at start-up.
+let sink: DebugLogSink = (line) => console.log(line);
 
 /** The developer's debug log: one line per event, no levels. */
 export function debugLog(line: string): void {
   sink(line);
 }
 
-/** Redirects the log (tests collect the lines); returns the previous sink. */
-export function setDebugLogSink(next: Sink): Sink {
+/** Redirects the log (wireServices; tests collect the lines); returns the previous sink. */
+export function setDebugLogSink(next: DebugLogSink): DebugLogSink {
   const previous = sink;
   sink = next;
   return previous;

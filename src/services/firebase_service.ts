@@ -34,16 +34,15 @@ export interface CloudRecordOf {
  * and after sign-out; the document operations do not notify.
  */
 export class FirebaseService extends Listenable {
-  /** Names log entries that a cloud document holds without an id (set at start-up: the store's source). */
-  newId?: IdGenerator;
-
   /**
    * @param cloud the cloud document store; absent on an installation without a cloud project, where every
    *   document operation fails with CloudUnavailableError (and the preference reads as unset).
+   * @param newId names log entries that a cloud document holds without an id (the store's own source).
    */
   constructor(
     private readonly auth: AuthPort,
     private readonly cloud: CloudStorePort | null = null,
+    private readonly newId?: IdGenerator,
   ) {
     super();
   }

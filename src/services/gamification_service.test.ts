@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { GamificationData } from '../models/models';
 import type { Clock } from '../ports/clock';
 import type { PrefValue } from '../ports/key_value_store';
-import { setDebugLogSink } from './debug_log';
+import { captureDebugLog } from '../test_support/make_services';
 import {
   GamificationService,
   type GamificationCloudView,
@@ -28,14 +28,28 @@ class FakeClock implements Clock {
 // Lets the unawaited saves and streak updates run to their end.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function start(initial: Record<string, PrefValue> = {}, prefs = new MemoryKeyValueStore(initial)) {
+async function start(
+  initial: Record<string, PrefValue> = {},
+  prefs = new MemoryKeyValueStore(initial),
+  views: { store?: GamificationStoreView; cloud?: GamificationCloudView } = {},
+) {
   const clock = new FakeClock(new Date(2024, 2, 4, 10, 0));
-  const service = new GamificationService({ prefs, clock });
+  const service = new GamificationService({ prefs, clock, ...views });
   await service.init();
   let notified = 0;
   service.addListener(() => notified++);
   return { service, prefs, clock, notified: () => notified };
 }
+
+/** A store holding the given days' entries, in local mode. */
+const storeWith = (
+  entries: Record<string, { habitId: string; isCompleted: boolean }[]>,
+): { store: GamificationStoreView } => ({
+  store: {
+    useCloudStorage: false,
+    dailyData: Object.entries(entries).map(([date, habitEntries]) => ({ date, habitEntries })),
+  },
+});
 
 const task = (id: string, difficulty?: string | null, isCompleted = true) => ({
   id,
@@ -160,33 +174,21 @@ describe('GamificationService', () => {
   });
 
   describe('habit completion', () => {
-    function storeWith(
-      service: GamificationService,
-      entries: Record<string, { habitId: string; isCompleted: boolean }[]>,
-    ) {
-      const store: GamificationStoreView = {
-        useCloudStorage: false,
-        dailyData: Object.entries(entries).map(([date, habitEntries]) => ({ date, habitEntries })),
-      };
-      service.localStorageService = store;
-    }
-
     it("pays 20 XP once per habit for today's completed entry, however often the log is saved", async () => {
-      const { service, prefs, clock } = await start();
-      storeWith(service, {
+      const views = storeWith({
         '2024-03-04': [
           { habitId: 'h1', isCompleted: true },
           { habitId: 'h2', isCompleted: false },
         ],
         '2024-03-05': [{ habitId: 'h1', isCompleted: true }],
       });
+      const { service, prefs, clock } = await start({}, undefined, views);
       for (const id of ['h1', 'h1', 'h2', 'h3', 'h1']) service.addXpForHabitCompletion({ id });
       expect(service.xp).toBe(20);
       await settle();
       expect(service.streak).toBe(1);
 
-      const restarted = (await start({}, prefs)).service;
-      restarted.localStorageService = service.localStorageService;
+      const restarted = (await start({}, prefs, views)).service;
       restarted.addXpForHabitCompletion({ id: 'h1' });
       expect(restarted.xp).toBe(20);
 
@@ -196,9 +198,12 @@ describe('GamificationService', () => {
     });
 
     it('forgets the awards of past weeks', async () => {
-      const { service, prefs, clock } = await start();
       const done = { habitId: 'h1', isCompleted: true };
-      storeWith(service, { '2024-03-04': [done], '2024-03-16': [done], '2024-03-20': [done] });
+      const { service, prefs, clock } = await start(
+        {},
+        undefined,
+        storeWith({ '2024-03-04': [done], '2024-03-16': [done], '2024-03-20': [done] }),
+      );
       for (const gap of [0, 12, 4]) {
         clock.advanceDays(gap);
         service.addXpForHabitCompletion({ id: 'h1' });
@@ -312,11 +317,11 @@ describe('GamificationService', () => {
         (s: GamificationService) => s.addXpForHabitCompletion({ id: 'h1' }),
         (s: GamificationService) => s.addXpForTaskCompletion(task('t1')),
       ]) {
-        const { service } = await start();
-        service.localStorageService = {
-          useCloudStorage: false,
-          dailyData: [{ date: '2024-03-04', habitEntries: [{ habitId: 'h1', isCompleted: true }] }],
-        };
+        const { service } = await start(
+          {},
+          undefined,
+          storeWith({ '2024-03-04': [{ habitId: 'h1', isCompleted: true }] }),
+        );
         again(service);
         await settle();
         await service.resetGamificationData();
@@ -349,41 +354,41 @@ describe('GamificationService', () => {
   });
 
   describe('cloud copy', () => {
-    const lines: string[] = [];
-    let previousSink: ReturnType<typeof setDebugLogSink>;
-    beforeAll(() => {
-      previousSink = setDebugLogSink((line) => lines.push(line));
+    let lines: string[];
+    let log: ReturnType<typeof captureDebugLog>;
+    beforeEach(() => {
+      log = captureDebugLog();
+      lines = log.lines;
     });
-    afterEach(() => {
-      lines.length = 0;
-    });
-    afterAll(() => setDebugLogSink(previousSink));
+    afterEach(() => log.restore());
 
-    function connect(
-      service: GamificationService,
+    /** A service whose store is in the given mode, with a cloud that records what it is asked. */
+    async function connected(
       useCloudStorage: boolean,
       cloud: Partial<GamificationCloudView>,
+      initial: Record<string, PrefValue> = {},
     ) {
       const calls: string[] = [];
       const saved: GamificationData[] = [];
-      service.localStorageService = { useCloudStorage, dailyData: [] };
-      service.firebaseService = {
-        currentUser: { uid: 'u1' },
-        loadGamificationDataFromCloud: (id) => (calls.push(`load ${id}`), Promise.resolve(null)),
-        saveGamificationDataToCloud: (data) => (
-          calls.push(`save ${data.id}`),
-          saved.push(data),
-          Promise.resolve()
-        ),
-        deleteGamificationDataFromCloud: (id) => (calls.push(`delete ${id}`), Promise.resolve()),
-        ...cloud,
-      };
-      return { calls, saved };
+      const started = await start(initial, undefined, {
+        store: { useCloudStorage, dailyData: [] },
+        cloud: {
+          currentUser: { uid: 'u1' },
+          loadGamificationDataFromCloud: (id) => (calls.push(`load ${id}`), Promise.resolve(null)),
+          saveGamificationDataToCloud: (data) => (
+            calls.push(`save ${data.id}`),
+            saved.push(data),
+            Promise.resolve()
+          ),
+          deleteGamificationDataFromCloud: (id) => (calls.push(`delete ${id}`), Promise.resolve()),
+          ...cloud,
+        },
+      });
+      return { ...started, calls, saved };
     }
 
     it('is never touched in local mode', async () => {
-      const { service } = await start();
-      const { calls } = connect(service, false, {});
+      const { service, calls } = await connected(false, {});
       service.addXp(10);
       await service.syncFromCloud();
       await service.syncToCloud();
@@ -393,11 +398,12 @@ describe('GamificationService', () => {
     });
 
     it('replaces the device values with the cloud document, writes them back, and deletes it on reset', async () => {
-      const { service, prefs } = await start({ currentXp: 70, badges: ['Consistent', '3-Day Streak'] });
       const doc = new GamificationData({ id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'] });
-      const { calls, saved } = connect(service, true, {
-        loadGamificationDataFromCloud: () => Promise.resolve(doc),
-      });
+      const { service, prefs, calls, saved } = await connected(
+        true,
+        { loadGamificationDataFromCloud: () => Promise.resolve(doc) },
+        { currentXp: 70, badges: ['Consistent', '3-Day Streak'] },
+      );
       await service.syncFromCloud();
       await settle();
       expect([service.xp, service.level, service.streak, service.badges]).toEqual([40, 3, 2, ['Consistent']]);
@@ -415,8 +421,7 @@ describe('GamificationService', () => {
     });
 
     it('logs cloud failures: a failed load reaches the caller, a failed background write does not', async () => {
-      const { service } = await start();
-      connect(service, true, {
+      const { service } = await connected(true, {
         loadGamificationDataFromCloud: () => Promise.reject(new Error('offline')),
         saveGamificationDataToCloud: () => Promise.reject(new Error('denied')),
       });

@@ -148,9 +148,18 @@ const textOrNull = (value: PrefValue | undefined): string | null =>
 const textList = (value: PrefValue | undefined): string[] => (Array.isArray(value) ? [...value] : []);
 
 /** Experience points, levels, the day streak, badges and the two feedback settings, kept in the preferences. */
+export interface GamificationServiceDeps {
+  prefs: KeyValueStore;
+  clock: Clock;
+  /** The store's records; a habit's award needs them. */
+  store?: GamificationStoreView;
+  /** The cloud copy of the values, used in cloud mode. */
+  cloud?: GamificationCloudView;
+}
+
 export class GamificationService extends Listenable {
-  localStorageService?: GamificationStoreView;
-  firebaseService?: GamificationCloudView;
+  readonly localStorageService: GamificationStoreView | undefined;
+  readonly firebaseService: GamificationCloudView | undefined;
 
   private readonly devicePrefs: KeyValueStore;
   /** The signed-in account's space of the preferences. */
@@ -175,11 +184,13 @@ export class GamificationService extends Listenable {
   private awardWrites: Promise<void> = Promise.resolve();
   private readonly achievementListeners = new Set<(achievement: Achievement) => void>();
 
-  constructor(deps: { prefs: KeyValueStore; clock: Clock }) {
+  constructor(deps: GamificationServiceDeps) {
     super();
     this.devicePrefs = deps.prefs;
     this.prefs = deps.prefs;
     this.clock = deps.clock;
+    this.localStorageService = deps.store;
+    this.firebaseService = deps.cloud;
   }
 
   get xp(): number {

@@ -110,7 +110,7 @@ describe('quiet windows', () => {
 });
 
 describe('habit reminders through the service', () => {
-  const service = NotificationService.instance;
+  let service: NotificationService;
   let clock: PinnedClock;
   let facility: MemoryLocalNotifications;
   let log: ReturnType<typeof captureDebugLog>;
@@ -118,7 +118,7 @@ describe('habit reminders through the service', () => {
   beforeEach(() => {
     clock = new PinnedClock('2024-03-04T10:00:00');
     facility = new MemoryLocalNotifications(clock);
-    service.configure({ notifications: facility, clock });
+    service = new NotificationService({ notifications: facility, clock });
     log = captureDebugLog();
   });
   afterEach(() => log.restore());
@@ -181,7 +181,6 @@ describe('habit reminders through the service', () => {
   it('re-arms the active habits at start without asking for permission, and follows the settings', async () => {
     const settings = new SettingsService(new MemoryKeyValueStore());
     await settings.init();
-    service.setReminderSettings(settings);
     const on = {
       notificationEnabled: true,
       daysOfWeek: ['Tue'],
@@ -193,7 +192,7 @@ describe('habit reminders through the service', () => {
       aHabit({ ...on, isActive: false }),
       aHabit({ ...on, targetStartTime: '12:00' }),
     ];
-    service.setLocalStorageService({ habits });
+    const service = new NotificationService({ notifications: facility, clock, settings, store: { habits } });
 
     await service.rearmHabitNotifications(habits);
     expect((await facility.pending()).map((r) => local(r.at))).toEqual([
@@ -211,7 +210,7 @@ describe('habit reminders through the service', () => {
     expect(await facility.pending()).toEqual([]);
 
     const asking = new MemoryLocalNotifications(clock, { permission: 'prompt' });
-    service.configure({ notifications: asking, clock });
+    new NotificationService({ notifications: asking, clock, settings, store: { habits } });
     await settings.setGlobalRemindersEnabled(true);
     await settle();
     expect(asking.permissionRequests).toBe(0);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
-import { browserDeviceBridge } from '../adapters/web/browser_device_bridge';
 import type { Habit } from '../models/models';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { PlatformError } from '../ports/local_notifications';
@@ -15,8 +14,7 @@ import {
 } from '../test_support/make_services';
 import { parseIsoDateTime } from '../utils/dates';
 import { LocalDatabase } from './local_database';
-import { LocalStorageService, NotLoadedError, NotSavedOnDeviceError } from './local_storage_service';
-import { NotificationService } from './notification_service';
+import { NotLoadedError, NotSavedOnDeviceError, type LocalStorageService } from './local_storage_service';
 
 const NOW = parseIsoDateTime('2024-03-04T23:59:30')!;
 
@@ -227,18 +225,6 @@ describe('loadUserDataAndSync', () => {
     expect(store.databaseBlocked).toBe(false);
     expect(store.isLoading).toBe(false);
   });
-
-  it('names the missing FirebaseService reference', () => {
-    const store = new LocalStorageService({
-      clock: { now: () => NOW },
-      newId: () => 'x',
-      sqlFactory: createNodeSqlFactory(),
-      deviceBridge: browserDeviceBridge,
-    });
-    expect(() => store.firebaseService).toThrow(
-      'LocalStorageService: the FirebaseService reference has not been initialised',
-    );
-  });
 });
 
 type Kind = 'habit' | 'task' | 'project' | 'stage';
@@ -375,9 +361,7 @@ describe('the save pattern', () => {
 });
 
 describe('habit reminders', () => {
-  function withReminders(store: LocalStorageService) {
-    const notifications = NotificationService.instance;
-    store.notificationService = notifications;
+  function withReminders({ notifications }: StoreHarness) {
     return {
       schedule: vi.spyOn(notifications, 'scheduleHabitNotifications').mockResolvedValue(),
       cancel: vi.spyOn(notifications, 'cancelHabitNotifications').mockResolvedValue(),
@@ -385,16 +369,18 @@ describe('habit reminders', () => {
   }
 
   it('saveHabit schedules the habit as passed in, then notifies', async () => {
-    const { store } = await makeLoadedStore();
-    const { schedule } = withReminders(store);
+    const h = await makeLoadedStore();
+    const { store } = h;
+    const { schedule } = withReminders(h);
     const habit = aHabit();
     await store.saveHabit(habit);
     expect(schedule).toHaveBeenCalledExactlyOnceWith(habit);
   });
 
   it('a failed scheduling reaches the caller after the habit is stored and the screens were told', async () => {
-    const { store } = await makeLoadedStore();
-    withReminders(store).schedule.mockRejectedValue(new Error('no alarms'));
+    const h = await makeLoadedStore();
+    const { store } = h;
+    withReminders(h).schedule.mockRejectedValue(new Error('no alarms'));
     const notes = countNotifications(store);
     await expect(store.saveHabit(aHabit({ id: 'h' }))).rejects.toThrow(
       'Saved, but its reminders could not be updated: no alarms',
@@ -404,8 +390,9 @@ describe('habit reminders', () => {
   });
 
   it('blocked notifications leave the saves quiet: the habit is stored and nothing is raised', async () => {
-    const { store } = await makeLoadedStore();
-    const { schedule } = withReminders(store);
+    const h = await makeLoadedStore();
+    const { store } = h;
+    const { schedule } = withReminders(h);
     schedule.mockRejectedValue(new PlatformError('permission_denied', 'Notifications are not allowed.'));
     await store.saveHabit(aHabit({ id: 'h', isActive: false }));
     await store.toggleHabitActive('h', true);
@@ -416,7 +403,7 @@ describe('habit reminders', () => {
   it('toggleHabitActive(false) keeps the habit inactive and cancels after the save scheduled', async () => {
     const h = await makeLoadedStore();
     await h.store.saveHabit(aHabit({ id: 'h', isActive: true }));
-    const { schedule, cancel } = withReminders(h.store);
+    const { schedule, cancel } = withReminders(h);
 
     await h.store.toggleHabitActive('h', false);
 
@@ -428,9 +415,10 @@ describe('habit reminders', () => {
   });
 
   it('toggleHabitActive(true) schedules twice, the second time with the copy', async () => {
-    const { store } = await makeLoadedStore();
+    const h = await makeLoadedStore();
+    const { store } = h;
     await store.saveHabit(aHabit({ id: 'h', isActive: false }));
-    const { schedule, cancel } = withReminders(store);
+    const { schedule, cancel } = withReminders(h);
 
     await store.toggleHabitActive('h', true);
 
@@ -440,8 +428,9 @@ describe('habit reminders', () => {
   });
 
   it('toggleHabitActive with an unknown id does nothing at all', async () => {
-    const { store } = await makeLoadedStore();
-    const { schedule } = withReminders(store);
+    const h = await makeLoadedStore();
+    const { store } = h;
+    const { schedule } = withReminders(h);
     const notes = countNotifications(store);
     await store.toggleHabitActive('nobody', true);
     expect(notes.count).toBe(0);
@@ -451,7 +440,7 @@ describe('habit reminders', () => {
   it('deleteHabit removes the habit and its row and cancels its reminders; an unknown id still notifies', async () => {
     const h = await makeLoadedStore();
     await h.store.saveHabit(aHabit({ id: 'h' }));
-    const { cancel } = withReminders(h.store);
+    const { cancel } = withReminders(h);
     const notes = countNotifications(h.store);
 
     await h.store.deleteHabit('h');

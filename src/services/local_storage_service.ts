@@ -67,6 +67,12 @@ export interface LocalStorageServiceDeps {
   clock: Clock;
   newId: IdGenerator;
   sqlFactory: SqlDatabaseFactory;
+  /** The accounts and, in cloud mode, the records' documents. */
+  firebaseService: FirebaseService;
+  /** Pays for ticked tasks and takes part in the cloud sync; without it nothing is paid. */
+  gamificationService?: GamificationService;
+  /** Keeps the habits' reminders in step with the habits; without it none are set. */
+  notificationService?: NotificationService;
   /** The device's usage statistics and health data; a browser has neither. */
   deviceBridge: DeviceBridge;
   /** Keeps each user's favourite correlations across restarts; without it they last for the process. */
@@ -81,8 +87,9 @@ export interface LocalStorageServiceDeps {
  * new list and notifies. Nothing else changes what the store holds.
  */
 export class LocalStorageService extends Listenable {
-  gamificationService?: GamificationService;
-  notificationService?: NotificationService;
+  readonly firebaseService: FirebaseService;
+  readonly gamificationService: GamificationService | undefined;
+  readonly notificationService: NotificationService | undefined;
 
   private readonly _clock: Clock;
   private readonly _newId: IdGenerator;
@@ -103,7 +110,6 @@ export class LocalStorageService extends Listenable {
   private loadedUserId: string | null = null;
   // Each load takes the next number; one that finds a later load started drops what it read.
   private loadGeneration = 0;
-  private _firebaseService: FirebaseService | undefined;
   private readonly cloud = new StoreCloud({
     lists: () => this.lists,
     setLists: (lists) => {
@@ -118,6 +124,9 @@ export class LocalStorageService extends Listenable {
 
   constructor(deps: LocalStorageServiceDeps) {
     super();
+    this.firebaseService = deps.firebaseService;
+    this.gamificationService = deps.gamificationService;
+    this.notificationService = deps.notificationService;
     this._clock = deps.clock;
     this._newId = deps.newId;
     this.device = new StoreDatabase(deps.sqlFactory, () => this.notifyListeners());
@@ -165,14 +174,6 @@ export class LocalStorageService extends Listenable {
   get projectStages(): readonly ProjectStage[] {
     return this.lists.projectStages;
   }
-  /** The clock every save stamps with; screens read "now" from it too, through the registry. */
-  get clock(): Clock {
-    return this._clock;
-  }
-  /** The source of new record ids, shared with the screens through the registry. */
-  get newId(): IdGenerator {
-    return this._newId;
-  }
   get favoriteCorrelations(): readonly string[] {
     return this.favorites.keys;
   }
@@ -195,16 +196,6 @@ export class LocalStorageService extends Listenable {
   /** Set when the last load failed: the shell offers a retry, and every write is refused until one succeeds. */
   get loadFailed(): boolean {
     return this._loadFailed;
-  }
-
-  get firebaseService(): FirebaseService {
-    if (!this._firebaseService) {
-      throw new Error('LocalStorageService: the FirebaseService reference has not been initialised');
-    }
-    return this._firebaseService;
-  }
-  set firebaseService(service: FirebaseService) {
-    this._firebaseService = service;
   }
 
   // -------------------------------------------------------------------------------------------------------------

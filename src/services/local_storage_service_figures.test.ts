@@ -9,7 +9,6 @@ import {
   makeLoadedStore,
   makeStore,
 } from '../test_support/make_services';
-import { GamificationService } from './gamification_service';
 import { NotLoadedError, NotSavedOnDeviceError, type LocalStorageService } from './local_storage_service';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -139,9 +138,7 @@ describe('toggleTaskCompletion', () => {
 
   it('awards XP for a newly ticked task only, with the ticked copy', async () => {
     const h = await withProject([{ difficulty: 'hard' }]);
-    const gamification = new GamificationService({ prefs: new MemoryKeyValueStore(), clock: h.clock });
-    const award = vi.spyOn(gamification, 'addXpForTaskCompletion').mockReturnValue();
-    h.store.gamificationService = gamification;
+    const award = vi.spyOn(h.gamification, 'addXpForTaskCompletion').mockReturnValue();
 
     await h.store.toggleTaskCompletion('t0', true);
     await h.store.toggleTaskCompletion('t0', true);
@@ -237,7 +234,9 @@ describe('small operations', () => {
       ['x', 0],
       ['y', 1],
     ]);
-    expect(log.lines).toEqual(['[LocalStorageService] Could not update task order locally: disk I/O error']);
+    expect(log.lines.filter((l) => l.startsWith('[LocalStorageService]'))).toEqual([
+      '[LocalStorageService] Could not update task order locally: disk I/O error',
+    ]);
   });
 
   it('getOrCreateDailyDataForDate returns an existing record without saving', async () => {

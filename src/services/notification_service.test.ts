@@ -4,14 +4,14 @@ import { PlatformError } from '../ports/local_notifications';
 import { captureDebugLog, PinnedClock } from '../test_support/make_services';
 import { NotificationService } from './notification_service';
 
-const service = NotificationService.instance;
+let service: NotificationService;
 let clock: PinnedClock;
 
 function attach(
   options?: ConstructorParameters<typeof MemoryLocalNotifications>[1],
 ): MemoryLocalNotifications {
   const facility = new MemoryLocalNotifications(clock, options);
-  service.configure({ notifications: facility, clock });
+  service = new NotificationService({ notifications: facility, clock });
   return facility;
 }
 
@@ -25,10 +25,6 @@ beforeEach(() => {
 afterEach(() => quiet.restore());
 
 describe('NotificationService', () => {
-  it('is one instance for the whole process', () => {
-    expect(NotificationService.instance).toBe(service);
-  });
-
   it('asks for permission when the first reminder is set, not before, and only once', async () => {
     const facility = attach({ permission: 'prompt', answer: 'granted' });
     await service.initialize();

@@ -22,6 +22,10 @@ export interface NotificationStoreView {
 export interface NotificationServiceDeps {
   notifications: LocalNotificationsPort;
   clock: Clock;
+  /** The habits a settings change re-arms; without it a change re-arms none. */
+  store?: NotificationStoreView;
+  /** The global switch and the quiet window; without them every reminder is allowed. */
+  settings?: ReminderSettingsSource;
 }
 
 /** Where the global switch and the quiet window come from; until one is attached every reminder is allowed. */
@@ -45,53 +49,32 @@ export function isPermissionDenied(error: unknown): boolean {
 }
 
 /**
- * The only user of the local notifications facility; one shared instance kept by the class. Start-up attaches the
- * facility with `configure`; everything that reaches the facility first runs `initialize` once.
+ * The only user of the local notifications facility (wireServices makes the one instance); everything that
+ * reaches the facility first runs `initialize` once.
  */
 export class NotificationService extends Listenable {
-  private static shared: NotificationService | undefined;
-  private localStorageService: NotificationStoreView | undefined;
-  private deps: NotificationServiceDeps | undefined;
+  private readonly localStorageService: NotificationStoreView | undefined;
+  private readonly deps: NotificationServiceDeps;
   private ready: Promise<void> | null = null;
-  private settings: ReminderSettingsSource | undefined;
-  private unsubscribeSettings: (() => void) | null = null;
+  private readonly settings: ReminderSettingsSource | undefined;
 
-  static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService();
-    return NotificationService.shared;
-  }
-
-  private constructor() {
+  constructor(deps: NotificationServiceDeps) {
     super();
-  }
-
-  /** Attaches the facility and the clock; a new facility is initialised afresh at its first use. */
-  configure(deps: NotificationServiceDeps): void {
     this.deps = deps;
-    this.ready = null;
-  }
-
-  setLocalStorageService(store: NotificationStoreView): void {
-    this.localStorageService = store;
-    debugLog(`${LOG}LocalStorageService set: ${String(store)}`);
-  }
-
-  get store(): NotificationStoreView | undefined {
-    return this.localStorageService;
-  }
-
-  /**
-   * Attaches the user's reminder settings: the global switch and the quiet window apply to every reminder
-   * scheduled from now on, and each change re-arms the habits' reminders.
-   */
-  setReminderSettings(settings: ReminderSettingsSource): void {
-    this.unsubscribeSettings?.();
-    this.settings = settings;
-    this.unsubscribeSettings = settings.onReminderSettingsChanged(() => {
+    this.localStorageService = deps.store;
+    if (deps.store) debugLog(`${LOG}LocalStorageService set: ${String(deps.store)}`);
+    this.settings = deps.settings;
+    // The global switch and the quiet window apply to every reminder scheduled from now on, and each change
+    // re-arms the habits' reminders.
+    deps.settings?.onReminderSettingsChanged(() => {
       void this.applyReminderSettings().catch((error: unknown) =>
         debugLog(`${LOG}Could not apply the reminder settings: ${errorText(error)}`),
       );
     });
+  }
+
+  get store(): NotificationStoreView | undefined {
+    return this.localStorageService;
   }
 
   private get reminderSettings(): ReminderSettings {
@@ -152,7 +135,7 @@ export class NotificationService extends Listenable {
 
   /** The current time, from the injected clock (for callers computing reminder moments). */
   now(): Date {
-    return this.clockOrThrow.now();
+    return this.deps.clock.now();
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -258,12 +241,6 @@ export class NotificationService extends Listenable {
   }
 
   private get facility(): LocalNotificationsPort {
-    if (!this.deps) throw new Error('NotificationService: no notifications facility has been configured');
     return this.deps.notifications;
-  }
-
-  private get clockOrThrow(): Clock {
-    if (!this.deps) throw new Error('NotificationService: no clock has been configured');
-    return this.deps.clock;
   }
 }

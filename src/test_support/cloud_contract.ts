@@ -263,8 +263,8 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
         newId: sequentialIds(),
         sqlFactory: createNodeSqlFactory(),
         deviceBridge: browserDeviceBridge,
+        firebaseService: new FirebaseService(new FakeAuth(aUser(uid)), device.port),
       });
-      store.firebaseService = new FirebaseService(new FakeAuth(aUser(uid)), device.port);
       await store.firebaseService.setCloudStoragePreference(true);
       await store.loadUserDataAndSync();
       expect(store.useCloudStorage).toBe(true);

@@ -1,4 +1,7 @@
 import type { MemoryCloud } from '../adapters/memory/memory_cloud_store';
+import { MemoryFeedback } from '../adapters/memory/memory_feedback';
+import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
+import { MemoryLocalNotifications } from '../adapters/memory/memory_local_notifications';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import { browserDeviceBridge } from '../adapters/web/browser_device_bridge';
 import type { AuthPort, AuthUser } from '../ports/auth';
@@ -6,10 +9,16 @@ import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { SqlDatabase, SqlDatabaseFactory } from '../ports/sql_database';
+import { CLOCK, NEW_ID, ServiceRegistry, type RegistryEntry } from '../service_registry';
 import { setDebugLogSink } from '../services/debug_log';
 import { FirebaseService } from '../services/firebase_service';
+import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/local_storage_service';
+import { NotificationService } from '../services/notification_service';
+import { SettingsService } from '../services/settings_service';
+import { AppUtils } from '../utils/app_utils';
 import { parseIsoDateTime } from '../utils/dates';
+import { wireServices, type WiredServices } from '../wire_services';
 
 /** A clock pinned to a local date-time text, moved only by `set`. */
 export class PinnedClock implements Clock {
@@ -83,11 +92,14 @@ export class FakeAuth implements AuthPort {
 
 export const aUser = (uid = 'user-1'): AuthUser => ({ uid, isAnonymous: true, email: null });
 
-export interface StoreHarness {
-  store: LocalStorageService;
+export interface StoreHarness extends WiredServices {
   clock: PinnedClock;
+  newId: IdGenerator;
   auth: FakeAuth;
   firebase: FirebaseService;
+  prefs: KeyValueStore;
+  /** The notifications facility the reminders go to. */
+  facility: MemoryLocalNotifications;
   /** Share it with a second `makeStore` to see what the first one saved, as after a restart. */
   sqlFactory: SqlDatabaseFactory;
 }
@@ -102,31 +114,49 @@ export interface StoreOptions {
   deviceBridge?: DeviceBridge;
   /** The cloud documents this device reaches (as its signed-in user); none by default. */
   cloud?: MemoryCloud;
-  /** The preferences the store keeps its favourite correlations in; none by default. */
+  /** The preferences of the store, gamification and settings; empty ones by default. */
   prefs?: KeyValueStore;
 }
 
 /**
- * A store on the real SQLite engine (in memory) with a pinned clock, counting ids and a signed-in user.
- * It is not loaded: call `store.loadUserDataAndSync()` (or use `makeLoadedStore`) to open the database.
+ * The services wired as start-up wires them, on the real SQLite engine (in memory), a pinned clock, counting ids,
+ * memory preferences and notifications, and a signed-in user. Nothing is loaded: call `store.loadUserDataAndSync()`
+ * (or use `makeLoadedStore`) to open the database, and `gamification.init()` for the saved values.
  */
 export function makeStore(options: StoreOptions = {}): StoreHarness {
   const clock = new PinnedClock(options.now ?? '2024-03-04T23:59:30');
+  const newId = sequentialIds();
   const auth = new FakeAuth(options.user === undefined ? aUser() : options.user);
-  const firebase = new FirebaseService(
-    auth,
-    options.cloud ? options.cloud.client(() => auth.currentUser?.uid ?? null) : null,
-  );
   const sqlFactory = options.sqlFactory ?? createNodeSqlFactory();
-  const store = new LocalStorageService({
+  const prefs = options.prefs ?? new MemoryKeyValueStore();
+  const facility = new MemoryLocalNotifications(clock);
+  const wired = wireServices({
     clock,
-    newId: sequentialIds(),
+    newId,
+    prefs,
     sqlFactory,
+    auth,
+    cloudStore: options.cloud ? options.cloud.client(() => auth.currentUser?.uid ?? null) : null,
+    notifications: facility,
+    feedback: new MemoryFeedback(),
     deviceBridge: options.deviceBridge ?? browserDeviceBridge,
-    ...(options.prefs ? { prefs: options.prefs } : {}),
   });
-  store.firebaseService = firebase;
-  return { store, clock, auth, firebase, sqlFactory };
+  return { ...wired, firebase: wired.firebaseService, clock, newId, auth, prefs, facility, sqlFactory };
+}
+
+/** A registry of the harness's services, as start-up registers them, and any further entries. */
+export function registryOf(h: StoreHarness, ...more: RegistryEntry[]): ServiceRegistry {
+  return new ServiceRegistry([
+    ServiceRegistry.listenable(FirebaseService, h.firebaseService),
+    ServiceRegistry.listenable(LocalStorageService, h.store),
+    ServiceRegistry.listenable(NotificationService, h.notifications),
+    ServiceRegistry.listenable(GamificationService, h.gamification),
+    ServiceRegistry.listenable(SettingsService, h.settings),
+    ServiceRegistry.value(AppUtils, h.appUtils),
+    ServiceRegistry.value(CLOCK, h.clock),
+    ServiceRegistry.value(NEW_ID, h.newId),
+    ...more,
+  ]);
 }
 
 /** `makeStore`, then the signed-in load, so the user's database is open. */

@@ -1,25 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FeedbackPort } from '../ports/feedback';
+import { MemoryFeedback } from '../adapters/memory/memory_feedback';
 import { AppUtils } from './app_utils';
-
-class FakeFeedback implements FeedbackPort {
-  vibrator = true;
-  vibrations = 0;
-  played: string[] = [];
-  failWith: unknown = null;
-
-  async hasVibrator(): Promise<boolean> {
-    if (this.failWith) throw this.failWith;
-    return this.vibrator;
-  }
-  async vibrate(): Promise<void> {
-    this.vibrations++;
-  }
-  async playSound(assetPath: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
-    this.played.push(assetPath);
-  }
-}
 
 describe('AppUtils.formatDate', () => {
   it.each([
@@ -39,33 +20,34 @@ describe('AppUtils.formatDate', () => {
 });
 
 describe('AppUtils feedback', () => {
-  let feedback: FakeFeedback;
+  let feedback: MemoryFeedback;
   let lines: string[];
+  let appUtils: AppUtils;
 
   beforeEach(() => {
-    feedback = new FakeFeedback();
+    feedback = new MemoryFeedback();
     lines = [];
-    AppUtils.configure(feedback, (what, error) => lines.push(`${what}: ${(error as Error).message}`));
+    appUtils = new AppUtils(feedback, (what, error) => lines.push(`${what}: ${(error as Error).message}`));
   });
 
   it('plays the same asset for a bare file name and for one behind a folder path', async () => {
-    await AppUtils.playAudio('pop.mp3');
-    await AppUtils.playAudio('assets/sounds/pop.mp3');
+    await appUtils.playAudio('pop.mp3');
+    await appUtils.playAudio('assets/sounds/pop.mp3');
     expect(feedback.played).toEqual(['sounds/pop.mp3', 'sounds/pop.mp3']);
   });
 
   it('logs one line and resolves when playback or vibration fails', async () => {
     feedback.failWith = new Error('decode failed');
-    await expect(AppUtils.playAudio('assets/sounds/pop.mp3')).resolves.toBeUndefined();
-    await expect(AppUtils.vibrateLight()).resolves.toBeUndefined();
+    await expect(appUtils.playAudio('assets/sounds/pop.mp3')).resolves.toBeUndefined();
+    await expect(appUtils.vibrateLight()).resolves.toBeUndefined();
     expect(lines).toEqual(['Error playing audio: decode failed', 'Error vibrating: decode failed']);
   });
 
   it('vibrates once when there is a vibrator and silently does nothing without one', async () => {
-    await AppUtils.vibrateLight();
+    await appUtils.vibrateLight();
     expect(feedback.vibrations).toBe(1);
     feedback.vibrator = false;
-    await AppUtils.vibrateLight();
+    await appUtils.vibrateLight();
     expect(feedback.vibrations).toBe(1);
     expect(lines).toEqual([]);
   });

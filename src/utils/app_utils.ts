@@ -10,19 +10,17 @@ const shortDate = new Intl.DateTimeFormat('en-US', {
   year: 'numeric',
 });
 
-/** Static helpers shared by the screens: date formatting, the Pearson coefficient, a haptic pulse and sound. */
+/**
+ * Helpers shared by the screens: date formatting and the Pearson coefficient (static), a haptic pulse and sound
+ * (on the one instance wireServices makes, which holds the device's vibration and audio; screens read it from
+ * the registry).
+ */
 export class AppUtils {
-  private static feedback: FeedbackPort | null = null;
-  private static onError: (what: string, error: unknown) => void = () => {};
-
-  /**
-   * Wires the device's vibration and audio, and where their failures are reported (the debug log); called once
-   * at start-up. Until then the two effects do nothing.
-   */
-  static configure(feedback: FeedbackPort, onError: (what: string, error: unknown) => void): void {
-    AppUtils.feedback = feedback;
-    AppUtils.onError = onError;
-  }
+  /** @param onError where the effects' failures are reported (the debug log) */
+  constructor(
+    private readonly feedback: FeedbackPort,
+    private readonly onError: (what: string, error: unknown) => void,
+  ) {}
 
   /** "Fri, May 10, 2024" for "2024-05-10" (or a date-time); "Invalid Date" for anything unreadable. */
   static formatDate(dateText: string): string {
@@ -60,25 +58,21 @@ export class AppUtils {
   }
 
   /** One short pulse when the device can vibrate; errors go to the debug log only. */
-  static async vibrateLight(): Promise<void> {
-    const feedback = AppUtils.feedback;
-    if (!feedback) return;
+  async vibrateLight(): Promise<void> {
     try {
-      if (await feedback.hasVibrator()) await feedback.vibrate();
+      if (await this.feedback.hasVibrator()) await this.feedback.vibrate();
     } catch (error) {
-      AppUtils.onError('Error vibrating', error);
+      this.onError('Error vibrating', error);
     }
   }
 
   /** Plays the sound asset named by the last segment of `path` ("assets/sounds/pop.mp3" → "sounds/pop.mp3"). */
-  static async playAudio(path: string): Promise<void> {
+  async playAudio(path: string): Promise<void> {
     try {
-      const feedback = AppUtils.feedback;
-      if (!feedback) return;
       const fileName = path.slice(path.lastIndexOf('/') + 1);
-      await feedback.playSound(`sounds/${fileName}`);
+      await this.feedback.playSound(`sounds/${fileName}`);
     } catch (error) {
-      AppUtils.onError('Error playing audio', error);
+      this.onError('Error playing audio', error);
     }
   }
 }

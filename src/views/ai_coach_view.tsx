@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
-import { useService } from '../service_registry';
+import { useClock, useService } from '../service_registry';
 import { CorrelationService } from '../services/correlation_service';
 import { debugLog, errorText } from '../services/debug_log';
 import { LocalStorageService } from '../services/local_storage_service';
@@ -33,6 +33,7 @@ export function AiCoachView() {
 function CoachConversation() {
   // Read when a question is sent, without re-rendering on store changes.
   const store = useService(LocalStorageService);
+  const clock = useClock();
   const correlations = useService(CorrelationService);
   const prepare = useCallback(
     async (question: string) => {
@@ -44,11 +45,11 @@ function CoachConversation() {
       });
       const summary = buildInsightsSummary(
         store.dailyData.length < 3 ? null : insights,
-        activeHabitStatistics(store.habits, store.dailyData, store.clock.now()),
+        activeHabitStatistics(store.habits, store.dailyData, clock.now()),
       );
       return { text: buildCoachQuestion(question, context, summary), note: omittedDaysNote(context) };
     },
-    [store, correlations],
+    [store, clock, correlations],
   );
   const chat = useCoachChat(prepare);
 

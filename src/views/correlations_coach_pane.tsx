@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { useService } from '../service_registry';
+import { useClock, useService } from '../service_registry';
 import { LocalStorageService } from '../services/local_storage_service';
 import type { CorrelationInsight } from '../utils/correlation_analysis';
 import { activeHabitStatistics } from '../utils/habit_strength';
@@ -20,17 +20,18 @@ import { useCoachChat } from './use_coach_chat';
 export function CoachPane(props: { list: ReactNode; insights: readonly CorrelationInsight[] }) {
   // Read when a question is sent, without re-rendering on store changes.
   const store = useService(LocalStorageService);
+  const clock = useClock();
   const { insights } = props;
   const prepare = useCallback(
     (question: string) => {
       const context = buildCoachDataContext(store.dailyData, store.habits);
       const summary = buildInsightsSummary(
         insights,
-        activeHabitStatistics(store.habits, store.dailyData, store.clock.now()),
+        activeHabitStatistics(store.habits, store.dailyData, clock.now()),
       );
       return { text: buildCoachQuestion(question, context, summary), note: omittedDaysNote(context) };
     },
-    [store, insights],
+    [store, clock, insights],
   );
   const chat = useCoachChat(prepare);
 

@@ -2,15 +2,13 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore, PrefValue } from '../ports/key_value_store';
-import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
-import { GamificationService } from '../services/gamification_service';
-import { LocalStorageService } from '../services/local_storage_service';
+import { ServiceRegistryProvider } from '../service_registry';
 import { aTask } from '../test_support/builders';
 import {
   captureDebugLog,
   instrumentedFactory,
   makeLoadedStore,
+  registryOf,
   type StoreHarness,
 } from '../test_support/make_services';
 import { DashboardView } from './dashboard_view';
@@ -21,30 +19,12 @@ vi.mock('../widgets/mood_chart', () => ({ MoodChart: () => null }));
 const snackBar = vi.fn();
 vi.mock('../widgets/use_snack_bar', () => ({ useSnackBar: () => snackBar }));
 
-class MapPrefs implements KeyValueStore {
-  private readonly values = new Map<string, PrefValue>();
-  async get(key: string) {
-    return this.values.get(key);
-  }
-  async set(key: string, value: PrefValue) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
-
 const NOW = '2024-03-04T12:00:00';
 const TODAY = '2024-03-04';
 const YESTERDAY = '2024-03-03';
 
-function renderDashboard({ store, clock }: StoreHarness) {
-  const gamification = new GamificationService({ prefs: new MapPrefs(), clock });
-  store.gamificationService = gamification;
-  const registry = new ServiceRegistry([
-    ServiceRegistry.listenable(LocalStorageService, store),
-    ServiceRegistry.listenable(GamificationService, gamification),
-  ]);
+function renderDashboard(harness: StoreHarness) {
+  const registry = registryOf(harness);
   render(
     <ServiceRegistryProvider registry={registry}>
       <IonApp>

@@ -4,9 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
 import { BackgroundTrackingService } from '../services/background_tracking_service';
 import { GamificationService } from '../services/gamification_service';
-import { LocalStorageService } from '../services/local_storage_service';
 import { aDailyData, aHabit } from '../test_support/builders';
-import { captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
+import {
+  captureDebugLog,
+  makeLoadedStore,
+  registryOf,
+  type StoreHarness,
+} from '../test_support/make_services';
 import { makeTracking } from '../test_support/tracking_harness';
 import { AppUtils } from '../utils/app_utils';
 import { LogActivityView } from './log_activity_view';
@@ -26,13 +30,20 @@ const gamification = {
   addXpForHabitCompletion: vi.fn(),
 };
 
-function renderLog({ store, clock }: StoreHarness) {
-  const { runner, prefs, tracking } = makeTracking(clock);
-  const registry = new ServiceRegistry([
-    ServiceRegistry.listenable(LocalStorageService, store),
+// The sound and the pulse are spied on below, so the device behind them is never reached.
+const appUtils = new AppUtils(
+  { hasVibrator: async () => false, vibrate: async () => {}, playSound: async () => {} },
+  () => {},
+);
+
+function renderLog(harness: StoreHarness) {
+  const { runner, prefs, tracking } = makeTracking(harness.clock);
+  const registry = registryOf(
+    harness,
     ServiceRegistry.value(GamificationService, gamification as unknown as GamificationService),
     ServiceRegistry.value(BackgroundTrackingService, tracking),
-  ]);
+    ServiceRegistry.value(AppUtils, appUtils),
+  );
   render(
     <ServiceRegistryProvider registry={registry}>
       <IonApp>
@@ -59,8 +70,8 @@ beforeAll(() => {
 
 // No fake system time: "today" must come from the store's clock (the harness pins it), not the ambient one.
 beforeEach(() => {
-  vi.spyOn(AppUtils, 'playAudio').mockResolvedValue();
-  vi.spyOn(AppUtils, 'vibrateLight').mockResolvedValue();
+  vi.spyOn(appUtils, 'playAudio').mockResolvedValue();
+  vi.spyOn(appUtils, 'vibrateLight').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -92,8 +103,8 @@ describe('LogActivityView', () => {
     await waitFor(() => expect(snackBar).toHaveBeenCalledWith('Log saved!', 1000));
     const day = harness.store.dailyData.find((d) => d.date === TODAY)!;
     expect(day.habitEntries.map((e) => e.isCompleted)).toEqual([true, false, false]);
-    expect(AppUtils.playAudio).toHaveBeenCalledWith('assets/sounds/pop.mp3');
-    expect(AppUtils.vibrateLight).toHaveBeenCalled();
+    expect(appUtils.playAudio).toHaveBeenCalledWith('assets/sounds/pop.mp3');
+    expect(appUtils.vibrateLight).toHaveBeenCalled();
     expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY);
     expect(gamification.addXpForHabitCompletion.mock.calls.map(([h]) => h.id)).toEqual([stretch.id]);
   });
@@ -111,8 +122,8 @@ describe('LogActivityView', () => {
     );
     await waitFor(() => expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY));
     expect(snackBar).not.toHaveBeenCalled();
-    expect(AppUtils.playAudio).not.toHaveBeenCalled();
-    expect(AppUtils.vibrateLight).not.toHaveBeenCalled();
+    expect(appUtils.playAudio).not.toHaveBeenCalled();
+    expect(appUtils.vibrateLight).not.toHaveBeenCalled();
   });
 
   it('gives a habit created while the page is shown its card, as a reload would', async () => {

@@ -81,6 +81,7 @@ const phoneCodePoint = 0xe3fb;
 export function LogActivityView() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useService(GamificationService);
+  const appUtils = useService(AppUtils);
   const showSnackBar = useSnackBar();
   const { goToPage } = useShellNavigation();
   const router = useIonRouter();
@@ -238,8 +239,8 @@ export function LogActivityView() {
 
   /** The save's sound and pulse, each only while its switch on the profile is on. */
   function _feedback() {
-    if (gamification.soundEffectsEnabled) void AppUtils.playAudio('assets/sounds/pop.mp3');
-    if (gamification.hapticFeedbackEnabled) void AppUtils.vibrateLight();
+    if (gamification.soundEffectsEnabled) void appUtils.playAudio('assets/sounds/pop.mp3');
+    if (gamification.hapticFeedbackEnabled) void appUtils.vibrateLight();
   }
 
   const _updateLog = async (habit: Habit, value: boolean | number): Promise<void> => {

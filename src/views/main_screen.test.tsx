@@ -2,10 +2,10 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ServiceRegistry, ServiceRegistryProvider } from '../service_registry';
-import { LocalStorageService, NotLoadedError } from '../services/local_storage_service';
+import { ServiceRegistryProvider } from '../service_registry';
+import { NotLoadedError } from '../services/local_storage_service';
 import { aTask } from '../test_support/builders';
-import { captureDebugLog, instrumentedFactory, makeStore } from '../test_support/make_services';
+import { captureDebugLog, instrumentedFactory, makeStore, registryOf } from '../test_support/make_services';
 import { MainScreen } from './main_screen';
 
 beforeAll(() => {
@@ -24,7 +24,7 @@ describe('MainScreen', () => {
       const harness = makeStore({ sqlFactory: factory });
       state.failReads = true;
       const load = vi.spyOn(harness.store, 'loadUserDataAndSync');
-      const registry = new ServiceRegistry([ServiceRegistry.listenable(LocalStorageService, harness.store)]);
+      const registry = registryOf(harness);
       render(
         <ServiceRegistryProvider registry={registry}>
           <IonApp>

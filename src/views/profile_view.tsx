@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileExport } from '../ports/file_export';
-import { useService, useWatchedService } from '../service_registry';
+import { useClock, useService, useWatchedService } from '../service_registry';
 import {
   applyImport,
   checkImportSize,
@@ -49,6 +49,7 @@ import './profile_view.css';
 export function ProfileView() {
   const gamification = useWatchedService(GamificationService);
   const store = useWatchedService(LocalStorageService);
+  const clock = useClock();
   const firebaseService = useWatchedService(FirebaseService);
   const settings = useWatchedService(SettingsService);
   const share = useService(ShareService);
@@ -109,7 +110,7 @@ export function ProfileView() {
   };
 
   const _exportData = async () => {
-    const now = store.clock.now();
+    const now = clock.now();
     const name = exportFileName(now);
     try {
       const text = exportText({ store, gamification, settings }, now);
