@@ -72,6 +72,8 @@ for (const [size, viewport] of [
         .click();
       await log.getByRole('button', { name: 'Yes, Read done' }).click();
       await toast(page, 'Log saved!');
+      // The first check-in's badge is said once the save's own message has gone.
+      await toast(page, 'New badge: "Consistent"');
       await noToasts(page);
 
       const whole = async (where) => assert.deepEqual(await axeSeriousViolations(page), [], where);

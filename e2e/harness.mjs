@@ -270,7 +270,20 @@ function describeNode(node) {
 }
 
 /** axe-core's serious and critical violations on the page as shown now. */
+/**
+ * Waits until no finite animation of the page runs (an overlay's entrance, a message bar's fade, the backdrop):
+ * colours read mid-fade are not what a person sees. Endless ones (a spinner) do not count.
+ */
+export function animationsSettled(page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 export async function axeSeriousViolations(page, { include } = {}) {
+  await animationsSettled(page);
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const results = await builder.analyze();

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import {
   activePage,
+  animationsSettled,
   appSession,
   axeSeriousViolations,
   expectSeen,
@@ -73,9 +74,7 @@ async function arrived(overlay) {
   return surface;
 }
 
-/** Waits until no animation of the page runs (an overlay's entrance, the backdrop's fade). */
-const settled = (page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+const settled = animationsSettled;
 
 /**
  * Markup that is Ionic's own, inside its components, and says nothing about what a person sees: the calendar
