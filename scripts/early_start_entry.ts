@@ -7,7 +7,7 @@ import type { Plugin } from 'vite';
 
 const ENTRY = 'src/adapters/web/early_start.ts';
 // What a signed-in start draws first: the shell and the dashboard, loaded with import() by the main script.
-const SIGNED_IN_MODULES = ['src/views/main_screen.tsx', 'src/views/dashboard_view.tsx'];
+const SIGNED_IN_MODULES = ['src/views/shell/main_screen.tsx', 'src/views/insights/dashboard_view.tsx'];
 
 type Bundle = Record<string, OutputAsset | OutputChunk>;
 

@@ -4,17 +4,18 @@ import { appUpdate } from './app_update';
 import type { AuthUser } from './ports/auth';
 import { useWatchedService } from './service_registry';
 import { FirebaseService } from './services/firebase_service';
-import { AuthScreen } from './views/auth_screen';
-import { ChunkErrorBoundary, lazyChunk, useChunkLoaded, whenIdle } from './views/lazy_chunk';
-import { useAppliedTheme } from './views/use_applied_theme';
+import { AuthScreen } from './views/shell/auth_screen';
+import { ChunkErrorBoundary, lazyChunk, useChunkLoaded } from './views/common/lazy_chunk';
+import { whenIdle } from './when_idle';
+import { useAppliedTheme } from './views/shell/use_applied_theme';
 
 // The signed-in app (router, loading gate, shell) is a chunk of its own: the sign-in screen does not need it.
-const signedIn = lazyChunk(() => import('./views/main_screen'), 'SignedInApp');
+const signedIn = lazyChunk(() => import('./views/shell/main_screen'), 'SignedInApp');
 
 /** Fetches the signed-in app and its first page, for a start that will be signed in or a sign-in to come. */
 export function preloadSignedIn(): void {
   void signedIn.preload();
-  void import('./views/dashboard_view').catch(() => undefined);
+  void import('./views/insights/dashboard_view').catch(() => undefined);
 }
 
 function Spinner() {

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, IdGenerator } from './ports/clock';
 import type { Listenable } from './services/listenable';
-import { whenIdle } from './views/lazy_chunk';
+import { whenIdle } from './when_idle';
 
 /** The key of what has no class of its own to be registered under (an interface, a function). */
 export class RegistryKey<T> {

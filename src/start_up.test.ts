@@ -14,7 +14,7 @@ import { BackgroundTrackingService, onStart } from './services/background_tracki
 import { CorrelationService } from './services/correlation_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
-import { LocalStorageService } from './services/local_storage_service';
+import { LocalStorageService } from './services/store/local_storage_service';
 import { NotificationService } from './services/notification_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';

@@ -10,7 +10,7 @@ import type { SqlDatabaseFactory } from './ports/sql_database';
 import { debugLog, errorText, setDebugLogSink, type DebugLogSink } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService, type GamificationStoreView } from './services/gamification_service';
-import { LocalStorageService } from './services/local_storage_service';
+import { LocalStorageService } from './services/store/local_storage_service';
 import { NotificationService, type NotificationStoreView } from './services/notification_service';
 import { SettingsService } from './services/settings_service';
 import { AppUtils } from './utils/app_utils';

@@ -7,8 +7,8 @@ import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_
 import { MemoryLocalNotifications } from '../../src/adapters/memory/memory_local_notifications';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import type { AuthPort, AuthUser } from '../../src/ports/auth';
-import { chunked, mergeData } from '../../src/services/cloud_merge';
-import { MAX_CLOUD_BATCH } from '../../src/services/cloud_sync';
+import { chunked, mergeData } from '../../src/services/store/cloud_merge';
+import { MAX_CLOUD_BATCH } from '../../src/services/store/cloud_sync';
 import { FirebaseService } from '../../src/services/firebase_service';
 import { localDateText } from '../../src/utils/dates';
 import { wireServices } from '../../src/wire_services';

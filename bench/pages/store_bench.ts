@@ -9,10 +9,10 @@ import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_va
 import { createWebSqlFactory, type WebSqlDatabaseFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { DailyData, HabitLogEntry } from '../../src/models/models';
 import type { SqlValue } from '../../src/ports/sql_database';
-import { LocalDatabase, databaseNameForUser } from '../../src/services/local_database';
-import type { LocalStorageService } from '../../src/services/local_storage_service';
+import { LocalDatabase, databaseNameForUser } from '../../src/services/store/local_database';
+import type { LocalStorageService } from '../../src/services/store/local_storage_service';
 import { localDateText } from '../../src/utils/dates';
-import { _generateCsv } from '../../src/views/task_history_logic';
+import { _generateCsv } from '../../src/views/planning/task_history_logic';
 import { wireServices } from '../../src/wire_services';
 import { generateDataset, type DatasetOptions } from '../dataset';
 import { generateInsightsDataset } from '../insights_dataset';

@@ -10,7 +10,7 @@ import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { WebLocalNotifications } from '../../src/adapters/web/web_local_notifications';
 import type { Habit } from '../../src/models/models';
 import { applyImport, exportText, parseExport } from '../../src/services/data_transfer';
-import { LocalDatabase } from '../../src/services/local_database';
+import { LocalDatabase } from '../../src/services/store/local_database';
 import { NotificationService } from '../../src/services/notification_service';
 import { localDateText } from '../../src/utils/dates';
 import { wireServices } from '../../src/wire_services';

@@ -14,7 +14,7 @@ import {
   parseExport,
   type TransferServices,
 } from './data_transfer';
-import type { LocalStorageService } from './local_storage_service';
+import type { LocalStorageService } from './store/local_storage_service';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {

@@ -16,8 +16,12 @@ import {
   type GamificationService,
   type GamificationSnapshot,
 } from './gamification_service';
-import { RemindersNotUpdatedError, type AllRecords, type LocalStorageService } from './local_storage_service';
-import { RECORD_KINDS, type RecordKind } from './local_database';
+import {
+  RemindersNotUpdatedError,
+  type AllRecords,
+  type LocalStorageService,
+} from './store/local_storage_service';
+import { RECORD_KINDS, type RecordKind } from './store/local_database';
 import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } from './settings_service';
 import { isMap } from '../utils/is_map';
 

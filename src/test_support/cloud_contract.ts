@@ -4,7 +4,7 @@ import type { CloudStorePort } from '../ports/cloud_store';
 import { FirebaseService } from '../services/firebase_service';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import { browserDeviceBridge } from '../adapters/web/browser_device_bridge';
-import { LocalStorageService } from '../services/local_storage_service';
+import { LocalStorageService } from '../services/store/local_storage_service';
 import { aDailyData, aHabit, anEntry, aTask } from './builders';
 import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './make_services';
 

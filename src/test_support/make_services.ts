@@ -13,7 +13,7 @@ import { CLOCK, NEW_ID, ServiceRegistry, type RegistryEntry } from '../service_r
 import { setDebugLogSink } from '../services/debug_log';
 import { FirebaseService } from '../services/firebase_service';
 import { GamificationService } from '../services/gamification_service';
-import { LocalStorageService } from '../services/local_storage_service';
+import { LocalStorageService } from '../services/store/local_storage_service';
 import { NotificationService } from '../services/notification_service';
 import { SettingsService } from '../services/settings_service';
 import { AppUtils } from '../utils/app_utils';

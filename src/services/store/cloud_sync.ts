@@ -1,0 +1,200 @@
+import {
+  SERVER_TIMESTAMP,
+  type DailyData,
+  type Habit,
+  type LastModified,
+  type Project,
+  type ProjectStage,
+  type Task,
+} from '../../models/models';
+import { chunked, getModifiedDate, newestTime, notInCloud } from './cloud_merge';
+import type { CloudRecordOf, FirebaseService } from '../firebase_service';
+import type { GamificationService } from '../gamification_service';
+import { RECORD_KINDS, type RecordKind } from './local_database';
+
+/** The cloud's copies of the five record kinds, as one load found them. */
+export interface CloudLists {
+  habits: Habit[];
+  dailyData: DailyData[];
+  tasks: Task[];
+  projects: Project[];
+  projectStages: ProjectStage[];
+}
+
+type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
+
+/** The store's lists as it holds them: read-only, replaced as a whole by a merge. */
+export type StoreListsView = { readonly [K in keyof CloudLists]: readonly CloudLists[K][number][] };
+
+/** What a synchronisation changes: the store's lists (through `merge`) and the experience values. */
+export interface SyncTarget {
+  /** The lists as they are now. */
+  lists(): StoreListsView;
+  /** Takes the loaded cloud copies into the lists; ids in `adopt` take the cloud copy whatever the times. */
+  merge(loaded: CloudLists, adopt?: ReadonlySet<string>): void;
+  readonly gamification: GamificationService | undefined;
+  /** False once a later load has started: the pull then drops what it read. */
+  readonly isCurrent?: () => boolean;
+}
+
+/** The records a save has just written: the synchronisation after it must bring them into the lists. */
+export interface SavedRecords {
+  readonly kind: RecordKind;
+  readonly ids: readonly string[];
+}
+
+const COLLECTION_OF = {
+  habits: 'habits',
+  dailyData: 'daily_data',
+  tasks: 'tasks',
+  projects: 'projects',
+  projectStages: 'project_stages',
+} as const satisfies Record<RecordKind, keyof CloudRecordOf>;
+
+/** Cloud Firestore refuses batches of more writes. */
+export const MAX_CLOUD_BATCH = 500;
+
+/**
+ * The store's side of the cloud documents: loads of the five collections (whole, or only what changed since the
+ * newest server time seen per collection), batched uploads, unawaited deletions.
+ */
+export class CloudSync {
+  // Per account: a bound learnt for one user means nothing for another.
+  private bounds: { uid: string; since: Partial<Record<RecordKind, Date>> } | null = null;
+
+  constructor(private readonly firebase: () => FirebaseService) {}
+
+  /** Forgets the bounds, so the next load reads whole collections. */
+  reset(): void {
+    this.bounds = null;
+  }
+
+  /** The five collections, one after the other, each waited for. */
+  async load(uid: string, whole: boolean): Promise<CloudLists> {
+    const since = !whole && this.bounds?.uid === uid ? { ...this.bounds.since } : {};
+    const firebase = this.firebase();
+    return {
+      habits: await firebase.loadHabitsFromCloud(since.habits),
+      dailyData: await firebase.loadDailyDataFromCloud(since.dailyData),
+      tasks: await firebase.loadTasksFromCloud(since.tasks),
+      projects: await firebase.loadProjectsFromCloud(since.projects),
+      projectStages: await firebase.loadProjectStagesFromCloud(since.projectStages),
+    };
+  }
+
+  /** Remembers the newest server time of each collection; called once the loaded lists are merged. */
+  seen(uid: string, lists: CloudLists): void {
+    if (this.bounds?.uid !== uid) this.bounds = { uid, since: {} };
+    for (const kind of RECORD_KINDS) {
+      const newest = newestTime(lists[kind], this.bounds.since[kind] ?? null);
+      if (newest) this.bounds.since[kind] = newest;
+    }
+  }
+
+  /**
+   * Loads the collections (whole, or since the bounds), then the gamification document, then merges each list in
+   * the order habits, daily records, tasks, projects, stages: any load error comes before the first merge.
+   * Ids in `adopt` take the cloud copy whatever the times.
+   */
+  async pull(
+    uid: string,
+    target: SyncTarget,
+    options: { whole: boolean; adopt?: ReadonlySet<string>; saved?: SavedRecords },
+  ): Promise<void> {
+    const loaded = await this.load(uid, options.whole);
+    const adopt = options.saved ? await this.readBack(options.saved, loaded, options.adopt) : options.adopt;
+    if (target.gamification) await target.gamification.syncFromCloud();
+    if (target.isCurrent && !target.isCurrent()) return;
+    target.merge(loaded, adopt);
+    this.seen(uid, loaded);
+  }
+
+  /**
+   * Adds the saved records the load did not return (offline their server time is not yet assigned, so a bounded
+   * query leaves them out), each read by id. Such a copy has no time, so it is adopted whatever the list holds;
+   * a server-stamped one goes by the times, so of two saves of one record the later stays.
+   */
+  private async readBack(
+    saved: SavedRecords,
+    loaded: CloudLists,
+    adopt: ReadonlySet<string> = new Set(),
+  ): Promise<ReadonlySet<string>> {
+    const list = loaded[saved.kind] as CloudRecord[];
+    const returned = new Set(list.map((r) => r.id));
+    const missing = saved.ids.filter((id) => !returned.has(id));
+    if (missing.length > 0) {
+      list.push(...(await this.firebase().loadRecordsByIdFromCloud(COLLECTION_OF[saved.kind], missing)));
+    }
+    const saves = new Set(saved.ids);
+    const unstamped = list.filter((r) => saves.has(r.id) && getModifiedDate(r) === null).map((r) => r.id);
+    return new Set([...adopt, ...unstamped]);
+  }
+
+  /**
+   * Cloud mode switched on: the whole cloud is merged in, the records it lacks or holds older copies of are
+   * uploaded (batches within the limit, each atomic), the experience values written, and the uploads' server-
+   * stamped copies adopted.
+   */
+  async switchOn(uid: string, target: SyncTarget): Promise<void> {
+    const loaded = await this.load(uid, true);
+    const lists = target.lists();
+    const uploads: CloudLists = {
+      habits: notInCloud(lists.habits, loaded.habits),
+      dailyData: notInCloud(lists.dailyData, loaded.dailyData),
+      tasks: notInCloud(lists.tasks, loaded.tasks),
+      projects: notInCloud(lists.projects, loaded.projects),
+      projectStages: notInCloud(lists.projectStages, loaded.projectStages),
+    };
+    if (target.gamification) await target.gamification.syncFromCloud();
+    target.merge(loaded);
+    this.seen(uid, loaded);
+    for (const kind of RECORD_KINDS) await this.save(kind, uploads[kind]);
+    // The device's XP and level become the cloud document's when it had none (else they are its values now).
+    if (target.gamification) await target.gamification.syncToCloud();
+    const uploaded = new Set(RECORD_KINDS.flatMap((kind) => uploads[kind].map((r) => r.id)));
+    await this.pull(uid, target, { whole: false, adopt: uploaded });
+  }
+
+  /** Writes copies stamped for the server's time, in batches within the service's limit, each all or nothing. */
+  async save(kind: RecordKind, records: readonly CloudRecord[]): Promise<void> {
+    const stamped = records.map((r) =>
+      (r as { copyWith(c: { lastModified: LastModified }): CloudRecord }).copyWith({
+        lastModified: SERVER_TIMESTAMP,
+      }),
+    );
+    const firebase = this.firebase();
+    for (const batch of chunked(stamped, MAX_CLOUD_BATCH)) {
+      switch (kind) {
+        case 'habits':
+          await firebase.saveHabitsToCloud(batch as Habit[]);
+          break;
+        case 'dailyData':
+          await firebase.saveDailyDataToCloud(batch as DailyData[]);
+          break;
+        case 'tasks':
+          await firebase.saveTasksToCloud(batch as Task[]);
+          break;
+        case 'projects':
+          await firebase.saveProjectsToCloud(batch as Project[]);
+          break;
+        case 'projectStages':
+          await firebase.saveProjectStagesToCloud(batch as ProjectStage[]);
+          break;
+      }
+    }
+  }
+
+  /** Starts the document's deletion without waiting; the cloud service logs a failure. */
+  startDelete(kind: Exclude<RecordKind, 'dailyData'>, id: string): void {
+    const firebase = this.firebase();
+    const deletion =
+      kind === 'habits'
+        ? firebase.deleteHabitFromCloud(id)
+        : kind === 'tasks'
+          ? firebase.deleteTaskFromCloud(id)
+          : kind === 'projects'
+            ? firebase.deleteProjectFromCloud(id)
+            : firebase.deleteProjectStageFromCloud(id);
+    void deletion.catch(() => undefined);
+  }
+}

@@ -1,0 +1,647 @@
+import {
+  DailyData,
+  HabitLogEntry,
+  type Habit,
+  type Project,
+  type ProjectStage,
+  type Task,
+} from '../../models/models';
+import type { Clock, IdGenerator } from '../../ports/clock';
+import type { DeviceBridge } from '../../ports/device_bridge';
+import type { KeyValueStore } from '../../ports/key_value_store';
+import type { SqlDatabaseFactory } from '../../ports/sql_database';
+import type { YieldToHost } from '../../ports/host';
+import { localDateText } from '../../utils/dates';
+import { getId, getModifiedDate, mergeData } from './cloud_merge';
+import { debugLog, errorText } from '../debug_log';
+import { FavoriteCorrelations } from './favorite_correlations';
+import { withCompletionRecomputed } from './habit_completion';
+import type { FirebaseService } from '../firebase_service';
+import type { GamificationService } from '../gamification_service';
+import { AutomaticIntake, type TrackedDurationSaved } from './automatic_intake';
+import { Listenable } from '../listenable';
+import type { RowRef } from './local_database';
+import type { NotificationService } from '../notification_service';
+import { PlatformService } from '../platform_service';
+import { StoreCloud } from './store_cloud';
+import { StoreDatabase } from './store_database';
+import {
+  NotLoadedError,
+  NotSavedToCloudError,
+  STORE_LOG as LOG,
+  throwIfFailed,
+  type Outcome,
+} from './store_errors';
+import {
+  activeHabitCount,
+  completedEntries,
+  completedTaskCount,
+  projectCompletionPercentage,
+  todaysRecord,
+  WeeklyAverage,
+} from './store_figures';
+import {
+  copiedLists,
+  emptyLists,
+  emptyLoaded,
+  listMaps,
+  readRowInto,
+  type AllRecords,
+  type CascadePicks,
+  type StoreLists,
+} from './store_lists';
+import { replaceHabitReminders, startRearmingReminders, updateReminders } from './store_reminders';
+import { StoreWrites, type ProjectPlan } from './store_writes';
+
+// The store's errors, record lists and preference key, kept importable from the store itself.
+export {
+  NotLoadedError,
+  NotSavedOnDeviceError,
+  NotSavedToCloudError,
+  RemindersNotUpdatedError,
+} from './store_errors';
+export { favoriteCorrelationsKey } from './favorite_correlations';
+export type { AllRecords } from './store_lists';
+
+export interface LocalStorageServiceDeps {
+  clock: Clock;
+  newId: IdGenerator;
+  sqlFactory: SqlDatabaseFactory;
+  /** The accounts and, in cloud mode, the records' documents. */
+  firebaseService: FirebaseService;
+  /** Pays for ticked tasks and takes part in the cloud sync; without it nothing is paid. */
+  gamificationService?: GamificationService;
+  /** Keeps the habits' reminders in step with the habits; without it none are set. */
+  notificationService?: NotificationService;
+  /** The device's usage statistics and health data; a browser has neither. */
+  deviceBridge: DeviceBridge;
+  /** Keeps each user's favourite correlations across restarts; without it they last for the process. */
+  prefs?: KeyValueStore;
+  /** Lets the page draw between the load's batches; without it a load reads its batches back to back. */
+  yieldToHost?: YieldToHost;
+}
+
+/**
+ * The one in-memory store of the user's records; in local mode every change is also written to the device.
+ * Records are values: a change is a copy handed to a save (or `updateDailyData`), which stamps it, puts it in a
+ * new list and notifies. Nothing else changes what the store holds.
+ */
+export class LocalStorageService extends Listenable {
+  readonly firebaseService: FirebaseService;
+  readonly gamificationService: GamificationService | undefined;
+  readonly notificationService: NotificationService | undefined;
+
+  private readonly _clock: Clock;
+  private readonly _newId: IdGenerator;
+  private readonly weeklyAverage = new WeeklyAverage();
+  /** Created and owned here: the intake and the permission operations below are its only callers. */
+  readonly platformService: PlatformService;
+  private readonly intake: AutomaticIntake;
+  private readonly yieldToHost: YieldToHost | undefined;
+
+  private lists: StoreLists = emptyLists();
+  private readonly favorites: FavoriteCorrelations;
+  private _isLoading = true;
+  private _useCloudStorage = false;
+  private _plannedActivitySortCriteria = 'order';
+  private _userId: string | null = null;
+  private _loadFailed = false;
+  // The account whose records have loaded; writes wait for it, so a failed load cannot be overwritten.
+  private loadedUserId: string | null = null;
+  // Each load takes the next number; one that finds a later load started drops what it read.
+  private loadGeneration = 0;
+  private readonly cloud = new StoreCloud({
+    lists: () => this.lists,
+    setLists: (lists) => {
+      this.lists = lists;
+    },
+    useCloudStorage: () => this._useCloudStorage,
+    firebase: () => this.firebaseService,
+    gamification: () => this.gamificationService,
+  });
+  private readonly writes: StoreWrites;
+  private readonly device: StoreDatabase;
+
+  constructor(deps: LocalStorageServiceDeps) {
+    super();
+    this.firebaseService = deps.firebaseService;
+    this.gamificationService = deps.gamificationService;
+    this.notificationService = deps.notificationService;
+    this._clock = deps.clock;
+    this._newId = deps.newId;
+    this.device = new StoreDatabase(deps.sqlFactory, () => this.notifyListeners());
+    this.writes = new StoreWrites(
+      {
+        lists: () => this.lists,
+        useCloudStorage: () => this._useCloudStorage,
+        now: () => this._clock.now(),
+        signedIn: () => Boolean(this.firebaseService.currentUser),
+        syncFromCloud: (saved) => this.cloud.pull({ whole: false, saved }),
+      },
+      this.device,
+      this.cloud.sync,
+    );
+    this.platformService = new PlatformService(deps.deviceBridge);
+    const habits = () => this.habits;
+    this.intake = new AutomaticIntake(
+      {
+        get habits() {
+          return habits();
+        },
+        now: () => this._clock.now(),
+        newId: () => this._newId(),
+        getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
+        saveDailyData: (data) => this.saveDailyData(data),
+      },
+      this.platformService,
+    );
+    this.favorites = new FavoriteCorrelations(deps.prefs);
+    this.yieldToHost = deps.yieldToHost;
+  }
+
+  get habits(): readonly Habit[] {
+    return this.lists.habits;
+  }
+  get dailyData(): readonly DailyData[] {
+    return this.lists.dailyData;
+  }
+  get tasks(): readonly Task[] {
+    return this.lists.tasks;
+  }
+  get projects(): readonly Project[] {
+    return this.lists.projects;
+  }
+  get projectStages(): readonly ProjectStage[] {
+    return this.lists.projectStages;
+  }
+  get favoriteCorrelations(): readonly string[] {
+    return this.favorites.keys;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get useCloudStorage(): boolean {
+    return this._useCloudStorage;
+  }
+  get plannedActivitySortCriteria(): string {
+    return this._plannedActivitySortCriteria;
+  }
+  get userId(): string | null {
+    return this._userId;
+  }
+  /** Set while another tab holds this user's database and the open waits for it. */
+  get databaseBlocked(): boolean {
+    return this.device.blocked;
+  }
+  /** Set when the last load failed: the shell offers a retry, and every write is refused until one succeeds. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Loading
+
+  async loadUserDataAndSync(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const isCurrent = () => generation === this.loadGeneration;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const user = this.firebaseService.currentUser;
+      if (user) {
+        if (this._userId !== user.uid) {
+          // Another account signed in on this device: its records must never show the previous one's, and its
+          // storage mode is its own (an account that cannot switch cloud mode must not inherit it).
+          this.lists = emptyLists();
+          this.loadedUserId = null;
+          this.favorites.clear();
+          this._useCloudStorage = false;
+        }
+        this._userId = user.uid;
+        this.cloud.sync.reset();
+        const preference = await this.firebaseService.getCloudStoragePreference();
+        if (!isCurrent()) return;
+        if (preference !== null) this._useCloudStorage = preference;
+        const { db, tookOver } = await this.device.openFor(user.uid);
+        if (!isCurrent()) return;
+        // Read after the open: a tab that waited for another to close takes over what that tab left.
+        await this.favorites.load(user.uid);
+        if (tookOver) await this.gamificationService?.reloadSaved();
+        if (!isCurrent()) return;
+        if (this._useCloudStorage) {
+          await this.cloud.pull({ whole: true, isCurrent });
+        } else {
+          // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
+          // records as they arrive, while the database builds the next batch.
+          const read = emptyLoaded();
+          await db.readEach((kind, map) => readRowInto(read, kind, map, this._newId), this.yieldToHost);
+          if (!isCurrent()) return;
+          this.lists = read;
+        }
+        this.loadedUserId = user.uid;
+        this._loadFailed = false;
+      } else {
+        debugLog(`${LOG}No authenticated user to sync data for.`);
+      }
+    } catch (error) {
+      debugLog(`${LOG}loadUserDataAndSync Error: ${errorText(error)}`);
+      if (isCurrent()) this._loadFailed = true;
+    } finally {
+      // Only the latest load ends the loading state; an earlier one finishing late changes nothing.
+      if (isCurrent()) {
+        this._isLoading = false;
+        this.notifyListeners();
+        if (this._userId !== null && this.loadedUserId === this._userId)
+          startRearmingReminders(this.notificationService, this.lists.habits);
+      }
+    }
+  }
+
+  /**
+   * Replaces every record with the given ones (a data import): the device's tables are rewritten in one
+   * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
+   * own `lastModified`. The old habits' reminders are cancelled and the new ones set.
+   */
+  async replaceAllRecords(records: AllRecords): Promise<void> {
+    if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
+    this.refuseUntilLoaded();
+    if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
+    await this.device.replaceAll(records);
+    const previousHabitIds = this.lists.habits.map((h) => h.id);
+    this.lists = copiedLists(records);
+    this.notifyListeners();
+    const reminders = await this.updateReminders((n) =>
+      replaceHabitReminders(n, () => this.lists.habits, previousHabitIds),
+    );
+    throwIfFailed(reminders);
+  }
+
+  /**
+   * Pulls the user's records from the cloud and merges them into the lists (it does not notify). After the first
+   * whole load only what changed since the newest server time seen is read. Nothing to do outside cloud mode.
+   */
+  async syncFromCloud(): Promise<void> {
+    await this.cloud.pull({ whole: false });
+  }
+
+  _mergeData<T>(local: T[], cloud: readonly T[]): void {
+    mergeData(local, cloud);
+  }
+
+  _getId(item: unknown): string | null {
+    return getId(item);
+  }
+
+  _getModifiedDate(item: unknown): Date | null {
+    return getModifiedDate(item);
+  }
+
+  /**
+   * Switches the storage mode (the profile's "Cloud Sync" switch). On: the records the cloud lacks (or holds an
+   * older copy of) are uploaded, then the lists are merged with the cloud. Off: the lists are written to the
+   * device's database, so local mode starts from them. A failure puts the previous mode back and reaches the
+   * caller.
+   */
+  async setUseCloudStorage(value: boolean): Promise<void> {
+    if (value === this._useCloudStorage || this._isLoading) return;
+    this.refuseUntilLoaded();
+    this._isLoading = true;
+    this.notifyListeners();
+    const previous = this._useCloudStorage;
+    try {
+      this._useCloudStorage = value;
+      await this.firebaseService.setCloudStoragePreference(value);
+      if (value) await this.cloud.switchOn();
+      else throwIfFailed(await this.writeListsToDevice());
+    } catch (error) {
+      debugLog(`${LOG}setUseCloudStorage Error: ${errorText(error)}`);
+      this._useCloudStorage = previous;
+      // Best effort: the next start-up should not open in a mode this one gave up.
+      await this.firebaseService.setCloudStoragePreference(previous).catch(() => undefined);
+      throw error;
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private writeListsToDevice(): Promise<Outcome> {
+    const lists = listMaps(this.lists);
+    return this.device.run('write the records', (db) => db.replaceAll(lists));
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Saves (the patterns are in store_writes.ts): each takes a changed copy (`record.copyWith(...)`), stamps it,
+  // puts it in a new list, writes its row and notifies. A save before the user's records have loaded is refused
+  // and changes nothing.
+
+  async saveHabit(habit: Habit): Promise<void> {
+    const outcome = await this.storeHabit(habit);
+    if (outcome instanceof NotSavedToCloudError) throw outcome;
+    await this.recomputeTodaysCompletion(habit);
+    throwIfFailed(outcome);
+  }
+
+  /** A new goal decides anew whether the value logged today completes the habit ("100 / 50" is done). */
+  private async recomputeTodaysCompletion(habit: Habit): Promise<void> {
+    const today = localDateText(this._clock.now());
+    const day = this.lists.dailyData.find((d) => d.date === today);
+    const next = day && withCompletionRecomputed(day, habit);
+    if (next && next !== day) await this.saveDailyData(next);
+  }
+
+  async saveDailyData(data: DailyData): Promise<void> {
+    this.refuseUntilLoaded();
+    const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  /**
+   * Changes one day: `change` gets the day's current record (undefined when the day has none) and returns the
+   * changed copy, which is saved. Reading the record here, not earlier, means quick changes in a row build on
+   * each other. Resolves to the record as stored.
+   */
+  async updateDailyData(
+    date: string,
+    change: (current: DailyData | undefined) => DailyData,
+  ): Promise<DailyData> {
+    this.refuseUntilLoaded();
+    const current = this.lists.dailyData.find((d) => d.date === date);
+    const next = change(current);
+    if (next.date !== date) throw new Error(`updateDailyData(${date}) was handed the record of ${next.date}`);
+    await this.saveDailyData(next);
+    return this.lists.dailyData.find((d) => d.date === date) ?? next;
+  }
+
+  async saveTask(task: Task): Promise<void> {
+    this.refuseUntilLoaded();
+    const outcome = await this.writes.put('tasks', task, (t) => t.id === task.id, 'save task');
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async saveProject(project: Project): Promise<void> {
+    this.refuseUntilLoaded();
+    throwIfFailed(await this.storeProject(project));
+  }
+
+  async saveProjectStage(stage: ProjectStage): Promise<void> {
+    this.refuseUntilLoaded();
+    const outcome = await this.writes.put(
+      'projectStages',
+      stage,
+      (s) => s.id === stage.id,
+      'save project stage',
+    );
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  /**
+   * Saves a new project with its stages and tasks all at once. On the device every row goes in one transaction,
+   * so a failure leaves none of them written; in cloud mode the project, its stages and its tasks go in turn, each
+   * kind as one batch.
+   */
+  async saveProjectPlan(plan: ProjectPlan): Promise<void> {
+    this.refuseUntilLoaded();
+    const outcome = await this.writes.putPlan(plan);
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  private async storeHabit(habit: Habit): Promise<Outcome> {
+    this.refuseUntilLoaded();
+    const outcome = await this.writes.put('habits', habit, (h) => h.id === habit.id, 'save habit');
+    // A habit that reached no storage at all gets no reminders either.
+    const stored = !(outcome instanceof NotSavedToCloudError);
+    const reminders = stored ? await this.updateReminders((n) => n.scheduleHabitNotifications(habit)) : null;
+    this.notifyListeners();
+    return outcome ?? reminders;
+  }
+
+  /** The reminder step after a habit change: its failure is handed back, reported after the listeners were told. */
+  private updateReminders(step: (service: NotificationService) => Promise<void>): Promise<Outcome> {
+    return updateReminders(this.notificationService, step);
+  }
+
+  private async storeProject(project: Project): Promise<Outcome> {
+    const outcome = await this.writes.put('projects', project, (p) => p.id === project.id, 'save project');
+    this.notifyListeners();
+    return outcome;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Deletions: a cascade removes every row it touches in one all-or-nothing transaction, then notifies once.
+
+  async deleteHabit(id: string): Promise<void> {
+    this.refuseUntilLoaded();
+    this.lists.habits = this.lists.habits.filter((h) => h.id !== id);
+    const outcome = await this.writes.deleteRows([{ kind: 'habits', id }], 'delete habit');
+    const reminders = await this.updateReminders((n) => n.cancelHabitNotifications(id));
+    this.notifyListeners();
+    throwIfFailed(outcome ?? reminders);
+  }
+
+  async deleteTask(id: string): Promise<void> {
+    this.refuseUntilLoaded();
+    await this.removeCascade({ tasks: (t) => t.id === id }, [{ kind: 'tasks', id }], 'delete task');
+  }
+
+  /** The stage and its tasks. */
+  async deleteProjectStage(id: string): Promise<void> {
+    this.refuseUntilLoaded();
+    await this.removeCascade(
+      { projectStages: (s) => s.id === id, tasks: (t) => t.projectStageId === id },
+      [{ kind: 'projectStages', id }],
+      'delete project stage',
+    );
+  }
+
+  /** The project, its stages, their tasks and the project's other tasks. */
+  async deleteProject(id: string): Promise<void> {
+    this.refuseUntilLoaded();
+    const stageIds = new Set(this.lists.projectStages.filter((s) => s.projectId === id).map((s) => s.id));
+    await this.removeCascade(
+      {
+        projects: (p) => p.id === id,
+        projectStages: (s) => stageIds.has(s.id),
+        tasks: (t) => t.projectId === id || (t.projectStageId !== null && stageIds.has(t.projectStageId)),
+      },
+      [{ kind: 'projects', id }],
+      'delete project',
+    );
+  }
+
+  /**
+   * Removes what each matcher picks from its list, and their rows with the `always` rows (the ids asked for,
+   * listed or not) in one transaction; notifies once.
+   */
+  private async removeCascade(picks: CascadePicks, always: readonly RowRef[], action: string): Promise<void> {
+    const outcome = await this.writes.removeCascade(picks, always, action);
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Toggles and small settings
+
+  async toggleHabitActive(id: string, isActive: boolean): Promise<void> {
+    const habit = this.lists.habits.find((h) => h.id === id);
+    if (!habit) return;
+    const copy = habit.copyWith({ isActive });
+    const outcome = await this.storeHabit(copy);
+    const reminders =
+      outcome instanceof NotSavedToCloudError
+        ? null
+        : await this.updateReminders((n) =>
+            isActive ? n.scheduleHabitNotifications(copy) : n.cancelHabitNotifications(id),
+          );
+    this.notifyListeners();
+    throwIfFailed(outcome ?? reminders);
+  }
+
+  async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
+    this.refuseUntilLoaded();
+    const previous = this.lists.tasks.find((t) => t.id === taskId);
+    if (!previous) return;
+    const toggled = previous.copyWith({ isCompleted });
+    let outcome = await this.writes.put('tasks', toggled, (t) => t.id === taskId, 'save task');
+    // Ticking an already ticked task again earns nothing.
+    if (isCompleted && !previous.isCompleted && this.gamificationService) {
+      try {
+        this.gamificationService.addXpForTaskCompletion(toggled);
+      } catch (error) {
+        debugLog(`${LOG}addXpForTaskCompletion Error: ${errorText(error)}`);
+      }
+    }
+    if (toggled.projectId !== null) {
+      outcome = (await this._recalculateProjectCompletion(toggled.projectId)) ?? outcome;
+    }
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  /** A project's completion is the weighted share of its done tasks; its `isCompleted` stays as it is. */
+  private async _recalculateProjectCompletion(projectId: string): Promise<Outcome> {
+    const percentage = projectCompletionPercentage(this.lists.tasks, projectId);
+    if (percentage === null) return null;
+    const project = this.lists.projects.find((p) => p.id === projectId);
+    if (!project) return null;
+    return this.storeProject(project.copyWith({ completionPercentage: percentage }));
+  }
+
+  async toggleFavoriteCorrelation(key: string): Promise<void> {
+    this.favorites.toggle(key);
+    this.notifyListeners();
+    await this.favorites.keep(this._userId);
+  }
+
+  /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
+  async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
+    this.refuseUntilLoaded();
+    const outcome = await this.writes.putOrder(tasks);
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
+  async setPlannedActivitySortCriteria(value: string): Promise<void> {
+    this._plannedActivitySortCriteria = value;
+    this.notifyListeners();
+  }
+
+  /** The first record of the date, or a new one with an open entry per active habit (saved first). */
+  async getOrCreateDailyDataForDate(date: string): Promise<DailyData> {
+    const existing = this.lists.dailyData.find((d) => d.date === date);
+    if (existing) return existing;
+    const entries = this.lists.habits
+      .filter((h) => h.isActive)
+      .map((h) => new HabitLogEntry(h.id, { id: this._newId() }));
+    const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
+    await this.saveDailyData(record);
+    return record;
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Figures, computed afresh on every read
+
+  /** A fraction between 0 and 1. */
+  get totalTaskCompletionPercentage(): number {
+    const tasks = this.lists.tasks;
+    if (tasks.length === 0) return 0;
+    return this.completedTaskCount / tasks.length;
+  }
+
+  get completedTaskCount(): number {
+    return completedTaskCount(this.lists.tasks);
+  }
+
+  /** Today's completed entries (of any habit) over the active habits, as a fraction. */
+  get dailyHabitCompletionPercentage(): number {
+    const active = this.totalActiveHabitCount;
+    if (active === 0) return 0;
+    const today = todaysRecord(this.lists.dailyData, this._clock.now());
+    if (!today) return 0;
+    return completedEntries(today) / active;
+  }
+
+  get totalActiveHabitCount(): number {
+    return activeHabitCount(this.lists.habits);
+  }
+
+  get completedHabitCount(): number {
+    const today = todaysRecord(this.lists.dailyData, this._clock.now());
+    return today ? completedEntries(today) : 0;
+  }
+
+  /** Completed entries per logged day over the last seven calendar days (today included); 0 without any. */
+  getAverageDailyCompletedHabits(): number {
+    return this.weeklyAverage.of(this.lists.dailyData, this._clock.now());
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Automatic intake: sleep, screen time and live-tracked durations (see automatic_intake.ts)
+
+  async fetchAndSaveAutoTrackedData(): Promise<void> {
+    await this.intake.fetchAndSaveAutoTrackedData();
+  }
+
+  async fetchAndSaveScreenTime(data: DailyData): Promise<void> {
+    await this.intake.fetchAndSaveScreenTime(data);
+  }
+
+  async fetchAndSaveSleepData(data: DailyData): Promise<void> {
+    await this.intake.fetchAndSaveSleepData(data);
+  }
+
+  /** Adds live-tracked time to the habit's minutes of `date` (today when absent); null when nothing was saved. */
+  saveTrackedDuration(habitId: string, seconds: number, date?: string): Promise<TrackedDurationSaved | null> {
+    return this.intake.saveTrackedDuration(habitId, seconds, date);
+  }
+
+  hasHealthPermissions(): Promise<boolean> {
+    return this.platformService.hasHealthPermissions();
+  }
+
+  requestHealthPermissions(): Promise<boolean> {
+    return this.platformService.requestHealthPermissions();
+  }
+
+  hasScreenTimePermission(): Promise<boolean> {
+    return this.platformService.hasScreenTimePermission();
+  }
+
+  openScreenTimeSettings(): Promise<void> {
+    return this.platformService.openUsageAccessSettings();
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // The write guard
+
+  /** Refuses a write before this account's records have loaded (or after its load failed). */
+  private refuseUntilLoaded(): void {
+    if (this.loadedUserId !== null && this.loadedUserId === this._userId) return;
+    debugLog(`${LOG}Refused a write: the records of this account have not loaded.`);
+    throw new NotLoadedError();
+  }
+}

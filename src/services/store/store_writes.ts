@@ -1,0 +1,150 @@
+import type { Project, ProjectStage, RecordMap, Task } from '../../models/models';
+import type { CloudSync, SavedRecords } from './cloud_sync';
+import { debugLog } from '../debug_log';
+import type { RecordKind, RowRef } from './local_database';
+import type { StoreDatabase } from './store_database';
+import { NotSavedToCloudError, STORE_LOG, type Outcome } from './store_errors';
+import {
+  removePicked,
+  replacedOrAppended,
+  type CascadePicks,
+  type Stampable,
+  type StoreLists,
+  type StoreRecord,
+} from './store_lists';
+
+/** What the writes need of the store. */
+export interface WriteTarget {
+  /** The lists as the store holds them now; a write replaces the lists it changes in this object. */
+  lists(): StoreLists;
+  useCloudStorage(): boolean;
+  now(): Date;
+  /** Whether someone is signed in to the cloud. */
+  signedIn(): boolean;
+  /** Brings the cloud's copies into the lists (cloud mode), the records just saved among them. */
+  syncFromCloud(saved: SavedRecords): Promise<void>;
+}
+
+/** A new project with its stages and tasks, saved together. */
+export interface ProjectPlan {
+  project: Project | null;
+  stages: readonly ProjectStage[];
+  tasks: readonly Task[];
+}
+
+/**
+ * The store's write patterns, in either storage mode. Each changes the lists and the storage and hands back
+ * the outcome; the store refuses writes before its load, notifies, and raises the outcome.
+ */
+export class StoreWrites {
+  constructor(
+    private readonly target: WriteTarget,
+    private readonly device: StoreDatabase,
+    private readonly cloud: CloudSync,
+  ) {}
+
+  /** The save pattern, local mode: a stamped copy replaces the record in place (or is appended), then its row. */
+  put<K extends RecordKind>(
+    kind: K,
+    record: StoreLists[K][number],
+    sameSlot: (existing: StoreLists[K][number]) => boolean,
+    action: string,
+  ): Promise<Outcome> {
+    if (this.target.useCloudStorage()) return this.putInCloud(kind, [record], action);
+    const stamped = (record as Stampable<StoreLists[K][number]>).copyWith({
+      lastModified: this.target.now(),
+    });
+    const lists = this.target.lists();
+    lists[kind] = replacedOrAppended(lists[kind], stamped, sameSlot) as StoreLists[K];
+    return this.device.writeRows(kind, [stamped.toMap()], action);
+  }
+
+  /**
+   * The save pattern, cloud mode: copies stamped for the server's time go to the cloud, then the synchronisation
+   * brings them into the lists. Cloud and sync errors reach the caller before anything changed.
+   */
+  async putInCloud(kind: RecordKind, records: readonly StoreRecord[], action: string): Promise<Outcome> {
+    if (!this.target.signedIn()) {
+      debugLog(`${STORE_LOG}No authenticated user. Cannot ${action} to the cloud.`);
+      return new NotSavedToCloudError();
+    }
+    await this.cloud.save(kind, records);
+    await this.target.syncFromCloud({ kind, ids: records.map((r) => r.id) });
+    return null;
+  }
+
+  /**
+   * On the device every row goes in one transaction, so a failure leaves none of them written; in cloud mode the
+   * project, its stages and its tasks go in turn, each kind as one batch.
+   */
+  async putPlan({ project, stages, tasks }: ProjectPlan): Promise<Outcome> {
+    const action = 'save project plan';
+    if (this.target.useCloudStorage()) {
+      let outcome: Outcome = null;
+      if (project) outcome = await this.putInCloud('projects', [project], action);
+      if (!outcome && stages.length > 0) outcome = await this.putInCloud('projectStages', stages, action);
+      if (!outcome && tasks.length > 0) outcome = await this.putInCloud('tasks', tasks, action);
+      return outcome;
+    }
+    const now = this.target.now();
+    const rows: { kind: RecordKind; map: RecordMap }[] = [];
+    const stamp = <T extends Stampable<T>>(kind: RecordKind, record: T): T => {
+      const stamped = record.copyWith({ lastModified: now });
+      rows.push({ kind, map: stamped.toMap() });
+      return stamped;
+    };
+    const lists = this.target.lists();
+    if (project) {
+      const stamped = stamp('projects', project);
+      lists.projects = replacedOrAppended(lists.projects, stamped, (p) => p.id === project.id);
+    }
+    for (const stage of stages) {
+      const stamped = stamp('projectStages', stage);
+      lists.projectStages = replacedOrAppended(lists.projectStages, stamped, (s) => s.id === stage.id);
+    }
+    for (const task of tasks) {
+      const stamped = stamp('tasks', task);
+      lists.tasks = replacedOrAppended(lists.tasks, stamped, (t) => t.id === task.id);
+    }
+    return this.device.run(action, (db) => db.putRecords(rows));
+  }
+
+  /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
+  async putOrder(tasks: readonly Task[]): Promise<Outcome> {
+    if (this.target.useCloudStorage()) {
+      return this.putInCloud(
+        'tasks',
+        tasks.map((task, index) => task.copyWith({ order: index })),
+        'update task order',
+      );
+    }
+    const now = this.target.now();
+    const copies = tasks.map((task, index) => task.copyWith({ order: index, lastModified: now }));
+    const lists = this.target.lists();
+    let list = lists.tasks;
+    for (const copy of copies) list = replacedOrAppended(list, copy, (t) => t.id === copy.id);
+    lists.tasks = list;
+    return this.device.writeRows(
+      'tasks',
+      copies.map((c) => c.toMap()),
+      'update task order',
+    );
+  }
+
+  /**
+   * Removes what each matcher picks from its list, and their rows with the `always` rows (the ids asked for,
+   * listed or not) in one transaction.
+   */
+  removeCascade(picks: CascadePicks, always: readonly RowRef[], action: string): Promise<Outcome> {
+    return this.deleteRows(removePicked(this.target.lists(), picks, always), action);
+  }
+
+  /** Local mode: every row in one all-or-nothing transaction. Cloud mode: each document's deletion is started. */
+  deleteRows(rows: readonly RowRef[], action: string): Promise<Outcome> {
+    if (this.target.useCloudStorage()) {
+      for (const { kind, id } of rows) if (kind !== 'dailyData') this.cloud.startDelete(kind, id);
+      return Promise.resolve(null);
+    }
+    return this.device.run(action, (db) => db.deleteMany(rows));
+  }
+}

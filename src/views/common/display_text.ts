@@ -1,0 +1,32 @@
+import { localDateText, parseIsoDateTime } from '../../utils/dates';
+
+/** Whole minutes as hours and minutes: 510 → "8 h 30 min", 480 → "8 h", 45 → "45 min". */
+export function hoursAndMinutes(minutes: number): string {
+  const whole = Math.round(minutes);
+  const h = Math.trunc(whole / 60);
+  const m = whole % 60;
+  if (h === 0) return `${m} min`;
+  return m === 0 ? `${h} h` : `${h} h ${m} min`;
+}
+
+/** A stored count of minutes as the screens write it, with hours beside from an hour on: "510 minutes (8 h 30 min)". */
+export function minutesText(minutes: number): string {
+  const plain = `${minutes} minutes`;
+  return minutes >= 60 ? `${plain} (${hoursAndMinutes(minutes)})` : plain;
+}
+
+const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * When a task was ticked off, in local time: "Completed at 08:15", with the day when it is not the task's own
+ * ("Completed at 23:40 on Dec 19, 2026"). A stored text that does not read as a date-time is shown as it is.
+ */
+export function completionTimeText(completionTime: string, taskDate: string | null): string {
+  const at = parseIsoDateTime(completionTime);
+  if (!at) return `Completed at ${completionTime}`;
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return localDateText(at) === taskDate
+    ? `Completed at ${time}`
+    : `Completed at ${time} on ${shortDate.format(at)}`;
+}

@@ -1,0 +1,136 @@
+import { materialPrimary, type MaterialColorName } from '../../models/material_colors';
+import { Habit, HABIT_DAYS, TRACKING_TYPES } from '../../models/models';
+
+/** The star icon, the form's starting icon. */
+export const starCodePoint = 0xe5f9;
+
+/** The icon dialog's choices, in order (glyph names of the icon font). */
+export const iconChoices = [
+  'star',
+  'favorite',
+  'check_circle',
+  'lightbulb',
+  'fitness_center',
+  'book',
+  'music_note',
+  'palette',
+  'local_dining',
+  'movie',
+  'flag',
+  'work',
+  'run_circle',
+  'water_drop',
+  'spa',
+  'alarm',
+] as const;
+
+/** The colour dialog's choices, in order. */
+export const colorChoices: readonly MaterialColorName[] = [
+  'blue',
+  'red',
+  'green',
+  'orange',
+  'purple',
+  'pink',
+  'teal',
+  'amber',
+  'indigo',
+  'cyan',
+  'brown',
+  'grey',
+];
+
+// The import holds records to the same sets.
+export const trackingTypes = TRACKING_TYPES;
+export const notifyMinuteChoices = [5, 10, 15, 30, 60] as const;
+export const allWeekDays = HABIT_DAYS;
+
+export interface HabitForm {
+  name: string;
+  trackingType: string;
+  iconCodePoint: number;
+  /** 32-bit ARGB. */
+  iconColor: number;
+  notificationEnabled: boolean;
+  notificationMinutes: number;
+  targetStartTime: { hour: number; minute: number } | null;
+  /** The goal field's text; only numerical and duration habits have a goal. */
+  goal: string;
+}
+
+export const initialHabitForm: HabitForm = Object.freeze({
+  name: '',
+  trackingType: 'yes_no',
+  iconCodePoint: starCodePoint,
+  iconColor: materialPrimary.blue,
+  notificationEnabled: true,
+  notificationMinutes: 15,
+  targetStartTime: null,
+  goal: '',
+});
+
+/** The goal field's label, or null when the type has no goal. */
+export function goalLabelFor(trackingType: string): string | null {
+  if (trackingType === 'numerical') return 'Goal Value';
+  if (trackingType === 'duration') return 'Goal (minutes)';
+  return null;
+}
+
+/** A day holds 1,440 minutes: a longer duration goal can never be reached. */
+export const MAX_DURATION_GOAL_MINUTES = 1440;
+/** Room for a day's steps or calories; the log's slider runs to twice the goal. */
+export const MAX_NUMERICAL_GOAL = 100_000;
+
+/**
+ * The message under the goal field of the create form and the editor, or null when it passes. Numerical and
+ * duration habits need a whole goal above 0 (without one a numerical habit gets no slider and a duration habit
+ * never counts as done) and below a bound a day can reach; other types pass.
+ */
+export function validateHabitGoal(trackingType: string, goal: string | null): string | null {
+  if (goalLabelFor(trackingType) === null) return null;
+  const text = (goal ?? '').trim();
+  const value = Number(text);
+  // Whole numbers: the log's slider steps by one from 0 to twice the goal.
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0)
+    return 'Please enter a whole number greater than 0';
+  if (trackingType === 'duration' && value > MAX_DURATION_GOAL_MINUTES)
+    return `Please enter at most ${MAX_DURATION_GOAL_MINUTES} minutes`;
+  if (value > MAX_NUMERICAL_GOAL) return `Please enter at most ${MAX_NUMERICAL_GOAL.toLocaleString('en-US')}`;
+  return null;
+}
+
+/** A goal that passed `validateHabitGoal`, as stored: the number without spaces or leading zeros. */
+export function goalText(goal: string): string {
+  return String(Number(goal.trim()));
+}
+
+/** The message under the name field, or null when the name passes (a name of spaces passes). */
+export function validateHabitName(name: string | null | undefined): string | null {
+  return name ? null : 'Please enter a habit name';
+}
+
+/** Hour and minute without leading zeros, joined by ":" (07:05 → "7:5"). */
+export function startTimeText(time: { hour: number; minute: number }): string {
+  return `${time.hour}:${time.minute}`;
+}
+
+/** The habit a form save stores: every day, no end time, and a goal only for numerical and duration habits. */
+export function habitFromForm(form: HabitForm, id: string): Habit {
+  return new Habit({
+    id,
+    name: form.name,
+    trackingType: form.trackingType,
+    daysOfWeek: [...allWeekDays],
+    targetStartTime: form.targetStartTime ? startTimeText(form.targetStartTime) : null,
+    notificationEnabled: form.notificationEnabled,
+    notificationMinutes: form.notificationMinutes,
+    iconCodePoint: form.iconCodePoint,
+    iconColor: form.iconColor,
+    goal: goalLabelFor(form.trackingType) === null ? null : goalText(form.goal),
+  });
+}
+
+/** A catalogue habit as the store receives it: the same habit under a new id. */
+export function habitFromSuggestion(suggestion: Habit, id: string): Habit {
+  return suggestion.copyWith({ id });
+}

@@ -1,0 +1,438 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonToggle } from '../../widgets/ionic_forms';
+import { argbToCss, materialPrimary, type MaterialColorName } from '../../models/material_colors';
+import type { Habit } from '../../models/models';
+import { allOnboardingHabits } from '../../models/user_goals';
+import { useClock, useNewId, useService } from '../../service_registry';
+import { debugLog, errorText } from '../../services/debug_log';
+import { LocalStorageService } from '../../services/store/local_storage_service';
+import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
+import { codePointOfIcon, MaterialIcon } from '../../widgets/material_icon';
+import {
+  colorChoices,
+  goalLabelFor,
+  habitFromForm,
+  habitFromSuggestion,
+  iconChoices,
+  initialHabitForm,
+  notifyMinuteChoices,
+  trackingTypes,
+  validateHabitGoal,
+  validateHabitName,
+  type HabitForm,
+} from './create_habit_logic';
+import { messageOf } from '../common/failure_message';
+import { useSnackBar } from '../../widgets/use_snack_bar';
+import { RemindersBlockedNote } from './reminders_blocked_note';
+import { useShownRef } from '../common/use_shown';
+import './create_habit_view.css';
+
+const colorLabels: Record<string, string> = {
+  blue: 'Blue',
+  red: 'Red',
+  green: 'Green',
+  orange: 'Orange',
+  purple: 'Purple',
+  pink: 'Pink',
+  teal: 'Teal',
+  amber: 'Amber',
+  indigo: 'Indigo',
+  cyan: 'Cyan',
+  brown: 'Brown',
+  grey: 'Grey',
+};
+
+/** The time in the device's own format ("7:05 AM" or "07:05"). */
+function deviceTimeText(time: { hour: number; minute: number }): string {
+  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString(undefined, {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+/** Adds a habit from the twelve suggestions or from a short form, then closes itself. */
+export function CreateHabitView() {
+  const store = useService(LocalStorageService);
+  const clock = useClock();
+  const newId = useNewId();
+  const router = useIonRouter();
+  const showSnackBar = useSnackBar();
+  const [presentAlert] = useIonAlert();
+
+  const [form, setForm] = useState<HabitForm>(initialHabitForm);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [goalError, setGoalError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<'icon' | 'color' | 'time' | null>(null);
+  const [timePickerValue, setTimePickerValue] = useState('');
+  // One press, one effect: from the first save or close until the screen is opened again, taps are ignored.
+  const busy = useRef(false);
+  const [closing, setClosing] = useState(false);
+  const headingRef = useRef<HTMLIonTitleElement>(null);
+  const suggestionsRef = useRef<HTMLDivElement>(null);
+
+  // A mouse wheel scrolls only vertically: over the strip it moves the chips sideways instead.
+  useEffect(() => {
+    const strip = suggestionsRef.current;
+    if (!strip) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaX !== 0 || strip.scrollWidth <= strip.clientWidth) return;
+      const before = strip.scrollLeft;
+      strip.scrollLeft += event.deltaY;
+      if (strip.scrollLeft !== before) event.preventDefault();
+    };
+    strip.addEventListener('wheel', onWheel, { passive: false });
+    return () => strip.removeEventListener('wheel', onWheel);
+  }, []);
+
+  // The router keeps a closed screen for a later visit: each opening starts from the defaults.
+  useIonViewWillEnter(() => {
+    busy.current = false;
+    setClosing(false);
+    setForm(initialHabitForm);
+    setNameError(null);
+    setGoalError(null);
+    setDialog(null);
+  });
+  // Keyboard and screen-reader users land on the new screen, not on the page body.
+  useIonViewDidEnter(() => headingRef.current?.focus());
+
+  const mounted = useShownRef();
+
+  const update = (changes: Partial<HabitForm>) => setForm((f) => ({ ...f, ...changes }));
+
+  const close = () => {
+    busy.current = true;
+    setClosing(true);
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back');
+  };
+
+  const _cancel = () => {
+    if (!busy.current) close();
+  };
+
+  const confirmAdd = (habit: Habit) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: `Add "${habit.name}"?`,
+        message: 'Are you sure you want to add this habit? You can edit it later.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Add', role: 'confirm' },
+        ],
+        // Dismissing the dialog any other way counts as no.
+        onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
+      });
+    });
+
+  const _addSuggestedHabit = async (habit: Habit) => {
+    if (busy.current) return;
+    busy.current = true;
+    if (!(await confirmAdd(habit))) {
+      busy.current = false;
+      return;
+    }
+    const copy = habitFromSuggestion(habit, newId());
+    try {
+      await store.saveHabit(copy);
+    } catch (error) {
+      debugLog(`[CreateHabitView] Saving a suggested habit failed: ${errorText(error)}`);
+      busy.current = false;
+      if (mounted.current) showSnackBar(messageOf(error));
+      return;
+    }
+    if (!mounted.current) return;
+    showSnackBar(`Habit "${copy.name}" added!`);
+    close();
+  };
+
+  const _save = () => {
+    if (busy.current) return;
+    const error = validateHabitName(form.name);
+    const goalProblem = validateHabitGoal(form.trackingType, form.goal);
+    setNameError(error);
+    setGoalError(goalProblem);
+    if (error || goalProblem) return;
+    const habit = habitFromForm(form, newId());
+    // The screen closes without waiting; a failure still reaches the user through the message bar.
+    void store.saveHabit(habit).catch((err: unknown) => {
+      debugLog(`[CreateHabitView] Saving the habit failed: ${errorText(err)}`);
+      showSnackBar(messageOf(err));
+    });
+    showSnackBar(`Habit "${habit.name}" created!`);
+    close();
+  };
+
+  const _selectIcon = () => setDialog('icon');
+  const _selectColor = () => setDialog('color');
+
+  const pickTime = (value: string | string[] | null | undefined) => {
+    const text = Array.isArray(value) ? value[0] : value;
+    const picked = text ? parseIsoDateTime(text) : null;
+    if (picked) update({ targetStartTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
+  };
+
+  // The picker opens at the chosen time, or now.
+  const openTimePicker = () => {
+    const now = clock.now();
+    const t = form.targetStartTime ?? { hour: now.getHours(), minute: now.getMinutes() };
+    setTimePickerValue(`${localDateText(now)}T${pad(t.hour)}:${pad(t.minute)}:00`);
+    setDialog('time');
+  };
+
+  const goalLabel = goalLabelFor(form.trackingType);
+  const chosenColorName = colorChoices.find((name) => materialPrimary[name] === form.iconColor) as
+    MaterialColorName | undefined;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {/* Not IonBackButton: each of its taps goes back once, and quick taps would leave the app. */}
+            <IonButton aria-label="Back" onClick={_cancel} disabled={closing}>
+              <MaterialIcon name="arrow_back" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle ref={headingRef} tabIndex={-1} role="heading" aria-level={1}>
+            Create Habit
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="create-habit-content">
+        <h2 className="create-habit-heading">Suggested Habits</h2>
+        <div
+          className="create-habit-suggestions"
+          role="list"
+          aria-label="Suggested Habits"
+          ref={suggestionsRef}
+        >
+          {allOnboardingHabits.map((habit) => (
+            <div role="listitem" key={habit.id}>
+              <button
+                type="button"
+                className="create-habit-chip"
+                onClick={() => void _addSuggestedHabit(habit)}
+              >
+                <span
+                  className="create-habit-chip-avatar"
+                  style={{ backgroundColor: argbToCss(habit.iconColor ?? materialPrimary.blue) }}
+                >
+                  <MaterialIcon codePoint={habit.iconCodePoint} size={18} color="#fff" />
+                </span>
+                {habit.name}
+              </button>
+            </div>
+          ))}
+        </div>
+
+        <h2 className="create-habit-heading">Or create a custom one:</h2>
+        <IonInput
+          className={nameError ? 'ion-invalid ion-touched' : undefined}
+          label="Habit Name"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.name}
+          errorText={nameError ?? undefined}
+          enterkeyhint="done"
+          onIonInput={(e) => {
+            const name = String(e.detail.value ?? '');
+            update({ name });
+            if (nameError && name) setNameError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') _save();
+          }}
+        />
+
+        <IonSelect
+          className="create-habit-field"
+          label="Tracking Type"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.trackingType}
+          onIonChange={(e) => {
+            update({ trackingType: String(e.detail.value) });
+            setGoalError(null);
+          }}
+        >
+          {trackingTypes.map((t) => (
+            <IonSelectOption key={t} value={t}>
+              {t}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        {goalLabel && (
+          <IonInput
+            className={goalError ? 'create-habit-field ion-invalid ion-touched' : 'create-habit-field'}
+            label={goalLabel}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="numeric"
+            value={form.goal}
+            errorText={goalError ?? undefined}
+            onIonInput={(e) => {
+              update({ goal: String(e.detail.value ?? '') });
+              if (goalError) setGoalError(null);
+            }}
+          >
+            <span slot="end" className="create-habit-goal-unit">
+              {form.trackingType === 'numerical' ? 'units' : 'min'}
+            </span>
+          </IonInput>
+        )}
+
+        <div className="create-habit-row">
+          <span>Icon:</span>
+          <IonButton onClick={_selectIcon} aria-label="Choose icon">
+            <MaterialIcon codePoint={form.iconCodePoint} />
+          </IonButton>
+        </div>
+
+        <div className="create-habit-row">
+          <span>Color:</span>
+          <button
+            type="button"
+            className="create-habit-color-circle"
+            style={{ backgroundColor: argbToCss(form.iconColor) }}
+            aria-label={`Choose color, ${colorLabels[chosenColorName ?? ''] ?? 'custom'} chosen`}
+            onClick={_selectColor}
+          />
+        </div>
+
+        <IonToggle
+          className="create-habit-field create-habit-toggle"
+          justify="space-between"
+          checked={form.notificationEnabled}
+          onIonChange={(e) => update({ notificationEnabled: e.detail.checked })}
+        >
+          Enable Notifications
+        </IonToggle>
+        <RemindersBlockedNote enabled={form.notificationEnabled} />
+
+        <IonSelect
+          className="create-habit-field"
+          label="Notify me before"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.notificationMinutes}
+          onIonChange={(e) => update({ notificationMinutes: Number(e.detail.value) })}
+        >
+          {notifyMinuteChoices.map((n) => (
+            <IonSelectOption key={n} value={n}>
+              {`${n} minutes`}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+
+        <div className="create-habit-row">
+          <span>Target Start Time:</span>
+          <span className="create-habit-time">
+            {form.targetStartTime ? deviceTimeText(form.targetStartTime) : 'Not Set'}
+          </span>
+          <IonButton fill="clear" aria-label="Choose target start time" onClick={openTimePicker}>
+            <MaterialIcon name="access_time" />
+          </IonButton>
+        </div>
+
+        <div className="create-habit-actions">
+          <IonButton onClick={_cancel} disabled={closing}>
+            Cancel
+          </IonButton>
+          <IonButton onClick={_save} disabled={closing}>
+            Save
+          </IonButton>
+        </div>
+
+        <GridDialog title="Select Icon" isOpen={dialog === 'icon'} onClose={() => setDialog(null)}>
+          <div className="create-habit-grid">
+            {iconChoices.map((name) => (
+              <IonButton
+                key={name}
+                fill="clear"
+                aria-label={name.replace(/_/g, ' ')}
+                onClick={() => {
+                  update({ iconCodePoint: codePointOfIcon(name) });
+                  setDialog(null);
+                }}
+              >
+                <MaterialIcon name={name} size={36} color="var(--ion-color-primary)" />
+              </IonButton>
+            ))}
+          </div>
+        </GridDialog>
+
+        <GridDialog title="Select Color" isOpen={dialog === 'color'} onClose={() => setDialog(null)}>
+          <div className="create-habit-grid">
+            {colorChoices.map((name) => (
+              <button
+                key={name}
+                type="button"
+                className="create-habit-color-choice"
+                style={{ backgroundColor: argbToCss(materialPrimary[name]) }}
+                aria-label={colorLabels[name] ?? name}
+                onClick={() => {
+                  update({ iconColor: materialPrimary[name] });
+                  setDialog(null);
+                }}
+              />
+            ))}
+          </div>
+        </GridDialog>
+
+        <IonModal
+          className="create-habit-time-dialog"
+          isOpen={dialog === 'time'}
+          onDidDismiss={() => setDialog(null)}
+          aria-label="Target Start Time"
+        >
+          {dialog === 'time' && (
+            <IonDatetime
+              presentation="time"
+              value={timePickerValue}
+              showDefaultButtons
+              onIonChange={(e) => pickTime(e.detail.value)}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A titled dialog holding a grid of choices and a "Close" button; dismissing it changes nothing. */
+function GridDialog(props: { title: string; isOpen: boolean; onClose: () => void; children: ReactNode }) {
+  return (
+    <IonModal
+      className="create-habit-dialog"
+      isOpen={props.isOpen}
+      onDidDismiss={props.onClose}
+      aria-label={props.title}
+    >
+      <div className="create-habit-dialog-body">
+        <h2>{props.title}</h2>
+        {props.children}
+        <div className="create-habit-dialog-actions">
+          <IonButton fill="clear" onClick={props.onClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,243 @@
+import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import type { Habit } from '../../models/models';
+import { deviceTimeText, type TimeOfDay } from '../../utils/time_of_day';
+import { DayOfWeekPicker } from '../../widgets/day_of_week_picker';
+import { IconPickerDialog } from '../../widgets/icon_picker_dialog';
+import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../../widgets/ionic_forms';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { TimePickerDialog } from '../../widgets/time_picker_dialog';
+import { ColorPickerDialog } from './color_picker_dialog';
+import { goalLabelFor, trackingTypes, validateHabitGoal } from './create_habit_logic';
+import {
+  colorToCss,
+  editorMinuteChoices,
+  editorStateOf,
+  habitFromEditor,
+  validateEditorName,
+  type HabitEditorState,
+} from './manage_habits_logic';
+import { RemindersBlockedNote } from './reminders_blocked_note';
+import './habit_editor_dialog.css';
+
+export interface HabitEditor {
+  readonly habit: Habit | null;
+  /** Counts openings, so each one starts from the habit as it is now. */
+  readonly session: number;
+  open(habit: Habit): void;
+  close(): void;
+}
+
+export function useHabitEditor(): HabitEditor {
+  const [state, setState] = useState<{ habit: Habit | null; session: number }>({ habit: null, session: 0 });
+  const open = useCallback((habit: Habit) => setState((s) => ({ habit, session: s.session + 1 })), []);
+  const close = useCallback(() => setState((s) => ({ ...s, habit: null })), []);
+  return { ...state, open, close };
+}
+
+/** "Edit Habit": opens for `editor.habit`; "Save" hands the record over and closes without waiting. */
+export function HabitEditorDialog(props: { editor: HabitEditor; onSave: (record: Habit) => void }) {
+  const { editor, onSave } = props;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = () => void modal.current?.dismiss();
+  return (
+    <IonModal
+      ref={modal}
+      className="habit-editor-dialog"
+      isOpen={editor.habit !== null}
+      onDidDismiss={editor.close}
+      aria-label="Edit Habit"
+    >
+      {editor.habit && (
+        <HabitEditorForm
+          key={editor.session}
+          habit={editor.habit}
+          onCancel={dismiss}
+          onSave={(record) => {
+            onSave(record);
+            dismiss();
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+type Picker = 'icon' | 'color' | 'start' | 'end' | null;
+
+function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (record: Habit) => void }) {
+  const { habit } = props;
+  const [state, setState] = useState<HabitEditorState>(() => editorStateOf(habit));
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [goalError, setGoalError] = useState<string | null>(null);
+  const [picker, setPicker] = useState<Picker>(null);
+  const saved = useRef(false);
+
+  const update = (changes: Partial<HabitEditorState>) => setState((s) => ({ ...s, ...changes }));
+  const goalLabel = goalLabelFor(state.trackingType);
+  const minutesShown = (editorMinuteChoices as readonly number[]).includes(state.notificationMinutes)
+    ? state.notificationMinutes
+    : undefined;
+
+  const _save = () => {
+    const error = validateEditorName(state.name);
+    // The same goal rule as the create form: a goal of 0 or of text could never be reached.
+    const goalProblem = validateHabitGoal(state.trackingType, state.goal);
+    setNameError(error);
+    setGoalError(goalProblem);
+    // One press, one save: the dialog is closing.
+    if (error || goalProblem || saved.current) return;
+    saved.current = true;
+    props.onSave(habitFromEditor(habit, state));
+  };
+
+  const timeRow = (label: string, time: TimeOfDay | null, which: 'start' | 'end') => (
+    <div className="habit-editor-row">
+      <span className="habit-editor-grow">{`${label}: ${time ? deviceTimeText(time) : 'Not Set'}`}</span>
+      <IonButton fill="clear" aria-label={`Choose ${label.toLowerCase()}`} onClick={() => setPicker(which)}>
+        <MaterialIcon name="access_time" />
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Edit Habit</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="habit-editor-content">
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            _save();
+          }}
+        >
+          <IonInput
+            className={nameError ? 'ion-invalid ion-touched' : undefined}
+            label="Habit Name"
+            labelPlacement="floating"
+            fill="outline"
+            value={state.name}
+            errorText={nameError ?? undefined}
+            onIonInput={(e) => {
+              const name = String(e.detail.value ?? '');
+              update({ name });
+              if (nameError && name) setNameError(null);
+            }}
+          />
+          <IonSelect
+            className="habit-editor-field"
+            label="Tracking Type"
+            labelPlacement="floating"
+            fill="outline"
+            value={state.trackingType}
+            onIonChange={(e) => {
+              update({ trackingType: String(e.detail.value) });
+              setGoalError(null);
+            }}
+          >
+            {trackingTypes.map((t) => (
+              <IonSelectOption key={t} value={t}>
+                {t}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {goalLabel && (
+            <IonInput
+              className={goalError ? 'habit-editor-field ion-invalid ion-touched' : 'habit-editor-field'}
+              inputmode="numeric"
+              label={goalLabel}
+              labelPlacement="floating"
+              fill="outline"
+              value={state.goal ?? ''}
+              errorText={goalError ?? undefined}
+              onIonInput={(e) => {
+                update({ goal: String(e.detail.value ?? '') });
+                if (goalError) setGoalError(null);
+              }}
+            />
+          )}
+          <div className="habit-editor-row">
+            <span>Icon:</span>
+            <IonButton onClick={() => setPicker('icon')} aria-label="Select icon">
+              <MaterialIcon codePoint={state.iconCodePoint} />
+              <span className="habit-editor-button-text">Select</span>
+            </IonButton>
+          </div>
+          <div className="habit-editor-row">
+            <span>Color:</span>
+            <IonButton onClick={() => setPicker('color')} aria-label="Select color">
+              <span className="habit-editor-swatch" style={{ backgroundColor: colorToCss(state.color) }} />
+            </IonButton>
+          </div>
+          <IonToggle
+            className="habit-editor-field"
+            justify="space-between"
+            checked={state.notificationEnabled}
+            onIonChange={(e) => update({ notificationEnabled: e.detail.checked })}
+          >
+            Enable Notifications
+          </IonToggle>
+          <RemindersBlockedNote enabled={state.notificationEnabled} />
+          {state.notificationEnabled && (
+            <IonSelect
+              className="habit-editor-field"
+              label="Notify me before"
+              labelPlacement="floating"
+              fill="outline"
+              value={minutesShown}
+              onIonChange={(e) => update({ notificationMinutes: Number(e.detail.value) })}
+            >
+              {editorMinuteChoices.map((n) => (
+                <IonSelectOption key={n} value={n}>
+                  {`${n} minutes`}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
+          {timeRow('Target Start Time', state.targetStartTime, 'start')}
+          {timeRow('Target End Time', state.targetEndTime, 'end')}
+          <h3 className="habit-editor-heading">Days of Week:</h3>
+          <DayOfWeekPicker
+            selectedDays={state.daysOfWeek}
+            onSelectionChanged={(days) => update({ daysOfWeek: days })}
+          />
+        </form>
+      </IonContent>
+      {/* Below the scrolling form, so Cancel and Save show whatever the form's length and the window's height. */}
+      <div className="habit-editor-actions">
+        <IonButton fill="clear" onClick={props.onCancel}>
+          Cancel
+        </IonButton>
+        <IonButton onClick={_save}>Save</IonButton>
+      </div>
+
+      <IconPickerDialog
+        isOpen={picker === 'icon'}
+        onPicked={(iconCodePoint) => {
+          update({ iconCodePoint });
+          setPicker(null);
+        }}
+        onClose={() => setPicker(null)}
+      />
+      <ColorPickerDialog
+        isOpen={picker === 'color'}
+        color={state.color}
+        onClosed={(color) => {
+          if (color) update({ color });
+          setPicker(null);
+        }}
+      />
+      <TimePickerDialog
+        isOpen={picker === 'start' || picker === 'end'}
+        label={picker === 'end' ? 'Target End Time' : 'Target Start Time'}
+        time={picker === 'end' ? state.targetEndTime : state.targetStartTime}
+        onPicked={(time) => update(picker === 'end' ? { targetEndTime: time } : { targetStartTime: time })}
+        onCleared={() => update(picker === 'end' ? { targetEndTime: null } : { targetStartTime: null })}
+        onClose={() => setPicker(null)}
+      />
+    </>
+  );
+}

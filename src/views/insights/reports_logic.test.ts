@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { aDailyData, aHabit, anEntry, aTask } from '../../test_support/builders';
+import {
+  averageMoodText,
+  barColor,
+  barLabel,
+  dayData,
+  habitShare,
+  monthlyHabitCounts,
+  periodData,
+  reportSummary,
+  sharePercent,
+  taskShare,
+} from './reports_logic';
+
+// Sunday 10 March 2024, late evening.
+const today = new Date(2024, 2, 10, 23, 59);
+const dated = (...dates: string[]) => dates.map((date) => aDailyData({ date }));
+const datesOf = (records: readonly { date: string }[]) => records.map((r) => r.date);
+
+describe('report periods', () => {
+  it.each([
+    // 6 days back is in, 7 is out; later dates belong; unreadable dates never do.
+    ['weekly', ['2024-03-04', '2024-03-10', '2024-03-11'], ['2024-03-03', 'not a date', '2023-03-10']],
+    ['monthly', ['2024-02-10', '2024-03-10', '2025-01-01'], ['2024-02-09', '']],
+  ] as const)('%s', (type, inside, outside) => {
+    const records = dated(...inside, ...outside);
+    const tasks = [...inside, ...outside, null].map((date) => aTask({ date }));
+    const period = periodData(type, today, records, tasks);
+    expect(datesOf(period.records)).toEqual(inside);
+    expect(period.tasks.map((t) => t.date)).toEqual(inside);
+  });
+
+  it('a day is its first record and the tasks of that date', () => {
+    const records = [
+      aDailyData({ date: '2024-03-11', dailyNote: 'first' }),
+      aDailyData({ date: '2024-03-11' }),
+    ];
+    const tasks = [aTask({ date: '2024-03-11' }), aTask({ date: '2024-03-10' }), aTask({ date: null })];
+    const day = dayData(new Date(2024, 2, 11, 8), records, tasks);
+    expect(day.record?.dailyNote).toBe('first');
+    expect(day.tasks).toEqual([tasks[0]]);
+    expect(dayData(new Date(2024, 2, 12), records, tasks)).toEqual({ record: null, tasks: [] });
+  });
+});
+
+describe('report figures', () => {
+  it('shares count entries and tasks, 0 % with nothing to count', () => {
+    const records = [
+      aDailyData({ habitEntries: [anEntry({ isCompleted: true }), anEntry({ isCompleted: false })] }),
+      aDailyData({ habitEntries: [anEntry({ isCompleted: true })] }),
+    ];
+    expect(habitShare(records)).toEqual({ done: 2, total: 3 });
+    expect(sharePercent(habitShare(records)).toFixed(1)).toBe('66.7');
+    expect(sharePercent(habitShare([]))).toBe(0);
+    expect(taskShare([aTask({ isCompleted: true }), aTask()])).toEqual({ done: 1, total: 2 });
+  });
+
+  it.each([
+    [{ moodMorning: 4, moodAfternoon: 1, moodNight: 5 }, '4.5'],
+    [{ moodMorning: 0, moodNight: 3 }, '3.0'],
+    [{ moodAfternoon: 5 }, '0.0'],
+  ])('average mood of %j is %s', (moods, text) => {
+    expect(averageMoodText(aDailyData(moods))).toBe(text);
+  });
+
+  it('counts, per active habit, the days with a completed entry; a later namesake takes the place', () => {
+    const read = aHabit({ name: 'Read' });
+    const resting = aHabit({ name: 'Rest', isActive: false });
+    const go = aHabit({ name: 'Go' });
+    const reread = aHabit({ name: 'Read' });
+    const done = (...ids: string[]) => ids.map((habitId) => anEntry({ habitId, isCompleted: true }));
+    const records = [
+      aDailyData({ habitEntries: [...done(read.id, read.id, resting.id, go.id)] }),
+      aDailyData({ habitEntries: [...done(go.id, reread.id)] }),
+    ];
+    expect([...monthlyHabitCounts(records, [read, resting, go, reread])]).toEqual([
+      ['Read', 1],
+      ['Go', 2],
+    ]);
+    expect([barLabel('Go'), barLabel('Meditate')]).toEqual(['Go', 'Med']);
+    expect([0, 1, 2, 3, 4, 5, 6].map(barColor)).toEqual([
+      '#2196f3',
+      '#f44336',
+      '#4caf50',
+      '#ff9800',
+      '#9c27b0',
+      '#009688',
+      '#2196f3',
+    ]);
+  });
+
+  it('sums up the shown period as a short text to share', () => {
+    const records = [
+      aDailyData({ date: '2024-03-09', sleepDuration: 420, habitEntries: [anEntry({ isCompleted: true })] }),
+    ];
+    const input = { reportDate: new Date(2024, 2, 9), today, dailyData: records, tasks: [], level: 3 };
+    expect(reportSummary('daily', input)).toBe(
+      [
+        'My day, 2024-03-09',
+        'Habits completed: 1 of 1 (100.0%)',
+        'Tasks completed: 0 of 0 (0.0%)',
+        'Average mood: 0.0',
+        'Sleep: 420 minutes (7 h)',
+        'Level 3 in Orvanta AI',
+      ].join('\n'),
+    );
+    expect(reportSummary('weekly', input).split('\n')[0]).toBe('My last 7 days');
+  });
+});

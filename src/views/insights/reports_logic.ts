@@ -1,0 +1,153 @@
+import type { DailyData, Habit, ReportType, Task } from '../../models/models';
+import { localDateText, parseIsoDateTime } from '../../utils/dates';
+import { minutesText } from '../common/display_text';
+
+/** What a report of a period is made of. */
+export interface PeriodData {
+  records: readonly DailyData[];
+  tasks: readonly Task[];
+}
+
+export function hasAnyData(dailyData: readonly DailyData[], tasks: readonly Task[]): boolean {
+  return dailyData.length > 0 || tasks.length > 0;
+}
+
+const PERIOD_DAYS = { weekly: 7, monthly: 30 } as const;
+
+/**
+ * The records and tasks dated on or after the period's first day (today and the 6 or 29 days before it), any
+ * later date included. Days are calendar days, so a change of daylight-saving time moves no boundary; a date that
+ * does not parse (or a task without one) never belongs.
+ */
+export function periodData(
+  type: 'weekly' | 'monthly',
+  today: Date,
+  dailyData: readonly DailyData[],
+  tasks: readonly Task[],
+): PeriodData {
+  const before = new Date(
+    today.getFullYear(),
+    today.getMonth(),
+    today.getDate() - PERIOD_DAYS[type],
+  ).getTime();
+  const belongs = (date: string | null) => {
+    if (date === null) return false;
+    const day = parseIsoDateTime(date);
+    return day !== null && day.getTime() > before;
+  };
+  return { records: dailyData.filter((d) => belongs(d.date)), tasks: tasks.filter((t) => belongs(t.date)) };
+}
+
+export interface DayData {
+  record: DailyData | null;
+  tasks: readonly Task[];
+}
+
+export function dayData(reportDate: Date, dailyData: readonly DailyData[], tasks: readonly Task[]): DayData {
+  const key = localDateText(reportDate);
+  return {
+    record: dailyData.find((d) => d.date === key) ?? null,
+    tasks: tasks.filter((t) => t.date === key),
+  };
+}
+
+export interface Share {
+  done: number;
+  total: number;
+}
+
+/** Completed habit entries over all habit entries of the records. */
+export function habitShare(records: readonly DailyData[]): Share {
+  let done = 0;
+  let total = 0;
+  for (const record of records) {
+    total += record.habitEntries.length;
+    for (const entry of record.habitEntries) if (entry.isCompleted) done++;
+  }
+  return { done, total };
+}
+
+export function taskShare(tasks: readonly Task[]): Share {
+  return { done: tasks.filter((t) => t.isCompleted).length, total: tasks.length };
+}
+
+/** The done share in percent; 0 when there is nothing to count. */
+export function sharePercent(share: Share): number {
+  return share.total < 1 ? 0 : (share.done / share.total) * 100;
+}
+
+/** "4.5": the mean of the morning and night moods that are set (1 or more); "0.0" when neither is. */
+export function averageMoodText(record: DailyData | null): string {
+  const moods = [record?.moodMorning, record?.moodNight].filter((m): m is number => m != null && m >= 1);
+  const mean = moods.length === 0 ? 0 : moods.reduce((a, b) => a + b, 0) / moods.length;
+  return mean.toFixed(1);
+}
+
+/**
+ * Per active habit (store order), the number of the records with a completed entry of it; keyed by name, so a
+ * later habit of the same name replaces the count in the earlier position.
+ */
+export function monthlyHabitCounts(
+  records: readonly DailyData[],
+  habits: readonly Habit[],
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const habit of habits) {
+    if (!habit.isActive) continue;
+    let count = 0;
+    for (const record of records) {
+      if (record.habitEntries.some((e) => e.habitId === habit.id && e.isCompleted)) count++;
+    }
+    counts.set(habit.name, count);
+  }
+  return counts;
+}
+
+export const BAR_COLORS = ['#2196f3', '#f44336', '#4caf50', '#ff9800', '#9c27b0', '#009688'] as const;
+
+export function barColor(index: number): string {
+  return BAR_COLORS[index % BAR_COLORS.length]!;
+}
+
+/** The bar's axis label: the first three characters of the name. */
+export function barLabel(name: string): string {
+  return [...name].slice(0, 3).join('');
+}
+
+/** The text shared for the shown report: its period and its main figures. */
+export function reportSummary(
+  type: ReportType,
+  input: {
+    reportDate: Date;
+    today: Date;
+    dailyData: readonly DailyData[];
+    tasks: readonly Task[];
+    level: number;
+  },
+): string {
+  const { dailyData, tasks } = input;
+  const shareLine = (label: string, share: Share) =>
+    `${label}: ${share.done} of ${share.total} (${sharePercent(share).toFixed(1)}%)`;
+  let lines: string[];
+  if (type === 'daily') {
+    const day = dayData(input.reportDate, dailyData, tasks);
+    lines = [
+      `My day, ${localDateText(input.reportDate)}`,
+      shareLine('Habits completed', habitShare(day.record ? [day.record] : [])),
+      shareLine('Tasks completed', taskShare(day.tasks)),
+      `Average mood: ${averageMoodText(day.record)}`,
+      `Sleep: ${minutesText(day.record?.sleepDuration ?? 0)}`,
+    ];
+  } else {
+    const period =
+      type === 'allTime' ? { records: dailyData, tasks } : periodData(type, input.today, dailyData, tasks);
+    const title = { weekly: 'My last 7 days', monthly: 'My last 30 days', allTime: 'All my progress' }[type];
+    lines = [
+      title,
+      shareLine('Habits completed', habitShare(period.records)),
+      shareLine('Tasks completed', taskShare(period.tasks)),
+      `Days logged: ${period.records.length}`,
+    ];
+  }
+  return [...lines, `Level ${input.level} in Orvanta AI`].join('\n');
+}

@@ -1,0 +1,212 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import type { Task } from '../../models/models';
+import { useClock, useNewId, useService } from '../../service_registry';
+import { debugLog, errorText } from '../../services/debug_log';
+import { LocalStorageService } from '../../services/store/local_storage_service';
+import { _generateNotificationId } from '../../services/notification_ids';
+import { NotificationService } from '../../services/notification_service';
+import { localDateText, parseIsoDateTime } from '../../utils/dates';
+import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../widgets/ionic_forms';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { messageOf } from '../common/failure_message';
+import { nextTaskOrder } from './planning_logic';
+import {
+  difficultyChoices,
+  initialForm,
+  plannedTaskFromForm,
+  REMINDER_BODY,
+  reminderFailure,
+  reminderMoment,
+  targetTimeText,
+  validateTitle,
+  type PlannedActivityForm,
+  type PlannedActivityTarget,
+  type TimeOfDay,
+} from './planned_activity_logic';
+import { useSnackBar } from '../../widgets/use_snack_bar';
+import { useShownRef } from '../common/use_shown';
+
+/** The time in the device's own format ("7:05 AM" or "07:05"). */
+function deviceTimeText(time: TimeOfDay): string {
+  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString(undefined, {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+/**
+ * `showAddEditPlannedActivityDialog({ date } | { dayOfWeek } | { task })` opens the dialog and resolves when it
+ * closes; `dialog` is the element to render once, in the screen that shows it.
+ */
+export function usePlannedActivityDialog(): {
+  dialog: ReactElement;
+  showAddEditPlannedActivityDialog: (target: PlannedActivityTarget) => Promise<void>;
+} {
+  const [open, setOpen] = useState<{ target: PlannedActivityTarget; done: () => void } | null>(null);
+  const showAddEditPlannedActivityDialog = useCallback(
+    (target: PlannedActivityTarget) => new Promise<void>((resolve) => setOpen({ target, done: resolve })),
+    [],
+  );
+  const close = useCallback(() => {
+    setOpen((current) => {
+      current?.done();
+      return null;
+    });
+  }, []);
+  const dialog = (
+    <IonModal
+      className="planned-activity-dialog"
+      isOpen={open !== null}
+      onDidDismiss={close}
+      aria-label={open?.target.task ? 'Edit Task' : 'New Task'}
+    >
+      {open && <PlannedActivityDialogBody target={open.target} onClose={close} />}
+    </IonModal>
+  );
+  return { dialog, showAddEditPlannedActivityDialog };
+}
+
+function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClose: () => void }) {
+  const { target, onClose } = props;
+  const store = useService(LocalStorageService);
+  const notifications = useService(NotificationService);
+  const clock = useClock();
+  const newId = useNewId();
+  const showSnackBar = useSnackBar();
+  const [form, setForm] = useState<PlannedActivityForm>(() => initialForm(target.task));
+  const [titleError, setTitleError] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [pickerValue, setPickerValue] = useState('');
+  const saving = useRef(false);
+  const shown = useShownRef();
+
+  const update = (changes: Partial<PlannedActivityForm>) => setForm((f) => ({ ...f, ...changes }));
+
+  const openTimePicker = () => {
+    const now = clock.now();
+    const t = form.targetTime ?? { hour: now.getHours(), minute: now.getMinutes() };
+    setPickerValue(`${localDateText(now)}T${targetTimeText(t)}:00`);
+    setPicking(true);
+  };
+
+  const pickTime = (value: string | string[] | null | undefined) => {
+    const text = Array.isArray(value) ? value[0] : value;
+    const picked = text ? parseIsoDateTime(text) : null;
+    if (picked) update({ targetTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
+  };
+
+  const scheduleReminder = async (task: Task, time: TimeOfDay, now: Date) => {
+    try {
+      const moment = reminderMoment(target, time, now);
+      debugLog(`Scheduling notification for task: "${task.title}" at ${moment.toString()}`);
+      await notifications.scheduleSpecificTimeNotification(
+        _generateNotificationId(task.id, 'target'),
+        `Time to start ${task.title}!`,
+        REMINDER_BODY,
+        moment,
+        `task_target_time_${task.id}`,
+      );
+    } catch (error) {
+      const failure = reminderFailure(error, errorText(error));
+      if (failure.logLine) debugLog(failure.logLine);
+      if (failure.bar && shown.current) showSnackBar(failure.bar.message, 4000, failure.bar.color);
+    }
+  };
+
+  const _save = async () => {
+    if (saving.current) return; // one press, one save
+    const error = validateTitle(form.title);
+    setTitleError(error);
+    if (error) return;
+    saving.current = true;
+    try {
+      const now = clock.now();
+      const task = plannedTaskFromForm(target, form, newId(), nextTaskOrder(store.tasks));
+      await store.saveTask(task);
+      await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
+      if (form.targetTime) await scheduleReminder(task, form.targetTime, now);
+      if (shown.current) onClose();
+    } catch (failure) {
+      // The save or the cancel failed: the dialog stays open with what was entered.
+      debugLog(`[PlannedActivityDialog] Saving the task failed: ${errorText(failure)}`);
+      if (shown.current) showSnackBar(messageOf(failure));
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const title = target.task ? 'Edit Task' : 'New Task';
+  return (
+    <div className="planned-activity-body">
+      <h2 className="planned-activity-title">{title}</h2>
+      <div className="planned-activity-fields">
+        <IonInput
+          className={titleError ? 'ion-invalid ion-touched' : undefined}
+          label="Task Title"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.title}
+          errorText={titleError ?? undefined}
+          onIonInput={(e) => {
+            const value = String(e.detail.value ?? '');
+            update({ title: value });
+            if (titleError && value) setTitleError(null);
+          }}
+        />
+        <IonTextarea
+          className="planned-activity-field"
+          label="Description (Optional)"
+          labelPlacement="floating"
+          fill="outline"
+          autoGrow
+          counter
+          maxlength={500}
+          value={form.description}
+          onIonInput={(e) => update({ description: String(e.detail.value ?? '') })}
+        />
+        <div className="planned-activity-row">
+          <span>Target Time: {form.targetTime ? deviceTimeText(form.targetTime) : 'Not Set'}</span>
+          <IonButton fill="clear" aria-label="Choose target time" onClick={openTimePicker}>
+            <MaterialIcon name="access_time" />
+          </IonButton>
+        </div>
+        <IonSelect
+          className="planned-activity-field"
+          label="Difficulty"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.difficulty}
+          onIonChange={(e) => update({ difficulty: String(e.detail.value) })}
+        >
+          {difficultyChoices.map((d) => (
+            <IonSelectOption key={d.value} value={d.value}>
+              {d.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="planned-activity-actions">
+        <IonButton fill="clear" onClick={onClose}>
+          Cancel
+        </IonButton>
+        <IonButton onClick={() => void _save()}>Save</IonButton>
+      </div>
+      <IonModal
+        className="planned-activity-time-dialog"
+        isOpen={picking}
+        onDidDismiss={() => setPicking(false)}
+        aria-label="Target Time"
+      >
+        {picking && (
+          <IonDatetime
+            presentation="time"
+            value={pickerValue}
+            showDefaultButtons
+            onIonChange={(e) => pickTime(e.detail.value)}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}

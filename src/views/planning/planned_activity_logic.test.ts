@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../ports/local_notifications';
+import { aTask } from '../../test_support/builders';
+import { localDateText } from '../../utils/dates';
+import {
+  _getNextDateForDay,
+  initialForm,
+  parseTargetTime,
+  plannedTaskFromForm,
+  reminderFailure,
+  reminderMoment,
+  validateTitle,
+} from './planned_activity_logic';
+
+const local = (iso: string) => new Date(iso); // no zone suffix: local time
+
+describe('_getNextDateForDay', () => {
+  // Wednesday 2024-01-31 14:20: every weekday, today included, across the month's end.
+  it.each([
+    ['Monday', '2024-02-05'],
+    ['Tuesday', '2024-02-06'],
+    ['Wednesday', '2024-01-31'],
+    ['Thursday', '2024-02-01'],
+    ['Friday', '2024-02-02'],
+    ['Saturday', '2024-02-03'],
+    ['Sunday', '2024-02-04'],
+  ])('from a Wednesday at a month end, %s is %s', (day, date) => {
+    const next = _getNextDateForDay(day, local('2024-01-31T14:20:00'));
+    expect(localDateText(next)).toBe(date);
+    expect([next.getHours(), next.getMinutes()]).toEqual([14, 20]);
+  });
+
+  it.each([
+    ['Monday', '2024-12-30T09:00:00', '2024-12-30'],
+    ['Wednesday', '2024-12-30T09:00:00', '2025-01-01'],
+    ['Sunday', '2024-12-30T09:00:00', '2025-01-05'],
+    ['Thursday', '2024-02-28T23:59:00', '2024-02-29'],
+  ])('%s from %s crosses to %s', (day, now, date) => {
+    expect(localDateText(_getNextDateForDay(day, local(now)))).toBe(date);
+  });
+});
+
+describe('reminderMoment', () => {
+  const now = local('2024-03-06T10:00:00'); // a Wednesday
+
+  it.each([
+    ['a date', { date: '2024-03-07' }, { hour: 7, minute: 5 }, '2024-03-07T07:05:00'],
+    // A task for today whose time has passed stays at that moment (the facility refuses it).
+    ['today, passed', { date: '2024-03-06' }, { hour: 9, minute: 0 }, '2024-03-06T09:00:00'],
+    ['a weekday later today', { dayOfWeek: 'Wednesday' }, { hour: 18, minute: 0 }, '2024-03-06T18:00:00'],
+    ['a weekday passed today', { dayOfWeek: 'Wednesday' }, { hour: 9, minute: 30 }, '2024-03-13T09:30:00'],
+    [
+      'an edited weekly task passed today',
+      { task: aTask({ dayOfWeek: 'Wednesday' }) },
+      { hour: 9, minute: 30 },
+      '2024-03-13T09:30:00',
+    ],
+    [
+      'an edited dated task',
+      { task: aTask({ date: '2024-03-09' }) },
+      { hour: 8, minute: 0 },
+      '2024-03-09T08:00:00',
+    ],
+    ['an edited task with neither', { task: aTask() }, { hour: 11, minute: 15 }, '2024-03-06T11:15:00'],
+  ])('for %s', (_case, target, time, expected) => {
+    expect(reminderMoment(target, time, now)).toEqual(local(expected));
+  });
+
+  it('fails on a stored date that is not a date', () => {
+    expect(() => reminderMoment({ task: aTask({ date: 'soon' }) }, { hour: 8, minute: 0 }, now)).toThrow(
+      'not a date',
+    );
+  });
+});
+
+describe('the task the dialog saves', () => {
+  const form = { title: 'Run', description: '', difficulty: 'hard', targetTime: { hour: 7, minute: 5 } };
+
+  it('makes a new dated task with the time as "HH:mm", the given order and the defaults', () => {
+    const task = plannedTaskFromForm({ date: '2024-03-06' }, form, 'new-id', 7);
+    expect(task.toMap()).toMatchObject({
+      id: 'new-id',
+      title: 'Run',
+      description: null,
+      difficulty: 'hard',
+      date: '2024-03-06',
+      dayOfWeek: null,
+      targetTime: '07:05',
+      order: 7,
+      isCompleted: 0,
+      isRecurring: 0,
+    });
+  });
+
+  it('keeps every field the dialog does not show when editing, so a project task stays in its project', () => {
+    const edited = aTask({
+      id: 't-1',
+      projectId: 'p-1',
+      projectStageId: 's-1',
+      completionTime: '10:10',
+      actualDurationMinutes: 25,
+      recurrencyPattern: 'weekly',
+      isRecurring: true,
+      reminderTime: local('2024-03-06T08:00:00'),
+      order: 4,
+      isCompleted: true,
+      dayOfWeek: 'Friday',
+      targetTime: '06:00',
+    });
+    const saved = plannedTaskFromForm({ task: edited }, { ...form, targetTime: null }, 'unused', 99);
+    expect(saved.toMap()).toEqual({
+      ...edited.toMap(),
+      title: 'Run',
+      difficulty: 'hard',
+      targetTime: null,
+    });
+  });
+
+  it('reads a stored time back and validates the title as the form asks', () => {
+    expect(initialForm(aTask({ targetTime: '07:05' })).targetTime).toEqual({ hour: 7, minute: 5 });
+    expect(parseTargetTime('7h')).toBeNull();
+    expect([validateTitle(''), validateTitle('   '), validateTitle('x')]).toEqual([
+      'Please enter a title',
+      null,
+      null,
+    ]);
+  });
+});
+
+describe('reminderFailure', () => {
+  const logged = 'An unexpected error occurred when scheduling notification: boom';
+  it.each([
+    [
+      'exact alarms refused',
+      new PlatformError('exact_alarms_not_permitted', 'boom'),
+      null,
+      'warning',
+      'Notifications may not be delivered on time. Please enable "Alarms & Reminders" in the app settings.',
+    ],
+    [
+      'a past moment',
+      new PlatformError('invalid_time', 'boom'),
+      logged,
+      'danger',
+      'An error occurred while scheduling the notification.',
+    ],
+    [
+      'notifications blocked',
+      new PlatformError('permission_denied', 'boom'),
+      logged,
+      'danger',
+      'Reminders are blocked: allow notifications for this app to get them.',
+    ],
+    ['any other error', new Error('boom'), logged, null, null],
+  ])('reports %s', (_case, error, logLine, color, message) => {
+    const failure = reminderFailure(error, 'boom');
+    expect(failure.logLine).toBe(logLine);
+    expect(failure.bar).toEqual(color ? { message, color } : null);
+  });
+});

@@ -1,0 +1,77 @@
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { aTask } from '../../test_support/builders';
+import { _generateCsv, CSV_HEADER, historyGroups, historySubtitle } from './task_history_logic';
+
+describe('task history groups', () => {
+  it('orders dated groups newest first after "No Date", then the weekday groups by name', () => {
+    const tasks = [
+      aTask({ title: 'a', date: '2025-02-28' }),
+      aTask({ title: 'b', dayOfWeek: 'Monday' }),
+      aTask({ title: 'c' }),
+      aTask({ title: 'd', date: '2025-03-01' }),
+      aTask({ title: 'e', dayOfWeek: 'Friday' }),
+      aTask({ title: 'f', date: '2025-02-28', dayOfWeek: 'Friday' }),
+    ];
+    expect(historyGroups(tasks).map((g) => [g.key, g.tasks.map((t) => t.title).join('')])).toEqual([
+      ['No Date', 'c'],
+      ['2025-03-01', 'd'],
+      ['2025-02-28', 'af'],
+      ['Weekly Tasks - Friday', 'e'],
+      ['Weekly Tasks - Monday', 'b'],
+    ]);
+  });
+
+  it.each([
+    [{ dayOfWeek: 'Friday', targetTime: '09:00' }, 'Friday at 09:00'],
+    [{ date: '2025-03-01', targetTime: '09:00' }, 'Time: 09:00'],
+    [{ dayOfWeek: 'Friday' }, null],
+  ])('subtitles %o as %j', (fields, expected) => {
+    expect(historySubtitle(aTask(fields))).toBe(expected);
+  });
+});
+
+describe('_generateCsv', () => {
+  it('writes only the header line for no tasks', () => {
+    expect(_generateCsv([])).toBe(`${CSV_HEADER}\n`);
+  });
+
+  it('quotes the title always and other fields only when needed', () => {
+    const csv = _generateCsv([
+      aTask({ title: 'Plain', date: '2025-03-01', isCompleted: true, projectId: 'p-1' }),
+    ]);
+    expect(csv).toBe(`${CSV_HEADER}\n2025-03-01,"Plain",,,,true,p-1\n`);
+  });
+
+  // Each awkward value goes through every text column; a CSV reader must give back the same cells.
+  it.each([
+    ['a comma', 'milk, eggs', 'milk, eggs'],
+    ['a double quote', 'the "big" one', 'the "big" one'],
+    ['line breaks', 'line one\nline two\r\nthree', 'line one\nline two\r\nthree'],
+    ['a formula', '=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
+    ['a formula before a line break', '=1+2\nrest', `'=1+2\nrest`],
+    ['a leading plus, minus and at', '+1', `'+1`],
+    ['a leading minus', '-2 dashes', `'-2 dashes`],
+    ['a leading at', '@SUM(A1)', `'@SUM(A1)`],
+    ['a leading tab', '\tindent', `'\tindent`],
+    ['emoji and accents', 'Zähne putzen 🦷', 'Zähne putzen 🦷'],
+  ])('keeps %s in its cell', (_case, value, cell) => {
+    const task = aTask({
+      title: value,
+      date: value,
+      difficulty: value,
+      dayOfWeek: value,
+      targetTime: value,
+      projectId: value,
+    });
+    const parsed = Papa.parse<string[]>(_generateCsv([task, aTask({ title: 'next' })]), {
+      skipEmptyLines: true,
+    });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([
+      CSV_HEADER.split(','),
+      [cell, cell, cell, cell, cell, 'false', cell],
+      ['', 'next', '', '', '', 'false', ''],
+    ]);
+  });
+});

@@ -1,0 +1,70 @@
+import Papa from 'papaparse';
+import type { Task } from '../../models/models';
+
+export const CSV_FILE_NAME = 'task_history.csv';
+export const CSV_HEADER = 'Date,Title,Difficulty,Day of Week,Target Time,Completed,Project ID';
+
+const WEEKLY = 'Weekly Tasks';
+
+/** A task's history group: its date, else its weekday, else "No Date". */
+export function historyGroupKey(task: Task): string {
+  if (task.date !== null) return task.date;
+  if (task.dayOfWeek !== null) return `${WEEKLY} - ${task.dayOfWeek}`;
+  return 'No Date';
+}
+
+const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
+const ascending = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Groups in the store's order inside; dated groups newest first ("No Date" before them), then the weekdays. */
+export function historyGroups(tasks: readonly Task[]): { key: string; tasks: Task[] }[] {
+  const groups = new Map<string, Task[]>();
+  for (const task of tasks) {
+    const key = historyGroupKey(task);
+    let list = groups.get(key);
+    if (!list) groups.set(key, (list = []));
+    list.push(task);
+  }
+  const keys = [...groups.keys()];
+  const weekly = keys.filter((k) => k.startsWith(WEEKLY)).sort(ascending);
+  const others = keys.filter((k) => !k.startsWith(WEEKLY)).sort(descending);
+  return [...others, ...weekly].map((key) => ({ key, tasks: groups.get(key)! }));
+}
+
+/** A history row's second line. */
+export function historySubtitle(task: Task): string | null {
+  if (task.dayOfWeek && task.targetTime) return `${task.dayOfWeek} at ${task.targetTime}`;
+  if (task.targetTime) return `Time: ${task.targetTime}`;
+  return null;
+}
+
+// papaparse's own pattern misses a formula followed by a line break; any such first character is enough.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+// The title is always quoted; the rest only when a comma, quote or line break needs it.
+const QUOTED_COLUMNS = [false, true, false, false, false, false, false];
+
+/**
+ * The export: RFC 4180 CSV with "\n" line ends, one line per task in the store's order. A field that a spreadsheet
+ * would run as a formula (leading =, +, -, @, tab or carriage return) is written with a leading "'".
+ */
+export function _generateCsv(tasks: readonly Task[]): string {
+  const rows = tasks.map((t) => [
+    t.date ?? '',
+    t.title,
+    t.difficulty ?? '',
+    t.dayOfWeek ?? '',
+    t.targetTime ?? '',
+    t.isCompleted ? 'true' : 'false',
+    t.projectId ?? '',
+  ]);
+  const body = rows.length
+    ? Papa.unparse(rows, {
+        quotes: QUOTED_COLUMNS,
+        newline: '\n',
+        escapeFormulae: FORMULA_START,
+        header: false,
+      }) + '\n'
+    : '';
+  return `${CSV_HEADER}\n${body}`;
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef } from 'react';
+import { useWatchedService } from '../../service_registry';
+import { FirebaseService } from '../../services/firebase_service';
+import { LocalStorageService } from '../../services/store/local_storage_service';
+import { IonToggle } from '../../widgets/ionic_forms';
+import { messageOf } from '../common/failure_message';
+import { cloudSyncMessage } from './profile_logic';
+import { useSnackBar } from '../../widgets/use_snack_bar';
+import './cloud_sync_switch.css';
+
+export const CLOUD_NOT_CONFIGURED = 'Cloud sync is not configured on this installation.';
+
+/** The profile's "Cloud Sync" row: the store's storage mode, switched only by a Google account. */
+export function CloudSyncSwitch() {
+  const store = useWatchedService(LocalStorageService);
+  const firebaseService = useWatchedService(FirebaseService);
+  const showSnackBar = useSnackBar();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const configured = firebaseService.isCloudConfigured;
+  const isAnonymous = firebaseService.currentUser?.isAnonymous ?? true;
+
+  async function _toggleCloudSync(value: boolean): Promise<void> {
+    // Without a cloud project no account could switch it: say so rather than ask for a Google sign-in.
+    if (!configured) {
+      showSnackBar(CLOUD_NOT_CONFIGURED);
+      return;
+    }
+    if (isAnonymous) {
+      showSnackBar('Please sign in with a Google account to enable cloud sync.');
+      return;
+    }
+    const before = store.useCloudStorage;
+    try {
+      await store.setUseCloudStorage(value);
+    } catch (error) {
+      if (shown.current) showSnackBar(`Cloud sync was not switched: ${messageOf(error)}`);
+      return;
+    }
+    // The store ignores the switch while it loads: confirm only a mode that really changed.
+    if (shown.current) showSnackBar(cloudSyncMessage(value, before, store.useCloudStorage));
+  }
+
+  return (
+    <div className="cloud-sync-row">
+      <IonToggle
+        justify="space-between"
+        checked={store.useCloudStorage}
+        onIonChange={(event) => {
+          const wanted = event.detail.checked;
+          // The switch shows the store's mode, never its own: it moves when the store has switched.
+          event.target.checked = store.useCloudStorage;
+          void _toggleCloudSync(wanted);
+        }}
+      >
+        Cloud Sync
+      </IonToggle>
+      {!configured && <p className="cloud-sync-note">{CLOUD_NOT_CONFIGURED}</p>}
+    </div>
+  );
+}

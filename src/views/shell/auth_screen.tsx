@@ -1,0 +1,74 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useService } from '../../service_registry';
+import { FirebaseService } from '../../services/firebase_service';
+import { messageOf } from '../common/failure_message';
+import { useSnackBar } from '../../widgets/use_snack_bar';
+import './auth_screen.css';
+
+/** The sign-in screen; a successful sign-in changes the auth stream and the root replaces this screen. */
+export function AuthScreen() {
+  const firebaseService = useService(FirebaseService);
+  const showSnackBar = useSnackBar();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _handleGoogleSignIn = async () => {
+    setBusy(true);
+    try {
+      await firebaseService.signInWithGoogle();
+    } catch (error) {
+      if (mounted.current) showSnackBar(`Google Sign-In failed: ${messageOf(error)}`);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const _handleAnonymousSignIn = async () => {
+    setBusy(true);
+    try {
+      await firebaseService.signInAnonymously();
+    } catch (error) {
+      if (mounted.current) showSnackBar(`Anonymous Sign-In failed: ${messageOf(error)}`);
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Welcome</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <main className="auth-screen">
+          <h1 className="auth-title">Orvanta AI</h1>
+          {busy ? (
+            <IonSpinner name="circular" aria-label="Signing in" />
+          ) : (
+            <div className="auth-buttons">
+              <IonButton expand="block" className="auth-button" onClick={() => void _handleGoogleSignIn()}>
+                <img src="/assets/google_logo.png" alt="" className="auth-google-logo" slot="start" />
+                Sign in with Google
+              </IonButton>
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="auth-button"
+                onClick={() => void _handleAnonymousSignIn()}
+              >
+                Continue Anonymously
+              </IonButton>
+            </div>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,11 @@
+// The browser's idle time, for work that must not hold up a frame (the registry's catch-up, the pages' mounts).
+
+/** Runs `step` once the browser is idle (at the latest after `timeoutMs`); returns the cancel. */
+export function whenIdle(step: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(step, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(step, 1);
+  return () => clearTimeout(timer);
+}
