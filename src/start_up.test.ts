@@ -43,7 +43,6 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
       get: () => Promise.reject(new Error('no network in this test')),
     },
     correlationRunner: new InlineCorrelationRunner(),
-    share: { shareText: async () => 'unavailable' },
     createAuth: async () => new FakeAuth(null),
     feedback: new MemoryFeedback(),
     ...overrides,

@@ -3,7 +3,6 @@ import type { BackgroundRunner } from './ports/background_runner';
 import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
 import { FileExport } from './ports/file_export';
-import type { SharePort } from './ports/share';
 import { CLOCK, NEW_ID, ServiceRegistry } from './service_registry';
 import { AI_PROXY_BASE, AI_STATUS_URL, AiService } from './services/ai_service';
 import { BackgroundTrackingService } from './services/background_tracking_service';
@@ -24,9 +23,7 @@ export interface ServiceDeps extends Omit<WiringDeps, 'auth'> {
   http: HttpClient;
   /** Where the correlation analysis runs (a worker on the web). */
   correlationRunner: CorrelationRunner;
-  /** The share sheet (or the clipboard). */
-  share: SharePort;
-  /** Downloads and the share sheet, for exports (a plain value in the registry). */
+  /** The share sheet (or the clipboard) and downloads, for texts and exports (a plain value in the registry). */
   fileExport: FileExport;
   /** The authentication instance of the cloud app, or the device account. */
   createAuth: () => Promise<AuthPort>;
@@ -75,7 +72,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE, statusUrl: AI_STATUS_URL });
   ai.apiKey = '';
   const correlations = new CorrelationService(deps.correlationRunner);
-  const share = new ShareService(deps.share);
+  const share = new ShareService(deps.fileExport);
 
   // The signed-in account's XP, level, streak and feedback settings, and the app's settings (the theme among
   // them), are there before the first frame.

@@ -12,7 +12,6 @@ import type { HttpClient } from '../ports/http_client';
 import type { FileExport } from '../ports/file_export';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
-import type { SharePort } from '../ports/share';
 import type { YieldToHost } from '../ports/host';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
@@ -29,7 +28,6 @@ import { WebFeedback } from './web/web_feedback';
 import { WebFileExport } from './web/web_file_export';
 import { WebLocalNotifications } from './web/web_local_notifications';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
-import { WebShare } from './web/web_share';
 import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
 
 export interface Adapters {
@@ -43,7 +41,6 @@ export interface Adapters {
   deviceBridge: DeviceBridge;
   http: HttpClient;
   correlationRunner: CorrelationRunner;
-  share: SharePort;
   fileExport: FileExport;
   firebaseConfig: FirebaseWebConfig | null;
   yieldToHost: YieldToHost;
@@ -110,7 +107,6 @@ export async function createAdapters(): Promise<Adapters> {
         : browserDeviceBridge,
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
-    share: new WebShare(),
     fileExport: new WebFileExport(),
     yieldToHost,
     firebaseConfig,

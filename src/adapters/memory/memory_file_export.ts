@@ -1,15 +1,25 @@
-import { FileExport } from '../../ports/file_export';
+import { FileExport, type ShareOutcome } from '../../ports/file_export';
 
-/** Downloads and shares in memory: a later file of the same name replaces the earlier one, as on a device. */
+/**
+ * Downloads and shares in memory: a later file of the same name replaces the earlier one, as on a device; a
+ * shared text gets the outcome the test gives.
+ */
 export class MemoryFileExport extends FileExport {
   readonly downloads = new Map<string, string>();
   readonly shared: { fileName: string; text: string }[] = [];
+  readonly sharedTexts: string[] = [];
 
   constructor(
     private readonly downloadsDirectory: string | null = '/storage/Download',
     private readonly sharing = true,
+    private readonly textOutcome: ShareOutcome = 'shared',
   ) {
     super();
+  }
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    if (this.textOutcome === 'shared' || this.textOutcome === 'copied') this.sharedTexts.push(text);
+    return this.textOutcome;
   }
 
   async download(fileName: string, text: string): Promise<string | null> {

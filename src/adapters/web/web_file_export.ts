@@ -1,12 +1,30 @@
-import { FileExport } from '../../ports/file_export';
+import { FileExport, type ShareOutcome } from '../../ports/file_export';
 
 function asFile(fileName: string, text: string, mimeType: string): File {
   // The browser writes the text as UTF-8, with no byte-order mark.
   return new File([text], fileName, { type: mimeType });
 }
 
-/** Downloads through an anchor with `download`; shares with the Web Share API where the browser offers files. */
+/**
+ * Shares texts with the Web Share API where the browser offers it (otherwise, or when it refuses, the clipboard);
+ * downloads through an anchor with `download`; shares files where the browser offers files.
+ */
 export class WebFileExport extends FileExport {
+  async shareText(text: string): Promise<ShareOutcome> {
+    if (typeof navigator.share === 'function' && (navigator.canShare?.({ text }) ?? true)) {
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        // Closing the sheet is the person's choice; any other refusal falls back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      }
+    }
+    if (!navigator.clipboard?.writeText) return 'unavailable';
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  }
+
   async download(fileName: string, text: string, mimeType: string): Promise<string | null> {
     const url = URL.createObjectURL(asFile(fileName, text, mimeType));
     const link = document.createElement('a');
