@@ -75,6 +75,8 @@ export function TaskHistoryView() {
       const size = measureElement(element, entry, instance);
       return size > 0 ? size : estimateSize(instance.indexFromElement(element));
     },
+    // The first lines are drawn before IonContent hands over its scroll element: a screen's height is a fair guess.
+    initialRect: { width: 0, height: window.innerHeight },
     overscan: 6,
     // Measurements arrive in the commit; drawing each one synchronously nests renders past React's limit.
     useFlushSync: false,
