@@ -56,6 +56,16 @@ export async function run({ add }) {
       `${ms(median(t.parses), 0)} / ${ms(median(t.applies), 0)}`,
     );
 
+    const p = await page.evaluate((userId) => window.transferBench.progress({ userId }), USER);
+    assert.ok(p.refusedIn !== null && p.refusedIn >= 0, 'a save during the import was not refused');
+    add(
+      `import of that file, as shown: first share reported / longest wait between two reports / whole import`,
+      `${ms(p.firstShare, 0)} / ${ms(p.longestGap, 0)} / ${ms(p.total, 0)} (${p.reports} reports)`,
+      'a report at least every 1000 ms',
+      verdict(p.longestGap, 1000),
+    );
+    add('  a save made during the import: refused after', ms(p.refusedIn, 1));
+
     const r = await page.evaluate(
       ({ userId, runs }) => window.transferBench.rearm({ userId, count: 60, runs }),
       { userId: USER, runs: REARM_RUNS },

@@ -101,6 +101,43 @@ const transferBench = {
   },
 
   /**
+   * One import of the user's own export, with what a person sees meanwhile: the store's progress reports (time
+   * of each change of `importProgress`) and a save made once the first share is reported, which is refused.
+   */
+  async progress({ userId }: { userId: string }) {
+    const services = await loadedServices(userId);
+    const { store } = services;
+    const plan = parseExport(exportText(services, new Date()));
+    const reports: { at: number; share: number | null }[] = [];
+    let refusal: Promise<number> | null = null;
+    const day = store.dailyData.at(-1)!;
+    const start = performance.now();
+    const stop = store.addListener(() => {
+      const share = store.importProgress;
+      if (reports.at(-1)?.share === share) return;
+      reports.push({ at: performance.now() - start, share });
+      if (refusal || share === null || share === 0) return;
+      const asked = performance.now();
+      refusal = store.saveDailyData(day).then(
+        () => -1,
+        () => performance.now() - asked,
+      );
+    });
+    await applyImport(services, plan);
+    stop();
+    const total = performance.now() - start;
+    const shares = reports.filter((r) => r.share !== null && r.share > 0);
+    const gaps = reports.slice(1).map((r, i) => r.at - reports[i]!.at);
+    return {
+      total,
+      firstShare: shares[0]?.at ?? null,
+      longestGap: Math.max(...gaps),
+      reports: shares.length,
+      refusedIn: refusal === null ? null : await refusal,
+    };
+  },
+
+  /**
    * Start-up's re-arming of the reminders of `count` habits (every day, reminders on) on the web adapter over the
    * device's preferences, as the store does after its load. Needs notification permission granted.
    */
