@@ -15,7 +15,7 @@ import { LocalStorageService } from '../../src/services/local_storage_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { SettingsService } from '../../src/services/settings_service';
 import { localDateText } from '../../src/utils/dates';
-import { generateDataset } from '../dataset';
+import { generateDataset, type DatasetOptions } from '../dataset';
 
 const factory = createWebSqlFactory();
 const newId = () => crypto.randomUUID();
@@ -51,8 +51,8 @@ async function loadedServices(userId: string) {
 
 const transferBench = {
   /** The ten-year data set in the user's database, one transaction per table. */
-  async seed({ userId }: { userId: string }) {
-    const data = generateDataset({ endDate: localDateText(new Date()) });
+  async seed({ userId, size = {} }: { userId: string; size?: Pick<DatasetOptions, 'days' | 'tasks'> }) {
+    const data = generateDataset({ ...size, endDate: localDateText(new Date()) });
     const db = await LocalDatabase.open(factory, userId);
     await db.replaceAll({
       habits: data.habits.map((r) => r.toMap()),
@@ -107,7 +107,8 @@ const transferBench = {
   async progress({ userId }: { userId: string }) {
     const services = await loadedServices(userId);
     const { store } = services;
-    const plan = parseExport(exportText(services, new Date()));
+    const text = exportText(services, new Date());
+    const plan = parseExport(text);
     const reports: { at: number; share: number | null }[] = [];
     let refusal: Promise<number> | null = null;
     const day = store.dailyData.at(-1)!;
@@ -134,6 +135,7 @@ const transferBench = {
       longestGap: Math.max(...gaps),
       reports: shares.length,
       refusedIn: refusal === null ? null : await refusal,
+      bytes: text.length,
     };
   },
 
