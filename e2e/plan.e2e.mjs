@@ -412,8 +412,10 @@ test('a history of 5,000 tasks draws only the lines on screen, opens and closes 
 
     // Closing the newest day takes its five tasks away and brings the next day up; opening it brings them back.
     const header = history.getByRole('heading', { name: newest });
+    await history.getByRole('button', { name: newest, expanded: true }).waitFor();
     await header.click();
     await history.getByText('Task 4999', { exact: true }).waitFor({ state: 'detached' });
+    await history.getByRole('button', { name: newest, expanded: false }).waitFor();
     await expectSeen(history.getByText('Task 4994', { exact: true }));
     await header.click();
     await expectSeen(history.getByText('Task 4999', { exact: true }));

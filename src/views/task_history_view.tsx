@@ -171,12 +171,31 @@ const GroupHeader = memo(function GroupHeader(props: {
   open: boolean;
   onToggle: (group: string) => void;
 }) {
+  const item = useRef<HTMLIonItemElement>(null);
+  // As an accordion does: the item's own button (in its shadow root) says whether the day is open.
+  useEffect(() => {
+    const element = item.current;
+    if (!element) return;
+    let live = true;
+    // Ionic's per-component build has no componentOnReady; its item has rendered by the next frame.
+    const ready = (element as Partial<HTMLIonItemElement>).componentOnReady
+      ? element.componentOnReady()
+      : new Promise((resolve) => requestAnimationFrame(resolve));
+    void ready.then(() => {
+      if (live)
+        element.shadowRoot?.querySelector('button')?.setAttribute('aria-expanded', String(props.open));
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.open]);
   return (
     <IonItem
+      ref={item}
       button
       detail={false}
+      lines="full"
       className="history-group-header"
-      aria-expanded={props.open}
       onClick={() => props.onToggle(props.group)}
     >
       <h2 className="history-group-title">{props.group}</h2>
