@@ -14,6 +14,7 @@ import {
 } from './pages/bench_server.mjs';
 
 const USER = 'bench-user-transfer';
+const LARGE_USER = 'bench-user-transfer-large';
 const RUNS = 3;
 const REARM_RUNS = 5;
 const median = (values) => percentile(values, 50);
@@ -55,6 +56,25 @@ export async function run({ add }) {
       '  of an import: JSON.parse and every record reader / the transaction and the lists',
       `${ms(median(t.parses), 0)} / ${ms(median(t.applies), 0)}`,
     );
+
+    const shown = async (userId, what) => {
+      const p = await page.evaluate((id) => window.transferBench.progress({ userId: id }), userId);
+      assert.ok(p.refusedIn !== null && p.refusedIn >= 0, 'a save during the import was not refused');
+      add(
+        `import of ${what} (${(p.bytes / 2 ** 20).toFixed(1)} MiB), as shown: first share reported / longest wait between two reports / whole import`,
+        `${ms(p.firstShare, 0)} / ${ms(p.longestGap, 0)} / ${ms(p.total, 0)} (${p.reports} reports)`,
+        'a report at least every 1000 ms',
+        verdict(p.longestGap, 1000),
+      );
+      add('  a save made during that import: refused after', ms(p.refusedIn, 1));
+    };
+    await shown(USER, 'that file');
+    // About the size of the file that showed nothing for 20 s.
+    await page.evaluate(
+      (userId) => window.transferBench.seed({ userId, size: { days: 12_000, tasks: 20_000 } }),
+      LARGE_USER,
+    );
+    await shown(LARGE_USER, '33 years of days and 20,000 tasks');
 
     const r = await page.evaluate(
       ({ userId, runs }) => window.transferBench.rearm({ userId, count: 60, runs }),

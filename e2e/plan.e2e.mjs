@@ -347,3 +347,86 @@ test('a reminder that cannot be set says why, and the task is kept', async () =>
     await browser.close();
   }
 });
+
+/** A task in its export form: five a day from 2020-01-01, every other one with a time. */
+function manyTaskMap(i) {
+  const day = new Date(2020, 0, 1 + Math.floor(i / 5));
+  return {
+    id: `many-${i}`,
+    title: `Task ${i}`,
+    description: null,
+    projectId: null,
+    projectStageId: null,
+    difficulty: 'easy',
+    date: dateText(day),
+    dayOfWeek: null,
+    targetTime: i % 2 ? '09:30' : null,
+    completionTime: null,
+    actualDurationMinutes: null,
+    order: i,
+    isCompleted: i % 3 === 0 ? 1 : 0,
+    isRecurring: 0,
+    recurrencyPattern: null,
+    reminderTime: null,
+    lastModified: '2026-01-01T08:00:00.000',
+  };
+}
+
+test('a history of 5,000 tasks draws only the lines on screen, opens and closes its days, and scrolls to the oldest', async () => {
+  const browser = await launchBrowser();
+  const { page } = browser;
+  try {
+    await signInAnonymously(page, app.url);
+    // The tasks come in through the profile's import, on top of the account's own export.
+    await tapTab(page, 'Profile');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      activePage(page).getByText('Export My Data', { exact: true }).click(),
+    ]);
+    const file = JSON.parse(await readFile(await download.path(), 'utf8'));
+    file.records.tasks = Array.from({ length: 5000 }, (_, i) => manyTaskMap(i));
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      activePage(page).getByText('Import Data', { exact: true }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'many_tasks.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(file)),
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Import' }).click();
+    await page.locator('ion-toast').getByText('Your data was imported.', { exact: true }).waitFor();
+
+    await tapTab(page, 'Plan');
+    await activePage(page).getByRole('button', { name: 'Task History' }).click();
+    const history = page
+      .locator(shownScreen)
+      .filter({ has: page.getByText('Task History', { exact: true }) });
+    const newest = manyTaskMap(4999).date;
+    const oldest = manyTaskMap(0).date;
+    await expectScreenShown(page, newest);
+    await expectSeen(history.getByText('Task 4999', { exact: true }));
+    const drawn = () => history.locator('ion-item').count();
+    assert.ok((await drawn()) < 60, `${await drawn()} lines drawn for 5,000 tasks`);
+    await shot(page, 'task_history_many');
+
+    // Closing the newest day takes its five tasks away and brings the next day up; opening it brings them back.
+    const header = history.getByRole('heading', { name: newest });
+    await history.getByRole('button', { name: newest, expanded: true }).waitFor();
+    await header.click();
+    await history.getByText('Task 4999', { exact: true }).waitFor({ state: 'detached' });
+    await history.getByRole('button', { name: newest, expanded: false }).waitFor();
+    await expectSeen(history.getByText('Task 4994', { exact: true }));
+    await header.click();
+    await expectSeen(history.getByText('Task 4999', { exact: true }));
+
+    // The end of the list is the first day, drawn when scrolled to.
+    await history.locator('ion-content').evaluate((c) => c.scrollToBottom(0));
+    await expectSeen(history.getByRole('heading', { name: oldest }));
+    await expectSeen(history.getByText('Task 0', { exact: true }));
+    assert.ok((await drawn()) < 60, `${await drawn()} lines drawn at the end`);
+    assert.deepEqual(page.errors, []);
+  } finally {
+    await browser.close();
+  }
+});

@@ -60,6 +60,29 @@ async function pickStartHour(page, dialog, hour) {
   await picker.waitFor({ state: 'hidden' });
 }
 
+/**
+ * A slow device: the database worker holds a transaction of over a thousand statements for three seconds before
+ * running it, and the requests that come after it wait behind it, in order, as they would on a slow disk.
+ */
+async function slowLargeTransactions(page) {
+  const worker = page.workers().find((w) => w.url().includes('sqlite'));
+  assert.ok(worker, 'the database worker runs');
+  await worker.evaluate(() => {
+    const serve = self.onmessage;
+    let held = null;
+    self.onmessage = (event) => {
+      if (held) return void held.push(event);
+      if (event.data?.type !== 'transaction' || event.data.statements.length <= 1000) return serve(event);
+      held = [event];
+      setTimeout(() => {
+        const queued = held;
+        held = null;
+        for (const e of queued) serve(e);
+      }, 3000);
+    };
+  });
+}
+
 const rowOf = (screen, name) => screen.locator('ion-item.manage-habit-row', { hasText: name });
 
 describe('profile, habit management, settings, export and import, dark theme', () => {
@@ -312,6 +335,57 @@ describe('profile, habit management, settings, export and import, dark theme', (
     const level = activePage(page).getByText(`Level ${exported.gamification.level}`, { exact: true });
     await level.scrollIntoViewIfNeeded();
     await expectSeen(level);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('a long import shows its progress, refuses a change meanwhile and ends with its message', async () => {
+    const { page } = run.session;
+    await tapTab(page, 'Profile');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      activePage(page).getByText('Export My Data', { exact: true }).click(),
+    ]);
+    const file = JSON.parse(await readFile(await download.path(), 'utf8'));
+    assert.equal(file.records.habits.find((h) => h.name === 'Movement').isActive, 0);
+    // Two thousand more days, from 1990 on.
+    const template = { ...file.records.dailyData[0], habitEntries: [] };
+    for (let i = 0; i < 2000; i++) {
+      const day = new Date(Date.UTC(1990, 0, 1 + i)).toISOString().slice(0, 10);
+      file.records.dailyData.push({ ...template, id: `old-${i}`, date: day });
+    }
+    await slowLargeTransactions(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      activePage(page).getByText('Import Data', { exact: true }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'long.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(file)),
+    });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Import' }).click();
+    await expectSeen(
+      activePage(page)
+        .getByRole('status')
+        .getByText(/^Importing your data… \d+%$/),
+    );
+    await shot(page, 'profile_import_progress');
+
+    // Switching a habit on meanwhile is refused: queued behind the import, it would undo what the file says.
+    const list = await openManageHabits(page);
+    await rowOf(list, 'Movement').locator('ion-toggle').click();
+    await toast(page, 'Not saved: your data is being imported. Try again once the import is done.');
+    await toast(page, 'Your data was imported.');
+    const reloaded = await reloadManageHabits(page);
+    assert.equal(
+      await rowOf(reloaded, 'Movement')
+        .locator('ion-toggle')
+        .evaluate((t) => t.checked),
+      false,
+    );
+    await backToShell(page);
+    await tapTab(page, 'Profile');
+    assert.equal(await activePage(page).getByRole('status').count(), 0);
     assert.deepEqual(page.errors, []);
   });
 

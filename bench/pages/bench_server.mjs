@@ -110,7 +110,7 @@ export const summary = (values) =>
  * the ten-year data set seeded for the device account the app then signs in with. The page's errors collect in
  * `errors`; `close` ends it all.
  */
-export async function startSeededApp(profilePrefix) {
+export async function startSeededApp(profilePrefix, size = undefined) {
   buildBenchPages();
   const server = await startBenchServer({ app: true });
   const profile = await mkdtemp(join(tmpdir(), profilePrefix));
@@ -126,7 +126,10 @@ export async function startSeededApp(profilePrefix) {
     page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
     await openBenchPage(page, server.benchUrl);
     const userId = await page.evaluate(() => window.bench.deviceUser(true));
-    const seeded = await page.evaluate((id) => window.bench.seed({ userId: id }), userId);
+    const seeded = await page.evaluate(
+      ({ id, size }) => window.bench.seed({ userId: id, ...(size ? { size } : {}) }),
+      { id: userId, size },
+    );
     // Let go of the database files before the app opens them.
     await page.goto('about:blank');
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -14,7 +14,7 @@ import { LocalDatabase } from '../../src/services/store/local_database';
 import { NotificationService } from '../../src/services/notification_service';
 import { localDateText } from '../../src/utils/dates';
 import { wireServices } from '../../src/wire_services';
-import { generateDataset } from '../dataset';
+import { generateDataset, type DatasetOptions } from '../dataset';
 
 const factory = createWebSqlFactory();
 const newId = () => crypto.randomUUID();
@@ -53,8 +53,8 @@ async function loadedServices(userId: string) {
 
 const transferBench = {
   /** The ten-year data set in the user's database, one transaction per table. */
-  async seed({ userId }: { userId: string }) {
-    const data = generateDataset({ endDate: localDateText(new Date()) });
+  async seed({ userId, size = {} }: { userId: string; size?: Pick<DatasetOptions, 'days' | 'tasks'> }) {
+    const data = generateDataset({ ...size, endDate: localDateText(new Date()) });
     const db = await LocalDatabase.open(factory, userId);
     await db.replaceAll({
       habits: data.habits.map((r) => r.toMap()),
@@ -99,6 +99,45 @@ const transferBench = {
       days: services.store.dailyData.length,
       reloadedDays: again.store.dailyData.length,
       habits: services.store.habits.length,
+    };
+  },
+
+  /**
+   * One import of the user's own export, with what a person sees meanwhile: the store's progress reports (time
+   * of each change of `importProgress`) and a save made once the first share is reported, which is refused.
+   */
+  async progress({ userId }: { userId: string }) {
+    const services = await loadedServices(userId);
+    const { store } = services;
+    const text = exportText(services, new Date());
+    const plan = parseExport(text);
+    const reports: { at: number; share: number | null }[] = [];
+    let refusal: Promise<number> | null = null;
+    const day = store.dailyData.at(-1)!;
+    const start = performance.now();
+    const stop = store.addListener(() => {
+      const share = store.importProgress;
+      if (reports.at(-1)?.share === share) return;
+      reports.push({ at: performance.now() - start, share });
+      if (refusal || share === null || share === 0) return;
+      const asked = performance.now();
+      refusal = store.saveDailyData(day).then(
+        () => -1,
+        () => performance.now() - asked,
+      );
+    });
+    await applyImport(services, plan);
+    stop();
+    const total = performance.now() - start;
+    const shares = reports.filter((r) => r.share !== null && r.share > 0);
+    const gaps = reports.slice(1).map((r, i) => r.at - reports[i]!.at);
+    return {
+      total,
+      firstShare: shares[0]?.at ?? null,
+      longestGap: Math.max(...gaps),
+      reports: shares.length,
+      refusedIn: refusal === null ? null : await refusal,
+      bytes: text.length,
     };
   },
 

@@ -10,8 +10,11 @@ export interface SqlStatement {
 export interface SqlDatabase {
   /** Runs one statement and returns its result rows (empty for statements that return none). */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  /** Runs the statements all-or-nothing; once the promise resolves the change is durable. */
-  transaction(statements: SqlStatement[]): Promise<void>;
+  /**
+   * Runs the statements all-or-nothing; once the promise resolves the change is durable. `onProgress`, when
+   * given, hears the share of the statements run so far (0 to 1) while a long transaction is under way.
+   */
+  transaction(statements: SqlStatement[], onProgress?: (fraction: number) => void): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -14,7 +14,7 @@ import {
   parseExport,
   type TransferServices,
 } from './data_transfer';
-import type { LocalStorageService } from './store/local_storage_service';
+import { ImportInProgressError, type LocalStorageService } from './store/local_storage_service';
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -233,5 +233,60 @@ describe('export and import', () => {
     failWrites = false;
     const restarted = await makeLoadedStore({ sqlFactory: failing });
     expect(restarted.store.habits.map((h) => h.name)).toEqual(['Mine']);
+  });
+
+  it('refuses saves while the import is being written, so none lands behind it', async () => {
+    // Transactions run one after another, as in the database worker; the import's waits for `release`.
+    const inner = createNodeSqlFactory();
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    const queued: SqlDatabaseFactory = {
+      async open(name, hooks) {
+        const db = await inner.open(name, hooks);
+        let queue = Promise.resolve();
+        return {
+          query: db.query.bind(db),
+          close: db.close.bind(db),
+          transaction: (statements, onProgress) => {
+            const gate = hold;
+            hold = null;
+            const run = queue.then(async () => {
+              if (gate) await gate;
+              await db.transaction(statements, onProgress);
+            });
+            queue = run.catch(() => undefined);
+            return run;
+          },
+        };
+      },
+    };
+    const text = JSON.stringify(await valid());
+    const target = await servicesOn(queued);
+    const { store } = target.harness;
+    await store.saveDailyData(aDailyData({ date: '2024-03-04', dailyNote: 'before the import' }));
+    const seen: (number | null)[] = [];
+    store.addListener(() => seen.push(store.importProgress));
+
+    hold = new Promise((r) => (release = r));
+    const importing = applyImport(target.services, parseExport(text));
+    expect(store.importProgress).toBe(0);
+    const today = store.dailyData.find((d) => d.date === '2024-03-04')!;
+    await expect(store.saveDailyData(today.copyWith({ moodMorning: 5 }))).rejects.toThrow(
+      ImportInProgressError,
+    );
+    await expect(store.saveTask(aTask({ title: 'Tapped meanwhile' }))).rejects.toThrow(/being imported/);
+    release();
+    await importing;
+
+    expect(store.importProgress).toBeNull();
+    expect(seen).toContain(1);
+    expect(seen.at(-1)).toBeNull();
+    const restarted = await makeLoadedStore({ sqlFactory: queued });
+    const day = restarted.store.dailyData.find((d) => d.date === '2024-03-04')!;
+    expect(day.toMap()).toEqual(store.dailyData.find((d) => d.date === '2024-03-04')!.toMap());
+    expect(day.dailyNote).not.toBe('before the import');
+    expect(restarted.store.tasks.map((t) => t.title)).not.toContain('Tapped meanwhile');
+    // Writes are open again once it is done.
+    await store.saveTask(aTask({ title: 'After' }));
   });
 });

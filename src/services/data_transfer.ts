@@ -16,11 +16,7 @@ import {
   type GamificationService,
   type GamificationSnapshot,
 } from './gamification_service';
-import {
-  RemindersNotUpdatedError,
-  type AllRecords,
-  type LocalStorageService,
-} from './store/local_storage_service';
+import type { AllRecords, LocalStorageService } from './store/local_storage_service';
 import { RECORD_KINDS, type RecordKind } from './store/local_database';
 import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } from './settings_service';
 import { isMap } from '../utils/is_map';
@@ -217,14 +213,9 @@ export function importSummary(plan: ImportPlan): string {
  * that is reported once everything is in.
  */
 export async function applyImport(services: TransferServices, plan: ImportPlan): Promise<void> {
-  let reminders: RemindersNotUpdatedError | null = null;
-  try {
-    await services.store.replaceAllRecords(plan.records);
-  } catch (error) {
-    if (!(error instanceof RemindersNotUpdatedError)) throw error;
-    reminders = error;
-  }
-  await services.gamification.restore(plan.gamification);
-  await services.settings.restore(plan.settings);
-  if (reminders) throw reminders;
+  // The store keeps every other write out until the XP state and the settings are in as well.
+  await services.store.replaceAllRecords(plan.records, async () => {
+    await services.gamification.restore(plan.gamification);
+    await services.settings.restore(plan.settings);
+  });
 }

@@ -9,7 +9,7 @@ import {
 } from '../adapters/sqlite_wasm/oo1_session';
 import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 import { NO_DEVICE_STORAGE } from './sqlite_protocol';
-import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { SqliteProgress, SqliteReply, SqliteRequest } from './sqlite_protocol';
 
 // The SAH pool owns its OPFS directory; one pool per origin holds every user's database file.
 const POOL_NAME = 'orvanta-ai-sahpool';
@@ -23,7 +23,7 @@ const FIRST_BACKOFF_MS = 50;
 // The project's type library is the DOM's; only these two members of the worker scope are used.
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteReply, transfer?: Transferable[]): void;
+  postMessage(message: SqliteReply | SqliteProgress, transfer?: Transferable[]): void;
 };
 
 const PRAGMAS = [
@@ -227,7 +227,11 @@ async function handle(request: SqliteRequest): Promise<Outcome> {
       return runQueryForTransfer(await loadEngine(), db, request.sql, request.params, TRANSFER_TEXT_BYTES);
     }
     case 'transaction':
-      runTransaction(database(request.handle), request.statements);
+      runTransaction(
+        database(request.handle),
+        request.statements,
+        request.progress ? (progress) => scope.postMessage({ id: request.id, progress }) : undefined,
+      );
       return { result: null };
     case 'close':
       closeHandle(request.handle);

@@ -5,7 +5,7 @@ import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 export type SqliteRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'query'; handle: number; sql: string; params: SqlValue[] }
-  | { id: number; type: 'transaction'; handle: number; statements: SqlStatement[] }
+  | { id: number; type: 'transaction'; handle: number; statements: SqlStatement[]; progress?: boolean }
   | { id: number; type: 'close'; handle: number }
   /** The pool's databases: columns "name" and "pages" (its size in pages). */
   | { id: number; type: 'list' };
@@ -13,6 +13,12 @@ export type SqliteRequest =
 export type SqliteReply =
   | { id: number; ok: true; result: number | WireColumns | null }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Sent while a transaction asked with `progress` runs: the share of its statements done, before its reply. */
+export interface SqliteProgress {
+  id: number;
+  progress: number;
+}
 
 /** The message of every failure to keep data on the device, so the app can tell it apart. */
 export const NO_DEVICE_STORAGE = 'This browser cannot keep data on the device';

@@ -42,8 +42,8 @@ class NodeSqlDatabase implements SqlDatabase {
     return rowObjects(runQuery(this.live(), sql, params));
   }
 
-  async transaction(statements: SqlStatement[]): Promise<void> {
-    runTransaction(this.live(), statements);
+  async transaction(statements: SqlStatement[], onProgress?: (fraction: number) => void): Promise<void> {
+    runTransaction(this.live(), statements, onProgress);
   }
 
   async close(): Promise<void> {

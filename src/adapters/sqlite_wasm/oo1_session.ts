@@ -148,16 +148,23 @@ export function rowObjects({ columns, rows }: WireColumns): SqlRow[] {
 }
 
 /** All statements or none: a failure anywhere rolls back everything before it. */
-export function runTransaction(db: Database, statements: readonly SqlStatement[]): void {
+export function runTransaction(
+  db: Database,
+  statements: readonly SqlStatement[],
+  onProgress?: (fraction: number) => void,
+): void {
   // A batch repeats a few statement texts many times; compiling each text once makes bulk writes several times faster.
   const prepared = new Map<string, PreparedStatement>();
+  // About a hundred reports however long the transaction is.
+  const every = Math.max(1, Math.ceil(statements.length / 100));
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const { sql, params = [] } of statements) {
+    for (const [i, { sql, params = [] }] of statements.entries()) {
       let stmt = prepared.get(sql);
       if (stmt) stmt.reset(true);
       else prepared.set(sql, (stmt = db.prepare(sql)));
       collect(stmt, params);
+      if (onProgress && (i + 1) % every === 0) onProgress((i + 1) / statements.length);
     }
     for (const stmt of prepared.values()) stmt.finalize();
     prepared.clear();

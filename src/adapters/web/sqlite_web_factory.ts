@@ -6,7 +6,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../ports/sql_database';
-import type { SqliteReply, SqliteRequest } from '../../workers/sqlite_protocol';
+import type { SqliteProgress, SqliteReply, SqliteRequest } from '../../workers/sqlite_protocol';
 import { databaseFilePath, rowObjects } from '../sqlite_wasm/oo1_session';
 import type { WireColumns } from '../sqlite_wasm/oo1_session';
 
@@ -20,6 +20,7 @@ type Outgoing = SqliteRequest extends infer R ? (R extends { id: number } ? Omit
 interface Pending {
   resolve: (result: SqliteReply & { ok: true }) => void;
   reject: (error: Error) => void;
+  onProgress?: (fraction: number) => void;
 }
 
 function replyError({ name, message }: { name: string; message: string }): Error {
@@ -39,10 +40,14 @@ class WorkerClient {
   }
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SqliteReply>) => {
+    worker.onmessage = (event: MessageEvent<SqliteReply | SqliteProgress>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
+      if ('progress' in reply) {
+        waiting.onProgress?.(reply.progress);
+        return;
+      }
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply);
       else waiting.reject(replyError(reply.error));
@@ -62,11 +67,14 @@ class WorkerClient {
     this.pending.clear();
   }
 
-  request<T extends number | WireColumns | null>(message: Outgoing): Promise<T> {
+  request<T extends number | WireColumns | null>(
+    message: Outgoing,
+    onProgress?: (fraction: number) => void,
+  ): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: (reply) => resolve(reply.result as T), reject });
+      this.pending.set(id, { resolve: (reply) => resolve(reply.result as T), reject, onProgress });
       this.worker.postMessage({ ...message, id } as SqliteRequest);
     });
   }
@@ -164,8 +172,11 @@ class WebSqlDatabase implements SqlDatabase {
     return rowObjects(result);
   }
 
-  async transaction(statements: SqlStatement[]): Promise<void> {
-    await this.client.request<null>({ type: 'transaction', handle: this.handle, statements });
+  async transaction(statements: SqlStatement[], onProgress?: (fraction: number) => void): Promise<void> {
+    await this.client.request<null>(
+      { type: 'transaction', handle: this.handle, statements, ...(onProgress ? { progress: true } : {}) },
+      onProgress,
+    );
   }
 
   close(): Promise<void> {

@@ -340,12 +340,15 @@ export class LocalDatabase {
   }
 
   /** Makes the tables hold exactly these rows, in one transaction: every change or none. */
-  async replaceAll(rows: Readonly<Record<RecordKind, Record<string, unknown>[]>>): Promise<void> {
+  async replaceAll(
+    rows: Readonly<Record<RecordKind, Record<string, unknown>[]>>,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
     const statements = RECORD_KINDS.flatMap((kind): SqlStatement[] => [
       { sql: tableFor(kind).clear },
       ...rows[kind].flatMap((map) => rowStatements(kind, map)),
     ]);
-    await this.db.transaction(statements);
+    await this.db.transaction(statements, onProgress);
   }
 
   /** Writes rows of several kinds in one transaction: every row or none. */

@@ -26,6 +26,7 @@ import { PlatformService } from '../platform_service';
 import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
+  ImportInProgressError,
   NotLoadedError,
   NotSavedToCloudError,
   STORE_LOG as LOG,
@@ -55,6 +56,7 @@ import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
 export {
+  ImportInProgressError,
   NotLoadedError,
   NotSavedOnDeviceError,
   NotSavedToCloudError,
@@ -110,6 +112,8 @@ export class LocalStorageService extends Listenable {
   private loadedUserId: string | null = null;
   // Each load takes the next number; one that finds a later load started drops what it read.
   private loadGeneration = 0;
+  // While an import runs, the share of it done (0 to 1); every other write is refused meanwhile.
+  private importShare: number | null = null;
   private readonly cloud = new StoreCloud({
     lists: () => this.lists,
     setLists: (lists) => {
@@ -197,6 +201,10 @@ export class LocalStorageService extends Listenable {
   get loadFailed(): boolean {
     return this._loadFailed;
   }
+  /** How much of a running import is done, 0 to 1; null when none runs. Writes are refused while one runs. */
+  get importProgress(): number | null {
+    return this.importShare;
+  }
 
   // -------------------------------------------------------------------------------------------------------------
   // Loading
@@ -260,20 +268,37 @@ export class LocalStorageService extends Listenable {
   /**
    * Replaces every record with the given ones (a data import): the device's tables are rewritten in one
    * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
-   * own `lastModified`. The old habits' reminders are cancelled and the new ones set.
+   * own `lastModified`. The old habits' reminders are cancelled and the new ones set; `then` (the import's other
+   * steps) runs before the writes open again. Until then every other write is refused with
+   * `ImportInProgressError`: a save queued behind the import would put back a day it replaced.
    */
-  async replaceAllRecords(records: AllRecords): Promise<void> {
+  async replaceAllRecords(records: AllRecords, then?: () => Promise<void>): Promise<void> {
     if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
-    await this.device.replaceAll(records);
-    const previousHabitIds = this.lists.habits.map((h) => h.id);
-    this.lists = copiedLists(records);
+    this.setImportShare(0);
+    try {
+      await this.device.replaceAll(records, (share) => this.setImportShare(share));
+      const previousHabitIds = this.lists.habits.map((h) => h.id);
+      this.lists = copiedLists(records);
+      this.notifyListeners();
+      const reminders = await this.updateReminders((n) =>
+        replaceHabitReminders(n, () => this.lists.habits, previousHabitIds),
+      );
+      await then?.();
+      throwIfFailed(reminders);
+    } finally {
+      this.importShare = null;
+      this.notifyListeners();
+    }
+  }
+
+  private setImportShare(share: number): void {
+    // Whole percents: a long import tells the screens about a hundred times, not once per row.
+    const rounded = Math.floor(Math.min(1, Math.max(0, share)) * 100) / 100;
+    if (rounded === this.importShare) return;
+    this.importShare = rounded;
     this.notifyListeners();
-    const reminders = await this.updateReminders((n) =>
-      replaceHabitReminders(n, () => this.lists.habits, previousHabitIds),
-    );
-    throwIfFailed(reminders);
   }
 
   /**
@@ -304,7 +329,7 @@ export class LocalStorageService extends Listenable {
    */
   async setUseCloudStorage(value: boolean): Promise<void> {
     if (value === this._useCloudStorage || this._isLoading) return;
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     this._isLoading = true;
     this.notifyListeners();
     const previous = this._useCloudStorage;
@@ -351,7 +376,7 @@ export class LocalStorageService extends Listenable {
   }
 
   async saveDailyData(data: DailyData): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
     throwIfFailed(outcome);
@@ -366,7 +391,7 @@ export class LocalStorageService extends Listenable {
     date: string,
     change: (current: DailyData | undefined) => DailyData,
   ): Promise<DailyData> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const current = this.lists.dailyData.find((d) => d.date === date);
     const next = change(current);
     if (next.date !== date) throw new Error(`updateDailyData(${date}) was handed the record of ${next.date}`);
@@ -375,19 +400,19 @@ export class LocalStorageService extends Listenable {
   }
 
   async saveTask(task: Task): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const outcome = await this.writes.put('tasks', task, (t) => t.id === task.id, 'save task');
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
   async saveProject(project: Project): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     throwIfFailed(await this.storeProject(project));
   }
 
   async saveProjectStage(stage: ProjectStage): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const outcome = await this.writes.put(
       'projectStages',
       stage,
@@ -404,14 +429,14 @@ export class LocalStorageService extends Listenable {
    * kind as one batch.
    */
   async saveProjectPlan(plan: ProjectPlan): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const outcome = await this.writes.putPlan(plan);
     this.notifyListeners();
     throwIfFailed(outcome);
   }
 
   private async storeHabit(habit: Habit): Promise<Outcome> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const outcome = await this.writes.put('habits', habit, (h) => h.id === habit.id, 'save habit');
     // A habit that reached no storage at all gets no reminders either.
     const stored = !(outcome instanceof NotSavedToCloudError);
@@ -435,7 +460,7 @@ export class LocalStorageService extends Listenable {
   // Deletions: a cascade removes every row it touches in one all-or-nothing transaction, then notifies once.
 
   async deleteHabit(id: string): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     this.lists.habits = this.lists.habits.filter((h) => h.id !== id);
     const outcome = await this.writes.deleteRows([{ kind: 'habits', id }], 'delete habit');
     const reminders = await this.updateReminders((n) => n.cancelHabitNotifications(id));
@@ -444,13 +469,13 @@ export class LocalStorageService extends Listenable {
   }
 
   async deleteTask(id: string): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     await this.removeCascade({ tasks: (t) => t.id === id }, [{ kind: 'tasks', id }], 'delete task');
   }
 
   /** The stage and its tasks. */
   async deleteProjectStage(id: string): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     await this.removeCascade(
       { projectStages: (s) => s.id === id, tasks: (t) => t.projectStageId === id },
       [{ kind: 'projectStages', id }],
@@ -460,7 +485,7 @@ export class LocalStorageService extends Listenable {
 
   /** The project, its stages, their tasks and the project's other tasks. */
   async deleteProject(id: string): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const stageIds = new Set(this.lists.projectStages.filter((s) => s.projectId === id).map((s) => s.id));
     await this.removeCascade(
       {
@@ -502,7 +527,7 @@ export class LocalStorageService extends Listenable {
   }
 
   async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const previous = this.lists.tasks.find((t) => t.id === taskId);
     if (!previous) return;
     const toggled = previous.copyWith({ isCompleted });
@@ -539,7 +564,7 @@ export class LocalStorageService extends Listenable {
 
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
   async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
-    this.refuseUntilLoaded();
+    this.refuseWrites();
     const outcome = await this.writes.putOrder(tasks);
     this.notifyListeners();
     throwIfFailed(outcome);
@@ -638,8 +663,15 @@ export class LocalStorageService extends Listenable {
   // -------------------------------------------------------------------------------------------------------------
   // The write guard
 
-  /** Refuses a write before this account's records have loaded (or after its load failed). */
-  private refuseUntilLoaded(): void {
+  /**
+   * Refuses a write before this account's records have loaded (or after its load failed), and while an import
+   * rewrites them.
+   */
+  private refuseWrites(): void {
+    if (this.importShare !== null) {
+      debugLog(`${LOG}Refused a write: an import is running.`);
+      throw new ImportInProgressError();
+    }
     if (this.loadedUserId !== null && this.loadedUserId === this._userId) return;
     debugLog(`${LOG}Refused a write: the records of this account have not loaded.`);
     throw new NotLoadedError();

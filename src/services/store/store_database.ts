@@ -99,11 +99,11 @@ export class StoreDatabase {
    * Rewrites every table with the records in one transaction (an import); a closed database or a failed write
    * throws, and leaves the device as it was.
    */
-  async replaceAll(records: AllRecords): Promise<void> {
+  async replaceAll(records: AllRecords, onProgress?: (fraction: number) => void): Promise<void> {
     const db = this.database;
     if (!db) throw new NotSavedOnDeviceError();
     try {
-      await db.replaceAll(listMaps(records));
+      await db.replaceAll(listMaps(records), onProgress);
     } catch (error) {
       debugLog(`${STORE_LOG}Could not replace the records locally: ${errorText(error)}`);
       throw new NotSavedOnDeviceError({ cause: error });

@@ -46,6 +46,17 @@ export class NotLoadedError extends Error {
 }
 
 /**
+ * A write came while an import was rewriting every record: it was refused, so it cannot put back a record the
+ * import replaced. The message is meant for the user.
+ */
+export class ImportInProgressError extends Error {
+  constructor() {
+    super('Not saved: your data is being imported. Try again once the import is done.');
+    this.name = 'ImportInProgressError';
+  }
+}
+
+/**
  * How a write ended: null when every step succeeded, else the failure to raise once the listeners were told
  * (the in-memory change stays either way).
  */

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { aTask } from '../../test_support/builders';
-import { _generateCsv, CSV_HEADER, historyGroups, historySubtitle } from './task_history_logic';
+import { _generateCsv, CSV_HEADER, historyGroups, historyRows, historySubtitle } from './task_history_logic';
 
 describe('task history groups', () => {
   it('orders dated groups newest first after "No Date", then the weekday groups by name', () => {
@@ -28,6 +28,22 @@ describe('task history groups', () => {
     [{ dayOfWeek: 'Friday' }, null],
   ])('subtitles %o as %j', (fields, expected) => {
     expect(historySubtitle(aTask(fields))).toBe(expected);
+  });
+});
+
+describe('historyRows', () => {
+  it('lists each header, then its tasks only while the section is open', () => {
+    const tasks = [
+      aTask({ id: 'a', date: '2025-03-01' }),
+      aTask({ id: 'b', date: '2025-02-28' }),
+      aTask({ id: 'c', date: '2025-03-01' }),
+    ];
+    const lines = (closed: string[]) =>
+      historyRows(historyGroups(tasks), new Set(closed)).map((r) =>
+        r.kind === 'group' ? `${r.group}${r.open ? ' open' : ' closed'}` : r.task.id,
+      );
+    expect(lines([])).toEqual(['2025-03-01 open', 'a', 'c', '2025-02-28 open', 'b']);
+    expect(lines(['2025-03-01'])).toEqual(['2025-03-01 closed', '2025-02-28 open', 'b']);
   });
 });
 

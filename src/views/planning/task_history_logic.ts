@@ -68,3 +68,21 @@ export function _generateCsv(tasks: readonly Task[]): string {
     : '';
   return `${CSV_HEADER}\n${body}`;
 }
+
+/** One line of the history's list: a group's header, or one of its tasks. */
+export type HistoryRow =
+  { kind: 'group'; key: string; group: string; open: boolean } | { kind: 'task'; key: string; task: Task };
+
+/** The history as one flat list, for drawing only what is on screen: each header, then its tasks while open. */
+export function historyRows(
+  groups: readonly { key: string; tasks: readonly Task[] }[],
+  closed: ReadonlySet<string>,
+): HistoryRow[] {
+  const rows: HistoryRow[] = [];
+  for (const { key, tasks } of groups) {
+    const open = !closed.has(key);
+    rows.push({ kind: 'group', key: `g:${key}`, group: key, open });
+    if (open) for (const task of tasks) rows.push({ kind: 'task', key: `t:${task.id}`, task });
+  }
+  return rows;
+}

@@ -1,30 +1,88 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { chevronDown } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Task } from '../../models/models';
 import { FileExport } from '../../ports/file_export';
 import { useService, useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { IonItem, IonList } from '../../widgets/ionic_controls';
-import { IonAccordion, IonAccordionGroup } from '../../widgets/ionic_lists';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';
-import { _generateCsv, CSV_FILE_NAME, historyGroups, historySubtitle } from './task_history_logic';
+import {
+  _generateCsv,
+  CSV_FILE_NAME,
+  historyGroups,
+  historyRows,
+  historySubtitle,
+  type HistoryRow,
+} from './task_history_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
 import './task_history_view.css';
 
 const CSV_TYPE = 'text/csv;charset=utf-8';
 
+// First guesses of a line's height; each drawn line is measured, so these only place lines not yet seen.
+const HEADER_HEIGHT = 57;
+const ROW_HEIGHT = 50;
+const ROW_WITH_SUBTITLE_HEIGHT = 66;
+
 /** Every task grouped by date (weekday groups last), exported as "task_history.csv". */
 export function TaskHistoryView() {
   const store = useWatchedService(LocalStorageService);
   const fileExport = useService(FileExport);
   const showSnackBar = useSnackBar();
-  const groups = historyGroups(store.tasks);
-  const keys = groups.map((g) => g.key);
+  const tasks = store.tasks;
+  // The store replaces its task list on every change, so the groups are built once per change.
+  const groups = useMemo(() => historyGroups(tasks), [tasks]);
   // Sections start open; the user's closing one is kept until the screen closes.
   const [closed, setClosed] = useState<ReadonlySet<string>>(new Set());
+  const rows = useMemo(() => historyRows(groups, closed), [groups, closed]);
+  const toggle = useCallback(
+    (key: string) =>
+      setClosed((before) => {
+        const next = new Set(before);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
+
+  // IonContent scrolls an element of its own shadow root; the list is drawn against it.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const estimateSize = useCallback((i: number) => estimatedHeight(rows[i]!), [rows]);
+  const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize,
+    getItemKey,
+    // A line measured while the screen is not laid out yet (0 high) keeps its guess: taken as 0, every line
+    // would seem to fit and all of them would be drawn.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : estimateSize(instance.indexFromElement(element));
+    },
+    // The first lines are drawn before IonContent hands over its scroll element: a screen's height is a fair guess.
+    initialRect: { width: 0, height: window.innerHeight },
+    overscan: 6,
+    // Measurements arrive in the commit; drawing each one synchronously nests renders past React's limit.
+    useFlushSync: false,
+  });
+
   const shown = useShownRef();
 
   const fail = (what: string, error: unknown) => {
@@ -52,6 +110,7 @@ export function TaskHistoryView() {
     }
   };
 
+  const items = virtualizer.getVirtualItems();
   return (
     <IonPage>
       <ScreenHeader
@@ -69,47 +128,95 @@ export function TaskHistoryView() {
           </>
         }
       />
-      <IonContent>
+      <IonContent ref={content}>
         {groups.length === 0 && (
           <p className="history-empty">
             No tasks yet. Tasks you plan or add show here, grouped by their date.
           </p>
         )}
-        <IonAccordionGroup
-          multiple
-          value={keys.filter((k) => !closed.has(k))}
-          onIonChange={(e) => {
-            if (e.target !== e.currentTarget) return;
-            const open = new Set(Array.isArray(e.detail.value) ? (e.detail.value as string[]) : []);
-            setClosed(new Set(keys.filter((k) => !open.has(k))));
-          }}
-        >
-          {groups.map((group) => (
-            <IonAccordion key={group.key} value={group.key}>
-              <IonItem slot="header">
-                <h2 className="history-group-title">{group.key}</h2>
-              </IonItem>
-              <IonList slot="content" aria-label={group.key}>
-                {group.tasks.map((task) => {
-                  const subtitle = historySubtitle(task);
-                  return (
-                    <IonItem key={task.id}>
-                      <MaterialIcon
-                        name={task.isCompleted ? 'check_box' : 'check_box_outline_blank'}
-                        label={task.isCompleted ? 'Completed' : 'Not completed'}
-                      />
-                      <div className="history-task-text">
-                        <p className="history-task-title">{task.title}</p>
-                        {subtitle && <p className="history-task-subtitle">{subtitle}</p>}
-                      </div>
-                    </IonItem>
-                  );
-                })}
-              </IonList>
-            </IonAccordion>
-          ))}
-        </IonAccordionGroup>
+        <div className="history-list" style={{ height: virtualizer.getTotalSize() }}>
+          <IonList className="history-window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
+            {items.map((item) => {
+              const row = rows[item.index]!;
+              return (
+                <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+                  {row.kind === 'group' ? (
+                    <GroupHeader group={row.group} open={row.open} onToggle={toggle} />
+                  ) : (
+                    <TaskRow task={row.task} />
+                  )}
+                </div>
+              );
+            })}
+          </IonList>
+        </div>
       </IonContent>
     </IonPage>
   );
 }
+
+function estimatedHeight(row: HistoryRow): number {
+  if (row.kind === 'group') return HEADER_HEIGHT;
+  return historySubtitle(row.task) ? ROW_WITH_SUBTITLE_HEIGHT : ROW_HEIGHT;
+}
+
+/** A section's header: tapping it opens or closes the section, as an accordion's does. */
+const GroupHeader = memo(function GroupHeader(props: {
+  group: string;
+  open: boolean;
+  onToggle: (group: string) => void;
+}) {
+  const item = useRef<HTMLIonItemElement>(null);
+  // As an accordion does: the item's own button (in its shadow root) says whether the day is open.
+  useEffect(() => {
+    const element = item.current;
+    if (!element) return;
+    let live = true;
+    // Ionic's per-component build has no componentOnReady; its item has rendered by the next frame.
+    const ready = (element as Partial<HTMLIonItemElement>).componentOnReady
+      ? element.componentOnReady()
+      : new Promise((resolve) => requestAnimationFrame(resolve));
+    void ready.then(() => {
+      if (live)
+        element.shadowRoot?.querySelector('button')?.setAttribute('aria-expanded', String(props.open));
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.open]);
+  return (
+    <IonItem
+      ref={item}
+      button
+      detail={false}
+      lines="full"
+      className="history-group-header"
+      onClick={() => props.onToggle(props.group)}
+    >
+      <h2 className="history-group-title">{props.group}</h2>
+      <IonIcon
+        slot="end"
+        icon={chevronDown}
+        aria-hidden="true"
+        className={props.open ? 'history-toggle history-toggle-open' : 'history-toggle'}
+      />
+    </IonItem>
+  );
+});
+
+// Tasks are values: a row draws again only for a changed task.
+const TaskRow = memo(function TaskRow({ task }: { task: Task }) {
+  const subtitle = historySubtitle(task);
+  return (
+    <IonItem>
+      <MaterialIcon
+        name={task.isCompleted ? 'check_box' : 'check_box_outline_blank'}
+        label={task.isCompleted ? 'Completed' : 'Not completed'}
+      />
+      <div className="history-task-text">
+        <p className="history-task-title">{task.title}</p>
+        {subtitle && <p className="history-task-subtitle">{subtitle}</p>}
+      </div>
+    </IonItem>
+  );
+});

@@ -23,7 +23,7 @@ import {
 import { debugLog, errorText } from '../../services/debug_log';
 import { FirebaseService } from '../../services/firebase_service';
 import { GamificationService } from '../../services/gamification_service';
-import { LocalStorageService } from '../../services/store/local_storage_service';
+import { ImportInProgressError, LocalStorageService } from '../../services/store/local_storage_service';
 import { SettingsService, THEME_MODES, type ThemeMode } from '../../services/settings_service';
 import { ShareService } from '../../services/share_service';
 import { deviceTimeText, type TimeOfDay } from '../../utils/time_of_day';
@@ -59,6 +59,8 @@ export function ProfileView() {
   const [presentAlert] = useIonAlert();
   const [quietPicker, setQuietPicker] = useState<'start' | 'end' | null>(null);
   const importInput = useRef<HTMLInputElement>(null);
+  // The name of the file being read and checked, before the confirmation; the write's share is the store's.
+  const [readingFile, setReadingFile] = useState<string | null>(null);
   const [persistence, setPersistence] = useState<StoragePersistence | null>(null);
   const withData = hasUserData(store);
   // Once there is data the shell has asked the browser to keep it; this shows the answer.
@@ -121,16 +123,24 @@ export function ProfileView() {
     }
   };
 
+  const importRunning = readingFile !== null || store.importProgress !== null;
+
   const _importChosenFile = async (file: File) => {
     let plan: ImportPlan;
+    setReadingFile(file.name);
     try {
       // A file over the limit is refused before it is read whole.
       checkImportSize(file.size);
-      plan = parseExport(await file.text());
+      const text = await file.text();
+      // One frame for the reading line before the checks take the page.
+      await nextFrame();
+      plan = parseExport(text);
     } catch (error) {
       if (error instanceof ImportError) say(error.message);
       else fail('Reading the import file')(error);
       return;
+    } finally {
+      if (shown.current) setReadingFile(null);
     }
     const yes = await confirm(
       'Import Data',
@@ -192,19 +202,7 @@ export function ProfileView() {
             </h2>
             <IonCard className="profile-card">
               <div>{`XP: ${gamification.xp} / ${gamification.xpForNextLevel}`}</div>
-              <div
-                className="profile-bar"
-                role="progressbar"
-                aria-label="Level progress"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={Math.round(Math.min(1, gamification.levelProgress) * 100)}
-              >
-                <div
-                  className="profile-bar-fill"
-                  style={{ width: `${Math.min(1, Math.max(0, gamification.levelProgress)) * 100}%` }}
-                />
-              </div>
+              <ProgressBar label="Level progress" share={gamification.levelProgress} />
               <div className="profile-streak">
                 <MaterialIcon name="local_fire_department" className="profile-flame" />
                 <span>{`${gamification.streak} Day Streak`}</span>
@@ -237,7 +235,25 @@ export function ProfileView() {
             )}
             <ActionRow icon="share" label="Share My Progress" onClick={() => void _shareProgress()} />
             <ActionRow icon="download" label="Export My Data" onClick={() => void _exportData()} />
-            <ActionRow icon="upload" label="Import Data" onClick={() => importInput.current?.click()} />
+            <ActionRow
+              icon="upload"
+              label="Import Data"
+              onClick={() =>
+                importRunning ? say(new ImportInProgressError().message) : importInput.current?.click()
+              }
+            />
+            {importRunning && (
+              <IonItem>
+                <div className="profile-import" role="status">
+                  <span>
+                    {store.importProgress === null
+                      ? `Reading ${readingFile ?? 'the file'}…`
+                      : `Importing your data… ${Math.round(store.importProgress * 100)}%`}
+                  </span>
+                  <ProgressBar label="Import progress" share={store.importProgress} />
+                </div>
+              </IonItem>
+            )}
             <input
               ref={importInput}
               className="profile-file-input"
@@ -385,6 +401,25 @@ function Section(props: { title: string; children: ReactNode }) {
     </section>
   );
 }
+
+/** A bar filled to `share` (0 to 1); without a share it says only that work goes on. */
+function ProgressBar(props: { label: string; share: number | null }) {
+  const share = props.share === null ? null : Math.min(1, Math.max(0, props.share));
+  return (
+    <div
+      className={share === null ? 'profile-bar profile-bar-busy' : 'profile-bar'}
+      role="progressbar"
+      aria-label={props.label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={share === null ? undefined : Math.round(share * 100)}
+    >
+      <div className="profile-bar-fill" style={share === null ? undefined : { width: `${share * 100}%` }} />
+    </div>
+  );
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function ActionRow(props: { icon: string; label: string; danger?: boolean; onClick: () => void }) {
   return (
