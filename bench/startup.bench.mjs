@@ -50,13 +50,13 @@ function observeStartup() {
 // The screen is ready at the first frame in which a person sees it: laid out, and not on a hidden Ionic page.
 const shown = (el) =>
   el !== null && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible');
-function signInReady() {
+export function signInReady() {
   const button = [...document.querySelectorAll('ion-button, button')].find((b) =>
     b.textContent?.includes('Continue Anonymously'),
   );
   return button && shown(button) ? performance.now() : false;
 }
-function dashboardReady() {
+export function dashboardReady() {
   const row = document.querySelector('#page-0 .dashboard-progress-row');
   return row && shown(row) ? performance.now() : false;
 }
@@ -67,7 +67,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const isJsOrCss = (url) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(url).pathname);
 
 /** One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task. */
-async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}) {
+export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}) {
   const cdp = await page.context().newCDPSession(page);
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -102,6 +102,7 @@ async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}
           `${(timing.startTime + timing.responseEnd - origin).toFixed(0).padStart(6)} ms ${String(wire).padStart(8)} ${new URL(request.url()).pathname}`,
         );
     }
+    const timeline = await workerTimeline(page, origin, worker);
     const tasksBeforeReady = longTasks.filter(([start]) => start < readyAt).map(([, duration]) => duration);
     if (process.env.BENCH_LIST)
       console.log(
@@ -111,12 +112,54 @@ async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}
       console.log(
         `ready at ${readyAt.toFixed(0)} ms; long tasks ${JSON.stringify(longTasks.map(([a, b]) => [Math.round(a), Math.round(b)]))}`,
       );
-    return { readyAt, jsCss, all, shift, longest: Math.max(0, ...tasksBeforeReady) };
+    if (process.env.BENCH_LIST && timeline) console.log(`worker: ${JSON.stringify(timeline)}`);
+    return { readyAt, jsCss, all, shift, longest: Math.max(0, ...tasksBeforeReady), timeline };
   } finally {
     page.context().off('requestfinished', onFinished);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
+}
+
+/**
+ * The database chain on the page's clock: when the worker was made, when its first task ran and when the engine
+ * was ready (the worker's own marks), when its engine code and binary arrived, when the early open was answered
+ * and when the load's first query was posted. Null without a database worker.
+ */
+async function workerTimeline(page, pageOrigin, calls) {
+  const sqlite = page.workers().find((w) => w.url().includes('sqlite_worker'));
+  const made = calls.find(([kind, name]) => kind === 'start' && String(name).includes('sqlite_worker'));
+  if (!sqlite || !made) return null;
+  const own = await sqlite
+    .evaluate(() => {
+      const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null;
+      const arrived = (part) =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.responseEnd ?? null;
+      return {
+        origin: performance.timeOrigin,
+        firstTask: mark('sqlite-worker-first-task'),
+        engineReady: mark('sqlite-engine-ready'),
+        engineCode: arrived('sqlite_engine'),
+        wasm: arrived('.wasm'),
+      };
+    })
+    .catch(() => null);
+  if (!own) return null;
+  const onPage = (t) => (t === null ? null : t + own.origin - pageOrigin);
+  // The page's messages after the worker was made: [kind, time] for posts, ['reply', time] for replies.
+  const after = calls.slice(calls.indexOf(made) + 1).filter(([kind]) => kind !== 'start');
+  const firstReply = after.find(([kind]) => kind === 'reply')?.[1] ?? null;
+  const query =
+    after.find(([kind, t]) => kind === 'query' && firstReply !== null && t > firstReply)?.[1] ?? null;
+  return {
+    made: made[2],
+    firstTask: onPage(own.firstTask),
+    engineCode: onPage(own.engineCode),
+    wasm: onPage(own.wasm),
+    engineReady: onPage(own.engineReady),
+    openReplied: firstReply,
+    loadQuery: query,
+  };
 }
 
 async function runs(count, measureOne) {
@@ -129,8 +172,34 @@ async function runs(count, measureOne) {
     all: pick('all'),
     shift: Math.max(...results.map((r) => r.shift)),
     longest: Math.max(...results.map((r) => r.longest)),
+    timeline: medianTimeline(results.map((r) => r.timeline).filter(Boolean)),
   };
 }
+
+function medianTimeline(timelines) {
+  if (timelines.length === 0) return null;
+  const keys = Object.keys(timelines[0]);
+  return Object.fromEntries(
+    keys.map((key) => {
+      const values = timelines.map((t) => t[key]).filter((v) => v !== null);
+      return [key, values.length ? median(values) : null];
+    }),
+  );
+}
+
+/** The worker's timeline as one cell: each step's time on the page's clock, "–" for a step not seen. */
+const fmtTimeline = (t) =>
+  [
+    ['made', t.made],
+    ['first task', t.firstTask],
+    ['engine code', t.engineCode],
+    ['wasm', t.wasm],
+    ['engine ready', t.engineReady],
+    ['open replied', t.openReplied],
+    ['load query', t.loadQuery],
+  ]
+    .map(([label, v]) => `${label} ${v === null ? '–' : v.toFixed(0)}`)
+    .join(' · ');
 
 /** The app under test: this checkout, or BENCH_APP's dist/ with its own server. */
 async function appUnderTest() {
@@ -141,7 +210,7 @@ async function appUnderTest() {
   return { appRoot: join(dir, 'dist'), appServer: createAppServer };
 }
 
-async function withProfile(fn, options) {
+export async function withProfile(fn, options) {
   const dir = await mkdtemp(join(tmpdir(), 'orvanta-bench-startup-'));
   const context = await launchBenchBrowser(dir, options);
   await context.addInitScript(observeStartup);
@@ -219,6 +288,8 @@ export async function run({ add }) {
             add('  everything fetched before it, as served (wasm and fonts included)', fmtKiB(r.all));
           }
           add('  CLS (worst run)', r.shift.toFixed(3), '≤ 0.02', verdict(r.shift <= 0.02));
+          if (!seedSize && r.timeline)
+            add('  database worker, ms from navigation (median per step)', fmtTimeline(r.timeline));
           add(
             '  longest main-thread task before ready (worst run; 0 = none ≥ 50 ms)',
             fmtMs(r.longest),

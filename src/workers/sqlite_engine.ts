@@ -68,6 +68,7 @@ function loadEngine(): Promise<Sqlite3Static> {
   engine ??= initEngine().then(
     (sqlite3) => {
       quietEngine(sqlite3);
+      performance.mark('sqlite-engine-ready');
       // With nothing asked for yet, compile the engine's common paths now rather than during the first load.
       if (!asked) {
         try {
