@@ -75,6 +75,19 @@ describe('DashboardView', () => {
     expect(screen.getByText('You have completed an average of 0.0 habits per day this week.')).toBeTruthy();
   });
 
+  it('focuses its title after the first frame, not while mounting (that forced the first layout early)', async () => {
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    try {
+      renderDashboard(await makeLoadedStore({ now: NOW }));
+      expect(focus).not.toHaveBeenCalled();
+      const title = screen.getByRole('heading', { name: 'Dashboard', level: 1 });
+      await waitFor(() => expect(document.activeElement).toBe(title));
+      expect(focus).toHaveBeenCalledTimes(1);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
   it('moves a ticked overdue task off the dashboard and keeps a ticked task of today in place', async () => {
     const harness = await makeLoadedStore({ now: NOW });
     await harness.store.saveTask(aTask({ title: 'File taxes', date: YESTERDAY }));

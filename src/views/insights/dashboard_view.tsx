@@ -10,7 +10,7 @@ import {
   type CheckboxCustomEvent,
 } from '@ionic/react';
 import { IonCard, IonCheckbox, IonItem, IonList } from '../../widgets/ionic_controls';
-import { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, type RefObject } from 'react';
 import type { DailyData, Project, Task } from '../../models/models';
 import { useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
@@ -81,6 +81,45 @@ const TaskRow = memo(function TaskRow(props: {
   );
 });
 
+/**
+ * Focuses the element once the frame after the mount has been drawn, when style and layout are already done:
+ * focusing during the mount forced the first layout ahead of that frame. If it cannot land yet (the loading
+ * gate may still hold the shell back), it tries again after the next change to the page's attributes.
+ */
+function focusAfterFirstFrame(target: RefObject<HTMLElement | null>): () => void {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let observer: MutationObserver | undefined;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    observer?.disconnect();
+  };
+  const afterNextFrame = () => {
+    if (timer !== undefined || frame !== 0) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      // A task after the frame's callback: the frame has been drawn by the time it runs.
+      timer = setTimeout(attempt, 0);
+    });
+  };
+  const attempt = () => {
+    timer = undefined;
+    const element = target.current;
+    if (!element) return;
+    element.focus();
+    if (document.activeElement === element) return stop();
+    observer ??= new MutationObserver(afterNextFrame);
+    observer.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'hidden', 'inert', 'style'],
+    });
+  };
+  afterNextFrame();
+  return stop;
+}
+
 /** The first page: today's overview of level, progress, tasks, log, projects, mood and the weekly insight. */
 export function DashboardView() {
   const store = useWatchedService(LocalStorageService);
@@ -94,19 +133,7 @@ export function DashboardView() {
   const below = useDeferredValue(true, false);
   const titleRef = useRef<HTMLIonTitleElement>(null);
   // The first page after signing in: keyboard and screen-reader users start at its title, not on the body.
-  useEffect(() => {
-    // The page can mount while the loading gate still covers the shell, when focus cannot land: try each frame
-    // until it does (about two seconds at most).
-    let tries = 0;
-    let frame = 0;
-    const attempt = () => {
-      const title = titleRef.current;
-      title?.focus();
-      if (document.activeElement !== title && tries++ < 120) frame = requestAnimationFrame(attempt);
-    };
-    attempt();
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => focusAfterFirstFrame(titleRef), []);
   const isMounted = useShownRef();
 
   // Moves on at midnight, so a page left open overnight shows the new day.
