@@ -12,9 +12,11 @@ import {
 import { useMemo } from 'react';
 import { Bar, Pie } from 'react-chartjs-2';
 import { pieLabelPlace } from './pie_label';
+import { UI_FONT_STACK } from './ui_font';
 import type { BarProps, PieProps } from './report_charts';
 
 Chart.register(PieController, ArcElement, BarController, BarElement, CategoryScale, LinearScale);
+Chart.defaults.font.family = UI_FONT_STACK;
 
 const LABEL_HEIGHT = 14;
 
@@ -31,7 +33,7 @@ const shareLabel: Plugin<'pie'> = {
     const { ctx } = chart;
     const text = `${value.toFixed(1)}%`;
     ctx.save();
-    ctx.font = `bold ${LABEL_HEIGHT}px Roboto, "Helvetica Neue", Arial, sans-serif`;
+    ctx.font = `bold ${LABEL_HEIGHT}px ${UI_FONT_STACK}`;
     const place = pieLabelPlace(value, arc.outerRadius, ctx.measureText(text).width, LABEL_HEIGHT);
     ctx.fillStyle = place.inside ? '#ffffff' : textColor();
     ctx.textAlign = 'center';
