@@ -107,6 +107,22 @@ function securityHeaders(csp) {
   };
 }
 
+// Scripts that start a worker of their own (the service worker, the build's *_worker entries): a worker's policy
+// comes from its own script's response, as a page's does from its document.
+const WORKER_SCRIPT = /^\/(?:sw\.js|assets\/[^/]*_worker-[^/]*\.js)$/;
+
+/**
+ * Whether the response is one whose security headers take effect: a document (the app's page) or a worker's
+ * script. Other files only need nosniff; the rest (about 0.7 KiB) on each of them was sent for nothing.
+ */
+/**
+ * @param {string} urlPath
+ * @param {string} type
+ */
+function isDocument(urlPath, type) {
+  return type.startsWith('text/html') || WORKER_SCRIPT.test(urlPath);
+}
+
 /**
  * Whether an If-None-Match header (one tag, a list or `*`) matches the tag, compared weakly.
  * @param {unknown} header
@@ -170,6 +186,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
   const limitedLog = createLogLimiter(log);
   const handleAiRequest = createAiProxy(ai, { log: limitedLog, listenHost });
   const baseHeaders = securityHeaders(csp);
+  const assetHeaders = { 'X-Content-Type-Options': baseHeaders['X-Content-Type-Options'] };
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
 
   /**
@@ -191,7 +208,7 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
     const etag = `W/"${body.encoding ? `${tag}-${body.encoding}` : tag}"`;
     /** @type {Headers} */
     const headers = {
-      ...baseHeaders,
+      ...(isDocument(urlPath, type) ? baseHeaders : assetHeaders),
       'Content-Type': type,
       'Cache-Control': cache,
       ETag: etag,
@@ -276,11 +293,11 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
     if (path === '/firebase.config.json') {
       // No content rather than 404: an installation without a cloud project is normal, not an error to log.
       if (!firebaseJson) {
-        res.writeHead(204, { ...baseHeaders, 'Cache-Control': 'no-cache' });
+        res.writeHead(204, { ...assetHeaders, 'Cache-Control': 'no-cache' });
         res.end();
         return;
       }
-      res.writeHead(200, { ...baseHeaders, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-cache' });
+      res.writeHead(200, { ...assetHeaders, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-cache' });
       res.end(firebaseJson);
       return;
     }

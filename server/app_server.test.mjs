@@ -32,6 +32,7 @@ beforeAll(async () => {
   await writeFile(join(root, 'assets', 'index-AbC123xy.js'), 'console.log(1)');
   await writeFile(join(root, 'assets', 'sqlite3-Zz99Yy88.wasm'), 'wasm');
   await writeFile(join(root, 'sw.js'), 'self.x=1');
+  await writeFile(join(root, 'assets', 'sqlite_worker-Ab12Cd34.js'), 'import("./engine.js")');
   await writeFile(join(root, 'manifest.webmanifest'), '{}');
   await mkdir(join(root, 'assets', 'sounds'));
   await writeFile(join(root, 'assets', 'sounds', 'pop.mp3'), 'mp3');
@@ -64,9 +65,38 @@ describe('app server', () => {
     expect(res.headers['cache-control']).toContain(cache);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBeTruthy();
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
   });
+
+  // Every start fetches some twenty files: the page's policy headers on each were 0.7 KiB sent for nothing.
+  it.each([
+    ['/', true],
+    ['/habits/new', true],
+    ['/sw.js', true],
+    ['/assets/sqlite_worker-Ab12Cd34.js', true],
+    ['/assets/index-AbC123xy.js', false],
+    ['/assets/sqlite3-Zz99Yy88.wasm', false],
+    ['/manifest.webmanifest', false],
+    ['/firebase.config.json', false],
+  ])(
+    'GET %s carries the security headers only on a document or a worker script: %s',
+    async (path, document) => {
+      const { headers } = await get(path);
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      for (const name of [
+        'content-security-policy',
+        'referrer-policy',
+        'permissions-policy',
+        'cross-origin-opener-policy',
+      ])
+        expect(name in headers).toBe(document);
+      if (document) expect(headers['content-security-policy']).toContain("default-src 'self'");
+      // A revalidation answers with the same headers.
+      if (headers.etag) {
+        const again = await get(path, { headers: { 'If-None-Match': headers.etag } });
+        expect([again.status, 'content-security-policy' in again.headers]).toEqual([304, document]);
+      }
+    },
+  );
 
   it('answers a file it cannot read with a 500, logs it once and keeps serving', async () => {
     const res = await get('/assets/unreadable-Qq11Ww22.js');
@@ -172,9 +202,9 @@ describe('app server', () => {
       root,
       firebaseConfig: { apiKey: 'k', authDomain: 'demo.firebaseapp.com', projectId: 'demo', appId: '1' },
     });
-    const res = await fetch(`http://127.0.0.1:${await listenOnLoopback(s)}/firebase.config.json`);
-    const csp = res.headers.get('content-security-policy');
-    expect(await res.json()).toMatchObject({ projectId: 'demo' });
+    const origin = `http://127.0.0.1:${await listenOnLoopback(s)}`;
+    expect(await (await fetch(`${origin}/firebase.config.json`)).json()).toMatchObject({ projectId: 'demo' });
+    const csp = (await fetch(`${origin}/`)).headers.get('content-security-policy');
     expect(csp).toContain('https://demo.firebaseapp.com');
     expect(csp).toContain('https://firestore.googleapis.com');
     s.closeAllConnections();
