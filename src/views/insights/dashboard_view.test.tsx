@@ -88,6 +88,18 @@ describe('DashboardView', () => {
     }
   });
 
+  it('leaves the focus where it went before the first frame was drawn', async () => {
+    const other = document.body.appendChild(document.createElement('button'));
+    try {
+      renderDashboard(await makeLoadedStore({ now: NOW }));
+      other.focus();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)));
+      expect(document.activeElement).toBe(other);
+    } finally {
+      other.remove();
+    }
+  });
+
   it('moves a ticked overdue task off the dashboard and keeps a ticked task of today in place', async () => {
     const harness = await makeLoadedStore({ now: NOW });
     await harness.store.saveTask(aTask({ title: 'File taxes', date: YESTERDAY }));

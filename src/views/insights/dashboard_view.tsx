@@ -84,7 +84,8 @@ const TaskRow = memo(function TaskRow(props: {
 /**
  * Focuses the element once the frame after the mount has been drawn, when style and layout are already done:
  * focusing during the mount forced the first layout ahead of that frame. If it cannot land yet (the loading
- * gate may still hold the shell back), it tries again after the next change to the page's attributes.
+ * gate may still hold the shell back), it tries again after the next change to the page's attributes, until
+ * something else takes the focus.
  */
 function focusAfterFirstFrame(target: RefObject<HTMLElement | null>): () => void {
   let frame = 0;
@@ -107,6 +108,9 @@ function focusAfterFirstFrame(target: RefObject<HTMLElement | null>): () => void
     timer = undefined;
     const element = target.current;
     if (!element) return;
+    // Whatever took the focus meanwhile (a tap, a dialog) keeps it.
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused !== element) return stop();
     element.focus();
     if (document.activeElement === element) return stop();
     observer ??= new MutationObserver(afterNextFrame);
