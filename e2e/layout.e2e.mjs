@@ -17,6 +17,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { importRecords, layoutRecords, LONG_TITLE, LONG_WORD } from './layout_fixture.mjs';
+import { prefEntries } from './prefs.mjs';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -235,12 +236,8 @@ for (const [size, viewport] of [
         .getByRole('button', { name: 'Remove Sleep duration vs. Screen time from favourites' })
         .waitFor();
       // The favourite is kept under the series' key, as before.
-      const kept = await page.evaluate(() =>
-        Object.entries(localStorage).find(([key]) =>
-          key.startsWith('CapacitorStorage.favoriteCorrelations.'),
-        ),
-      );
-      assert.deepEqual(JSON.parse(kept[1]), ['sleepDuration-tvTime']);
+      const kept = (await prefEntries(page)).find(([key]) => key.startsWith('favoriteCorrelations.'));
+      assert.deepEqual(kept?.[1], ['sleepDuration-tvTime']);
       await shot(page, name('correlations'));
       assert.deepEqual(page.errors, []);
     });

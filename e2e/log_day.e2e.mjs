@@ -22,9 +22,10 @@ const pressed = async (page, name) => {
 };
 
 async function enterMinutes(page, name, text) {
-  await card(page, name)
-    .getByRole('button', { name: /^Manual/ })
-    .click();
+  const manual = card(page, name).getByRole('button', { name: /^Manual/ });
+  // A person scrolls a card clear of "View Insights" before tapping it; at the list's foot it floats over it.
+  await manual.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  await manual.click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByRole('textbox', { name: 'Minutes' }).fill(text);
   await dialog.getByRole('button', { name: 'OK' }).click();

@@ -13,13 +13,23 @@ async function prefsRequest({ op, key, value }) {
     open.onerror = () => reject(open.error);
   });
   try {
-    const tx = db.transaction('values', op === 'get' ? 'readonly' : 'readwrite', { durability: 'strict' });
+    const reads = op === 'get' || op === 'entries';
+    const tx = db.transaction('values', reads ? 'readonly' : 'readwrite', { durability: 'strict' });
     const store = tx.objectStore('values');
-    const request = op === 'get' ? store.get(key) : op === 'put' ? store.put(value, key) : store.delete(key);
+    const keys = op === 'entries' ? store.getAllKeys() : null;
+    const request =
+      op === 'entries'
+        ? store.getAll()
+        : op === 'get'
+          ? store.get(key)
+          : op === 'put'
+            ? store.put(value, key)
+            : store.delete(key);
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
       tx.onerror = () => reject(tx.error);
     });
+    if (op === 'entries') return keys.result.map((k, i) => [k, request.result[i]]);
     return op === 'get' ? request.result : undefined;
   } finally {
     db.close();
@@ -30,3 +40,5 @@ async function prefsRequest({ op, key, value }) {
 export const readPref = (page, key) => page.evaluate(prefsRequest, { op: 'get', key });
 export const writePref = (page, key, value) => page.evaluate(prefsRequest, { op: 'put', key, value });
 export const removePref = (page, key) => page.evaluate(prefsRequest, { op: 'delete', key });
+/** Every kept preference as [key, value] pairs, for a key that holds an account id. */
+export const prefEntries = (page) => page.evaluate(prefsRequest, { op: 'entries' });

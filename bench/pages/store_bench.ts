@@ -158,6 +158,8 @@ const bench = {
    */
   async load({ userId }: { userId: string }) {
     const next = await makeStore(userId);
+    // Only what the load writes counts: the wiring's own line ("LocalStorageService set") is not the load's.
+    debugLines.length = 0;
     const [ms] = await time(() => next.loadUserDataAndSync());
     store = next;
     return { ms, counts: counts(next), debugLines: [...debugLines] };
