@@ -198,12 +198,21 @@ export function MainAppView() {
       if (!pager) return;
       mount(index, true);
       if (animation.current !== null) cancelAnimationFrame(animation.current);
+      animation.current = null;
+      // A shell hidden under a screen (Back from one) has no width to move across: the page is chosen now and
+      // put in view by the resize observer once the shell shows again.
+      if (pager.clientWidth === 0) {
+        pager.classList.remove('pager-animating');
+        setCurrentIndex(index);
+        return;
+      }
       const from = pager.scrollLeft;
-      const to = index * pager.clientWidth;
       const start = performance.now();
       pager.classList.add('pager-animating');
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / ANIMATION_MS);
+        // The target is read each frame: the pager may change width while it moves (the shell showing again).
+        const to = index * pager.clientWidth;
         pager.scrollLeft = from + (to - from) * easeInOut(t);
         if (t < 1) {
           animation.current = requestAnimationFrame(step);
