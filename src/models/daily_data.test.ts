@@ -5,6 +5,16 @@ import { dateArb, int, mapFormLaws, opt, parseFailures, real, t, text } from '..
 import { DailyData, HabitLogEntry } from './daily_data';
 import { RecordParseError, type RecordMap } from './record_base';
 
+const ENTRY_KEYS = [
+  'id',
+  'habitId',
+  'isCompleted',
+  'performanceRating',
+  'actualGoalValue',
+  'completionTime',
+  'isSkipped',
+];
+
 const entryArb = fc
   .record({
     id: text,
@@ -13,6 +23,7 @@ const entryArb = fc
     performanceRating: opt(int),
     actualGoalValue: opt(real),
     completionTime: opt(text),
+    isSkipped: fc.boolean(),
   })
   .map(({ habitId, ...rest }) => new HabitLogEntry(habitId, rest));
 
@@ -27,8 +38,9 @@ describe('map form', () => {
         performanceRating: 3,
         actualGoalValue: 12.5,
         completionTime: '2024-03-04T07:00:00.000',
+        isSkipped: true,
       }),
-    keys: ['id', 'habitId', 'isCompleted', 'performanceRating', 'actualGoalValue', 'completionTime'],
+    keys: ENTRY_KEYS,
     arb: entryArb,
   });
 
@@ -192,8 +204,7 @@ describe('the fast log-entry reader', () => {
     fc.array(fc.integer(), { maxLength: 2 }),
     fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
   );
-  const keys = ['id', 'habitId', 'isCompleted', 'performanceRating', 'actualGoalValue', 'completionTime'];
-  const entryMap = fc.record(Object.fromEntries(keys.map((k) => [k, odd])), { requiredKeys: [] });
+  const entryMap = fc.record(Object.fromEntries(ENTRY_KEYS.map((k) => [k, odd])), { requiredKeys: [] });
 
   it('reads every map as the general reader does, or leaves it to that reader', () => {
     fc.assert(

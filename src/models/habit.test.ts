@@ -30,6 +30,9 @@ describe('map form', () => {
         streak: 4,
         projectId: 'p1',
         lastModified: t('2024-03-04T10:00:00.123'),
+        scheduleType: 'everyNDays',
+        scheduleCount: 3,
+        scheduleStart: '2024-03-01',
       }),
     keys: [
       'id',
@@ -53,6 +56,9 @@ describe('map form', () => {
       'streak',
       'projectId',
       'lastModified',
+      'scheduleType',
+      'scheduleCount',
+      'scheduleStart',
     ],
     arb: fc
       .record({
@@ -77,6 +83,9 @@ describe('map form', () => {
         streak: int,
         projectId: opt(text),
         lastModified: opt(dateArb),
+        scheduleType: opt(text),
+        scheduleCount: opt(int),
+        scheduleStart: opt(text),
       })
       .map((f) => new Habit(f)),
   });

@@ -30,6 +30,12 @@ export interface HabitFields {
   isAutoTracked: boolean;
   streak: number;
   projectId: string | null;
+  /** "daily" (also when absent), "weekdays", "timesPerWeek" or "everyNDays"; see utils/habit_schedule. */
+  scheduleType: string | null;
+  /** N of "timesPerWeek" and "everyNDays". */
+  scheduleCount: number | null;
+  /** "yyyy-MM-dd": the first day of an "everyNDays" schedule. */
+  scheduleStart: string | null;
   lastModified: LastModified;
 }
 
@@ -57,6 +63,9 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly isAutoTracked: boolean;
   readonly streak: number;
   readonly projectId: string | null;
+  readonly scheduleType: string | null;
+  readonly scheduleCount: number | null;
+  readonly scheduleStart: string | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -80,6 +89,9 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.isAutoTracked = init.isAutoTracked ?? false;
     this.streak = init.streak ?? 0;
     this.projectId = init.projectId ?? null;
+    this.scheduleType = init.scheduleType ?? null;
+    this.scheduleCount = init.scheduleCount ?? null;
+    this.scheduleStart = init.scheduleStart ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -106,6 +118,9 @@ export class Habit extends FirebaseModel implements HabitFields {
       isAutoTracked: r.bool('isAutoTracked', false),
       streak: r.int('streak', 0),
       projectId: r.optionalText('projectId'),
+      scheduleType: r.optionalText('scheduleType'),
+      scheduleCount: r.optionalInt('scheduleCount'),
+      scheduleStart: r.optionalText('scheduleStart'),
       lastModified: r.lastModified(),
     });
   }
@@ -133,6 +148,10 @@ export class Habit extends FirebaseModel implements HabitFields {
       streak: this.streak,
       projectId: this.projectId,
       lastModified: writeLastModified(this.lastModified),
+      // Added later: after lastModified, in the order of the table's columns.
+      scheduleType: this.scheduleType,
+      scheduleCount: this.scheduleCount,
+      scheduleStart: this.scheduleStart,
     };
   }
 

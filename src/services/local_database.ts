@@ -63,6 +63,9 @@ const TABLES: Record<RecordKind, TableSpec> = {
       'streak',
       'projectId',
       'lastModified',
+      'scheduleType',
+      'scheduleCount',
+      'scheduleStart',
     ],
     json: ['daysOfWeek'],
     batchRows: 1000,
@@ -171,6 +174,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE TABLE project_stages (
       "id" TEXT NOT NULL PRIMARY KEY, "projectId" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT,
       "taskIds" TEXT, "isCompleted" INTEGER, "order" INTEGER NOT NULL, "lastModified" TEXT)`,
+  ],
+  [
+    `ALTER TABLE habits ADD COLUMN "scheduleType" TEXT`,
+    `ALTER TABLE habits ADD COLUMN "scheduleCount" INTEGER`,
+    `ALTER TABLE habits ADD COLUMN "scheduleStart" TEXT`,
   ],
 ];
 

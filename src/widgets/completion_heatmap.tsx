@@ -6,12 +6,14 @@ const GAP = 1;
 const LIGHT: Record<DayMark, string | null> = {
   done: '#2e7d32',
   missed: '#ef9a9a',
+  skipped: '#90caf9',
   off: '#e0e0e0',
   before: null,
 };
 const DARK: Record<DayMark, string | null> = {
   done: '#81c784',
   missed: '#8e4a4a',
+  skipped: '#3f6d99',
   off: '#49454e',
   before: null,
 };
