@@ -34,6 +34,7 @@ import {
 } from './store_errors';
 import {
   activeHabitCount,
+  dueHabitCount,
   completedEntries,
   completedTaskCount,
   projectCompletionPercentage,
@@ -582,9 +583,9 @@ export class LocalStorageService extends Listenable {
     return completedTaskCount(this.lists.tasks);
   }
 
-  /** Today's completed entries (of any habit) over the active habits, as a fraction. */
+  /** Today's completed entries (of any habit) over the active habits that count today, as a fraction. */
   get dailyHabitCompletionPercentage(): number {
-    const active = this.totalActiveHabitCount;
+    const active = this.dueHabitCount;
     if (active === 0) return 0;
     const today = todaysRecord(this.lists.dailyData, this._clock.now());
     if (!today) return 0;
@@ -593,6 +594,11 @@ export class LocalStorageService extends Listenable {
 
   get totalActiveHabitCount(): number {
     return activeHabitCount(this.lists.habits);
+  }
+
+  /** The active habits that count today (due and not skipped, or done): the dashboard's "of N". */
+  get dueHabitCount(): number {
+    return dueHabitCount(this.lists.habits, this.lists.dailyData, this._clock.now());
   }
 
   get completedHabitCount(): number {

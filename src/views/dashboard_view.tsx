@@ -270,7 +270,7 @@ export function DashboardView() {
           {_buildProgressCard(
             'Habits',
             store.completedHabitCount,
-            store.totalActiveHabitCount,
+            store.dueHabitCount,
             store.dailyHabitCompletionPercentage,
           )}
           {_buildProgressCard(
