@@ -48,7 +48,7 @@ export function completionsByHabit(
 }
 
 /** The first date text of a habit's results, or null without any. */
-function firstDate(days: ReadonlyMap<string, DayResult> | undefined): string | null {
+export function firstDate(days: ReadonlyMap<string, DayResult> | undefined): string | null {
   let first: string | null = null;
   if (days) for (const date of days.keys()) if (first === null || date < first) first = date;
   return first;
@@ -76,7 +76,7 @@ function daysBack(today: Date, count: number): DayList {
 }
 
 /** Whole days from the date text to today (negative for a later date). */
-function daysUntil(text: string, today: Date): number {
+export function daysUntil(text: string, today: Date): number {
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   const from = new Date(y, m - 1, d, 12).getTime();
   const to = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12).getTime();
@@ -94,7 +94,7 @@ export function walkHabitDays(
   days: ReadonlyMap<string, DayResult> | undefined,
   today: Date,
   span: number,
-  visit: (mark: DayMark, text: string, back: number, due: boolean) => void,
+  visit: (mark: DayMark, text: string, back: number, due: boolean, weekday: number) => void,
 ): void {
   const first = firstDate(days);
   const schedule = scheduleOf(habit);
@@ -114,7 +114,7 @@ export function walkHabitDays(
     else if (!due) mark = 'off';
     else mark = k === 0 ? 'off' : 'missed';
     if (result === true) doneThisWeek++;
-    visit(mark, text, k, due);
+    visit(mark, text, k, due, weekday);
   }
 }
 

@@ -48,9 +48,14 @@ import {
   sliderRange,
   trackedSavedText,
   wholeMinutes,
+  habitsByDue,
+  noteText,
   withResult,
+  withSkip,
   yesNoAnswer,
 } from './log_activity_logic';
+import { DailyNoteCard } from './daily_note_card';
+import { LogHabitFooter } from './log_habit_footer';
 import { LiveDurationCard } from './live_duration_card';
 import { PermissionBanner } from './permission_banner';
 import { useShellNavigation } from './shell_navigation';
@@ -197,7 +202,11 @@ export function LogActivityView() {
    * Saves the shown day, changed by `change`, and grants XP; false when the save failed. The day is read from the
    * store as the save begins, so changes in quick succession build on one another.
    */
-  const _saveLog = async (showSnackbar = true, change?: (day: DailyData) => DailyData): Promise<boolean> => {
+  const _saveLog = async (
+    showSnackbar = true,
+    change?: (day: DailyData) => DailyData,
+    award = true,
+  ): Promise<boolean> => {
     const habits = store.habits;
     let saved: DailyData;
     try {
@@ -213,7 +222,7 @@ export function LogActivityView() {
       if (mounted.current) showSnackBar(messageOf(error));
       return false;
     }
-    _awardXp(saved);
+    if (award) _awardXp(saved);
     if (showSnackbar) {
       _feedback();
       if (mounted.current) showSnackBar('Log saved!', 1000);
@@ -263,6 +272,19 @@ export function LogActivityView() {
       void _loadLogForDate(_dayToShow());
     }
   };
+
+  // A skipped day earns nothing, not even the day's check-in.
+  const _skip = (habit: Habit, skipped: boolean) =>
+    void _saveLog(true, (day) => withSkip(day, habit.id, skipped), false);
+
+  const _footer = (habit: Habit, entry: HabitLogEntry) => (
+    <LogHabitFooter
+      habit={habit}
+      entry={entry}
+      onSkip={(skipped) => _skip(habit, skipped)}
+      onOpen={() => router.push(`/habit/${encodeURIComponent(habit.id)}`, 'forward')}
+    />
+  );
 
   const _updateMoodLog = (field: MoodField, value: number) => {
     void _saveLog(false, (day) => day.copyWith({ [field]: value }));
@@ -371,6 +393,7 @@ export function LogActivityView() {
           {kind === 'sleep' && _buildSleepInput(habit, entry, record)}
           {kind === 'numerical' && _buildNumericalInput(habit, entry)}
           {kind === 'yesNo' && _buildYesNoInput(habit, entry)}
+          {_footer(habit, entry)}
         </IonCardContent>
       </IonCard>
     );
@@ -452,6 +475,7 @@ export function LogActivityView() {
           onTimerStopped={(minutes) => void _updateLog(habit, minutes)}
           onManualEntry={(minutes) => void _updateLog(habit, minutes)}
         />
+        {_footer(habit, entry)}
       </IonCardContent>
     </IonCard>
   );
@@ -478,11 +502,21 @@ export function LogActivityView() {
       </div>
     );
   } else if (activeHabits.length > 0) {
+    const { due, notDue } = habitsByDue(activeHabits, dayKey, store.dailyData);
     body = (
       <div className="log-list">
         {_buildMoodCard(dailyLog)}
         {_buildBanners(activeHabits)}
-        {activeHabits.map((habit) => _buildHabitCard(habit, dailyLog))}
+        {due.map((habit) => _buildHabitCard(habit, dailyLog))}
+        {notDue.length > 0 && (
+          <h2 className="log-group-title">{dayKey === today ? 'Not due today' : 'Not due this day'}</h2>
+        )}
+        {notDue.map((habit) => _buildHabitCard(habit, dailyLog))}
+        <DailyNoteCard
+          key={dayKey}
+          note={dailyLog.dailyNote}
+          onSave={(text) => void _saveLog(true, (day) => day.copyWith({ dailyNote: noteText(text) }))}
+        />
       </div>
     );
   } else {

@@ -16,6 +16,7 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
   { path: '/insights', chunk: lazyChunk(() => import('./correlations_view'), 'CorrelationsScreen') },
   { path: '/tasks/history', chunk: lazyChunk(() => import('./task_history_view'), 'TaskHistoryView') },
   { path: '/habits/manage', chunk: lazyChunk(() => import('./manage_habits_view'), 'ManageHabitsView') },
+  { path: '/habit/:habitId', chunk: lazyChunk(() => import('./habit_details_view'), 'HabitDetailsView') },
   { path: '/tasks/new', chunk: lazyChunk(() => import('./add_task_view'), 'AddTaskView') },
   { path: '/projects', chunk: lazyChunk(() => import('./project_list_view'), 'ProjectListView') },
   {
