@@ -51,7 +51,12 @@ import {
   type CascadePicks,
   type StoreLists,
 } from './store_lists';
-import { replaceHabitReminders, startRearmingReminders, updateReminders } from './store_reminders';
+import {
+  refreshLogReminders,
+  replaceHabitReminders,
+  startRearmingReminders,
+  updateReminders,
+} from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
@@ -361,6 +366,7 @@ export class LocalStorageService extends Listenable {
     this.refuseUntilLoaded();
     const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
+    refreshLogReminders(this.notificationService, this.lists.habits);
     throwIfFailed(outcome);
   }
 
