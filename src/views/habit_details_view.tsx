@@ -50,7 +50,6 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
   const { history: h, name } = props;
   const [numbersShown, setNumbersShown] = useState(false);
   const [notesShown, setNotesShown] = useState(NOTES_AT_ONCE);
-  const dark = document.documentElement.classList.contains('ion-palette-dark');
   const last = h.strengthSeries.at(-1);
   const best = h.strengthSeries.reduce((m, p) => Math.max(m, p.value), 0);
   return (
@@ -88,12 +87,11 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
           <>
             <StrengthChart
               points={h.strengthSeries}
-              color={dark ? '#81c784' : '#2e7d32'}
-              gridColor={dark ? '#cac4d0' : '#49454f'}
               label={`${name} strength by week: now ${percent(last?.value ?? 0)}, highest ${percent(best)}`}
             />
             <p className="habit-details-note">
-              Now {percent(last?.value ?? 0)}, highest {percent(best)}, over {h.strengthSeries.length} weeks.
+              Now {percent(last?.value ?? 0)}, highest {percent(best)}, over {h.strengthSeries.length}{' '}
+              {h.strengthSeries.length === 1 ? 'week' : 'weeks'}.
             </p>
             <IonButton fill="clear" size="small" onClick={() => setNumbersShown((s) => !s)}>
               {numbersShown ? 'Hide the numbers' : 'Show the numbers'}
@@ -149,7 +147,7 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
                 <span style={{ width: w.due === 0 ? '0%' : percent(w.done / w.due) }} />
               </span>
               <span className="habit-details-count">
-                {w.due === 0 ? 'not due' : `${w.done} of ${w.due} (${percent(w.done / w.due)})`}
+                {w.due === 0 ? 'none yet' : `${w.done} of ${w.due} (${percent(w.done / w.due)})`}
               </span>
             </li>
           ))}

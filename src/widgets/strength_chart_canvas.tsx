@@ -2,12 +2,12 @@ import { Chart, Filler, LinearScale, LineController, LineElement, PointElement, 
 import type { ChartData, ChartOptions } from 'chart.js';
 import { useMemo } from 'react';
 import { Line } from 'react-chartjs-2';
-import type { StrengthChartProps } from './strength_chart';
+import type { StrengthCanvasProps } from './strength_chart';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
 
 /** The strength line, loaded with the chart library apart from the first bundle. */
-export function StrengthChartCanvas(props: StrengthChartProps) {
+export function StrengthChartCanvas(props: StrengthCanvasProps) {
   const { points, color, gridColor } = props;
   const data = useMemo<ChartData<'line', { x: number; y: number }[]>>(
     () => ({
