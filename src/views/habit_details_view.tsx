@@ -15,7 +15,7 @@ import './habit_details_view.css';
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
 const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
-const NOTES_AT_ONCE = 20;
+const NOTES_AT_ONCE = 10;
 
 /** A habit's own page: streaks, strength over time, its year, its weekdays and the notes of its days. */
 export function HabitDetailsView() {
@@ -158,16 +158,17 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
       {h.notes.length === 0 ? (
         <p className="habit-details-empty">No notes on this habit&apos;s days yet. Write one on the log.</p>
       ) : (
-        <ul className="habit-details-notes">
-          {h.notes.slice(0, notesShown).map((n) => (
-            <li key={n.date}>
-              <PremiumCard>
+        // One card for all of them: a card per note is a custom element with a shadow tree each.
+        <PremiumCard>
+          <ul className="habit-details-notes">
+            {h.notes.slice(0, notesShown).map((n) => (
+              <li key={n.date}>
                 <h3 className="habit-details-note-date">{AppUtils.formatDate(n.date)}</h3>
                 <p className="habit-details-note-text">{n.text}</p>
-              </PremiumCard>
-            </li>
-          ))}
-        </ul>
+              </li>
+            ))}
+          </ul>
+        </PremiumCard>
       )}
       {h.notes.length > notesShown && (
         <IonButton fill="clear" onClick={() => setNotesShown((n) => n + NOTES_AT_ONCE)}>

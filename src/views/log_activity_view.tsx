@@ -7,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import { IonFab } from '../widgets/ionic_controls';
 import { IonCard, IonCardContent } from '../widgets/ionic_controls';
@@ -87,8 +86,7 @@ export function LogActivityView() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useService(GamificationService);
   const showSnackBar = useSnackBar();
-  const { goToPage } = useShellNavigation();
-  const router = useIonRouter();
+  const { goToPage, openScreen } = useShellNavigation();
 
   const clock = useClock();
   const newId = useNewId();
@@ -282,7 +280,7 @@ export function LogActivityView() {
       habit={habit}
       entry={entry}
       onSkip={(skipped) => _skip(habit, skipped)}
-      onOpen={() => router.push(`/habit/${encodeURIComponent(habit.id)}`, 'forward')}
+      onOpen={() => openScreen(`/habit/${encodeURIComponent(habit.id)}`)}
     />
   );
 
@@ -553,7 +551,7 @@ export function LogActivityView() {
             type="button"
             className="log-insights-fab"
             onClick={() => {
-              if (mounted.current) router.push('/insights', 'forward');
+              if (mounted.current) openScreen('/insights');
             }}
           >
             <MaterialIcon name="insights" />

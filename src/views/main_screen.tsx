@@ -1,4 +1,4 @@
-import { IonButton, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   memo,
   startTransition,
@@ -269,7 +269,11 @@ export function MainAppView() {
     void dismissSnackBars();
   }, []);
 
-  const navigation = useMemo(() => ({ goToPage: _onItemTapped }), [_onItemTapped]);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const openScreen = useCallback((path: string) => routerRef.current.push(path, 'forward'), []);
+  const navigation = useMemo(() => ({ goToPage: _onItemTapped, openScreen }), [_onItemTapped, openScreen]);
 
   return (
     <IonPage>
