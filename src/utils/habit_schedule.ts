@@ -92,13 +92,14 @@ const indexes = new WeakMap<readonly DailyData[], DayEntries>();
 export function dayEntries(dailyData: readonly DailyData[]): DayEntries {
   const known = indexes.get(dailyData);
   if (known) return known;
-  const byDay = new Map<number, DailyData>();
-  for (const record of dailyData) {
-    const day = dayNumber(record.date);
-    if (!Number.isNaN(day) && !byDay.has(day)) byDay.set(day, record);
-  }
+  // Keyed by the date's text: a save replaces the list, and this is built again for the next render.
+  const byDate = new Map<string, DailyData>();
+  for (const record of dailyData) if (!byDate.has(record.date)) byDate.set(record.date, record);
   const index: DayEntries = {
-    entry: (habitId, day) => byDay.get(day)?.habitEntries.find((e) => e.habitId === habitId),
+    entry: (habitId, day) =>
+      Number.isFinite(day)
+        ? byDate.get(dayText(day))?.habitEntries.find((e) => e.habitId === habitId)
+        : undefined,
   };
   indexes.set(dailyData, index);
   return index;

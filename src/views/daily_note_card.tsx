@@ -1,8 +1,13 @@
+import { memo } from 'react';
 import { IonCard, IonCardContent } from '../widgets/ionic_controls';
 import { IonTextarea } from '../widgets/ionic_forms';
 
 /** The day's free text, saved as the day's `dailyNote` when the field loses focus. */
-export function DailyNoteCard(props: { note: string | null; onSave: (text: string) => void }) {
+export const DailyNoteCard = memo(function DailyNoteCard(props: {
+  note: string | null;
+  /** Stable: the card is drawn again only when the note changes. */
+  onSave: (text: string) => void;
+}) {
   return (
     <IonCard>
       <IonCardContent>
@@ -23,4 +28,4 @@ export function DailyNoteCard(props: { note: string | null; onSave: (text: strin
       </IonCardContent>
     </IonCard>
   );
-}
+});

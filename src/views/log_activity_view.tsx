@@ -54,7 +54,7 @@ import {
   yesNoAnswer,
 } from './log_activity_logic';
 import { DailyNoteCard } from './daily_note_card';
-import { LogHabitFooter } from './log_habit_footer';
+import { LogHabitFooter, type FooterActions } from './log_habit_footer';
 import { LiveDurationCard } from './live_duration_card';
 import { PermissionBanner } from './permission_banner';
 import { useShellNavigation } from './shell_navigation';
@@ -275,13 +275,24 @@ export function LogActivityView() {
   const _skip = (habit: Habit, skipped: boolean) =>
     void _saveLog(true, (day) => withSkip(day, habit.id, skipped), false);
 
+  // The footers call the latest handlers through one stable object, so a save draws only the changed one.
+  const latestSkip = useRef(_skip);
+  latestSkip.current = _skip;
+  const footerActions = useMemo<FooterActions>(
+    () => ({
+      skip: (habit, skipped) => latestSkip.current(habit, skipped),
+      open: (habit) => openScreen(`/habit/${encodeURIComponent(habit.id)}`),
+    }),
+    [openScreen],
+  );
+  const latestSaveLog = useRef(_saveLog);
+  latestSaveLog.current = _saveLog;
+  const _saveNote = useCallback(
+    (text: string) => void latestSaveLog.current(true, (day) => day.copyWith({ dailyNote: noteText(text) })),
+    [],
+  );
   const _footer = (habit: Habit, entry: HabitLogEntry) => (
-    <LogHabitFooter
-      habit={habit}
-      entry={entry}
-      onSkip={(skipped) => _skip(habit, skipped)}
-      onOpen={() => openScreen(`/habit/${encodeURIComponent(habit.id)}`)}
-    />
+    <LogHabitFooter habit={habit} entry={entry} actions={footerActions} />
   );
 
   const _updateMoodLog = (field: MoodField, value: number) => {
@@ -510,11 +521,7 @@ export function LogActivityView() {
           <h2 className="log-group-title">{dayKey === today ? 'Not due today' : 'Not due this day'}</h2>
         )}
         {notDue.map((habit) => _buildHabitCard(habit, dailyLog))}
-        <DailyNoteCard
-          key={dayKey}
-          note={dailyLog.dailyNote}
-          onSave={(text) => void _saveLog(true, (day) => day.copyWith({ dailyNote: noteText(text) }))}
-        />
+        <DailyNoteCard key={dayKey} note={dailyLog.dailyNote} onSave={_saveNote} />
       </div>
     );
   } else {

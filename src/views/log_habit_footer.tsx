@@ -1,15 +1,21 @@
 import { IonButton } from '@ionic/react';
+import { memo } from 'react';
 import type { Habit, HabitLogEntry } from '../models/models';
 import { MaterialIcon } from '../widgets/material_icon';
 
+/** What the footers call; one stable object, so a footer is drawn again only when its own entry changes. */
+export interface FooterActions {
+  skip(habit: Habit, skipped: boolean): void;
+  open(habit: Habit): void;
+}
+
 /** Under a habit's card on the log: skip the day (or take the skip back) and open the habit's own page. */
-export function LogHabitFooter(props: {
+export const LogHabitFooter = memo(function LogHabitFooter(props: {
   habit: Habit;
   entry: HabitLogEntry;
-  onSkip: (skipped: boolean) => void;
-  onOpen: () => void;
+  actions: FooterActions;
 }) {
-  const { habit, entry } = props;
+  const { habit, entry, actions } = props;
   return (
     <div className="log-habit-footer">
       {entry.isSkipped ? (
@@ -21,7 +27,7 @@ export function LogHabitFooter(props: {
             fill="clear"
             size="small"
             aria-label={`Undo skip, ${habit.name}`}
-            onClick={() => props.onSkip(false)}
+            onClick={() => actions.skip(habit, false)}
           >
             Undo skip
           </IonButton>
@@ -32,16 +38,21 @@ export function LogHabitFooter(props: {
             fill="clear"
             size="small"
             aria-label={`Skip ${habit.name} this day`}
-            onClick={() => props.onSkip(true)}
+            onClick={() => actions.skip(habit, true)}
           >
             Skip
           </IonButton>
         )
       )}
-      <IonButton fill="clear" size="small" aria-label={`Open ${habit.name}`} onClick={props.onOpen}>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label={`Open ${habit.name}`}
+        onClick={() => actions.open(habit)}
+      >
         <MaterialIcon name="insights" size={18} />
         <span className="log-habit-open">History</span>
       </IonButton>
     </div>
   );
-}
+});
