@@ -8,10 +8,7 @@ const OPENS = 20;
 const WARM_UP = 3;
 
 /** In the page: taps the button, then waits for the habit page's figures and the frame after them. */
-function openAndTime(label) {
-  const button = document.querySelector(
-    `section.pager-page[data-active="true"] ion-button[aria-label="${label}"]`,
-  );
+function openAndTime(button) {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const timeout = setTimeout(() => reject(new Error('the habit page did not open')), 10_000);
@@ -46,8 +43,11 @@ export async function run({ add }) {
     const label = `Open ${name}`;
     await activePage(page).getByRole('button', { name: label, exact: true }).waitFor({ timeout: 20_000 });
     const times = [];
+    const button = activePage(page).getByRole('button', { name: label, exact: true });
     for (let i = 0; i < WARM_UP + OPENS; i++) {
-      const ms = await page.evaluate(openAndTime, label);
+      await button.waitFor();
+      // Ionic moves a button's aria-label into its shadow tree, so the page finds it through the locator.
+      const ms = await button.evaluate(openAndTime);
       if (i >= WARM_UP) times.push(ms);
       await page.goBack();
       await page.waitForFunction(() => !document.querySelector('.habit-details-weekdays'), null, {

@@ -14,7 +14,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 
-const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
 const card = (page, name) => activePage(page).locator('ion-card', { hasText: name });
 const logPage = 'section.pager-page[data-active="true"]';
 

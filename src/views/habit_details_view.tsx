@@ -138,38 +138,42 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
       </PremiumCard>
 
       <SectionHeader title="By weekday" />
-      <PremiumCard>
-        <ul className="habit-details-weekdays" aria-label="Completion by weekday">
-          {h.weekdays.map((w) => (
-            <li key={w.day}>
-              <span className="habit-details-weekday">{w.day}</span>
-              <span className="habit-details-bar" aria-hidden="true">
-                <span style={{ width: w.due === 0 ? '0%' : percent(w.done / w.due) }} />
-              </span>
-              <span className="habit-details-count">
-                {w.due === 0 ? 'none yet' : `${w.done} of ${w.due} (${percent(w.done / w.due)})`}
-              </span>
-            </li>
-          ))}
-        </ul>
-      </PremiumCard>
-
-      <SectionHeader title="Notes" />
-      {h.notes.length === 0 ? (
-        <p className="habit-details-empty">No notes on this habit&apos;s days yet. Write one on the log.</p>
-      ) : (
-        // One card for all of them: a card per note is a custom element with a shadow tree each.
+      <div className="habit-details-later">
         <PremiumCard>
-          <ul className="habit-details-notes">
-            {h.notes.slice(0, notesShown).map((n) => (
-              <li key={n.date}>
-                <h3 className="habit-details-note-date">{AppUtils.formatDate(n.date)}</h3>
-                <p className="habit-details-note-text">{n.text}</p>
+          <ul className="habit-details-weekdays" aria-label="Completion by weekday">
+            {h.weekdays.map((w) => (
+              <li key={w.day}>
+                <span className="habit-details-weekday">{w.day}</span>
+                <span className="habit-details-bar" aria-hidden="true">
+                  <span style={{ width: w.due === 0 ? '0%' : percent(w.done / w.due) }} />
+                </span>
+                <span className="habit-details-count">
+                  {w.due === 0 ? 'none yet' : `${w.done} of ${w.due} (${percent(w.done / w.due)})`}
+                </span>
               </li>
             ))}
           </ul>
         </PremiumCard>
-      )}
+      </div>
+
+      <SectionHeader title="Notes" />
+      <div className="habit-details-later">
+        {h.notes.length === 0 ? (
+          <p className="habit-details-empty">No notes on this habit&apos;s days yet. Write one on the log.</p>
+        ) : (
+          // One card for all of them: a card per note is a custom element with a shadow tree each.
+          <PremiumCard>
+            <ul className="habit-details-notes">
+              {h.notes.slice(0, notesShown).map((n) => (
+                <li key={n.date}>
+                  <h3 className="habit-details-note-date">{AppUtils.formatDate(n.date)}</h3>
+                  <p className="habit-details-note-text">{n.text}</p>
+                </li>
+              ))}
+            </ul>
+          </PremiumCard>
+        )}
+      </div>
       {h.notes.length > notesShown && (
         <IonButton fill="clear" onClick={() => setNotesShown((n) => n + NOTES_AT_ONCE)}>
           Show more notes
