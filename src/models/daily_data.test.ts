@@ -6,6 +6,16 @@ import { dateArb, int, mapFormLaws, opt, parseFailures, real, text } from '../te
 import { DailyData, HabitLogEntry, HABIT_LOG_ENTRY_KEYS, DAILY_DATA_KEYS } from './daily_data';
 import { RecordParseError, type RecordMap } from './record_base';
 
+const ENTRY_KEYS = [
+  'id',
+  'habitId',
+  'isCompleted',
+  'performanceRating',
+  'actualGoalValue',
+  'completionTime',
+  'isSkipped',
+];
+
 const entryArb = fc
   .record({
     id: text,
@@ -14,6 +24,7 @@ const entryArb = fc
     performanceRating: opt(int),
     actualGoalValue: opt(real),
     completionTime: opt(text),
+    isSkipped: fc.boolean(),
   })
   .map(({ habitId, ...rest }) => new HabitLogEntry(habitId, rest));
 
@@ -144,8 +155,7 @@ describe('the fast log-entry reader', () => {
     fc.array(fc.integer(), { maxLength: 2 }),
     fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
   );
-  const keys = ['id', 'habitId', 'isCompleted', 'performanceRating', 'actualGoalValue', 'completionTime'];
-  const entryMap = fc.record(Object.fromEntries(keys.map((k) => [k, odd])), { requiredKeys: [] });
+  const entryMap = fc.record(Object.fromEntries(ENTRY_KEYS.map((k) => [k, odd])), { requiredKeys: [] });
 
   it('reads every map as the general reader does, or leaves it to that reader', () => {
     fc.assert(

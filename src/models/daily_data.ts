@@ -31,6 +31,8 @@ export interface HabitLogEntryOptions {
   performanceRating?: number | null;
   actualGoalValue?: number | null;
   completionTime?: string | null;
+  /** Marked as skipped (sick, travel): the day counts neither for nor against the habit. */
+  isSkipped?: boolean;
 }
 
 /** One habit's result on one day. Like every record it is a value: a change is a copy handed to the store. */
@@ -40,6 +42,7 @@ export class HabitLogEntry extends FirebaseModel {
   readonly performanceRating: number | null;
   readonly actualGoalValue: number | null;
   readonly completionTime: string | null;
+  readonly isSkipped: boolean;
 
   constructor(habitId: string, options: HabitLogEntryOptions) {
     super(options.id);
@@ -48,6 +51,7 @@ export class HabitLogEntry extends FirebaseModel {
     this.performanceRating = options.performanceRating ?? null;
     this.actualGoalValue = options.actualGoalValue ?? null;
     this.completionTime = options.completionTime ?? null;
+    this.isSkipped = options.isSkipped ?? false;
   }
 
   /** `newId` names an entry stored without an id; without it such an entry cannot be read. */
@@ -68,6 +72,7 @@ export class HabitLogEntry extends FirebaseModel {
       performanceRating: r.optionalInt('performanceRating'),
       actualGoalValue: r.optionalReal('actualGoalValue'),
       completionTime: r.optionalText('completionTime'),
+      isSkipped: r.bool('isSkipped', false),
     });
   }
 
@@ -79,6 +84,8 @@ export class HabitLogEntry extends FirebaseModel {
       performanceRating: this.performanceRating,
       actualGoalValue: this.actualGoalValue,
       completionTime: this.completionTime,
+      // Written only when set, so a day's row stays as it was for the habits nobody skips.
+      ...(this.isSkipped ? { isSkipped: 1 } : {}),
     } satisfies KeyedMap<typeof HABIT_LOG_ENTRY_KEYS>;
   }
 
@@ -114,6 +121,7 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
   const performanceRating = m['performanceRating'];
   const actualGoalValue = m['actualGoalValue'];
   const completionTime = m['completionTime'];
+  const isSkipped = m['isSkipped'];
   if (typeof habitId !== 'string' || !hasOwn(m, 'habitId')) return null;
   // An entry stored without an id takes the checked path, which names it.
   if (typeof id !== 'string' || !hasOwn(m, 'id')) return null;
@@ -135,12 +143,14 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
     (!hasOwn(m, 'completionTime') || (completionTime !== null && typeof completionTime !== 'string'))
   )
     return null;
+  if (isSkipped !== undefined && !hasOwn(m, 'isSkipped')) return null;
   return new HabitLogEntry(sharedHabitId(habitId), {
     id,
     isCompleted: isCompleted === 1,
     performanceRating: performanceRating as number | null | undefined,
     actualGoalValue: actualGoalValue as number | null | undefined,
     completionTime: completionTime as string | null | undefined,
+    isSkipped: isSkipped === 1,
   });
 }
 

@@ -34,6 +34,9 @@ describe('map form', () => {
         streak: int,
         projectId: opt(text),
         lastModified: opt(dateArb),
+        scheduleType: opt(text),
+        scheduleCount: opt(int),
+        scheduleStart: opt(text),
       })
       .map((f) => new Habit(f)),
   });

@@ -34,6 +34,10 @@ export const HABIT_KEYS = [
   'streak',
   'projectId',
   'lastModified',
+  // Added later: after lastModified, in the order of the table's columns.
+  'scheduleType',
+  'scheduleCount',
+  'scheduleStart',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
@@ -60,6 +64,12 @@ export interface HabitFields {
   isAutoTracked: boolean;
   streak: number;
   projectId: string | null;
+  /** "daily" (also when absent), "weekdays", "timesPerWeek" or "everyNDays"; see utils/habit_schedule. */
+  scheduleType: string | null;
+  /** N of "timesPerWeek" and "everyNDays". */
+  scheduleCount: number | null;
+  /** "yyyy-MM-dd": the first day of an "everyNDays" schedule. */
+  scheduleStart: string | null;
   lastModified: LastModified;
 }
 
@@ -87,6 +97,9 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly isAutoTracked: boolean;
   readonly streak: number;
   readonly projectId: string | null;
+  readonly scheduleType: string | null;
+  readonly scheduleCount: number | null;
+  readonly scheduleStart: string | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -110,6 +123,9 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.isAutoTracked = init.isAutoTracked ?? false;
     this.streak = init.streak ?? 0;
     this.projectId = init.projectId ?? null;
+    this.scheduleType = init.scheduleType ?? null;
+    this.scheduleCount = init.scheduleCount ?? null;
+    this.scheduleStart = init.scheduleStart ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -136,6 +152,9 @@ export class Habit extends FirebaseModel implements HabitFields {
       isAutoTracked: r.bool('isAutoTracked', false),
       streak: r.int('streak', 0),
       projectId: r.optionalText('projectId'),
+      scheduleType: r.optionalText('scheduleType'),
+      scheduleCount: r.optionalInt('scheduleCount'),
+      scheduleStart: r.optionalText('scheduleStart'),
       lastModified: r.lastModified(),
     });
   }
@@ -184,6 +203,10 @@ export class Habit extends FirebaseModel implements HabitFields {
       streak: this.streak,
       projectId: this.projectId,
       lastModified: writeLastModified(this.lastModified),
+      // Added later: after lastModified, in the order of the table's columns.
+      scheduleType: this.scheduleType,
+      scheduleCount: this.scheduleCount,
+      scheduleStart: this.scheduleStart,
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 

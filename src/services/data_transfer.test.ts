@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { RecordMap } from '../models/models';
+import { scheduleText } from '../utils/habit_schedule';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../test_support/builders';
 import { aUser, captureDebugLog, makeLoadedStore, type StoreHarness } from '../test_support/make_services';
-import { readFileSync } from 'node:fs';
 import {
   applyImport,
   checkImportSize,
@@ -34,7 +36,14 @@ async function servicesOn(sqlFactory: SqlDatabaseFactory, uid = 'user-1') {
 /** Every kind, with the awkward values: absent fields, unicode, log entries, links between records. */
 async function fill(h: StoreHarness) {
   const { store } = h;
-  const habit = aHabit({ name: 'Läsa 📚', daysOfWeek: ['Mon'], targetStartTime: '7:5', isSleepHabit: true });
+  const habit = aHabit({
+    name: 'Läsa 📚',
+    daysOfWeek: ['Mon'],
+    targetStartTime: '7:5',
+    isSleepHabit: true,
+    scheduleType: 'timesPerWeek',
+    scheduleCount: 3,
+  });
   await store.saveHabit(habit);
   await store.saveHabit(aHabit({ name: 'Off', isActive: false, daysOfWeek: null, iconColor: 0x80ff0000 }));
   await store.saveDailyData(
@@ -45,7 +54,9 @@ async function fill(h: StoreHarness) {
       habitEntries: [anEntry({ habitId: habit.id, isCompleted: true, actualGoalValue: 2.5 })],
     }),
   );
-  await store.saveDailyData(aDailyData({ date: '2024-03-03' }));
+  await store.saveDailyData(
+    aDailyData({ date: '2024-03-03', habitEntries: [anEntry({ habitId: habit.id, isSkipped: true })] }),
+  );
   const project = aProject({ description: null });
   await store.saveProject(project);
   const stage = aStage({ projectId: project.id, taskIds: [] });
@@ -88,6 +99,23 @@ describe('export and import', () => {
     expect(snapshotOf(restarted.store)).toEqual(before);
   });
 
+  it('reads a file of the first format version as it was written', async () => {
+    const fixture = readFileSync(new URL('../test_support/fixtures/export_v1.json', import.meta.url), 'utf8');
+    const file = JSON.parse(fixture) as { records: { habits: RecordMap[]; dailyData: RecordMap[] } };
+    const plan = parseExport(fixture);
+    // Every stored key reads back as it was; the added keys read as absent: every day, nothing skipped.
+    expect(plan.records.habits.map((h) => h.toMap())).toEqual(
+      file.records.habits.map((m) => ({
+        ...m,
+        scheduleType: null,
+        scheduleCount: null,
+        scheduleStart: null,
+      })),
+    );
+    expect(plan.records.dailyData.map((d) => d.toMap())).toEqual(file.records.dailyData);
+    expect(plan.records.habits.map((h) => scheduleText(h))).toEqual(['Every day', 'Every day']);
+  });
+
   const valid = async () => {
     const s = await servicesOn(createNodeSqlFactory());
     await fill(s.harness);
@@ -105,7 +133,7 @@ describe('export and import', () => {
   it.each<[string, (file: Record<string, unknown>) => string, RegExp]>([
     ['bad JSON', (f) => JSON.stringify(f).slice(0, -20), /not valid JSON/],
     ['another program', () => JSON.stringify({ habits: [] }), /not an Orvanta AI export/],
-    ['another format version', (f) => edit(f, (c) => (c.version = EXPORT_VERSION + 1)), /format version 2/],
+    ['another format version', (f) => edit(f, (c) => (c.version = EXPORT_VERSION + 1)), /format version 3/],
     [
       'a record its reader refuses',
       (f) => edit(f, (c) => delete c.records.habits[1].name),

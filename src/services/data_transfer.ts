@@ -23,7 +23,10 @@ import { isMap } from '../utils/is_map';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 export const EXPORT_FORMAT = 'orvanta-ai-export';
-export const EXPORT_VERSION = 1;
+/** 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped. */
+export const EXPORT_VERSION = 2;
+/** Older versions this app still reads: version 1 lacks only the keys version 2 added, which read as absent. */
+const READABLE_VERSIONS: readonly unknown[] = [1, EXPORT_VERSION];
 
 /**
  * The largest file an import reads: four times a ten-year log of 60 habits (some 17 MiB), and small enough to read
@@ -130,10 +133,10 @@ export function parseExport(text: string): ImportPlan {
   if (!isMap(file) || file['format'] !== EXPORT_FORMAT) {
     throw new ImportError('This file is not an Orvanta AI export.');
   }
-  if (file['version'] !== EXPORT_VERSION) {
+  if (!READABLE_VERSIONS.includes(file['version'])) {
     throw new ImportError(
       `This export has format version ${JSON.stringify(file['version'])}, which this app cannot read ` +
-        `(it reads version ${EXPORT_VERSION}).`,
+        `(it reads versions 1 to ${EXPORT_VERSION}).`,
     );
   }
   const lists = file['records'];

@@ -1,11 +1,12 @@
 // Reminder moments are local times: this file runs in a zone with summer time, whatever the machine's zone.
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { MemoryLocalNotifications } from '../adapters/memory/memory_local_notifications';
-import { aHabit } from '../test_support/builders';
-import { captureDebugLog, PinnedClock } from '../test_support/make_services';
+import { aDailyData, aHabit, anEntry } from '../test_support/builders';
+import { captureDebugLog, makeLoadedStore, PinnedClock } from '../test_support/make_services';
+import { dayEntries } from '../utils/habit_schedule';
 import { habitNotificationIds, habitReminderPlan, isInQuietWindow, _dayToNumber } from './habit_reminders';
 import { stableTextHash } from './notification_ids';
 import { NotificationService } from './notification_service';
@@ -87,6 +88,69 @@ describe('reminder moments (Europe/Berlin, now Monday 2024-03-04 10:00)', () => 
   });
 });
 
+describe('reminders that follow the schedule and the log', () => {
+  /** Records of habit "h": "+" done, "s" skipped. */
+  const log = (days: string[]) =>
+    dayEntries(
+      days.map((d) =>
+        aDailyData({
+          date: d.slice(0, 10),
+          habitEntries: [anEntry({ habitId: 'h', isCompleted: d.endsWith('+'), isSkipped: d.endsWith('s') })],
+        }),
+      ),
+    );
+  const plan = (fields: Parameters<typeof aHabit>[0], now: string, days: string[] = []) =>
+    habitReminderPlan(
+      aHabit({
+        id: 'h',
+        notificationEnabled: true,
+        targetStartTime: '10:30',
+        notificationMinutes: 0,
+        ...fields,
+      }),
+      new PinnedClock(now).now(),
+      open,
+      log(days),
+    ).requests;
+  const h = stableTextHash('h');
+
+  it('reminds a habit on chosen days on those days only, every week', () => {
+    const requests = plan(
+      { scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Wed', 'Fri'] },
+      '2024-03-04T10:00:00',
+    );
+    expect(requests.map((r) => [local(r.at), r.repeat])).toEqual([
+      ['2024-03-04 10:30 Mon', 'weekly'],
+      ['2024-03-06 10:30 Wed', 'weekly'],
+      ['2024-03-08 10:30 Fri', 'weekly'],
+    ]);
+  });
+
+  it('reminds every N days on the due days of the week ahead, not on a skipped one', () => {
+    const fields = { scheduleType: 'everyNDays', scheduleCount: 2, scheduleStart: '2024-03-02' };
+    const requests = plan(fields, '2024-03-04T10:00:00', ['2024-03-04s']);
+    expect(requests.map((r) => [local(r.at), r.repeat, r.id - h])).toEqual([
+      ['2024-03-06 10:30 Wed', 'none', 102],
+      ['2024-03-08 10:30 Fri', 'none', 104],
+      ['2024-03-10 10:30 Sun', 'none', 106],
+    ]);
+  });
+
+  it('reminds N times a week on its listed days until the N are done, then again the next week', () => {
+    const fields = { scheduleType: 'timesPerWeek', scheduleCount: 2, daysOfWeek: ['Mon', 'Wed', 'Fri'] };
+    // Tuesday: one done this week, so Wednesday and Friday are reminded, and next Monday.
+    expect(plan(fields, '2024-03-05T10:00:00', ['2024-03-04+']).map((r) => local(r.at))).toEqual([
+      '2024-03-06 10:30 Wed',
+      '2024-03-08 10:30 Fri',
+      '2024-03-11 10:30 Mon',
+    ]);
+    // Two done: nothing more this week.
+    expect(
+      plan(fields, '2024-03-05T10:00:00', ['2024-03-04+', '2024-03-05+']).map((r) => local(r.at)),
+    ).toEqual(['2024-03-11 10:30 Mon']);
+  });
+});
+
 describe('quiet windows', () => {
   const window = (start: [number, number], end: [number, number]) => ({
     ...open,
@@ -131,6 +195,35 @@ describe('habit reminders through the service', () => {
     at: new Date(2024, 2, 20),
     payload: null,
     repeat: 'none' as const,
+  });
+
+  it('renews the reminders of a habit that follows its log when a day is saved', async () => {
+    // The store with its own reminders service and facility, wired as start-up wires them.
+    const { store, facility: storeFacility } = await makeLoadedStore({ now: '2024-03-04T10:00:00' });
+    await store.saveHabit(
+      aHabit({
+        id: 'h',
+        notificationEnabled: true,
+        targetStartTime: '23:59',
+        scheduleType: 'timesPerWeek',
+        scheduleCount: 1,
+      }),
+    );
+    // Monday 4 March, 10:00: today: the rest of the week is reminded until the one is done.
+    const pendingDays = async () => (await storeFacility.pending()).map((r) => local(r.at).slice(0, 10));
+    expect(await pendingDays()).toEqual([
+      '2024-03-04',
+      '2024-03-05',
+      '2024-03-06',
+      '2024-03-07',
+      '2024-03-08',
+      '2024-03-09',
+      '2024-03-10',
+    ]);
+    await store.saveDailyData(
+      aDailyData({ date: '2024-03-04', habitEntries: [anEntry({ habitId: 'h', isCompleted: true })] }),
+    );
+    await vi.waitFor(async () => expect(await pendingDays()).toEqual([]));
   });
 
   it('cancels the fourteen ids of the habit, no others, then schedules day i under id h + i', async () => {

@@ -1,4 +1,12 @@
 import type { Habit } from '../models/models';
+import { localDateText } from '../utils/dates';
+import {
+  dayNumber,
+  isScheduledDay,
+  scheduleOf,
+  weekdayOfDay,
+  type DayEntries,
+} from '../utils/habit_schedule';
 import type { NotificationRequest } from '../ports/local_notifications';
 import { formatTimeOfDay, minuteOfDay, parseTimeOfDay, type TimeOfDay } from '../utils/time_of_day';
 import { stableTextHash } from './notification_ids';
@@ -64,17 +72,35 @@ export interface HabitReminderPlan {
   skipped: string[];
 }
 
+/** Whether the habit's reminders depend on its log: a week's count, or a count of days. */
+export function remindsFromLog(habit: Habit): boolean {
+  const type = scheduleOf(habit).type;
+  return type === 'timesPerWeek' || type === 'everyNDays';
+}
+
+const NO_LOG: DayEntries = { entry: () => undefined };
+
 /**
- * The weekly reminders of a habit: for the i-th listed day, id h + i, `notificationMinutes` before
- * `targetStartTime` (a reminder that crosses midnight moves to the day before), repeating every week. Nothing for
- * a habit that is switched off, has reminders off, no readable start time or no days, and nothing for a day whose
- * reminder falls in the quiet window or while reminders are off globally.
+ * The reminders of a habit, `notificationMinutes` before `targetStartTime` (a reminder that crosses midnight moves
+ * to the day before). Every day and chosen days: for the i-th listed day, id h + i, repeating every week. "N times
+ * per week" and "every N days" depend on the log, so they get one-time reminders for the next seven days under
+ * h + 100 + k (k days ahead), renewed at each start and log save: on the due days of "every N days", and on the
+ * listed days of "N times per week" while its week's N are not done; never on a day already done or skipped.
+ * Nothing for a habit that is switched off, has reminders off, no readable start time or no days, and nothing for
+ * a day whose reminder falls in the quiet window or while reminders are off globally.
  */
-export function habitReminderPlan(habit: Habit, now: Date, settings: ReminderSettings): HabitReminderPlan {
+export function habitReminderPlan(
+  habit: Habit,
+  now: Date,
+  settings: ReminderSettings,
+  log: DayEntries = NO_LOG,
+): HabitReminderPlan {
   const plan: HabitReminderPlan = { requests: [], skipped: [] };
   const start = parseTimeOfDay(habit.targetStartTime);
   const days = habit.daysOfWeek;
-  if (!habit.isActive || !habit.notificationEnabled || !start || !days || days.length === 0) return plan;
+  const fromLog = remindsFromLog(habit);
+  if (!habit.isActive || !habit.notificationEnabled || !start) return plan;
+  if (!fromLog && (!days || days.length === 0)) return plan;
   const lead = leadMinutes(habit);
   let minute = minuteOfDay(start) - lead;
   const dayBefore = minute < 0;
@@ -85,7 +111,14 @@ export function habitReminderPlan(habit: Habit, now: Date, settings: ReminderSet
     lead === 0
       ? `It's time for ${habit.name} (${formatTimeOfDay(start)}).`
       : `${habit.name} starts in ${lead} minutes, at ${formatTimeOfDay(start)}.`;
-  days.slice(0, 7).forEach((name, i) => {
+  if (fromLog) {
+    if (!settings.globalRemindersEnabled) plan.skipped.push('every day: reminders are off');
+    else if (isInQuietWindow(time, settings))
+      plan.skipped.push(`every day: ${formatTimeOfDay(time)} is in the quiet time`);
+    else plan.requests = aheadReminders(habit, now, time, dayBefore, log, { id: h + 100, body });
+    return plan;
+  }
+  days!.slice(0, 7).forEach((name, i) => {
     let day = _dayToNumber(name);
     if (day === 0) return;
     if (dayBefore) day = day === 1 ? 7 : day - 1;
@@ -107,4 +140,49 @@ export function habitReminderPlan(habit: Habit, now: Date, settings: ReminderSet
     });
   });
   return plan;
+}
+
+/** The one-time reminders of the next seven days of a habit whose due days follow from its log. */
+function aheadReminders(
+  habit: Habit,
+  now: Date,
+  time: TimeOfDay,
+  dayBefore: boolean,
+  log: DayEntries,
+  base: { id: number; body: string },
+): NotificationRequest[] {
+  const schedule = scheduleOf(habit);
+  const listed = new Set(
+    (habit.daysOfWeek ?? [])
+      .map(_dayToNumber)
+      .filter((d) => d > 0)
+      .map((d) => d % 7),
+  );
+  const today = dayNumber(localDateText(now));
+  const requests: NotificationRequest[] = [];
+  for (let k = 0; k < 7; k++) {
+    const day = today + k;
+    const entry = log.entry(habit.id, day);
+    if (entry?.isCompleted || entry?.isSkipped) continue;
+    if (!isScheduledDay(habit, schedule, day, log)) continue;
+    // "N times per week" reminds on its listed days (every day without a list).
+    if (schedule.type === 'timesPerWeek' && listed.size > 0 && !listed.has(weekdayOfDay(day))) continue;
+    const at = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() + k - (dayBefore ? 1 : 0),
+      time.hour,
+      time.minute,
+    );
+    if (at.getTime() <= now.getTime()) continue;
+    requests.push({
+      id: base.id + k,
+      title: `Reminder: ${habit.name}`,
+      body: base.body,
+      at,
+      payload: `habit:${habit.id}`,
+      repeat: 'none',
+    });
+  }
+  return requests;
 }

@@ -1,4 +1,4 @@
-import type { Habit } from '../models/models';
+import type { DailyData, Habit } from '../models/models';
 import type { Clock } from '../ports/clock';
 import {
   PlatformError,
@@ -8,7 +8,8 @@ import {
   type NotificationResponse,
 } from '../ports/local_notifications';
 import { debugLog, errorText } from './debug_log';
-import { habitNotificationIds, habitReminderPlan, reminderAllowed } from './habit_reminders';
+import { dayEntries, type DayEntries } from '../utils/habit_schedule';
+import { habitNotificationIds, habitReminderPlan, reminderAllowed, remindsFromLog } from './habit_reminders';
 import { Listenable } from './listenable';
 import type { ReminderSettings } from './settings_service';
 
@@ -17,6 +18,7 @@ const LOG = '[NotificationService] ';
 /** The store, as far as the reminders need it. */
 export interface NotificationStoreView {
   readonly habits: readonly Habit[];
+  readonly dailyData?: readonly DailyData[];
 }
 
 export interface NotificationServiceDeps {
@@ -167,11 +169,11 @@ export class NotificationService extends Listenable {
 
   async scheduleHabitNotifications(habit: Habit): Promise<void> {
     debugLog(`${LOG}Scheduling notifications for habit: ${habit.name}`);
-    if (habit.daysOfWeek !== null) {
+    if (habit.daysOfWeek !== null || remindsFromLog(habit)) {
       await this.cancelNotifications(habitNotificationIds(habit.id));
       debugLog(`${LOG}Cancelled existing notifications for ${habit.name}.`);
     }
-    const plan = habitReminderPlan(habit, this.now(), this.reminderSettings);
+    const plan = habitReminderPlan(habit, this.now(), this.reminderSettings, this.log());
     if (plan.requests.length === 0 && plan.skipped.length === 0) {
       debugLog(
         `${LOG}Notification not enabled or time/days not set for habit: ${habit.name}. Skipping scheduling.`,
@@ -181,6 +183,11 @@ export class NotificationService extends Listenable {
     for (const line of plan.skipped) debugLog(`${LOG}No reminder for ${habit.name} on ${line}.`);
     for (const request of plan.requests) await this.scheduleNotification(request);
     debugLog(`${LOG}Finished scheduling for habit: ${habit.name}`);
+  }
+
+  /** The days logged so far, which the reminders of "N times per week" and "every N days" follow. */
+  private log(): DayEntries {
+    return dayEntries(this.localStorageService?.dailyData ?? []);
   }
 
   async cancelHabitNotifications(habitId: string): Promise<void> {
@@ -198,7 +205,8 @@ export class NotificationService extends Listenable {
     await this.initialize();
     const now = this.now();
     const settings = this.reminderSettings;
-    const requests = habits.flatMap((h) => habitReminderPlan(h, now, settings).requests);
+    const log = this.log();
+    const requests = habits.flatMap((h) => habitReminderPlan(h, now, settings, log).requests);
     await this.facility.cancel(habits.flatMap((h) => habitNotificationIds(h.id)));
     if (requests.length > 0 && (await this.facility.checkPermission()) !== 'granted') {
       debugLog(`${LOG}Re-arming skipped: notifications are not allowed yet.`);

@@ -25,6 +25,9 @@ export const fullHabit = () =>
     streak: 4,
     projectId: 'p1',
     lastModified: t('2024-03-04T10:00:00.123'),
+    scheduleType: 'everyNDays',
+    scheduleCount: 3,
+    scheduleStart: '2024-03-01',
   });
 
 export const fullEntry = () =>

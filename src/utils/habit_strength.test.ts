@@ -64,13 +64,14 @@ describe('habit strength', () => {
     {
       name: 'a Monday habit',
       days: ['04+', '05+'],
+      scheduleType: 'weekdays',
       daysOfWeek: ['Mon'],
       strength: up(0),
       scheduled: 1,
       done: 1,
     },
-  ])('$name', ({ days, daysOfWeek, strength, scheduled, done }) => {
-    const habit = aHabit({ daysOfWeek });
+  ])('$name', ({ days, daysOfWeek, strength, scheduled, done, ...rest }) => {
+    const habit = aHabit({ daysOfWeek, scheduleType: 'scheduleType' in rest ? rest.scheduleType : null });
     const stats = habitStatistics(habit, completionsByHabit(log(habit.id, days)), today);
     expect(stats.strength).toBeCloseTo(strength, 12);
     expect([stats.scheduledDays, stats.completedDays]).toEqual([scheduled, done]);
@@ -78,7 +79,7 @@ describe('habit strength', () => {
   });
 
   it('marks the calendar by week, Monday first, up to today', () => {
-    const habit = aHabit({ daysOfWeek: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'] });
+    const habit = aHabit({ scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'] });
     const weeks = completionCalendar(
       habit,
       completionsByHabit(log(habit.id, ['05+', '06', '09+'])),

@@ -1,5 +1,6 @@
 import type { DailyData, Habit } from '../models/models';
 import { localDateText } from './dates';
+import { dayNumber, scheduleOf, type HabitSchedule } from './habit_schedule';
 
 /**
  * How much one scheduled day moves the strength: each completed day closes this share of the gap to 100 %, each
@@ -7,19 +8,14 @@ import { localDateText } from './dates';
  */
 export const STRENGTH_SMOOTHING = 0.1;
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+export type DayMark = 'done' | 'skipped' | 'missed' | 'off' | 'before';
 
-/** A habit without days (or with an empty list) is due every day. */
-export function isScheduledOn(habit: Pick<Habit, 'daysOfWeek'>, day: Date): boolean {
-  const days = habit.daysOfWeek;
-  return !days || days.length === 0 || days.includes(WEEKDAYS[day.getDay()]!);
-}
-
-export type DayMark = 'done' | 'missed' | 'off' | 'before';
+/** A logged day of a habit: completed, marked skipped, or neither. */
+export type DayResult = boolean | 'skipped';
 
 export interface HabitStatistics {
   habit: Habit;
-  /** 0 to 1: the moving average over the scheduled days since the habit's first entry. */
+  /** 0 to 1: the moving average over the due days since the habit's first entry (skipped days left out). */
   strength: number;
   scheduledDays: number;
   completedDays: number;
@@ -34,8 +30,8 @@ export interface HabitStatistics {
 export function completionsByHabit(
   dailyData: readonly DailyData[],
   habitIds?: ReadonlySet<string>,
-): Map<string, Map<string, boolean>> {
-  const byHabit = new Map<string, Map<string, boolean>>();
+): Map<string, Map<string, DayResult>> {
+  const byHabit = new Map<string, Map<string, DayResult>>();
   const seenDates = new Set<string>();
   for (const record of dailyData) {
     if (seenDates.has(record.date)) continue;
@@ -44,14 +40,15 @@ export function completionsByHabit(
       if (habitIds && !habitIds.has(entry.habitId)) continue;
       let days = byHabit.get(entry.habitId);
       if (!days) byHabit.set(entry.habitId, (days = new Map()));
-      if (!days.has(record.date)) days.set(record.date, entry.isCompleted);
+      if (!days.has(record.date))
+        days.set(record.date, entry.isCompleted ? true : entry.isSkipped ? 'skipped' : false);
     }
   }
   return byHabit;
 }
 
 /** The first date text of a habit's results, or null without any. */
-function firstDate(days: ReadonlyMap<string, boolean> | undefined): string | null {
+export function firstDate(days: ReadonlyMap<string, DayResult> | undefined): string | null {
   let first: string | null = null;
   if (days) for (const date of days.keys()) if (first === null || date < first) first = date;
   return first;
@@ -79,49 +76,85 @@ function daysBack(today: Date, count: number): DayList {
 }
 
 /** Whole days from the date text to today (negative for a later date). */
-function daysUntil(text: string, today: Date): number {
+export function daysUntil(text: string, today: Date): number {
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];
   const from = new Date(y, m - 1, d, 12).getTime();
   const to = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 12).getTime();
   return Math.round((to - from) / 86_400_000);
 }
 
-/** The weekdays (0 Sunday … 6 Saturday) a habit is due on. */
-function scheduledWeekdays(habit: Pick<Habit, 'daysOfWeek'>): boolean[] {
-  return WEEKDAYS.map((_, weekday) => isScheduledOn(habit, new Date(2024, 0, 7 + weekday, 12)));
+export type Completions = ReadonlyMap<string, ReadonlyMap<string, DayResult>>;
+
+/**
+ * Walks a habit's days from `span` days before today up to today, oldest first, giving each day's mark: the due
+ * rules of utils/habit_schedule over the results of `days`. Today, not over yet, is "off" until it is done.
+ */
+export function walkHabitDays(
+  habit: Habit,
+  days: ReadonlyMap<string, DayResult> | undefined,
+  today: Date,
+  span: number,
+  visit: (mark: DayMark, text: string, back: number, due: boolean, weekday: number) => void,
+): void {
+  const first = firstDate(days);
+  const schedule = scheduleOf(habit);
+  const list = daysBack(today, span + 1);
+  const todayNumber = dayNumber(list.texts[0]!);
+  let doneThisWeek = 0;
+  for (let k = span; k >= 0; k--) {
+    const text = list.texts[k]!;
+    const weekday = list.weekdays[k]!;
+    if (weekday === 1) doneThisWeek = 0;
+    const result = days?.get(text);
+    const due = isDue(schedule, todayNumber - k, weekday, doneThisWeek);
+    let mark: DayMark;
+    if (result === true) mark = 'done';
+    else if (first === null || text < first) mark = 'before';
+    else if (result === 'skipped') mark = 'skipped';
+    else if (!due) mark = 'off';
+    else mark = k === 0 ? 'off' : 'missed';
+    if (result === true) doneThisWeek++;
+    visit(mark, text, k, due, weekday);
+  }
+}
+
+function isDue(schedule: HabitSchedule, day: number, weekday: number, doneThisWeek: number): boolean {
+  switch (schedule.type) {
+    case 'daily':
+      return true;
+    case 'weekdays':
+      return schedule.weekdays.has(weekday);
+    case 'timesPerWeek':
+      return doneThisWeek < schedule.count;
+    case 'everyNDays':
+      return (((day - schedule.start) % schedule.count) + schedule.count) % schedule.count === 0;
+  }
 }
 
 /**
- * A habit's strength and completion rate from its first logged day up to today. A scheduled day counts as done
- * when its entry is completed, as missed otherwise (no record, no entry or not completed); today counts only once
- * done, since the day is not over.
+ * A habit's strength and completion rate from its first logged day up to today. A due day counts as done when its
+ * entry is completed, as missed otherwise (no record, no entry or not completed); a skipped day does not count,
+ * and today counts only once done, since the day is not over.
  */
-export function habitStatistics(
-  habit: Habit,
-  completions: ReadonlyMap<string, ReadonlyMap<string, boolean>>,
-  today: Date,
-): HabitStatistics {
+export function habitStatistics(habit: Habit, completions: Completions, today: Date): HabitStatistics {
   const days = completions.get(habit.id);
   const first = firstDate(days);
   let strength = 0;
   let scheduledDays = 0;
   let completedDays = 0;
   const span = first === null ? -1 : daysUntil(first, today);
-  if (days && span >= 0) {
-    const due = scheduledWeekdays(habit);
-    const list = daysBack(today, span + 1);
-    for (let k = span; k >= 0; k--) {
-      if (!due[list.weekdays[k]!]) continue;
-      const done = days.get(list.texts[k]!) === true;
-      if (k === 0 && !done) break;
-      scheduledDays++;
-      if (done) {
+  if (span >= 0) {
+    // A day done off the schedule shows as done but moves nothing: only due days are measured.
+    walkHabitDays(habit, days, today, span, (mark, _text, _back, due) => {
+      if (mark === 'done' && due) {
+        scheduledDays++;
         completedDays++;
         strength += STRENGTH_SMOOTHING * (1 - strength);
-      } else {
+      } else if (mark === 'missed') {
+        scheduledDays++;
         strength -= STRENGTH_SMOOTHING * strength;
       }
-    }
+    });
   }
   return {
     habit,
@@ -138,32 +171,18 @@ export function habitStatistics(
  */
 export function completionCalendar(
   habit: Habit,
-  completions: ReadonlyMap<string, ReadonlyMap<string, boolean>>,
+  completions: Completions,
   today: Date,
   weeks = 53,
 ): DayMark[][] {
-  const days = completions.get(habit.id);
-  const first = firstDate(days);
-  const due = scheduledWeekdays(habit);
   const mondayOffset = (today.getDay() + 6) % 7;
-  const list = daysBack(today, weeks * 7);
+  const marks: DayMark[] = [];
+  walkHabitDays(habit, completions.get(habit.id), today, mondayOffset + (weeks - 1) * 7, (mark) =>
+    marks.push(mark),
+  );
+  while (marks.length < weeks * 7) marks.push('off');
   const result: DayMark[][] = [];
-  for (let w = weeks - 1; w >= 0; w--) {
-    const week: DayMark[] = [];
-    for (let k = 0; k < 7; k++) {
-      const back = mondayOffset + w * 7 - k;
-      if (back < 0) {
-        week.push('off');
-        continue;
-      }
-      const text = list.texts[back]!;
-      if (days?.get(text) === true) week.push('done');
-      else if (first === null || text < first) week.push('before');
-      else if (!due[list.weekdays[back]!]) week.push('off');
-      else week.push(back === 0 ? 'off' : 'missed');
-    }
-    result.push(week);
-  }
+  for (let w = 0; w < weeks; w++) result.push(marks.slice(w * 7, w * 7 + 7));
   return result;
 }
 

@@ -1,17 +1,20 @@
 import { useEffect, useRef } from 'react';
 import type { DayMark } from '../utils/habit_strength';
+import { usePaletteDark } from './use_palette_dark';
 
 const CELL = 5;
 const GAP = 1;
 const LIGHT: Record<DayMark, string | null> = {
   done: '#2e7d32',
   missed: '#ef9a9a',
+  skipped: '#90caf9',
   off: '#e0e0e0',
   before: null,
 };
 const DARK: Record<DayMark, string | null> = {
   done: '#81c784',
   missed: '#8e4a4a',
+  skipped: '#3f6d99',
   off: '#49454e',
   before: null,
 };
@@ -20,6 +23,8 @@ const DARK: Record<DayMark, string | null> = {
 export function CompletionHeatmap(props: { weeks: readonly (readonly DayMark[])[]; label: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { weeks } = props;
+  // Drawn again when the look changes: a canvas keeps the colours it was drawn with.
+  const dark = usePaletteDark();
   const width = weeks.length * (CELL + GAP) - GAP;
   const height = 7 * (CELL + GAP) - GAP;
 
@@ -33,7 +38,7 @@ export function CompletionHeatmap(props: { weeks: readonly (readonly DayMark[])[
     canvas.height = height * scale;
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    const colors = document.documentElement.classList.contains('ion-palette-dark') ? DARK : LIGHT;
+    const colors = dark ? DARK : LIGHT;
     weeks.forEach((week, w) =>
       week.forEach((mark, d) => {
         const color = colors[mark];
@@ -42,7 +47,7 @@ export function CompletionHeatmap(props: { weeks: readonly (readonly DayMark[])[
         ctx.fillRect(w * (CELL + GAP), d * (CELL + GAP), CELL, CELL);
       }),
     );
-  }, [weeks, width, height]);
+  }, [weeks, width, height, dark]);
 
   return (
     <canvas

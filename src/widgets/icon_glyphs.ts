@@ -48,6 +48,9 @@ export const glyphCodePoints = {
   check_box_outline_blank: 0xe835,
   share: 0xe80d,
   insights: 0xf092,
+  // Skipped days and a habit's own page.
+  event_busy: 0xe615,
+  show_chart: 0xe6e1,
   // Live tracking.
   play_arrow: 0xe037,
   pause: 0xe034,

@@ -252,6 +252,29 @@ describe('schema', () => {
       expect((await db.readAll())[kind]).toEqual([JSON.parse(JSON.stringify(map))]);
     },
   );
+  it('moves a file of the first schema on, keeping its rows as they were and adding the schedule columns', async () => {
+    const handle = await factory.open(databaseNameForUser('user-1'));
+    await handle.transaction([
+      ...MIGRATIONS[0]!.map((sql) => ({ sql })),
+      {
+        sql: `INSERT INTO habits ("id", "name", "daysOfWeek", "trackingType", "notificationEnabled", "isActive")
+          VALUES ('h1', 'Walk', '["Mon","Wed"]', 'yes_no', 1, 1)`,
+      },
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await handle.close();
+    const rows = (await (await reopen()).readAll()).habits;
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id: 'h1',
+        daysOfWeek: ['Mon', 'Wed'],
+        scheduleType: null,
+        scheduleCount: null,
+        scheduleStart: null,
+      }),
+    ]);
+    expect(await raw('PRAGMA user_version')).toEqual([{ user_version: MIGRATIONS.length }]);
+  });
 
   it('opens a file written by a newer build, reading the columns it knows', async () => {
     await (await reopen()).close();

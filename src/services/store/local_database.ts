@@ -102,6 +102,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       "id" TEXT NOT NULL PRIMARY KEY, "projectId" TEXT NOT NULL, "name" TEXT NOT NULL, "description" TEXT,
       "taskIds" TEXT, "isCompleted" INTEGER, "order" INTEGER NOT NULL, "lastModified" TEXT)`,
   ],
+  [
+    `ALTER TABLE habits ADD COLUMN "scheduleType" TEXT`,
+    `ALTER TABLE habits ADD COLUMN "scheduleCount" INTEGER`,
+    `ALTER TABLE habits ADD COLUMN "scheduleStart" TEXT`,
+  ],
 ];
 
 const quote = (identifier: string): string => `"${identifier}"`;

@@ -35,6 +35,7 @@ import {
 } from './store_errors';
 import {
   activeHabitCount,
+  dueHabitCount,
   completedEntries,
   completedTaskCount,
   projectCompletionPercentage,
@@ -51,7 +52,12 @@ import {
   type CascadePicks,
   type StoreLists,
 } from './store_lists';
-import { replaceHabitReminders, startRearmingReminders, updateReminders } from './store_reminders';
+import {
+  refreshLogReminders,
+  replaceHabitReminders,
+  startRearmingReminders,
+  updateReminders,
+} from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
@@ -379,6 +385,7 @@ export class LocalStorageService extends Listenable {
     this.refuseWrites();
     const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
+    refreshLogReminders(this.notificationService, this.lists.habits);
     throwIfFailed(outcome);
   }
 
@@ -601,9 +608,9 @@ export class LocalStorageService extends Listenable {
     return completedTaskCount(this.lists.tasks);
   }
 
-  /** Today's completed entries (of any habit) over the active habits, as a fraction. */
+  /** Today's completed entries (of any habit) over the active habits that count today, as a fraction. */
   get dailyHabitCompletionPercentage(): number {
-    const active = this.totalActiveHabitCount;
+    const active = this.dueHabitCount;
     if (active === 0) return 0;
     const today = todaysRecord(this.lists.dailyData, this._clock.now());
     if (!today) return 0;
@@ -612,6 +619,11 @@ export class LocalStorageService extends Listenable {
 
   get totalActiveHabitCount(): number {
     return activeHabitCount(this.lists.habits);
+  }
+
+  /** The active habits that count today (due and not skipped, or done): the dashboard's "of N". */
+  get dueHabitCount(): number {
+    return dueHabitCount(this.lists.habits, this.lists.dailyData, this._clock.now());
   }
 
   get completedHabitCount(): number {

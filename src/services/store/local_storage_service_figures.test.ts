@@ -48,6 +48,26 @@ describe('figures', () => {
     ]).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
+  it('count today the habits due by their schedule, not the skipped ones', async () => {
+    // The harness's today is Monday 4 March 2024.
+    const { store } = await makeLoadedStore();
+    const tueThu = aHabit({ scheduleType: 'weekdays', daysOfWeek: ['Tue', 'Thu'] });
+    const skipped = aHabit();
+    const doneAnyway = aHabit({ scheduleType: 'weekdays', daysOfWeek: ['Sun'] });
+    for (const h of [aHabit(), tueThu, skipped, doneAnyway]) await store.saveHabit(h);
+    await store.saveDailyData(
+      aDailyData({
+        date: '2024-03-04',
+        habitEntries: [
+          anEntry({ habitId: skipped.id, isSkipped: true }),
+          anEntry({ habitId: doneAnyway.id, isCompleted: true }),
+        ],
+      }),
+    );
+    expect([store.completedHabitCount, store.dueHabitCount, store.totalActiveHabitCount]).toEqual([1, 2, 4]);
+    expect(store.dailyHabitCompletionPercentage).toBe(0.5);
+  });
+
   it('count tasks over all tasks, dated or not', async () => {
     const { store } = await makeLoadedStore();
     await store.saveTask(aTask({ isCompleted: true }));

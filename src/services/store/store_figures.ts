@@ -1,5 +1,6 @@
 import type { DailyData, Habit, Task } from '../../models/models';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
+import { countedHabits, dayEntries } from '../../utils/habit_schedule';
 
 // The figures the dashboard reads from the store's lists, and the weighted completion of a project.
 
@@ -37,6 +38,15 @@ export function completedTaskCount(tasks: readonly Task[]): number {
 
 export function activeHabitCount(habits: readonly Habit[]): number {
   return habits.filter((h) => h.isActive).length;
+}
+
+/**
+ * The active habits that count today: due and not skipped, or done anyway. With every habit on the default
+ * schedule and nothing skipped, every active habit.
+ */
+export function dueHabitCount(habits: readonly Habit[], days: readonly DailyData[], now: Date): number {
+  const active = habits.filter((h) => h.isActive);
+  return countedHabits(active, localDateText(now), dayEntries(days)).length;
 }
 
 /** The record of the local calendar day of `now`, if any. */

@@ -1,6 +1,7 @@
 import type { Habit } from '../../models/models';
 import { debugLog, errorText } from '../debug_log';
 import { isPermissionDenied, type NotificationService } from '../notification_service';
+import { remindsFromLog } from '../habit_reminders';
 import { RemindersNotUpdatedError, STORE_LOG, type Outcome } from './store_errors';
 
 /**
@@ -31,6 +32,25 @@ export function startRearmingReminders(
   void service
     .rearmHabitNotifications(habits)
     .catch((error: unknown) => debugLog(`${STORE_LOG}Could not re-arm the reminders: ${errorText(error)}`));
+}
+
+/**
+ * After a day was saved: the habits whose reminders follow the log ("N times per week", "every N days") plan
+ * theirs again, so a day done or skipped, or a week's N reached, is not reminded of. Nobody waits for it.
+ */
+export function refreshLogReminders(
+  service: NotificationService | undefined,
+  habits: readonly Habit[],
+): void {
+  if (!service) return;
+  for (const habit of habits) {
+    if (!habit.isActive || !habit.notificationEnabled || !remindsFromLog(habit)) continue;
+    void service
+      .scheduleHabitNotifications(habit)
+      .catch((error: unknown) =>
+        debugLog(`${STORE_LOG}Could not renew the reminders of ${habit.name}: ${errorText(error)}`),
+      );
+  }
 }
 
 /**

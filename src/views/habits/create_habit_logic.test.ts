@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { allOnboardingHabits } from '../../models/user_goals';
 import { materialPrimary } from '../../models/material_colors';
 import { codePointOfIcon } from '../../widgets/material_icon';
+import { aHabit } from '../../test_support/builders';
 import {
+  allWeekDays,
   colorChoices,
   habitFromForm,
   habitFromSuggestion,
@@ -11,10 +13,11 @@ import {
   validateHabitGoal,
   validateHabitName,
 } from './create_habit_logic';
+import { scheduleFields, validateSchedule } from './schedule_form_logic';
 
 describe('habit from the form', () => {
   it('stores the defaults as a yes-or-no habit for every day with reminders 15 minutes before, star, blue', () => {
-    const map = habitFromForm({ ...initialHabitForm, name: 'Walk' }, 'id-1').toMap();
+    const map = habitFromForm({ ...initialHabitForm, name: 'Walk' }, 'id-1', '2024-03-04').toMap();
     expect(map).toMatchObject({
       id: 'id-1',
       name: 'Walk',
@@ -45,7 +48,11 @@ describe('habit from the form', () => {
     [18, 30, '18:30'],
     [0, 0, '0:0'],
   ])('writes a start time of %i:%i as %s', (hour, minute, text) => {
-    const habit = habitFromForm({ ...initialHabitForm, name: 'x', targetStartTime: { hour, minute } }, 'id');
+    const habit = habitFromForm(
+      { ...initialHabitForm, name: 'x', targetStartTime: { hour, minute } },
+      'id',
+      '2024-03-04',
+    );
     expect(habit.targetStartTime).toBe(text);
   });
 
@@ -53,8 +60,66 @@ describe('habit from the form', () => {
     const habit = habitFromForm(
       { ...initialHabitForm, name: 'x', notificationEnabled: false, notificationMinutes: 30 },
       'id',
+      '2024-03-04',
     );
     expect([habit.notificationEnabled, habit.notificationMinutes]).toEqual([false, 30]);
+  });
+
+  it.each([
+    // Every day stores no schedule keys: the habit reads as one stored before schedules.
+    [{}, { scheduleType: null, scheduleCount: null, scheduleStart: null, daysOfWeek: [...allWeekDays] }],
+    [
+      { scheduleType: 'weekdays', days: ['Mon', 'Wed', 'Fri'] },
+      { scheduleType: 'weekdays', scheduleCount: null, daysOfWeek: ['Mon', 'Wed', 'Fri'] },
+    ],
+    [
+      { scheduleType: 'timesPerWeek', scheduleCount: ' 3 ', days: ['Tue', 'Sat'] },
+      { scheduleType: 'timesPerWeek', scheduleCount: 3, daysOfWeek: ['Tue', 'Sat'] },
+    ],
+    [
+      { scheduleType: 'everyNDays', scheduleCount: '2', days: ['Tue'] },
+      {
+        scheduleType: 'everyNDays',
+        scheduleCount: 2,
+        scheduleStart: '2024-03-04',
+        daysOfWeek: [...allWeekDays],
+      },
+    ],
+  ] as const)('stores the chosen schedule %j', (changes, stored) => {
+    const habit = habitFromForm({ ...initialHabitForm, name: 'x', ...changes }, 'id', '2024-03-04');
+    expect(habit).toMatchObject(stored);
+  });
+
+  it.each([
+    [{ scheduleType: 'weekdays' as const, scheduleCount: '3' }, [], 'Please choose at least one day'],
+    [
+      { scheduleType: 'timesPerWeek' as const, scheduleCount: '8' },
+      [],
+      'Please enter a whole number from 1 to 7',
+    ],
+    [
+      { scheduleType: 'timesPerWeek' as const, scheduleCount: '2.5' },
+      [],
+      'Please enter a whole number from 1 to 7',
+    ],
+    [
+      { scheduleType: 'everyNDays' as const, scheduleCount: '1' },
+      [],
+      'Please enter a whole number from 2 to 365',
+    ],
+    [{ scheduleType: 'everyNDays' as const, scheduleCount: '365' }, [], null],
+    [{ scheduleType: 'daily' as const, scheduleCount: '' }, [], null],
+  ])('checks the schedule %j', (form, days, message) => {
+    expect(validateSchedule(form, days)).toBe(message);
+  });
+
+  it('keeps the start of an every-N-days schedule while its N stays', () => {
+    const before = aHabit({ scheduleType: 'everyNDays', scheduleCount: 3, scheduleStart: '2024-01-01' });
+    const form = { scheduleType: 'everyNDays' as const, scheduleCount: '3' };
+    expect(scheduleFields(form, '2024-03-04', before).scheduleStart).toBe('2024-01-01');
+    expect(scheduleFields({ ...form, scheduleCount: '4' }, '2024-03-04', before).scheduleStart).toBe(
+      '2024-03-04',
+    );
   });
 
   it.each([
@@ -91,9 +156,9 @@ describe('the goal of numerical and duration habits', () => {
 
   it('stores the goal of a numerical or duration habit as a number text, and none for yes-or-no', () => {
     const form = { ...initialHabitForm, name: 'x', goal: ' 08 ' };
-    expect(habitFromForm({ ...form, trackingType: 'numerical' }, 'a').goal).toBe('8');
-    expect(habitFromForm({ ...form, trackingType: 'duration' }, 'b').goal).toBe('8');
-    expect(habitFromForm({ ...form, trackingType: 'yes_no' }, 'c').goal).toBeNull();
+    expect(habitFromForm({ ...form, trackingType: 'numerical' }, 'a', '2024-03-04').goal).toBe('8');
+    expect(habitFromForm({ ...form, trackingType: 'duration' }, 'b', '2024-03-04').goal).toBe('8');
+    expect(habitFromForm({ ...form, trackingType: 'yes_no' }, 'c', '2024-03-04').goal).toBeNull();
   });
 });
 

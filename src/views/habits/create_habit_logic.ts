@@ -1,5 +1,6 @@
 import { materialPrimary, type MaterialColorName } from '../../models/material_colors';
 import { Habit, HABIT_DAYS, TRACKING_TYPES } from '../../models/models';
+import { initialScheduleForm, scheduleFields, type ScheduleForm } from './schedule_form_logic';
 
 /** The star icon, the form's starting icon. */
 export const starCodePoint = 0xe5f9;
@@ -45,7 +46,9 @@ export const trackingTypes = TRACKING_TYPES;
 export const notifyMinuteChoices = [5, 10, 15, 30, 60] as const;
 export const allWeekDays = HABIT_DAYS;
 
-export interface HabitForm {
+export interface HabitForm extends ScheduleForm {
+  /** The day picker's days: the due days of "weekdays", the reminder days of "timesPerWeek". */
+  days: readonly string[];
   name: string;
   trackingType: string;
   iconCodePoint: number;
@@ -67,6 +70,8 @@ export const initialHabitForm: HabitForm = Object.freeze({
   notificationMinutes: 15,
   targetStartTime: null,
   goal: '',
+  ...initialScheduleForm,
+  days: [],
 });
 
 /** The goal field's label, or null when the type has no goal. */
@@ -114,13 +119,20 @@ export function startTimeText(time: { hour: number; minute: number }): string {
   return `${time.hour}:${time.minute}`;
 }
 
-/** The habit a form save stores: every day, no end time, and a goal only for numerical and duration habits. */
-export function habitFromForm(form: HabitForm, id: string): Habit {
+/** Whether the schedule uses the form's day picker. */
+export const showsDays = (type: string): boolean => type === 'weekdays' || type === 'timesPerWeek';
+
+/**
+ * The habit a form save stores: its schedule (reminder days: every day unless the schedule picks days), no end
+ * time, and a goal only for numerical and duration habits. `today` starts an "every N days" schedule.
+ */
+export function habitFromForm(form: HabitForm, id: string, today: string): Habit {
   return new Habit({
     id,
     name: form.name,
     trackingType: form.trackingType,
-    daysOfWeek: [...allWeekDays],
+    daysOfWeek: showsDays(form.scheduleType) && form.days.length > 0 ? [...form.days] : [...allWeekDays],
+    ...scheduleFields(form, today),
     targetStartTime: form.targetStartTime ? startTimeText(form.targetStartTime) : null,
     notificationEnabled: form.notificationEnabled,
     notificationMinutes: form.notificationMinutes,

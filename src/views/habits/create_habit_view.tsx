@@ -26,6 +26,7 @@ import {
   colorChoices,
   goalLabelFor,
   habitFromForm,
+  showsDays,
   habitFromSuggestion,
   iconChoices,
   initialHabitForm,
@@ -39,6 +40,9 @@ import { messageOf } from '../common/failure_message';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { RemindersBlockedNote } from './reminders_blocked_note';
 import { useShownRef } from '../common/use_shown';
+import { ScheduleChooser } from './schedule_chooser';
+import { daysHeading, validateSchedule } from './schedule_form_logic';
+import { DayOfWeekPicker } from '../../widgets/day_of_week_picker';
 import './create_habit_view.css';
 
 const colorLabels: Record<string, string> = {
@@ -76,6 +80,7 @@ export function CreateHabitView() {
   const [form, setForm] = useState<HabitForm>(initialHabitForm);
   const [nameError, setNameError] = useState<string | null>(null);
   const [goalError, setGoalError] = useState<string | null>(null);
+  const [scheduleError, setScheduleError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'icon' | 'color' | 'time' | null>(null);
   const [timePickerValue, setTimePickerValue] = useState('');
   // One press, one effect: from the first save or close until the screen is opened again, taps are ignored.
@@ -105,6 +110,7 @@ export function CreateHabitView() {
     setForm(initialHabitForm);
     setNameError(null);
     setGoalError(null);
+    setScheduleError(null);
     setDialog(null);
   });
   // Keyboard and screen-reader users land on the new screen, not on the page body.
@@ -164,10 +170,12 @@ export function CreateHabitView() {
     if (busy.current) return;
     const error = validateHabitName(form.name);
     const goalProblem = validateHabitGoal(form.trackingType, form.goal);
+    const scheduleProblem = validateSchedule(form, form.days);
     setNameError(error);
     setGoalError(goalProblem);
-    if (error || goalProblem) return;
-    const habit = habitFromForm(form, newId());
+    setScheduleError(scheduleProblem);
+    if (error || goalProblem || scheduleProblem) return;
+    const habit = habitFromForm(form, newId(), localDateText(clock.now()));
     // The screen closes without waiting; a failure still reaches the user through the message bar.
     void store.saveHabit(habit).catch((err: unknown) => {
       debugLog(`[CreateHabitView] Saving the habit failed: ${errorText(err)}`);
@@ -295,6 +303,34 @@ export function CreateHabitView() {
               {form.trackingType === 'numerical' ? 'units' : 'min'}
             </span>
           </IonInput>
+        )}
+
+        <ScheduleChooser
+          className="create-habit-field"
+          form={form}
+          error={form.scheduleType === 'weekdays' ? null : scheduleError}
+          onChange={(changes) => {
+            update(changes);
+            setScheduleError(null);
+          }}
+        />
+        {showsDays(form.scheduleType) && (
+          <>
+            <h3 className="create-habit-days-heading">{daysHeading(form.scheduleType)}</h3>
+            <DayOfWeekPicker
+              key={form.scheduleType}
+              selectedDays={form.days}
+              onSelectionChanged={(days) => {
+                update({ days });
+                setScheduleError(null);
+              }}
+            />
+            {form.scheduleType === 'weekdays' && scheduleError && (
+              <p className="create-habit-error" role="alert">
+                {scheduleError}
+              </p>
+            )}
+          </>
         )}
 
         <div className="create-habit-row">

@@ -18,6 +18,10 @@ import {
   type HabitEditorState,
 } from './manage_habits_logic';
 import { RemindersBlockedNote } from './reminders_blocked_note';
+import { ScheduleChooser } from './schedule_chooser';
+import { daysHeading, validateSchedule } from './schedule_form_logic';
+import { useClock } from '../../service_registry';
+import { localDateText } from '../../utils/dates';
 import './habit_editor_dialog.css';
 
 export interface HabitEditor {
@@ -70,6 +74,8 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
   const [state, setState] = useState<HabitEditorState>(() => editorStateOf(habit));
   const [nameError, setNameError] = useState<string | null>(null);
   const [goalError, setGoalError] = useState<string | null>(null);
+  const [scheduleError, setScheduleError] = useState<string | null>(null);
+  const clock = useClock();
   const [picker, setPicker] = useState<Picker>(null);
   const saved = useRef(false);
 
@@ -83,12 +89,14 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
     const error = validateEditorName(state.name);
     // The same goal rule as the create form: a goal of 0 or of text could never be reached.
     const goalProblem = validateHabitGoal(state.trackingType, state.goal);
+    const scheduleProblem = validateSchedule(state, state.daysOfWeek);
     setNameError(error);
     setGoalError(goalProblem);
+    setScheduleError(scheduleProblem);
     // One press, one save: the dialog is closing.
-    if (error || goalProblem || saved.current) return;
+    if (error || goalProblem || scheduleProblem || saved.current) return;
     saved.current = true;
-    props.onSave(habitFromEditor(habit, state));
+    props.onSave(habitFromEditor(habit, state, localDateText(clock.now())));
   };
 
   const timeRow = (label: string, time: TimeOfDay | null, which: 'start' | 'end') => (
@@ -199,11 +207,32 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
           )}
           {timeRow('Target Start Time', state.targetStartTime, 'start')}
           {timeRow('Target End Time', state.targetEndTime, 'end')}
-          <h3 className="habit-editor-heading">Days of Week:</h3>
+          <ScheduleChooser
+            className="habit-editor-field"
+            form={state}
+            error={state.scheduleType === 'weekdays' ? null : scheduleError}
+            onChange={(changes) => {
+              update(changes);
+              setScheduleError(null);
+            }}
+          />
+          <h3 className="habit-editor-heading">
+            {state.scheduleType === 'daily' || state.scheduleType === 'everyNDays'
+              ? 'Days of Week:'
+              : daysHeading(state.scheduleType)}
+          </h3>
           <DayOfWeekPicker
             selectedDays={state.daysOfWeek}
-            onSelectionChanged={(days) => update({ daysOfWeek: days })}
+            onSelectionChanged={(days) => {
+              update({ daysOfWeek: days });
+              setScheduleError(null);
+            }}
           />
+          {state.scheduleType === 'weekdays' && scheduleError && (
+            <p className="habit-editor-error" role="alert">
+              {scheduleError}
+            </p>
+          )}
         </form>
       </IonContent>
       {/* Below the scrolling form, so Cancel and Save show whatever the form's length and the window's height. */}

@@ -78,14 +78,29 @@ describe('the habit editor', () => {
   });
 
   it('keeps every field the form does not show when saving', () => {
-    const saved = habitFromEditor(sleep, editorStateOf(sleep));
+    const saved = habitFromEditor(sleep, editorStateOf(sleep), '2024-03-04');
     expect(saved.toMap()).toEqual({ ...sleep.toMap(), targetStartTime: '07:05' });
   });
 
   it('opens a habit without days on all seven, and stores no days when all are deselected', () => {
     const state = editorStateOf(sleep.copyWith({ daysOfWeek: null }));
     expect(state.daysOfWeek).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
-    expect(habitFromEditor(sleep, { ...state, daysOfWeek: [] }).daysOfWeek).toBeNull();
+    expect(habitFromEditor(sleep, { ...state, daysOfWeek: [] }, '2024-03-04').daysOfWeek).toBeNull();
+  });
+
+  it('opens a habit on its schedule and saves the schedule chosen', () => {
+    const mwf = aHabit({ scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Wed', 'Fri'] });
+    expect(editorStateOf(mwf)).toMatchObject({ scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Wed', 'Fri'] });
+    expect(editorStateOf(sleep).scheduleType).toBe('daily');
+    const state = { ...editorStateOf(mwf), scheduleType: 'timesPerWeek' as const, scheduleCount: '2' };
+    expect(habitFromEditor(mwf, state, '2024-03-04')).toMatchObject({
+      scheduleType: 'timesPerWeek',
+      scheduleCount: 2,
+      daysOfWeek: ['Mon', 'Wed', 'Fri'],
+    });
+    // Back to every day: the record reads as one stored before schedules.
+    const daily = habitFromEditor(mwf, { ...state, scheduleType: 'daily' }, '2024-03-04');
+    expect([daily.scheduleType, daily.scheduleCount, daily.scheduleStart]).toEqual([null, null, null]);
   });
 
   it('opens with the record defaults and a damaged time as not set', () => {
@@ -97,16 +112,20 @@ describe('the habit editor', () => {
 
   it('saves the working values: the old goal after a type change, the minutes with reminders off', () => {
     const habit = aHabit({ trackingType: 'numerical', goal: '8', notificationEnabled: true });
-    const saved = habitFromEditor(habit, {
-      ...editorStateOf(habit),
-      name: 'Water',
-      trackingType: 'yes_no',
-      notificationEnabled: false,
-      notificationMinutes: 30,
-      daysOfWeek: ['Wed', 'Mon'],
-      targetEndTime: { hour: 21, minute: 0 },
-      color: _colorFromInt(0x80112233),
-    });
+    const saved = habitFromEditor(
+      habit,
+      {
+        ...editorStateOf(habit),
+        name: 'Water',
+        trackingType: 'yes_no',
+        notificationEnabled: false,
+        notificationMinutes: 30,
+        daysOfWeek: ['Wed', 'Mon'],
+        targetEndTime: { hour: 21, minute: 0 },
+        color: _colorFromInt(0x80112233),
+      },
+      '2024-03-04',
+    );
     expect(saved.toMap()).toMatchObject({
       id: habit.id,
       name: 'Water',

@@ -2,6 +2,7 @@ import { argbToCss, materialPrimary } from '../../models/material_colors';
 import type { Habit } from '../../models/models';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../../utils/time_of_day';
 import { allWeekDays, goalText, starCodePoint, validateHabitGoal } from './create_habit_logic';
+import { scheduleFields, scheduleFormOf, type ScheduleForm } from './schedule_form_logic';
 
 /** A colour as four channels, each a fraction from 0 to 1. */
 export interface Color {
@@ -84,7 +85,7 @@ export function colorValueTexts(color: Color): { rgb: string; hsv: string; hsl: 
 export const editorMinuteChoices = [5, 10, 15, 30, 60] as const;
 
 /** The editor's working state, taken from the edited habit when the dialog opens. */
-export interface HabitEditorState {
+export interface HabitEditorFields {
   name: string;
   trackingType: string;
   goal: string | null;
@@ -94,12 +95,15 @@ export interface HabitEditorState {
   notificationMinutes: number;
   targetStartTime: TimeOfDay | null;
   targetEndTime: TimeOfDay | null;
-  /** In the order the days were selected. */
+  /** In the order the days were selected: the due days of "weekdays", the reminder days otherwise. */
   daysOfWeek: string[];
 }
 
+export type HabitEditorState = HabitEditorFields & ScheduleForm;
+
 export function editorStateOf(habit: Habit): HabitEditorState {
   return {
+    ...scheduleFormOf(habit),
     name: habit.name,
     trackingType: habit.trackingType,
     goal: habit.goal,
@@ -122,7 +126,7 @@ export function validateEditorName(name: string | null | undefined): string | nu
  * show (sleep and auto-track marks, streak, pause and archive state, project) stays as it was, so editing the
  * auto-tracked sleep habit keeps its automatic intake.
  */
-export function habitFromEditor(edited: Habit, state: HabitEditorState): Habit {
+export function habitFromEditor(edited: Habit, state: HabitEditorState, today: string): Habit {
   const goal =
     state.goal === null || state.goal.trim() === ''
       ? null
@@ -140,6 +144,7 @@ export function habitFromEditor(edited: Habit, state: HabitEditorState): Habit {
     notificationMinutes: state.notificationMinutes,
     iconCodePoint: state.iconCodePoint,
     iconColor: _colorToInt(state.color),
+    ...scheduleFields(state, today, edited),
   });
 }
 

@@ -1,3 +1,4 @@
+import { scheduleText } from '../../utils/habit_schedule';
 import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
 import type { Habit } from '../../models/models';
@@ -92,10 +93,17 @@ export function ManageHabitsView() {
                     color={colorToCss(_colorFromInt(habit.iconColor))}
                   />
                 </span>
-                <div className="manage-habit-text">
-                  <div className="manage-habit-name">{habit.name}</div>
-                  <div className="manage-habit-type">{habit.trackingType}</div>
-                </div>
+                <button
+                  type="button"
+                  className="manage-habit-text"
+                  aria-label={`Open ${habit.name}`}
+                  onClick={() => openIfShown(`/habit/${encodeURIComponent(habit.id)}`)}
+                >
+                  <span className="manage-habit-name">{habit.name}</span>
+                  <span className="manage-habit-type">
+                    {habit.trackingType} · {scheduleText(habit)}
+                  </span>
+                </button>
                 <div slot="end" className="manage-habit-actions">
                   <IonButton
                     fill="clear"

@@ -1,3 +1,4 @@
+import { useShellNavigation } from '../shell/shell_navigation';
 import {
   IonButton,
   IonButtons,
@@ -6,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
   type CheckboxCustomEvent,
 } from '@ionic/react';
 import { IonCard, IonCheckbox, IonItem, IonList } from '../../widgets/ionic_controls';
@@ -128,7 +128,7 @@ function focusAfterFirstFrame(target: RefObject<HTMLElement | null>): () => void
 export function DashboardView() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useWatchedService(GamificationService);
-  const router = useIonRouter();
+  const { openScreen } = useShellNavigation();
   const showSnackBar = useSnackBar();
   const snackBar = useRef(showSnackBar);
   snackBar.current = showSnackBar;
@@ -145,32 +145,32 @@ export function DashboardView() {
 
   const _openCreateHabit = () => {
     if (!isMounted.current) return;
-    router.push('/habits/new', 'forward');
+    openScreen('/habits/new');
   };
 
   const _openAutoTrack = () => {
     if (!isMounted.current) return;
-    router.push('/habits/auto-track', 'forward');
+    openScreen('/habits/auto-track');
   };
 
   const _openAddTask = () => {
     if (!isMounted.current) return;
-    router.push('/tasks/new', 'forward');
+    openScreen('/tasks/new');
   };
 
   const _openProject = (project: Project) => {
     if (!isMounted.current) return;
-    router.push(`/projects/${encodeURIComponent(project.id)}`, 'forward');
+    openScreen(`/projects/${encodeURIComponent(project.id)}`);
   };
 
   const _openProjectList = () => {
     if (!isMounted.current) return;
-    router.push('/projects', 'forward');
+    openScreen('/projects');
   };
 
   const _openCoach = () => {
     if (!isMounted.current) return;
-    router.push('/coach', 'forward');
+    openScreen('/coach');
   };
 
   // One stable handler for every row, so a row re-renders only when its own task changes.
@@ -296,7 +296,7 @@ export function DashboardView() {
           {_buildProgressCard(
             'Habits',
             store.completedHabitCount,
-            store.totalActiveHabitCount,
+            store.dueHabitCount,
             store.dailyHabitCompletionPercentage,
           )}
           {_buildProgressCard(

@@ -56,6 +56,30 @@ describe('report figures', () => {
     expect(taskShare([aTask({ isCompleted: true }), aTask()])).toEqual({ done: 1, total: 2 });
   });
 
+  it('the habit share counts the entries due that day, skipped ones not at all', () => {
+    const mwf = aHabit({ scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Wed', 'Fri'] });
+    const daily = aHabit();
+    const day = (date: string, mwfEntry: object, dailyEntry: object) =>
+      aDailyData({
+        date,
+        habitEntries: [
+          anEntry({ habitId: mwf.id, ...mwfEntry }),
+          anEntry({ habitId: daily.id, ...dailyEntry }),
+        ],
+      });
+    const records = [
+      // Sunday: the Mon/Wed/Fri habit is not due; the daily one is open.
+      day('2024-03-10', {}, {}),
+      // Monday: both due, the daily one skipped.
+      day('2024-03-11', { isCompleted: true }, { isSkipped: true }),
+      // Saturday: done off its days still counts as done.
+      day('2024-03-16', { isCompleted: true }, { isCompleted: true }),
+    ];
+    expect(habitShare(records, [mwf, daily])).toEqual({ done: 3, total: 4 });
+    // Without the habits (deleted ones), every entry counts as due.
+    expect(habitShare(records)).toEqual({ done: 3, total: 5 });
+  });
+
   it.each([
     [{ moodMorning: 4, moodAfternoon: 1, moodNight: 5 }, '4.5'],
     [{ moodMorning: 0, moodNight: 3 }, '3.0'],
@@ -94,7 +118,14 @@ describe('report figures', () => {
     const records = [
       aDailyData({ date: '2024-03-09', sleepDuration: 420, habitEntries: [anEntry({ isCompleted: true })] }),
     ];
-    const input = { reportDate: new Date(2024, 2, 9), today, dailyData: records, tasks: [], level: 3 };
+    const input = {
+      reportDate: new Date(2024, 2, 9),
+      today,
+      dailyData: records,
+      tasks: [],
+      habits: [],
+      level: 3,
+    };
     expect(reportSummary('daily', input)).toBe(
       [
         'My day, 2024-03-09',

@@ -1,6 +1,13 @@
 import type { DailyData, Habit, ReportType, Task } from '../../models/models';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { minutesText } from '../common/display_text';
+import {
+  dayEntries,
+  dayNumber,
+  isScheduledDay,
+  scheduleOf,
+  type HabitSchedule,
+} from '../../utils/habit_schedule';
 
 /** What a report of a period is made of. */
 export interface PeriodData {
@@ -56,13 +63,39 @@ export interface Share {
   total: number;
 }
 
-/** Completed habit entries over all habit entries of the records. */
-export function habitShare(records: readonly DailyData[]): Share {
+/**
+ * Completed habit entries over the entries that count: done, or due that day by the habit's schedule and not
+ * skipped (`allDays` gives the week of an "N times per week" habit). An entry of a habit no longer in `habits`
+ * counts as due. With every habit on the default schedule and nothing skipped, all entries count.
+ */
+export function habitShare(
+  records: readonly DailyData[],
+  habits: readonly Habit[] = [],
+  allDays: readonly DailyData[] = records,
+): Share {
+  const byId = new Map(habits.map((h) => [h.id, h]));
+  const schedules = new Map<string, HabitSchedule>();
+  const days = dayEntries(allDays);
   let done = 0;
   let total = 0;
   for (const record of records) {
-    total += record.habitEntries.length;
-    for (const entry of record.habitEntries) if (entry.isCompleted) done++;
+    const day = dayNumber(record.date);
+    for (const entry of record.habitEntries) {
+      if (entry.isCompleted) {
+        done++;
+        total++;
+        continue;
+      }
+      if (entry.isSkipped) continue;
+      const habit = byId.get(entry.habitId);
+      if (!habit) {
+        total++;
+        continue;
+      }
+      let schedule = schedules.get(habit.id);
+      if (!schedule) schedules.set(habit.id, (schedule = scheduleOf(habit)));
+      if (isScheduledDay(habit, schedule, day, days)) total++;
+    }
   }
   return { done, total };
 }
@@ -122,10 +155,11 @@ export function reportSummary(
     today: Date;
     dailyData: readonly DailyData[];
     tasks: readonly Task[];
+    habits: readonly Habit[];
     level: number;
   },
 ): string {
-  const { dailyData, tasks } = input;
+  const { dailyData, tasks, habits } = input;
   const shareLine = (label: string, share: Share) =>
     `${label}: ${share.done} of ${share.total} (${sharePercent(share).toFixed(1)}%)`;
   let lines: string[];
@@ -133,7 +167,7 @@ export function reportSummary(
     const day = dayData(input.reportDate, dailyData, tasks);
     lines = [
       `My day, ${localDateText(input.reportDate)}`,
-      shareLine('Habits completed', habitShare(day.record ? [day.record] : [])),
+      shareLine('Habits completed', habitShare(day.record ? [day.record] : [], habits, dailyData)),
       shareLine('Tasks completed', taskShare(day.tasks)),
       `Average mood: ${averageMoodText(day.record)}`,
       `Sleep: ${minutesText(day.record?.sleepDuration ?? 0)}`,
@@ -144,7 +178,7 @@ export function reportSummary(
     const title = { weekly: 'My last 7 days', monthly: 'My last 30 days', allTime: 'All my progress' }[type];
     lines = [
       title,
-      shareLine('Habits completed', habitShare(period.records)),
+      shareLine('Habits completed', habitShare(period.records, habits, dailyData)),
       shareLine('Tasks completed', taskShare(period.tasks)),
       `Days logged: ${period.records.length}`,
     ];

@@ -59,7 +59,14 @@ export function ReportsView() {
   const { dailyData, habits, tasks } = store;
 
   const _share = async () => {
-    const text = reportSummary(type, { reportDate, today, dailyData, tasks, level: gamification.level });
+    const text = reportSummary(type, {
+      reportDate,
+      today,
+      dailyData,
+      tasks,
+      habits,
+      level: gamification.level,
+    });
     const outcome = await share.shareText(text);
     if (outcome === 'copied') showSnackBar('Report copied to the clipboard.');
     else if (outcome === 'unavailable') showSnackBar('Sharing is not available on this device.');
@@ -130,7 +137,7 @@ export function ReportsView() {
 
   const _buildDailyReport = () => {
     const day = dayData(reportDate, dailyData, tasks);
-    const entries = day.record ? habitShare([day.record]) : { done: 0, total: 0 };
+    const entries = day.record ? habitShare([day.record], habits, dailyData) : { done: 0, total: 0 };
     const dayTasks = taskShare(day.tasks);
     return (
       <div className="report-daily">
@@ -190,7 +197,7 @@ export function ReportsView() {
     return (
       <>
         <SectionHeader title="Habit Completion This Week" />
-        {_buildPie(habitShare(period.records), GREEN, RED, 'Habit completion this week')}
+        {_buildPie(habitShare(period.records, habits, dailyData), GREEN, RED, 'Habit completion this week')}
         {period.tasks.length > 0 && (
           <>
             <SectionHeader title="Task Completion This Week" />
@@ -224,7 +231,7 @@ export function ReportsView() {
   const _buildAllTimeReport = () => (
     <>
       <SectionHeader title="All-Time Habit Completion" />
-      {_buildPie(habitShare(dailyData), GREEN, RED, 'All-time habit completion')}
+      {_buildPie(habitShare(dailyData, habits), GREEN, RED, 'All-time habit completion')}
       {tasks.length > 0 && (
         <>
           <SectionHeader title="All-Time Task Completion" />

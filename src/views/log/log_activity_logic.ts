@@ -1,6 +1,7 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
 import { isGoalReached, realGoal, wholeGoal } from '../../utils/habit_goal';
 import { AppUtils } from '../../utils/app_utils';
+import { dayEntries, dayState } from '../../utils/habit_schedule';
 
 /** Which card a habit gets on the daily log (live tracking is not offered here). */
 export type HabitInputKind = 'screenTime' | 'duration' | 'sleep' | 'numerical' | 'yesNo' | 'nameOnly';
@@ -78,14 +79,16 @@ export function applyResult(
 ): HabitLogEntry | null {
   if (habit.trackingType === 'yes_no') {
     return typeof value === 'boolean'
-      ? entry.copyWith({ isCompleted: value, actualGoalValue: value ? 1 : 0 })
+      ? entry.copyWith({ isCompleted: value, actualGoalValue: value ? 1 : 0, isSkipped: false })
       : null;
   }
   if (habit.trackingType === 'numerical' || habit.trackingType === 'duration') {
     if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+    // A result logged on a skipped day ends the skip.
     return entry.copyWith({
       actualGoalValue: value,
-      isCompleted: isGoalReached(habit, value, entry.isCompleted),
+      isCompleted: isGoalReached(habit, value, entry.isSkipped ? false : entry.isCompleted),
+      isSkipped: false,
     });
   }
   return null;
@@ -155,3 +158,33 @@ export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): 
 }
 
 export const earliestLogDay = '2020-01-01';
+
+/** The day with the habit marked skipped (never completed, so it earns nothing), or the skip taken back. */
+export function withSkip(day: DailyData, habitId: string, skipped: boolean): DailyData {
+  const entry = entryFor(day, habitId);
+  if (!entry) return day;
+  return day.withEntry(
+    skipped ? entry.copyWith({ isSkipped: true, isCompleted: false }) : entry.copyWith({ isSkipped: false }),
+  );
+}
+
+/**
+ * The log's two groups for a day: the habits the day asks for (due, done or skipped) in store order, then those
+ * it does not ask for, still loggable.
+ */
+export function habitsByDue(
+  habits: readonly Habit[],
+  date: string,
+  allDays: readonly DailyData[],
+): { due: Habit[]; notDue: Habit[] } {
+  const days = dayEntries(allDays);
+  const due: Habit[] = [];
+  const notDue: Habit[] = [];
+  for (const habit of habits) (dayState(habit, date, days) === 'notDue' ? notDue : due).push(habit);
+  return { due, notDue };
+}
+
+/** The note to store: as typed, null when blank. */
+export function noteText(text: string): string | null {
+  return text.trim() === '' ? null : text;
+}

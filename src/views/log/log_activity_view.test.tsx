@@ -18,7 +18,9 @@ import { LogActivityView } from './log_activity_view';
 const snackBar = vi.fn();
 vi.mock('../../widgets/use_snack_bar', () => ({ useSnackBar: () => snackBar }));
 const goToPage = vi.fn();
-vi.mock('../shell/shell_navigation', () => ({ useShellNavigation: () => ({ goToPage }) }));
+vi.mock('../shell/shell_navigation', () => ({
+  useShellNavigation: () => ({ goToPage, openScreen: vi.fn() }),
+}));
 
 const NOW = '2024-03-04T12:00:00';
 const TODAY = '2024-03-04';

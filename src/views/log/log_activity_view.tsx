@@ -7,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from '@ionic/react';
 import { IonFab } from '../../widgets/ionic_controls';
 import { IonCard, IonCardContent } from '../../widgets/ionic_controls';
@@ -48,9 +47,14 @@ import {
   sliderRange,
   trackedSavedText,
   wholeMinutes,
+  habitsByDue,
+  noteText,
   withResult,
+  withSkip,
   yesNoAnswer,
 } from './log_activity_logic';
+import { DailyNoteCard } from './daily_note_card';
+import { LogHabitFooter, type FooterActions } from './log_habit_footer';
 import { LiveDurationCard } from './live_duration_card';
 import { PermissionBanner } from './permission_banner';
 import { useShellNavigation } from '../shell/shell_navigation';
@@ -83,8 +87,7 @@ export function LogActivityView() {
   const gamification = useService(GamificationService);
   const appUtils = useService(AppUtils);
   const showSnackBar = useSnackBar();
-  const { goToPage } = useShellNavigation();
-  const router = useIonRouter();
+  const { goToPage, openScreen } = useShellNavigation();
 
   const clock = useClock();
   const newId = useNewId();
@@ -198,7 +201,11 @@ export function LogActivityView() {
    * Saves the shown day, changed by `change`, and grants XP; false when the save failed. The day is read from the
    * store as the save begins, so changes in quick succession build on one another.
    */
-  const _saveLog = async (showSnackbar = true, change?: (day: DailyData) => DailyData): Promise<boolean> => {
+  const _saveLog = async (
+    showSnackbar = true,
+    change?: (day: DailyData) => DailyData,
+    award = true,
+  ): Promise<boolean> => {
     const habits = store.habits;
     let saved: DailyData;
     try {
@@ -214,7 +221,7 @@ export function LogActivityView() {
       if (mounted.current) showSnackBar(messageOf(error));
       return false;
     }
-    _awardXp(saved);
+    if (award) _awardXp(saved);
     if (showSnackbar) {
       _feedback();
       if (mounted.current) showSnackBar('Log saved!', 1000);
@@ -264,6 +271,30 @@ export function LogActivityView() {
       void _loadLogForDate(_dayToShow());
     }
   };
+
+  // A skipped day earns nothing, not even the day's check-in.
+  const _skip = (habit: Habit, skipped: boolean) =>
+    void _saveLog(true, (day) => withSkip(day, habit.id, skipped), false);
+
+  // The footers call the latest handlers through one stable object, so a save draws only the changed one.
+  const latestSkip = useRef(_skip);
+  latestSkip.current = _skip;
+  const footerActions = useMemo<FooterActions>(
+    () => ({
+      skip: (habit, skipped) => latestSkip.current(habit, skipped),
+      open: (habit) => openScreen(`/habit/${encodeURIComponent(habit.id)}`),
+    }),
+    [openScreen],
+  );
+  const latestSaveLog = useRef(_saveLog);
+  latestSaveLog.current = _saveLog;
+  const _saveNote = useCallback(
+    (text: string) => void latestSaveLog.current(true, (day) => day.copyWith({ dailyNote: noteText(text) })),
+    [],
+  );
+  const _footer = (habit: Habit, entry: HabitLogEntry) => (
+    <LogHabitFooter habit={habit} entry={entry} actions={footerActions} />
+  );
 
   const _updateMoodLog = (field: MoodField, value: number) => {
     void _saveLog(false, (day) => day.copyWith({ [field]: value }));
@@ -372,6 +403,7 @@ export function LogActivityView() {
           {kind === 'sleep' && _buildSleepInput(habit, entry, record)}
           {kind === 'numerical' && _buildNumericalInput(habit, entry)}
           {kind === 'yesNo' && _buildYesNoInput(habit, entry)}
+          {_footer(habit, entry)}
         </IonCardContent>
       </IonCard>
     );
@@ -453,6 +485,7 @@ export function LogActivityView() {
           onTimerStopped={(minutes) => void _updateLog(habit, minutes)}
           onManualEntry={(minutes) => void _updateLog(habit, minutes)}
         />
+        {_footer(habit, entry)}
       </IonCardContent>
     </IonCard>
   );
@@ -479,11 +512,17 @@ export function LogActivityView() {
       </div>
     );
   } else if (activeHabits.length > 0) {
+    const { due, notDue } = habitsByDue(activeHabits, dayKey, store.dailyData);
     body = (
       <div className="log-list">
         {_buildMoodCard(dailyLog)}
         {_buildBanners(activeHabits)}
-        {activeHabits.map((habit) => _buildHabitCard(habit, dailyLog))}
+        {due.map((habit) => _buildHabitCard(habit, dailyLog))}
+        {notDue.length > 0 && (
+          <h2 className="log-group-title">{dayKey === today ? 'Not due today' : 'Not due this day'}</h2>
+        )}
+        {notDue.map((habit) => _buildHabitCard(habit, dailyLog))}
+        <DailyNoteCard key={dayKey} note={dailyLog.dailyNote} onSave={_saveNote} />
       </div>
     );
   } else {
@@ -520,7 +559,7 @@ export function LogActivityView() {
             type="button"
             className="log-insights-fab"
             onClick={() => {
-              if (mounted.current) router.push('/insights', 'forward');
+              if (mounted.current) openScreen('/insights');
             }}
           >
             <MaterialIcon name="insights" />

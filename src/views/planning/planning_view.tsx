@@ -1,3 +1,4 @@
+import { useShellNavigation } from '../shell/shell_navigation';
 import {
   IonButton,
   IonButtons,
@@ -5,7 +6,6 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  useIonRouter,
   type CheckboxCustomEvent,
 } from '@ionic/react';
 import { memo, useCallback, useRef, useState } from 'react';
@@ -133,7 +133,7 @@ export function PlanningView() {
   const store = useWatchedService(LocalStorageService);
   const notifications = useService(NotificationService);
   const clock = useClock();
-  const router = useIonRouter();
+  const { openScreen } = useShellNavigation();
   const showSnackBar = useSnackBar();
   const { dialog, showAddEditPlannedActivityDialog } = usePlannedActivityDialog();
   const [tab, setTab] = useState<PlanTab>('today');
@@ -188,8 +188,8 @@ export function PlanningView() {
     void showAddEditPlannedActivityDialog({ date: tab === 'today' ? today : tomorrow });
   };
 
-  const _openHistory = () => router.push('/tasks/history', 'forward');
-  const _openProjects = () => router.push('/projects', 'forward');
+  const _openHistory = () => openScreen('/tasks/history');
+  const _openProjects = () => openScreen('/projects');
 
   const _buildDailyPlan = (date: string) => {
     const byOrder = store.plannedActivitySortCriteria === 'order';

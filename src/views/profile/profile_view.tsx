@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { useShellNavigation } from '../shell/shell_navigation';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileExport } from '../../ports/file_export';
 import { useClock, useService, useWatchedService } from '../../service_registry';
@@ -54,7 +47,7 @@ export function ProfileView() {
   const settings = useWatchedService(SettingsService);
   const share = useService(ShareService);
   const fileExport = useService(FileExport);
-  const router = useIonRouter();
+  const { openScreen } = useShellNavigation();
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
   const [quietPicker, setQuietPicker] = useState<'start' | 'end' | null>(null);
@@ -355,7 +348,7 @@ export function ProfileView() {
 
           {/* _buildManageHabitsSection */}
           <Section title="Manage">
-            <IonItem button detail={false} onClick={() => router.push('/habits/manage', 'forward')}>
+            <IonItem button detail={false} onClick={() => openScreen('/habits/manage')}>
               <MaterialIcon name="local_florist" className="profile-row-icon" />
               <span className="profile-grow">Manage Habits</span>
               <MaterialIcon name="arrow_forward_ios" size={18} />

@@ -1,4 +1,4 @@
-import { IonButton, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonButton, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   memo,
   startTransition,
@@ -286,7 +286,11 @@ export function MainAppView() {
 
   useShellHistory(currentIndex, _onItemTapped);
 
-  const navigation = useMemo(() => ({ goToPage: _onItemTapped }), [_onItemTapped]);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const openScreen = useCallback((path: string) => routerRef.current.push(path, 'forward'), []);
+  const navigation = useMemo(() => ({ goToPage: _onItemTapped, openScreen }), [_onItemTapped, openScreen]);
 
   return (
     <IonPage>
