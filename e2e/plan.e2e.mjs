@@ -98,6 +98,11 @@ async function pickTime(page, date) {
   await picker.waitFor({ state: 'detached' });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} title
+ * @param {{ time?: Date, difficulty?: string }} [options]
+ */
 async function addPlannedTask(page, title, { time, difficulty } = {}) {
   const box = dialog(page);
   await expectSeen(box.getByRole('heading', { name: 'New Task' }));
@@ -316,6 +321,7 @@ test('a reminder set a minute ahead shows within a second of its moment', async 
     await context.clock.runFor(1000);
     await page.waitForFunction(() => window.__notifications.length > 0);
     const [shown] = await page.evaluate(() => window.__notifications);
+    assert.ok(shown);
     assert.equal(shown.title, 'Time to start Stretch!');
     assert.equal(shown.body, "It's time to focus on your task.");
     const late = shown.at - moment.getTime();
