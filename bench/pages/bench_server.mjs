@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../../server/app_server.mjs';
+import { listenOnLoopback } from '../../server/loopback_port.mjs';
 import { CHROMIUM_ARGS, launchPersistent } from '../../e2e/browser.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -61,15 +62,14 @@ export async function startBenchServer({
       res.end();
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://localhost:${server.address().port}/`;
+  const url = `http://localhost:${await listenOnLoopback(server)}/`;
   return {
     url,
     benchUrl: `${url}${BENCH_PAGE}`,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();
-        server.close(() => resolve());
+        server.close(() => resolve(undefined));
       }),
   };
 }
@@ -126,7 +126,10 @@ export async function startSeededApp(profilePrefix) {
     page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
     await openBenchPage(page, server.benchUrl);
     const userId = await page.evaluate(() => window.bench.deviceUser(true));
-    const seeded = await page.evaluate((id) => window.bench.seed({ userId: id }), userId);
+    const seeded = await page.evaluate(
+      (id) => window.bench.seed({ userId: /** @type {string} */ (id) }),
+      userId,
+    );
     // Let go of the database files before the app opens them.
     await page.goto('about:blank');
     await new Promise((resolve) => setTimeout(resolve, 300));
