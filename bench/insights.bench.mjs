@@ -20,13 +20,13 @@ const OPENS = 7;
 const RENDERS = 7;
 const SEGMENTS = ['Daily', 'Monthly', 'All Time', 'Weekly'];
 
-/** Runs in the app's page before its scripts. */
 /**
  * @typedef {{ type: string, clickAt?: number, readyAt?: number, canvases?: number }} RenderRun
  * @typedef {{ analyses: { ms: number, results: number }[], gaps: { longest: number, last: number, running: boolean },
  *   render: RenderRun | null, renders: any[], lastSeries: { names: number, days: number },
  *   watchGaps: () => void, stopGaps: () => number, armRender: (type: string) => void }} InsightsProbe
  */
+/** Runs in the app's page before its scripts. */
 function instrument() {
   // gaps and the methods are added below.
   const probe = /** @type {InsightsProbe} */ (

@@ -11,11 +11,11 @@ import { percentile, startSeededApp, summary } from './pages/bench_server.mjs';
 const RUNS = 20;
 const WARM_UP = 3;
 
-/** Runs in the app's page before its scripts: the input's time, the first transaction's reply, DOM and frames. */
 /**
  * @typedef {{ kind: string, inputAt?: number, transaction?: unknown, postAt?: number, drawnAt?: number }} PlanRun
  * @typedef {{ armed: PlanRun | null, results: any[], arm: (kind: string) => void }} PlanProbe
  */
+/** Runs in the app's page before its scripts: the input's time, the first transaction's reply, DOM and frames. */
 function instrument() {
   // arm is added below.
   const probe = /** @type {PlanProbe} */ (/** @type {unknown} */ ({ armed: null, results: [] }));

@@ -15,13 +15,13 @@ const CHART_ANIMATION_MS = 1200;
 const TAPS = 40;
 const WARM_UP = 3;
 
-/** Runs in the app's page before its scripts: timestamps of clicks, worker replies, DOM updates and frames. */
 /**
  * @typedef {{ kind: string, transactions: Set<unknown>, clickAt?: number, replyAt?: number,
  *   updatedAt?: number, barAt?: number }} ScreenRun
  * @typedef {{ armed: ScreenRun | null, results: any[], arm: (kind: string) => void,
  *   startup: { workerAt: number, openAt: number, lastReplyAt: number, shellAt: number } }} ScreensProbe
  */
+/** Runs in the app's page before its scripts: timestamps of clicks, worker replies, DOM updates and frames. */
 function instrument() {
   // startup and arm are added below.
   const probe = /** @type {ScreensProbe} */ (
@@ -45,7 +45,6 @@ function instrument() {
 
   // Start-up: when the database worker starts, when the load asks for the file, its last reply before the
   // shell (the first tab) shows, and when the shell shows.
-  // Its times are filled in as the app starts.
   probe.startup = /** @type {ScreensProbe['startup']} */ ({});
   const startup = probe.startup;
   const shellObserver = new MutationObserver(() => {

@@ -21,8 +21,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THREE_YEARS = { days: 1095, habits: 30, tasks: 3000, projects: 30 };
 const KiB = 1024;
 
-/** Runs in every document before the app: layout shifts and long tasks, from the very start. */
 /** @typedef {{ shift: number, longTasks: number[][], worker: (string | number | undefined)[][] }} StartupProbe */
+/** Runs in every document before the app: layout shifts and long tasks, from the very start. */
 function observeStartup() {
   /** @type {StartupProbe} */
   const startup = { shift: 0, longTasks: [], worker: [] };

@@ -227,8 +227,8 @@ export async function chooseTrackingType(page, type) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Creates a habit with the form (a goal for numerical and duration types) and waits until the shell is back. */
 /**
+ * Creates a habit with the form (a goal for numerical and duration types) and waits until the shell is back.
  * @param {Page} page
  * @param {string} name
  * @param {{ type?: string, goal?: string | null }} [options]
@@ -290,7 +290,6 @@ function describeNode(node) {
   return data ? `${where} (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : where;
 }
 
-/** axe-core's serious and critical violations on the page as shown now. */
 /**
  * Waits until no finite animation of the page runs (an overlay's entrance, a message bar's fade, the backdrop):
  * colours read mid-fade are not what a person sees. Endless ones (a spinner) do not count.
@@ -304,6 +303,7 @@ export function animationsSettled(page) {
 }
 
 /**
+ * axe-core's serious and critical violations on the page as shown now.
  * @param {Page} page
  * @param {{ include?: string }} [options]
  */
