@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../server/app_server.mjs';
 import { MODEL_PATH } from '../server/ai_proxy.mjs';
+import { listenOnLoopback } from '../server/loopback_port.mjs';
 import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
 import { activePage, waitForShell } from '../e2e/harness.mjs';
 import {
@@ -34,8 +35,7 @@ async function proxyOverhead(add) {
     root,
     ai: { apiKey: 'bench-key', host: fake.url, rateLimit: { max: 1_000_000, windowMs: 60_000 } },
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  const origin = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   const body = JSON.stringify({ contents: [{ parts: [{ text: 'x'.repeat(20_000) }] }] });
   const post = (url, headers = {}) =>
     fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body }).then(
@@ -96,7 +96,11 @@ async function projectScreens(add) {
     await openBenchPage(page, server.benchUrl);
     const userId = await page.evaluate(() => window.bench.deviceUser(true));
     await page.evaluate(
-      (id) => window.bench.seed({ userId: id, size: { days: 30, tasks: 5000, projects: 50 } }),
+      (id) =>
+        window.bench.seed({
+          userId: /** @type {string} */ (id),
+          size: { days: 30, tasks: 5000, projects: 50 },
+        }),
       userId,
     );
     await page.goto(server.url);

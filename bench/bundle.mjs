@@ -15,7 +15,7 @@ function walk(dir) {
 /** Entry JS + CSS + modulepreloads named by the built index.html. */
 export function bundleSizes(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
   const files = walk(distDir);
   const sum = (list) => list.reduce((total, file) => total + gz(file), 0);
   const initialFiles = initial.map((f) => join(distDir, f));

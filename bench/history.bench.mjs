@@ -14,9 +14,14 @@ const SIZES = [5000, 60000];
 const FIRST_GROUP = 'No Date';
 const LAST_GROUP = 'Weekly Tasks - Wednesday';
 
+/**
+ * @typedef {{ until: string, inputAt?: number, startAt?: number, drawnAt?: number }} HistoryRun
+ * @typedef {{ armed: HistoryRun | null, results: any[], arm: (until: string, byClick: boolean) => void }} HistoryProbe
+ */
 /** Runs in the app's page before its scripts: the tap's time, then the frame after the awaited lines are in. */
 function instrument() {
-  const probe = { armed: null, results: [] };
+  // arm is added below.
+  const probe = /** @type {HistoryProbe} */ (/** @type {unknown} */ ({ armed: null, results: [] }));
   window.__historyProbe = probe;
   const afterNextFrame = (done) =>
     requestAnimationFrame(() => {
@@ -67,7 +72,8 @@ async function footprint(page) {
       await new Promise((r) => setTimeout(r, 50));
     }
     return {
-      heap: performance.memory.usedJSHeapSize / 2 ** 20,
+      // Chromium's own figure, not in the DOM's typing.
+      heap: /** @type {any} */ (performance).memory.usedJSHeapSize / 2 ** 20,
       elements: document.getElementsByTagName('*').length,
     };
   });

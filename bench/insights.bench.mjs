@@ -20,14 +20,24 @@ const OPENS = 7;
 const RENDERS = 7;
 const SEGMENTS = ['Daily', 'Monthly', 'All Time', 'Weekly'];
 
+/**
+ * @typedef {{ type: string, clickAt?: number, readyAt?: number, canvases?: number }} RenderRun
+ * @typedef {{ analyses: { ms: number, results: number }[], gaps: { longest: number, last: number, running: boolean },
+ *   render: RenderRun | null, renders: any[], lastSeries: { names: number, days: number },
+ *   watchGaps: () => void, stopGaps: () => number, armRender: (type: string) => void }} InsightsProbe
+ */
 /** Runs in the app's page before its scripts. */
 function instrument() {
-  const probe = { analyses: [], gaps: null, render: null, renders: [] };
+  // gaps and the methods are added below.
+  const probe = /** @type {InsightsProbe} */ (
+    /** @type {unknown} */ ({ analyses: [], gaps: null, render: null, renders: [] })
+  );
   window.__insights = probe;
 
   // The correlation worker: from the page posting the series to its reply.
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    /** @param {ConstructorParameters<typeof Worker>} args */
     constructor(...args) {
       super(...args);
       const pending = new Map();
@@ -38,6 +48,7 @@ function instrument() {
         probe.analyses.push({ ms: performance.now() - start, results: event.data.results.length });
       });
       const post = this.postMessage.bind(this);
+      /** @type {(message: any, ...rest: [any?]) => void} */
       this.postMessage = (message, ...rest) => {
         if (message?.series) {
           pending.set(message.id, performance.now());
@@ -77,8 +88,8 @@ function instrument() {
   probe.armRender = (type) => {
     probe.render = { type };
     const check = () => {
-      const run = probe.render;
-      const content = document.querySelector('#page-3 .report-content');
+      const run = /** @type {RenderRun} */ (probe.render);
+      const content = /** @type {HTMLElement | null} */ (document.querySelector('#page-3 .report-content'));
       const canvases = content ? [...content.querySelectorAll('canvas')] : [];
       if (
         run.clickAt !== undefined &&
@@ -118,7 +129,7 @@ export async function run({ add }) {
     page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
     await openBenchPage(page, server.benchUrl);
     const userId = await page.evaluate(() => window.bench.deviceUser(true));
-    await page.evaluate((id) => window.bench.seed({ userId: id }), userId);
+    await page.evaluate((id) => window.bench.seed({ userId: /** @type {string} */ (id) }), userId);
     await page.goto('about:blank');
     await new Promise((resolve) => setTimeout(resolve, 300));
 
@@ -145,6 +156,7 @@ export async function run({ add }) {
     }
     const { analyses, lastSeries } = await page.evaluate(() => window.__insights);
     assert.equal(analyses.length, OPENS);
+    const found = /** @type {{ results: number }} */ (analyses.at(-1)).results;
     const analysisMs = analyses.map((a) => a.ms);
     add(
       `correlation analysis in the worker (${lastSeries.days} days × ${lastSeries.names} series, post → reply)`,
@@ -152,7 +164,7 @@ export async function run({ add }) {
       'p95 ≤ 50 ms',
       percentile(analysisMs, 95) <= 50 ? 'ok' : 'OVER',
     );
-    add(`  correlations found`, String(analyses.at(-1).results));
+    add(`  correlations found`, String(found));
     add(
       `longest main-thread task while the correlations screen opens (${OPENS} opens)`,
       summary(longest),
@@ -166,13 +178,13 @@ export async function run({ add }) {
     await hub.getByRole('button', { name: 'See More' }).click();
     await hub
       .locator('.correlation-card')
-      .nth(analyses.at(-1).results - 1)
+      .nth(found - 1)
       .waitFor({ state: 'attached' });
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const seeMoreMs = Date.now() - seeMoreStart;
     const seeMoreTask = await page.evaluate(() => window.__insights.stopGaps());
     add(
-      `"See More": tap → all ${analyses.at(-1).results} cards drawn / longest task`,
+      `"See More": tap → all ${found} cards drawn / longest task`,
       `${ms(seeMoreMs, 0)} / ${ms(seeMoreTask, 0)}`,
     );
 
@@ -180,7 +192,7 @@ export async function run({ add }) {
     // fetches the chart library's chunk).
     await hub.getByRole('tab', { name: 'Reports' }).click();
     await hub.getByRole('heading', { name: 'Habit Completion This Week' }).waitFor();
-    const times = Object.fromEntries(SEGMENTS.map((s) => [s, []]));
+    const times = /** @type {Record<string, number[]>} */ (Object.fromEntries(SEGMENTS.map((s) => [s, []])));
     const types = { Daily: 'daily', Weekly: 'weekly', Monthly: 'monthly', 'All Time': 'allTime' };
     for (let round = 0; round <= RENDERS; round++) {
       for (const segment of SEGMENTS) {
@@ -189,7 +201,7 @@ export async function run({ add }) {
         await hub.getByRole('radio', { name: segment }).click();
         await page.waitForFunction((n) => window.__insights.renders.length > n, before, { timeout: 10_000 });
         const r = await page.evaluate(() => window.__insights.renders.at(-1));
-        if (round > 0) times[segment].push(r.paintedAt - r.clickAt);
+        if (round > 0) times[segment]?.push(r.paintedAt - r.clickAt);
       }
     }
     for (const segment of SEGMENTS) {

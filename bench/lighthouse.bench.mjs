@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5) >= 3 ? 3 : 1;
 
 async function load(name) {
-  for (const dir of [process.env.LIGHTHOUSE_DIR, root].filter(Boolean)) {
+  for (const dir of /** @type {string[]} */ ([process.env.LIGHTHOUSE_DIR, root].filter(Boolean))) {
     try {
       const path = createRequire(join(dir, 'package.json')).resolve(name);
       return await import(pathToFileURL(path).href);
@@ -73,8 +73,8 @@ export async function run({ add }) {
         await chrome.kill();
       }
     }
-    const order = scores.map((s, i) => [s, i]).sort((a, b) => a[0] - b[0]);
-    const [median, at] = order[Math.floor(order.length / 2)];
+    const order = scores.map((s, i) => /** @type {const} */ ([s, i])).sort((a, b) => a[0] - b[0]);
+    const [median, at] = /** @type {(typeof order)[number]} */ (order[Math.floor(order.length / 2)]);
     add(
       `Lighthouse mobile performance, first visit (median of ${RUNS})`,
       String(median),

@@ -11,9 +11,14 @@ import { percentile, startSeededApp, summary } from './pages/bench_server.mjs';
 const RUNS = 20;
 const WARM_UP = 3;
 
+/**
+ * @typedef {{ kind: string, inputAt?: number, transaction?: unknown, postAt?: number, drawnAt?: number }} PlanRun
+ * @typedef {{ armed: PlanRun | null, results: any[], arm: (kind: string) => void }} PlanProbe
+ */
 /** Runs in the app's page before its scripts: the input's time, the first transaction's reply, DOM and frames. */
 function instrument() {
-  const probe = { armed: null, results: [] };
+  // arm is added below.
+  const probe = /** @type {PlanProbe} */ (/** @type {unknown} */ ({ armed: null, results: [] }));
   window.__planProbe = probe;
   const finish = (run) => {
     probe.results.push(run);
@@ -35,6 +40,7 @@ function instrument() {
 
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    /** @param {ConstructorParameters<typeof Worker>} args */
     constructor(...args) {
       super(...args);
       this.addEventListener('message', (event) => {
@@ -44,6 +50,11 @@ function instrument() {
         finish({ ...run, replyAt: performance.now() });
       });
     }
+    /**
+     * @override
+     * @param {any} message
+     * @param {[any?]} rest
+     */
     postMessage(message, ...rest) {
       const run = probe.armed;
       if (
@@ -109,7 +120,7 @@ async function dragFirstBelowSecond(page, plan) {
 }
 
 export async function run({ add }) {
-  const { server, context, page, errors, seeded, close } = await startSeededApp('orvanta-bench-plan-');
+  const { server, context, page, errors, close } = await startSeededApp('orvanta-bench-plan-');
   try {
     await context.addInitScript(instrument);
     await page.goto(server.url);
@@ -137,7 +148,7 @@ export async function run({ add }) {
       day.push(d.paintedAt - d.inputAt);
     }
     add(
-      `plan: "Weekly Plan" tap → drawn, ${seeded.tasks ?? 5000} tasks in the store (${RUNS} taps)`,
+      `plan: "Weekly Plan" tap → drawn, 5000 tasks in the store (${RUNS} taps)`,
       summary(weekly),
       'p95 ≤ 100 ms',
       percentile(weekly, 95) <= 100 ? 'ok' : 'OVER',
@@ -181,7 +192,7 @@ export async function run({ add }) {
       percentile(reorders, 95) <= 16 ? 'ok' : 'OVER',
     );
     add('  of which release → transaction sent to the database worker', summary(reorderPosts));
-    add('load average (1 min) after the plan bench', loadavg()[0].toFixed(2));
+    add('load average (1 min) after the plan bench', (loadavg()[0] ?? 0).toFixed(2));
     assert.deepEqual(errors, []);
   } finally {
     await close();

@@ -51,14 +51,14 @@ for (const file of readdirSync(new URL('.', import.meta.url))
   try {
     await module.run({ add });
   } catch (error) {
-    add(`${file} failed`, String(error?.message ?? error).slice(0, 80), '', 'ERROR');
+    add(`${file} failed`, String(/** @type {Error} */ (error)?.message ?? error).slice(0, 80), '', 'ERROR');
   }
 }
 
 const widths = ['figure', 'value', 'budget', 'ok'].map((k) =>
   Math.max(k.length, ...rows.map((r) => String(r[k]).length)),
 );
-const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
+const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i] ?? 0)).join(' | ')} |`;
 console.log(line(['figure', 'value', 'budget', 'ok']));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const r of rows) console.log(line([r.figure, r.value, r.budget, r.ok]));

@@ -15,12 +15,21 @@ const CHART_ANIMATION_MS = 1200;
 const TAPS = 40;
 const WARM_UP = 3;
 
+/**
+ * @typedef {{ kind: string, transactions: Set<unknown>, clickAt?: number, replyAt?: number,
+ *   updatedAt?: number, barAt?: number }} ScreenRun
+ * @typedef {{ armed: ScreenRun | null, results: any[], arm: (kind: string) => void,
+ *   startup: { workerAt: number, openAt: number, lastReplyAt: number, shellAt: number } }} ScreensProbe
+ */
 /** Runs in the app's page before its scripts: timestamps of clicks, worker replies, DOM updates and frames. */
 function instrument() {
-  const probe = {
-    armed: null,
-    results: [],
-  };
+  // startup and arm are added below.
+  const probe = /** @type {ScreensProbe} */ (
+    /** @type {unknown} */ ({
+      armed: null,
+      results: [],
+    })
+  );
   window.__probe = probe;
   const afterNextFrame = (done) =>
     requestAnimationFrame(() => {
@@ -36,7 +45,7 @@ function instrument() {
 
   // Start-up: when the database worker starts, when the load asks for the file, its last reply before the
   // shell (the first tab) shows, and when the shell shows.
-  probe.startup = {};
+  probe.startup = /** @type {ScreensProbe['startup']} */ ({});
   const startup = probe.startup;
   const shellObserver = new MutationObserver(() => {
     if (!document.querySelector('[role="tab"]')) return;
@@ -47,6 +56,7 @@ function instrument() {
 
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    /** @param {ConstructorParameters<typeof Worker>} args */
     constructor(...args) {
       super(...args);
       startup.workerAt ??= performance.now();
@@ -59,6 +69,11 @@ function instrument() {
         run.replyAt ??= performance.now();
       });
     }
+    /**
+     * @override
+     * @param {any} message
+     * @param {[any?]} rest
+     */
     postMessage(message, ...rest) {
       if (message?.type === 'open') startup.openAt ??= performance.now();
       const run = probe.armed;
@@ -82,7 +97,7 @@ function instrument() {
     const now = performance.now();
     if (run.kind === 'dashboard' && run.updatedAt === undefined) {
       const inProgress = records.some((r) => {
-        const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+        const el = r.target.nodeType === 1 ? /** @type {Element} */ (r.target) : r.target.parentElement;
         return el?.closest('#page-0 .dashboard-progress-row');
       });
       if (!inProgress) return;
@@ -92,15 +107,17 @@ function instrument() {
     if (run.kind === 'log' && run.barAt === undefined) {
       const bar = records
         .flatMap((r) => [...r.addedNodes])
-        .flatMap((n) =>
-          n.nodeType !== 1 ? [] : n.matches('ion-toast') ? [n] : [...n.querySelectorAll('ion-toast')],
-        )
+        .flatMap((node) => {
+          const n = /** @type {Element} */ (node);
+          return n.nodeType !== 1 ? [] : n.matches('ion-toast') ? [n] : [...n.querySelectorAll('ion-toast')];
+        })
         .at(0);
       if (!bar) return;
       run.barAt = now;
       // The bar's text may be set just after it is inserted; only "Log saved!" ends the run.
       setTimeout(() => {
-        if (bar.message === 'Log saved!') finish({ ...run, transactions: run.transactions.size });
+        if (/** @type {Element & { message?: string }} */ (bar).message === 'Log saved!')
+          finish({ ...run, transactions: run.transactions.size });
         else run.barAt = undefined;
       });
     }
@@ -121,7 +138,9 @@ async function armAndWait(page, kind, act) {
     const state = await page.evaluate(() => ({
       ...window.__probe.armed,
       transactions: [...(window.__probe.armed?.transactions ?? [])],
-      toasts: [...document.querySelectorAll('ion-toast')].map((t) => t.message),
+      toasts: [...document.querySelectorAll('ion-toast')].map(
+        (t) => /** @type {Element & { message?: string }} */ (t).message,
+      ),
     }));
     throw new Error(`${kind}: no result; probe ${JSON.stringify(state)}`, { cause: error });
   }
@@ -154,10 +173,10 @@ export async function run({ add }) {
       .locator('ion-checkbox', { hasText: seeded.todaysTasks[0] })
       .first();
     for (let i = 0; i < WARM_UP; i++) await armAndWait(page, 'dashboard', () => task.click());
-    for (const [label, gap] of [
+    for (const [label, gap] of /** @type {[string, number][]} */ ([
       ['quiet', CHART_ANIMATION_MS],
       ['rapid', 0],
-    ]) {
+    ])) {
       const renders = [];
       const scripting = [];
       for (let i = 0; i < TOGGLES; i++) {
@@ -187,7 +206,11 @@ export async function run({ add }) {
       const button = log.getByRole('button', { name: answer, exact: true });
       const r = await armAndWait(page, 'log', () => button.click());
       // The page shows one bar at a time: a save while one is still up gets none, so close it and wait.
-      await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => void t.dismiss()));
+      await page.evaluate(() =>
+        document
+          .querySelectorAll('ion-toast')
+          .forEach((t) => void (/** @type {Element & { dismiss: () => Promise<boolean> }} */ (t).dismiss())),
+      );
       await page.locator('ion-toast').waitFor({ state: 'detached' });
       if (i < WARM_UP) continue;
       assert.ok(r.replyAt !== undefined && r.transactions >= 1, 'the tap saved through the database worker');
@@ -202,7 +225,7 @@ export async function run({ add }) {
     );
     // The bar follows the save (and the check-in XP) by design; its time is shown, the budget is the save's.
     add('log tap → "Log saved!" bar', summary(bar));
-    add('load average (1 min) after the screens bench', loadavg()[0].toFixed(2));
+    add('load average (1 min) after the screens bench', (loadavg()[0] ?? 0).toFixed(2));
     assert.deepEqual(errors, []);
   } finally {
     await close();

@@ -21,25 +21,36 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THREE_YEARS = { days: 1095, habits: 30, tasks: 3000, projects: 30 };
 const KiB = 1024;
 
+/** @typedef {{ shift: number, longTasks: number[][], worker: (string | number | undefined)[][] }} StartupProbe */
 /** Runs in every document before the app: layout shifts and long tasks, from the very start. */
 function observeStartup() {
-  const startup = { shift: 0, longTasks: [] };
+  /** @type {StartupProbe} */
+  const startup = { shift: 0, longTasks: [], worker: [] };
   window.__startup = startup;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (!entry.hadRecentInput) startup.shift += entry.value;
+    for (const entry of list.getEntries()) {
+      // A layout-shift entry.
+      const shift = /** @type {PerformanceEntry & { hadRecentInput: boolean, value: number }} */ (entry);
+      if (!shift.hadRecentInput) startup.shift += shift.value;
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) startup.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   // The database worker's start, its first request and each reply, for BENCH_LIST's timeline.
-  startup.worker = [];
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
+    /** @param {ConstructorParameters<typeof Worker>} args */
     constructor(...args) {
       super(...args);
       startup.worker.push(['start', String(args[0]).split('/').pop(), performance.now()]);
       this.addEventListener('message', () => startup.worker.push(['reply', performance.now()]));
     }
+    /**
+     * @override
+     * @param {any} message
+     * @param {[any?]} rest
+     */
     postMessage(message, ...rest) {
       startup.worker.push([message?.type ?? 'message', performance.now()]);
       return super.postMessage(message, ...rest);
@@ -134,7 +145,9 @@ async function workerTimeline(page, pageOrigin, calls) {
     .evaluate(() => {
       const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null;
       const arrived = (part) =>
-        performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.responseEnd ?? null;
+        /** @type {PerformanceResourceTiming | undefined} */ (
+          performance.getEntriesByType('resource').find((e) => e.name.includes(part))
+        )?.responseEnd ?? null;
       return {
         origin: performance.timeOrigin,
         firstTask: mark('sqlite-worker-first-task'),
@@ -252,10 +265,14 @@ export async function run({ add }) {
 
     // 2. Signed in, the HTTP cache cleared before each start and no service worker: with an empty database,
     // then with three years of data.
-    for (const [label, seedSize, budgets] of [
+    for (const [
+      label,
+      seedSize,
+      budgets,
+    ] of /** @type {[string, typeof THREE_YEARS | null, Record<number, number>][]} */ ([
       ['empty database', null, { 1: 300 }],
       ['3 years of data', THREE_YEARS, { 1: 600, 4: 2000 }],
-    ]) {
+    ])) {
       await withProfile(async (_context, page) => {
         if (seedSize) {
           await openBenchPage(page, server.benchUrl);

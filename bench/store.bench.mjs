@@ -84,6 +84,7 @@ export async function run({ add }) {
         assert.equal(loaded.counts.dailyData, 3650, loaded.debugLines.join('\n'));
         times.push(loaded.ms);
       }
+      assert.ok(loaded);
       return { times, counts: loaded.counts };
     };
     const range = (times) =>
@@ -161,7 +162,10 @@ export async function run({ add }) {
     add('  OPFS 4 KiB write + flush p50 / p95', spread(loop.flush));
     add('  Node write + fsync 4 KiB on the profile disk p50 / p95', spread(fsyncProbe(profile)));
     const loadAfter = loadavg();
-    add('load average (1 min) before / after', `${loadBefore[0].toFixed(2)} / ${loadAfter[0].toFixed(2)}`);
+    add(
+      'load average (1 min) before / after',
+      `${(loadBefore[0] ?? 0).toFixed(2)} / ${(loadAfter[0] ?? 0).toFixed(2)}`,
+    );
   } finally {
     await context.close();
     await server.stop();

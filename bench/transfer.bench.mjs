@@ -45,7 +45,7 @@ export async function run({ add }) {
       '≤ 1000 ms',
       verdict(median(t.exports), 1000),
     );
-    const imports = t.parses.map((p, i) => p + t.applies[i]);
+    const imports = t.parses.map((p, i) => p + (t.applies[i] ?? NaN));
     add(
       `import that file: read and check every record, then one transaction (median of ${RUNS})`,
       ms(median(imports), 0),

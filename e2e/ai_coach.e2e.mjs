@@ -47,7 +47,8 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   await signInAnonymously(page, suite.app.url);
   const screen = await openCoach(page);
 
-  let release;
+  /** @type {(value?: unknown) => void} */
+  let release = () => {};
   suite.fake.reply({
     text: 'Your sleep is steady. Keep your bedtime!',
     until: new Promise((r) => (release = r)),
@@ -63,6 +64,7 @@ test('the coach answers from the model, shows it is typing, and apologises when 
 
   // What reached the model: the coach prompt, the question in quotes and the (empty) data, and no key.
   const sent = suite.fake.requests.at(-1);
+  assert.ok(sent, 'a request reached the model');
   assert.equal(sent.headers['x-goog-api-key'], TEST_KEY); // added by the server, not the page
   const prompt = JSON.parse(sent.body).contents[0].parts[0].text;
   // The app's own figures come between the question and the records.
@@ -85,8 +87,10 @@ test('the coach answers from the model, shows it is typing, and apologises when 
   await screen.getByText('And my mood?', { exact: true }).waitFor();
 
   // While an answer is awaited the keyboard still sends; answers land in the order they arrive.
-  let releaseFirst;
-  let releaseSecond;
+  /** @type {(value?: unknown) => void} */
+  let releaseFirst = () => {};
+  /** @type {(value?: unknown) => void} */
+  let releaseSecond = () => {};
   suite.fake.reply(
     { text: 'First answer', until: new Promise((r) => (releaseFirst = r)) },
     { text: 'Second answer', until: new Promise((r) => (releaseSecond = r)) },
@@ -155,7 +159,7 @@ test('without a key the coach says AI is not set up before a question is sent', 
 
 test('the built bundle holds no AI key', async () => {
   const dist = fileURLToPath(new URL('../dist', import.meta.url));
-  const secrets = [TEST_KEY, process.env.AI_API_KEY].filter(Boolean);
+  const secrets = /** @type {string[]} */ ([TEST_KEY, process.env.AI_API_KEY].filter(Boolean));
   const files = await readdir(dist, { recursive: true, withFileTypes: true });
   for (const file of files.filter((f) => f.isFile())) {
     const text = await readFile(join(file.parentPath ?? file.path, file.name), 'latin1');

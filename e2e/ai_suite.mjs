@@ -7,7 +7,11 @@ import { launchBrowser, startApp } from './harness.mjs';
  * key ("bare"), and one browser. Read the fields inside the tests (they are set by `before`).
  */
 export function aiSuite(key) {
-  const suite = { fake: null, app: null, bare: null, browser: null };
+  /** @typedef {import('./harness.mjs').App} App */
+  const suite =
+    /** @type {{ fake: Awaited<ReturnType<typeof startFakeModel>>, app: App, bare: App, browser: import('./harness.mjs').Session }} */ (
+      /** @type {unknown} */ ({ fake: null, app: null, bare: null, browser: null })
+    );
   before(async () => {
     suite.fake = await startFakeModel();
     suite.app = await startApp({ ai: { apiKey: key, host: suite.fake.url } });

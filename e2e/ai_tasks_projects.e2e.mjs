@@ -85,8 +85,10 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   for (let i = 0; i < 4; i++) assert.equal(await boxes.nth(i).isChecked(), true);
   await expectSeen(addTask.getByText('Difficulty: hard - Stage: Booking - Due: 2030-05-01', { exact: true }));
   // The request reached the model in quotes, as typed.
+  const request = suite.fake.requests.at(-1);
+  assert.ok(request, 'a request reached the model');
   assert.match(
-    suite.fake.requests.at(-1).json.contents[0].parts[0].text,
+    /** @type {any} */ (request.json).contents[0].parts[0].text,
     /User Request: "Plan a "USA" vacation"\n/,
   );
 

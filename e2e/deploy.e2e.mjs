@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../server/app_server.mjs';
+import { listenOnLoopback } from '../server/loopback_port.mjs';
 import {
   activePage,
   addSuggestedHabit,
@@ -22,22 +23,19 @@ const PAGES = ['Log', 'Plan', 'Apps', 'Profile', 'Dashboard'];
 
 /** One origin that serves dist/ until deploy() is called and dist-next/ after. */
 async function deployableApp() {
-  const versions = [
-    createAppServer({ root: fileURLToPath(new URL('../dist', import.meta.url)) }),
-    createAppServer({ root: fileURLToPath(new URL('../dist-next', import.meta.url)) }),
-  ];
-  let current = versions[0];
+  const next = createAppServer({ root: fileURLToPath(new URL('../dist-next', import.meta.url)) });
+  let current = createAppServer({ root: fileURLToPath(new URL('../dist', import.meta.url)) });
   const front = createServer((req, res) => current.emit('request', req, res));
-  await new Promise((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const port = await listenOnLoopback(front);
   return {
-    url: `http://localhost:${front.address().port}/`,
+    url: `http://localhost:${port}/`,
     deploy: () => {
-      current = versions[1];
+      current = next;
     },
     stop: () =>
       new Promise((resolve) => {
         front.closeAllConnections();
-        front.close(() => resolve());
+        front.close(() => resolve(undefined));
       }),
   };
 }

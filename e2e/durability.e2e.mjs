@@ -62,7 +62,7 @@ async function killBrowser(profile) {
   const groups = new Set(
     pids.map((pid) => {
       try {
-        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[2]);
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[2]);
       } catch {
         return null;
       }
@@ -213,7 +213,10 @@ describe('durability on the device', () => {
         const bench = await context.newPage();
         await openBenchPage(bench, server.benchUrl);
         const userId = await bench.evaluate(() => window.bench.deviceUser(false));
-        const state = await bench.evaluate((id) => window.bench.check({ userId: id }), userId);
+        const state = await bench.evaluate(
+          (id) => window.bench.check({ userId: /** @type {string} */ (id) }),
+          userId,
+        );
         assert.equal(state.integrity, 'ok');
         assert.deepEqual([...state.habits].sort(), ['Hydration', 'Stretch']);
       } finally {

@@ -15,7 +15,7 @@ import {
 
 const PAGES = ['Dashboard', 'Log', 'Plan', 'Apps', 'Profile'];
 // The screens over the shell (the subScreens table) and their titles.
-const SCREENS = [
+const SCREENS = /** @type {[string, string][]} */ ([
   ['/habits/auto-track', 'Auto-Tracked Habits'],
   ['/coach', 'Your Personal AI Coach'],
   ['/insights', 'Insights & Correlations'],
@@ -24,7 +24,7 @@ const SCREENS = [
   ['/tasks/new', 'Add Task or Project'],
   ['/projects', 'Projects'],
   ['/projects/none-such', 'Project'],
-];
+]);
 
 /** The icon names the app draws, read from the glyph table's source. */
 async function glyphNames() {

@@ -33,7 +33,7 @@ function contrast(a, b) {
     const lin = (c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
   };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [hi = 0, lo = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -41,9 +41,13 @@ function contrast(a, b) {
 async function toastAndTabBar(page, text) {
   await toast(page, text);
   const handle = await page.waitForFunction((message) => {
-    const bar = [...document.querySelectorAll('ion-toast')].find((t) => t.message === message);
+    const bar = [...document.querySelectorAll('ion-toast')].find(
+      (t) => /** @type {Element & { message?: string }} */ (t).message === message,
+    );
     const wrapper = bar?.shadowRoot?.querySelector('.toast-wrapper');
-    return wrapper && !bar.getAnimations({ subtree: true }).some((a) => a.playState === 'running') && wrapper;
+    return (
+      wrapper && !bar?.getAnimations({ subtree: true }).some((a) => a.playState === 'running') && wrapper
+    );
   }, text);
   return page.evaluate((wrapper) => {
     const box = (el) => JSON.parse(JSON.stringify(el.getBoundingClientRect()));
@@ -53,10 +57,10 @@ async function toastAndTabBar(page, text) {
 
 const noToasts = (page) => page.waitForFunction(() => !document.querySelector('ion-toast'));
 
-for (const [size, viewport] of [
+for (const [size, viewport] of /** @type {[string, import('./harness.mjs').Viewport][]} */ ([
   ['phone', PHONE],
   ['desktop', DESKTOP],
-]) {
+])) {
   describe(`the landed screens on a ${size} (${viewport.width} × ${viewport.height})`, () => {
     const ctx = appSession({ viewport });
 
@@ -118,7 +122,7 @@ describe('details a new user meets', () => {
     const ring = await page.evaluate(() => {
       let el = document.activeElement;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-      const host = el?.getRootNode()?.host ?? el;
+      const host = /** @type {ShadowRoot} */ (el?.getRootNode())?.host ?? el;
       const style = getComputedStyle(host);
       return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
     });
@@ -216,13 +220,13 @@ describe('the server', () => {
       if (res.status() >= 400) failures.push(`${res.status()} ${res.url()}`);
     });
     const start = await page.goto(ctx.app.url);
-    assert.match(start.headers()['permissions-policy'] ?? '', /camera=\(\)/);
+    assert.match(start?.headers()['permissions-policy'] ?? '', /camera=\(\)/);
     await page.getByRole('button', { name: 'Continue Anonymously' }).waitFor();
     assert.deepEqual(failures, []);
     for (const path of ['api/unknown', 'api/ai']) {
       const res = await page.request.post(ctx.app.url + path);
       assert.equal(res.status(), 404, path);
-      assert.match(res.headers()['content-type'], /application\/json/);
+      assert.match(res.headers()['content-type'] ?? '', /application\/json/);
     }
   });
 });
@@ -237,15 +241,17 @@ describe('on a desktop', () => {
     await expectScreenShown(page, 'Suggested Habits');
     const strip = page.locator(shownScreen).getByRole('list', { name: 'Suggested Habits' });
     const box = await strip.boundingBox();
+    assert.ok(box);
     assert.ok(box.width <= 760, `the strip is ${box.width} px wide`);
     const field = await page.locator(shownScreen).locator('ion-input').first().boundingBox();
+    assert.ok(field);
     assert.ok(field.width <= 720, `the name field is ${field.width} px wide`);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 2000);
     await page.waitForFunction(
       () =>
-        document.querySelector('ion-router-outlet [aria-label="Suggested Habits"][role="list"]')?.scrollLeft >
-        0,
+        (document.querySelector('ion-router-outlet [aria-label="Suggested Habits"][role="list"]')
+          ?.scrollLeft ?? 0) > 0,
     );
     await expectSeen(page.locator(shownScreen).getByRole('button', { name: 'Take an Online Course' }));
   });

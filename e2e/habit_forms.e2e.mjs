@@ -83,7 +83,7 @@ describe('creating and logging habits', () => {
       const screen = page.locator(shownScreen);
       await screen.getByLabel('Habit Name').fill(`Triple ${label}`);
       await screen.getByRole('button', { name: label }).evaluate((button) => {
-        for (let i = 0; i < 3; i++) button.click();
+        for (let i = 0; i < 3; i++) /** @type {HTMLElement} */ (button).click();
       });
       await waitForShell(page);
       assert.ok(page.url().startsWith(ctx.app.url), `still in the app after ${label}: ${page.url()}`);

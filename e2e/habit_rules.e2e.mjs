@@ -159,7 +159,7 @@ describe('goals, check-ins, streak and messages', () => {
     const { page } = run.session;
     for (const viewport of [DESKTOP, { width: 412, height: 915 }]) {
       await page.setViewportSize(viewport);
-      for (const scheme of ['dark', 'light']) {
+      for (const scheme of /** @type {const} */ (['dark', 'light'])) {
         await page.emulateMedia({ colorScheme: scheme });
         await page.waitForFunction(
           (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,

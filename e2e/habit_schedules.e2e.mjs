@@ -148,7 +148,9 @@ describe('habits on a schedule, skipped days and notes', () => {
     await pageNote.scrollIntoViewIfNeeded();
     await expectSeen(pageNote);
     assert.equal(await gym.locator('.habit-details-figures dd').first().innerText(), '1 day');
-    await gym.locator('ion-content').evaluate((c) => c.scrollToTop());
+    await gym
+      .locator('ion-content')
+      .evaluate((c) => /** @type {HTMLElement & { scrollToTop(): Promise<void> }} */ (c).scrollToTop());
     await shotInBothThemes(page, 'habit_page', { include: shownScreen });
     await gym.getByRole('button', { name: 'Show the numbers' }).click();
     await expectSeen(gym.locator('.habit-details-table').getByText('10%'));

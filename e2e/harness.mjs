@@ -6,6 +6,7 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { createAppServer } from '../server/app_server.mjs';
+import { listenOnLoopback } from '../server/loopback_port.mjs';
 import { launchChromium, launchPersistent } from './browser.mjs';
 import { nonBackgroundShare } from './png.mjs';
 
@@ -15,22 +16,30 @@ export const testDistDir = fileURLToPath(new URL('../dist-testdevice', import.me
 export const outDir = fileURLToPath(new URL('./out', import.meta.url));
 export const PHONE = { width: 412, height: 915 };
 
-/** Serves the production build (dist/) with our own server on a free loopback port. */
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {{ width: number, height: number }} Viewport */
+/** @typedef {Awaited<ReturnType<typeof startApp>>} App */
+/** @typedef {Awaited<ReturnType<typeof launchBrowser>>} Session */
+
+/**
+ * Serves the production build (dist/) with our own server on a free loopback port.
+ * @param {Partial<Parameters<typeof createAppServer>[0]>} [options]
+ */
 export async function startApp(options = {}) {
   const server = createAppServer({ root: distDir, ...options });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
+  const port = await listenOnLoopback(server);
   return {
     url: `http://localhost:${port}/`,
     server,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();
-        server.close(() => resolve());
+        server.close(() => resolve(undefined));
       }),
   };
 }
 
+/** @param {Page} page */
 function watchErrors(page) {
   page.errors = [];
   page.on('pageerror', (error) => page.errors.push(String(error?.stack ?? error)));
@@ -40,6 +49,7 @@ function watchErrors(page) {
 /**
  * A fresh headless Chromium on a phone-sized viewport. With userDataDir the profile persists across launches
  * (reload / restart tests); otherwise it is a throwaway profile. Page errors collect in page.errors.
+ * @param {{ userDataDir?: string, viewport?: Viewport }} [options]
  */
 export async function launchBrowser({ userDataDir, viewport = PHONE } = {}) {
   let context;
@@ -68,9 +78,13 @@ export async function launchBrowser({ userDataDir, viewport = PHONE } = {}) {
 /**
  * A served app and a fresh browser for the enclosing describe block: started before its tests, closed after.
  * The returned object gets app, session and page once started. Options: viewport, server (startApp's options).
+ * @param {{ viewport?: Viewport, server?: Parameters<typeof startApp>[0] }} [options]
  */
 export function appSession({ viewport, server } = {}) {
-  const ctx = { app: null, session: null, page: null };
+  // Typed as set: the tests read it only after `before` has filled it in.
+  const ctx = /** @type {{ app: App, session: Session, page: Page }} */ (
+    /** @type {unknown} */ ({ app: null, session: null, page: null })
+  );
   before(async () => {
     ctx.app = await startApp(server);
     ctx.session = await launchBrowser(viewport ? { viewport } : {});
@@ -137,7 +151,9 @@ export async function expectSeen(locator, { timeout = 10_000 } = {}) {
       .waitForFunction(unseenReason, { element, asBoolean: true }, { timeout, polling: 'raf' });
   } catch (error) {
     const reason = await element.evaluate(unseenReason).catch(() => null);
-    throw new Error(`${target} is not seen: ${reason ?? error.message}`, { cause: error });
+    throw new Error(`${target} is not seen: ${reason ?? /** @type {Error} */ (error).message}`, {
+      cause: error,
+    });
   } finally {
     await element.dispose();
   }
@@ -211,7 +227,12 @@ export async function chooseTrackingType(page, type) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Creates a habit with the form (a goal for numerical and duration types) and waits until the shell is back. */
+/**
+ * Creates a habit with the form (a goal for numerical and duration types) and waits until the shell is back.
+ * @param {Page} page
+ * @param {string} name
+ * @param {{ type?: string, goal?: string | null }} [options]
+ */
 export async function addCustomHabit(page, name, { type = 'yes_no', goal = null } = {}) {
   await openCreateHabit(page);
   const screen = page.locator(shownScreen);
@@ -269,7 +290,6 @@ function describeNode(node) {
   return data ? `${where} (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : where;
 }
 
-/** axe-core's serious and critical violations on the page as shown now. */
 /**
  * Waits until no finite animation of the page runs (an overlay's entrance, a message bar's fade, the backdrop):
  * colours read mid-fade are not what a person sees. Endless ones (a spinner) do not count.
@@ -282,6 +302,11 @@ export function animationsSettled(page) {
   );
 }
 
+/**
+ * axe-core's serious and critical violations on the page as shown now.
+ * @param {Page} page
+ * @param {{ include?: string }} [options]
+ */
 export async function axeSeriousViolations(page, { include } = {}) {
   await animationsSettled(page);
   let builder = new AxeBuilder({ page });
@@ -301,8 +326,13 @@ export async function axeSeriousViolations(page, { include } = {}) {
  * Screenshots in the light and the dark theme (`{name}_light`, `{name}_dark`; the theme follows the system's),
  * each with axe's check over `include`; the page is left light.
  */
+/**
+ * @param {Page} page
+ * @param {string} name
+ * @param {{ include?: string }} [options]
+ */
 export async function shotInBothThemes(page, name, { include } = {}) {
-  for (const scheme of ['light', 'dark']) {
+  for (const scheme of /** @type {const} */ (['light', 'dark'])) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(300); // the colours' transitions
     await shot(page, `${name}_${scheme}`);

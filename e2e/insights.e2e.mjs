@@ -55,7 +55,11 @@ async function seededApp(days) {
   page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
   await openBenchPage(page, server.benchUrl);
   const userId = await page.evaluate(() => window.bench.deviceUser(true));
-  await page.evaluate((args) => window.bench.seed(args), { userId, insights: true, size: { days } });
+  await page.evaluate((args) => window.bench.seed(args), {
+    userId: /** @type {string} */ (userId),
+    insights: true,
+    size: { days },
+  });
   await page.goto('about:blank');
   await page.goto(server.url);
   await waitForShell(page);
@@ -238,7 +242,8 @@ describe('insights on a few weeks of logs', () => {
     // The coach answers under the list, from the model, with the app's figures ahead of the records.
     const box = hub.getByRole('log', { name: 'Conversation with your coach' });
     await expectSeen(box.getByText("Hi! I'm your personal AI coach.", { exact: false }));
-    let release;
+    /** @type {(value?: unknown) => void} */
+    let release = () => {};
     fake.reply({
       text: 'Sleep longer and **your mornings** follow.',
       until: new Promise((r) => (release = r)),
@@ -291,12 +296,12 @@ describe('insights on a few weeks of logs', () => {
     await chooseDarkTheme(page);
     await tapTab(page, 'Apps');
     const hub = activePage(page);
-    for (const [segment, heading, name, charts] of [
+    for (const [segment, heading, name, charts] of /** @type {[string, string, string, number][]} */ ([
       ['Weekly', 'Habit Completion This Week', 'dark_reports_weekly', 2],
       ['Monthly', 'Monthly Habit Completion', 'dark_reports_monthly', 2],
       ['All Time', 'Habit Strength', 'dark_reports_all_time', 5],
       ['Daily', 'Logged Activities', 'dark_reports_daily', 0],
-    ]) {
+    ])) {
       await hub.getByRole('radio', { name: segment }).click();
       // The pies' legends put the all-time strength below the fold.
       await hub.getByRole('heading', { name: heading }).scrollIntoViewIfNeeded();

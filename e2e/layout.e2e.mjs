@@ -95,10 +95,10 @@ async function chooseDarkTheme(page) {
   await page.locator('ion-popover').waitFor({ state: 'hidden' });
 }
 
-for (const [size, viewport] of [
+for (const [size, viewport] of /** @type {[string, import('./harness.mjs').Viewport][]} */ ([
   ['phone', PHONE],
   ['desktop', DESKTOP],
-]) {
+])) {
   describe(`layout on a ${size} (${viewport.width} × ${viewport.height})`, () => {
     let fake;
     let app;

@@ -137,7 +137,7 @@ describe('the daily log shows what the person gave, and follows the settings and
     await enterMinutes(page, 'Movement', '45');
     await expectSeen(movement.getByRole('img', { name: 'Done' }));
     await page.locator('ion-toast').waitFor({ state: 'detached' });
-    for (const scheme of ['light', 'dark']) {
+    for (const scheme of /** @type {const} */ (['light', 'dark'])) {
       await page.emulateMedia({ colorScheme: scheme });
       for (const size of [
         { width: 412, height: 915 },

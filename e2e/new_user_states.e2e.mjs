@@ -32,9 +32,13 @@ const shell = 'section.pager-page[data-active="true"]';
 /**
  * The picture of what is shown now in both looks (the app follows the system's), back to light after; with
  * `axeOn`, axe finds nothing serious there in either look.
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ * @param {string} size
+ * @param {string | null} [axeOn]
  */
 async function shots(page, name, size, axeOn = null) {
-  for (const scheme of ['light', 'dark']) {
+  for (const scheme of /** @type {const} */ (['light', 'dark'])) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForFunction(
       (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
@@ -70,10 +74,10 @@ async function clearTime(page, open, label, name, size) {
   await picker.waitFor({ state: 'hidden' });
 }
 
-for (const [size, viewport] of [
+for (const [size, viewport] of /** @type {[string, import('./harness.mjs').Viewport][]} */ ([
   ['phone', PHONE],
   ['desktop', DESKTOP],
-]) {
+])) {
   describe(`empty states and clearable times on a ${size}`, () => {
     const ctx = appSession({ viewport });
 

@@ -27,7 +27,7 @@ function contrast(a, b) {
     const lin = (c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
     return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
   };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [hi = 0, lo = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
 
@@ -81,10 +81,10 @@ const settled = animationsSettled;
  * marks the chosen day's button with aria-selected, and the select popover puts aria-modal on a host without a
  * role and its radio group in a list.
  */
-const IONIC_OWN = [
+const IONIC_OWN = /** @type {[string, RegExp][]} */ ([
   ['aria-allowed-attr', /ion-datetime >> \.calendar-day|^#ion-overlay-\d+$/],
   ['aria-required-children', /^ion-select-popover > ion-list$/],
-];
+]);
 const ionicOwn = (finding) =>
   IONIC_OWN.some(([id, where]) => finding.id === id && finding.nodes.every((n) => where.test(n)));
 
@@ -184,12 +184,12 @@ async function expectDangerButton(page, text) {
 
 const SIZES = { phone: PHONE, desktop: { width: 1280, height: 800 } };
 
-for (const [size, theme] of [
+for (const [size, theme] of /** @type {['phone' | 'desktop', 'light' | 'dark'][]} */ ([
   ['phone', 'light'],
   ['phone', 'dark'],
   ['desktop', 'light'],
   ['desktop', 'dark'],
-]) {
+])) {
   describe(`every overlay in the ${theme} theme on a ${size}`, () => {
     const ctx = appSession({ viewport: SIZES[size] });
 

@@ -98,6 +98,11 @@ async function pickTime(page, date) {
   await picker.waitFor({ state: 'detached' });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} title
+ * @param {{ time?: Date, difficulty?: string }} [options]
+ */
 async function addPlannedTask(page, title, { time, difficulty } = {}) {
   const box = dialog(page);
   await expectSeen(box.getByRole('heading', { name: 'New Task' }));
@@ -316,6 +321,7 @@ test('a reminder set a minute ahead shows within a second of its moment', async 
     await context.clock.runFor(1000);
     await page.waitForFunction(() => window.__notifications.length > 0);
     const [shown] = await page.evaluate(() => window.__notifications);
+    assert.ok(shown);
     assert.equal(shown.title, 'Time to start Stretch!');
     assert.equal(shown.body, "It's time to focus on your task.");
     const late = shown.at - moment.getTime();
@@ -421,7 +427,11 @@ test('a history of 5,000 tasks draws only the lines on screen, opens and closes 
     await expectSeen(history.getByText('Task 4999', { exact: true }));
 
     // The end of the list is the first day, drawn when scrolled to.
-    await history.locator('ion-content').evaluate((c) => c.scrollToBottom(0));
+    await history
+      .locator('ion-content')
+      .evaluate((c) =>
+        /** @type {HTMLElement & { scrollToBottom(ms: number): Promise<void> }} */ (c).scrollToBottom(0),
+      );
     await expectSeen(history.getByRole('heading', { name: oldest }));
     await expectSeen(history.getByText('Task 0', { exact: true }));
     assert.ok((await drawn()) < 60, `${await drawn()} lines drawn at the end`);

@@ -1,6 +1,11 @@
 // Just enough PNG reading to judge a screenshot: Chromium writes 8-bit RGB or RGBA, non-interlaced.
 import { inflateSync } from 'node:zlib';
 
+/**
+ * @param {number} a
+ * @param {number} b
+ * @param {number} c
+ */
 function paeth(a, b, c) {
   const p = a + b - c;
   const pa = Math.abs(p - a);
@@ -41,11 +46,12 @@ export function decodePng(buffer) {
     const out = pixels.subarray(y * stride, (y + 1) * stride);
     const prev = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : null;
     for (let x = 0; x < stride; x++) {
-      const a = x >= channels ? out[x - channels] : 0;
-      const b = prev ? prev[x] : 0;
-      const c = prev && x >= channels ? prev[x - channels] : 0;
-      const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter];
-      out[x] = (line[x] + predictor) & 0xff;
+      const a = x >= channels ? (out[x - channels] ?? 0) : 0;
+      const b = prev ? (prev[x] ?? 0) : 0;
+      const c = prev && x >= channels ? (prev[x - channels] ?? 0) : 0;
+      // An unknown filter type gives NaN, and so a zero byte.
+      const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter ?? -1] ?? NaN;
+      out[x] = ((line[x] ?? 0) + predictor) & 0xff;
     }
   }
   return { width, height, channels, pixels };
@@ -56,7 +62,7 @@ export function nonBackgroundShare(png) {
   const { width, height, channels, pixels } = decodePng(png);
   const counts = new Map();
   for (let i = 0; i < pixels.length; i += channels) {
-    const rgb = (pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2];
+    const rgb = pixels.readUIntBE(i, 3);
     counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
   }
   const most = Math.max(...counts.values());

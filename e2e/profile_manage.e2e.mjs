@@ -68,7 +68,8 @@ async function slowLargeTransactions(page) {
   const worker = page.workers().find((w) => w.url().includes('sqlite'));
   assert.ok(worker, 'the database worker runs');
   await worker.evaluate(() => {
-    const serve = self.onmessage;
+    // The worker's own handler: set by the time the app has opened its database.
+    const serve = /** @type {(event: MessageEvent) => void} */ (self.onmessage);
     let held = null;
     self.onmessage = (event) => {
       if (held) return void held.push(event);
@@ -155,6 +156,7 @@ describe('profile, habit management, settings, export and import, dark theme', (
     const values = picker.locator('.color-picker-values li').first();
     const startColour = await values.innerText();
     const area = await picker.locator('.react-colorful__saturation').boundingBox();
+    assert.ok(area);
     // Drag to the bottom left of the saturation area: a dark, unsaturated colour, far from the blue it had.
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     await page.mouse.down();
@@ -162,7 +164,7 @@ describe('profile, habit management, settings, export and import, dark theme', (
     await page.mouse.up();
     await page.waitForFunction(
       ([el, before]) => el.textContent !== before,
-      [await values.elementHandle(), startColour],
+      /** @type {const} */ ([await values.elementHandle(), startColour]),
     );
     await picker.getByRole('button', { name: 'Got it' }).click();
     await picker.waitFor({ state: 'hidden' });
@@ -436,7 +438,7 @@ describe('every screen in both looks, following the system', () => {
     await signInAnonymously(page, run.app.url);
     assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
     await addSuggestedHabit(page, 'Hydration');
-    for (const scheme of ['dark', 'light']) {
+    for (const scheme of /** @type {const} */ (['dark', 'light'])) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.waitForFunction(
         (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
@@ -505,6 +507,7 @@ describe('habit reminders', () => {
     await page.clock.fastForward('01:00');
     await page.waitForFunction(() => window.__shown.length > 0);
     const [reminder] = await shown();
+    assert.ok(reminder);
     assert.equal(reminder.title, 'Reminder: Hydration');
     assert.equal(reminder.body, 'Hydration starts in 30 minutes, at 11:00.');
     assert.match(reminder.at, /10:30:\d\d/);

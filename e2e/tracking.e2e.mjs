@@ -210,7 +210,10 @@ describe('automatic intake on a device that has the data (test build, scripted d
     );
     await row('Sleep').locator('ion-toggle').click();
     await page.waitForFunction(
-      () => document.querySelector('.auto-track-row:nth-child(2) ion-toggle')?.checked === true,
+      () =>
+        /** @type {HTMLInputElement | null} */ (
+          document.querySelector('.auto-track-row:nth-child(2) ion-toggle')
+        )?.checked === true,
     );
 
     // The app opened again, at the shell: the log's load of today takes the night in.

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../../server/app_server.mjs';
+import { listenOnLoopback } from '../../server/loopback_port.mjs';
 import { CHROMIUM_ARGS, launchPersistent } from '../../e2e/browser.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -61,15 +62,14 @@ export async function startBenchServer({
       res.end();
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://localhost:${server.address().port}/`;
+  const url = `http://localhost:${await listenOnLoopback(server)}/`;
   return {
     url,
     benchUrl: `${url}${BENCH_PAGE}`,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();
-        server.close(() => resolve());
+        server.close(() => resolve(undefined));
       }),
   };
 }
@@ -110,6 +110,10 @@ export const summary = (values) =>
  * the ten-year data set seeded for the device account the app then signs in with. The page's errors collect in
  * `errors`; `close` ends it all.
  */
+/**
+ * @param {string} profilePrefix
+ * @param {Record<string, number>} [size] the data set's size (the seed's defaults where absent)
+ */
 export async function startSeededApp(profilePrefix, size = undefined) {
   buildBenchPages();
   const server = await startBenchServer({ app: true });
@@ -126,6 +130,7 @@ export async function startSeededApp(profilePrefix, size = undefined) {
     page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
     await openBenchPage(page, server.benchUrl);
     const userId = await page.evaluate(() => window.bench.deviceUser(true));
+    if (!userId) throw new Error('The bench page made no device account');
     const seeded = await page.evaluate(
       ({ id, size }) => window.bench.seed({ userId: id, ...(size ? { size } : {}) }),
       { id: userId, size },
