@@ -329,8 +329,11 @@ describe('profile, habit management, settings, export and import, dark theme', (
       const huge = join(dir, 'huge.json');
       await writeFile(huge, '');
       await truncate(huge, 65 * 2 ** 20);
-      await chooseFile(huge);
-      await toast(page, 'This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).');
+      // Handing the browser 65 MB can take longer than the message shows: look for it while the file goes in.
+      await Promise.all([
+        toast(page, 'This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).'),
+        chooseFile(huge),
+      ]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
