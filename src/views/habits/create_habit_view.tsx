@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonToggle } from '../../widgets/ionic_forms';
+import { IonDatetime } from '../../widgets/ionic_forms';
 import { argbToCss, materialPrimary, type MaterialColorName } from '../../models/material_colors';
 import type { Habit } from '../../models/models';
 import { allOnboardingHabits } from '../../models/user_goals';
@@ -24,23 +24,25 @@ import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
 import { codePointOfIcon, MaterialIcon } from '../../widgets/material_icon';
 import {
   colorChoices,
-  goalLabelFor,
   habitFromForm,
   showsDays,
   habitFromSuggestion,
   iconChoices,
   initialHabitForm,
   notifyMinuteChoices,
-  trackingTypes,
   validateHabitGoal,
   validateHabitName,
   type HabitForm,
 } from './create_habit_logic';
 import { messageOf } from '../common/failure_message';
 import { useSnackBar } from '../../widgets/use_snack_bar';
-import { RemindersBlockedNote } from './reminders_blocked_note';
 import { useShownRef } from '../common/use_shown';
-import { ScheduleChooser } from './schedule_chooser';
+import {
+  HabitNameAndGoalFields,
+  HabitScheduleField,
+  NotificationsToggle,
+  NotifyBeforeSelect,
+} from './habit_fields';
 import { daysHeading, validateSchedule } from './schedule_form_logic';
 import { DayOfWeekPicker } from '../../widgets/day_of_week_picker';
 import './create_habit_view.css';
@@ -202,7 +204,6 @@ export function CreateHabitView() {
     setDialog('time');
   };
 
-  const goalLabel = goalLabelFor(form.trackingType);
   const chosenColorName = colorChoices.find((name) => materialPrimary[name] === form.iconColor) as
     MaterialColorName | undefined;
 
@@ -249,70 +250,30 @@ export function CreateHabitView() {
         </div>
 
         <h2 className="create-habit-heading">Or create a custom one:</h2>
-        <IonInput
-          className={nameError ? 'ion-invalid ion-touched' : undefined}
-          label="Habit Name"
-          labelPlacement="floating"
-          fill="outline"
-          value={form.name}
-          errorText={nameError ?? undefined}
-          enterkeyhint="done"
-          onIonInput={(e) => {
-            const name = String(e.detail.value ?? '');
-            update({ name });
-            if (nameError && name) setNameError(null);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') _save();
-          }}
-        />
-
-        <IonSelect
-          className="create-habit-field"
-          label="Tracking Type"
-          labelPlacement="floating"
-          fill="outline"
-          value={form.trackingType}
-          onIonChange={(e) => {
-            update({ trackingType: String(e.detail.value) });
-            setGoalError(null);
-          }}
-        >
-          {trackingTypes.map((t) => (
-            <IonSelectOption key={t} value={t}>
-              {t}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-
-        {goalLabel && (
-          <IonInput
-            className={goalError ? 'create-habit-field ion-invalid ion-touched' : 'create-habit-field'}
-            label={goalLabel}
-            labelPlacement="floating"
-            fill="outline"
-            inputmode="numeric"
-            value={form.goal}
-            errorText={goalError ?? undefined}
-            onIonInput={(e) => {
-              update({ goal: String(e.detail.value ?? '') });
-              if (goalError) setGoalError(null);
-            }}
-          >
+        <HabitNameAndGoalFields
+          fieldClass="create-habit-field"
+          name={form.name}
+          trackingType={form.trackingType}
+          goal={form.goal}
+          nameError={nameError}
+          goalError={goalError}
+          setNameError={setNameError}
+          setGoalError={setGoalError}
+          onChange={update}
+          onEnter={_save}
+          goalUnit={
             <span slot="end" className="create-habit-goal-unit">
               {form.trackingType === 'numerical' ? 'units' : 'min'}
             </span>
-          </IonInput>
-        )}
+          }
+        />
 
-        <ScheduleChooser
-          className="create-habit-field"
+        <HabitScheduleField
+          fieldClass="create-habit-field"
           form={form}
-          error={form.scheduleType === 'weekdays' ? null : scheduleError}
-          onChange={(changes) => {
-            update(changes);
-            setScheduleError(null);
-          }}
+          error={scheduleError}
+          setError={setScheduleError}
+          onChange={update}
         />
         {showsDays(form.scheduleType) && (
           <>
@@ -351,30 +312,18 @@ export function CreateHabitView() {
           />
         </div>
 
-        <IonToggle
+        <NotificationsToggle
           className="create-habit-field create-habit-toggle"
-          justify="space-between"
           checked={form.notificationEnabled}
-          onIonChange={(e) => update({ notificationEnabled: e.detail.checked })}
-        >
-          Enable Notifications
-        </IonToggle>
-        <RemindersBlockedNote enabled={form.notificationEnabled} />
+          onChange={(notificationEnabled) => update({ notificationEnabled })}
+        />
 
-        <IonSelect
-          className="create-habit-field"
-          label="Notify me before"
-          labelPlacement="floating"
-          fill="outline"
+        <NotifyBeforeSelect
+          fieldClass="create-habit-field"
           value={form.notificationMinutes}
-          onIonChange={(e) => update({ notificationMinutes: Number(e.detail.value) })}
-        >
-          {notifyMinuteChoices.map((n) => (
-            <IonSelectOption key={n} value={n}>
-              {`${n} minutes`}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+          choices={notifyMinuteChoices}
+          onChange={(notificationMinutes) => update({ notificationMinutes })}
+        />
 
         <div className="create-habit-row">
           <span>Target Start Time:</span>

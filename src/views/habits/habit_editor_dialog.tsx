@@ -4,11 +4,16 @@ import type { Habit } from '../../models/models';
 import { deviceTimeText, type TimeOfDay } from '../../utils/time_of_day';
 import { DayOfWeekPicker } from '../../widgets/day_of_week_picker';
 import { IconPickerDialog } from '../../widgets/icon_picker_dialog';
-import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../../widgets/ionic_forms';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { TimePickerDialog } from '../../widgets/time_picker_dialog';
 import { ColorPickerDialog } from './color_picker_dialog';
-import { goalLabelFor, trackingTypes, validateHabitGoal } from './create_habit_logic';
+import { validateHabitGoal } from './create_habit_logic';
+import {
+  HabitNameAndGoalFields,
+  HabitScheduleField,
+  NotificationsToggle,
+  NotifyBeforeSelect,
+} from './habit_fields';
 import {
   colorToCss,
   editorMinuteChoices,
@@ -17,8 +22,6 @@ import {
   validateEditorName,
   type HabitEditorState,
 } from './manage_habits_logic';
-import { RemindersBlockedNote } from './reminders_blocked_note';
-import { ScheduleChooser } from './schedule_chooser';
 import { daysHeading, validateSchedule } from './schedule_form_logic';
 import { useClock } from '../../service_registry';
 import { localDateText } from '../../utils/dates';
@@ -80,7 +83,6 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
   const saved = useRef(false);
 
   const update = (changes: Partial<HabitEditorState>) => setState((s) => ({ ...s, ...changes }));
-  const goalLabel = goalLabelFor(state.trackingType);
   const minutesShown = (editorMinuteChoices as readonly number[]).includes(state.notificationMinutes)
     ? state.notificationMinutes
     : undefined;
@@ -122,51 +124,17 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
             _save();
           }}
         >
-          <IonInput
-            className={nameError ? 'ion-invalid ion-touched' : undefined}
-            label="Habit Name"
-            labelPlacement="floating"
-            fill="outline"
-            value={state.name}
-            errorText={nameError ?? undefined}
-            onIonInput={(e) => {
-              const name = String(e.detail.value ?? '');
-              update({ name });
-              if (nameError && name) setNameError(null);
-            }}
+          <HabitNameAndGoalFields
+            fieldClass="habit-editor-field"
+            name={state.name}
+            trackingType={state.trackingType}
+            goal={state.goal}
+            nameError={nameError}
+            goalError={goalError}
+            setNameError={setNameError}
+            setGoalError={setGoalError}
+            onChange={update}
           />
-          <IonSelect
-            className="habit-editor-field"
-            label="Tracking Type"
-            labelPlacement="floating"
-            fill="outline"
-            value={state.trackingType}
-            onIonChange={(e) => {
-              update({ trackingType: String(e.detail.value) });
-              setGoalError(null);
-            }}
-          >
-            {trackingTypes.map((t) => (
-              <IonSelectOption key={t} value={t}>
-                {t}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {goalLabel && (
-            <IonInput
-              className={goalError ? 'habit-editor-field ion-invalid ion-touched' : 'habit-editor-field'}
-              inputmode="numeric"
-              label={goalLabel}
-              labelPlacement="floating"
-              fill="outline"
-              value={state.goal ?? ''}
-              errorText={goalError ?? undefined}
-              onIonInput={(e) => {
-                update({ goal: String(e.detail.value ?? '') });
-                if (goalError) setGoalError(null);
-              }}
-            />
-          )}
           <div className="habit-editor-row">
             <span>Icon:</span>
             <IonButton onClick={() => setPicker('icon')} aria-label="Select icon">
@@ -180,41 +148,27 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
               <span className="habit-editor-swatch" style={{ backgroundColor: colorToCss(state.color) }} />
             </IonButton>
           </div>
-          <IonToggle
+          <NotificationsToggle
             className="habit-editor-field"
-            justify="space-between"
             checked={state.notificationEnabled}
-            onIonChange={(e) => update({ notificationEnabled: e.detail.checked })}
-          >
-            Enable Notifications
-          </IonToggle>
-          <RemindersBlockedNote enabled={state.notificationEnabled} />
+            onChange={(notificationEnabled) => update({ notificationEnabled })}
+          />
           {state.notificationEnabled && (
-            <IonSelect
-              className="habit-editor-field"
-              label="Notify me before"
-              labelPlacement="floating"
-              fill="outline"
+            <NotifyBeforeSelect
+              fieldClass="habit-editor-field"
               value={minutesShown}
-              onIonChange={(e) => update({ notificationMinutes: Number(e.detail.value) })}
-            >
-              {editorMinuteChoices.map((n) => (
-                <IonSelectOption key={n} value={n}>
-                  {`${n} minutes`}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              choices={editorMinuteChoices}
+              onChange={(notificationMinutes) => update({ notificationMinutes })}
+            />
           )}
           {timeRow('Target Start Time', state.targetStartTime, 'start')}
           {timeRow('Target End Time', state.targetEndTime, 'end')}
-          <ScheduleChooser
-            className="habit-editor-field"
+          <HabitScheduleField
+            fieldClass="habit-editor-field"
             form={state}
-            error={state.scheduleType === 'weekdays' ? null : scheduleError}
-            onChange={(changes) => {
-              update(changes);
-              setScheduleError(null);
-            }}
+            error={scheduleError}
+            setError={setScheduleError}
+            onChange={update}
           />
           <h3 className="habit-editor-heading">
             {state.scheduleType === 'daily' || state.scheduleType === 'everyNDays'
