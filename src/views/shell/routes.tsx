@@ -25,21 +25,6 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
     path: '/habits/manage',
     chunk: lazyChunk(() => import('../habits/manage_habits_view'), 'ManageHabitsView'),
   },
-  { path: '/tasks/new', chunk: lazyChunk(() => import('../projects/add_task_view'), 'AddTaskView') },
-  { path: '/projects', chunk: lazyChunk(() => import('../projects/project_list_view'), 'ProjectListView') },
-  { path: '/coach', chunk: lazyChunk(() => import('../ai/ai_coach_view'), 'AiCoachView') },
-  {
-    path: '/insights',
-    chunk: lazyChunk(() => import('../insights/correlations_view'), 'CorrelationsScreen'),
-  },
-  {
-    path: '/tasks/history',
-    chunk: lazyChunk(() => import('../planning/task_history_view'), 'TaskHistoryView'),
-  },
-  {
-    path: '/habits/manage',
-    chunk: lazyChunk(() => import('../habits/manage_habits_view'), 'ManageHabitsView'),
-  },
   {
     path: '/habit/:habitId',
     chunk: lazyChunk(() => import('../habits/habit_details_view'), 'HabitDetailsView'),
