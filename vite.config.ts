@@ -40,6 +40,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/healthz/],
+        // Reminders pushed by our server while the app is closed (public/push_sw.js).
+        importScripts: ['push_sw.js'],
         // A cloud installation's SDK chunks are kept once fetched (their names change with their content), so an
         // offline start can open the same cloud account; an installation without a cloud project never fetches them.
         runtimeCaching: [

@@ -16,6 +16,7 @@ import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/store/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { PushReminderService } from './services/push_reminder_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
 import { CLOCK, NEW_ID } from './service_registry';
@@ -88,6 +89,7 @@ describe('startServices', () => {
       [FirebaseService, true],
       [LocalStorageService, true],
       [NotificationService, true],
+      [PushReminderService, true],
       [GamificationService, true],
       [AiService, false],
       [BackgroundTrackingService, false],

@@ -12,6 +12,7 @@ import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/store/local_storage_service';
 import { NotificationService } from './services/notification_service';
+import { PushReminderService } from './services/push_reminder_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
 import { AppUtils } from './utils/app_utils';
@@ -33,6 +34,7 @@ export interface Services {
   firebaseService: FirebaseService;
   store: LocalStorageService;
   notifications: NotificationService;
+  push: PushReminderService;
   gamification: GamificationService;
   ai: AiService;
   tracking: BackgroundTrackingService;
@@ -63,7 +65,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
       debugLog(`[BackgroundTracking] Restoring the tracking failed: ${errorText(error)}`),
     );
 
-  const { firebaseService, store, notifications, gamification, settings, appUtils } = wireServices({
+  const { firebaseService, store, notifications, push, gamification, settings, appUtils } = wireServices({
     ...deps,
     auth: await deps.createAuth(),
     cloudStore: deps.cloudStore ?? null,
@@ -92,11 +94,16 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
   void notifications
     .initialize()
     .catch((error: unknown) => debugLog(`[NotificationService] initialize failed: ${errorText(error)}`));
+  // Whether reminders can arrive with the app closed, and a kept schedule sent again; never waited for.
+  void push
+    .init()
+    .catch((error: unknown) => debugLog(`[PushReminderService] init failed: ${errorText(error)}`));
 
   const registry = new ServiceRegistry([
     ServiceRegistry.listenable(FirebaseService, firebaseService),
     ServiceRegistry.listenable(LocalStorageService, store),
     ServiceRegistry.listenable(NotificationService, notifications),
+    ServiceRegistry.listenable(PushReminderService, push),
     ServiceRegistry.listenable(GamificationService, gamification),
     ServiceRegistry.value(AiService, ai),
     ServiceRegistry.value(BackgroundTrackingService, tracking),
@@ -112,6 +119,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     firebaseService,
     store,
     notifications,
+    push,
     gamification,
     ai,
     tracking,

@@ -6,12 +6,15 @@ import type { FeedbackPort } from './ports/feedback';
 import type { YieldToHost } from './ports/host';
 import type { KeyValueStore } from './ports/key_value_store';
 import type { LocalNotificationsPort } from './ports/local_notifications';
+import type { PushRemindersPort } from './ports/push_reminders';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { debugLog, errorText, setDebugLogSink, type DebugLogSink } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService, type GamificationStoreView } from './services/gamification_service';
 import { LocalStorageService } from './services/store/local_storage_service';
 import { NotificationService, type NotificationStoreView } from './services/notification_service';
+import { ObservedNotifications } from './services/observed_notifications';
+import { PushReminderService } from './services/push_reminder_service';
 import { SettingsService } from './services/settings_service';
 import { AppUtils } from './utils/app_utils';
 
@@ -27,6 +30,10 @@ export interface WiringDeps {
   cloudStore?: CloudStorePort | null;
   /** The local notifications facility. */
   notifications: LocalNotificationsPort;
+  /** Reminders through our server and the browser's push service; none where the platform has no push. */
+  push?: PushRemindersPort | null;
+  /** Waits (a timer on the web) for the push schedule's debounce; at once when absent. */
+  wait?: (ms: number) => Promise<void>;
   /** The device's vibration and audio. */
   feedback: FeedbackPort;
   /** The device's usage statistics and health data (a browser has neither). */
@@ -41,6 +48,7 @@ export interface WiredServices {
   firebaseService: FirebaseService;
   store: LocalStorageService;
   notifications: NotificationService;
+  push: PushReminderService;
   gamification: GamificationService;
   settings: SettingsService;
   appUtils: AppUtils;
@@ -74,11 +82,21 @@ export function wireServices(deps: WiringDeps): WiredServices {
     },
   };
 
+  // The push schedule follows what the facility holds after each change.
+  const facility = new ObservedNotifications(deps.notifications);
   const notifications = new NotificationService({
-    notifications: deps.notifications,
+    notifications: facility,
     clock: deps.clock,
     store: storeView,
     settings,
+  });
+  const push = new PushReminderService({
+    push: deps.push ?? null,
+    prefs: deps.prefs,
+    reminders: notifications,
+    changes: facility,
+    accounts: firebaseService,
+    wait: deps.wait ?? (() => Promise.resolve()),
   });
   const gamification = new GamificationService({
     prefs: deps.prefs,
@@ -98,5 +116,5 @@ export function wireServices(deps: WiringDeps): WiredServices {
     ...(deps.yieldToHost ? { yieldToHost: deps.yieldToHost } : {}),
   });
   const appUtils = new AppUtils(deps.feedback, (what, error) => debugLog(`${what}: ${errorText(error)}`));
-  return { firebaseService, store: made.store, notifications, gamification, settings, appUtils };
+  return { firebaseService, store: made.store, notifications, push, gamification, settings, appUtils };
 }

@@ -27,6 +27,9 @@ import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebFileExport } from './web/web_file_export';
 import { WebLocalNotifications } from './web/web_local_notifications';
+import { PushMirror } from './web/push_mirror';
+import { WebPushReminders } from './web/web_push_reminders';
+import type { PushRemindersPort } from '../ports/push_reminders';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
 import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
 
@@ -38,6 +41,9 @@ export interface Adapters {
   feedback: FeedbackPort;
   background: BackgroundRunner;
   notifications: LocalNotificationsPort;
+  push: PushRemindersPort;
+  /** Waits that long (the push schedule's debounce). */
+  wait: (ms: number) => Promise<void>;
   deviceBridge: DeviceBridge;
   http: HttpClient;
   correlationRunner: CorrelationRunner;
@@ -91,13 +97,17 @@ export async function createAdapters(): Promise<Adapters> {
     signedInStartLikely = true;
     sqlFactory.warmUp();
   }
+  // The reminders' texts and what was shown, shared with the service worker.
+  const mirror = new PushMirror();
   return {
     clock,
     newId: () => crypto.randomUUID(),
     prefs,
     sqlFactory,
     feedback: new WebFeedback(),
-    notifications: new WebLocalNotifications(prefs, clock),
+    notifications: new WebLocalNotifications(prefs, clock, undefined, undefined, mirror),
+    push: new WebPushReminders(mirror),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     background: new WorkerBackgroundRunner(prefs),
     // A browser has no usage statistics or health data, and says so. Test builds only (VITE_TEST_DEVICE=1): a
     // device scripted by the test; in any other build the branch and its module are left out.

@@ -8,6 +8,7 @@ import type { AuthPort, AuthUser } from '../ports/auth';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
 import type { KeyValueStore } from '../ports/key_value_store';
+import type { PushRemindersPort } from '../ports/push_reminders';
 import type { SqlDatabase, SqlDatabaseFactory } from '../ports/sql_database';
 import { CLOCK, NEW_ID, ServiceRegistry, type RegistryEntry } from '../service_registry';
 import { setDebugLogSink } from '../services/debug_log';
@@ -15,6 +16,7 @@ import { FirebaseService } from '../services/firebase_service';
 import { GamificationService } from '../services/gamification_service';
 import { LocalStorageService } from '../services/store/local_storage_service';
 import { NotificationService } from '../services/notification_service';
+import { PushReminderService } from '../services/push_reminder_service';
 import { SettingsService } from '../services/settings_service';
 import { AppUtils } from '../utils/app_utils';
 import { parseIsoDateTime } from '../utils/dates';
@@ -116,6 +118,10 @@ export interface StoreOptions {
   cloud?: MemoryCloud;
   /** The preferences of the store, gamification and settings; empty ones by default. */
   prefs?: KeyValueStore;
+  /** Reminders through a server; none by default. */
+  push?: PushRemindersPort;
+  /** The push schedule's debounce wait; none by default. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 /**
@@ -140,6 +146,8 @@ export function makeStore(options: StoreOptions = {}): StoreHarness {
     notifications: facility,
     feedback: new MemoryFeedback(),
     deviceBridge: options.deviceBridge ?? browserDeviceBridge,
+    push: options.push ?? null,
+    ...(options.wait ? { wait: options.wait } : {}),
   });
   return { ...wired, firebase: wired.firebaseService, clock, newId, auth, prefs, facility, sqlFactory };
 }
@@ -150,6 +158,7 @@ export function registryOf(h: StoreHarness, ...more: RegistryEntry[]): ServiceRe
     ServiceRegistry.listenable(FirebaseService, h.firebaseService),
     ServiceRegistry.listenable(LocalStorageService, h.store),
     ServiceRegistry.listenable(NotificationService, h.notifications),
+    ServiceRegistry.listenable(PushReminderService, h.push),
     ServiceRegistry.listenable(GamificationService, h.gamification),
     ServiceRegistry.listenable(SettingsService, h.settings),
     ServiceRegistry.value(AppUtils, h.appUtils),

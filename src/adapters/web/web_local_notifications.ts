@@ -10,6 +10,12 @@ import {
 } from '../../ports/local_notifications';
 import { debugLog, errorText } from '../../services/debug_log';
 import { nextWeeklyAfter } from '../../utils/dates';
+import { shownKey } from './push_mirror';
+
+/** The record of showings shared with the service worker: `claim` is false for one shown before. */
+export interface ShownReminders {
+  claim(key: string, now: Date): Promise<boolean>;
+}
 
 /** The preference that keeps the scheduled reminders, so every start can arm them again. */
 export const REMINDERS_KEY = 'scheduledReminders';
@@ -102,6 +108,7 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     private readonly clock: Clock = { now: () => new Date() },
     private readonly plugin: Plugin = LocalNotifications,
     private readonly timers: Timers = browserTimers,
+    private readonly shown: ShownReminders | null = null,
   ) {}
 
   async initialize(onResponse: (response: NotificationResponse) => void): Promise<void> {
@@ -228,6 +235,12 @@ export class WebLocalNotifications implements LocalNotificationsPort {
   }
 
   private async show(r: NotificationRequest): Promise<void> {
+    if (!(await this.firstShowing(r))) {
+      debugLog(
+        `[WebLocalNotifications] Reminder ${r.id} was shown already (pushed while the app was closed)`,
+      );
+      return;
+    }
     try {
       // No schedule: the plugin shows it now, tagged with the id (a second tab showing it replaces, not doubles).
       await this.plugin.schedule({
@@ -235,6 +248,17 @@ export class WebLocalNotifications implements LocalNotificationsPort {
       });
     } catch (error) {
       debugLog(`[WebLocalNotifications] Could not show reminder ${r.id}: ${errorText(error)}`);
+    }
+  }
+
+  /** Whether this showing is the first, as the service worker also records what it shows; unsure means yes. */
+  private async firstShowing(r: NotificationRequest): Promise<boolean> {
+    if (!this.shown) return true;
+    try {
+      return await this.shown.claim(shownKey(r.id, r.at), this.clock.now());
+    } catch (error) {
+      debugLog(`[WebLocalNotifications] The shown record could not be read: ${errorText(error)}`);
+      return true;
     }
   }
 }

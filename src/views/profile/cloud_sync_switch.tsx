@@ -6,7 +6,7 @@ import { IonToggle } from '../../widgets/ionic_forms';
 import { messageOf } from '../common/failure_message';
 import { cloudSyncMessage } from './profile_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
-import './cloud_sync_switch.css';
+import './switch_row.css';
 
 export const CLOUD_NOT_CONFIGURED = 'Cloud sync is not configured on this installation.';
 
@@ -48,7 +48,7 @@ export function CloudSyncSwitch() {
   }
 
   return (
-    <div className="cloud-sync-row">
+    <div className="switch-row">
       <IonToggle
         justify="space-between"
         checked={store.useCloudStorage}
@@ -61,7 +61,7 @@ export function CloudSyncSwitch() {
       >
         Cloud Sync
       </IonToggle>
-      {!configured && <p className="cloud-sync-note">{CLOUD_NOT_CONFIGURED}</p>}
+      {!configured && <p className="switch-row-note">{CLOUD_NOT_CONFIGURED}</p>}
     </div>
   );
 }

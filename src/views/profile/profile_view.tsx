@@ -25,6 +25,7 @@ import { IonCard, IonItem, IonList } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { TimePickerDialog } from '../../widgets/time_picker_dialog';
 import { CloudSyncSwitch } from './cloud_sync_switch';
+import { PushRemindersSwitch } from './push_reminders_switch';
 import {
   hasUserData,
   requestPersistentStorage,
@@ -326,6 +327,9 @@ export function ProfileView() {
               >
                 Global Reminders
               </IonToggle>
+            </IonItem>
+            <IonItem>
+              <PushRemindersSwitch />
             </IonItem>
             <IonItem>
               <MaterialIcon name="snooze" className="profile-row-icon" />

@@ -17,6 +17,7 @@ import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { AchievementMessages } from './achievement_messages';
+import { PushOffer } from './push_offer';
 import { whenIdle } from '../../when_idle';
 import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from '../common/lazy_chunk';
 import { preloadSubScreens, subScreenRoutes } from './routes';
@@ -90,6 +91,7 @@ export function MainScreen() {
   return (
     <>
       <AchievementMessages />
+      <PushOffer />
       <IonRouterOutlet>
         <Route path="/" element={<MainAppView />} />
         {subScreenRoutes.map((route) => (

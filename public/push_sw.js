@@ -1,0 +1,85 @@
+// Imported by the service worker: shows the reminders our server pushes while the app is closed. A push names
+// only a reminder and the instant it was due; the text is the page's own copy (adapters/web/push_mirror.ts keeps
+// it, under the same names). A showing is recorded there too, so a tab that showed it already keeps it single.
+const PUSH_DB_NAME = 'orvanta-push';
+const PUSH_DB_VERSION = 1;
+
+function openPushDb() {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(PUSH_DB_NAME, PUSH_DB_VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('reminders')) db.createObjectStore('reminders', { keyPath: 'id' });
+      if (!db.objectStoreNames.contains('shown')) db.createObjectStore('shown');
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The kept text of the reminder, and whether this showing is the first (recorded in the same transaction). */
+function claimShowing(db, id, key) {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(['reminders', 'shown'], 'readwrite');
+    let found = null;
+    const text = tx.objectStore('reminders').get(id);
+    text.onsuccess = () => {
+      if (!text.result) return;
+      const shown = tx.objectStore('shown');
+      const seen = shown.getKey(key);
+      seen.onsuccess = () => {
+        if (seen.result !== undefined) return;
+        found = text.result;
+        shown.put(Date.now(), key);
+      };
+    };
+    tx.oncomplete = () => resolve(found);
+    tx.onabort = tx.onerror = () => reject(tx.error);
+  });
+}
+
+function readPush(data) {
+  try {
+    const message = data ? data.json() : null;
+    const at = new Date(message && message.at);
+    if (!message || !Number.isInteger(message.reminderId) || Number.isNaN(at.getTime())) return null;
+    return { id: message.reminderId, key: `${message.reminderId}@${at.toISOString()}` };
+  } catch {
+    return null;
+  }
+}
+
+async function showPushedReminder(data) {
+  const push = readPush(data);
+  if (!push) return;
+  const db = await openPushDb();
+  try {
+    // An unknown id was removed meanwhile; a known key was shown already.
+    const reminder = await claimShowing(db, push.id, push.key);
+    if (!reminder) return;
+    await self.registration.showNotification(reminder.title, {
+      body: reminder.body,
+      tag: push.key,
+      icon: '/icons/icon-192.png',
+      data: { id: push.id, payload: reminder.payload ?? null },
+    });
+  } finally {
+    db.close();
+  }
+}
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(showPushedReminder(event.data));
+});
+
+async function focusOrOpenApp() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (open) return open.focus();
+  return self.clients.openWindow('/');
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(focusOrOpenApp());
+});

@@ -1,0 +1,49 @@
+import { useWatchedService } from '../../service_registry';
+import { PUSH_ON, PUSH_OPT_IN, PushReminderService } from '../../services/push_reminder_service';
+import { IonToggle } from '../../widgets/ionic_forms';
+import { useSnackBar } from '../../widgets/use_snack_bar';
+import { useShownRef } from '../common/use_shown';
+import './switch_row.css';
+
+export const PUSH_OFF = 'Reminders now show only while the app is open.';
+
+/** The profile's switch for reminders that arrive with the app closed, and why they cannot where they cannot. */
+export function PushRemindersSwitch() {
+  const push = useWatchedService(PushReminderService);
+  const showSnackBar = useSnackBar();
+  const shown = useShownRef();
+  const unavailable = !push.enabled && push.availability !== null && push.availability !== 'available';
+
+  async function _switch(on: boolean): Promise<void> {
+    if (on) {
+      const ok = await push.turnOn();
+      if (shown.current) showSnackBar(ok ? PUSH_ON : (push.note ?? PUSH_OFF));
+    } else {
+      await push.turnOff();
+      if (shown.current) showSnackBar(PUSH_OFF);
+    }
+  }
+
+  return (
+    <div className="switch-row">
+      <IonToggle
+        justify="space-between"
+        checked={push.enabled}
+        disabled={push.busy || unavailable}
+        onIonChange={(event) => {
+          const wanted = event.detail.checked;
+          // The switch shows the service's state: it moves once the subscription is made or removed.
+          event.target.checked = push.enabled;
+          void _switch(wanted);
+        }}
+      >
+        {PUSH_OPT_IN}
+      </IonToggle>
+      {push.note && (
+        <p className="switch-row-note" role="status">
+          {push.note}
+        </p>
+      )}
+    </div>
+  );
+}
