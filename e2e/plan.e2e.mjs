@@ -16,6 +16,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { readPref } from './prefs.mjs';
+import { addPlannedTask, dialog, openPlan, pad2, speedDial } from './plan_helpers.mjs';
 
 let app;
 
@@ -27,7 +28,6 @@ after(async () => {
   await app?.stop();
 });
 
-const pad2 = (n) => String(n).padStart(2, '0');
 const hhmm = (d) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 const dateText = (d) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
@@ -46,76 +46,11 @@ function watchNotifications() {
   window.Notification = Watched;
 }
 
-async function openPlan(page) {
-  await tapTab(page, 'Plan');
-  await expectSeen(activePage(page).getByText('Plan Your Day & Week'));
-}
-
-async function speedDial(page, action) {
-  const plan = activePage(page);
-  await plan.getByRole('button', { name: 'Plan actions' }).click();
-  const button = plan.getByRole('button', { name: action });
-  await button.waitFor({ state: 'visible' });
-  await page.waitForTimeout(250); // the speed dial's opening animation
-  await button.click();
-}
-
 /** Taps one of the plan's own tabs (the segment button is what takes the tap). */
 async function planTab(page, label) {
   const plan = activePage(page);
   await plan.locator('ion-segment-button').filter({ hasText: label }).click();
   await plan.getByRole('tab', { name: label, selected: true }).waitFor();
-}
-
-/** The open dialog: an ion-modal that is presented. */
-const dialog = (page) => page.locator('ion-modal.planned-activity-dialog.show-modal');
-
-/** Picks a time on the dialog's wheel picker as a person does: hour, minute, AM/PM, then Done. */
-async function pickTime(page, date) {
-  await dialog(page).getByRole('button', { name: 'Choose target time' }).click();
-  const picker = page.locator('ion-modal.planned-activity-time-dialog.show-modal ion-datetime');
-  await picker.waitFor({ state: 'visible' });
-  const hour12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-  // A tap on a row of a wheel: the row itself is tapped (not a point that a still-scrolling wheel moved on),
-  // then the wheel must show it as chosen.
-  const choose = async (column, text) => {
-    const wheel = picker.locator(
-      `ion-picker-column${column ? `[aria-label="${column}"]` : ':nth-of-type(3)'}`,
-    );
-    const exact = new RegExp(`^${text}$`);
-    await wheel
-      .locator('ion-picker-column-option')
-      .filter({ hasText: exact })
-      .locator('.picker-column-option-button')
-      .dispatchEvent('click');
-    await wheel.locator('ion-picker-column-option.option-active').filter({ hasText: exact }).waitFor();
-  };
-  await choose('Select an hour', String(hour12));
-  await choose('Select a minute', pad2(date.getMinutes()));
-  await choose(null, date.getHours() < 12 ? 'AM' : 'PM');
-  await page.waitForTimeout(300); // the wheels settle before Done reads them
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'detached' });
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} title
- * @param {{ time?: Date, difficulty?: string }} [options]
- */
-async function addPlannedTask(page, title, { time, difficulty } = {}) {
-  const box = dialog(page);
-  await expectSeen(box.getByRole('heading', { name: 'New Task' }));
-  await box.locator('ion-input').getByRole('textbox').fill(title);
-  if (time) await pickTime(page, time);
-  if (difficulty) {
-    await box.locator('ion-select').click();
-    await page.getByRole('radio', { name: difficulty }).click();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-  }
-  await box.getByRole('button', { name: 'Save', exact: true }).click();
-  await box.waitFor({ state: 'detached' });
 }
 
 const card = (page, title) =>

@@ -12,6 +12,17 @@ export const PUSH_API = '/api/push';
 
 // The service worker is registered after the first frame; a subscribe started before waits this long for it.
 const WORKER_WAIT_MS = 10_000;
+// A browser whose push service cannot be reached may never answer a subscribe (no network, no push service).
+export const SUBSCRIBE_WAIT_MS = 20_000;
+
+/** The promise, or a PlatformError of that code once `ms` have passed without an answer. */
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PlatformError('push_unreachable', message)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 /** The VAPID public key (base64url) as the push manager takes it. */
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
@@ -62,8 +73,13 @@ export class WebPushReminders implements PushRemindersPort {
     try {
       subscription =
         (await worker.pushManager.getSubscription()) ??
-        (await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
+        (await within(
+          worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }),
+          SUBSCRIBE_WAIT_MS,
+          'The push service did not answer.',
+        ));
     } catch (error) {
+      if (error instanceof PlatformError) throw error;
       throw new PlatformError('push_unreachable', `The push service refused: ${String(error)}`);
     }
     const { endpoint, keys } = subscription.toJSON();
@@ -126,14 +142,7 @@ export class WebPushReminders implements PushRemindersPort {
     return typeof body?.publicKey === 'string' && body.publicKey !== '' ? body.publicKey : null;
   }
 
-  private async worker(): Promise<ServiceWorkerRegistration> {
-    const ready = navigator.serviceWorker.ready;
-    const late = new Promise<never>((_, reject) =>
-      setTimeout(
-        () => reject(new PlatformError('push_unreachable', 'No service worker is running.')),
-        WORKER_WAIT_MS,
-      ),
-    );
-    return Promise.race([ready, late]);
+  private worker(): Promise<ServiceWorkerRegistration> {
+    return within(navigator.serviceWorker.ready, WORKER_WAIT_MS, 'No service worker is running.');
   }
 }

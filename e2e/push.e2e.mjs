@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import webpush from 'web-push';
+import {
+  activePage,
+  expectSeen,
+  launchBrowser,
+  shot,
+  shotInBothThemes,
+  signInAnonymously,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+import { addPlannedTask, openPlan, speedDial } from './plan_helpers.mjs';
+
+const OPT_IN = 'Remind me even when the app is closed';
+const UNREACHABLE = "Reminders show while the app is open: this browser's push service cannot be reached.";
+
+/**
+ * The server's push routes as their contract has them, in front of the app's own server (which answers
+ * everything else): records each request, answers config, subscribe, schedule and delete.
+ */
+function pushRoutes(server) {
+  const app = server.listeners('request');
+  server.removeAllListeners('request');
+  const publicKey = webpush.generateVAPIDKeys().publicKey;
+  const requests = [];
+  let next = 1;
+  server.on('request', (req, res) => {
+    if (!req.url?.startsWith('/api/push/')) {
+      for (const listener of app) listener.call(server, req, res);
+      return;
+    }
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const request = {
+        method: req.method,
+        url: req.url,
+        authorization: req.headers.authorization ?? null,
+        json: text ? JSON.parse(text) : null,
+      };
+      requests.push(request);
+      const answer = (status, body) => {
+        res.writeHead(status, body ? { 'Content-Type': 'application/json' } : {});
+        res.end(body ? JSON.stringify(body) : undefined);
+      };
+      if (req.method === 'GET' && req.url === '/api/push/config') answer(200, { publicKey });
+      else if (req.method === 'POST' && req.url === '/api/push/subscriptions')
+        answer(201, { id: `sub${next}`, secret: `secret${next++}` });
+      else if (req.method === 'PUT' || req.method === 'DELETE') answer(204);
+      else answer(404, { error: 'not found' });
+    });
+  });
+  return requests;
+}
+
+/** A browser push service this machine cannot reach, stood in for: subscribe gives a fixed subscription. */
+function stubPushService() {
+  /** @type {PushSubscription | null} */
+  let current = null;
+  const subscription = {
+    endpoint: 'https://push.example/endpoint-1',
+    toJSON: () => ({ endpoint: subscription.endpoint, keys: { p256dh: 'BPub', auth: 'AuthSecret' } }),
+    unsubscribe: async () => {
+      current = null;
+      return true;
+    },
+  };
+  const fake = /** @type {PushSubscription} */ (/** @type {unknown} */ (subscription));
+  PushManager.prototype.subscribe = async () => (current = fake);
+  PushManager.prototype.getSubscription = async () => current;
+}
+
+const pad2 = (n) => String(n).padStart(2, '0');
+const hhmm = (d) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+
+/** A task for today an hour ahead (its reminder is the first one set), on a fresh account. */
+async function firstReminder(page, url, title) {
+  await page.context().grantPermissions(['notifications'], { origin: new URL(url).origin });
+  // Mid-morning, so the reminder is today's whenever the test runs.
+  await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
+  await signInAnonymously(page, url);
+  await openPlan(page);
+  await speedDial(page, 'New Planned Activity');
+  const due = new Date((await page.evaluate(() => Date.now())) + 60 * 60_000);
+  due.setSeconds(0, 0);
+  await addPlannedTask(page, title, { time: due });
+  await expectSeen(activePage(page).getByText(`Due at ${hhmm(due)}`));
+  return due;
+}
+
+const offer = (page) => page.locator('ion-alert.push-offer');
+const profileSwitch = (page) => activePage(page).locator('ion-toggle', { hasText: OPT_IN });
+
+async function until(check, what) {
+  for (let i = 0; i < 100; i++) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+describe('reminders with the app closed', () => {
+  let app;
+  let requests;
+  before(async () => {
+    app = await startApp();
+    requests = pushRoutes(app.server);
+  });
+  after(() => app?.stop());
+
+  it('offers push after the first reminder and says plainly when the push service cannot be reached', async () => {
+    requests.length = 0;
+    const { page, close } = await launchBrowser();
+    try {
+      await firstReminder(page, app.url, 'Stretch');
+      await expectSeen(offer(page).getByText(OPT_IN));
+      await shotInBothThemes(page, 'push_offer', { include: 'ion-alert.push-offer' });
+      // Headless Chromium here reaches no push service: its subscribe never answers, and the app stops waiting.
+      await offer(page).getByRole('button', { name: 'Turn on' }).click();
+      await page.waitForTimeout(500);
+      await page.clock.fastForward('00:21');
+      await expectSeen(page.locator('ion-toast').getByText(UNREACHABLE));
+      assert.equal(requests.filter((r) => r.method !== 'GET').length, 0, 'no subscription or schedule sent');
+
+      await tapTab(page, 'Profile');
+      const row = profileSwitch(page);
+      await row.scrollIntoViewIfNeeded();
+      await expectSeen(activePage(page).getByText(UNREACHABLE));
+      assert.equal(await row.evaluate((t) => t.checked), false);
+      await shotInBothThemes(page, 'push_profile_unreachable', {
+        include: 'section.pager-page[data-active="true"]',
+      });
+      assert.deepEqual(page.errors, []);
+    } finally {
+      await close();
+    }
+  });
+
+  describe('with a push service', () => {
+    let session;
+    before(async () => {
+      session = await launchBrowser();
+      await session.context.addInitScript(stubPushService);
+    });
+    after(() => session?.close());
+
+    const sent = (method) => requests.filter((r) => r.method === method);
+
+    it('opts in, out and back in, and sign-out removes the subscription', async () => {
+      requests.length = 0;
+      const { page } = session;
+      const due = await firstReminder(page, app.url, 'Stretch');
+      await offer(page).getByRole('button', { name: 'Turn on' }).click();
+      await expectSeen(
+        page.locator('ion-toast').getByText('Reminders will arrive even when the app is closed.'),
+      );
+      const [subscribe] = sent('POST');
+      assert.deepEqual(subscribe?.json, {
+        subscription: {
+          endpoint: 'https://push.example/endpoint-1',
+          keys: { p256dh: 'BPub', auth: 'AuthSecret' },
+        },
+      });
+      const schedule = await until(() => sent('PUT').at(-1), 'the schedule');
+      assert.equal(schedule.url, '/api/push/subscriptions/sub1/schedule');
+      assert.equal(schedule.authorization, 'Bearer secret1');
+      const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+      assert.deepEqual(schedule.json, {
+        timeZone: zone,
+        reminders: [{ id: schedule.json.reminders[0]?.id, at: due.toISOString(), repeat: 'none' }],
+      });
+      // The texts stay on the device, where the worker reads them.
+      const mirrored = await page.evaluate(readMirror);
+      assert.deepEqual(
+        mirrored.map((r) => [r.id, r.title]),
+        [[schedule.json.reminders[0].id, 'Time to start Stretch!']],
+      );
+
+      await tapTab(page, 'Profile');
+      const row = profileSwitch(page);
+      await row.scrollIntoViewIfNeeded();
+      assert.equal(await row.evaluate((t) => t.checked), true);
+      await row.click();
+      await until(() => sent('DELETE').length === 1, 'the removal');
+      assert.deepEqual(
+        [sent('DELETE')[0].url, sent('DELETE')[0].authorization],
+        ['/api/push/subscriptions/sub1', 'Bearer secret1'],
+      );
+      await until(async () => !(await row.evaluate((t) => t.checked)), 'the switch off');
+      assert.deepEqual(await page.evaluate(readMirror), []);
+
+      await row.click();
+      await until(() => sent('PUT').at(-1)?.url.includes('/sub2/'), 'the schedule of the new subscription');
+      await until(async () => await row.evaluate((t) => t.checked), 'the switch on');
+      await shot(page, 'push_profile_on');
+
+      await activePage(page).getByRole('button', { name: 'Sign Out' }).click();
+      await expectSeen(page.getByRole('button', { name: 'Continue Anonymously' }));
+      await until(() => sent('DELETE').at(-1)?.url === '/api/push/subscriptions/sub2', 'removal at sign-out');
+      assert.equal(sent('DELETE').at(-1)?.authorization, 'Bearer secret2');
+      assert.deepEqual(session.page.errors, []);
+    });
+
+    it('shows a pushed reminder once with every app page closed, from the device copy of its text', async () => {
+      requests.length = 0;
+      const { context } = session;
+      const page = session.page;
+      await page.getByRole('button', { name: 'Continue Anonymously' }).click();
+      await waitForShell(page);
+      await tapTab(page, 'Profile');
+      await profileSwitch(page).scrollIntoViewIfNeeded();
+      await profileSwitch(page).click();
+      const schedule = await until(
+        () => sent('PUT').find((r) => r.json.reminders.length > 0),
+        'a schedule with the reminder',
+      );
+      const [{ id, at }] = schedule.json.reminders;
+      const origin = new URL(app.url).origin;
+
+      // Every page of the app closed; a blank page keeps the browser and speaks to DevTools.
+      const blank = await context.newPage();
+      for (const p of context.pages()) if (p !== blank) await p.close();
+      const cdp = await context.newCDPSession(blank);
+      const registrations = new Map();
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+        for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
+      });
+      await cdp.send('ServiceWorker.enable');
+      const registrationId = await until(() => registrations.get(`${origin}/`), 'the worker registration');
+      const deliver = (reminderId, instant) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId,
+          data: JSON.stringify({ reminderId, at: instant }),
+        });
+
+      await deliver(id, at);
+      // A page opened afterwards asks the worker's registration what it shows.
+      const shown = async () => {
+        const look = await context.newPage();
+        await look.goto(`${origin}/healthz`);
+        const list = await look.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration('/');
+          const all = (await registration?.getNotifications()) ?? [];
+          const found = all.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+          for (const n of all) n.close();
+          return found;
+        });
+        await look.close();
+        return list;
+      };
+      const first = await until(async () => {
+        const list = await shown();
+        return list.length > 0 ? list : null;
+      }, 'the pushed notification');
+      assert.deepEqual(first, [
+        { title: 'Time to start Stretch!', body: "It's time to focus on your task.", tag: `${id}@${at}` },
+      ]);
+
+      // The same reminder again, and one the device no longer has: nothing new is shown.
+      await deliver(id, at);
+      await deliver(id + 1, at);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.deepEqual(await shown(), []);
+      await cdp.detach();
+      await blank.close();
+    });
+  });
+});
+
+/** The device copy of the reminders' texts (runs in the page). */
+function readMirror() {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('orvanta-push');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const all = open.result.transaction('reminders').objectStore('reminders').getAll();
+      all.onsuccess = () => {
+        open.result.close();
+        resolve(all.result);
+      };
+      all.onerror = () => reject(all.error);
+    };
+  });
+}
