@@ -14,15 +14,10 @@ export function shownKey(id: number, at: Date): string {
   return `${id}@${at.toISOString()}`;
 }
 
-function done(request: IDBRequest | IDBTransaction): Promise<void> {
+function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (request instanceof IDBTransaction) {
-      request.oncomplete = () => resolve();
-      request.onabort = request.onerror = () => reject(request.error ?? new Error('The transaction failed'));
-    } else {
-      request.onsuccess = () => resolve();
-      request.onerror = () => reject(request.error ?? new Error('The request failed'));
-    }
+    tx.oncomplete = () => resolve();
+    tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('The transaction failed'));
   });
 }
 

@@ -38,9 +38,19 @@ const reminder = (id: number, atIso: string, repeat: 'none' | 'weekly' = 'none')
   repeat,
 });
 
-async function started(prefs = new MemoryKeyValueStore(), fake = fakePlugin()) {
+/** The showings recorded with the service worker, in memory. */
+function shownRecord(...before: string[]) {
+  const keys = new Set(before);
+  return { keys, claim: async (key: string) => !keys.has(key) && Boolean(keys.add(key)) };
+}
+
+async function started(
+  prefs = new MemoryKeyValueStore(),
+  fake = fakePlugin(),
+  shown: ReturnType<typeof shownRecord> | null = null,
+) {
   // Typed loosely: the fake covers only the calls the adapter makes.
-  const adapter = new WebLocalNotifications(prefs, undefined, fake.plugin as never);
+  const adapter = new WebLocalNotifications(prefs, undefined, fake.plugin as never, undefined, shown);
   const responses: unknown[] = [];
   await adapter.initialize((r) => responses.push(r));
   return { adapter, fake, prefs, responses };
@@ -57,6 +67,16 @@ describe('WebLocalNotifications', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.shown.map((n) => [n.id, n.title, n.extra])).toEqual([[1, 'Reminder 1', { payload: 'p1' }]]);
     expect(await adapter.pending()).toEqual([]);
+  });
+
+  it('records what it shows with the service worker, and skips a showing the worker made already', async () => {
+    const pushed = shownRecord(`2@${new Date('2024-03-04T10:01:00').toISOString()}`);
+    const { adapter, fake } = await started(undefined, undefined, pushed);
+    await adapter.schedule(reminder(1, '2024-03-04T10:01:00'));
+    await adapter.schedule(reminder(2, '2024-03-04T10:01:00'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.shown.map((n) => n.id)).toEqual([1]);
+    expect(pushed.keys).toContain(`1@${new Date('2024-03-04T10:01:00').toISOString()}`);
   });
 
   it('shows a reminder days ahead on time, across its hourly wake-ups', async () => {
