@@ -186,6 +186,9 @@ export class PushReminderService extends Listenable {
       const registration = await this.deps.push.subscribe();
       await this.deps.prefs.set(PUSH_REGISTRATION_KEY, JSON.stringify(registration));
       this.registration = registration;
+      // Turned on here, it is not offered again later.
+      this.offered = true;
+      await this.deps.prefs.set(PUSH_OFFERED_KEY, true);
       debugLog(`${LOG}Push reminders on.`);
       // A send that fails now is made again at the next change or on reconnect: push stays on.
       await this.sendNow().catch((error: unknown) =>
