@@ -39,11 +39,8 @@ export function PushRemindersSwitch() {
       >
         {PUSH_OPT_IN}
       </IonToggle>
-      {push.note && (
-        <p className="switch-row-note" role="status">
-          {push.note}
-        </p>
-      )}
+      {/* Not a live region: a change of it comes with a message bar, which is announced. */}
+      {push.note && <p className="switch-row-note">{push.note}</p>}
     </div>
   );
 }
