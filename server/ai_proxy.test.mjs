@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
-import { MAX_REPLY_BYTES, MODEL_PATH, rateLimitKey, upstreamBase } from './ai_proxy.mjs';
+import { MAX_REPLY_BYTES, MODEL_PATH, upstreamBase } from './ai_proxy.mjs';
+import { rateLimitKey } from './request_guard.mjs';
 import { createAppServer } from './app_server.mjs';
 import { listenOnLoopback } from './loopback_port.mjs';
 
