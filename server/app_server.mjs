@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pickEncoding } from './compression.mjs';
 import { AI_PROXY_PREFIX, createAiProxy } from './ai_proxy.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
+import { PUSH_PREFIX, createPushRoutes } from './push_routes.mjs';
 
 // Enough for most assets in one read; larger files stream the rest.
 const FIRST_READ_BYTES = 64 * 1024;
@@ -13,6 +14,13 @@ const FIRST_READ_BYTES = 64 * 1024;
 /** @typedef {import('node:http').ServerResponse} Response */
 /** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
 /** @typedef {Record<string, unknown>} FirebaseWebConfig */
+/**
+ * @typedef {object} PushSettings
+ * @property {Promise<import('./vapid_keys.mjs').VapidKeys>} vapid
+ * @property {string[]} [origins]
+ * @property {{ max: number, windowMs: number }} [rateLimit]
+ * @property {boolean} [allowLoopbackEndpoints]
+ */
 
 /** @type {Record<string, string>} */
 const TYPES = {
@@ -179,12 +187,30 @@ export function resolveStaticPath(root, urlPath) {
  * @param {import('./ai_proxy.mjs').AiSettings | null} [options.ai]
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
+ * @param {Promise<import('./store/server_store.mjs').ServerStore> | null} [options.store]
+ * @param {PushSettings | null} [options.push] the Web Push API (needs the store too), or null: push is off
  */
-export function createAppServer({ root, firebaseConfig = null, ai = null, listenHost, log = () => {} }) {
+export function createAppServer({
+  root,
+  firebaseConfig = null,
+  ai = null,
+  listenHost,
+  log = () => {},
+  store = null,
+  push = null,
+}) {
   const absRoot = resolve(root);
   const csp = contentSecurityPolicy({ firebaseConfig });
   const limitedLog = createLogLimiter(log);
   const handleAiRequest = createAiProxy(ai, { log: limitedLog, listenHost });
+  const handlePushRequest = createPushRoutes({
+    ...push,
+    store: push ? store : null,
+    vapid: push?.vapid ?? null,
+    origins: push?.origins ?? ai?.origins ?? [],
+    listenHost,
+    log: limitedLog,
+  });
   const baseHeaders = securityHeaders(csp);
   const assetHeaders = { 'X-Content-Type-Options': baseHeaders['X-Content-Type-Options'] };
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
@@ -282,6 +308,10 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
     }
     if (path === AI_PROXY_PREFIX || path.startsWith(`${AI_PROXY_PREFIX}/`)) {
       await handleAiRequest(req, res, baseHeaders);
+      return;
+    }
+    if (path === PUSH_PREFIX || path.startsWith(`${PUSH_PREFIX}/`)) {
+      await handlePushRequest(req, res, baseHeaders, path);
       return;
     }
     // The API's namespace never falls back to the app's page: a wrong call gets a clear answer.
