@@ -177,7 +177,7 @@ export function resolveStaticPath(root, urlPath) {
 }
 
 /**
- * The app's server: the built files with SPA fallback, the AI proxy and a health check.
+ * The app's server: the built files with SPA fallback, the AI proxy, the push API and a health check.
  * Options: root (the build folder), firebaseConfig (parsed object or null), ai (the AI proxy's settings, see
  * createAiProxy, or null when no key is configured), listenHost (HOST: the AI proxy's own origin), log (repeated
  * lines of one kind are limited).
@@ -189,7 +189,6 @@ export function resolveStaticPath(root, urlPath) {
  *   opening in the background (push schedules, server accounts)
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
- * @param {Promise<import('./store/server_store.mjs').ServerStore> | null} [options.store]
  * @param {PushSettings | null} [options.push] the Web Push API (needs the store too), or null: push is off
  */
 export function createAppServer({

@@ -1,22 +1,28 @@
 import { fileURLToPath } from 'node:url';
 import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
+import { createLogLimiter } from './log_limiter.mjs';
+import { createPushScheduler } from './push_scheduler.mjs';
+import { createPushSender } from './push_sender.mjs';
 import { openServerStore } from './store/server_store.mjs';
+import { loadVapidKeys } from './vapid_keys.mjs';
 
+let closing = false;
 const root = process.env.APP_ROOT ?? fileURLToPath(new URL('../dist', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
 const firebaseConfig = await loadFirebaseConfig(process.env.FIREBASE_CONFIG);
+// Exact origins (scheme, host and port) besides the address the server listens on, for the AI proxy and push API.
+const origins = (process.env.AI_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
 // Without AI_API_KEY the proxy answers 503 and the screens say that AI is not set up here.
 const ai = process.env.AI_API_KEY
   ? {
       apiKey: process.env.AI_API_KEY,
       host: process.env.AI_HOST || 'generativelanguage.googleapis.com',
-      // Exact origins (scheme, host and port) besides the address the server listens on.
-      origins: (process.env.AI_ALLOWED_ORIGINS ?? '')
-        .split(',')
-        .map((o) => o.trim())
-        .filter((o) => o !== ''),
+      origins,
     }
   : null;
 
@@ -39,11 +45,29 @@ store.then(
 // A failed open is told above; features that need the store answer 503 rather than end the process.
 store.catch(() => {});
 
+// Web Push: the VAPID keys from the environment or the data folder; the scheduler starts once the store is open.
+const vapid = loadVapidKeys({ dataDir, log: (line) => console.log(line) });
+vapid.catch((error) =>
+  console.error(`[Push] No VAPID keys, push is unavailable: ${error?.message ?? error}`),
+);
+const pushLog = createLogLimiter((line) => console.log(line));
+/** @type {ReturnType<typeof createPushScheduler> | null} */
+let scheduler = null;
+Promise.all([store, vapid]).then(
+  ([opened, keys]) => {
+    if (closing) return;
+    scheduler = createPushScheduler({ store: opened, send: createPushSender({ vapid: keys }), log: pushLog });
+    scheduler.start();
+  },
+  () => {},
+);
+
 const server = createAppServer({
   root,
   firebaseConfig,
   ai,
   store,
+  push: { vapid, origins },
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });
@@ -58,14 +82,15 @@ server.listen(port, host, () => {
   );
 });
 
-let closing = false;
 /** @param {string} signal */
 function shutdown(signal) {
   if (closing) return;
   closing = true;
   console.log(`[Server] ${signal}: closing`);
   server.close(() => {
-    store
+    // The scheduler settles the reminders it is sending before the store closes.
+    Promise.resolve(scheduler?.stop())
+      .then(() => store)
       .then((opened) => opened.close())
       .catch(() => {})
       .finally(() => process.exit(0));

@@ -118,8 +118,8 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
   function claimBatch(t, result) {
     const claim = new Date(t + claimMs).toISOString();
     return store.transaction(async (tx) => {
-      const { rows } = /** @type {{ rows: DueRow[] }} */ (
-        await tx.query(CLAIM, [new Date(t).toISOString(), batchSize])
+      const rows = /** @type {DueRow[]} */ (
+        (await tx.query(CLAIM, [new Date(t).toISOString(), batchSize])).rows
       );
       const missed = rows.filter((row) => t - row.due_at.getTime() > MISSED_AFTER_MS);
       const due = rows.filter((row) => t - row.due_at.getTime() <= MISSED_AFTER_MS);
