@@ -83,6 +83,20 @@ export function readSubscription(body, allowLoopback) {
 }
 
 /**
+ * An ISO instant in ms, or null; a date the calendar does not have (Feb 30) is refused, not rolled over.
+ * @param {unknown} text
+ */
+function parseInstant(text) {
+  if (typeof text !== 'string' || !INSTANT.test(text)) return null;
+  const [y, m, d, hh, mm, ss = 0] = (text.match(/\d+/g) ?? []).map(Number);
+  const day = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
+  const real = day.getUTCFullYear() === y && day.getUTCMonth() + 1 === m && day.getUTCDate() === d;
+  const time = Number(hh) <= 23 && Number(mm) <= 59 && ss <= 59;
+  const instant = Date.parse(text);
+  return real && time && Number.isFinite(instant) ? instant : null;
+}
+
+/**
  * The schedule a device puts, or a 400.
  * @param {any} body
  * @returns {{ timeZone: string, reminders: ScheduledReminder[] }}
@@ -100,8 +114,8 @@ export function readSchedule(body) {
       throw new Refusal(400, `reminders[${i}].id must be a whole number from 0 to ${MAX_REMINDER_ID - 1}.`);
     if (seen.has(id)) throw new Refusal(400, `reminders[${i}].id ${id} is listed twice.`);
     seen.add(id);
-    const instant = typeof at === 'string' && INSTANT.test(at) ? Date.parse(at) : NaN;
-    if (!Number.isFinite(instant)) throw new Refusal(400, `reminders[${i}].at must be an ISO instant.`);
+    const instant = parseInstant(at);
+    if (instant === null) throw new Refusal(400, `reminders[${i}].at must be an ISO instant.`);
     if (repeat !== 'none' && repeat !== 'weekly')
       throw new Refusal(400, `reminders[${i}].repeat must be "none" or "weekly".`);
     return { id, at: instant, repeat };

@@ -4,6 +4,7 @@
  * so subscriptions made against the public key stay valid across restarts. The private key is never logged.
  */
 import { chmod, link, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import webpush from 'web-push';
 
@@ -59,7 +60,7 @@ export async function loadVapidKeys({ dataDir, env = process.env, log = () => {}
   const made = webpush.generateVAPIDKeys();
   // Written whole under another name and linked into place: a second process starting at the same moment either
   // wins the link or reads the winner's file, never half of one.
-  const temporary = `${path}.${process.pid}.tmp`;
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   await writeFile(temporary, JSON.stringify(made), { mode: 0o600 });
   try {
     await link(temporary, path);
