@@ -58,6 +58,7 @@ Promise.all([store, vapid]).then(
     if (closing) return;
     scheduler = createPushScheduler({ store: opened, send: createPushSender({ vapid: keys }), log: pushLog });
     scheduler.start();
+    console.log('[Push] Scheduler started');
   },
   () => {},
 );
