@@ -168,6 +168,8 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
       });
       result.sent += sent.length;
       result.gone += gone.size;
+      if (gone.size)
+        log(`[Push] ${gone.size} subscription(s) expired at the push service: removed`, 'push gone');
       if (sent.length || gone.size)
         await store.transaction(async (tx) => {
           await settle(tx, sent, claim);

@@ -7,7 +7,7 @@ import { createPushScheduler } from './push_scheduler.mjs';
 import { createPushSender } from './push_sender.mjs';
 import { addSubscription, replaceSchedule } from './push_subscriptions.mjs';
 import { openServerStore } from './store/server_store.mjs';
-import { startFakePushService } from './test_support/fake_push_service.mjs';
+import { startFakePushService, vapidProblem } from './test_support/fake_push_service.mjs';
 import { STORE_TARGETS, openTestStore, resetTables } from './test_support/store_targets.mjs';
 
 const T = Date.parse('2026-12-21T08:00:00.000Z');
@@ -151,7 +151,10 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
     expect(subscriptions.rows.map((r) => r.id).sort()).toEqual([failing.id, fine.id].sort());
     expect(await dueRows()).toEqual([`5 none ${iso(T)}`]);
     // One line, without the endpoint (its path is the subscription's credential).
-    expect(logs).toEqual(['[Push] reminder not sent (status 500); trying again later']);
+    expect(logs).toEqual([
+      '[Push] reminder not sent (status 500); trying again later',
+      '[Push] 1 subscription(s) expired at the push service: removed',
+    ]);
     // Tried again once its claim has run out, while it is still within the 15 minutes.
     fake.answer(failing.endpoint, 201);
     clock = T + MIN;
@@ -214,5 +217,40 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the fake push service', () => {
+  const origin = 'https://push.example.net';
+  /** @param {{ publicKey: string, privateKey: string }} keys @param {{ audience?: string, expiration?: number }} [o] */
+  const header = (keys, { audience = origin, expiration } = {}) =>
+    webpush.getVapidHeaders(audience, vapid.subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration)
+      .Authorization;
+  const other = webpush.generateVAPIDKeys();
+  // Another key's signature presented under the server's key.
+  const forged = header(other).replace(/k=.*$/, `k=${vapid.publicKey}`);
+
+  it.each([
+    ['a token of the server key', header(vapid), null],
+    ['another audience', header(vapid, { audience: 'https://elsewhere.example' }), /^aud/],
+    ['a token that has run out', header(vapid, { expiration: Math.floor(Date.now() / 1000) - 60 }), /^exp/],
+    ['another key', header(other), /not the server key/],
+    ['a forged signature', forged, /bad signature/],
+    ['no token', undefined, /no VAPID/],
+  ])('checks the VAPID token: %s', (_what, authorization, problem) => {
+    const found = vapidProblem(authorization, vapid.publicKey, origin);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
+
+  it('refuses a message the server did not sign, and the sender calls it failed, not gone', async () => {
+    const stranger = createPushSender({ vapid: { ...other, subject: vapid.subject }, agent: fake.agent });
+    const before = fake.deliveries.length;
+    expect(await stranger(fake.subscribe(), { reminderId: 1, at: iso(T) })).toEqual({
+      outcome: 'failed',
+      reason: 'status 401',
+    });
+    expect(fake.deliveries.length).toBe(before);
+    expect(fake.problems.at(-1)).toMatch(/not the server key/);
   });
 });

@@ -133,13 +133,18 @@ export async function startFakePushService({ serverKey }) {
     req.on('end', () => {
       const path = req.url ?? '';
       const keys = subscribers.get(path);
-      const problem = !keys
-        ? `unknown endpoint ${path}`
-        : req.method !== 'POST'
-          ? `method ${req.method}`
-          : req.headers['content-encoding'] !== 'aes128gcm'
-            ? `content-encoding ${req.headers['content-encoding']}`
-            : vapidProblem(req.headers.authorization, serverKey, origin);
+      let problem;
+      try {
+        problem = !keys
+          ? `unknown endpoint ${path}`
+          : req.method !== 'POST'
+            ? `method ${req.method}`
+            : req.headers['content-encoding'] !== 'aes128gcm'
+              ? `content-encoding ${req.headers['content-encoding']}`
+              : vapidProblem(req.headers.authorization, serverKey, origin);
+      } catch (error) {
+        problem = `unreadable token: ${/** @type {Error} */ (error).message}`;
+      }
       const status = statuses.get(path);
       if (status && status >= 400) {
         res.writeHead(status).end();
