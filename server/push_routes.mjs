@@ -9,6 +9,8 @@ import { LOOPBACK, createRateLimiter, fromOwnOrigin, rateLimitKey, readBody } fr
 
 export const PUSH_PREFIX = '/api/push';
 export const MAX_PUSH_BODY_BYTES = 64 * 1024;
+// 1,000 reminders with ten-digit ids, weekly, are about 68 KB: the schedule's cap leaves room for them.
+export const MAX_SCHEDULE_BYTES = 96 * 1024;
 export const MAX_REMINDERS = 1000;
 const MAX_REMINDER_ID = 2 ** 31 - 1;
 const MAX_ENDPOINT_LENGTH = 2048;
@@ -193,11 +195,11 @@ export function createPushRoutes({
       : { name: 'unsubscribe', method: 'DELETE', id: match[1] ?? '' };
   }
 
-  /** @param {Request} req */
-  async function body(req) {
+  /** @param {Request} req @param {number} cap */
+  async function body(req, cap) {
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_PUSH_BODY_BYTES) throw new Refusal(413, 'The request is too large.');
-    const bytes = await readBody(req, MAX_PUSH_BODY_BYTES);
+    if (declared > cap) throw new Refusal(413, 'The request is too large.');
+    const bytes = await readBody(req, cap);
     if (bytes === null) throw new Refusal(413, 'The request is too large.');
     return parseJson(bytes);
   }
@@ -232,14 +234,14 @@ export function createPushRoutes({
       return;
     }
     if (target.name === 'subscribe') {
-      const subscription = readSubscription(await body(req), allowLoopbackEndpoints);
+      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), allowLoopbackEndpoints);
       const made = await addSubscription(await store, subscription, now());
       reply(res, headers, 201, made);
       return;
     }
     const secret = secretOf(req);
     if (target.name === 'schedule') {
-      const schedule = readSchedule(await body(req));
+      const schedule = readSchedule(await body(req, MAX_SCHEDULE_BYTES));
       const ok = await replaceSchedule(await store, { id: target.id, secret, ...schedule });
       if (!ok) throw new Refusal(401, 'Unknown subscription or wrong secret.');
       reply(res, headers, 204, null);
@@ -259,7 +261,7 @@ export function createPushRoutes({
       if (error instanceof Refusal) {
         const { status, message } = error;
         const { allow, retryAfter } = /** @type {{ allow?: string, retryAfter?: number }} */ (error);
-        log(`[Push] ${req.method} ${target(path)} refused with ${status}`, `push refused ${status}`);
+        log(`[Push] ${req.method} ${loggedPath(path)} refused with ${status}`, `push refused ${status}`);
         // What was sent is not read further: the connection closes once the answer is out.
         reply(
           res,
@@ -276,7 +278,7 @@ export function createPushRoutes({
       }
       // The store could not be opened or answered: say so, and log the cause without any request data.
       log(
-        `[Push] ${req.method} ${target(path)} failed: ${/** @type {Error} */ (error)?.message}`,
+        `[Push] ${req.method} ${loggedPath(path)} failed: ${/** @type {Error} */ (error)?.message}`,
         'push failed',
       );
       reply(res, headers, 503, { error: 'Reminders cannot be stored right now.' }, { Connection: 'close' });
@@ -288,6 +290,6 @@ export function createPushRoutes({
  * The path as logged: a subscription's id stays out of the log.
  * @param {string} path
  */
-function target(path) {
+function loggedPath(path) {
   return path.replace(/^(\/api\/push\/subscriptions\/)[^/]+/, '$1…');
 }

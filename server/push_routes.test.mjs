@@ -5,7 +5,7 @@ import webpush from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer } from './app_server.mjs';
 import { listenOnLoopback } from './loopback_port.mjs';
-import { MAX_PUSH_BODY_BYTES } from './push_routes.mjs';
+import { MAX_PUSH_BODY_BYTES, MAX_SCHEDULE_BYTES } from './push_routes.mjs';
 import { STORE_TARGETS, openTestStore, resetTables } from './test_support/store_targets.mjs';
 
 const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:test@orvanta.invalid' };
@@ -224,13 +224,17 @@ describe.each(STORE_TARGETS)('the push API on %s', (target) => {
     expect(await rows()).toEqual([[3, 'none', AT]]);
   });
 
-  it('takes 1,000 reminders in one schedule', async () => {
+  it('takes the largest schedule: 1,000 weekly reminders with ten-digit ids', async () => {
     const { id, secret } = await subscribe();
     const body = schedule(
-      Array.from({ length: 1000 }, (_, i) => reminder({ id: i, repeat: i % 2 ? 'weekly' : 'none' })),
+      Array.from({ length: 1000 }, (_, i) => reminder({ id: 2 ** 31 - 2 - i, repeat: 'weekly' })),
     );
+    expect(JSON.stringify(body).length).toBeGreaterThan(MAX_PUSH_BODY_BYTES);
     expect((await app.call('PUT', `/subscriptions/${id}/schedule`, { secret, body })).status).toBe(204);
     expect(await rows()).toHaveLength(1000);
+    const over = schedule([reminder({})]);
+    const raw = JSON.stringify({ ...over, pad: 'x'.repeat(MAX_SCHEDULE_BYTES) });
+    expect((await app.call('PUT', `/subscriptions/${id}/schedule`, { secret, raw })).status).toBe(413);
   });
 });
 
