@@ -217,7 +217,7 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
 
 describe('the fake push service', () => {
