@@ -116,7 +116,8 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
    * @param {TickResult} result
    */
   function claimBatch(t, result) {
-    const claim = new Date(t + claimMs).toISOString();
+    // From the clock as it is now, not the tick's start: a long tick's later batches get a full claim too.
+    const claim = new Date(now() + claimMs).toISOString();
     return store.transaction(async (tx) => {
       const rows = /** @type {DueRow[]} */ (
         (await tx.query(CLAIM, [new Date(t).toISOString(), batchSize])).rows

@@ -164,6 +164,33 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
     expect(fake.deliveredTo(failing.endpoint)).toEqual([{ reminderId: 5, at: iso(T) }]);
   });
 
+  it("holds each batch's claim for its whole send, however long the tick has run", async () => {
+    const { endpoint } = await device(Array.from({ length: 8 }, (_, i) => [i, T]));
+    const real = send();
+    let late = null;
+    // A slow push service (20 s a message); late in the long tick another process takes its turn.
+    const slow = async (subscription, payload) => {
+      clock += 20_000;
+      if (clock >= T + 140_000 && !late) late = await scheduler().tick();
+      return real(subscription, payload);
+    };
+    const first = createPushScheduler({
+      store: t.store,
+      send: slow,
+      now: () => clock,
+      batchSize: 2,
+      concurrency: 1,
+    });
+    expect((await first.tick()).sent).toBe(8);
+    expect(late).toMatchObject({ sent: 0 });
+    expect(
+      fake
+        .deliveredTo(endpoint)
+        .map((p) => p.reminderId)
+        .sort(),
+    ).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('loses nothing and sends nothing twice across restarts, one of them in the middle of a send', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'push-restart-'));
     const open = () =>
