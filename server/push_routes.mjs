@@ -230,6 +230,8 @@ export function createPushRoutes({
 
     if (target.name === 'config') {
       req.resume();
+      // A server whose store is down cannot keep a schedule: it says so before the device subscribes.
+      await store;
       reply(res, headers, 200, { publicKey: (await vapid).publicKey });
       return;
     }

@@ -242,14 +242,15 @@ describe('the push API under load', () => {
   it('answers 429 past the rate limit, and 503 while the store cannot be opened', async () => {
     const limited = await serve({
       store: Promise.reject(new Error('connection refused')),
-      push: { vapid: Promise.resolve(vapid), rateLimit: { max: 2, windowMs: 60_000 } },
+      push: { vapid: Promise.resolve(vapid), rateLimit: { max: 3, windowMs: 60_000 } },
     });
     try {
-      const answers = [];
+      // The key is not offered either: a device must not subscribe where no schedule can be kept.
+      const answers = [await limited.call('GET', '/config')];
       for (let i = 0; i < 3; i++)
         answers.push(await limited.call('POST', '/subscriptions', { body: { subscription: SUBSCRIPTION } }));
-      expect(answers.map((a) => a.status)).toEqual([503, 503, 429]);
-      expect(Number(answers[2]?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(answers.map((a) => a.status)).toEqual([503, 503, 503, 429]);
+      expect(Number(answers[3]?.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(limited.logs.join('\n')).not.toContain('push.example.net');
     } finally {
       await limited.close();
