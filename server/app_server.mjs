@@ -179,6 +179,8 @@ export function resolveStaticPath(root, urlPath) {
  * @param {string} options.root
  * @param {FirebaseWebConfig | null} [options.firebaseConfig]
  * @param {import('./ai_proxy.mjs').AiSettings | null} [options.ai]
+ * @param {Promise<import('./store/server_store.mjs').ServerStore> | null} [options.store] the server's database,
+ *   opening in the background (push schedules, server accounts)
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
  * @param {Promise<import('./accounts/sync_documents.mjs').Store> | null} [options.store]
