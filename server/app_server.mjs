@@ -183,7 +183,6 @@ export function resolveStaticPath(root, urlPath) {
  *   opening in the background (push schedules, server accounts)
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
- * @param {Promise<import('./accounts/sync_documents.mjs').Store> | null} [options.store]
  * @param {Omit<import('./accounts/accounts_api.mjs').AccountsSettings, 'store'>} [options.accounts]
  */
 export function createAppServer({

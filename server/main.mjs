@@ -39,11 +39,24 @@ store.then(
 // A failed open is told above; features that need the store answer 503 rather than end the process.
 store.catch(() => {});
 
+/** @param {string | undefined} list */
+const originList = (list) =>
+  (list ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+// Our own accounts: the origins a reverse proxy serves the app under, and whether its X-Forwarded-* are believed.
+const accounts = {
+  origins: [...originList(process.env.ALLOWED_ORIGINS), ...originList(process.env.AI_ALLOWED_ORIGINS)],
+  trustProxy: process.env.TRUST_PROXY === '1',
+};
+
 const server = createAppServer({
   root,
   firebaseConfig,
   ai,
   store,
+  accounts,
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });

@@ -243,8 +243,9 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         bodyBytes: SYNC_BODY_BYTES,
         handle: async (call) => {
           const session = await call.session();
-          const writes = parseCommit(await call.body(), session.user.id);
-          call.counts.writes = writes.length;
+          const body = await call.body();
+          call.counts.writes = Array.isArray(body?.writes) ? body.writes.length : 0;
+          const writes = parseCommit(body, session.user.id);
           return {
             status: 200,
             json: { time: await commitWrites(call.store, session.user.id, writes, call.now) },

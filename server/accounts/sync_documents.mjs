@@ -3,11 +3,8 @@ import { mergeFields, resolveServerTime } from './sync_values.mjs';
 /** @typedef {import('./sync_values.mjs').Fields} Fields */
 /** @typedef {import('./sync_values.mjs').DocumentRef} DocumentRef */
 /** @typedef {import('./sync_values.mjs').CollectionRef} CollectionRef */
-/**
- * The part of the server store these operations use (server/store/server_store.mjs).
- * @typedef {{ query(sql: string, params?: unknown[]): Promise<{ rows: any[], rowCount: number }> }} Queryable
- * @typedef {Queryable & { transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> }} Store
- */
+/** @typedef {import('../store/server_store.mjs').Queryable} Queryable */
+/** @typedef {import('../store/server_store.mjs').ServerStore} Store */
 
 /**
  * Takes the user's next commit time: later than the wall clock's now and than the commit before. The row it
@@ -24,7 +21,7 @@ async function nextCommitTime(tx, uid, now) {
      RETURNING last_ms`,
     [uid, Math.floor(now)],
   );
-  return Number(rows[0].last_ms);
+  return Number(rows[0]?.last_ms);
 }
 
 /** @param {DocumentRef} ref */
