@@ -36,9 +36,9 @@ const BAD_CODE = 'This code is not valid. Ask for a new one on your other device
 /** @typedef {import('./sessions.mjs').Session} Session */
 /** @typedef {{ max: number, windowMs: number }} RateLimit */
 /**
- * Per address: `accounts` (every account route), `redeem` (device codes tried); per account: `sync` (every sync
- * route), `codes` (device codes issued).
- * @typedef {{ accounts: RateLimit, redeem: RateLimit, sync: RateLimit, codes: RateLimit }} Limits
+ * Per address: `accounts` (every account route), `redeem` (device codes tried), `syncAddress` (every sync route,
+ * signed in or not); per account: `sync` (every sync route), `codes` (device codes issued).
+ * @typedef {{ accounts: RateLimit, redeem: RateLimit, syncAddress: RateLimit, sync: RateLimit, codes: RateLimit }} Limits
  */
 /**
  * @typedef {object} AccountsSettings
@@ -52,6 +52,7 @@ const BAD_CODE = 'This code is not valid. Ask for a new one on your other device
 const DEFAULT_LIMITS = {
   accounts: { max: 60, windowMs: 60_000 },
   redeem: { max: 10, windowMs: 10 * 60_000 },
+  syncAddress: { max: 1200, windowMs: 60_000 },
   sync: { max: 600, windowMs: 60_000 },
   codes: { max: 5, windowMs: 10 * 60_000 },
 };
@@ -93,6 +94,7 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
   const limiter = {
     accounts: createRateLimiter(limits.accounts, now),
     redeem: createRateLimiter(limits.redeem, now),
+    syncAddress: createRateLimiter(limits.syncAddress, now),
     sync: createRateLimiter(limits.sync, now),
     codes: createRateLimiter(limits.codes, now),
   };
@@ -346,7 +348,7 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       if (Number(req.headers['content-length'] ?? 0) > cap)
         throw new Refusal(413, 'The request is too large.');
       const address = clientAddress(req);
-      checkLimit(address, sync ? 'sync' : 'accounts');
+      checkLimit(address, sync ? 'syncAddress' : 'accounts');
       if (route.limit === 'redeem') checkLimit(address, 'redeem');
 
       const ready = await storeReady;

@@ -1,4 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAppServer } from '../app_server.mjs';
+import { listenOnLoopback } from '../loopback_port.mjs';
 import { AccountClient, startAccountsServer } from '../test_support/account_client.mjs';
 import { SoftAuthenticator } from '../test_support/soft_authenticator.mjs';
 import { STORE_TARGETS, openTestStore, resetTables } from '../test_support/store_targets.mjs';
@@ -301,5 +306,26 @@ describe.each(STORE_TARGETS)('accounts on %s', (target) => {
     expect((await t.store.query('SELECT id FROM account_users')).rows).toEqual([{ id: other.user.id }]);
     expect((await client().signIn(key)).status).toBe(400);
     expect((await b.get(`/api/sync/document?path=users/${other.user.id}/habits/h`)).status).toBe(200);
+  });
+});
+
+describe('accounts without a store', () => {
+  it.each([
+    ['no store: a host without accounts', () => null, 404],
+    ['a store that failed to open', () => Promise.reject(new Error('disk full')), 503],
+  ])('%s', async (_name, open, status) => {
+    const root = await mkdtemp(join(tmpdir(), 'orvanta-no-store-'));
+    const server = createAppServer({ root, store: /** @type {any} */ (open()) });
+    const port = await listenOnLoopback(server);
+    try {
+      const c = new AccountClient(port, `http://localhost:${port}`);
+      for (const path of ['/api/accounts/config', '/api/sync/collection?path=users/u/habits']) {
+        const reply = await c.get(path);
+        expect([reply.status, typeof reply.json?.error]).toEqual([status, 'string']);
+      }
+    } finally {
+      server.close();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

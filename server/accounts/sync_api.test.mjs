@@ -229,6 +229,33 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     }
   });
 
+  it('limits sync requests per account, whichever address they come from', async () => {
+    const limited = await startAccountsServer(t.store, {
+      now: () => clock,
+      limits: { sync: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const a = await account('Ann');
+      const b = await account('Bob');
+      const on = (/** @type {{ client: AccountClient }} */ x) => {
+        const c = new AccountClient(limited.port, limited.origin);
+        c.cookie = x.client.cookie;
+        return c;
+      };
+      const [ca, cb] = [on(a), on(b)];
+      const read = (/** @type {AccountClient} */ c, /** @type {string[]} */ p) =>
+        c.get(`/api/sync/collection?path=${a.q(p)}`);
+      for (let i = 0; i < 3; i++) expect((await read(ca, a.path('habits'))).status).toBe(200);
+      const over = await read(ca, a.path('habits'));
+      expect([over.status, over.headers['retry-after']]).toEqual([429, '60']);
+      expect((await read(cb, b.path('habits'))).status).toBe(200);
+      clock += 60_000;
+      expect((await read(ca, a.path('habits'))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('checks path shapes (400), caps the body (413), logs routes and counts only', async () => {
     const a = await account();
     for (const path of [
