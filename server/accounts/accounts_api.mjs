@@ -27,6 +27,14 @@ export const ACCOUNTS_PREFIX = '/api/accounts';
 export const SYNC_PREFIX = '/api/sync';
 const ACCOUNT_BODY_BYTES = 16 * 1024;
 const SYNC_BODY_BYTES = 1024 * 1024;
+const ACCOUNT_TABLES = [
+  'sync_documents',
+  'sync_clocks',
+  'account_device_codes',
+  'account_ceremonies',
+  'account_sessions',
+  'account_passkeys',
+];
 const BAD_CODE = 'This code is not valid. Ask for a new one on your other device.';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -50,7 +58,7 @@ const BAD_CODE = 'This code is not valid. Ask for a new one on your other device
  */
 
 const DEFAULT_LIMITS = {
-  accounts: { max: 60, windowMs: 60_000 },
+  accounts: { max: 120, windowMs: 60_000 },
   redeem: { max: 10, windowMs: 10 * 60_000 },
   syncAddress: { max: 1200, windowMs: 60_000 },
   sync: { max: 600, windowMs: 60_000 },
@@ -308,11 +316,12 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         'Cache-Control': 'no-store',
         ...(json === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
         ...(cookies.length ? { 'Set-Cookie': cookies } : {}),
-        // What was sent and not read is not waited for.
-        ...(bodyRead || req.method === 'GET' ? {} : { Connection: 'close' }),
+        // A refusal does not wait for what was sent; an answer drains a small body it had no use for.
+        ...(bodyRead || req.method === 'GET' || status < 400 ? {} : { Connection: 'close' }),
         ...extra,
       });
       res.end(json === undefined ? undefined : JSON.stringify(json));
+      if (!bodyRead && status < 400) req.resume();
       const route = `${req.method} ${path.length > 60 ? `${path.slice(0, 60)}…` : path}`;
       const what = Object.entries(counts)
         .map(([k, v]) => `, ${v} ${k}`)
@@ -367,7 +376,11 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         now: t,
         query: new URLSearchParams(String(req.url ?? '').split('?')[1] ?? ''),
         counts,
-        body: () => (body ??= readJson(req, cap).finally(() => (bodyRead = true))),
+        body: () =>
+          (body ??= readJson(req, cap).then((json) => {
+            bodyRead = true;
+            return json;
+          })),
         session: () =>
           (session ??= findSession(store, sessionToken(req.headers.cookie), t).then((found) => {
             if (!found) throw new Refusal(401, 'You are not signed in.');
@@ -447,12 +460,8 @@ function readBound(query) {
  */
 export function deleteAccount(store, uid) {
   return store.transaction(async (tx) => {
-    for (const table of ['sync_documents', 'sync_clocks', 'account_device_codes', 'account_ceremonies']) {
-      await tx.query(`DELETE FROM ${table} WHERE user_id = $1`, [uid]);
-    }
-    for (const table of ['account_sessions', 'account_passkeys']) {
-      await tx.query(`DELETE FROM ${table} WHERE user_id = $1`, [uid]);
-    }
+    // The foreign keys would cascade, but a ceremony under way has none: each table is named.
+    for (const table of ACCOUNT_TABLES) await tx.query(`DELETE FROM ${table} WHERE user_id = $1`, [uid]);
     await tx.query('DELETE FROM account_users WHERE id = $1', [uid]);
   });
 }
