@@ -160,6 +160,14 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     ).toBe(204);
     await commit(a.client, [{ path: doc, data: { name: 'Walk' } }]);
     expect(await get()).toEqual({ name: 'Walk' });
+    await a.client.send('POST', '/api/sync/commit', {
+      raw: `{"writes":[{"path":${JSON.stringify(doc)},"data":{"__proto__":{"x":1},"constructor":2}}]}`,
+    });
+    expect(Object.entries(await get()).sort()).toEqual([
+      ['__proto__', { x: 1 }],
+      ['constructor', 2],
+      ['name', 'Walk'],
+    ]);
 
     // The user's own document (two segments) is a document like any other.
     await commit(a.client, [{ path: a.path(), data: { useCloudStorage: true } }]);

@@ -137,8 +137,15 @@ export function mergeFields(existing, incoming) {
   /** @type {Fields} */
   const result = { ...existing };
   for (const [field, value] of Object.entries(incoming)) {
-    const current = result[field];
-    result[field] = isMap(value) && isMap(current) ? mergeFields(current, value) : value;
+    const current = Object.hasOwn(result, field) ? result[field] : undefined;
+    const merged = isMap(value) && isMap(current) ? mergeFields(current, value) : value;
+    // Defined, not assigned: a field named "__proto__" is a field like any other.
+    Object.defineProperty(result, field, {
+      value: merged,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return result;
 }
