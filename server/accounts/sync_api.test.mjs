@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AccountClient, startAccountsServer } from '../test_support/account_client.mjs';
+import { AccountClient, sessionFor, startAccountsServer } from '../test_support/account_client.mjs';
 import { STORE_TARGETS, openTestStore, resetTables } from '../test_support/store_targets.mjs';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -206,7 +206,14 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
   });
 
   it('answers a bounded query with what changed after the bound, deletions as ids', async () => {
-    const a = await account();
+    // An account made by id, as a contract suite's users are.
+    const client = new AccountClient(app.port, app.origin);
+    client.cookie = await sessionFor(t.store, 'contract-user-1', clock);
+    const a = {
+      client,
+      path: (/** @type {string[]} */ ...rest) => ['users', 'contract-user-1', ...rest],
+      q: (/** @type {string[]} */ p) => encodeURIComponent(p.join('/')),
+    };
     const coll = a.q(a.path('habits'));
     /** @param {string} id @param {object} [extra] */
     const save = async (id, extra = {}) =>

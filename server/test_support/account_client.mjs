@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createSession } from '../accounts/sessions.mjs';
 import { createAppServer } from '../app_server.mjs';
 import { listenOnLoopback } from '../loopback_port.mjs';
 import { SoftAuthenticator } from './soft_authenticator.mjs';
@@ -38,6 +39,21 @@ export async function startAccountsServer(store, accounts = {}) {
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A session for an account of the given id, made in the store without a passkey: for tests that need accounts
+ * by name (a contract suite's users). Resolves the cookie's token; set it as a client's `cookie`.
+ * @param {import('../store/server_store.mjs').ServerStore} store
+ * @param {string} uid
+ * @param {number} [now]
+ */
+export async function sessionFor(store, uid, now = Date.now()) {
+  await store.query(
+    'INSERT INTO account_users (id, name, created_ms) VALUES ($1, $1, $2) ON CONFLICT (id) DO NOTHING',
+    [uid, now],
+  );
+  return createSession(store, uid, now);
 }
 
 /**
