@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pickEncoding } from './compression.mjs';
 import { AI_PROXY_PREFIX, createAiProxy } from './ai_proxy.mjs';
+import { ACCOUNTS_PREFIX, SYNC_PREFIX, createAccountsApi } from './accounts/accounts_api.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
 import { PUSH_PREFIX, createPushRoutes } from './push_routes.mjs';
 
@@ -19,6 +20,7 @@ const FIRST_READ_BYTES = 64 * 1024;
  * @property {Promise<import('./vapid_keys.mjs').VapidKeys>} vapid
  * @property {string[]} [origins]
  * @property {{ max: number, windowMs: number }} [rateLimit]
+ * @property {boolean} [trustProxy]
  * @property {boolean} [allowLoopbackEndpoints]
  */
 
@@ -180,7 +182,8 @@ export function resolveStaticPath(root, urlPath) {
  * The app's server: the built files with SPA fallback, the AI proxy, the push API and a health check.
  * Options: root (the build folder), firebaseConfig (parsed object or null), ai (the AI proxy's settings, see
  * createAiProxy, or null when no key is configured), listenHost (HOST: the AI proxy's own origin), log (repeated
- * lines of one kind are limited).
+ * lines of one kind are limited), store (the server store's promise, or null: no accounts here), accounts (their
+ * settings: further allowed origins, a trusted proxy, rate limits, the clock).
  * @param {object} options
  * @param {string} options.root
  * @param {FirebaseWebConfig | null} [options.firebaseConfig]
@@ -189,6 +192,7 @@ export function resolveStaticPath(root, urlPath) {
  *   opening in the background (push schedules, server accounts)
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
+ * @param {Omit<import('./accounts/accounts_api.mjs').AccountsSettings, 'store'>} [options.accounts]
  * @param {PushSettings | null} [options.push] the Web Push API (needs the store too), or null: push is off
  */
 export function createAppServer({
@@ -198,12 +202,16 @@ export function createAppServer({
   listenHost,
   log = () => {},
   store = null,
+  accounts = {},
   push = null,
 }) {
   const absRoot = resolve(root);
   const csp = contentSecurityPolicy({ firebaseConfig });
   const limitedLog = createLogLimiter(log);
   const handleAiRequest = createAiProxy(ai, { log: limitedLog, listenHost });
+  const handleAccountsRequest = store
+    ? createAccountsApi({ ...accounts, store }, { log: limitedLog, listenHost })
+    : null;
   const handlePushRequest = createPushRoutes({
     ...push,
     store: push ? store : null,
@@ -313,6 +321,13 @@ export function createAppServer({
     }
     if (path === PUSH_PREFIX || path.startsWith(`${PUSH_PREFIX}/`)) {
       await handlePushRequest(req, res, baseHeaders, path);
+      return;
+    }
+    if (
+      handleAccountsRequest &&
+      (path.startsWith(`${ACCOUNTS_PREFIX}/`) || path.startsWith(`${SYNC_PREFIX}/`))
+    ) {
+      await handleAccountsRequest(req, res, baseHeaders, path);
       return;
     }
     // The API's namespace never falls back to the app's page: a wrong call gets a clear answer.

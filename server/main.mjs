@@ -12,17 +12,16 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 
 const firebaseConfig = await loadFirebaseConfig(process.env.FIREBASE_CONFIG);
-// Exact origins (scheme, host and port) besides the address the server listens on, for the AI proxy and push API.
-const origins = (process.env.AI_ALLOWED_ORIGINS ?? '')
-  .split(',')
-  .map((o) => o.trim())
-  .filter((o) => o !== '');
 // Without AI_API_KEY the proxy answers 503 and the screens say that AI is not set up here.
 const ai = process.env.AI_API_KEY
   ? {
       apiKey: process.env.AI_API_KEY,
       host: process.env.AI_HOST || 'generativelanguage.googleapis.com',
-      origins,
+      // Exact origins (scheme, host and port) besides the address the server listens on.
+      origins: (process.env.AI_ALLOWED_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== ''),
     }
   : null;
 
@@ -44,6 +43,19 @@ store.then(
 );
 // A failed open is told above; features that need the store answer 503 rather than end the process.
 store.catch(() => {});
+
+/** @param {string | undefined} list */
+const originList = (list) =>
+  (list ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+// Our own accounts (and the push API): the origins a reverse proxy serves the app under, and whether its
+// X-Forwarded-* are believed.
+const accounts = {
+  origins: [...originList(process.env.ALLOWED_ORIGINS), ...originList(process.env.AI_ALLOWED_ORIGINS)],
+  trustProxy: process.env.TRUST_PROXY === '1',
+};
 
 // Web Push: the VAPID keys from the environment or the data folder; the scheduler starts once the store is open.
 const vapid = loadVapidKeys({ dataDir, log: (line) => console.log(line) });
@@ -68,7 +80,8 @@ const server = createAppServer({
   firebaseConfig,
   ai,
   store,
-  push: { vapid, origins },
+  accounts,
+  push: { vapid, origins: accounts.origins, trustProxy: accounts.trustProxy },
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });

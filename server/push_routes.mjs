@@ -5,7 +5,7 @@
  */
 import { canonicalTimeZone } from './push_weekly.mjs';
 import { addSubscription, removeSubscription, replaceSchedule } from './push_subscriptions.mjs';
-import { LOOPBACK, createRateLimiter, fromOwnOrigin, rateLimitKey, readBody } from './request_guard.mjs';
+import { LOOPBACK, clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
 
 export const PUSH_PREFIX = '/api/push';
 export const MAX_PUSH_BODY_BYTES = 64 * 1024;
@@ -147,6 +147,7 @@ function parseJson(bytes) {
  * @param {(line: string, kind?: string) => void} [options.log]
  * @param {() => number} [options.now]
  * @param {{ max: number, windowMs: number }} [options.rateLimit]
+ * @param {boolean} [options.trustProxy] X-Forwarded-For comes from our own reverse proxy (TRUST_PROXY)
  * @param {boolean} [options.allowLoopbackEndpoints] tests: a push service on 127.0.0.1
  * @returns {(req: Request, res: Response, headers: Headers, path: string) => Promise<void>}
  */
@@ -158,6 +159,7 @@ export function createPushRoutes({
   log = () => {},
   now = Date.now,
   rateLimit = DEFAULT_RATE_LIMIT,
+  trustProxy = false,
   allowLoopbackEndpoints = false,
 }) {
   const configured = new Set(origins);
@@ -224,7 +226,7 @@ export function createPushRoutes({
     const origin = req.headers.origin;
     if ((target.method !== 'GET' || origin !== undefined) && !fromOwnOrigin(req, configured, listenHost))
       throw new Refusal(403, "Requests must come from the app's own origin.");
-    const retryAfter = limited(rateLimitKey(req.socket.remoteAddress));
+    const retryAfter = limited(clientKey(req, trustProxy));
     if (retryAfter > 0)
       throw Object.assign(new Refusal(429, 'Too many requests. Please wait a minute.'), { retryAfter });
 

@@ -143,3 +143,14 @@ export function fromOwnOrigin(req, configured, listenHost) {
     localPort: req.socket.localPort,
   });
 }
+
+/**
+ * The rate limit's key for the request's client: the socket's address, or behind our own reverse proxy
+ * (trustProxy) the address it appended last to X-Forwarded-For.
+ * @param {Request} req
+ * @param {boolean} trustProxy
+ */
+export function clientKey(req, trustProxy) {
+  const forwarded = trustProxy ? String(req.headers['x-forwarded-for'] ?? '').split(',') : [];
+  return rateLimitKey(forwarded.at(-1)?.trim() || req.socket.remoteAddress);
+}
