@@ -71,6 +71,11 @@ Promise.all([store, vapid]).then(
     scheduler = createPushScheduler({ store: opened, send: createPushSender({ vapid: keys }), log: pushLog });
     scheduler.start();
     console.log('[Push] Scheduler started');
+    // Every process on one database signs with the same keys, or the push services refuse some of them.
+    if (opened.kind === 'postgres' && !process.env.VAPID_PRIVATE_KEY)
+      console.log(
+        '[Push] With several server processes, give each the same VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY',
+      );
   },
   () => {},
 );
