@@ -79,7 +79,7 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
     try {
       clock = T + 1000;
       const [a, b] = await Promise.all([scheduler().tick(), scheduler(other).tick()]);
-      expect(a.sent + b.sent).toBe(48);
+      expect(a.sent + b.sent, logs.join('\n')).toBe(48);
       if (target === 'postgres') expect(Math.min(a.sent, b.sent)).toBeGreaterThan(0);
       await Promise.all([scheduler().tick(), scheduler(other).tick()]);
     } finally {

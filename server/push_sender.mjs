@@ -28,8 +28,17 @@ export function createPushSender({ vapid, agent, timeoutMs = TIMEOUT_MS }) {
     ...(agent ? { agent } : {}),
   };
   return async (subscription, payload) => {
+    const body = JSON.stringify(payload);
     try {
-      await webpush.sendNotification(subscription, JSON.stringify(payload), options);
+      try {
+        await webpush.sendNotification(subscription, body, options);
+      } catch (error) {
+        // A kept-alive connection the push service closed meanwhile: one new attempt at once, rather than the
+        // reminder waiting for its claim to run out (the device shows an (id, at) once should both arrive).
+        const code = /** @type {NodeJS.ErrnoException} */ (error)?.code;
+        if (code !== 'ECONNRESET' && code !== 'EPIPE') throw error;
+        await webpush.sendNotification(subscription, body, options);
+      }
       return { outcome: 'sent' };
     } catch (error) {
       const status = error instanceof webpush.WebPushError ? error.statusCode : 0;
