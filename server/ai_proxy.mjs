@@ -6,6 +6,8 @@
  * neither does a prompt: log lines carry the status, the size and the time only.
  */
 
+import { LOOPBACK, createRateLimiter, fromOwnOrigin, rateLimitKey, readBody } from './request_guard.mjs';
+
 export const AI_PROXY_PREFIX = '/api/ai';
 export const MODEL_PATH = '/v1beta/models/gemini-2.5-flash-preview-05-20:generateContent';
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -20,7 +22,7 @@ export const STATUS_PATH = '/status';
 /** @typedef {import('node:http').ServerResponse} Response */
 /** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
 /** @typedef {(line: string, kind?: string) => void} LogFn */
-/** @typedef {{ max: number, windowMs: number }} RateLimit */
+/** @typedef {import('./request_guard.mjs').RateLimit} RateLimit */
 /**
  * @typedef {object} AiSettings
  * @property {string} apiKey
@@ -31,8 +33,6 @@ export const STATUS_PATH = '/status';
  */
 
 const DEFAULTS = { timeoutMs: 60_000, rateLimit: { max: 30, windowMs: 60_000 } };
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-const ANY_ADDRESS = new Set(['', '0.0.0.0', '::', '[::]']);
 
 /**
  * The upstream base URL from the AI_HOST setting: a bare host means https; an explicit http:// is accepted only
@@ -53,125 +53,6 @@ export function upstreamBase(host) {
 /** @param {number} code @param {string} status @param {string} message */
 function errorBody(code, status, message) {
   return JSON.stringify({ error: { code, message, status } });
-}
-
-/**
- * The rate limit's key for a client address: every loopback address is one client (a local process can bind any
- * of 127.0.0.0/8), and an IPv6 client is its /64, which one host holds whole.
- * @param {string | undefined} address
- */
-export function rateLimitKey(address) {
-  const text = String(address ?? '')
-    .toLowerCase()
-    .replace(/%.*$/, '');
-  const v4 = text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text;
-  if (v4 === '::1' || /^127\./.test(v4)) return 'loopback';
-  if (!v4.includes(':')) return v4 || 'unknown';
-  const prefix = ipv6Groups(v4)
-    .slice(0, 4)
-    .map((group) => parseInt(group || '0', 16).toString(16));
-  return `${prefix.join(':')}::/64`;
-}
-
-/**
- * The eight groups of an IPv6 address, "::" filled in with zeros.
- * @param {string} text
- */
-function ipv6Groups(text) {
-  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
-  /** @param {string | null | undefined} part */
-  const groups = (part) => (part ? part.split(':') : []);
-  const zeros =
-    tail === null ? [] : Array(Math.max(0, 8 - groups(head).length - groups(tail).length)).fill('0');
-  return [...groups(head), ...zeros, ...groups(tail)];
-}
-
-/**
- * A fixed window per client; old windows are dropped as the map grows.
- * @param {RateLimit} limit
- * @param {() => number} now
- * @returns {(client: string) => number} seconds to wait; 0 when the request may go
- */
-function createRateLimiter({ max, windowMs }, now) {
-  /** @type {Map<string, { start: number, count: number }>} */
-  const windows = new Map();
-  return (client) => {
-    const t = now();
-    if (windows.size > 10_000) {
-      for (const [key, w] of windows) if (t - w.start >= windowMs) windows.delete(key);
-    }
-    let w = windows.get(client);
-    if (!w || t - w.start >= windowMs) {
-      w = { start: t, count: 0 };
-      windows.set(client, w);
-    }
-    w.count += 1;
-    return w.count <= max ? 0 : Math.max(1, Math.ceil((w.start + windowMs - t) / 1000));
-  };
-}
-
-/**
- * Whether an Origin header names an allowed origin exactly (scheme, host and port; no path or user info). Allowed
- * are the configured origins and, on the port the request came in on, the host the server listens on (HOST): by
- * default the loopback names, for an address that accepts any interface the one the request arrived at.
- * @param {unknown} origin
- * @param {{ configured: Set<string>, listenHost?: string, localAddress?: string, localPort?: number }} where
- */
-export function originAllowed(origin, { configured, listenHost, localAddress, localPort }) {
-  if (typeof origin !== 'string' || origin === '') return false;
-  if (configured.has(origin)) return true;
-  let url;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.origin !== origin || url.protocol !== 'http:') return false;
-  const host = String(listenHost ?? '').toLowerCase();
-  /** @type {Set<string>} */
-  const names = new Set();
-  if (ANY_ADDRESS.has(host) || LOOPBACK.has(host) || host === '::1') {
-    for (const name of LOOPBACK) names.add(name);
-    if (ANY_ADDRESS.has(host) && localAddress) names.add(hostForm(localAddress));
-  } else {
-    names.add(hostForm(host));
-  }
-  return [...names].some((name) => new URL(`http://${name}:${localPort}`).origin === origin);
-}
-
-/** @param {string} address */
-function hostForm(address) {
-  const text = String(address).replace(/^::ffff:(?=\d)/, '');
-  return text.includes(':') && !text.startsWith('[') ? `[${text}]` : text;
-}
-
-/**
- * Reads the body up to the cap; resolves null when it is larger, and stops reading there.
- * @param {Request} req
- * @param {number} cap
- * @returns {Promise<Buffer | null>}
- */
-function readBody(req, cap) {
-  return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    /** @param {Buffer} chunk */
-    const onData = (chunk) => {
-      size += chunk.length;
-      if (size > cap) {
-        req.off('data', onData);
-        req.pause();
-        chunks.length = 0;
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 /**
@@ -248,16 +129,6 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     res.end(body);
   }
 
-  /** @param {Request} req */
-  function sameOrigin(req) {
-    return originAllowed(req.headers.origin, {
-      configured: configuredOrigins,
-      listenHost: listenHost ?? '127.0.0.1',
-      localAddress: req.socket.localAddress,
-      localPort: req.socket.localPort,
-    });
-  }
-
   return async function handleAiRequest(req, res, headers) {
     /** @param {number} status @param {string} message @param {Headers} [extra] */
     const refuse = (status, message, extra) => {
@@ -273,7 +144,8 @@ export function createAiProxy(ai, { log = () => {}, now = Date.now, fetchFn = fe
     // The exact path, with no query: nothing else is ever forwarded.
     if (req.url !== `${AI_PROXY_PREFIX}${MODEL_PATH}`) return refuse(404, 'Unknown AI path.');
     if (req.method !== 'POST') return refuse(405, 'Only POST is allowed.', { Allow: 'POST' });
-    if (!sameOrigin(req)) return refuse(403, "Requests must come from the app's own origin.");
+    if (!fromOwnOrigin(req, configuredOrigins, listenHost))
+      return refuse(403, "Requests must come from the app's own origin.");
     if (!configured) {
       reply(
         res,

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeModel } from '../src/test_support/fake_model_server.mjs';
-import { MAX_REPLY_BYTES, MODEL_PATH, rateLimitKey, upstreamBase } from './ai_proxy.mjs';
+import { MAX_REPLY_BYTES, MODEL_PATH, upstreamBase } from './ai_proxy.mjs';
+import { rateLimitKey } from './request_guard.mjs';
 import { createAppServer } from './app_server.mjs';
 import { listenOnLoopback } from './loopback_port.mjs';
 
@@ -91,7 +92,8 @@ beforeAll(async () => {
   app = await serve({
     apiKey: KEY,
     host: fake.url,
-    timeoutMs: 300,
+    // Generous: a loaded machine must not turn a plain answer into a timeout (the slow-model test has its own).
+    timeoutMs: 5_000,
     rateLimit: { max: 100, windowMs: 60_000 },
   });
 });
@@ -185,8 +187,9 @@ describe('AI proxy', () => {
   });
 
   it('gives up on a slow model with a clear 504', async () => {
+    const impatient = await serve({ apiKey: KEY, host: fake.url, timeoutMs: 300 });
     fake.reply({ text: 'late', delayMs: 3000 });
-    const res = await post(app, { body: chatBody });
+    const res = await post(impatient, { body: chatBody });
     expect(res.status).toBe(504);
     expect(JSON.parse(res.body).error.message).toBe('The AI did not answer in time.');
   });

@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
+import { createLogLimiter } from './log_limiter.mjs';
+import { createPushScheduler } from './push_scheduler.mjs';
+import { createPushSender } from './push_sender.mjs';
+import { openServerStore } from './store/server_store.mjs';
+import { loadVapidKeys } from './vapid_keys.mjs';
 
+let closing = false;
 const root = process.env.APP_ROOT ?? fileURLToPath(new URL('../dist', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -19,10 +25,68 @@ const ai = process.env.AI_API_KEY
     }
   : null;
 
+// The server's database opens in the background so the app is served at once (PGlite's first open of a new folder
+// takes seconds); what needs it waits for the promise. PostgreSQL with DATABASE_URL, else PGlite in DATA_DIR.
+const dataDir = process.env.DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url));
+const databaseUrl = process.env.DATABASE_URL || null;
+const store = openServerStore({
+  dataDir: `${dataDir}/db`,
+  databaseUrl,
+  log: (line) => console.log(line),
+});
+store.then(
+  (opened) =>
+    console.log(
+      `[Store] Open: ${opened.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`,
+    ),
+  (error) => console.error(`[Store] Could not open the server's database: ${error?.message ?? error}`),
+);
+// A failed open is told above; features that need the store answer 503 rather than end the process.
+store.catch(() => {});
+
+/** @param {string | undefined} list */
+const originList = (list) =>
+  (list ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+// Our own accounts (and the push API): the origins a reverse proxy serves the app under, and whether its
+// X-Forwarded-* are believed.
+const accounts = {
+  origins: [...originList(process.env.ALLOWED_ORIGINS), ...originList(process.env.AI_ALLOWED_ORIGINS)],
+  trustProxy: process.env.TRUST_PROXY === '1',
+};
+
+// Web Push: the VAPID keys from the environment or the data folder; the scheduler starts once the store is open.
+const vapid = loadVapidKeys({ dataDir, log: (line) => console.log(line) });
+vapid.catch((error) =>
+  console.error(`[Push] No VAPID keys, push is unavailable: ${error?.message ?? error}`),
+);
+const pushLog = createLogLimiter((line) => console.log(line));
+/** @type {ReturnType<typeof createPushScheduler> | null} */
+let scheduler = null;
+Promise.all([store, vapid]).then(
+  ([opened, keys]) => {
+    if (closing) return;
+    scheduler = createPushScheduler({ store: opened, send: createPushSender({ vapid: keys }), log: pushLog });
+    scheduler.start();
+    console.log('[Push] Scheduler started');
+    // Every process on one database signs with the same keys, or the push services refuse some of them.
+    if (opened.kind === 'postgres' && !process.env.VAPID_PRIVATE_KEY)
+      console.log(
+        '[Push] With several server processes, give each the same VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY',
+      );
+  },
+  () => {},
+);
+
 const server = createAppServer({
   root,
   firebaseConfig,
   ai,
+  store,
+  accounts,
+  push: { vapid, origins: accounts.origins, trustProxy: accounts.trustProxy },
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });
@@ -37,13 +101,19 @@ server.listen(port, host, () => {
   );
 });
 
-let closing = false;
 /** @param {string} signal */
 function shutdown(signal) {
   if (closing) return;
   closing = true;
   console.log(`[Server] ${signal}: closing`);
-  server.close(() => process.exit(0));
+  server.close(() => {
+    // The scheduler settles the reminders it is sending before the store closes.
+    Promise.resolve(scheduler?.stop())
+      .then(() => store)
+      .then((opened) => opened.close())
+      .catch(() => {})
+      .finally(() => process.exit(0));
+  });
   server.closeAllConnections?.();
   setTimeout(() => process.exit(0), 3000).unref();
 }
