@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import webpush from 'web-push';
+import { openServerStore } from '../server/store/server_store.mjs';
+import { loadVapidKeys } from '../server/vapid_keys.mjs';
 import {
   activePage,
   expectSeen,
@@ -13,57 +18,45 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { addPlannedTask, openPlan, speedDial } from './plan_helpers.mjs';
+import { readPref } from './prefs.mjs';
 
 const OPT_IN = 'Remind me even when the app is closed';
 const UNREACHABLE = "Reminders show while the app is open: this browser's push service cannot be reached.";
 
-/**
- * The server's push routes as their contract has them, in front of the app's own server (which answers
- * everything else): records each request, answers config, subscribe, schedule and delete.
- */
-function pushRoutes(server) {
-  const app = server.listeners('request');
-  server.removeAllListeners('request');
-  const publicKey = webpush.generateVAPIDKeys().publicKey;
+/** The push requests the browser sends, with the server's answer (recorded as they finish). */
+function watchPush(context) {
   const requests = [];
-  let next = 1;
-  server.on('request', (req, res) => {
-    if (!req.url?.startsWith('/api/push/')) {
-      for (const listener of app) listener.call(server, req, res);
-      return;
-    }
-    const chunks = [];
-    req.on('data', (c) => chunks.push(c));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      const request = {
-        method: req.method,
-        url: req.url,
-        authorization: req.headers.authorization ?? null,
-        json: text ? JSON.parse(text) : null,
-      };
-      requests.push(request);
-      const answer = (status, body) => {
-        res.writeHead(status, body ? { 'Content-Type': 'application/json' } : {});
-        res.end(body ? JSON.stringify(body) : undefined);
-      };
-      if (req.method === 'GET' && req.url === '/api/push/config') answer(200, { publicKey });
-      else if (req.method === 'POST' && req.url === '/api/push/subscriptions')
-        answer(201, { id: `sub${next}`, secret: `secret${next++}` });
-      else if (req.method === 'PUT' || req.method === 'DELETE') answer(204);
-      else answer(404, { error: 'not found' });
+  context.on('requestfinished', async (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/push/')) return;
+    const response = await request.response();
+    requests.push({
+      method: request.method(),
+      url: url.pathname,
+      status: response?.status() ?? null,
+      authorization: (await request.allHeaders()).authorization ?? null,
+      json: request.postData() ? request.postDataJSON() : null,
     });
   });
   return requests;
 }
 
+/** The keys of the stand-in push subscription: a P-256 public key and a 16-byte auth secret. */
+function subscriptionKeys() {
+  const ecdh = createECDH('prime256v1');
+  return {
+    p256dh: ecdh.generateKeys().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  };
+}
+
 /** A browser push service this machine cannot reach, stood in for: subscribe gives a fixed subscription. */
-function stubPushService() {
+function stubPushService(keys) {
   /** @type {PushSubscription | null} */
   let current = null;
   const subscription = {
     endpoint: 'https://push.example/endpoint-1',
-    toJSON: () => ({ endpoint: subscription.endpoint, keys: { p256dh: 'BPub', auth: 'AuthSecret' } }),
+    toJSON: () => ({ endpoint: subscription.endpoint, keys }),
     unsubscribe: async () => {
       current = null;
       return true;
@@ -106,16 +99,24 @@ async function until(check, what) {
 
 describe('reminders with the app closed', () => {
   let app;
-  let requests;
+  let dataDir;
+  let store;
+  // The server with push on: its store (PGlite) in a temporary folder, VAPID keys made there. No scheduler runs.
   before(async () => {
-    app = await startApp();
-    requests = pushRoutes(app.server);
+    dataDir = await mkdtemp(join(tmpdir(), 'orvanta-push-'));
+    store = openServerStore({ dataDir: join(dataDir, 'db') });
+    await store;
+    app = await startApp({ store, push: { vapid: loadVapidKeys({ dataDir, env: {} }) } });
   });
-  after(() => app?.stop());
+  after(async () => {
+    await app?.stop();
+    await (await store)?.close();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
 
   it('offers push after the first reminder and says plainly when the push service cannot be reached', async () => {
-    requests.length = 0;
-    const { page, close } = await launchBrowser();
+    const { page, close, context } = await launchBrowser();
+    const requests = watchPush(context);
     try {
       await firstReminder(page, app.url, 'Stretch');
       await expectSeen(offer(page).getByText(OPT_IN));
@@ -141,18 +142,46 @@ describe('reminders with the app closed', () => {
     }
   });
 
+  it('says on a server without push that reminders stay in the tab, and offers nothing', async () => {
+    const staticHost = await startApp();
+    const { page, close, context } = await launchBrowser();
+    const requests = watchPush(context);
+    try {
+      await firstReminder(page, staticHost.url, 'Read');
+      await tapTab(page, 'Profile');
+      await profileSwitch(page).scrollIntoViewIfNeeded();
+      await expectSeen(
+        activePage(page).getByText(
+          'Reminders show while the app is open: this server does not send reminders.',
+        ),
+      );
+      assert.equal(await profileSwitch(page).evaluate((t) => t.disabled), true);
+      assert.equal(await offer(page).count(), 0);
+      assert.deepEqual(
+        requests.map((r) => [r.method, r.status]),
+        requests.map(() => ['GET', 404]),
+      );
+      assert.deepEqual(page.errors, []);
+    } finally {
+      await close();
+      await staticHost.stop();
+    }
+  });
+
   describe('with a push service', () => {
     let session;
+    let requests;
+    const keys = subscriptionKeys();
     before(async () => {
       session = await launchBrowser();
-      await session.context.addInitScript(stubPushService);
+      requests = watchPush(session.context);
+      await session.context.addInitScript(stubPushService, keys);
     });
     after(() => session?.close());
 
     const sent = (method) => requests.filter((r) => r.method === method);
 
     it('opts in, out and back in, and sign-out removes the subscription', async () => {
-      requests.length = 0;
       const { page } = session;
       const due = await firstReminder(page, app.url, 'Stretch');
       await offer(page).getByRole('button', { name: 'Turn on' }).click();
@@ -161,14 +190,14 @@ describe('reminders with the app closed', () => {
       );
       const [subscribe] = sent('POST');
       assert.deepEqual(subscribe?.json, {
-        subscription: {
-          endpoint: 'https://push.example/endpoint-1',
-          keys: { p256dh: 'BPub', auth: 'AuthSecret' },
-        },
+        subscription: { endpoint: 'https://push.example/endpoint-1', keys },
       });
+      assert.equal(subscribe.status, 201);
       const schedule = await until(() => sent('PUT').at(-1), 'the schedule');
-      assert.equal(schedule.url, '/api/push/subscriptions/sub1/schedule');
-      assert.equal(schedule.authorization, 'Bearer secret1');
+      const first = await subscriptionOf(page);
+      assert.equal(schedule.url, `/api/push/subscriptions/${first.id}/schedule`);
+      assert.equal(schedule.authorization, `Bearer ${first.secret}`);
+      assert.equal(schedule.status, 204);
       const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
       assert.deepEqual(schedule.json, {
         timeZone: zone,
@@ -188,35 +217,61 @@ describe('reminders with the app closed', () => {
       await row.click();
       await until(() => sent('DELETE').length === 1, 'the removal');
       assert.deepEqual(
-        [sent('DELETE')[0].url, sent('DELETE')[0].authorization],
-        ['/api/push/subscriptions/sub1', 'Bearer secret1'],
+        [sent('DELETE')[0].url, sent('DELETE')[0].authorization, sent('DELETE')[0].status],
+        [`/api/push/subscriptions/${first.id}`, `Bearer ${first.secret}`, 204],
       );
       await until(async () => !(await row.evaluate((t) => t.checked)), 'the switch off');
       assert.deepEqual(await page.evaluate(readMirror), []);
 
       await row.click();
-      await until(() => sent('PUT').at(-1)?.url.includes('/sub2/'), 'the schedule of the new subscription');
       await until(async () => await row.evaluate((t) => t.checked), 'the switch on');
+      const second = await subscriptionOf(page);
+      assert.notEqual(second.id, first.id);
+      await until(
+        () => sent('PUT').at(-1)?.url === `/api/push/subscriptions/${second.id}/schedule`,
+        'the schedule of the new subscription',
+      );
       await shot(page, 'push_profile_on');
 
       await activePage(page).getByRole('button', { name: 'Sign Out' }).click();
       await expectSeen(page.getByRole('button', { name: 'Continue Anonymously' }));
-      await until(() => sent('DELETE').at(-1)?.url === '/api/push/subscriptions/sub2', 'removal at sign-out');
-      assert.equal(sent('DELETE').at(-1)?.authorization, 'Bearer secret2');
+      await until(
+        () => sent('DELETE').at(-1)?.url === `/api/push/subscriptions/${second.id}`,
+        'removal at sign-out',
+      );
+      assert.equal(sent('DELETE').at(-1)?.authorization, `Bearer ${second.secret}`);
+      assert.equal(sent('DELETE').at(-1)?.status, 204);
+      // The server no longer knows it: a schedule for it is refused.
+      const refused = await page.evaluate(
+        async ({ id, secret }) =>
+          (
+            await fetch(`/api/push/subscriptions/${id}/schedule`, {
+              method: 'PUT',
+              headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },
+              body: JSON.stringify({ timeZone: 'UTC', reminders: [] }),
+            })
+          ).status,
+        second,
+      );
+      assert.equal(refused, 401);
       assert.deepEqual(session.page.errors, []);
     });
 
     it('shows a pushed reminder once with every app page closed, from the device copy of its text', async () => {
-      requests.length = 0;
       const { context } = session;
       const page = session.page;
       await page.getByRole('button', { name: 'Continue Anonymously' }).click();
       await waitForShell(page);
       await tapTab(page, 'Profile');
       await profileSwitch(page).scrollIntoViewIfNeeded();
+      const before = sent('PUT').length;
       await profileSwitch(page).click();
+      // The texts are mirrored before the schedule goes out.
       const schedule = await until(
-        () => sent('PUT').find((r) => r.json.reminders.length > 0),
+        () =>
+          sent('PUT')
+            .slice(before)
+            .find((r) => r.json.reminders.length > 0),
         'a schedule with the reminder',
       );
       const [{ id, at }] = schedule.json.reminders;
@@ -272,6 +327,12 @@ describe('reminders with the app closed', () => {
     });
   });
 });
+
+/** The subscription's id and secret the device keeps (the preferences, read in the page). */
+async function subscriptionOf(page) {
+  const kept = await readPref(page, 'pushRegistration');
+  return JSON.parse(String(kept));
+}
 
 /** The device copy of the reminders' texts (runs in the page). */
 function readMirror() {

@@ -137,6 +137,9 @@ export class WebPushReminders implements PushRemindersPort {
   /** The server's public key, or null when it does not send reminders (404, or a static host's page). */
   private async publicKey(): Promise<string | null> {
     const response = await call(`${this.base}/config`);
+    // A server with push whose store is not open yet (503) or that is overloaded: asked again later.
+    if (response.status >= 500 || response.status === 429)
+      throw new PlatformError('offline', `The push configuration answered ${response.status}.`);
     if (response.status !== 200 || !/json/i.test(response.headers.get('content-type') ?? '')) return null;
     const body = (await response.json().catch(() => null)) as { publicKey?: unknown } | null;
     return typeof body?.publicKey === 'string' && body.publicKey !== '' ? body.publicKey : null;
