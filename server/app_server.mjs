@@ -212,6 +212,12 @@ export function createAppServer({
   const handleAccountsRequest = store
     ? createAccountsApi({ ...accounts, store }, { log: limitedLog, listenHost })
     : null;
+  // A feature this installation does not run says so in its configuration's answer (a 404 would be logged by the
+  // browser as an error); a static host's 404 or page means the same to the app.
+  /** @type {Map<string, object>} */
+  const featuresOff = new Map();
+  if (!push || !store) featuresOff.set(`${PUSH_PREFIX}/config`, { publicKey: null });
+  if (!store) featuresOff.set(`${ACCOUNTS_PREFIX}/config`, { enabled: false });
   const handlePushRequest = createPushRoutes({
     ...push,
     store: push ? store : null,
@@ -313,6 +319,12 @@ export function createAppServer({
     if (path === '/healthz') {
       res.writeHead(200, { ...baseHeaders, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
       res.end(JSON.stringify({ ok: true }));
+      return;
+    }
+    const off = featuresOff.get(path);
+    if (off && (req.method === 'GET' || req.method === 'HEAD')) {
+      res.writeHead(200, { ...baseHeaders, 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : JSON.stringify(off));
       return;
     }
     if (path === AI_PROXY_PREFIX || path.startsWith(`${AI_PROXY_PREFIX}/`)) {

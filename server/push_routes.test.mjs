@@ -52,10 +52,11 @@ async function serve(options) {
 }
 
 describe('the push API without a store', () => {
-  it('answers 404, as a static host would, so the app keeps its in-tab reminders', async () => {
+  it('says it sends no reminders (no key) and refuses the rest, so the app keeps its in-tab reminders', async () => {
     const off = await serve({ push: null });
     try {
-      expect((await off.call('GET', '/config')).status).toBe(404);
+      const config = await off.call('GET', '/config');
+      expect([config.status, config.json]).toEqual([200, { publicKey: null }]);
       expect(
         (await off.call('POST', '/subscriptions', { body: { subscription: SUBSCRIPTION } })).status,
       ).toBe(404);

@@ -319,7 +319,11 @@ describe('accounts without a store', () => {
     const port = await listenOnLoopback(server);
     try {
       const c = new AccountClient(port, `http://localhost:${port}`);
-      for (const path of ['/api/accounts/config', '/api/sync/collection?path=users/u/habits']) {
+      // Without a store the configuration says accounts are off; with a failed one it is an error like the rest.
+      const config = await c.get('/api/accounts/config');
+      if (status === 404) expect([config.status, config.json]).toEqual([200, { enabled: false }]);
+      else expect(config.status).toBe(status);
+      for (const path of ['/api/accounts/session', '/api/sync/collection?path=users/u/habits']) {
         const reply = await c.get(path);
         expect([reply.status, typeof reply.json?.error]).toEqual([status, 'string']);
       }
