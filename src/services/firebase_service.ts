@@ -263,15 +263,35 @@ export class FirebaseService extends Listenable {
     fromMap: (map: unknown) => T,
     since?: Date,
   ): Promise<T[]> {
+    return (await this._loadChangesFromCloud(collection, fromMap, since)).records;
+  }
+
+  /**
+   * A collection's records (those changed since `since`, when given) and the ids deleted since, where the store
+   * keeps its deletions (none otherwise).
+   */
+  loadChangesFromCloud<C extends keyof CloudRecordOf>(
+    collection: C,
+    since?: Date,
+  ): Promise<{ records: CloudRecordOf[C][]; deleted: string[] }> {
+    return this._loadChangesFromCloud(collection, this.readerOf(collection), since);
+  }
+
+  private async _loadChangesFromCloud<T>(
+    collection: CloudCollection,
+    fromMap: (map: unknown) => T,
+    since?: Date,
+  ): Promise<{ records: T[]; deleted: string[] }> {
     const cloud = this.requireCloud();
     const userDoc = this._getUserDocRef();
-    if (!userDoc) return [];
+    if (!userDoc) return { records: [], deleted: [] };
     try {
-      const documents = await cloud.queryCollection(
-        [...userDoc, collection],
-        since ? { field: 'lastModified', time: since } : undefined,
-      );
-      return documents.map((document) => fromMap(document.data));
+      const path = [...userDoc, collection];
+      const after = since ? { field: 'lastModified', time: since } : undefined;
+      const { documents, deleted } = cloud.queryChanges
+        ? await cloud.queryChanges(path, after)
+        : { documents: await cloud.queryCollection(path, after), deleted: [] };
+      return { records: documents.map((document) => fromMap(document.data)), deleted };
     } catch (error) {
       debugLog(`${LOG}Error loading ${collection} from cloud: ${errorText(error)}`);
       throw error;

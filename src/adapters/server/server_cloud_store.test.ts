@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
+import { SERVER_TIMESTAMP } from '../../models/models';
+import { describeCloudContract } from '../../test_support/cloud_contract';
+import { FakeAccountServer } from '../../test_support/fake_account_server';
+import { ServerCloudStore } from './server_cloud_store';
+import { ServerTime } from './sync_wire';
+
+describeCloudContract('own server (in-memory stand-in)', async () => {
+  let tick = 1_700_000_000_000;
+  const server = new FakeAccountServer(() => tick++);
+  const store = (fetch: ReturnType<FakeAccountServer['signedIn']>, isOnline?: () => boolean) =>
+    new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch, ...(isOnline ? { isOnline } : {}) });
+  return {
+    client: (uid) => store(uid === null ? server.device().fetch : server.signedIn(uid)),
+    // The server checks paths and sessions, never a document's shape.
+    unchecked: (uid) => store(server.signedIn(uid)),
+    device(uid) {
+      let online = true;
+      const port = store(server.signedIn(uid), () => online);
+      return {
+        port,
+        goOffline: async () => void (online = false),
+        goOnline: async () => {
+          online = true;
+          await port.flush();
+        },
+      };
+    },
+    enforcesRules: true,
+    close: async () => {},
+  };
+});
+
+describe('ServerCloudStore', () => {
+  const path = (id: string) => ['users', 'u', 'habits', id];
+  const collection = ['users', 'u', 'habits'];
+
+  function setUp() {
+    const server = new FakeAccountServer();
+    const prefs = new MemoryKeyValueStore();
+    const fetch = server.signedIn('u');
+    let online = true;
+    const open = () => new ServerCloudStore({ prefs, fetch, isOnline: () => online });
+    return { server, prefs, open, setOnline: (value: boolean) => void (online = value) };
+  }
+
+  it('keeps what it read and what waits to be sent across a reload offline, and sends the queue in order', async () => {
+    const { server, open, setOnline } = setUp();
+    const first = open();
+    await first.commitMerged([{ path: path('a'), data: { name: 'A', lastModified: SERVER_TIMESTAMP } }]);
+    await first.queryCollection(collection);
+
+    setOnline(false);
+    await first.commitMerged([{ path: path('b'), data: { name: 'B', lastModified: SERVER_TIMESTAMP } }]);
+    await first.deleteDocument(path('a'));
+    await first.commitMerged([{ path: path('b'), data: { done: true } }]);
+
+    // A reload while offline: a new adapter over the same preferences.
+    const reloaded = open();
+    expect(await reloaded.queryCollection(collection)).toEqual([
+      { id: 'b', data: { name: 'B', lastModified: null, done: true } },
+    ]);
+    expect(server.peek(path('b'))).toBeUndefined();
+
+    setOnline(true);
+    await reloaded.flush();
+    expect(server.peek(path('a'))?.data).toBeNull();
+    expect(server.peek(path('b'))?.data).toMatchObject({ name: 'B', done: true });
+    const [b] = await open().queryCollection(collection);
+    expect(b!.data['lastModified']).toBeInstanceOf(ServerTime);
+  });
+
+  it('queues a write the server cannot be reached for, and reads from what it holds', async () => {
+    const { server, open } = setUp();
+    const store = open();
+    await store.commitMerged([{ path: path('a'), data: { name: 'A', lastModified: SERVER_TIMESTAMP } }]);
+    server.unreachable = true;
+    await store.commitMerged([{ path: path('a'), data: { name: 'A2' } }]);
+    expect(await store.getDocument(path('a'))).toMatchObject({ name: 'A2' });
+    server.unreachable = false;
+    expect(await store.getDocument(path('a'))).toMatchObject({ name: 'A2' });
+    expect(server.peek(path('a'))?.data).toMatchObject({ name: 'A2' });
+  });
+
+  it('reports the ids deleted since a bound, and a refusal as the permission error', async () => {
+    const { server, open } = setUp();
+    const store = open();
+    await store.commitMerged([{ path: path('a'), data: { lastModified: SERVER_TIMESTAMP } }]);
+    const [a] = await store.queryCollection(collection);
+    const bound = (a!.data['lastModified'] as ServerTime).toDate();
+    await new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch: server.signedIn('u') }).deleteDocument(
+      path('a'),
+    );
+    expect(await store.queryChanges(collection, { field: 'lastModified', time: bound })).toEqual({
+      documents: [],
+      deleted: ['a'],
+    });
+    await expect(store.getDocument(['users', 'other', 'habits', 'x'])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
