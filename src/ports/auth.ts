@@ -2,6 +2,8 @@ export interface AuthUser {
   readonly uid: string;
   readonly isAnonymous: boolean;
   readonly email: string | null;
+  /** An account on the app's own server (its documents are kept there), with the name it was given. */
+  readonly serverAccount?: { readonly name: string };
 }
 
 /** An error reported by the account provider itself (as opposed to a programming or network fault). */
@@ -60,8 +62,6 @@ export class ServerAccountError extends Error {
 export interface ServerAccountsPort {
   /** Whether the server offers accounts (a static host does not); never raises. */
   isOffered(): Promise<boolean>;
-  /** Whether the signed-in user is one of these accounts. */
-  isServerAccount(user: AuthUser | null): boolean;
   createAccount(name: string): Promise<AuthUser>;
   signInWithPasskey(): Promise<AuthUser>;
   /** A one-time code for another device (signed in only). */

@@ -38,6 +38,8 @@ export interface CloudStorePort {
   ): Promise<CloudDocument[]>;
   /** Deleting a document that does not exist is not an error. */
   deleteDocument(path: DocumentPath): Promise<void>;
+  /** Whether the signed-in account has documents here (a store chosen by the account); absent: always. */
+  isAvailable?(): boolean;
   /**
    * As queryCollection, and with `after` also the ids of documents deleted after it (so another device's
    * deletion reaches this one). A store that keeps no record of deletions leaves this out.

@@ -8,7 +8,13 @@ import {
   Task,
   type FirebaseModel,
 } from '../models/models';
-import { AuthProviderError, GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../ports/auth';
+import {
+  AuthProviderError,
+  GoogleSignInUnavailableError,
+  type AuthPort,
+  type AuthUser,
+  type ServerAccountsPort,
+} from '../ports/auth';
 import type { IdGenerator } from '../ports/clock';
 import type { CloudStorePort, DocumentPath } from '../ports/cloud_store';
 import { debugLog, errorText } from './debug_log';
@@ -49,7 +55,12 @@ export class FirebaseService extends Listenable {
 
   /** Whether this installation has a cloud project to keep documents in. */
   get isCloudConfigured(): boolean {
-    return this.cloud !== null;
+    return this.cloud !== null && (this.cloud.isAvailable?.() ?? true);
+  }
+
+  /** Passkey accounts on the app's own server, where the installation has them. */
+  get serverAccounts(): ServerAccountsPort | null {
+    return this.auth.serverAccounts ?? null;
   }
 
   get currentUser(): AuthUser | null {
@@ -202,7 +213,7 @@ export class FirebaseService extends Listenable {
   /** The stored storage mode; nothing when it was never stored or cannot be read. Never raises. */
   async getCloudStoragePreference(): Promise<boolean | null> {
     // Without a cloud project there is no preference to read, and nothing worth a log line at every start.
-    if (!this.cloud) return null;
+    if (!this.cloud || !this.isCloudConfigured) return null;
     const userDoc = this._getUserDocRef();
     if (!userDoc) return null;
     try {
@@ -325,7 +336,7 @@ export class FirebaseService extends Listenable {
   }
 
   private requireCloud(): CloudStorePort {
-    if (!this.cloud) throw new CloudUnavailableError();
+    if (!this.cloud || !this.isCloudConfigured) throw new CloudUnavailableError();
     return this.cloud;
   }
 }

@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeSqlFactory } from '../node/sqlite_node_factory';
+import { browserDeviceBridge } from '../web/browser_device_bridge';
+import { FirebaseService } from '../../services/firebase_service';
+import { LocalStorageService } from '../../services/store/local_storage_service';
+import { aHabit } from '../../test_support/builders';
+import { aUser, FakeAuth, PinnedClock, sequentialIds } from '../../test_support/make_services';
 import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
 import { SERVER_TIMESTAMP } from '../../models/models';
 import { describeCloudContract } from '../../test_support/cloud_contract';
@@ -89,9 +95,10 @@ describe('ServerCloudStore', () => {
     await store.commitMerged([{ path: path('a'), data: { lastModified: SERVER_TIMESTAMP } }]);
     const [a] = await store.queryCollection(collection);
     const bound = (a!.data['lastModified'] as ServerTime).toDate();
-    await new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch: server.signedIn('u') }).deleteDocument(
-      path('a'),
-    );
+    await new ServerCloudStore({
+      prefs: new MemoryKeyValueStore(),
+      fetch: server.signedIn('u'),
+    }).deleteDocument(path('a'));
     expect(await store.queryChanges(collection, { field: 'lastModified', time: bound })).toEqual({
       documents: [],
       deleted: ['a'],
@@ -99,5 +106,35 @@ describe('ServerCloudStore', () => {
     await expect(store.getDocument(['users', 'other', 'habits', 'x'])).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('two devices of one account on the server', () => {
+  it('a habit deleted on one device goes from the other at its next synchronisation', async () => {
+    const server = new FakeAccountServer();
+    const device = () =>
+      new LocalStorageService({
+        clock: new PinnedClock('2024-03-04T10:00:00'),
+        newId: sequentialIds(),
+        sqlFactory: createNodeSqlFactory(),
+        deviceBridge: browserDeviceBridge,
+        firebaseService: new FirebaseService(
+          new FakeAuth(aUser('u')),
+          new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch: server.signedIn('u') }),
+        ),
+      });
+    const a = device();
+    await a.firebaseService.setCloudStoragePreference(true);
+    await a.loadUserDataAndSync();
+    await a.saveHabit(aHabit({ id: 'read', name: 'Read' }));
+    await a.saveHabit(aHabit({ id: 'walk', name: 'Walk' }));
+    const b = device();
+    await b.loadUserDataAndSync();
+    expect(b.habits.map((h) => h.id)).toEqual(['read', 'walk']);
+
+    await a.deleteHabit('read');
+    await vi.waitFor(() => expect(server.peek(['users', 'u', 'habits', 'read'])?.data).toBeNull());
+    await b.syncFromCloud();
+    expect(b.habits.map((h) => h.id)).toEqual(['walk']);
   });
 });
