@@ -25,6 +25,7 @@ import { IonCard, IonItem, IonList } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { TimePickerDialog } from '../../widgets/time_picker_dialog';
 import { CloudSyncSwitch } from './cloud_sync_switch';
+import { ServerAccountSection } from './server_account_section';
 import {
   hasUserData,
   requestPersistentStorage,
@@ -221,6 +222,7 @@ export function ProfileView() {
             <IonItem>
               <CloudSyncSwitch />
             </IonItem>
+            <ServerAccountSection />
             {persistence && (
               <IonItem>
                 <p className="profile-storage">{storagePersistenceText[persistence]}</p>
