@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { hasPostgres } from '../server/test_support/postgres_cluster.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = `${root}node_modules/.orvanta-lock-hash`;
@@ -31,21 +32,39 @@ function hasChromium() {
   );
 }
 
-/** Debian's chromium for the browser tests: installed with apt-get when missing and running as root. */
-export function ensureChromium() {
-  if (hasChromium()) return;
-  if (process.getuid?.() !== 0) {
-    throw new Error(
-      'The browser tests need Chromium: install the Debian package "chromium" (sudo apt-get install -y chromium), ' +
-        'or set CHROMIUM_PATH to a Chromium binary.',
-    );
-  }
-  console.log('Installing chromium (apt-get)...');
+/**
+ * A Debian package installed with apt-get when missing and running as root; otherwise the hint says what to do.
+ * @param {string} name
+ * @param {string} hint
+ */
+function ensureDebianPackage(name, hint) {
+  if (process.getuid?.() !== 0) throw new Error(hint);
+  console.log(`Installing ${name} (apt-get)...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env }) !== 0) {
+  if (run('apt-get', ['install', '-y', '--no-install-recommends', name], { env }) !== 0) {
     run('apt-get', ['update'], { env });
-    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env }) !== 0) {
-      throw new Error('apt-get could not install chromium');
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', name], { env }) !== 0) {
+      throw new Error(`apt-get could not install ${name}`);
     }
   }
+}
+
+/** Debian's chromium for the browser tests. */
+export function ensureChromium() {
+  if (hasChromium()) return;
+  ensureDebianPackage(
+    'chromium',
+    'The browser tests need Chromium: install the Debian package "chromium" (sudo apt-get install -y chromium), ' +
+      'or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}
+
+/** Debian's PostgreSQL server programs: the server store's tests run on a real cluster as well as on PGlite. */
+export function ensurePostgres() {
+  if (hasPostgres()) return;
+  ensureDebianPackage(
+    'postgresql',
+    'The server tests need PostgreSQL: install the Debian package "postgresql" (sudo apt-get install -y ' +
+      'postgresql), or set PG_BIN to the folder of its initdb and pg_ctl.',
+  );
 }

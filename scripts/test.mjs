@@ -1,10 +1,11 @@
-// npm test: install what is missing (dependencies, Debian's chromium), then the check (types, lint, format), unit
+// npm test: install what is missing (dependencies, Debian's chromium and postgresql), then the check (types, lint, format), unit
 // tests and browser tests against the production build served by our server. Exits non-zero on any failure.
-import { ensureChromium, ensureDependencies, run } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, run } from './setup.mjs';
 
 try {
   ensureDependencies();
   ensureChromium();
+  ensurePostgres();
 } catch (error) {
   console.error(String(error?.message ?? error));
   process.exit(1);

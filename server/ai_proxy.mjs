@@ -92,7 +92,7 @@ function ipv6Groups(text) {
  * @param {() => number} now
  * @returns {(client: string) => number} seconds to wait; 0 when the request may go
  */
-function createRateLimiter({ max, windowMs }, now) {
+export function createRateLimiter({ max, windowMs }, now) {
   /** @type {Map<string, { start: number, count: number }>} */
   const windows = new Map();
   return (client) => {
@@ -151,7 +151,7 @@ function hostForm(address) {
  * @param {number} cap
  * @returns {Promise<Buffer | null>}
  */
-function readBody(req, cap) {
+export function readBody(req, cap) {
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];

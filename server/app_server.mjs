@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pickEncoding } from './compression.mjs';
 import { AI_PROXY_PREFIX, createAiProxy } from './ai_proxy.mjs';
+import { ACCOUNTS_PREFIX, SYNC_PREFIX, createAccountsApi } from './accounts/accounts_api.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
 
 // Enough for most assets in one read; larger files stream the rest.
@@ -172,19 +173,34 @@ export function resolveStaticPath(root, urlPath) {
  * The app's server: the built files with SPA fallback, the AI proxy and a health check.
  * Options: root (the build folder), firebaseConfig (parsed object or null), ai (the AI proxy's settings, see
  * createAiProxy, or null when no key is configured), listenHost (HOST: the AI proxy's own origin), log (repeated
- * lines of one kind are limited).
+ * lines of one kind are limited), store (the server store's promise, or null: no accounts here), accounts (their
+ * settings: further allowed origins, a trusted proxy, rate limits, the clock).
  * @param {object} options
  * @param {string} options.root
  * @param {FirebaseWebConfig | null} [options.firebaseConfig]
  * @param {import('./ai_proxy.mjs').AiSettings | null} [options.ai]
+ * @param {Promise<import('./store/server_store.mjs').ServerStore> | null} [options.store] the server's database,
+ *   opening in the background (push schedules, server accounts)
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
+ * @param {Omit<import('./accounts/accounts_api.mjs').AccountsSettings, 'store'>} [options.accounts]
  */
-export function createAppServer({ root, firebaseConfig = null, ai = null, listenHost, log = () => {} }) {
+export function createAppServer({
+  root,
+  firebaseConfig = null,
+  ai = null,
+  listenHost,
+  log = () => {},
+  store = null,
+  accounts = {},
+}) {
   const absRoot = resolve(root);
   const csp = contentSecurityPolicy({ firebaseConfig });
   const limitedLog = createLogLimiter(log);
   const handleAiRequest = createAiProxy(ai, { log: limitedLog, listenHost });
+  const handleAccountsRequest = store
+    ? createAccountsApi({ ...accounts, store }, { log: limitedLog, listenHost })
+    : null;
   const baseHeaders = securityHeaders(csp);
   const assetHeaders = { 'X-Content-Type-Options': baseHeaders['X-Content-Type-Options'] };
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
@@ -282,6 +298,13 @@ export function createAppServer({ root, firebaseConfig = null, ai = null, listen
     }
     if (path === AI_PROXY_PREFIX || path.startsWith(`${AI_PROXY_PREFIX}/`)) {
       await handleAiRequest(req, res, baseHeaders);
+      return;
+    }
+    if (
+      handleAccountsRequest &&
+      (path.startsWith(`${ACCOUNTS_PREFIX}/`) || path.startsWith(`${SYNC_PREFIX}/`))
+    ) {
+      await handleAccountsRequest(req, res, baseHeaders, path);
       return;
     }
     // The API's namespace never falls back to the app's page: a wrong call gets a clear answer.

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
+import { openServerStore } from './store/server_store.mjs';
 
 const root = process.env.APP_ROOT ?? fileURLToPath(new URL('../dist', import.meta.url));
 const port = Number(process.env.PORT ?? 8080);
@@ -19,10 +20,43 @@ const ai = process.env.AI_API_KEY
     }
   : null;
 
+// The server's database opens in the background so the app is served at once (PGlite's first open of a new folder
+// takes seconds); what needs it waits for the promise. PostgreSQL with DATABASE_URL, else PGlite in DATA_DIR.
+const dataDir = process.env.DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url));
+const databaseUrl = process.env.DATABASE_URL || null;
+const store = openServerStore({
+  dataDir: `${dataDir}/db`,
+  databaseUrl,
+  log: (line) => console.log(line),
+});
+store.then(
+  (opened) =>
+    console.log(
+      `[Store] Open: ${opened.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`,
+    ),
+  (error) => console.error(`[Store] Could not open the server's database: ${error?.message ?? error}`),
+);
+// A failed open is told above; features that need the store answer 503 rather than end the process.
+store.catch(() => {});
+
+/** @param {string | undefined} list */
+const originList = (list) =>
+  (list ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+// Our own accounts: the origins a reverse proxy serves the app under, and whether its X-Forwarded-* are believed.
+const accounts = {
+  origins: [...originList(process.env.ALLOWED_ORIGINS), ...originList(process.env.AI_ALLOWED_ORIGINS)],
+  trustProxy: process.env.TRUST_PROXY === '1',
+};
+
 const server = createAppServer({
   root,
   firebaseConfig,
   ai,
+  store,
+  accounts,
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });
@@ -43,7 +77,12 @@ function shutdown(signal) {
   if (closing) return;
   closing = true;
   console.log(`[Server] ${signal}: closing`);
-  server.close(() => process.exit(0));
+  server.close(() => {
+    store
+      .then((opened) => opened.close())
+      .catch(() => {})
+      .finally(() => process.exit(0));
+  });
   server.closeAllConnections?.();
   setTimeout(() => process.exit(0), 3000).unref();
 }

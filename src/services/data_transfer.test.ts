@@ -103,17 +103,24 @@ describe('export and import', () => {
     const fixture = readFileSync(new URL('../test_support/fixtures/export_v1.json', import.meta.url), 'utf8');
     const file = JSON.parse(fixture) as { records: { habits: RecordMap[]; dailyData: RecordMap[] } };
     const plan = parseExport(fixture);
-    // Every stored key reads back as it was; the added keys read as absent: every day, nothing skipped.
-    expect(plan.records.habits.map((h) => h.toMap())).toEqual(
-      file.records.habits.map((m) => ({
+    // Every stored key of a full record reads back as it was; the added keys read as absent: every day, nothing
+    // skipped. (The file's legacy maps, with keys missing, are read with their defaults: the test below.)
+    const full = (m: RecordMap) => !String(m.id).startsWith('legacy-');
+    const fullIds = new Set(
+      [...file.records.habits, ...file.records.dailyData].filter(full).map((m) => m.id),
+    );
+    const kept = <T extends { id: string }>(records: readonly T[]) =>
+      records.filter((r) => fullIds.has(r.id));
+    expect(kept(plan.records.habits).map((h) => h.toMap())).toEqual(
+      file.records.habits.filter(full).map((m) => ({
         ...m,
         scheduleType: null,
         scheduleCount: null,
         scheduleStart: null,
       })),
     );
-    expect(plan.records.dailyData.map((d) => d.toMap())).toEqual(file.records.dailyData);
-    expect(plan.records.habits.map((h) => scheduleText(h))).toEqual(['Every day', 'Every day']);
+    expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(file.records.dailyData.filter(full));
+    expect(plan.records.habits.map((h) => scheduleText(h))).toEqual(['Every day', 'Every day', 'Every day']);
   });
 
   const valid = async () => {
@@ -192,7 +199,7 @@ describe('export and import', () => {
   });
 
   it("reads today's export format, legacy maps included, and imports all of it", async () => {
-    const text = readFileSync(new URL('./fixtures/export_v1.json', import.meta.url), 'utf8');
+    const text = readFileSync(new URL('../test_support/fixtures/export_v1.json', import.meta.url), 'utf8');
     const target = await servicesOn(createNodeSqlFactory());
     await applyImport(target.services, parseExport(text));
     const { store } = target.harness;

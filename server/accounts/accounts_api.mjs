@@ -1,0 +1,456 @@
+/**
+ * The routes of our own accounts (/api/accounts/...: passkeys, sessions, device codes) and of their sync
+ * documents (/api/sync/...). Requests that change anything must carry an Origin of the app's own (the AI proxy's
+ * check); the session cookie is SameSite=Strict besides. Log lines name the route, the status and counts, never
+ * a document's content, a name or a code.
+ */
+import { createRateLimiter, originAllowed, rateLimitKey, readBody } from '../ai_proxy.mjs';
+import { issueDeviceCode, redeemDeviceCode } from './device_codes.mjs';
+import {
+  authenticationOptions,
+  registrationOptions,
+  verifyAuthentication,
+  verifyRegistration,
+} from './passkeys.mjs';
+import {
+  createSession,
+  endSession,
+  findSession,
+  rotateIfOld,
+  sessionCookie,
+  sessionToken,
+} from './sessions.mjs';
+import { commitWrites, deleteDocument, queryCollection, readDocument } from './sync_documents.mjs';
+import { BadRequest, Forbidden, parseCommit, parsePath } from './sync_values.mjs';
+
+export const ACCOUNTS_PREFIX = '/api/accounts';
+export const SYNC_PREFIX = '/api/sync';
+const ACCOUNT_BODY_BYTES = 16 * 1024;
+const SYNC_BODY_BYTES = 1024 * 1024;
+const BAD_CODE = 'This code is not valid. Ask for a new one on your other device.';
+
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:http').OutgoingHttpHeaders} Headers */
+/** @typedef {import('./sync_documents.mjs').Store} Store */
+/** @typedef {import('./sessions.mjs').Session} Session */
+/** @typedef {{ max: number, windowMs: number }} RateLimit */
+/**
+ * Per address: `accounts` (every account route), `redeem` (device codes tried); per account: `sync` (every sync
+ * route), `codes` (device codes issued).
+ * @typedef {{ accounts: RateLimit, redeem: RateLimit, sync: RateLimit, codes: RateLimit }} Limits
+ */
+/**
+ * @typedef {object} AccountsSettings
+ * @property {Promise<Store>} store
+ * @property {string[]} [origins] further allowed Origins, exactly (a reverse proxy's)
+ * @property {boolean} [trustProxy] X-Forwarded-Proto and X-Forwarded-For come from our own reverse proxy
+ * @property {Partial<Limits>} [limits]
+ * @property {() => number} [now]
+ */
+
+const DEFAULT_LIMITS = {
+  accounts: { max: 60, windowMs: 60_000 },
+  redeem: { max: 10, windowMs: 10 * 60_000 },
+  sync: { max: 600, windowMs: 60_000 },
+  codes: { max: 5, windowMs: 10 * 60_000 },
+};
+
+/** An answer with its status: what a route throws to end a request early. */
+class Refusal extends Error {
+  /** @param {number} status @param {string} message @param {Headers} [headers] */
+  constructor(status, message, headers = {}) {
+    super(message);
+    this.status = status;
+    this.headers = headers;
+  }
+}
+
+/**
+ * @typedef {object} Call
+ * @property {Request} req
+ * @property {Store} store
+ * @property {number} now
+ * @property {URLSearchParams} query
+ * @property {() => Promise<any>} body the JSON body, read once
+ * @property {() => Promise<Session>} session the signed-in session, or a 401
+ * @property {() => { id: string, origin: string }} rp
+ * @property {(token: string | null) => void} setCookie
+ * @property {{ writes?: number, documents?: number }} counts for the log line
+ */
+/** @typedef {{ status: number, json?: unknown }} Answer */
+/** @typedef {{ bodyBytes?: number, limit?: 'redeem' | 'codes', handle: (call: Call) => Promise<Answer> }} Route */
+
+/**
+ * Builds the handler of both prefixes.
+ * @param {AccountsSettings} settings
+ * @param {{ log?: (line: string, kind?: string) => void, listenHost?: string }} [options]
+ * @returns {(req: Request, res: Response, headers: Headers, path: string) => Promise<void>}
+ */
+export function createAccountsApi(settings, { log = () => {}, listenHost } = {}) {
+  const now = settings.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...settings.limits };
+  const limiter = {
+    accounts: createRateLimiter(limits.accounts, now),
+    redeem: createRateLimiter(limits.redeem, now),
+    sync: createRateLimiter(limits.sync, now),
+    codes: createRateLimiter(limits.codes, now),
+  };
+  const configured = new Set(settings.origins ?? []);
+  const trustProxy = settings.trustProxy === true;
+  // A store that failed to open fails each request with a 503, not the process.
+  const storeReady = settings.store.then(
+    (store) => ({ store, error: null }),
+    (error) => ({ store: null, error }),
+  );
+
+  /** @param {RateLimit} limit */
+  const tooMany = (limit) => {
+    const minutes = Math.max(1, Math.round(limit.windowMs / 60_000));
+    return `Too many requests. Please wait ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`;
+  };
+
+  /** @param {Request} req */
+  function clientAddress(req) {
+    const forwarded = trustProxy ? String(req.headers['x-forwarded-for'] ?? '').split(',') : [];
+    return rateLimitKey(forwarded.at(-1)?.trim() || req.socket.remoteAddress);
+  }
+
+  /** @param {Request} req */
+  function cameOverHttps(req) {
+    if (/** @type {import('node:tls').TLSSocket} */ (req.socket).encrypted) return true;
+    const proto = String(req.headers['x-forwarded-proto'] ?? '')
+      .split(',')[0]
+      ?.trim();
+    return trustProxy && proto === 'https';
+  }
+
+  /** @param {string} key @param {keyof Limits} kind */
+  function checkLimit(key, kind) {
+    const wait = limiter[kind](key);
+    if (wait > 0) throw new Refusal(429, tooMany(limits[kind]), { 'Retry-After': String(wait) });
+  }
+
+  /** @type {Record<string, Record<string, Route>>} */
+  const routes = {
+    [`${ACCOUNTS_PREFIX}/config`]: {
+      GET: { handle: async () => ({ status: 200, json: { enabled: true } }) },
+    },
+    [`${ACCOUNTS_PREFIX}/register/options`]: {
+      POST: {
+        handle: async (call) => {
+          const name = (await call.body())?.name;
+          if (typeof name !== 'string' || name.trim() === '' || [...name.trim()].length > 64) {
+            throw new BadRequest('Please give a name of 1 to 64 characters.');
+          }
+          const what = { kind: /** @type {const} */ ('register'), name: name.trim() };
+          return { status: 200, json: await registrationOptions(call.store, what, call.rp(), call.now) };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/register/verify`]: {
+      POST: {
+        handle: async (call) => {
+          const body = await call.body();
+          const user = await verifyRegistration(
+            call.store,
+            body?.ceremonyId,
+            body?.response,
+            call.rp(),
+            call.now,
+          );
+          call.setCookie(await createSession(call.store, user.id, call.now));
+          return { status: 200, json: { user } };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/login/options`]: {
+      POST: {
+        handle: async (call) => ({
+          status: 200,
+          json: await authenticationOptions(call.store, call.rp(), call.now),
+        }),
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/login/verify`]: {
+      POST: {
+        handle: async (call) => {
+          const body = await call.body();
+          const user = await verifyAuthentication(
+            call.store,
+            body?.ceremonyId,
+            body?.response,
+            call.rp(),
+            call.now,
+          );
+          call.setCookie(await createSession(call.store, user.id, call.now));
+          return { status: 200, json: { user } };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/session`]: {
+      GET: {
+        handle: async (call) => {
+          const session = await call.session();
+          const rotated = await rotateIfOld(call.store, session, call.now);
+          if (rotated) call.setCookie(rotated);
+          return { status: 200, json: { user: session.user } };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/logout`]: {
+      POST: {
+        handle: async (call) => {
+          const session = await call.session().catch(() => null);
+          if (session) await endSession(call.store, session.tokenHash);
+          call.setCookie(null);
+          return { status: 204 };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/device-codes`]: {
+      POST: {
+        limit: 'codes',
+        handle: async (call) => {
+          const session = await call.session();
+          return { status: 201, json: await issueDeviceCode(call.store, session.user.id, call.now) };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/device-codes/redeem`]: {
+      POST: {
+        limit: 'redeem',
+        handle: async (call) => {
+          const uid = await redeemDeviceCode(call.store, (await call.body())?.code, call.now);
+          if (uid === null) throw new BadRequest(BAD_CODE);
+          const what = { kind: /** @type {const} */ ('device'), uid };
+          return { status: 200, json: await registrationOptions(call.store, what, call.rp(), call.now) };
+        },
+      },
+    },
+    [`${ACCOUNTS_PREFIX}/me`]: {
+      DELETE: {
+        handle: async (call) => {
+          const session = await call.session();
+          await deleteAccount(call.store, session.user.id);
+          call.setCookie(null);
+          return { status: 204 };
+        },
+      },
+    },
+    [`${SYNC_PREFIX}/commit`]: {
+      POST: {
+        bodyBytes: SYNC_BODY_BYTES,
+        handle: async (call) => {
+          const session = await call.session();
+          const body = await call.body();
+          call.counts.writes = Array.isArray(body?.writes) ? body.writes.length : 0;
+          const writes = parseCommit(body, session.user.id);
+          return {
+            status: 200,
+            json: { time: await commitWrites(call.store, session.user.id, writes, call.now) },
+          };
+        },
+      },
+    },
+    [`${SYNC_PREFIX}/document`]: {
+      GET: {
+        handle: async (call) => {
+          const session = await call.session();
+          const data = await readDocument(
+            call.store,
+            parsePath(call.query.get('path'), 'document', session.user.id),
+          );
+          if (data === null) throw new Refusal(404, 'There is no such document.');
+          return { status: 200, json: { data } };
+        },
+      },
+      DELETE: {
+        handle: async (call) => {
+          const session = await call.session();
+          const ref = parsePath(call.query.get('path'), 'document', session.user.id);
+          await deleteDocument(call.store, ref, call.now);
+          return { status: 204 };
+        },
+      },
+    },
+    [`${SYNC_PREFIX}/collection`]: {
+      GET: {
+        handle: async (call) => {
+          const session = await call.session();
+          const ref = parsePath(call.query.get('path'), 'collection', session.user.id);
+          const result = await queryCollection(call.store, ref, readBound(call.query));
+          call.counts.documents = result.documents.length + result.deleted.length;
+          return { status: 200, json: result };
+        },
+      },
+    },
+  };
+
+  return async function handleAccountsRequest(req, res, headers, path) {
+    const started = now();
+    const sync = path.startsWith(`${SYNC_PREFIX}/`);
+    /** @type {Call['counts']} */
+    const counts = {};
+    /** @type {string[]} */
+    const cookies = [];
+    let bodyRead = false;
+    /**
+     * @param {number} status
+     * @param {unknown} [json]
+     * @param {Headers} [extra]
+     */
+    const send = (status, json, extra = {}) => {
+      res.writeHead(status, {
+        ...headers,
+        'Cache-Control': 'no-store',
+        ...(json === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
+        ...(cookies.length ? { 'Set-Cookie': cookies } : {}),
+        // What was sent and not read is not waited for.
+        ...(bodyRead || req.method === 'GET' ? {} : { Connection: 'close' }),
+        ...extra,
+      });
+      res.end(json === undefined ? undefined : JSON.stringify(json));
+      const route = `${req.method} ${path.length > 60 ? `${path.slice(0, 60)}…` : path}`;
+      const what = Object.entries(counts)
+        .map(([k, v]) => `, ${v} ${k}`)
+        .join('');
+      // A signed-out start asks for its session: a 401 there is no event.
+      if (status >= 400 && !(status === 401 && path === `${ACCOUNTS_PREFIX}/session`)) {
+        log(`[Accounts] ${route} ${status}${what}`, `${route} ${status}`);
+      } else if (counts.writes !== undefined) {
+        log(`[Accounts] ${route} ${status}${what} in ${now() - started} ms`, `${route} ${status}`);
+      }
+    };
+
+    const byMethod = routes[path];
+    const route = byMethod?.[String(req.method)];
+    try {
+      if (!byMethod) throw new Refusal(404, `No such API: ${path.slice(0, 100)}`);
+      if (!route)
+        throw new Refusal(405, 'This method is not allowed here.', {
+          Allow: Object.keys(byMethod).join(', '),
+        });
+      const origin = req.headers.origin;
+      const allowed = originAllowed(origin, {
+        configured,
+        listenHost: listenHost ?? '127.0.0.1',
+        localAddress: req.socket.localAddress,
+        localPort: req.socket.localPort,
+      });
+      // A browser sends its Origin with every request but a same-origin GET.
+      if (!allowed && (req.method !== 'GET' || origin !== undefined)) {
+        throw new Refusal(403, "Requests must come from the app's own origin.");
+      }
+      const cap = route.bodyBytes ?? ACCOUNT_BODY_BYTES;
+      if (Number(req.headers['content-length'] ?? 0) > cap)
+        throw new Refusal(413, 'The request is too large.');
+      const address = clientAddress(req);
+      checkLimit(address, sync ? 'sync' : 'accounts');
+      if (route.limit === 'redeem') checkLimit(address, 'redeem');
+
+      const ready = await storeReady;
+      if (!ready.store)
+        throw new Refusal(503, "The server's storage is not available. Please try again later.");
+      const store = ready.store;
+      const t = now();
+      /** @type {Promise<Session> | null} */
+      let session = null;
+      /** @type {Promise<any> | null} */
+      let body = null;
+      /** @type {Call} */
+      const call = {
+        req,
+        store,
+        now: t,
+        query: new URLSearchParams(String(req.url ?? '').split('?')[1] ?? ''),
+        counts,
+        body: () => (body ??= readJson(req, cap).finally(() => (bodyRead = true))),
+        session: () =>
+          (session ??= findSession(store, sessionToken(req.headers.cookie), t).then((found) => {
+            if (!found) throw new Refusal(401, 'You are not signed in.');
+            // Per account, whichever address it comes from.
+            if (sync) checkLimit(found.user.id, 'sync');
+            if (route.limit === 'codes') checkLimit(found.user.id, 'codes');
+            return found;
+          })),
+        rp: () => {
+          const url = new URL(/** @type {string} */ (origin));
+          return { id: url.hostname, origin: url.origin };
+        },
+        setCookie: (token) => cookies.push(sessionCookie(token, cameOverHttps(req))),
+      };
+      const answer = await route.handle(call);
+      send(answer.status, answer.json);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        if (error.status === 401 && sessionToken(req.headers.cookie) !== null) {
+          cookies.push(sessionCookie(null, cameOverHttps(req)));
+        }
+        return send(error.status, { error: error.message }, error.headers);
+      }
+      if (error instanceof Forbidden) return send(403, { error: error.message });
+      if (error instanceof BadRequest) return send(400, { error: error.message });
+      // The database's own message may quote a value: only its code is logged.
+      const code = /** @type {{ code?: unknown }} */ (error)?.code;
+      log(`[Accounts] ${req.method} ${path} failed (${typeof code === 'string' ? code : 'error'})`, 'failed');
+      if (res.headersSent) return void res.destroy();
+      send(500, { error: 'Something went wrong on the server. Please try again.' });
+    }
+  };
+}
+
+/**
+ * The JSON body, up to the cap.
+ * @param {Request} req
+ * @param {number} cap
+ */
+async function readJson(req, cap) {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (!/^application\/json\s*(;|$)/.test(type)) throw new Refusal(415, 'The body must be JSON.');
+  const bytes = await readBody(req, cap);
+  if (bytes === null) throw new Refusal(413, 'The request is too large.');
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new BadRequest('The body is not valid JSON.');
+  }
+}
+
+/**
+ * A collection query's bound: `field` and `after` together, or neither.
+ * @param {URLSearchParams} query
+ */
+function readBound(query) {
+  const field = query.get('field');
+  const after = query.get('after');
+  if (field === null && after === null) return null;
+  const time = Number(after);
+  if (
+    field === null ||
+    !/^[A-Za-z0-9_]{1,200}$/.test(field) ||
+    after === null ||
+    after.trim() === '' ||
+    !Number.isFinite(time)
+  ) {
+    throw new BadRequest('A bounded query needs a field name and a time in milliseconds.');
+  }
+  return { field, after: time };
+}
+
+/**
+ * Everything of the user, in one transaction: documents, clock, codes, ceremonies, sessions, passkeys, the user.
+ * @param {Store} store
+ * @param {string} uid
+ */
+export function deleteAccount(store, uid) {
+  return store.transaction(async (tx) => {
+    for (const table of ['sync_documents', 'sync_clocks', 'account_device_codes', 'account_ceremonies']) {
+      await tx.query(`DELETE FROM ${table} WHERE user_id = $1`, [uid]);
+    }
+    for (const table of ['account_sessions', 'account_passkeys']) {
+      await tx.query(`DELETE FROM ${table} WHERE user_id = $1`, [uid]);
+    }
+    await tx.query('DELETE FROM account_users WHERE id = $1', [uid]);
+  });
+}

@@ -1,0 +1,266 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountClient, startAccountsServer } from '../test_support/account_client.mjs';
+import { STORE_TARGETS, openTestStore, resetTables } from '../test_support/store_targets.mjs';
+
+const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+const SECRET = 'my private journal line';
+
+describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
+  /** @type {Awaited<ReturnType<typeof openTestStore>>} */
+  let t;
+  /** @type {Awaited<ReturnType<typeof startAccountsServer>>} */
+  let app;
+  let clock = T0;
+  beforeAll(async () => {
+    t = await openTestStore(target);
+    app = await startAccountsServer(t.store, { now: () => clock });
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+    await t?.stop();
+  });
+  beforeEach(async () => {
+    clock = T0;
+    app.logs.length = 0;
+    await resetTables(t.store);
+  });
+
+  async function account(name = 'Ann') {
+    const client = new AccountClient(app.port, app.origin);
+    const { user, authenticator } = await client.signUp(name);
+    /** @param {...string} rest */
+    const path = (...rest) => ['users', user.id, ...rest];
+    return {
+      client,
+      authenticator,
+      uid: user.id,
+      path,
+      q: (/** @type {string[]} */ p) => encodeURIComponent(p.join('/')),
+    };
+  }
+
+  /** @param {AccountClient} client @param {{ path: string[], data: object }[]} writes */
+  const commit = (client, writes) => client.post('/api/sync/commit', { writes });
+
+  it('keeps another user out of every route, and a batch touching their documents writes nothing', async () => {
+    const a = await account('Ann');
+    const b = await account('Bob');
+    expect((await commit(a.client, [{ path: a.path('habits', 'h1'), data: { name: 'A' } }])).status).toBe(
+      200,
+    );
+
+    const denied = { error: 'Missing or insufficient permissions.' };
+    const doc = a.q(a.path('habits', 'h1'));
+    const replies = [
+      await b.client.get(`/api/sync/document?path=${doc}`),
+      await b.client.get(`/api/sync/collection?path=${a.q(a.path('habits'))}`),
+      await b.client.get(`/api/sync/collection?path=${a.q(a.path('habits'))}&field=lastModified&after=0`),
+      await b.client.send('DELETE', `/api/sync/document?path=${doc}`),
+      await b.client.get(`/api/sync/document?path=${a.q(['users', a.uid])}`),
+      await commit(b.client, [
+        { path: b.path('habits', 'mine'), data: { name: 'B' } },
+        { path: a.path('habits', 'h1'), data: { name: 'overwritten' } },
+      ]),
+    ];
+    for (const reply of replies) expect([reply.status, reply.json]).toEqual([403, denied]);
+    expect((await a.client.get(`/api/sync/document?path=${doc}`)).json).toEqual({ data: { name: 'A' } });
+    expect((await b.client.get(`/api/sync/document?path=${b.q(b.path('habits', 'mine'))}`)).status).toBe(404);
+
+    const signedOut = new AccountClient(app.port, app.origin);
+    expect((await signedOut.get(`/api/sync/document?path=${doc}`)).status).toBe(401);
+  });
+
+  it('applies a batch whole or not at all, up to 500 writes', async () => {
+    const a = await account();
+    await commit(a.client, [{ path: a.path('tasks', 'kept'), data: { title: 'before' } }]);
+
+    const oneBad = await commit(a.client, [
+      { path: a.path('tasks', 'kept'), data: { title: 'after' } },
+      { path: a.path('tasks', 'new'), data: { title: 'new' } },
+      { path: a.path('tasks', 'bad'), data: { title: 'nul \u0000 inside' } },
+    ]);
+    expect(oneBad.status).toBe(400);
+    const tasks = await a.client.get(`/api/sync/collection?path=${a.q(a.path('tasks'))}`);
+    expect(tasks.json).toEqual({ documents: [{ id: 'kept', data: { title: 'before' } }], deleted: [] });
+
+    /** @param {number} n */
+    const many = (n) =>
+      Array.from({ length: n }, (_, i) => ({ path: a.path('daily_data', `d${i}`), data: { i } }));
+    const tooMany = await commit(a.client, many(501));
+    expect([tooMany.status, tooMany.json.error]).toEqual([
+      400,
+      'A batch holds at most 500 writes; this one has 501.',
+    ]);
+    expect((await commit(a.client, many(500))).status).toBe(200);
+    const days = await a.client.get(`/api/sync/collection?path=${a.q(a.path('daily_data'))}`);
+    expect(days.json.documents).toHaveLength(500);
+  });
+
+  it.each([
+    ['no writes', { writes: [] }],
+    ['a collection path', { writes: [{ path: ['users', 'UID', 'habits'], data: {} }] }],
+    ['a path with a slash in a segment', { writes: [{ path: ['users', 'UID', 'habits', 'a/b'], data: {} }] }],
+    ['data that is a list', { writes: [{ path: ['users', 'UID', 'habits', 'h'], data: [1] }] }],
+    ['a list of lists', { writes: [{ path: ['users', 'UID', 'habits', 'h'], data: { l: [[1]] } }] }],
+    [
+      'a field named with $',
+      { writes: [{ path: ['users', 'UID', 'habits', 'h'], data: { $time: 1, x: 2 } }] },
+    ],
+    ['half a surrogate pair', { writes: [{ path: ['users', 'UID', 'habits', 'h'], data: { s: '\ud800' } }] }],
+    [
+      'a time that is not a number',
+      { writes: [{ path: ['users', 'UID', 'h', 'h'], data: { t: { $time: 'x' } } }] },
+    ],
+  ])('refuses a commit with %s (400), storing nothing', async (_name, body) => {
+    const a = await account();
+    const reply = await a.client.post(
+      '/api/sync/commit',
+      JSON.parse(JSON.stringify(body).replaceAll('UID', a.uid)),
+    );
+    expect(reply.status).toBe(400);
+    expect(typeof reply.json.error).toBe('string');
+    const { rows } = await t.store.query('SELECT count(*)::int AS n FROM sync_documents');
+    expect(rows[0]?.n).toBe(0);
+  });
+
+  it('merges fields into a document, stamps server times, revives a tombstone with only the new fields', async () => {
+    const a = await account();
+    const doc = a.path('habits', 'h1');
+    const get = async () => (await a.client.get(`/api/sync/document?path=${a.q(doc)}`)).json?.data;
+    const first = await commit(a.client, [
+      {
+        path: doc,
+        data: { name: 'Run', goal: { value: 5, unit: 'km' }, lastModified: { $serverTime: true } },
+      },
+    ]);
+    expect(first.json.time).toBe(T0);
+    await commit(a.client, [
+      {
+        path: doc,
+        data: {
+          goal: { value: 6 },
+          notes: [{ at: { $serverTime: true } }],
+          lastModified: { $serverTime: true },
+        },
+      },
+    ]);
+    expect(await get()).toEqual({
+      name: 'Run',
+      goal: { value: 6, unit: 'km' },
+      notes: [{ at: { $time: T0 + 1 } }],
+      lastModified: { $time: T0 + 1 },
+    });
+
+    expect((await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`)).status).toBe(204);
+    expect((await a.client.get(`/api/sync/document?path=${a.q(doc)}`)).status).toBe(404);
+    // Deleting what is gone, or was never there, is no error.
+    expect((await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`)).status).toBe(204);
+    expect(
+      (await a.client.send('DELETE', `/api/sync/document?path=${a.q(a.path('habits', 'nope'))}`)).status,
+    ).toBe(204);
+    await commit(a.client, [{ path: doc, data: { name: 'Walk' } }]);
+    expect(await get()).toEqual({ name: 'Walk' });
+
+    // The user's own document (two segments) is a document like any other.
+    await commit(a.client, [{ path: a.path(), data: { useCloudStorage: true } }]);
+    expect((await a.client.get(`/api/sync/document?path=${a.q(a.path())}`)).json).toEqual({
+      data: { useCloudStorage: true },
+    });
+  });
+
+  it('gives every commit of a user a later time, under concurrent commits and a clock that goes back', async () => {
+    const a = await account();
+    const b = await account('Bob');
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        commit(i % 4 === 0 ? b.client : a.client, [
+          {
+            path: (i % 4 === 0 ? b : a).path('tasks', `t${i}`),
+            data: { lastModified: { $serverTime: true } },
+          },
+        ]),
+      ),
+    );
+    const timesOf = (/** @type {number[]} */ picks) => picks.map((i) => replies[i]?.json.time);
+    const aTimes = timesOf([...Array(20).keys()].filter((i) => i % 4 !== 0));
+    const bTimes = timesOf([0, 4, 8, 12, 16]);
+    // Each user's clock alone: 15 and 5 distinct times from T0 on, with no gap.
+    expect([...aTimes].sort()).toEqual(Array.from({ length: 15 }, (_, i) => T0 + i));
+    expect([...bTimes].sort()).toEqual(Array.from({ length: 5 }, (_, i) => T0 + i));
+    const stored = await a.client.get(`/api/sync/collection?path=${a.q(a.path('tasks'))}`);
+    expect(stored.json.documents.map((/** @type {any} */ d) => d.data.lastModified.$time).sort()).toEqual(
+      [...aTimes].sort(),
+    );
+
+    clock = T0 - 60_000;
+    const later = await commit(a.client, [{ path: a.path('tasks', 'late'), data: {} }]);
+    expect(later.json.time).toBe(T0 + 15);
+  });
+
+  it('answers a bounded query with what changed after the bound, deletions as ids', async () => {
+    const a = await account();
+    const coll = a.q(a.path('habits'));
+    /** @param {string} id @param {object} [extra] */
+    const save = async (id, extra = {}) =>
+      (
+        await commit(a.client, [
+          { path: a.path('habits', id), data: { id, lastModified: { $serverTime: true }, ...extra } },
+        ])
+      ).json.time;
+    const t1 = await save('one');
+    clock += 1000;
+    const t2 = await save('two');
+    await commit(a.client, [{ path: a.path('habits', 'plain'), data: { lastModified: 'not a time' } }]);
+    clock += 1000;
+    await a.client.send('DELETE', `/api/sync/document?path=${a.q(a.path('habits', 'one'))}`);
+
+    const since = async (/** @type {number} */ after) =>
+      (await a.client.get(`/api/sync/collection?path=${coll}&field=lastModified&after=${after}`)).json;
+    const ids = (/** @type {any} */ r) => r.documents.map((/** @type {any} */ d) => d.id);
+    expect(ids(await since(t1 - 1))).toEqual(['two']);
+    expect((await since(t1 - 1)).deleted).toEqual(['one']);
+    expect(await since(t2)).toEqual({ documents: [], deleted: ['one'] });
+    expect(await since(t2 + 1000)).toEqual({ documents: [], deleted: [] });
+    const all = (await a.client.get(`/api/sync/collection?path=${coll}`)).json;
+    expect([ids(all), all.deleted]).toEqual([['plain', 'two'], []]);
+
+    for (const query of ['field=lastModified', 'after=5', 'field=a.b&after=5', 'field=x&after=soon']) {
+      expect((await a.client.get(`/api/sync/collection?path=${coll}&${query}`)).status).toBe(400);
+    }
+  });
+
+  it('checks path shapes (400), caps the body (413), logs routes and counts only', async () => {
+    const a = await account();
+    for (const path of [
+      'users',
+      `users/${a.uid}/habits/h/x`,
+      `users/${a.uid}/habits/`,
+      `tasks/${a.uid}/x/y`,
+    ]) {
+      expect((await a.client.get(`/api/sync/document?path=${encodeURIComponent(path)}`)).status).toBe(400);
+    }
+    expect((await a.client.get(`/api/sync/collection?path=${a.q(a.path('habits', 'h'))}`)).status).toBe(400);
+    const huge = { writes: [{ path: a.path('habits', 'h'), data: { text: 'x'.repeat(1024 * 1024) } }] };
+    expect((await a.client.post('/api/sync/commit', huge)).status).toBe(413);
+
+    // A server of its own: the log limiter has seen the other tests' lines.
+    const quiet = await startAccountsServer(t.store, { now: () => clock });
+    const c = new AccountClient(quiet.port, quiet.origin);
+    try {
+      // Same host name, so the same passkey; the page's origin is this server's.
+      a.authenticator.origin = quiet.origin;
+      expect((await c.signIn(a.authenticator)).status).toBe(200);
+      await commit(c, [{ path: a.path('habits', 'h'), data: { name: SECRET } }]);
+      await commit(c, [{ path: a.path('habits', 'h'), data: { name: `${SECRET}\u0000` } }]);
+      await c.get(`/api/sync/collection?path=${a.q(a.path('habits'))}`);
+    } finally {
+      await quiet.close();
+    }
+    expect(quiet.logs.join('\n')).not.toMatch(/private|Ann/);
+    expect(quiet.logs.join('\n')).not.toContain(a.uid);
+    expect(quiet.logs).toContain('[Accounts] POST /api/sync/commit 400, 1 writes');
+    expect(quiet.logs).toContainEqual(
+      expect.stringMatching(/^\[Accounts\] POST \/api\/sync\/commit 200, 1 writes in \d+ ms$/),
+    );
+  });
+});

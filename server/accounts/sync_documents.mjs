@@ -1,0 +1,148 @@
+import { mergeFields, resolveServerTime } from './sync_values.mjs';
+
+/** @typedef {import('./sync_values.mjs').Fields} Fields */
+/** @typedef {import('./sync_values.mjs').DocumentRef} DocumentRef */
+/** @typedef {import('./sync_values.mjs').CollectionRef} CollectionRef */
+/** @typedef {import('../store/server_store.mjs').Queryable} Queryable */
+/** @typedef {import('../store/server_store.mjs').ServerStore} Store */
+
+/**
+ * Takes the user's next commit time: later than the wall clock's now and than the commit before. The row it
+ * updates is the user's lock, so concurrent commits of one user run one after the other (on PostgreSQL too).
+ * @param {Queryable} tx
+ * @param {string} uid
+ * @param {number} now
+ * @returns {Promise<number>}
+ */
+async function nextCommitTime(tx, uid, now) {
+  const { rows } = await tx.query(
+    `INSERT INTO sync_clocks (user_id, last_ms) VALUES ($1, $2)
+     ON CONFLICT (user_id) DO UPDATE SET last_ms = GREATEST(EXCLUDED.last_ms, sync_clocks.last_ms + 1)
+     RETURNING last_ms`,
+    [uid, Math.floor(now)],
+  );
+  return Number(rows[0]?.last_ms);
+}
+
+/** @param {DocumentRef} ref */
+const keyOf = (ref) => `${ref.collection}/${ref.id}`;
+
+/**
+ * Applies the writes of one batch, all or none: each merges its fields into the document (a tombstone comes back
+ * to life with just these fields), server-time placeholders become the commit's time.
+ * @param {Store} store
+ * @param {string} uid
+ * @param {{ ref: DocumentRef, data: Fields }[]} writes
+ * @param {number} now
+ * @returns {Promise<number>} the commit's time
+ */
+export function commitWrites(store, uid, writes, now) {
+  return store.transaction(async (tx) => {
+    const time = await nextCommitTime(tx, uid, now);
+    /** @type {Map<string, { ref: DocumentRef, data: Fields }>} */
+    const docs = new Map();
+    for (const { ref } of writes) docs.set(keyOf(ref), { ref, data: {} });
+    const refs = [...docs.values()].map((d) => d.ref);
+    const { rows } = await tx.query(
+      `SELECT collection, doc_id, data FROM sync_documents
+       WHERE user_id = $1 AND NOT deleted
+         AND (collection, doc_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+      [uid, refs.map((r) => r.collection), refs.map((r) => r.id)],
+    );
+    for (const row of rows) {
+      const doc = docs.get(`${row.collection}/${row.doc_id}`);
+      if (doc) doc.data = row.data;
+    }
+    // Two writes to one document in a batch apply in order, as the cloud's batch does.
+    for (const { ref, data } of writes) {
+      const doc = /** @type {{ data: Fields }} */ (docs.get(keyOf(ref)));
+      doc.data = mergeFields(doc.data, /** @type {Fields} */ (resolveServerTime(data, time)));
+    }
+    const merged = [...docs.values()];
+    await tx.query(
+      `INSERT INTO sync_documents (user_id, collection, doc_id, data, modified_ms, deleted)
+       SELECT $1, c, i, d::jsonb, $5, false FROM unnest($2::text[], $3::text[], $4::text[]) AS w (c, i, d)
+       ON CONFLICT (user_id, collection, doc_id)
+       DO UPDATE SET data = EXCLUDED.data, modified_ms = EXCLUDED.modified_ms, deleted = false`,
+      [
+        uid,
+        merged.map((d) => d.ref.collection),
+        merged.map((d) => d.ref.id),
+        merged.map((d) => JSON.stringify(d.data)),
+        time,
+      ],
+    );
+    return time;
+  });
+}
+
+/**
+ * A live document's fields, or null when it is missing or deleted.
+ * @param {Queryable} store
+ * @param {DocumentRef} ref
+ * @returns {Promise<Fields | null>}
+ */
+export async function readDocument(store, ref) {
+  const { rows } = await store.query(
+    `SELECT data FROM sync_documents
+     WHERE user_id = $1 AND collection = $2 AND doc_id = $3 AND NOT deleted`,
+    [ref.uid, ref.collection, ref.id],
+  );
+  return rows[0]?.data ?? null;
+}
+
+/**
+ * A collection's live documents; with a bound, only those whose field holds a time later than it (ordered by
+ * that time, then by id, as the cloud's inequality query orders them), and the ids deleted later than it.
+ * Without one, every live document by id and no tombstones.
+ * @param {Queryable} store
+ * @param {CollectionRef} ref
+ * @param {{ field: string, after: number } | null} bound
+ * @returns {Promise<{ documents: { id: string, data: Fields }[], deleted: string[] }>}
+ */
+export async function queryCollection(store, ref, bound) {
+  if (!bound) {
+    const { rows } = await store.query(
+      `SELECT doc_id, data FROM sync_documents
+       WHERE user_id = $1 AND collection = $2 AND NOT deleted ORDER BY doc_id`,
+      [ref.uid, ref.collection],
+    );
+    return { documents: rows.map((r) => ({ id: r.doc_id, data: r.data })), deleted: [] };
+  }
+  const [live, gone] = await Promise.all([
+    store.query(
+      `SELECT doc_id, data FROM (
+         SELECT doc_id, data, (data -> $3::text ->> '$time')::float8 AS t FROM sync_documents
+         WHERE user_id = $1 AND collection = $2 AND NOT deleted
+       ) AS d WHERE t > $4 ORDER BY t, doc_id`,
+      [ref.uid, ref.collection, bound.field, bound.after],
+    ),
+    store.query(
+      `SELECT doc_id FROM sync_documents
+       WHERE user_id = $1 AND collection = $2 AND deleted AND modified_ms > $3 ORDER BY modified_ms, doc_id`,
+      [ref.uid, ref.collection, Math.floor(bound.after)],
+    ),
+  ]);
+  return {
+    documents: live.rows.map((r) => ({ id: r.doc_id, data: r.data })),
+    deleted: gone.rows.map((r) => r.doc_id),
+  };
+}
+
+/**
+ * Turns a live document into a tombstone: its fields go, its id and the deletion's commit time stay. A missing
+ * or already deleted document is left as it is.
+ * @param {Store} store
+ * @param {DocumentRef} ref
+ * @param {number} now
+ */
+export function deleteDocument(store, ref, now) {
+  return store.transaction(async (tx) => {
+    const time = await nextCommitTime(tx, ref.uid, now);
+    await tx.query(
+      `UPDATE sync_documents SET data = '{}'::jsonb, deleted = true, modified_ms = $4
+       WHERE user_id = $1 AND collection = $2 AND doc_id = $3 AND NOT deleted`,
+      [ref.uid, ref.collection, ref.id, time],
+    );
+  });
+}

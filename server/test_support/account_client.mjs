@@ -1,0 +1,141 @@
+/**
+ * The app's server with accounts on a given store, and a client that keeps its session cookie as a browser
+ * does, for the accounts and sync tests (and for anything else that needs a signed-in account of the server).
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAppServer } from '../app_server.mjs';
+import { listenOnLoopback } from '../loopback_port.mjs';
+import { SoftAuthenticator } from './soft_authenticator.mjs';
+
+/**
+ * @param {any} store an open server store
+ * @param {Omit<import('../accounts/accounts_api.mjs').AccountsSettings, 'store'>} [accounts]
+ */
+export async function startAccountsServer(store, accounts = {}) {
+  const root = await mkdtemp(join(tmpdir(), 'orvanta-accounts-'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+  /** @type {string[]} */
+  const logs = [];
+  const server = createAppServer({
+    root,
+    store: Promise.resolve(store),
+    accounts,
+    log: (line) => logs.push(line),
+  });
+  const port = await listenOnLoopback(server);
+  // WebAuthn refuses an IP address as relying party: the app is reached by name.
+  const origin = `http://localhost:${port}`;
+  return {
+    origin,
+    port,
+    logs,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * @typedef {object} Reply
+ * @property {number} status
+ * @property {import('node:http').IncomingHttpHeaders} headers
+ * @property {any} json
+ */
+
+export class AccountClient {
+  /** @param {number} port @param {string} origin */
+  constructor(port, origin) {
+    this.port = port;
+    this.origin = origin;
+    /** @type {string | null} */
+    this.cookie = null;
+  }
+
+  /**
+   * @param {string} method
+   * @param {string} path
+   * @param {{ body?: unknown, raw?: string, headers?: Record<string, string> }} [options]
+   * @returns {Promise<Reply>}
+   */
+  send(method, path, { body, raw, headers = {} } = {}) {
+    const text = raw ?? (body === undefined ? undefined : JSON.stringify(body));
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          path,
+          method,
+          headers: {
+            Host: `localhost:${this.port}`,
+            ...(method === 'GET' ? {} : { Origin: this.origin }),
+            ...(text === undefined ? {} : { 'Content-Type': 'application/json' }),
+            ...(this.cookie ? { Cookie: `orvanta_session=${this.cookie}` } : {}),
+            ...headers,
+          },
+        },
+        (res) => {
+          let data = '';
+          res.on('data', (c) => (data += c));
+          res.on('end', () => {
+            for (const line of res.headers['set-cookie'] ?? []) {
+              const match = /^orvanta_session=([^;]*)/.exec(line);
+              if (match) this.cookie = match[1] || null;
+            }
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              json: data ? JSON.parse(data) : null,
+            });
+          });
+        },
+      );
+      // A refused upload may be cut off; the answer has arrived by then.
+      req.on('error', (/** @type {NodeJS.ErrnoException} */ e) =>
+        e.code === 'EPIPE' || e.code === 'ECONNRESET' ? null : reject(e),
+      );
+      req.end(text);
+    });
+  }
+
+  /** @param {string} path @param {unknown} [body] */
+  post(path, body) {
+    return this.send('POST', path, { body: body ?? {} });
+  }
+
+  /** @param {string} path */
+  get(path) {
+    return this.send('GET', path);
+  }
+
+  /**
+   * Creates an account with a new passkey of `authenticator`; resolves the user.
+   * @param {string} name
+   * @param {SoftAuthenticator} [authenticator]
+   */
+  async signUp(name, authenticator = new SoftAuthenticator({ origin: this.origin })) {
+    const options = await this.post('/api/accounts/register/options', { name });
+    const response = authenticator.create(options.json.options);
+    const verified = await this.post('/api/accounts/register/verify', {
+      ceremonyId: options.json.ceremonyId,
+      response,
+    });
+    if (verified.status !== 200)
+      throw new Error(`sign-up failed: ${verified.status} ${verified.json?.error}`);
+    return { user: verified.json.user, authenticator };
+  }
+
+  /** @param {SoftAuthenticator} authenticator */
+  async signIn(authenticator) {
+    const options = await this.post('/api/accounts/login/options');
+    return this.post('/api/accounts/login/verify', {
+      ceremonyId: options.json.ceremonyId,
+      response: authenticator.get(options.json.options),
+    });
+  }
+}
