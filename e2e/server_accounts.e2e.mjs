@@ -205,16 +205,18 @@ describe('accounts on this server, two devices', () => {
     await list.locator('ion-item.manage-habit-row', { hasText: 'Read' }).waitFor({ state: 'detached' });
     await b.page.locator(shownScreen).locator('ion-back-button').click();
     await waitForShell(b.page);
+    // A reload while still offline keeps what waits to be sent.
+    await b.page.reload();
+    await waitForShell(b.page);
+    await logShowsHabits(b.page, ['Walk']);
     await logShowsHabits(a.page, ['Read', 'Stretch']);
 
     await a.context.setOffline(false);
     await b.context.setOffline(false);
-    // Each device sends its queue when back online; a start then reads what the other sent.
+    // B, reloaded offline, sends its queue at its next start (a page loaded offline may never hear the
+    // browser's "online"); A sent its own when the network came back. Both then show the same habits.
     for (const device of [b, a]) {
       await device.page.waitForFunction(() => navigator.onLine);
-      await device.page.waitForTimeout(1000);
-    }
-    for (const device of [a, b]) {
       await device.page.reload();
       await waitForShell(device.page);
       await logShowsHabits(device.page, ['Stretch', 'Walk']);

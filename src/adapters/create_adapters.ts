@@ -161,7 +161,10 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
     onLateFailure: (error) =>
       debugLog(`[FirebaseService] A change made offline was refused by the server: ${errorText(error)}`),
   });
-  addEventListener('online', () => void serverStore.flush().catch(() => undefined));
+  // Back online, the queue goes; a page loaded offline may never hear "online", so it is also tried now and then.
+  const sendQueue = () => void serverStore.flush().catch(() => undefined);
+  addEventListener('online', sendQueue);
+  setInterval(sendQueue, 30_000);
   let auth: ServerAuth | null = null;
   const cloudStore = new AccountCloudStore(() =>
     auth?.currentUser?.serverAccount ? serverStore : projectStore,
