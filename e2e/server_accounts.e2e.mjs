@@ -140,6 +140,18 @@ describe('accounts on this server, two devices', () => {
     const b = await aDevice();
     devices.push(a, b);
 
+    // A server without accounts offers none of it.
+    const plain = await startApp();
+    try {
+      const asked = a.page.waitForResponse((r) => r.url().endsWith('/api/accounts/config'));
+      await a.page.goto(plain.url);
+      assert.equal((await asked).status(), 404);
+      await expectSeen(a.page.getByRole('button', { name: 'Continue Anonymously' }));
+      assert.equal(await a.page.getByRole('button', { name: 'Sign in with a passkey' }).count(), 0);
+    } finally {
+      await plain.stop();
+    }
+
     await createAccount(a.page, app.url, 'Sam', 'server_account_create');
     await tapTab(a.page, 'Profile');
     await expectSeen(activePage(a.page).getByText('Sam', { exact: true }));
