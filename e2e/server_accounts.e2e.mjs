@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openServerStore } from '../server/store/server_store.mjs';
+import { addVirtualAuthenticator } from './browser.mjs';
 import {
   activePage,
   addCustomHabit,
@@ -72,18 +73,7 @@ async function aWeekFile(dir) {
 /** A device: its own browser profile and a platform authenticator that holds discoverable passkeys. */
 async function aDevice() {
   const session = await launchBrowser();
-  const cdp = await session.context.newCDPSession(session.page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addVirtualAuthenticator(session.context, session.page);
   return session;
 }
 

@@ -138,3 +138,25 @@ describe('two devices of one account on the server', () => {
     expect(b.habits.map((h) => h.id)).toEqual(['walk']);
   });
 });
+
+describe('a batch larger than the server takes in one body', () => {
+  it('goes in parts below the cap, every write arriving', async () => {
+    const server = new FakeAccountServer();
+    const bodies: number[] = [];
+    const signedIn = server.signedIn('u');
+    const store = new ServerCloudStore({
+      prefs: new MemoryKeyValueStore(),
+      fetch: (url, init) => {
+        if (typeof init.body === 'string') bodies.push(new TextEncoder().encode(init.body).length);
+        return signedIn(url, init);
+      },
+    });
+    const big = 'x'.repeat(3000);
+    await store.commitMerged(
+      Array.from({ length: 500 }, (_, i) => ({ path: ['users', 'u', 'daily_data', `d${i}`], data: { big } })),
+    );
+    expect(bodies.length).toBeGreaterThan(1);
+    for (const size of bodies) expect(size).toBeLessThan(1024 * 1024);
+    expect(await store.queryCollection(['users', 'u', 'daily_data'])).toHaveLength(500);
+  });
+});

@@ -66,11 +66,8 @@ export class ServerCloudStore implements CloudStorePort {
     if (writes.length > MAX_SERVER_BATCH) {
       throw new Error(`A batch holds at most ${MAX_SERVER_BATCH} writes; this one has ${writes.length}.`);
     }
-    const op: QueuedOp = {
-      op: 'commit',
-      writes: writes.map((w) => ({ path: [...w.path], data: toWire(w.data) as WireFields })),
-    };
-    await this.sendOrQueue(op);
+    const encoded = writes.map((w) => ({ path: [...w.path], data: toWire(w.data) as WireFields }));
+    for (const part of withinBodyCap(encoded)) await this.sendOrQueue({ op: 'commit', writes: part });
   }
 
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
@@ -273,6 +270,33 @@ export class ServerCloudStore implements CloudStorePort {
   private saveMirror(parent: readonly string[], documents: ReadonlyMap<string, WireFields>): Promise<void> {
     return this.options.prefs.set(MIRROR_KEY + key(parent), JSON.stringify([...documents]));
   }
+}
+
+/** The server takes bodies up to 1 MiB; a commit's JSON stays below it with room for the wrapping. */
+export const MAX_COMMIT_BYTES = 900 * 1024;
+
+/**
+ * The writes in parts whose bodies the server accepts, in order. A batch of large documents (the sync's uploads
+ * of 500 days) is then committed in several parts, each all or nothing; the sync's uploads are independent
+ * batches already, and the app's other batches are far smaller.
+ */
+function withinBodyCap<T>(writes: readonly T[]): T[][] {
+  const encoder = new TextEncoder();
+  const parts: T[][] = [];
+  let part: T[] = [];
+  let bytes = 0;
+  for (const write of writes) {
+    const size = encoder.encode(JSON.stringify(write)).length + 1;
+    if (part.length > 0 && bytes + size > MAX_COMMIT_BYTES) {
+      parts.push(part);
+      part = [];
+      bytes = 0;
+    }
+    part.push(write);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
 }
 
 function isAfter(data: WireFields, after: { readonly field: string; readonly time: Date }): boolean {
