@@ -2,6 +2,7 @@
 // install in the app's page.
 import type {} from './pages/store_bench.ts';
 import type {} from './pages/cloud_bench.ts';
+import type {} from './pages/server_sync_bench.ts';
 import type {} from './pages/transfer_bench.ts';
 import type { InsightsProbe } from './insights.bench.mjs';
 import type { PlanProbe } from './plan.bench.mjs';

@@ -23,6 +23,7 @@ export default defineConfig({
       input: {
         store_bench: `${pages}store_bench.html`,
         cloud_bench: `${pages}cloud_bench.html`,
+        server_sync_bench: `${pages}server_sync_bench.html`,
         transfer_bench: `${pages}transfer_bench.html`,
       },
     },

@@ -37,3 +37,24 @@ export function launchPersistent(userDataDir, options = {}) {
     ...options,
   });
 }
+
+/**
+ * A platform authenticator for the page, through CDP, that holds discoverable passkeys and verifies its user
+ * without a prompt (WebAuthn needs a host name, not an IP address, as relying party).
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {import('playwright-core').Page} page
+ */
+export async function addVirtualAuthenticator(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}

@@ -21,6 +21,9 @@ import { parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase
 import { firebaseStateKept, readServedFirebaseConfig } from './firebase/served_config';
 export { CloudConfigUnavailableError } from './firebase/served_config';
 import { DeviceAuth } from './web/device_auth';
+import { AccountCloudStore } from './server/account_cloud_store';
+import { ServerAuth } from './server/server_auth';
+import { ServerCloudStore } from './server/server_cloud_store';
 import { FetchHttpClient } from './web/fetch_http_client';
 import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
 import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
@@ -90,7 +93,8 @@ export async function createAdapters(): Promise<Adapters> {
   // has, see early_start.ts), so it loads while the app starts; a first visit's sign-in screen does not wait
   // for it (the first open starts it). warmUp does nothing once the worker runs.
   const sqlFactory = pageSqlFactory;
-  let signedInStartLikely = await DeviceAuth.remembersAccount(prefs);
+  let signedInStartLikely =
+    (await DeviceAuth.remembersAccount(prefs)) || (await ServerAuth.remembersAccount(prefs));
   if (signedInStartLikely) sqlFactory.warmUp();
   const firebaseConfig = await readFirebaseConfig(prefs);
   if (firebaseConfig && !signedInStartLikely) {
@@ -149,7 +153,10 @@ export interface Accounts {
   cloudStore: CloudStorePort | null;
 }
 
-/** The accounts and the cloud documents they reach. */
+/**
+ * The accounts and the cloud documents they reach. Beside the cloud project's accounts (or the device account),
+ * passkey accounts on the app's own server: their documents are the server's.
+ */
 export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueStore): Promise<Accounts> {
   // Test builds only (VITE_TEST_CLOUD=1): an in-memory cloud and a Google-like test account. In any other build
   // the condition is false at build time, so the branch and its module are left out.
@@ -158,5 +165,26 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
     const { auth, cloudStore } = await createTestCloud(prefs);
     return { createAuth: () => Promise.resolve(auth), cloudStore };
   }
-  return { createAuth: () => createAuth(app, prefs), cloudStore: createCloudStore(app) };
+  const projectStore = createCloudStore(app);
+  const serverStore = new ServerCloudStore({
+    prefs,
+    onLateFailure: (error) =>
+      debugLog(`[FirebaseService] A change made offline was refused by the server: ${errorText(error)}`),
+  });
+  // Back online, the queue goes; a page loaded offline may never hear "online", so it is also tried now and then.
+  const sendQueue = () => void serverStore.flush().catch(() => undefined);
+  addEventListener('online', sendQueue);
+  setInterval(sendQueue, 30_000);
+  let auth: ServerAuth | null = null;
+  const cloudStore = new AccountCloudStore(() =>
+    auth?.currentUser?.serverAccount ? serverStore : projectStore,
+  );
+  return {
+    createAuth: async () => {
+      auth = await ServerAuth.create(await createAuth(app, prefs), prefs);
+      void auth.checkSession();
+      return auth;
+    },
+    cloudStore,
+  };
 }

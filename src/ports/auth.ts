@@ -2,6 +2,8 @@ export interface AuthUser {
   readonly uid: string;
   readonly isAnonymous: boolean;
   readonly email: string | null;
+  /** An account on the app's own server (its documents are kept there), with the name it was given. */
+  readonly serverAccount?: { readonly name: string };
 }
 
 /** An error reported by the account provider itself (as opposed to a programming or network fault). */
@@ -35,4 +37,37 @@ export interface AuthPort {
   hasGoogleAccount(): Promise<boolean>;
   signOutGoogle(): Promise<void>;
   signOut(): Promise<void>;
+  /** Passkey accounts on the app's own server, where it offers them. */
+  readonly serverAccounts?: ServerAccountsPort;
+}
+
+/** A code shown on a signed-in device, with which another device joins the same account. */
+export interface DeviceCode {
+  readonly code: string;
+  readonly expiresAt: Date;
+}
+
+/** A failure of an account on our own server, in words for the person (cancelled prompt, wrong code, offline). */
+export class ServerAccountError extends Error {
+  constructor(
+    readonly reason: 'cancelled' | 'offline' | 'refused' | 'unsupported',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServerAccountError';
+  }
+}
+
+/** Accounts on the server that serves the app, signed in with passkeys; the devices sync through it. */
+export interface ServerAccountsPort {
+  /** Whether the server offers accounts (a static host does not); never raises. */
+  isOffered(): Promise<boolean>;
+  createAccount(name: string): Promise<AuthUser>;
+  signInWithPasskey(): Promise<AuthUser>;
+  /** A one-time code for another device (signed in only). */
+  createDeviceCode(): Promise<DeviceCode>;
+  /** Joins the account of the code, registering this device's own passkey. */
+  redeemDeviceCode(code: string): Promise<AuthUser>;
+  /** The account and all its documents go; the device is signed out. */
+  deleteAccount(): Promise<void>;
 }

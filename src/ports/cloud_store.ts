@@ -20,6 +20,12 @@ export interface CloudDocument {
   readonly data: CloudFields;
 }
 
+/** A bounded query's answer from a store that keeps deletions: the ids deleted after the bound. */
+export interface CloudChanges {
+  readonly documents: CloudDocument[];
+  readonly deleted: string[];
+}
+
 export interface CloudStorePort {
   /** Commits every write or none; resolves once the store has accepted them. */
   commitMerged(writes: readonly CloudWrite[]): Promise<void>;
@@ -32,6 +38,16 @@ export interface CloudStorePort {
   ): Promise<CloudDocument[]>;
   /** Deleting a document that does not exist is not an error. */
   deleteDocument(path: DocumentPath): Promise<void>;
+  /** Whether the signed-in account has documents here (a store chosen by the account); absent: always. */
+  isAvailable?(): boolean;
+  /**
+   * As queryCollection, and with `after` also the ids of documents deleted after it (so another device's
+   * deletion reaches this one). A store that keeps no record of deletions leaves this out.
+   */
+  queryChanges?(
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): Promise<CloudChanges>;
 }
 
 /** What the store answers when the signed-in account may not touch a path (the security rules). */

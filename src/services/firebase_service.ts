@@ -8,7 +8,13 @@ import {
   Task,
   type FirebaseModel,
 } from '../models/models';
-import { AuthProviderError, GoogleSignInUnavailableError, type AuthPort, type AuthUser } from '../ports/auth';
+import {
+  AuthProviderError,
+  GoogleSignInUnavailableError,
+  type AuthPort,
+  type AuthUser,
+  type ServerAccountsPort,
+} from '../ports/auth';
 import type { IdGenerator } from '../ports/clock';
 import type { CloudStorePort, DocumentPath } from '../ports/cloud_store';
 import { debugLog, errorText } from './debug_log';
@@ -49,7 +55,12 @@ export class FirebaseService extends Listenable {
 
   /** Whether this installation has a cloud project to keep documents in. */
   get isCloudConfigured(): boolean {
-    return this.cloud !== null;
+    return this.cloud !== null && (this.cloud.isAvailable?.() ?? true);
+  }
+
+  /** Passkey accounts on the app's own server, where the installation has them. */
+  get serverAccounts(): ServerAccountsPort | null {
+    return this.auth.serverAccounts ?? null;
   }
 
   get currentUser(): AuthUser | null {
@@ -202,7 +213,7 @@ export class FirebaseService extends Listenable {
   /** The stored storage mode; nothing when it was never stored or cannot be read. Never raises. */
   async getCloudStoragePreference(): Promise<boolean | null> {
     // Without a cloud project there is no preference to read, and nothing worth a log line at every start.
-    if (!this.cloud) return null;
+    if (!this.cloud || !this.isCloudConfigured) return null;
     const userDoc = this._getUserDocRef();
     if (!userDoc) return null;
     try {
@@ -263,15 +274,35 @@ export class FirebaseService extends Listenable {
     fromMap: (map: unknown) => T,
     since?: Date,
   ): Promise<T[]> {
+    return (await this._loadChangesFromCloud(collection, fromMap, since)).records;
+  }
+
+  /**
+   * A collection's records (those changed since `since`, when given) and the ids deleted since, where the store
+   * keeps its deletions (none otherwise).
+   */
+  loadChangesFromCloud<C extends keyof CloudRecordOf>(
+    collection: C,
+    since?: Date,
+  ): Promise<{ records: CloudRecordOf[C][]; deleted: string[] }> {
+    return this._loadChangesFromCloud(collection, this.readerOf(collection), since);
+  }
+
+  private async _loadChangesFromCloud<T>(
+    collection: CloudCollection,
+    fromMap: (map: unknown) => T,
+    since?: Date,
+  ): Promise<{ records: T[]; deleted: string[] }> {
     const cloud = this.requireCloud();
     const userDoc = this._getUserDocRef();
-    if (!userDoc) return [];
+    if (!userDoc) return { records: [], deleted: [] };
     try {
-      const documents = await cloud.queryCollection(
-        [...userDoc, collection],
-        since ? { field: 'lastModified', time: since } : undefined,
-      );
-      return documents.map((document) => fromMap(document.data));
+      const path = [...userDoc, collection];
+      const after = since ? { field: 'lastModified', time: since } : undefined;
+      const { documents, deleted } = cloud.queryChanges
+        ? await cloud.queryChanges(path, after)
+        : { documents: await cloud.queryCollection(path, after), deleted: [] };
+      return { records: documents.map((document) => fromMap(document.data)), deleted };
     } catch (error) {
       debugLog(`${LOG}Error loading ${collection} from cloud: ${errorText(error)}`);
       throw error;
@@ -305,7 +336,7 @@ export class FirebaseService extends Listenable {
   }
 
   private requireCloud(): CloudStorePort {
-    if (!this.cloud) throw new CloudUnavailableError();
+    if (!this.cloud || !this.isCloudConfigured) throw new CloudUnavailableError();
     return this.cloud;
   }
 }

@@ -61,6 +61,9 @@ export const glyphCodePoints = {
   // The plan, its dialogs and the task history.
   history: 0xe889,
   delete: 0xe872,
+  // A server account's rows in Profile.
+  devices: 0xe1b1,
+  delete_forever: 0xe92b,
   add: 0xe145,
   event_note: 0xe616,
   edit_note: 0xe745,

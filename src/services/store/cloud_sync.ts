@@ -19,12 +19,14 @@ export interface CloudLists {
   tasks: Task[];
   projects: Project[];
   projectStages: ProjectStage[];
+  /** Ids another device deleted since the load's bound (from a store that keeps its deletions). */
+  deleted?: Partial<Record<RecordKind, readonly string[]>>;
 }
 
 type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
 
 /** The store's lists as it holds them: read-only, replaced as a whole by a merge. */
-export type StoreListsView = { readonly [K in keyof CloudLists]: readonly CloudLists[K][number][] };
+export type StoreListsView = { readonly [K in RecordKind]: readonly CloudLists[K][number][] };
 
 /** What a synchronisation changes: the store's lists (through `merge`) and the experience values. */
 export interface SyncTarget {
@@ -73,13 +75,20 @@ export class CloudSync {
   async load(uid: string, whole: boolean): Promise<CloudLists> {
     const since = !whole && this.bounds?.uid === uid ? { ...this.bounds.since } : {};
     const firebase = this.firebase();
-    return {
-      habits: await firebase.loadHabitsFromCloud(since.habits),
-      dailyData: await firebase.loadDailyDataFromCloud(since.dailyData),
-      tasks: await firebase.loadTasksFromCloud(since.tasks),
-      projects: await firebase.loadProjectsFromCloud(since.projects),
-      projectStages: await firebase.loadProjectStagesFromCloud(since.projectStages),
+    const deleted: Partial<Record<RecordKind, readonly string[]>> = {};
+    const changes = async <K extends RecordKind>(kind: K) => {
+      const found = await firebase.loadChangesFromCloud(COLLECTION_OF[kind], since[kind]);
+      if (found.deleted.length > 0) deleted[kind] = found.deleted;
+      return found.records as CloudLists[K];
     };
+    const lists: CloudLists = {
+      habits: await changes('habits'),
+      dailyData: await changes('dailyData'),
+      tasks: await changes('tasks'),
+      projects: await changes('projects'),
+      projectStages: await changes('projectStages'),
+    };
+    return Object.keys(deleted).length > 0 ? { ...lists, deleted } : lists;
   }
 
   /** Remembers the newest server time of each collection; called once the loaded lists are merged. */

@@ -79,9 +79,18 @@ export function replacedOrAppended<T>(
   return next;
 }
 
-/** A new list with the cloud copies merged in (the merge itself works on a list of its own). */
-function mergedList<T>(list: readonly T[], cloud: readonly T[], adopt?: ReadonlySet<string>): readonly T[] {
-  const next = list.slice();
+/**
+ * A new list with the cloud copies merged in (the merge itself works on a list of its own), without the records
+ * another device deleted (a copy this device has just written, in `adopt`, stays).
+ */
+function mergedList<T extends { readonly id: string }>(
+  list: readonly T[],
+  cloud: readonly T[],
+  adopt?: ReadonlySet<string>,
+  deleted?: readonly string[],
+): readonly T[] {
+  const gone = new Set((deleted ?? []).filter((id) => !adopt?.has(id)));
+  const next = gone.size > 0 ? list.filter((record) => !gone.has(record.id)) : list.slice();
   mergeData(next, cloud, adopt);
   return next;
 }
@@ -92,11 +101,11 @@ export const mergedLists = (
   loaded: CloudLists,
   adopt?: ReadonlySet<string>,
 ): StoreLists => ({
-  habits: mergedList(lists.habits, loaded.habits, adopt),
-  dailyData: mergedList(lists.dailyData, loaded.dailyData, adopt),
-  tasks: mergedList(lists.tasks, loaded.tasks, adopt),
-  projects: mergedList(lists.projects, loaded.projects, adopt),
-  projectStages: mergedList(lists.projectStages, loaded.projectStages, adopt),
+  habits: mergedList(lists.habits, loaded.habits, adopt, loaded.deleted?.habits),
+  dailyData: mergedList(lists.dailyData, loaded.dailyData, adopt, loaded.deleted?.dailyData),
+  tasks: mergedList(lists.tasks, loaded.tasks, adopt, loaded.deleted?.tasks),
+  projects: mergedList(lists.projects, loaded.projects, adopt, loaded.deleted?.projects),
+  projectStages: mergedList(lists.projectStages, loaded.projectStages, adopt, loaded.deleted?.projectStages),
 });
 
 /** What a cascade removes from each list it names. */

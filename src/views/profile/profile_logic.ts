@@ -4,7 +4,7 @@ import type { ThemeMode } from '../../services/settings_service';
 /** "Anonymous User" for an anonymous account (or none), else the e-mail address, or "User" without one. */
 export function displayName(user: AuthUser | null): string {
   if (!user || user.isAnonymous) return 'Anonymous User';
-  return user.email ?? 'User';
+  return user.email ?? (user.serverAccount?.name || 'User');
 }
 
 export function progressShareText(level: number): string {

@@ -26,6 +26,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { TimePickerDialog } from '../../widgets/time_picker_dialog';
 import { CloudSyncSwitch } from './cloud_sync_switch';
 import { PushRemindersSwitch } from './push_reminders_switch';
+import { ServerAccountSection } from './server_account_section';
 import {
   hasUserData,
   requestPersistentStorage,
@@ -222,6 +223,7 @@ export function ProfileView() {
             <IonItem>
               <CloudSyncSwitch />
             </IonItem>
+            <ServerAccountSection />
             {persistence && (
               <IonItem>
                 <p className="profile-storage">{storagePersistenceText[persistence]}</p>

@@ -4,6 +4,7 @@ import { useService } from '../../service_registry';
 import { FirebaseService } from '../../services/firebase_service';
 import { messageOf } from '../common/failure_message';
 import { useSnackBar } from '../../widgets/use_snack_bar';
+import { ServerSignIn } from './server_sign_in';
 import './auth_screen.css';
 
 /** The sign-in screen; a successful sign-in changes the auth stream and the root replaces this screen. */
@@ -49,24 +50,23 @@ export function AuthScreen() {
       <IonContent>
         <main className="auth-screen">
           <h1 className="auth-title">Orvanta AI</h1>
-          {busy ? (
-            <IonSpinner name="circular" aria-label="Signing in" />
-          ) : (
-            <div className="auth-buttons">
-              <IonButton expand="block" className="auth-button" onClick={() => void _handleGoogleSignIn()}>
-                <img src="/assets/google_logo.png" alt="" className="auth-google-logo" slot="start" />
-                Sign in with Google
-              </IonButton>
-              <IonButton
-                expand="block"
-                fill="outline"
-                className="auth-button"
-                onClick={() => void _handleAnonymousSignIn()}
-              >
-                Continue Anonymously
-              </IonButton>
-            </div>
-          )}
+          {busy && <IonSpinner name="circular" aria-label="Signing in" />}
+          {/* Hidden, not removed, while busy: the passkey buttons' own work finishes in them. */}
+          <div className="auth-buttons" hidden={busy}>
+            <IonButton expand="block" className="auth-button" onClick={() => void _handleGoogleSignIn()}>
+              <img src="/assets/google_logo.png" alt="" className="auth-google-logo" slot="start" />
+              Sign in with Google
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="auth-button"
+              onClick={() => void _handleAnonymousSignIn()}
+            >
+              Continue Anonymously
+            </IonButton>
+            <ServerSignIn setBusy={setBusy} say={(m) => mounted.current && showSnackBar(m)} />
+          </div>
         </main>
       </IonContent>
     </IonPage>

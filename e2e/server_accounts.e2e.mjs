@@ -1,0 +1,256 @@
+// Passkey accounts on our own server, two devices (browsers with their own virtual authenticators) syncing
+// through it: a week made on device A reaches device B, added by a one-time code; edits made offline on both
+// converge once they reconnect, a deletion included; another account sees none of it; sign-out and back in.
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { openServerStore } from '../server/store/server_store.mjs';
+import { addVirtualAuthenticator } from './browser.mjs';
+import {
+  activePage,
+  addCustomHabit,
+  expectSeen,
+  launchBrowser,
+  openManageHabits,
+  shot,
+  shotInBothThemes,
+  shownScreen,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+
+const fixture = fileURLToPath(new URL('../src/test_support/fixtures/export_v1.json', import.meta.url));
+const READ = 'b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
+
+/** A local "yyyy-MM-dd" `back` days before today. */
+function dayBefore(back) {
+  const d = new Date();
+  d.setDate(d.getDate() - back);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** An export holding one habit, "Read", done on each of the last seven days with a satisfied morning. */
+async function aWeekFile(dir) {
+  const file = JSON.parse(await readFile(fixture, 'utf8'));
+  const habit = {
+    ...file.records.habits[0],
+    name: 'Read',
+    daysOfWeek: null,
+    trackingType: 'yes_no',
+    goal: null,
+  };
+  const day = file.records.dailyData[0];
+  // The screenshots follow the browser's scheme.
+  file.settings.themeMode = 'system';
+  file.records = {
+    habits: [habit],
+    dailyData: Array.from({ length: 7 }, (_, back) => ({
+      ...day,
+      id: `0000000${back}-7081-4c9d-aebf-2a3b4c5d6e7f`,
+      date: dayBefore(back),
+      habitEntries: [
+        {
+          ...day.habitEntries[0],
+          id: `0000000${back}-8192-4dae-bfc0-3b4c5d6e7f80`,
+          habitId: READ,
+          actualGoalValue: null,
+        },
+      ],
+    })),
+    tasks: [],
+    projects: [],
+    projectStages: [],
+  };
+  const path = join(dir, 'week.json');
+  await writeFile(path, JSON.stringify(file));
+  return path;
+}
+
+/** A device: its own browser profile and a platform authenticator that holds discoverable passkeys. */
+async function aDevice() {
+  const session = await launchBrowser();
+  await addVirtualAuthenticator(session.context, session.page);
+  return session;
+}
+
+const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+const alert = (page) => page.getByRole('alertdialog');
+
+/** Fills the one field of the shown dialog and confirms it with `button`. */
+async function answerDialog(page, label, text, button, shotName) {
+  const dialog = alert(page);
+  await expectSeen(dialog.getByLabel(label));
+  if (shotName) await shotInBothThemes(page, shotName, { include: 'ion-alert' });
+  await dialog.getByLabel(label).fill(text);
+  await dialog.getByRole('button', { name: button }).click();
+}
+
+async function createAccount(page, url, name, shotName) {
+  await page.goto(url);
+  const create = page.getByRole('button', { name: 'Create an account on this server' });
+  await expectSeen(create);
+  await create.click();
+  await answerDialog(page, 'Your name', name, 'Create', shotName);
+  await waitForShell(page);
+}
+
+const logCard = (page, name) => activePage(page).locator('ion-card', { hasText: name }).first();
+
+/** The log of today shows exactly these habits. */
+async function logShowsHabits(page, names) {
+  await tapTab(page, 'Log');
+  for (const name of names) await expectSeen(logCard(page, name));
+  const shown = await activePage(page).locator('.log-card-title').allTextContents();
+  for (const name of ['Read', 'Stretch', 'Walk']) {
+    if (!names.includes(name)) assert.ok(!shown.some((t) => t.includes(name)), `${name} is not on the log`);
+  }
+}
+
+describe('accounts on this server, two devices', () => {
+  let app;
+  let dir;
+  /** @type {Awaited<ReturnType<typeof aDevice>>[]} */
+  const devices = [];
+  before(async () => {
+    app = await startApp({ store: openServerStore({ dataDir: 'memory://' }) });
+    dir = await mkdtemp(join(tmpdir(), 'orvanta-accounts-e2e-'));
+  });
+  after(async () => {
+    for (const device of devices) await device.close();
+    await app?.stop();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('a week on A reaches B by a code; offline edits on both converge; others see nothing; sign back in', async () => {
+    const a = await aDevice();
+    const b = await aDevice();
+    devices.push(a, b);
+
+    // A server without accounts offers none of it.
+    const plain = await startApp();
+    try {
+      const asked = a.page.waitForResponse((r) => r.url().endsWith('/api/accounts/config'));
+      await a.page.goto(plain.url);
+      assert.equal((await asked).status(), 404);
+      await expectSeen(a.page.getByRole('button', { name: 'Continue Anonymously' }));
+      assert.equal(await a.page.getByRole('button', { name: 'Sign in with a passkey' }).count(), 0);
+    } finally {
+      await plain.stop();
+    }
+
+    await createAccount(a.page, app.url, 'Sam', 'server_account_create');
+    await tapTab(a.page, 'Profile');
+    await expectSeen(activePage(a.page).getByText('Sam', { exact: true }));
+    const [chooser] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      activePage(a.page).getByText('Import Data', { exact: true }).click(),
+    ]);
+    await chooser.setFiles(await aWeekFile(dir));
+    await alert(a.page).getByRole('button', { name: 'Import' }).click();
+    await toast(a.page, 'Your data was imported.');
+    await activePage(a.page).getByRole('switch', { name: 'Cloud Sync' }).click();
+    await toast(a.page, 'Cloud sync enabled. Syncing data...');
+
+    await activePage(a.page).getByText('Add a device', { exact: true }).click();
+    const codeDialog = alert(a.page);
+    await expectSeen(codeDialog.getByText(/until/));
+    await shotInBothThemes(a.page, 'server_account_device_code', { include: 'ion-alert' });
+    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await codeDialog.innerText())?.[1];
+    assert.ok(code, 'the dialog shows the code');
+    await codeDialog.getByRole('button', { name: 'Done' }).click();
+
+    // A wrong code is refused in words; the right one adds B with its own passkey.
+    await b.page.goto(app.url);
+    const haveCode = b.page.getByRole('button', { name: 'I have a code from my other device' });
+    await expectSeen(haveCode);
+    await shot(b.page, 'server_account_sign_in');
+    await haveCode.click();
+    await answerDialog(
+      b.page,
+      'Code from your other device',
+      'ZZZZ-ZZZZ',
+      'Continue',
+      'server_account_code_entry',
+    );
+    await toast(b.page, 'This code is not valid. Ask for a new one on your other device.');
+    await haveCode.click();
+    await answerDialog(b.page, 'Code from your other device', code.toLowerCase(), 'Continue');
+    await waitForShell(b.page);
+    await logShowsHabits(b.page, ['Read']);
+    await expectSeen(
+      activePage(b.page)
+        .getByRole('group', { name: 'Morning mood' })
+        .getByRole('button', { name: 'Satisfied', exact: true }),
+    );
+    await shot(b.page, 'server_account_week_on_b');
+    // The whole week came: the habit's page counts seven days in a row.
+    await activePage(b.page).getByRole('button', { name: 'Open Read' }).click();
+    const best = b.page
+      .locator(shownScreen)
+      .locator('.habit-details-figures div', { hasText: 'Best streak' });
+    await expectSeen(best.getByText('7 days', { exact: true }));
+    await b.page.locator(shownScreen).locator('ion-back-button').click();
+    await waitForShell(b.page);
+
+    // Offline: A adds a habit, B adds another and deletes "Read".
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await addCustomHabit(a.page, 'Stretch');
+    await addCustomHabit(b.page, 'Walk');
+    const list = await openManageHabits(b.page);
+    await list.getByRole('button', { name: 'Delete Read' }).click();
+    await alert(b.page).getByRole('button', { name: 'Delete' }).click();
+    await list.locator('ion-item.manage-habit-row', { hasText: 'Read' }).waitFor({ state: 'detached' });
+    await b.page.locator(shownScreen).locator('ion-back-button').click();
+    await waitForShell(b.page);
+    // A reload while still offline keeps what waits to be sent.
+    await b.page.reload();
+    await waitForShell(b.page);
+    await logShowsHabits(b.page, ['Walk']);
+    await logShowsHabits(a.page, ['Read', 'Stretch']);
+
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    // B, reloaded offline, sends its queue at its next start (a page loaded offline may never hear the
+    // browser's "online"); A sent its own when the network came back. Both then show the same habits.
+    for (const device of [b, a]) {
+      await device.page.waitForFunction(() => navigator.onLine);
+      await device.page.reload();
+      await waitForShell(device.page);
+      await logShowsHabits(device.page, ['Stretch', 'Walk']);
+    }
+    await shot(a.page, 'server_account_converged_a');
+
+    // Another account on the server sees none of it.
+    const c = await aDevice();
+    devices.push(c);
+    await createAccount(c.page, app.url, 'Alex');
+    await logShowsHabits(c.page, []);
+
+    // That account deleted (confirmed first): the device is signed out and its passkey no longer signs in.
+    await tapTab(c.page, 'Profile');
+    await activePage(c.page).getByText('Delete my account', { exact: true }).click();
+    await expectSeen(alert(c.page).getByText(/cannot be undone/));
+    await shotInBothThemes(c.page, 'server_account_delete', { include: 'ion-alert' });
+    await alert(c.page).getByRole('button', { name: 'Delete' }).click();
+    const passkey = c.page.getByRole('button', { name: 'Sign in with a passkey' });
+    await expectSeen(passkey);
+    await passkey.click();
+    await expectSeen(c.page.locator('ion-toast'));
+    await expectSeen(passkey);
+
+    // Sign-out, and back in with the passkey.
+    await tapTab(a.page, 'Profile');
+    await activePage(a.page).getByRole('button', { name: 'Sign Out' }).click();
+    const signIn = a.page.getByRole('button', { name: 'Sign in with a passkey' });
+    await expectSeen(signIn);
+    await signIn.click();
+    await waitForShell(a.page);
+    await logShowsHabits(a.page, ['Stretch', 'Walk']);
+    for (const device of devices) assert.deepEqual(device.page.errors, []);
+  });
+});

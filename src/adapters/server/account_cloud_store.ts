@@ -1,0 +1,37 @@
+import type { CloudChanges, CloudStorePort } from '../../ports/cloud_store';
+
+/**
+ * The cloud documents of whoever is signed in: the server's for a server account, the cloud project's (or none)
+ * for the others. Chosen at every operation, since one installation can hold both kinds of account.
+ */
+export class AccountCloudStore implements CloudStorePort {
+  constructor(private readonly current: () => CloudStorePort | null) {}
+
+  isAvailable(): boolean {
+    return this.current() !== null;
+  }
+
+  private store(): CloudStorePort {
+    const store = this.current();
+    if (!store) throw new Error('Cloud storage is not available for this account.');
+    return store;
+  }
+
+  commitMerged(...args: Parameters<CloudStorePort['commitMerged']>) {
+    return this.store().commitMerged(...args);
+  }
+  getDocument(...args: Parameters<CloudStorePort['getDocument']>) {
+    return this.store().getDocument(...args);
+  }
+  queryCollection(...args: Parameters<CloudStorePort['queryCollection']>) {
+    return this.store().queryCollection(...args);
+  }
+  deleteDocument(...args: Parameters<CloudStorePort['deleteDocument']>) {
+    return this.store().deleteDocument(...args);
+  }
+  async queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
+    const store = this.store();
+    if (store.queryChanges) return store.queryChanges(...args);
+    return { documents: await store.queryCollection(...args), deleted: [] };
+  }
+}

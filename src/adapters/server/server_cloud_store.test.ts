@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeSqlFactory } from '../node/sqlite_node_factory';
+import { browserDeviceBridge } from '../web/browser_device_bridge';
+import { FirebaseService } from '../../services/firebase_service';
+import { LocalStorageService } from '../../services/store/local_storage_service';
+import { aHabit } from '../../test_support/builders';
+import { aUser, FakeAuth, PinnedClock, sequentialIds } from '../../test_support/make_services';
+import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
+import { SERVER_TIMESTAMP } from '../../models/models';
+import { describeCloudContract } from '../../test_support/cloud_contract';
+import { FakeAccountServer } from '../../test_support/fake_account_server';
+import { ServerCloudStore } from './server_cloud_store';
+import { ServerTime } from './sync_wire';
+
+describeCloudContract('own server (in-memory stand-in)', async () => {
+  let tick = 1_700_000_000_000;
+  const server = new FakeAccountServer(() => tick++);
+  const store = (fetch: ReturnType<FakeAccountServer['signedIn']>, isOnline?: () => boolean) =>
+    new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch, ...(isOnline ? { isOnline } : {}) });
+  return {
+    client: (uid) => store(uid === null ? server.device().fetch : server.signedIn(uid)),
+    // The server checks paths and sessions, never a document's shape.
+    unchecked: (uid) => store(server.signedIn(uid)),
+    device(uid) {
+      let online = true;
+      const port = store(server.signedIn(uid), () => online);
+      return {
+        port,
+        goOffline: async () => void (online = false),
+        goOnline: async () => {
+          online = true;
+          await port.flush();
+        },
+      };
+    },
+    enforcesRules: true,
+    close: async () => {},
+  };
+});
+
+describe('ServerCloudStore', () => {
+  const path = (id: string) => ['users', 'u', 'habits', id];
+  const collection = ['users', 'u', 'habits'];
+
+  function setUp() {
+    const server = new FakeAccountServer();
+    const prefs = new MemoryKeyValueStore();
+    const fetch = server.signedIn('u');
+    let online = true;
+    const open = () => new ServerCloudStore({ prefs, fetch, isOnline: () => online });
+    return { server, prefs, open, setOnline: (value: boolean) => void (online = value) };
+  }
+
+  it('keeps what it read and what waits to be sent across a reload offline, and sends the queue in order', async () => {
+    const { server, open, setOnline } = setUp();
+    const first = open();
+    await first.commitMerged([{ path: path('a'), data: { name: 'A', lastModified: SERVER_TIMESTAMP } }]);
+    await first.queryCollection(collection);
+
+    setOnline(false);
+    await first.commitMerged([{ path: path('b'), data: { name: 'B', lastModified: SERVER_TIMESTAMP } }]);
+    await first.deleteDocument(path('a'));
+    await first.commitMerged([{ path: path('b'), data: { done: true } }]);
+
+    // A reload while offline: a new adapter over the same preferences.
+    const reloaded = open();
+    expect(await reloaded.queryCollection(collection)).toEqual([
+      { id: 'b', data: { name: 'B', lastModified: null, done: true } },
+    ]);
+    expect(server.peek(path('b'))).toBeUndefined();
+
+    setOnline(true);
+    await reloaded.flush();
+    expect(server.peek(path('a'))?.data).toBeNull();
+    expect(server.peek(path('b'))?.data).toMatchObject({ name: 'B', done: true });
+    const [b] = await open().queryCollection(collection);
+    expect(b!.data['lastModified']).toBeInstanceOf(ServerTime);
+  });
+
+  it('queues a write the server cannot be reached for, and reads from what it holds', async () => {
+    const { server, open } = setUp();
+    const store = open();
+    await store.commitMerged([{ path: path('a'), data: { name: 'A', lastModified: SERVER_TIMESTAMP } }]);
+    server.unreachable = true;
+    await store.commitMerged([{ path: path('a'), data: { name: 'A2' } }]);
+    expect(await store.getDocument(path('a'))).toMatchObject({ name: 'A2' });
+    server.unreachable = false;
+    expect(await store.getDocument(path('a'))).toMatchObject({ name: 'A2' });
+    expect(server.peek(path('a'))?.data).toMatchObject({ name: 'A2' });
+  });
+
+  it('reports the ids deleted since a bound, and a refusal as the permission error', async () => {
+    const { server, open } = setUp();
+    const store = open();
+    await store.commitMerged([{ path: path('a'), data: { lastModified: SERVER_TIMESTAMP } }]);
+    const [a] = await store.queryCollection(collection);
+    const bound = (a!.data['lastModified'] as ServerTime).toDate();
+    await new ServerCloudStore({
+      prefs: new MemoryKeyValueStore(),
+      fetch: server.signedIn('u'),
+    }).deleteDocument(path('a'));
+    expect(await store.queryChanges(collection, { field: 'lastModified', time: bound })).toEqual({
+      documents: [],
+      deleted: ['a'],
+    });
+    await expect(store.getDocument(['users', 'other', 'habits', 'x'])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe('two devices of one account on the server', () => {
+  it('a habit deleted on one device goes from the other at its next synchronisation', async () => {
+    const server = new FakeAccountServer();
+    const device = () =>
+      new LocalStorageService({
+        clock: new PinnedClock('2024-03-04T10:00:00'),
+        newId: sequentialIds(),
+        sqlFactory: createNodeSqlFactory(),
+        deviceBridge: browserDeviceBridge,
+        firebaseService: new FirebaseService(
+          new FakeAuth(aUser('u')),
+          new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch: server.signedIn('u') }),
+        ),
+      });
+    const a = device();
+    await a.firebaseService.setCloudStoragePreference(true);
+    await a.loadUserDataAndSync();
+    await a.saveHabit(aHabit({ id: 'read', name: 'Read' }));
+    await a.saveHabit(aHabit({ id: 'walk', name: 'Walk' }));
+    const b = device();
+    await b.loadUserDataAndSync();
+    expect(b.habits.map((h) => h.id)).toEqual(['read', 'walk']);
+
+    await a.deleteHabit('read');
+    await vi.waitFor(() => expect(server.peek(['users', 'u', 'habits', 'read'])?.data).toBeNull());
+    await b.syncFromCloud();
+    expect(b.habits.map((h) => h.id)).toEqual(['walk']);
+  });
+});
+
+describe('a batch larger than the server takes in one body', () => {
+  it('goes in parts below the cap, every write arriving', async () => {
+    const server = new FakeAccountServer();
+    const bodies: number[] = [];
+    const signedIn = server.signedIn('u');
+    const store = new ServerCloudStore({
+      prefs: new MemoryKeyValueStore(),
+      fetch: (url, init) => {
+        if (typeof init.body === 'string') bodies.push(new TextEncoder().encode(init.body).length);
+        return signedIn(url, init);
+      },
+    });
+    const big = 'x'.repeat(3000);
+    await store.commitMerged(
+      Array.from({ length: 500 }, (_, i) => ({ path: ['users', 'u', 'daily_data', `d${i}`], data: { big } })),
+    );
+    expect(bodies.length).toBeGreaterThan(1);
+    for (const size of bodies) expect(size).toBeLessThan(1024 * 1024);
+    expect(await store.queryCollection(['users', 'u', 'daily_data'])).toHaveLength(500);
+  });
+});
