@@ -157,9 +157,10 @@ describe('reminders with the app closed', () => {
       );
       assert.equal(await profileSwitch(page).evaluate((t) => t.disabled), true);
       assert.equal(await offer(page).count(), 0);
+      // Our server without push keys says so in its configuration (a static host's 404 reads the same).
       assert.deepEqual(
-        requests.map((r) => [r.method, r.status]),
-        requests.map(() => ['GET', 404]),
+        requests.map((r) => [r.method, r.url, r.status]),
+        requests.map(() => ['GET', '/api/push/config', 200]),
       );
       assert.deepEqual(page.errors, []);
     } finally {

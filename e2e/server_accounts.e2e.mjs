@@ -135,7 +135,8 @@ describe('accounts on this server, two devices', () => {
     try {
       const asked = a.page.waitForResponse((r) => r.url().endsWith('/api/accounts/config'));
       await a.page.goto(plain.url);
-      assert.equal((await asked).status(), 404);
+      const answer = await asked;
+      assert.deepEqual([answer.status(), await answer.json()], [200, { enabled: false }]);
       await expectSeen(a.page.getByRole('button', { name: 'Continue Anonymously' }));
       assert.equal(await a.page.getByRole('button', { name: 'Sign in with a passkey' }).count(), 0);
     } finally {
