@@ -41,6 +41,7 @@ const namesShown = (text, names) =>
 describe('first load', () => {
   let app;
   let session;
+  let later;
 
   before(async () => {
     app = await startApp();
@@ -48,6 +49,7 @@ describe('first load', () => {
   });
   after(async () => {
     await session?.close();
+    await later?.close();
     await app?.stop();
   });
 
@@ -103,6 +105,31 @@ describe('first load', () => {
     assert.ok(scripts.length > 0);
     for (const [path, encoding] of scripts) assert.equal(encoding, 'br', path);
     await shot(page, 'dashboard_first_load');
+  });
+
+  it('registers the dialogs, alerts, message bars and back button only once a screen uses them', async () => {
+    const { page } = await launchBrowser().then((s) => ((later = s), s));
+    const LATER = ['ion-modal', 'ion-alert', 'ion-toast', 'ion-back-button', 'ion-tab-bar'];
+    const defined = () => page.evaluate((tags) => tags.filter((tag) => customElements.get(tag)), LATER);
+    await page.goto(app.url);
+    const signIn = page.getByRole('button', { name: 'Continue Anonymously' });
+    await expectSeen(signIn);
+    assert.deepEqual(await defined(), [], 'the sign-in screen registers none of them');
+    await signIn.click();
+    await waitForShell(page);
+
+    await page.goto(`${app.url}projects`);
+    const screen = page.locator(shownScreen);
+    await expectSeen(screen.locator('ion-back-button'));
+    await screen.getByRole('button', { name: 'Add Project' }).click();
+    const alert = page.locator('ion-alert');
+    await expectSeen(alert.getByText('Add New Project'));
+    await alert.locator('input').fill('Garden');
+    await alert.getByRole('button', { name: 'Add' }).click();
+    await expectSeen(screen.getByText('Garden'));
+    await alert.waitFor({ state: 'detached' });
+    await shot(page, 'projects_alert_after_start');
+    assert.deepEqual(page.errors, []);
   });
 
   it('opens every page and the screens over the shell, also offline after the first visit', async () => {

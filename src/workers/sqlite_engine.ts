@@ -119,6 +119,7 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       if (paused.isPaused()) await withBackoff(() => paused.unpauseVfs());
       return paused;
     }
+    performance.mark('sqlite-pool-start');
     pool = await withBackoff(() =>
       sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
@@ -129,6 +130,7 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         verbosity: 1,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
     );
+    performance.mark('sqlite-pool-ready');
     return pool;
   } catch (error) {
     throw new Error(`${NO_DEVICE_STORAGE}: ${error instanceof Error ? error.message : String(error)}`, {
