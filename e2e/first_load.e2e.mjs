@@ -107,6 +107,39 @@ describe('first load', () => {
     await shot(page, 'dashboard_first_load');
   });
 
+  it("starts a signed-in start's database worker from the page's first bytes, allowed by the page's policy", async () => {
+    const { page } = session;
+    await page.addInitScript(() => {
+      /** @type {{ starts: { url: string, stack: string }[], violations: string[] }} */
+      const seen = { starts: [], violations: [] };
+      Object.assign(window, { __firstBytes: seen });
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        /** @param {ConstructorParameters<typeof Worker>} args */
+        constructor(...args) {
+          super(...args);
+          seen.starts.push({ url: String(args[0]), stack: new Error().stack ?? '' });
+        }
+      };
+    });
+    await page.reload();
+    await waitForShell(page);
+    await expectSeen(activePage(page).locator('.dashboard-progress-row'));
+    const { starts, violations } = await page.evaluate(() => /** @type {any} */ (window).__firstBytes);
+    const database = starts.filter((/** @type {{ url: string }} */ { url }) => url.includes('sqlite_worker'));
+    assert.equal(database.length, 1, 'one database worker');
+    // Made by the page's inline script (a frame at the page's own address), not by a script file that had to
+    // arrive first.
+    const callers = database[0].stack.split('\n').slice(2).join('\n');
+    assert.match(callers, new RegExp(`${app.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:\\d+:\\d+`));
+    assert.doesNotMatch(callers, /\/assets\//);
+    assert.deepEqual(violations, []);
+    assert.deepEqual(page.errors, []);
+  });
+
   it('registers the dialogs, alerts, message bars and back button only once a screen uses them', async () => {
     const { page } = await launchBrowser().then((s) => ((later = s), s));
     const LATER = ['ion-modal', 'ion-alert', 'ion-toast', 'ion-back-button', 'ion-tab-bar'];
