@@ -267,8 +267,8 @@ export async function run({ add }) {
     add(
       '  JS + CSS fetched before it, as served (worker scripts included)',
       fmtKiB(first.jsCss),
-      '≤ 170 KiB',
-      verdict(first.jsCss <= 170 * KiB),
+      '≤ 120 KiB',
+      verdict(first.jsCss <= 120 * KiB),
     );
     add('  everything fetched before it, as served', fmtKiB(first.all));
     add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
@@ -280,7 +280,7 @@ export async function run({ add }) {
       seedSize,
       budgets,
     ] of /** @type {[string, typeof THREE_YEARS | null, Record<number, number>][]} */ ([
-      ['empty database', null, { 1: 300 }],
+      ['empty database', null, { 1: 300, 4: 1000 }],
       ['3 years of data', THREE_YEARS, { 1: 600, 4: 2000 }],
     ])) {
       await withProfile(async (_context, page) => {

@@ -150,6 +150,16 @@ describe('first load', () => {
     assert.deepEqual(await defined(), [], 'the sign-in screen registers none of them');
     await signIn.click();
     await waitForShell(page);
+    // A new device's storage pool holds the account's file, its journal and room for one more pair: each start
+    // opens every file of the pool.
+    const poolFiles = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.orvanta-ai-sahpool')).getDirectoryHandle('.opaque');
+      const names = [];
+      for await (const name of /** @type {any} */ (pool).keys()) names.push(name);
+      return names.length;
+    });
+    assert.equal(poolFiles, 4);
 
     await page.goto(`${app.url}projects`);
     const screen = page.locator(shownScreen);

@@ -33,6 +33,11 @@ const PRAGMAS = [
   'PRAGMA temp_store = MEMORY',
 ];
 
+// The pool opens every one of its files at each start (some 5-10 ms each at 4x CPU), so it holds a file and its
+// journal and room for one more pair. A pool made with more (six, before) keeps them: freeing a slot while the
+// engine may be taking one is not safe.
+const POOL_MINIMUM = 4;
+
 let engine: Promise<Sqlite3Static> | undefined;
 let asked = false;
 let pool: SAHPoolUtil | undefined;
@@ -128,6 +133,7 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
         verbosity: 1,
+        initialCapacity: POOL_MINIMUM,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
     );
     performance.mark('sqlite-pool-ready');
@@ -149,7 +155,7 @@ async function openDatabase(name: string): Promise<number> {
   const sqlite3 = await loadEngine();
   const sahPool = await acquirePool(sqlite3);
   // Room for this file and its journal; the pool never grows on its own.
-  await sahPool.reserveMinimumCapacity(Math.max(6, Number(sahPool.getFileCount()) + 2));
+  await sahPool.reserveMinimumCapacity(Math.max(POOL_MINIMUM, Number(sahPool.getFileCount()) + 2));
   const db = new sahPool.OpfsSAHPoolDb(path);
   try {
     // Only this tab uses the file (the tab lock and the pool see to that), so keep the lock; a truncated
