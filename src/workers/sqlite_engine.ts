@@ -33,9 +33,9 @@ const PRAGMAS = [
   'PRAGMA temp_store = MEMORY',
 ];
 
-// The pool opens every one of its files at each start (a few ms each, more on a slow CPU), so it holds a file and its
-// journal and room for one more pair. A pool made with more (six, before) keeps them: freeing a slot while the
-// engine may be taking one is not safe.
+// The pool opens every one of its files at each start (a few ms each, more on a slow CPU), so it holds a file
+// and its journal and room for one more pair. A pool made with more (six, before) keeps them: freeing a slot
+// while the engine may be taking one is not safe.
 const POOL_MINIMUM = 4;
 
 let engine: Promise<Sqlite3Static> | undefined;
