@@ -59,6 +59,12 @@ const ionicControlPaths = [
     ],
     message: 'Import it from widgets/ionic_controls, ionic_forms or ionic_lists (it travels with its page).',
   },
+  {
+    name: '@ionic/react',
+    importNames: ['IonModal', 'useIonAlert', 'useIonToast', 'IonBackButton', 'IonIcon'],
+    message:
+      'The build leaves its element out of @ionic/react: import it from widgets/ionic_modal, ionic_overlays or ionic_icon, or use ScreenHeader.',
+  },
 ];
 
 export default tseslint.config(

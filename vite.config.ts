@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { earlyStartEntry } from './scripts/early_start_entry.ts';
 import { iconFonts } from './scripts/icon_fonts.ts';
+import { ionicElements } from './scripts/ionic_elements.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export const THEME_COLOR = '#6f43c0';
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlyStartEntry(),
+    ionicElements(),
     iconFonts(),
     VitePWA({
       // A deployed worker waits; the app offers "Reload" (app_update.ts) rather than switching under an open tab.

@@ -134,8 +134,9 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
 
 /**
  * The database chain on the page's clock: when the worker was made, when its first task ran and when the engine
- * was ready (the worker's own marks), when its engine code and binary arrived, when the early open was answered
- * and when the load's first query was posted. Null without a database worker.
+ * was ready (the worker's own marks), when its engine code and binary arrived, when the early open was asked,
+ * when the storage pool's setup began and ended (worker marks), when the open was answered and when the load's
+ * first query was posted. Null without a database worker.
  */
 async function workerTimeline(page, pageOrigin, calls) {
   const sqlite = page.workers().find((w) => w.url().includes('sqlite_worker'));
@@ -152,6 +153,8 @@ async function workerTimeline(page, pageOrigin, calls) {
         origin: performance.timeOrigin,
         firstTask: mark('sqlite-worker-first-task'),
         engineReady: mark('sqlite-engine-ready'),
+        poolStart: mark('sqlite-pool-start'),
+        poolReady: mark('sqlite-pool-ready'),
         engineCode: arrived('sqlite_engine'),
         wasm: arrived('.wasm'),
       };
@@ -162,6 +165,7 @@ async function workerTimeline(page, pageOrigin, calls) {
   // The page's messages after the worker was made: [kind, time] for posts, ['reply', time] for replies.
   const after = calls.slice(calls.indexOf(made) + 1).filter(([kind]) => kind !== 'start');
   const firstReply = after.find(([kind]) => kind === 'reply')?.[1] ?? null;
+  const openAsked = after.find(([kind]) => kind === 'open')?.[1] ?? null;
   const query =
     after.find(([kind, t]) => kind === 'query' && firstReply !== null && t > firstReply)?.[1] ?? null;
   return {
@@ -170,6 +174,9 @@ async function workerTimeline(page, pageOrigin, calls) {
     engineCode: onPage(own.engineCode),
     wasm: onPage(own.wasm),
     engineReady: onPage(own.engineReady),
+    openAsked,
+    poolStart: onPage(own.poolStart),
+    poolReady: onPage(own.poolReady),
     openReplied: firstReply,
     loadQuery: query,
   };
@@ -208,6 +215,9 @@ const fmtTimeline = (t) =>
     ['engine code', t.engineCode],
     ['wasm', t.wasm],
     ['engine ready', t.engineReady],
+    ['open asked', t.openAsked],
+    ['pool', t.poolStart],
+    ['pool ready', t.poolReady],
     ['open replied', t.openReplied],
     ['load query', t.loadQuery],
   ]
@@ -257,8 +267,8 @@ export async function run({ add }) {
     add(
       '  JS + CSS fetched before it, as served (worker scripts included)',
       fmtKiB(first.jsCss),
-      '≤ 170 KiB',
-      verdict(first.jsCss <= 170 * KiB),
+      '≤ 120 KiB',
+      verdict(first.jsCss <= 120 * KiB),
     );
     add('  everything fetched before it, as served', fmtKiB(first.all));
     add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
@@ -270,7 +280,7 @@ export async function run({ add }) {
       seedSize,
       budgets,
     ] of /** @type {[string, typeof THREE_YEARS | null, Record<number, number>][]} */ ([
-      ['empty database', null, { 1: 300 }],
+      ['empty database', null, { 1: 300, 4: 1000 }],
       ['3 years of data', THREE_YEARS, { 1: 600, 4: 2000 }],
     ])) {
       await withProfile(async (_context, page) => {

@@ -41,6 +41,7 @@ const namesShown = (text, names) =>
 describe('first load', () => {
   let app;
   let session;
+  let later;
 
   before(async () => {
     app = await startApp();
@@ -48,6 +49,7 @@ describe('first load', () => {
   });
   after(async () => {
     await session?.close();
+    await later?.close();
     await app?.stop();
   });
 
@@ -103,6 +105,74 @@ describe('first load', () => {
     assert.ok(scripts.length > 0);
     for (const [path, encoding] of scripts) assert.equal(encoding, 'br', path);
     await shot(page, 'dashboard_first_load');
+  });
+
+  it("starts a signed-in start's database worker from the page's first bytes, allowed by the page's policy", async () => {
+    const { page } = session;
+    await page.addInitScript(() => {
+      /** @type {{ starts: { url: string, stack: string }[], violations: string[] }} */
+      const seen = { starts: [], violations: [] };
+      Object.assign(window, { __firstBytes: seen });
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        /** @param {ConstructorParameters<typeof Worker>} args */
+        constructor(...args) {
+          super(...args);
+          seen.starts.push({ url: String(args[0]), stack: new Error().stack ?? '' });
+        }
+      };
+    });
+    await page.reload();
+    await waitForShell(page);
+    await expectSeen(activePage(page).locator('.dashboard-progress-row'));
+    const { starts, violations } = await page.evaluate(() => /** @type {any} */ (window).__firstBytes);
+    const database = starts.filter((/** @type {{ url: string }} */ { url }) => url.includes('sqlite_worker'));
+    assert.equal(database.length, 1, 'one database worker');
+    // Made by the page's inline script (a frame at the page's own address), not by a script file that had to
+    // arrive first.
+    const callers = database[0].stack.split('\n').slice(2).join('\n');
+    assert.match(callers, new RegExp(`${app.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:\\d+:\\d+`));
+    assert.doesNotMatch(callers, /\/assets\//);
+    assert.deepEqual(violations, []);
+    assert.deepEqual(page.errors, []);
+  });
+
+  it('registers the dialogs, alerts, message bars and back button only once a screen uses them', async () => {
+    const { page } = await launchBrowser().then((s) => ((later = s), s));
+    const LATER = ['ion-modal', 'ion-alert', 'ion-toast', 'ion-back-button', 'ion-tab-bar'];
+    const defined = () => page.evaluate((tags) => tags.filter((tag) => customElements.get(tag)), LATER);
+    await page.goto(app.url);
+    const signIn = page.getByRole('button', { name: 'Continue Anonymously' });
+    await expectSeen(signIn);
+    assert.deepEqual(await defined(), [], 'the sign-in screen registers none of them');
+    await signIn.click();
+    await waitForShell(page);
+    // A new device's storage pool holds the account's file, its journal and room for one more pair: each start
+    // opens every file of the pool.
+    const poolFiles = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.orvanta-ai-sahpool')).getDirectoryHandle('.opaque');
+      const names = [];
+      for await (const name of /** @type {any} */ (pool).keys()) names.push(name);
+      return names.length;
+    });
+    assert.equal(poolFiles, 4);
+
+    await page.goto(`${app.url}projects`);
+    const screen = page.locator(shownScreen);
+    await expectSeen(screen.locator('ion-back-button'));
+    await screen.getByRole('button', { name: 'Add Project' }).click();
+    const alert = page.locator('ion-alert');
+    await expectSeen(alert.getByText('Add New Project'));
+    await alert.locator('input').fill('Garden');
+    await alert.getByRole('button', { name: 'Add' }).click();
+    await expectSeen(screen.getByText('Garden'));
+    await alert.waitFor({ state: 'detached' });
+    await shot(page, 'projects_alert_after_start');
+    assert.deepEqual(page.errors, []);
   });
 
   it('opens every page and the screens over the shell, also offline after the first visit', async () => {

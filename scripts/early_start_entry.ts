@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { earlyWorkerScript } from '../src/adapters/web/early_worker.ts';
 
 const ENTRY = 'src/adapters/web/early_start.ts';
 // What a signed-in start draws first: the shell and the dashboard, loaded with import() by the main script.
@@ -39,6 +40,13 @@ function signedInFiles(bundle: Bundle): string[] {
   return files;
 }
 
+/** The built database worker's script (the entry that new Worker() names in sqlite_web_factory.ts). */
+function databaseWorkerFile(bundle: Bundle): string {
+  const files = Object.keys(bundle).filter((name) => /(?:^|\/)sqlite_worker-[^/]+\.js$/.test(name));
+  if (files.length !== 1) throw new Error(`the build has ${files.length} database worker scripts, not one`);
+  return `/${files[0]}`;
+}
+
 export function earlyStartEntry(): Plugin {
   return {
     name: 'orvanta-early-start',
@@ -62,6 +70,13 @@ export function earlyStartEntry(): Plugin {
         if (!chunk) throw new Error(`the build has no chunk for ${ENTRY}`);
         // async: it runs as soon as it has arrived, without waiting for the document or the main script.
         return [
+          // Inline, first in the head: the database worker starts with the page's first bytes. The server
+          // allows the page's inline scripts by their hash.
+          {
+            tag: 'script',
+            children: earlyWorkerScript(databaseWorkerFile(context.bundle ?? {})),
+            injectTo: 'head-prepend',
+          },
           {
             tag: 'script',
             attrs: {

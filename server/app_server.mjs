@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { open, readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { pipeline } from 'node:stream/promises';
@@ -77,15 +78,32 @@ function firebaseHosts(config) {
   };
 }
 
-/** @param {{ firebaseConfig?: FirebaseWebConfig | null }} [options] */
-export function contentSecurityPolicy({ firebaseConfig } = {}) {
+/**
+ * The CSP sources that allow a page's own inline scripts (the build's first bytes of the page), by hash.
+ * @param {string} html
+ */
+export function inlineScriptHashes(html) {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs, body]) => !/\bsrc\s*=/i.test(attrs ?? '') && (body ?? '').length > 0)
+    .map(
+      ([, , body]) =>
+        `'sha256-${createHash('sha256')
+          .update(body ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+}
+
+/** @param {{ firebaseConfig?: FirebaseWebConfig | null, scriptHashes?: string[] }} [options] */
+export function contentSecurityPolicy({ firebaseConfig, scriptHashes = [] } = {}) {
   const fb = firebaseHosts(firebaseConfig);
   // The AI endpoint is not listed: the browser only ever talks to the same-origin proxy.
   const connect = ["'self'", ...fb.connect];
   return [
     "default-src 'self'",
     // sqlite's wasm needs compilation rights; nothing else is evaluated.
-    `script-src 'self' 'wasm-unsafe-eval' ${fb.script.join(' ')}`.trim(),
+    `script-src 'self' ${scriptHashes.join(' ')} 'wasm-unsafe-eval' ${fb.script.join(' ')}`
+      .replace(/ +/g, ' ')
+      .trim(),
     // Ionic sets style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -118,20 +136,9 @@ function securityHeaders(csp) {
 }
 
 // Scripts that start a worker of their own (the service worker, the build's *_worker entries): a worker's policy
-// comes from its own script's response, as a page's does from its document.
+// comes from its own script's response, as a page's does from its document. The policy headers go only on these
+// and on pages; other files only need nosniff (the rest, about 0.7 KiB, was sent on each for nothing).
 const WORKER_SCRIPT = /^\/(?:sw\.js|assets\/[^/]*_worker-[^/]*\.js)$/;
-
-/**
- * Whether the response is one whose security headers take effect: a document (the app's page) or a worker's
- * script. Other files only need nosniff; the rest (about 0.7 KiB) on each of them was sent for nothing.
- */
-/**
- * @param {string} urlPath
- * @param {string} type
- */
-function isDocument(urlPath, type) {
-  return type.startsWith('text/html') || WORKER_SCRIPT.test(urlPath);
-}
 
 /**
  * Whether an If-None-Match header (one tag, a list or `*`) matches the tag, compared weakly.
@@ -229,6 +236,22 @@ export function createAppServer({
   const baseHeaders = securityHeaders(csp);
   const assetHeaders = { 'X-Content-Type-Options': baseHeaders['X-Content-Type-Options'] };
   const firebaseJson = firebaseConfig ? JSON.stringify(firebaseConfig) : null;
+  // A page's headers allow its own inline scripts; read again when the file changes (a new build in place).
+  /** @type {Map<string, { version: string, headers: Headers }>} */
+  const pages = new Map();
+  /**
+   * @param {string} filePath
+   * @param {import('node:fs').Stats} info
+   */
+  async function pageHeaders(filePath, info) {
+    const version = `${info.size}-${info.mtimeMs}`;
+    const known = pages.get(filePath);
+    if (known?.version === version) return known.headers;
+    const scriptHashes = inlineScriptHashes(await readFile(filePath, 'utf8'));
+    const headers = securityHeaders(contentSecurityPolicy({ firebaseConfig, scriptHashes }));
+    pages.set(filePath, { version, headers });
+    return headers;
+  }
 
   /**
    * @param {Request} req
@@ -247,9 +270,14 @@ export function createAppServer({
     const body = await pickEncoding(filePath, req.headers['accept-encoding'], info.size);
     const tag = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
     const etag = `W/"${body.encoding ? `${tag}-${body.encoding}` : tag}"`;
+    const security = type.startsWith('text/html')
+      ? await pageHeaders(filePath, info)
+      : WORKER_SCRIPT.test(urlPath)
+        ? baseHeaders
+        : assetHeaders;
     /** @type {Headers} */
     const headers = {
-      ...(isDocument(urlPath, type) ? baseHeaders : assetHeaders),
+      ...security,
       'Content-Type': type,
       'Cache-Control': cache,
       ETag: etag,

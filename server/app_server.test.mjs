@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -191,6 +192,35 @@ describe('app server', () => {
   ])('answers %i to If-None-Match with %s', async (status, _name, header) => {
     const { etag } = (await get('/sw.js')).headers;
     expect((await get('/sw.js', { headers: { 'If-None-Match': header(etag) } })).status).toBe(status);
+  });
+
+  it("allows the page's own inline scripts by their hash, and a rebuilt page's new ones", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'server-inline-'));
+    const s = createAppServer({ root: dir });
+    const origin = `http://127.0.0.1:${await listenOnLoopback(s)}`;
+    const page = (/** @type {string} */ script) =>
+      `<!doctype html><script>${script}</script><script type="module" src="/a.js"></script>`;
+    const hash = (/** @type {string} */ script) =>
+      `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    const scriptSrc = async (/** @type {string} */ path) => {
+      const csp = (await fetch(`${origin}${path}`)).headers.get('content-security-policy') ?? '';
+      return csp.split('; ').find((d) => d.startsWith('script-src'));
+    };
+    try {
+      await writeFile(join(dir, 'index.html'), page('window.a = "é"'));
+      expect(await scriptSrc('/')).toBe(`script-src 'self' ${hash('window.a = "é"')} 'wasm-unsafe-eval'`);
+      // A screen's address answered with the page carries the same policy.
+      expect(await scriptSrc('/projects')).toBe(
+        `script-src 'self' ${hash('window.a = "é"')} 'wasm-unsafe-eval'`,
+      );
+      await writeFile(join(dir, 'index.html'), page('window.b = 2'));
+      await utimes(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      expect(await scriptSrc('/')).toBe(`script-src 'self' ${hash('window.b = 2')} 'wasm-unsafe-eval'`);
+    } finally {
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('turns off the powerful features the app does not use', async () => {

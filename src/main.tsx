@@ -2,6 +2,7 @@
 // remembered account and asked for the cloud configuration.
 import { CloudConfigUnavailableError, createAccounts, createAdapters } from './adapters/create_adapters';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -22,6 +23,9 @@ async function main(): Promise<void> {
 
   // 1. The UI toolkit, in Material Design mode.
   setupIonicReact({ mode: 'md' });
+  // @ionic/react's IonButton registers ion-button alone; the ripple its shadow draws came with wrappers the build
+  // now leaves out of the first download (scripts/ionic_elements.ts).
+  defineRippleEffect();
   const adapters = await createAdapters();
   // The signed-in app's chunks load while the services start.
   if (adapters.signedInStartLikely) preloadSignedIn();

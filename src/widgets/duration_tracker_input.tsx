@@ -1,4 +1,5 @@
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { useIonAlert } from './ionic_overlays';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnackBar } from './use_snack_bar';
 import { parseManualDuration } from './manual_duration';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonModal } from './ionic_modal';
 import { useEffect, useMemo, useState } from 'react';
 import { searchIcons, type IconEntry } from './icon_catalogue';
 import { ensureIconCatalogue } from './material_icon';

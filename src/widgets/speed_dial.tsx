@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { add } from 'ionicons/icons';
 import { useRef } from 'react';
 import { IonFab, IonFabButton, IonFabList } from './ionic_controls';
 import { MaterialIcon } from './material_icon';
@@ -22,7 +20,7 @@ export function SpeedDial(props: { label: string; actions: readonly SpeedDialAct
   return (
     <IonFab ref={fab} slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton aria-label={props.label}>
-        <IonIcon icon={add} aria-hidden="true" />
+        <MaterialIcon name="add" />
       </IonFabButton>
       <IonFabList side="top">
         {props.actions.map((action) => (

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ionic_modal';
 import { useRef, useState } from 'react';
 import { useClock } from '../service_registry';
 import { localDateText, pad, parseIsoDateTime } from '../utils/dates';

@@ -33,6 +33,11 @@ const PRAGMAS = [
   'PRAGMA temp_store = MEMORY',
 ];
 
+// The pool opens every one of its files at each start (a few ms each, more on a slow CPU), so it holds a file
+// and its journal and room for one more pair. A pool made with more (six, before) keeps them: freeing a slot
+// while the engine may be taking one is not safe.
+const POOL_MINIMUM = 4;
+
 let engine: Promise<Sqlite3Static> | undefined;
 let asked = false;
 let pool: SAHPoolUtil | undefined;
@@ -119,6 +124,7 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       if (paused.isPaused()) await withBackoff(() => paused.unpauseVfs());
       return paused;
     }
+    performance.mark('sqlite-pool-start');
     pool = await withBackoff(() =>
       sqlite3.installOpfsSAHPoolVfs({
         name: POOL_NAME,
@@ -127,8 +133,10 @@ async function acquirePool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
         verbosity: 1,
+        initialCapacity: POOL_MINIMUM,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]),
     );
+    performance.mark('sqlite-pool-ready');
     return pool;
   } catch (error) {
     throw new Error(`${NO_DEVICE_STORAGE}: ${error instanceof Error ? error.message : String(error)}`, {
@@ -147,7 +155,7 @@ async function openDatabase(name: string): Promise<number> {
   const sqlite3 = await loadEngine();
   const sahPool = await acquirePool(sqlite3);
   // Room for this file and its journal; the pool never grows on its own.
-  await sahPool.reserveMinimumCapacity(Math.max(6, Number(sahPool.getFileCount()) + 2));
+  await sahPool.reserveMinimumCapacity(Math.max(POOL_MINIMUM, Number(sahPool.getFileCount()) + 2));
   const db = new sahPool.OpfsSAHPoolDb(path);
   try {
     // Only this tab uses the file (the tab lock and the pool see to that), so keep the lock; a truncated

@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../../ports/key_value_store';
 import { IndexedDbKeyValueStore } from './indexed_db_key_value_store';
 import { databaseNameForUser } from '../../utils/database_names';
 import { createWebSqlFactory } from './sqlite_web_factory';
+import { SIGNED_IN_HINT, takeEarlyWorker } from './early_worker';
 
 /*
  * The page's first script: a small entry of its own that the built page runs before the app's main script has
@@ -26,8 +27,6 @@ function legacyStorage(): Storage | null {
 export const pagePrefs: Promise<KeyValueStore | null> = IndexedDbKeyValueStore.open({
   legacy: legacyStorage(),
 }).catch(() => null);
-
-const SIGNED_IN_HINT = 'orvanta.signedInStart';
 
 function rememberSignedInStart(signedIn: boolean): void {
   try {
@@ -53,9 +52,11 @@ const builtInConfig = (import.meta.env.VITE_FIREBASE_CONFIG as string | undefine
  * with a built-in cloud project signs in elsewhere, so only the engine starts there). Otherwise (a first visit)
  * start-up decides when to start it.
  */
-export const pageSqlFactory = createWebSqlFactory({ startNow: false });
 // The engine's download need not wait for the preferences: the last start left word whether it was signed in
-// (only a head start: the preferences decide, and a lost word costs the next start a few milliseconds).
+// (only a head start: the preferences decide, and a lost word costs the next start a few milliseconds). The
+// page's inline first bytes have started the worker on that word (early_worker.ts); this script, if they could
+// not.
+export const pageSqlFactory = createWebSqlFactory({ startNow: false, started: takeEarlyWorker() });
 if (legacyStorage()?.getItem(SIGNED_IN_HINT) === '1') pageSqlFactory.warmUp();
 void pagePrefs
   .then(async (prefs) => {

@@ -212,8 +212,15 @@ export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
  * The worker starts at once (unless `startNow` is false: then at `warmUp` or the first open), so the engine loads
  * while the app starts and an open waits only for the file.
  */
-export function createWebSqlFactory({ startNow = true }: { startNow?: boolean } = {}): WebSqlDatabaseFactory {
-  let client: WorkerClient | undefined;
+export function createWebSqlFactory({
+  startNow = true,
+  started,
+}: {
+  startNow?: boolean;
+  /** A database worker already started (by the page's first bytes), used as the first one. */
+  started?: Worker;
+} = {}): WebSqlDatabaseFactory {
+  let client: WorkerClient | undefined = started ? new WorkerClient(started) : undefined;
   const lock = new TabLock();
   // A worker that died (e.g. its engine failed to load) is replaced rather than failing every later open.
   const worker = (): WorkerClient => {

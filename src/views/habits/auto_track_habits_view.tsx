@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../widgets/screen_header';
 import { useEffect, useRef, useState } from 'react';
 import { argbToCss, materialPrimary } from '../../models/material_colors';
 import type { Habit } from '../../models/models';

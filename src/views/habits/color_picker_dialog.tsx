@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic_modal';
 import { useRef, useState } from 'react';
 import { RgbaColorPicker } from 'react-colorful';
 import { colorValueTexts, fromRgba, toRgba, type Color } from './manage_habits_logic';

@@ -3,15 +3,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonModal,
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic_modal';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonDatetime } from '../../widgets/ionic_forms';
 import { argbToCss, materialPrimary, type MaterialColorName } from '../../models/material_colors';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic_modal';
 import { useCallback, useRef, useState } from 'react';
 import type { Habit } from '../../models/models';
 import { deviceTimeText, type TimeOfDay } from '../../utils/time_of_day';

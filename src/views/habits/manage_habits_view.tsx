@@ -1,5 +1,6 @@
 import { scheduleText } from '../../utils/habit_schedule';
-import { IonButton, IonContent, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useCallback } from 'react';
 import type { Habit } from '../../models/models';
 import { useService, useWatchedService } from '../../service_registry';

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../../widgets/screen_header';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useService, useWatchedService } from '../../service_registry';
 import { CorrelationService } from '../../services/correlation_service';

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic_modal';
 import { IonFab } from '../../widgets/ionic_controls';
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../../models/models';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic_modal';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import type { Task } from '../../models/models';
 import { useClock, useNewId, useService } from '../../service_registry';

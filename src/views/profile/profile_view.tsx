@@ -1,5 +1,6 @@
 import { useShellNavigation } from '../shell/shell_navigation';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FileExport } from '../../ports/file_export';
 import { useClock, useService, useWatchedService } from '../../service_registry';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonModal } from '../../widgets/ionic_modal';
 import { useRef, useState } from 'react';
 import type { AIResponse } from '../../models/ai_models';
 import { useClock, useNewId, useService } from '../../service_registry';

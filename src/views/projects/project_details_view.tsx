@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { ProjectStage, Task } from '../../models/models';
@@ -215,7 +215,7 @@ export function ProjectDetailsView() {
                 aria-label="Add Stage"
                 onClick={() => openDialog('stage', 'Add New Stage', 'Stage Name', 'Add', _addStage)}
               >
-                <IonIcon icon={add} aria-hidden="true" />
+                <MaterialIcon name="add" />
               </IonFabButton>
             </IonFab>
           </>

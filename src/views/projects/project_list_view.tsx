@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
-import { add } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useRef } from 'react';
 import { Project } from '../../models/models';
 import { useClock, useNewId, useWatchedService } from '../../service_registry';
@@ -116,7 +116,7 @@ export function ProjectListView() {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Add Project" onClick={openAddDialog}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <MaterialIcon name="add" />
           </IonFabButton>
         </IonFab>
       </IonContent>
