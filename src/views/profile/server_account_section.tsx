@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { FirebaseService } from '../../services/firebase_service';

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useEffect, useRef } from 'react';
 import { useWatchedService } from '../../service_registry';
 import {

@@ -1,4 +1,5 @@
-import { IonButton, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../ports/auth';
 import { useService } from '../../service_registry';
