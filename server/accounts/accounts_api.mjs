@@ -138,6 +138,19 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
     if (wait > 0) throw new Refusal(429, tooMany(limits[kind]), { 'Retry-After': String(wait) });
   }
 
+  /**
+   * A ceremony's last step (a new passkey, or a sign-in with one), then a session for the user it names.
+   * @param {typeof verifyRegistration | typeof verifyAuthentication} verify
+   * @param {Call} call
+   * @returns {Promise<Answer>}
+   */
+  async function signedInBy(verify, call) {
+    const body = await call.body();
+    const user = await verify(call.store, body?.ceremonyId, body?.response, call.rp(), call.now);
+    call.setCookie(await createSession(call.store, user.id, call.now));
+    return { status: 200, json: { user } };
+  }
+
   /** @type {Record<string, Record<string, Route>>} */
   const routes = {
     [`${ACCOUNTS_PREFIX}/config`]: {
@@ -156,20 +169,7 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       },
     },
     [`${ACCOUNTS_PREFIX}/register/verify`]: {
-      POST: {
-        handle: async (call) => {
-          const body = await call.body();
-          const user = await verifyRegistration(
-            call.store,
-            body?.ceremonyId,
-            body?.response,
-            call.rp(),
-            call.now,
-          );
-          call.setCookie(await createSession(call.store, user.id, call.now));
-          return { status: 200, json: { user } };
-        },
-      },
+      POST: { handle: (call) => signedInBy(verifyRegistration, call) },
     },
     [`${ACCOUNTS_PREFIX}/login/options`]: {
       POST: {
@@ -180,20 +180,7 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       },
     },
     [`${ACCOUNTS_PREFIX}/login/verify`]: {
-      POST: {
-        handle: async (call) => {
-          const body = await call.body();
-          const user = await verifyAuthentication(
-            call.store,
-            body?.ceremonyId,
-            body?.response,
-            call.rp(),
-            call.now,
-          );
-          call.setCookie(await createSession(call.store, user.id, call.now));
-          return { status: 200, json: { user } };
-        },
-      },
+      POST: { handle: (call) => signedInBy(verifyAuthentication, call) },
     },
     [`${ACCOUNTS_PREFIX}/session`]: {
       GET: {

@@ -1,6 +1,6 @@
 // The client's cloud-store adapter against this server, on each store: the same contract suite the cloud
 // project's and the in-memory stores pass.
-import { describeCloudContract } from '../../src/test_support/cloud_contract.ts';
+import { describeCloudContract, switchableDevice } from '../../src/test_support/cloud_contract.ts';
 import { ServerCloudStore } from '../../src/adapters/server/server_cloud_store.ts';
 import { MemoryKeyValueStore } from '../../src/adapters/memory/memory_key_value_store.ts';
 import { AccountClient, startAccountsServer } from '../test_support/account_client.mjs';
@@ -72,18 +72,7 @@ for (const target of STORE_TARGETS) {
             })
           : storeOf(uid),
       unchecked: (uid) => storeOf(uid),
-      device(uid) {
-        let online = true;
-        const port = storeOf(uid, () => online);
-        return {
-          port,
-          goOffline: async () => void (online = false),
-          goOnline: async () => {
-            online = true;
-            await port.flush();
-          },
-        };
-      },
+      device: (uid) => switchableDevice((isOnline) => storeOf(uid, isOnline)),
       enforcesRules: true,
       close: async () => {
         await server.close();

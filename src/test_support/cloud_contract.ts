@@ -28,6 +28,25 @@ export interface OfflineCapableClient {
   goOnline(): Promise<void>;
 }
 
+/**
+ * A device over a store that asks whether it is online before each request and sends what waits once it is back
+ * (the server's cloud store), for backends that switch the network by a flag.
+ */
+export function switchableDevice<P extends CloudStorePort & { flush(): Promise<void> }>(
+  make: (isOnline: () => boolean) => P,
+): OfflineCapableClient {
+  let online = true;
+  const port = make(() => online);
+  return {
+    port,
+    goOffline: async () => void (online = false),
+    goOnline: async () => {
+      online = true;
+      await port.flush();
+    },
+  };
+}
+
 /** Counts the calls that reach the store, so "no network" can be checked on any backend. */
 class CountingPort implements CloudStorePort {
   calls = 0;

@@ -7,7 +7,7 @@ import { aHabit } from '../../test_support/builders';
 import { aUser, FakeAuth, PinnedClock, sequentialIds } from '../../test_support/make_services';
 import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
 import { SERVER_TIMESTAMP } from '../../models/models';
-import { describeCloudContract } from '../../test_support/cloud_contract';
+import { describeCloudContract, switchableDevice } from '../../test_support/cloud_contract';
 import { FakeAccountServer } from '../../test_support/fake_account_server';
 import { ServerCloudStore } from './server_cloud_store';
 import { ServerTime } from './sync_wire';
@@ -21,18 +21,7 @@ describeCloudContract('own server (in-memory stand-in)', async () => {
     client: (uid) => store(uid === null ? server.device().fetch : server.signedIn(uid)),
     // The server checks paths and sessions, never a document's shape.
     unchecked: (uid) => store(server.signedIn(uid)),
-    device(uid) {
-      let online = true;
-      const port = store(server.signedIn(uid), () => online);
-      return {
-        port,
-        goOffline: async () => void (online = false),
-        goOnline: async () => {
-          online = true;
-          await port.flush();
-        },
-      };
-    },
+    device: (uid) => switchableDevice((isOnline) => store(server.signedIn(uid), isOnline)),
     enforcesRules: true,
     close: async () => {},
   };
