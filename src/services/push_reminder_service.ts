@@ -159,12 +159,22 @@ export class PushReminderService extends Listenable {
     return AVAILABILITY_TEXT[this._availability];
   }
 
-  /** Reads the kept state and asks whether push can work here; a kept schedule is sent again. */
+  /**
+   * Reads the kept state; with push on, asks whether it still works here and sends the kept schedule again.
+   * With it off nothing is asked at start: the offer and the Profile switch ask when they need to know.
+   */
   async init(): Promise<void> {
     await this.loaded;
-    await this.checkAvailability();
-    if (this.registration) this.scheduleSync();
+    if (this.registration) {
+      await this.checkAvailability();
+      this.scheduleSync();
+    }
     await this.retryRemovals();
+  }
+
+  /** Whether push can work here, asked once (the Profile switch, when it shows). */
+  askAvailability(): Promise<void> {
+    return this.checkAvailability();
   }
 
   /** Subscribes and sends the schedule; false (with `note` saying why) when push cannot work here. */

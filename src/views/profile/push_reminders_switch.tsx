@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useWatchedService } from '../../service_registry';
 import { PUSH_ON, PUSH_OPT_IN, PushReminderService } from '../../services/push_reminder_service';
 import { IonToggle } from '../../widgets/ionic_forms';
@@ -13,6 +14,9 @@ export function PushRemindersSwitch() {
   const showSnackBar = useSnackBar();
   const shown = useShownRef();
   const unavailable = !push.enabled && push.availability !== null && push.availability !== 'available';
+  useEffect(() => {
+    void push.askAvailability();
+  }, [push]);
 
   async function _switch(on: boolean): Promise<void> {
     if (on) {
