@@ -108,9 +108,19 @@ export function activePage(page) {
 
 /**
  * Why a person could not see the element, or null when they could: it has a size, lies in the viewport, and
- * neither it nor any ancestor (across shadow roots) is display: none, hidden or see-through. Runs in the page.
+ * neither it nor any ancestor (across shadow roots) is display: none, hidden or see-through. Runs in the page,
+ * so it is self-contained; given `messageBar` (a text) it judges the message bars showing that text instead.
  */
 function unseenReason(arg) {
+  if (!(arg instanceof Element) && typeof arg.messageBar === 'string') {
+    const messages = [...document.querySelectorAll('ion-toast')].flatMap((bar) => [
+      ...(bar.shadowRoot?.querySelectorAll('.toast-message') ?? []),
+    ]);
+    const shown = messages.filter((m) => m.textContent?.trim() === arg.messageBar);
+    const seen = shown.some((element) => unseenReason({ element, asBoolean: true }));
+    if (arg.asBoolean) return seen;
+    return seen ? null : shown.length ? 'the message bar is not seen' : 'no message bar shows it';
+  }
   const { element, asBoolean } = arg instanceof Element ? { element: arg, asBoolean: false } : arg;
   const name = (n) =>
     n.tagName.toLowerCase() + (n.id ? `#${n.id}` : '') + [...n.classList].map((c) => `.${c}`).join('');
@@ -157,6 +167,18 @@ export async function expectSeen(locator, { timeout = 10_000 } = {}) {
   } finally {
     await element.dispose();
   }
+}
+
+/**
+ * Waits until a person sees the message bar with this text. One poll in the page finds the bar and judges it,
+ * so a short-lived bar on a loaded machine is not missed between the round trips `expectSeen` makes.
+ */
+export async function expectMessageBarSeen(page, text, { timeout = 15_000 } = {}) {
+  await page
+    .waitForFunction(unseenReason, { messageBar: text, asBoolean: true }, { timeout, polling: 'raf' })
+    .catch((error) => {
+      throw new Error(`The message bar "${text}" was not seen`, { cause: error });
+    });
 }
 
 /** Opens the app and continues anonymously; resolves once the shell shows the dashboard. */

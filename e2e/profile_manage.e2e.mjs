@@ -8,6 +8,7 @@ import {
   addSuggestedHabit,
   appSession,
   axeSeriousViolations,
+  expectMessageBarSeen,
   expectSeen,
   openCreateHabit,
   openManageHabits,
@@ -19,9 +20,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 
-async function toast(page, text) {
-  await expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
-}
+const toast = (page, text) => expectMessageBarSeen(page, text);
 
 /** A reload on the list screen shows that screen again, read afresh from the device. */
 async function reloadManageHabits(page) {
