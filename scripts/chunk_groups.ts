@@ -1,6 +1,6 @@
 // How the build groups the modules a signed-in start needs beyond the main script. Left to automatic splitting,
 // the shell, the dashboard and the small modules they share with later screens (Ionic's helpers, the icons, a
-// few widgets) came as about 25 files, most under 2 KiB, each with its own request and response headers. Here
+// few widgets) came as some twenty files, most under 2 KiB, each with its own request and response headers. Here
 // they are one chunk, chosen by the module graph rather than by name: whatever the shell and the dashboard
 // import, minus what the start-up scripts already hold (which stays where it is, so the sign-in screen fetches
 // no more), plus the Ionic modules those import with import() as they start (the router outlet's swipe
