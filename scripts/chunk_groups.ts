@@ -88,6 +88,9 @@ export function chunkGroups(): Plugin {
           output: {
             codeSplitting: {
               groups: [
+                // What the entries load (rolldown's own reckoning, after tree shaking) stays in the main script.
+                // Without this group the signed-in one changes what automatic splitting sees, and the main
+                // script fell apart into a dozen shared chunks.
                 {
                   name: 'index',
                   tags: ['$initial'],
