@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkGroups } from './scripts/chunk_groups.ts';
 import { earlyStartEntry } from './scripts/early_start_entry.ts';
 import { iconFonts } from './scripts/icon_fonts.ts';
 import { ionicElements } from './scripts/ionic_elements.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     earlyStartEntry(),
+    chunkGroups(),
     ionicElements(),
     iconFonts(),
     VitePWA({

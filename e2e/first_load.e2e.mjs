@@ -140,6 +140,39 @@ describe('first load', () => {
     assert.deepEqual(page.errors, []);
   });
 
+  it("fetches the signed-in start's shell and dashboard as one script and one stylesheet", async () => {
+    const { page } = session;
+    await page.reload();
+    // The moment the dashboard is drawn: what the screens preload when idle comes after it.
+    const readyAt = await (
+      await page.waitForFunction(
+        () => {
+          const row = document.querySelector('#page-0 .dashboard-progress-row');
+          const drawn = row && row.getBoundingClientRect().height > 0 && !row.closest('.ion-page-invisible');
+          return drawn ? performance.now() : false;
+        },
+        null,
+        { polling: 'raf' },
+      )
+    ).jsonValue();
+    const files = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < before)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /^\/assets\/.*\.(?:js|css)$/.test(path)),
+      readyAt,
+    );
+    // What the sign-in screen loads too: the main script, its stylesheet, the early start script and the
+    // bundler's runtime; the notifications' web part, which start-up imports; and the database worker.
+    const ownFiles = files
+      .filter((path) => !/^\/assets\/(?:index|early_start|rolldown-runtime|web|sqlite_worker)-/.test(path))
+      .map((path) => path.replace(/-[\w-]{8}\.(js|css)$/, '.$1'));
+    assert.deepEqual(ownFiles.sort(), ['/assets/signed_in.css', '/assets/signed_in.js']);
+    await expectSeen(activePage(page).locator('.dashboard-progress-row'));
+  });
+
   it('registers the dialogs, alerts, message bars and back button only once a screen uses them', async () => {
     const { page } = await launchBrowser().then((s) => ((later = s), s));
     const LATER = ['ion-modal', 'ion-alert', 'ion-toast', 'ion-back-button', 'ion-tab-bar'];

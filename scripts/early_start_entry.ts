@@ -5,10 +5,9 @@ import { fileURLToPath } from 'node:url';
 import type { OutputAsset, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { earlyWorkerScript } from '../src/adapters/web/early_worker.ts';
+import { SIGNED_IN_MODULES } from './chunk_groups.ts';
 
 const ENTRY = 'src/adapters/web/early_start.ts';
-// What a signed-in start draws first: the shell and the dashboard, loaded with import() by the main script.
-const SIGNED_IN_MODULES = ['src/views/shell/main_screen.tsx', 'src/views/insights/dashboard_view.tsx'];
 
 type Bundle = Record<string, OutputAsset | OutputChunk>;
 
@@ -29,7 +28,8 @@ function signedInFiles(bundle: Bundle): string[] {
   for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName, loadedWithMain);
   const wanted = new Set<string>();
   for (const chunk of chunks.values())
-    if (SIGNED_IN_MODULES.some((id) => chunk.facadeModuleId?.endsWith(id))) walk(chunk.fileName, wanted);
+    if (chunk.moduleIds.some((id) => SIGNED_IN_MODULES.some((path) => id.endsWith(`/${path}`))))
+      walk(chunk.fileName, wanted);
   const files: string[] = [];
   for (const fileName of wanted) {
     if (loadedWithMain.has(fileName)) continue;

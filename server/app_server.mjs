@@ -262,11 +262,13 @@ export function createAppServer({
   async function sendFile(req, res, filePath, urlPath) {
     const info = await stat(filePath);
     const type = TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    const immutable = !NO_CACHE.has(urlPath) && HASHED_ASSET.test(urlPath);
+    // "public" adds nothing to a response that no Authorization header asked for.
     const cache = NO_CACHE.has(urlPath)
       ? 'no-cache'
-      : HASHED_ASSET.test(urlPath)
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=3600';
+      : immutable
+        ? 'max-age=31536000, immutable'
+        : 'max-age=3600';
     const body = await pickEncoding(filePath, req.headers['accept-encoding'], info.size);
     const tag = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
     const etag = `W/"${body.encoding ? `${tag}-${body.encoding}` : tag}"`;
@@ -275,16 +277,20 @@ export function createAppServer({
       : WORKER_SCRIPT.test(urlPath)
         ? baseHeaders
         : assetHeaders;
+    // A hashed file is never asked for again while it is cached, and its name changes with its bytes: a tag for
+    // revalidating it would be sent on every start for nothing. Date stays (caches count a response's age from
+    // it), and so does Node's Keep-Alive (its timeout tells a client not to reuse a connection the server is
+    // about to close).
     /** @type {Headers} */
     const headers = {
       ...security,
       'Content-Type': type,
       'Cache-Control': cache,
-      ETag: etag,
+      ...(immutable ? {} : { ETag: etag }),
       Vary: 'Accept-Encoding',
     };
     if (body.encoding) headers['Content-Encoding'] = body.encoding;
-    if (etagMatches(req.headers['if-none-match'], etag)) {
+    if (!immutable && etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return;

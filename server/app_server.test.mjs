@@ -99,6 +99,40 @@ describe('app server', () => {
     },
   );
 
+  // A signed-in start fetches a dozen hashed files; each header a browser does nothing with is paid on each.
+  it.each([
+    ['/assets/index-AbC123xy.js', true],
+    ['/assets/sqlite_worker-Ab12Cd34.js', true],
+    ['/assets/sqlite3-Zz99Yy88.wasm', true],
+    ['/sw.js', false],
+    ['/', false],
+    ['/assets/sounds/pop.mp3', false],
+  ])('GET %s: a hashed file goes without a tag and never answers 304: %s', async (path, hashed) => {
+    const { headers } = await get(path);
+    expect('etag' in headers).toBe(!hashed);
+    expect(headers['cache-control']).not.toContain('public');
+    if (hashed) {
+      expect(headers['cache-control']).toBe('max-age=31536000, immutable');
+      const again = await get(path, { headers: { 'If-None-Match': '*' } });
+      expect(again.status).toBe(200);
+    }
+  });
+
+  it('sends on a hashed file the headers a browser uses, and no others', async () => {
+    const { headers } = await get('/assets/index-AbC123xy.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(Object.keys(headers).sort()).toEqual([
+      'cache-control',
+      'connection',
+      'content-length',
+      'content-type',
+      'date',
+      'keep-alive',
+      'vary',
+      'x-content-type-options',
+    ]);
+    expect([headers.vary, headers['x-content-type-options']]).toEqual(['Accept-Encoding', 'nosniff']);
+  });
+
   it('answers a file it cannot read with a 500, logs it once and keeps serving', async () => {
     const res = await get('/assets/unreadable-Qq11Ww22.js');
     expect(res.status).toBe(500);

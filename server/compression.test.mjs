@@ -39,6 +39,8 @@ beforeAll(async () => {
     Buffer.from(crypto.getRandomValues(new Uint8Array(4096))),
   );
   await writeFile(join(root, 'assets', 'tiny-AbC123xy.js'), 'x=1');
+  // Revalidated by tag, unlike a hashed file.
+  await writeFile(join(root, 'sw.js'), script);
   await precompressDir(root);
   server = createAppServer({ root });
   base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
@@ -97,17 +99,14 @@ describe('compressed responses', () => {
     expect(font.headers['content-encoding']).toBeUndefined();
     expect(font.body.length).toBe(4096);
 
-    const br = await get('/assets/index-AbC123xy.js', { 'Accept-Encoding': 'br' });
-    const plain = await get('/assets/index-AbC123xy.js');
+    const br = await get('/sw.js', { 'Accept-Encoding': 'br' });
+    const plain = await get('/sw.js');
     expect(br.headers.etag).not.toBe(plain.headers.etag);
-    const revalidated = await get('/assets/index-AbC123xy.js', {
-      'Accept-Encoding': 'br',
-      'If-None-Match': br.headers.etag,
-    });
+    const revalidated = await get('/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': br.headers.etag });
     expect(revalidated.status).toBe(304);
     expect(revalidated.headers['content-encoding']).toBe('br');
     // A cached brotli copy is no match for a client that cannot decode it.
-    expect((await get('/assets/index-AbC123xy.js', { 'If-None-Match': br.headers.etag })).status).toBe(200);
+    expect((await get('/sw.js', { 'If-None-Match': br.headers.etag })).status).toBe(200);
     const head = await get('/assets/index-AbC123xy.js', { 'Accept-Encoding': 'gzip' }, 'HEAD');
     expect(head.headers['content-length']).toBe(
       (await get('/assets/index-AbC123xy.js', { 'Accept-Encoding': 'gzip' })).headers['content-length'],
