@@ -6,6 +6,7 @@ import { earlyStartEntry } from './scripts/early_start_entry.ts';
 import { iconFonts } from './scripts/icon_fonts.ts';
 import { ionicElements } from './scripts/ionic_elements.ts';
 import { precompress } from './scripts/precompress.ts';
+import { sqliteEngineSections } from './scripts/sqlite_engine_sections.ts';
 
 export const THEME_COLOR = '#6f43c0';
 
@@ -61,7 +62,7 @@ export default defineConfig({
     precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteEngineSections()] },
   build: {
     target: 'es2022',
     // Fonts stay files: the CSP allows fonts from 'self' only, and the icon subsets are preloaded as files.
