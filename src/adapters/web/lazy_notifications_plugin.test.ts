@@ -3,10 +3,11 @@ import type { ActionPerformed } from '@capacitor/local-notifications';
 import { lazyNotificationsPlugin } from './lazy_notifications_plugin';
 import type { NotificationsPlugin } from './web_local_notifications';
 
-/** A plugin whose taps the test makes. */
+/** A plugin whose taps the test makes; like a Capacitor plugin it answers `then` (and never calls back). */
 function fakePlugin() {
   const listeners = new Set<(action: ActionPerformed) => void>();
   const plugin = {
+    then: vi.fn(),
     checkPermissions: vi.fn(() => Promise.resolve({ display: 'granted' as const })),
     requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' as const })),
     schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
@@ -14,7 +15,7 @@ function fakePlugin() {
       listeners.add(listener);
       return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
     }),
-  } satisfies NotificationsPlugin;
+  } satisfies NotificationsPlugin & { then: unknown };
   const tap = (id: number) =>
     listeners.forEach((l) => l({ actionId: 'tap', notification: { id, title: '', body: '' } }));
   return { plugin, tap, listeners };
@@ -23,7 +24,7 @@ function fakePlugin() {
 describe('the notifications plugin loaded on first use', () => {
   it('adds no load for a tap listener, attaches it once loaded, and keeps the calls made meanwhile', async () => {
     const fake = fakePlugin();
-    const load = vi.fn(() => Promise.resolve(fake.plugin));
+    const load = vi.fn(() => Promise.resolve({ plugin: fake.plugin }));
     const lazy = lazyNotificationsPlugin(load);
     const taps: number[] = [];
     const kept = await lazy.addListener('localNotificationActionPerformed', (a) =>
@@ -50,9 +51,9 @@ describe('the notifications plugin loaded on first use', () => {
   it('gives a failed load to the caller and loads again at the next call', async () => {
     const fake = fakePlugin();
     const load = vi
-      .fn<() => Promise<NotificationsPlugin>>()
+      .fn<() => Promise<{ plugin: NotificationsPlugin }>>()
       .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(fake.plugin);
+      .mockResolvedValue({ plugin: fake.plugin });
     const lazy = lazyNotificationsPlugin(load);
     await expect(lazy.requestPermissions()).rejects.toThrow('offline');
     expect((await lazy.requestPermissions()).display).toBe('granted');

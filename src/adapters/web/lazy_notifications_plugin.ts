@@ -10,22 +10,27 @@ type TapListener = (action: ActionPerformed) => void;
  * permission first asked: a start with nothing due never fetches it. A tap listener added before then is attached
  * when it loads; until the plugin has shown a notification there is no tap to report.
  */
-export function lazyNotificationsPlugin(load: () => Promise<NotificationsPlugin>): NotificationsPlugin {
+export function lazyNotificationsPlugin(
+  // Held in an object: a Capacitor plugin answers every property, `then` too, so a promise cannot resolve to it.
+  load: () => Promise<{ plugin: NotificationsPlugin }>,
+): NotificationsPlugin {
   const waiting = new Set<TapListener>();
   const attached = new Map<TapListener, Promise<PluginListenerHandle>>();
   const plugin = loadOnce(async () => {
-    const loaded = await load();
+    const loaded = (await load()).plugin;
     for (const listener of waiting)
       attached.set(listener, loaded.addListener('localNotificationActionPerformed', listener));
     waiting.clear();
-    return loaded;
+    return { plugin: loaded };
   });
+  const withPlugin = <R>(use: (loaded: NotificationsPlugin) => Promise<R>) =>
+    plugin.get().then((held) => use(held.plugin));
   return {
-    checkPermissions: async () => (await plugin.get()).checkPermissions(),
-    requestPermissions: async () => (await plugin.get()).requestPermissions(),
-    schedule: async (options) => (await plugin.get()).schedule(options),
+    checkPermissions: () => withPlugin((loaded) => loaded.checkPermissions()),
+    requestPermissions: () => withPlugin((loaded) => loaded.requestPermissions()),
+    schedule: (options) => withPlugin((loaded) => loaded.schedule(options)),
     addListener: async (eventName, listener) => {
-      const loaded = plugin.loaded();
+      const loaded = plugin.loaded()?.plugin;
       if (loaded) return loaded.addListener(eventName, listener);
       waiting.add(listener);
       return {

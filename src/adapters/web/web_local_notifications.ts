@@ -115,7 +115,7 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     private readonly prefs: KeyValueStore,
     private readonly clock: Clock = { now: () => new Date() },
     private readonly plugin: NotificationsPlugin = lazyNotificationsPlugin(async () => {
-      return (await import('@capacitor/local-notifications')).LocalNotifications;
+      return { plugin: (await import('@capacitor/local-notifications')).LocalNotifications };
     }),
     private readonly timers: Timers = browserTimers,
     private readonly shown: ShownReminders | null = null,
