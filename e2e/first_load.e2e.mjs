@@ -208,6 +208,51 @@ describe('first load', () => {
     assert.deepEqual(page.errors, []);
   });
 
+  it("leaves the AI, the server's sync, push and the notifications plugin out of the first screens' scripts", async () => {
+    // A text of each, as the built code holds it.
+    const LATER = {
+      'the AI': 'You are a warm, empathetic',
+      "the server's sync": '/api/sync/commit',
+      'the push subscriptions': '/subscriptions/',
+      'the Capacitor runtime': 'is not implemented on',
+    };
+    const own = await launchBrowser();
+    try {
+      const { page } = own;
+      /** @type {Promise<string>[]} */
+      let scripts = [];
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.text().catch(() => ''));
+      });
+      // The scripts fetched so far; taken the moment a screen is there, before the shell's idle preloading.
+      const heldIn = async () => {
+        const texts = await Promise.all(scripts);
+        scripts = [];
+        return Object.keys(LATER).filter((what) => texts.some((text) => text.includes(LATER[what])));
+      };
+      await page.goto(app.url);
+      const signIn = page.getByRole('button', { name: 'Continue Anonymously' });
+      await expectSeen(signIn);
+      assert.deepEqual(await heldIn(), [], 'the sign-in screen');
+      await signIn.click();
+      await waitForShell(page);
+      await expectSeen(activePage(page).locator('.dashboard-progress-row'));
+      scripts = [];
+      await page.reload();
+      await activePage(page).locator('.dashboard-progress-row').waitFor();
+      const signedInStart = heldIn();
+      await expectSeen(activePage(page).locator('.dashboard-progress-row'));
+      assert.deepEqual(await signedInStart, [], 'a signed-in start');
+      // The screen that uses the AI fetches it.
+      await page.goto(`${app.url}coach`);
+      await expectSeen(page.locator(shownScreen).getByText('Your Personal AI Coach'));
+      assert.ok((await heldIn()).includes('the AI'), 'the coach fetches the AI');
+      assert.deepEqual(page.errors, []);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('opens every page and the screens over the shell, also offline after the first visit', async () => {
     const { page, context } = session;
     await page.evaluate(() => navigator.serviceWorker.ready);

@@ -2,6 +2,9 @@ import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   BackgroundPageContext,
+  HTTP,
+  MadeOnFirstUse,
+  RegistryKey,
   ServiceRegistry,
   ServiceRegistryProvider,
   useService,
@@ -53,6 +56,27 @@ describe('service registry', () => {
     expect(view.getByTestId('value').textContent).toBe('2');
     expect(renders).toEqual({ watcher: 3, reader: 1, ai: 1 });
     expect(() => registry.get(Listenable)).toThrow('No service registered for Listenable');
+  });
+});
+
+describe('a service made on first use', () => {
+  it('is made once, at the first ask, from the registry; a registered one (a test fake) comes first', () => {
+    const http = { post: vi.fn(), get: vi.fn() };
+    const make = vi.fn((registry: ServiceRegistry) => ({ http: registry.get(HTTP).instance }));
+    const key = new MadeOnFirstUse('Made', make);
+    const registry = new ServiceRegistry([ServiceRegistry.value(HTTP, http)]);
+    expect(make).not.toHaveBeenCalled();
+    const made = registry.get(key).instance;
+    expect(made.http).toBe(http);
+    expect(registry.get(key).instance).toBe(made);
+    expect(make).toHaveBeenCalledTimes(1);
+
+    const fake = { http };
+    expect(new ServiceRegistry([ServiceRegistry.value(key, fake)]).get(key).instance).toBe(fake);
+    // What it is made from is missing: the error names it, and a later ask tries again.
+    const empty = new ServiceRegistry([]);
+    expect(() => empty.get(key)).toThrow('No service registered for HttpClient');
+    expect(() => empty.get(new RegistryKey('Plain'))).toThrow('No service registered for Plain');
   });
 });
 

@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock, IdGenerator } from './ports/clock';
+import type { CorrelationRunner } from './ports/correlation_runner';
+import type { HttpClient } from './ports/http_client';
 import type { Listenable } from './services/listenable';
 import { whenIdle } from './when_idle';
 
@@ -10,10 +12,27 @@ export class RegistryKey<T> {
   constructor(readonly name: string) {}
 }
 
+/**
+ * The key of a service made the first time it is asked for, from what the registry holds: its module (and the
+ * key, defined beside it) loads with the screens that use it instead of with start-up.
+ */
+export class MadeOnFirstUse<T> extends RegistryKey<T> {
+  constructor(
+    name: string,
+    readonly make: (registry: ServiceRegistry) => T,
+  ) {
+    super(name);
+  }
+}
+
 /** "Now" for every screen, the clock the store stamps with. */
 export const CLOCK = new RegistryKey<Clock>('Clock');
 /** Ids of new records, the store's own source. */
 export const NEW_ID = new RegistryKey<IdGenerator>('IdGenerator');
+/** The HTTP client, for the services made on first use. */
+export const HTTP = new RegistryKey<HttpClient>('HttpClient');
+/** Where the correlation analysis runs (a worker on the web). */
+export const CORRELATION_RUNNER = new RegistryKey<CorrelationRunner>('CorrelationRunner');
 
 /** A service's class (`prototype` keys it, so classes with private constructors fit), or a RegistryKey. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
@@ -47,7 +66,11 @@ export class ServiceRegistry {
   }
 
   get<T>(type: ServiceType<T>): RegistryEntry & { instance: T } {
-    const entry = this.byType.get(type);
+    let entry = this.byType.get(type);
+    if (!entry && type instanceof MadeOnFirstUse) {
+      entry = ServiceRegistry.value(type, type.make(this));
+      this.byType.set(type, entry);
+    }
     if (!entry) throw new Error(`No service registered for ${type.name}`);
     return entry as RegistryEntry & { instance: T };
   }

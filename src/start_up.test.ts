@@ -9,9 +9,7 @@ import { MemoryLocalNotifications } from './adapters/memory/memory_local_notific
 import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
 import { FileExport } from './ports/file_export';
 import type { SqlDatabaseFactory } from './ports/sql_database';
-import { AiService } from './services/ai_service';
 import { BackgroundTrackingService, onStart } from './services/background_tracking_service';
-import { CorrelationService } from './services/correlation_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/store/local_storage_service';
@@ -19,7 +17,7 @@ import { NotificationService } from './services/notification_service';
 import { PushReminderService } from './services/push_reminder_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
-import { CLOCK, NEW_ID } from './service_registry';
+import { CLOCK, CORRELATION_RUNNER, HTTP, NEW_ID } from './service_registry';
 import { startServices, type ServiceDeps } from './start_up';
 import { AppUtils } from './utils/app_utils';
 import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
@@ -91,15 +89,15 @@ describe('startServices', () => {
       [NotificationService, true],
       [PushReminderService, true],
       [GamificationService, true],
-      [AiService, false],
       [BackgroundTrackingService, false],
-      [CorrelationService, false],
       [ShareService, false],
       [FileExport, false],
       [SettingsService, true],
       [AppUtils, false],
       [CLOCK, false],
       [NEW_ID, false],
+      [HTTP, false],
+      [CORRELATION_RUNNER, false],
     ]);
   });
 

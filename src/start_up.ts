@@ -3,11 +3,9 @@ import type { BackgroundRunner } from './ports/background_runner';
 import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
 import { FileExport } from './ports/file_export';
-import { CLOCK, NEW_ID, ServiceRegistry } from './service_registry';
-import { AI_PROXY_BASE, AI_STATUS_URL, AiService } from './services/ai_service';
+import { CLOCK, CORRELATION_RUNNER, HTTP, NEW_ID, ServiceRegistry } from './service_registry';
 import { BackgroundTrackingService } from './services/background_tracking_service';
 import { debugLog, errorText } from './services/debug_log';
-import { CorrelationService } from './services/correlation_service';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService } from './services/gamification_service';
 import { LocalStorageService } from './services/store/local_storage_service';
@@ -36,9 +34,7 @@ export interface Services {
   notifications: NotificationService;
   push: PushReminderService;
   gamification: GamificationService;
-  ai: AiService;
   tracking: BackgroundTrackingService;
-  correlations: CorrelationService;
   share: ShareService;
   settings: SettingsService;
   appUtils: AppUtils;
@@ -70,10 +66,6 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     auth: await deps.createAuth(),
     cloudStore: deps.cloudStore ?? null,
   });
-  // The key stays on the server: the browser talks to the same-origin proxy, which adds it.
-  const ai = new AiService({ http: deps.http, endpoint: AI_PROXY_BASE, statusUrl: AI_STATUS_URL });
-  ai.apiKey = '';
-  const correlations = new CorrelationService(deps.correlationRunner);
   const share = new ShareService(deps.fileExport);
 
   // The signed-in account's XP, level, streak and feedback settings, and the app's settings (the theme among
@@ -105,15 +97,16 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.listenable(NotificationService, notifications),
     ServiceRegistry.listenable(PushReminderService, push),
     ServiceRegistry.listenable(GamificationService, gamification),
-    ServiceRegistry.value(AiService, ai),
     ServiceRegistry.value(BackgroundTrackingService, tracking),
-    ServiceRegistry.value(CorrelationService, correlations),
     ServiceRegistry.value(ShareService, share),
     ServiceRegistry.value(FileExport, deps.fileExport),
     ServiceRegistry.listenable(SettingsService, settings),
     ServiceRegistry.value(AppUtils, appUtils),
     ServiceRegistry.value(CLOCK, deps.clock),
     ServiceRegistry.value(NEW_ID, deps.newId),
+    // What the AI and the correlations are made from when a screen first asks for them (services_on_first_use).
+    ServiceRegistry.value(HTTP, deps.http),
+    ServiceRegistry.value(CORRELATION_RUNNER, deps.correlationRunner),
   ]);
   return {
     firebaseService,
@@ -121,9 +114,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     notifications,
     push,
     gamification,
-    ai,
     tracking,
-    correlations,
     share,
     settings,
     appUtils,

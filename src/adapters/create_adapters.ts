@@ -15,7 +15,6 @@ import type { LocalNotificationsPort } from '../ports/local_notifications';
 import type { YieldToHost } from '../ports/host';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
-import { FirestoreCloudStore } from './firebase/firestore_cloud_store';
 import { debugLog, errorText } from '../services/debug_log';
 import { parseFirebaseConfig, type FirebaseWebConfig } from './firebase/firebase_config';
 import { firebaseStateKept, readServedFirebaseConfig } from './firebase/served_config';
@@ -23,10 +22,10 @@ export { CloudConfigUnavailableError } from './firebase/served_config';
 import { DeviceAuth } from './web/device_auth';
 import { AccountCloudStore } from './server/account_cloud_store';
 import { ServerAuth } from './server/server_auth';
-import { ServerCloudStore } from './server/server_cloud_store';
+import { serverWritesWait } from './server/server_queue';
+import { LazyCloudStore } from './lazy_cloud_store';
+import { loadOnce } from '../utils/load_once';
 import { FetchHttpClient } from './web/fetch_http_client';
-import { IndexedDbKeyValueStore } from './web/indexed_db_key_value_store';
-import { PreferencesKeyValueStore } from './web/preferences_key_value_store';
 import { WebFeedback } from './web/web_feedback';
 import { WebFileExport } from './web/web_file_export';
 import { WebLocalNotifications } from './web/web_local_notifications';
@@ -86,9 +85,11 @@ const yieldToHost: YieldToHost = () => {
 export async function createAdapters(): Promise<Adapters> {
   const clock = { now: () => new Date() };
   // IndexedDB, durable per write (early_start.ts opened it); localStorage only where IndexedDB cannot be opened.
-  const prefs = (await pagePrefs) ?? new PreferencesKeyValueStore();
-  if (!(prefs instanceof IndexedDbKeyValueStore))
+  let prefs = await pagePrefs;
+  if (!prefs) {
+    prefs = new (await import('./web/preferences_key_value_store')).PreferencesKeyValueStore();
     debugLog('[Startup] IndexedDB is not available: the preferences are kept in localStorage.');
+  }
   // The database engine starts at once for a start that will need it (for a remembered device account it already
   // has, see early_start.ts), so it loads while the app starts; a first visit's sign-in screen does not wait
   // for it (the first open starts it). warmUp does nothing once the worker runs.
@@ -138,14 +139,17 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
   return auth;
 }
 
-/** The cloud documents: Cloud Firestore of the cloud app (its SDK loads at the first use), or none. */
-export function createCloudStore(app: FirebaseApp | null): CloudStorePort | null {
-  return app
-    ? FirestoreCloudStore.forApp(app, {
+/** The cloud documents: Cloud Firestore of the cloud app (it and its SDK load at the first use), or none. */
+export function createCloudStore(app: FirebaseApp | null): LazyCloudStore | null {
+  if (!app) return null;
+  return new LazyCloudStore(
+    loadOnce(async () =>
+      (await import('./firebase/firestore_cloud_store')).FirestoreCloudStore.forApp(app, {
         onLateFailure: (error) =>
           debugLog(`[FirebaseService] A change made offline was refused by the cloud: ${errorText(error)}`),
-      })
-    : null;
+      }),
+    ),
+  );
 }
 
 export interface Accounts {
@@ -166,12 +170,26 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
     return { createAuth: () => Promise.resolve(auth), cloudStore };
   }
   const projectStore = createCloudStore(app);
-  const serverStore = new ServerCloudStore({
-    prefs,
-    onLateFailure: (error) =>
-      debugLog(`[FirebaseService] A change made offline was refused by the server: ${errorText(error)}`),
-  });
+  // Its code loads with a server account's first operation, or for writes an earlier run left unsent.
+  const serverStore = new LazyCloudStore(
+    loadOnce(
+      async () =>
+        new (await import('./server/server_cloud_store')).ServerCloudStore({
+          prefs,
+          onLateFailure: (error) =>
+            debugLog(
+              `[FirebaseService] A change made offline was refused by the server: ${errorText(error)}`,
+            ),
+        }),
+    ),
+    () => serverWritesWait(prefs),
+  );
   // Back online, the queue goes; a page loaded offline may never hear "online", so it is also tried now and then.
+  // A remembered account of either kind syncs soon after the start: its store's code is fetched now.
+  void ServerAuth.remembersAccount(prefs).then(
+    (server) => (server ? serverStore : projectStore)?.preload(),
+    () => undefined,
+  );
   const sendQueue = () => void serverStore.flush().catch(() => undefined);
   addEventListener('online', sendQueue);
   setInterval(sendQueue, 30_000);

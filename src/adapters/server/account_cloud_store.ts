@@ -29,9 +29,16 @@ export class AccountCloudStore implements CloudStorePort {
   deleteDocument(...args: Parameters<CloudStorePort['deleteDocument']>) {
     return this.store().deleteDocument(...args);
   }
-  async queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
-    const store = this.store();
-    if (store.queryChanges) return store.queryChanges(...args);
-    return { documents: await store.queryCollection(...args), deleted: [] };
+  queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
+    return changesOf(this.store(), ...args);
   }
+}
+
+/** The changes of a collection, or all of it (with nothing deleted) from a store that cannot tell changes. */
+export async function changesOf(
+  store: CloudStorePort,
+  ...args: Parameters<CloudStorePort['queryCollection']>
+): Promise<CloudChanges> {
+  if (store.queryChanges) return store.queryChanges(...args);
+  return { documents: await store.queryCollection(...args), deleted: [] };
 }

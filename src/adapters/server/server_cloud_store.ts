@@ -16,6 +16,7 @@ import {
   ServerUnreachableError,
   type ServerFetch,
 } from './server_http';
+import { SERVER_QUEUE_KEY } from './server_queue';
 import { fromWire, mergedWire, stamped, timeOf, toWire, type WireFields } from './sync_wire';
 
 /** The server refuses larger batches, as the cloud does. */
@@ -34,7 +35,6 @@ export interface ServerCloudStoreOptions {
   onLateFailure?: (error: unknown) => void;
 }
 
-const QUEUE_KEY = 'orvanta.serverSync.queue';
 const MIRROR_KEY = 'orvanta.serverSync.mirror.';
 const key = (path: readonly string[]) => path.join('/');
 
@@ -162,7 +162,7 @@ export class ServerCloudStore implements CloudStorePort {
         this.onLateFailure(error);
       }
       queue.shift();
-      await this.options.prefs.set(QUEUE_KEY, JSON.stringify(queue));
+      await this.options.prefs.set(SERVER_QUEUE_KEY, JSON.stringify(queue));
     }
   }
 
@@ -179,7 +179,7 @@ export class ServerCloudStore implements CloudStorePort {
       }
     }
     queue.push(op);
-    await this.options.prefs.set(QUEUE_KEY, JSON.stringify(queue));
+    await this.options.prefs.set(SERVER_QUEUE_KEY, JSON.stringify(queue));
     return false;
   }
 
@@ -230,7 +230,7 @@ export class ServerCloudStore implements CloudStorePort {
   }
 
   private queued(): Promise<QueuedOp[]> {
-    this.queue ??= this.options.prefs.get(QUEUE_KEY).then((text) => parseList<QueuedOp>(text));
+    this.queue ??= this.options.prefs.get(SERVER_QUEUE_KEY).then((text) => parseList<QueuedOp>(text));
     return this.queue;
   }
 

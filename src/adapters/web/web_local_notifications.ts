@@ -1,4 +1,5 @@
-import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { Clock } from '../../ports/clock';
 import type { KeyValueStore } from '../../ports/key_value_store';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../ports/local_notifications';
 import { debugLog, errorText } from '../../services/debug_log';
 import { nextWeeklyAfter } from '../../utils/dates';
+import { lazyNotificationsPlugin } from './lazy_notifications_plugin';
 import { shownKey } from './push_mirror';
 
 /** The record of showings shared with the service worker: `claim` is false for one shown before. */
@@ -36,10 +38,16 @@ const browserTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-type Plugin = Pick<
+/** What is used of the Capacitor plugin. */
+export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,
-  'checkPermissions' | 'requestPermissions' | 'schedule' | 'addListener'
->;
+  'checkPermissions' | 'requestPermissions' | 'schedule'
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
 
 interface StoredReminder {
   id: number;
@@ -106,7 +114,9 @@ export class WebLocalNotifications implements LocalNotificationsPort {
   constructor(
     private readonly prefs: KeyValueStore,
     private readonly clock: Clock = { now: () => new Date() },
-    private readonly plugin: Plugin = LocalNotifications,
+    private readonly plugin: NotificationsPlugin = lazyNotificationsPlugin(async () => {
+      return { plugin: (await import('@capacitor/local-notifications')).LocalNotifications };
+    }),
     private readonly timers: Timers = browserTimers,
     private readonly shown: ShownReminders | null = null,
   ) {}

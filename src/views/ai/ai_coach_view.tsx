@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback } from 'react';
 import { useClock, useService } from '../../service_registry';
-import { CorrelationService } from '../../services/correlation_service';
+import { CORRELATIONS } from '../../services_on_first_use';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { activeHabitStatistics } from '../../utils/habit_strength';
@@ -34,7 +34,7 @@ function CoachConversation() {
   // Read when a question is sent, without re-rendering on store changes.
   const store = useService(LocalStorageService);
   const clock = useClock();
-  const correlations = useService(CorrelationService);
+  const correlations = useService(CORRELATIONS);
   const prepare = useCallback(
     async (question: string) => {
       const context = buildCoachDataContext(store.dailyData, store.habits);

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useService } from '../../service_registry';
-import { AiService } from '../../services/ai_service';
+import { AI_SERVICE } from '../../services_on_first_use';
 
 /**
  * Whether AI is set up on this installation: true, false, or null while it is not known (the requests then go
  * ahead). Asked when the screen opens, so it can say "not set up" before the user sends anything.
  */
 export function useAiSetUp(): boolean | null {
-  const ai = useService(AiService);
+  const ai = useService(AI_SERVICE);
   const [setUp, setSetUp] = useState<boolean | null>(() => ai.knownSetUp);
   useEffect(() => {
     let live = true;

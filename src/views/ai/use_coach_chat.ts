@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { useService } from '../../service_registry';
-import { AI_NOT_SET_UP_MESSAGE, aiNotice, AiService } from '../../services/ai_service';
+import { AI_NOT_SET_UP_MESSAGE, aiNotice } from '../../services/ai_service';
+import { AI_SERVICE } from '../../services_on_first_use';
 import { scrollToEnd } from '../../widgets/chat_message_bubble';
 import { useAiSetUp } from './use_ai_set_up';
 import { useShownRef } from '../common/use_shown';
@@ -33,7 +34,7 @@ export interface CoachChat {
 export function useCoachChat(
   prepare: (question: string) => PreparedQuestion | Promise<PreparedQuestion>,
 ): CoachChat {
-  const ai = useService(AiService);
+  const ai = useService(AI_SERVICE);
   const [messages, setMessages] = useState<readonly ChatMessage[]>(() => [
     { text: COACH_GREETING, isUser: false },
   ]);

@@ -11,7 +11,7 @@ import {
 import { IonBackButton } from '../../widgets/screen_header';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useService, useWatchedService } from '../../service_registry';
-import { CorrelationService } from '../../services/correlation_service';
+import { CORRELATIONS } from '../../services_on_first_use';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { CorrelationInsight } from '../../utils/correlation_analysis';
@@ -43,7 +43,7 @@ const BATCH = 40;
 export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   const store = useWatchedService(LocalStorageService);
   const readStore = useService(LocalStorageService);
-  const correlations = useService(CorrelationService);
+  const correlations = useService(CORRELATIONS);
   const [analysis, setAnalysis] = useState<Analysis>({ state: 'running' });
   const [showAll, setShowAll] = useState(false);
   const [listed, setListed] = useState(0);

@@ -3,7 +3,8 @@ import { IonModal } from '../../widgets/ionic_modal';
 import { useRef, useState } from 'react';
 import type { AIResponse } from '../../models/ai_models';
 import { useClock, useNewId, useService } from '../../service_registry';
-import { AI_NOT_SET_UP_MESSAGE, aiErrorText, aiFailureText, AiService } from '../../services/ai_service';
+import { AI_NOT_SET_UP_MESSAGE, aiErrorText, aiFailureText } from '../../services/ai_service';
+import { AI_SERVICE } from '../../services_on_first_use';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
@@ -43,7 +44,7 @@ function AddTaskBody() {
   const store = useService(LocalStorageService);
   const newId = useNewId();
   const clock = useClock();
-  const ai = useService(AiService);
+  const ai = useService(AI_SERVICE);
   const router = useIonRouter();
   const showSnackBar = useSnackBar();
   const aiSetUp = useAiSetUp();

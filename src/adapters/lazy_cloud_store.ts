@@ -1,0 +1,41 @@
+import type { CloudChanges, CloudStorePort } from '../ports/cloud_store';
+import type { LoadOnce } from '../utils/load_once';
+import { changesOf } from './server/account_cloud_store';
+
+/** A cloud store whose code loads with its first operation: an account of another kind never fetches it. */
+export class LazyCloudStore implements CloudStorePort {
+  /**
+   * @param waiting whether writes of an earlier run wait to be sent, so `flush` loads the store for them
+   */
+  constructor(
+    private readonly store: LoadOnce<CloudStorePort & { flush?(): Promise<void> }>,
+    private readonly waiting: () => Promise<boolean> = () => Promise.resolve(false),
+  ) {}
+
+  async commitMerged(...args: Parameters<CloudStorePort['commitMerged']>) {
+    return (await this.store.get()).commitMerged(...args);
+  }
+  async getDocument(...args: Parameters<CloudStorePort['getDocument']>) {
+    return (await this.store.get()).getDocument(...args);
+  }
+  async queryCollection(...args: Parameters<CloudStorePort['queryCollection']>) {
+    return (await this.store.get()).queryCollection(...args);
+  }
+  async deleteDocument(...args: Parameters<CloudStorePort['deleteDocument']>) {
+    return (await this.store.get()).deleteDocument(...args);
+  }
+  async queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
+    return changesOf(await this.store.get(), ...args);
+  }
+
+  /** Fetches the store's code ahead, for an account that will use it soon. */
+  preload(): void {
+    void this.store.get().catch(() => undefined);
+  }
+
+  /** Sends the writes that wait; loads nothing while none do. */
+  async flush(): Promise<void> {
+    const store = this.store.loaded() ?? ((await this.waiting()) ? await this.store.get() : undefined);
+    await store?.flush?.();
+  }
+}
