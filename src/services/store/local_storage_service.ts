@@ -19,7 +19,6 @@ import { withCompletionRecomputed } from './habit_completion';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
 import { AutomaticIntake, type TrackedDurationSaved } from './automatic_intake';
-import { Listenable } from '../listenable';
 import type { RowRef } from './local_database';
 import type { NotificationService } from '../notification_service';
 import { PlatformService } from '../platform_service';
@@ -33,15 +32,8 @@ import {
   throwIfFailed,
   type Outcome,
 } from './store_errors';
-import {
-  activeHabitCount,
-  dueHabitCount,
-  completedEntries,
-  completedTaskCount,
-  projectCompletionPercentage,
-  todaysRecord,
-  WeeklyAverage,
-} from './store_figures';
+import { projectCompletionPercentage } from './store_figures';
+import { StoreReads } from './store_reads';
 import {
   copiedLists,
   emptyLists,
@@ -50,7 +42,6 @@ import {
   readRowInto,
   type AllRecords,
   type CascadePicks,
-  type StoreLists,
 } from './store_lists';
 import {
   refreshLogReminders,
@@ -94,20 +85,17 @@ export interface LocalStorageServiceDeps {
  * Records are values: a change is a copy handed to a save (or `updateDailyData`), which stamps it, puts it in a
  * new list and notifies. Nothing else changes what the store holds.
  */
-export class LocalStorageService extends Listenable {
+export class LocalStorageService extends StoreReads {
   readonly firebaseService: FirebaseService;
   readonly gamificationService: GamificationService | undefined;
   readonly notificationService: NotificationService | undefined;
 
-  private readonly _clock: Clock;
   private readonly _newId: IdGenerator;
-  private readonly weeklyAverage = new WeeklyAverage();
   /** Created and owned here: the intake and the permission operations below are its only callers. */
   readonly platformService: PlatformService;
   private readonly intake: AutomaticIntake;
   private readonly yieldToHost: YieldToHost | undefined;
 
-  private lists: StoreLists = emptyLists();
   private readonly favorites: FavoriteCorrelations;
   private _isLoading = true;
   private _useCloudStorage = false;
@@ -133,11 +121,10 @@ export class LocalStorageService extends Listenable {
   private readonly device: StoreDatabase;
 
   constructor(deps: LocalStorageServiceDeps) {
-    super();
+    super(deps.clock);
     this.firebaseService = deps.firebaseService;
     this.gamificationService = deps.gamificationService;
     this.notificationService = deps.notificationService;
-    this._clock = deps.clock;
     this._newId = deps.newId;
     this.device = new StoreDatabase(deps.sqlFactory, () => this.notifyListeners());
     this.writes = new StoreWrites(
@@ -169,21 +156,6 @@ export class LocalStorageService extends Listenable {
     this.yieldToHost = deps.yieldToHost;
   }
 
-  get habits(): readonly Habit[] {
-    return this.lists.habits;
-  }
-  get dailyData(): readonly DailyData[] {
-    return this.lists.dailyData;
-  }
-  get tasks(): readonly Task[] {
-    return this.lists.tasks;
-  }
-  get projects(): readonly Project[] {
-    return this.lists.projects;
-  }
-  get projectStages(): readonly ProjectStage[] {
-    return this.lists.projectStages;
-  }
   get favoriteCorrelations(): readonly string[] {
     return this.favorites.keys;
   }
@@ -592,48 +564,6 @@ export class LocalStorageService extends Listenable {
     const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
     await this.saveDailyData(record);
     return record;
-  }
-
-  // -------------------------------------------------------------------------------------------------------------
-  // Figures, computed afresh on every read
-
-  /** A fraction between 0 and 1. */
-  get totalTaskCompletionPercentage(): number {
-    const tasks = this.lists.tasks;
-    if (tasks.length === 0) return 0;
-    return this.completedTaskCount / tasks.length;
-  }
-
-  get completedTaskCount(): number {
-    return completedTaskCount(this.lists.tasks);
-  }
-
-  /** Today's completed entries (of any habit) over the active habits that count today, as a fraction. */
-  get dailyHabitCompletionPercentage(): number {
-    const active = this.dueHabitCount;
-    if (active === 0) return 0;
-    const today = todaysRecord(this.lists.dailyData, this._clock.now());
-    if (!today) return 0;
-    return completedEntries(today) / active;
-  }
-
-  get totalActiveHabitCount(): number {
-    return activeHabitCount(this.lists.habits);
-  }
-
-  /** The active habits that count today (due and not skipped, or done): the dashboard's "of N". */
-  get dueHabitCount(): number {
-    return dueHabitCount(this.lists.habits, this.lists.dailyData, this._clock.now());
-  }
-
-  get completedHabitCount(): number {
-    const today = todaysRecord(this.lists.dailyData, this._clock.now());
-    return today ? completedEntries(today) : 0;
-  }
-
-  /** Completed entries per logged day over the last seven calendar days (today included); 0 without any. */
-  getAverageDailyCompletedHabits(): number {
-    return this.weeklyAverage.of(this.lists.dailyData, this._clock.now());
   }
 
   // -------------------------------------------------------------------------------------------------------------
