@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFeedback } from '../adapters/memory/memory_feedback';
 import { AppUtils } from './app_utils';
-import { formatDate } from './format_date';
 
-describe('formatDate', () => {
+describe('AppUtils.formatDate', () => {
   it.each([
     ['2024-05-10', 'Fri, May 10, 2024'],
     ['2024-05-10T23:30:00.000', 'Fri, May 10, 2024'],
@@ -12,11 +11,11 @@ describe('formatDate', () => {
     ['not a date', 'Invalid Date'],
     ['2024-13-45', 'Invalid Date'],
   ])('%j → %s', (input, expected) => {
-    expect(formatDate(input)).toBe(expected);
+    expect(AppUtils.formatDate(input)).toBe(expected);
   });
 
   it('never throws, even for a value that is not text', () => {
-    expect(formatDate(undefined as unknown as string)).toBe('Invalid Date');
+    expect(AppUtils.formatDate(undefined as unknown as string)).toBe('Invalid Date');
   });
 });
 

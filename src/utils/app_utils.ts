@@ -1,7 +1,17 @@
+import { parseISO } from 'date-fns';
 import type { FeedbackPort } from '../ports/feedback';
 
+// "E, MMM d, yyyy" in US English, from the platform's own formatter (a date library's formatter and locale would
+// weigh on the first download, where start-up needs this module).
+const shortDate = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+});
+
 /**
- * Helpers shared by the screens: the Pearson coefficient (static), a haptic pulse and sound
+ * Helpers shared by the screens: date formatting and the Pearson coefficient (static), a haptic pulse and sound
  * (on the one instance wireServices makes, which holds the device's vibration and audio; screens read it from
  * the registry).
  */
@@ -11,6 +21,17 @@ export class AppUtils {
     private readonly feedback: FeedbackPort,
     private readonly onError: (what: string, error: unknown) => void,
   ) {}
+
+  /** "Fri, May 10, 2024" for "2024-05-10" (or a date-time); "Invalid Date" for anything unreadable. */
+  static formatDate(dateText: string): string {
+    try {
+      const date = parseISO(dateText);
+      return Number.isNaN(date.getTime()) ? 'Invalid Date' : shortDate.format(date);
+    } catch {
+      // A value that is not text lands here.
+      return 'Invalid Date';
+    }
+  }
 
   /**
    * The Pearson coefficient of two series of equal length (at least 2); null otherwise. 0 when either series is

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock, useWatchedService } from '../../service_registry';
 import { LocalStorageService } from '../../services/store/local_storage_service';
-import { formatDate } from '../../utils/format_date';
+import { AppUtils } from '../../utils/app_utils';
 import { habitHistory, type HabitHistory } from '../../utils/habit_history';
 import { scheduleText } from '../../utils/habit_schedule';
 import { CompletionHeatmap } from '../../widgets/completion_heatmap';
@@ -107,7 +107,7 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
                 <tbody>
                   {[...h.strengthSeries].reverse().map((p) => (
                     <tr key={p.date}>
-                      <td>{formatDate(p.date)}</td>
+                      <td>{AppUtils.formatDate(p.date)}</td>
                       <td>{percent(p.value)}</td>
                     </tr>
                   ))}
@@ -166,7 +166,7 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
             <ul className="habit-details-notes">
               {h.notes.slice(0, notesShown).map((n) => (
                 <li key={n.date}>
-                  <h3 className="habit-details-note-date">{formatDate(n.date)}</h3>
+                  <h3 className="habit-details-note-date">{AppUtils.formatDate(n.date)}</h3>
                   <p className="habit-details-note-text">{n.text}</p>
                 </li>
               ))}

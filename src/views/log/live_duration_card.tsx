@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { IonCard, IonCardContent } from '../../widgets/ionic_controls';
 import type { Habit } from '../../models/models';
 import { _formatDuration } from '../../services/background_tracking_service';
-import { formatDate } from '../../utils/format_date';
+import { AppUtils } from '../../utils/app_utils';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useElapsedSeconds, type ElapsedSeconds, type LiveTracking } from './use_live_tracking';
 
@@ -63,7 +63,7 @@ export function LiveDurationCard(props: { habit: Habit; live: LiveTracking; day:
       <IonCardContent>
         <h2 className="log-card-title">{habit.name}</h2>
         {tracked && <RunningTime name={habit.name} elapsed={live.elapsed} />}
-        {otherDay && <p className="live-card-day">For {formatDate(otherDay)}</p>}
+        {otherDay && <p className="live-card-day">For {AppUtils.formatDate(otherDay)}</p>}
         <div className="live-card-controls">{controls}</div>
       </IonCardContent>
     </IonCard>

@@ -1,6 +1,6 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
 import { isGoalReached, realGoal, wholeGoal } from '../../utils/habit_goal';
-import { formatDate } from '../../utils/format_date';
+import { AppUtils } from '../../utils/app_utils';
 import { dayEntries, dayState } from '../../utils/habit_schedule';
 
 /** Which card a habit gets on the daily log (live tracking is not offered here). */
@@ -124,7 +124,7 @@ export function trackedSavedText(
 ): string {
   const tracked =
     saved.seconds < 60 ? `${Math.floor(saved.seconds)} s` : `${Math.floor(saved.seconds / 60)} min`;
-  const day = saved.date === today ? 'today' : `on ${formatDate(saved.date)}`;
+  const day = saved.date === today ? 'today' : `on ${AppUtils.formatDate(saved.date)}`;
   return `Saved ${tracked} of ${habitName} (${wholeMinutes(saved.totalMinutes)} min ${day})`;
 }
 

@@ -3,7 +3,7 @@ import { IonModal } from '../../widgets/ionic_modal';
 import { IonFab } from '../../widgets/ionic_controls';
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../../models/models';
-import { formatDate } from '../../utils/format_date';
+import { AppUtils } from '../../utils/app_utils';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { MaterialIcon } from '../../widgets/material_icon';
 import {
@@ -219,7 +219,7 @@ export function LogActivityView() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{formatDate(dayKey)}</IonTitle>
+          <IonTitle>{AppUtils.formatDate(dayKey)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Choose day" title="Choose day" onClick={() => setDatePickerOpen(true)}>
               <MaterialIcon name="calendar_today" />
