@@ -110,7 +110,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    files: ['src/models/**', 'src/services/**', 'src/utils/**', 'src/ports/**'],
+    files: ['src/models/**', 'src/services/**', 'src/utils/**', 'src/domain/**', 'src/ports/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -129,7 +129,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/utils/**'],
+    files: ['src/utils/**', 'src/domain/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -138,7 +138,8 @@ export default tseslint.config(
           patterns: [
             {
               group: [...vendorUi, ...layers('adapters', 'views', 'widgets', 'workers', 'services')],
-              message: 'Utilities sit below the services: they take what they need as arguments.',
+              message:
+                'Utilities and the domain rules sit below the services: they take what they need as arguments.',
             },
           ],
         },

@@ -64,7 +64,7 @@ export interface HabitFields {
   isAutoTracked: boolean;
   streak: number;
   projectId: string | null;
-  /** "daily" (also when absent), "weekdays", "timesPerWeek" or "everyNDays"; see utils/habit_schedule. */
+  /** "daily" (also when absent), "weekdays", "timesPerWeek" or "everyNDays"; see domain/habits/schedule. */
   scheduleType: string | null;
   /** N of "timesPerWeek" and "everyNDays". */
   scheduleCount: number | null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { RecordMap } from '../models/models';
-import { scheduleText } from '../utils/habit_schedule';
+import { scheduleText } from '../domain/habits/schedule';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../test_support/builders';

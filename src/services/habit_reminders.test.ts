@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { MemoryLocalNotifications } from '../adapters/memory/memory_local_notifications';
 import { aDailyData, aHabit, anEntry } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore, PinnedClock } from '../test_support/make_services';
-import { dayEntries } from '../utils/habit_schedule';
+import { dayEntries } from '../domain/habits/schedule';
 import { habitNotificationIds, habitReminderPlan, isInQuietWindow, _dayToNumber } from './habit_reminders';
 import { stableTextHash } from './notification_ids';
 import { NotificationService } from './notification_service';

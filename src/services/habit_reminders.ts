@@ -6,7 +6,7 @@ import {
   scheduleOf,
   weekdayOfDay,
   type DayEntries,
-} from '../utils/habit_schedule';
+} from '../domain/habits/schedule';
 import type { NotificationRequest } from '../ports/local_notifications';
 import { formatTimeOfDay, minuteOfDay, parseTimeOfDay, type TimeOfDay } from '../utils/time_of_day';
 import { stableTextHash } from './notification_ids';

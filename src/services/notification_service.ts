@@ -8,7 +8,7 @@ import {
   type NotificationResponse,
 } from '../ports/local_notifications';
 import { debugLog, errorText } from './debug_log';
-import { dayEntries, type DayEntries } from '../utils/habit_schedule';
+import { dayEntries, type DayEntries } from '../domain/habits/schedule';
 import { habitNotificationIds, habitReminderPlan, reminderAllowed, remindsFromLog } from './habit_reminders';
 import { Listenable } from './listenable';
 import type { ReminderSettings } from './settings_service';

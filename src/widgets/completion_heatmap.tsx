@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { DayMark } from '../utils/habit_strength';
+import type { DayMark } from '../domain/habits/strength';
 import { usePaletteDark } from './use_palette_dark';
 
 const CELL = 5;

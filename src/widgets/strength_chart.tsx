@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { StrengthPoint } from '../utils/habit_history';
+import type { StrengthPoint } from '../domain/habits/history';
 import { usePaletteDark } from './use_palette_dark';
 import './widgets.css';
 

@@ -6,7 +6,7 @@ import {
   type HabitLogEntryOptions,
 } from '../../models/models';
 import { localDateText, localIsoString } from '../../utils/dates';
-import { isGoalReached } from '../../utils/habit_goal';
+import { isGoalReached } from '../../domain/habits/goal';
 import { debugLog } from '../debug_log';
 import type { PlatformService } from '../platform_service';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aDailyData, aHabit, anEntry } from '../../test_support/builders';
 import { aUser, makeLoadedStore } from '../../test_support/make_services';
-import { reachesGoal } from '../../utils/habit_goal';
+import { reachesGoal } from '../../domain/habits/goal';
 
 describe('reachesGoal', () => {
   it.each([

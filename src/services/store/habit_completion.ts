@@ -1,5 +1,5 @@
 import type { DailyData, Habit } from '../../models/models';
-import { reachesGoal } from '../../utils/habit_goal';
+import { reachesGoal } from '../../domain/habits/goal';
 
 /**
  * The day with the habit's entry completed anew from its stored value and the habit's (new) goal; the day itself

@@ -1,6 +1,6 @@
 import type { DailyData, Habit, Task } from '../../models/models';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
-import { countedHabits, dayEntries } from '../../utils/habit_schedule';
+import { countedHabits, dayEntries } from '../../domain/habits/schedule';
 
 // The figures the dashboard reads from the store's lists, and the weighted completion of a project.
 

@@ -4,7 +4,7 @@ import { useClock, useService } from '../../service_registry';
 import { CORRELATIONS } from '../../services_on_first_use';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
-import { activeHabitStatistics } from '../../utils/habit_strength';
+import { activeHabitStatistics } from '../../domain/habits/strength';
 import { ChatPane } from '../../widgets/chat_message_bubble';
 import { ScreenHeader } from '../../widgets/screen_header';
 import {

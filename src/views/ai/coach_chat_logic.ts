@@ -1,6 +1,6 @@
 import type { DailyData, Habit } from '../../models/models';
 import type { CorrelationInsight } from '../../utils/correlation_analysis';
-import type { HabitStatistics } from '../../utils/habit_strength';
+import type { HabitStatistics } from '../../domain/habits/strength';
 
 /** One message of a coach conversation; `note` is a line shown under a coach answer (e.g. days left out). */
 export interface ChatMessage {

@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import { useClock, useService } from '../../service_registry';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import type { CorrelationInsight } from '../../utils/correlation_analysis';
-import { activeHabitStatistics } from '../../utils/habit_strength';
+import { activeHabitStatistics } from '../../domain/habits/strength';
 import { ChatInputBar, ChatMessages } from '../../widgets/chat_message_bubble';
 import { SectionHeader } from '../../widgets/custom_widgets';
 import {

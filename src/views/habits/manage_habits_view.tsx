@@ -1,4 +1,4 @@
-import { scheduleText } from '../../utils/habit_schedule';
+import { scheduleText } from '../../domain/habits/schedule';
 import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useIonAlert } from '../../widgets/ionic_overlays';
 import { useCallback } from 'react';

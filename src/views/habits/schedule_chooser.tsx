@@ -1,5 +1,5 @@
 import { IonInput, IonSelect, IonSelectOption } from '../../widgets/ionic_forms';
-import type { ScheduleType } from '../../utils/habit_schedule';
+import type { ScheduleType } from '../../domain/habits/schedule';
 import { scheduleChoices, scheduleCountLabel, type ScheduleForm } from './schedule_form_logic';
 
 /** The "Schedule" select and, for the schedules that need one, its N. */

@@ -1,5 +1,5 @@
 import type { Habit, HabitFields } from '../../models/models';
-import { scheduleOf, type ScheduleType } from '../../utils/habit_schedule';
+import { scheduleOf, type ScheduleType } from '../../domain/habits/schedule';
 
 /** The schedule part of the create form and the editor. */
 export interface ScheduleForm {

@@ -1,5 +1,5 @@
 import type { DailyData, Habit } from '../../models/models';
-import { completionCalendar, completionsByHabit, habitStatistics } from '../../utils/habit_strength';
+import { completionCalendar, completionsByHabit, habitStatistics } from '../../domain/habits/strength';
 import { CompletionHeatmap } from '../../widgets/completion_heatmap';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
 

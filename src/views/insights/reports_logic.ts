@@ -7,7 +7,7 @@ import {
   isScheduledDay,
   scheduleOf,
   type HabitSchedule,
-} from '../../utils/habit_schedule';
+} from '../../domain/habits/schedule';
 
 /** What a report of a period is made of. */
 export interface PeriodData {

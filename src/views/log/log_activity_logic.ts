@@ -1,7 +1,7 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
-import { isGoalReached, realGoal, wholeGoal } from '../../utils/habit_goal';
+import { isGoalReached, realGoal, wholeGoal } from '../../domain/habits/goal';
 import { AppUtils } from '../../utils/app_utils';
-import { dayEntries, dayState } from '../../utils/habit_schedule';
+import { dayEntries, dayState } from '../../domain/habits/schedule';
 
 /** Which card a habit gets on the daily log (live tracking is not offered here). */
 export type HabitInputKind = 'screenTime' | 'duration' | 'sleep' | 'numerical' | 'yesNo' | 'nameOnly';

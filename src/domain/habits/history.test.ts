@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { aDailyData, aHabit, anEntry } from '../test_support/builders';
-import { habitHistory } from './habit_history';
-import { completionsByHabit, habitStatistics } from './habit_strength';
+import { aDailyData, aHabit, anEntry } from '../../test_support/builders';
+import { habitHistory } from './history';
+import { completionsByHabit, habitStatistics } from './strength';
 
 // Sunday 10 March 2024, evening.
 const today = new Date(2024, 2, 10, 21);

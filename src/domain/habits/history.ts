@@ -1,4 +1,4 @@
-import type { DailyData, Habit } from '../models/models';
+import type { DailyData, Habit } from '../../models/models';
 import {
   completionCalendar,
   completionsByHabit,
@@ -7,8 +7,8 @@ import {
   STRENGTH_SMOOTHING,
   walkHabitDays,
   type DayMark,
-} from './habit_strength';
-import { WEEKDAY_NAMES } from './habit_schedule';
+} from './strength';
+import { WEEKDAY_NAMES } from './schedule';
 
 /** One point of the strength line: the strength at the end of a week (or of today). */
 export interface StrengthPoint {

@@ -1,14 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { HabitFields } from '../models/models';
-import { aDailyData, aHabit, anEntry } from '../test_support/builders';
-import { dayEntries, dayNumber, dayState, dayText, scheduleText, weekStart } from './habit_schedule';
-import {
-  completionCalendar,
-  completionsByHabit,
-  habitStatistics,
-  STRENGTH_SMOOTHING,
-} from './habit_strength';
+import type { HabitFields } from '../../models/models';
+import { aDailyData, aHabit, anEntry } from '../../test_support/builders';
+import { dayEntries, dayNumber, dayState, dayText, scheduleText, weekStart } from './schedule';
+import { completionCalendar, completionsByHabit, habitStatistics, STRENGTH_SMOOTHING } from './strength';
 
 /** Records of the dates, each with one entry of habit "h": "+" done, "s" skipped, otherwise open. */
 function log(days: string[]) {

@@ -1,4 +1,4 @@
-import type { DailyData, Habit, HabitLogEntry } from '../models/models';
+import type { DailyData, Habit, HabitLogEntry } from '../../models/models';
 
 /** How often a habit is meant to be done. A habit stored before schedules existed reads as "daily". */
 export const SCHEDULE_TYPES = ['daily', 'weekdays', 'timesPerWeek', 'everyNDays'] as const;

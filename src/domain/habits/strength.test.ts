@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aDailyData, aHabit, anEntry } from '../test_support/builders';
-import {
-  completionCalendar,
-  completionsByHabit,
-  habitStatistics,
-  STRENGTH_SMOOTHING,
-} from './habit_strength';
+import { aDailyData, aHabit, anEntry } from '../../test_support/builders';
+import { completionCalendar, completionsByHabit, habitStatistics, STRENGTH_SMOOTHING } from './strength';
 
 // Sunday 10 March 2024.
 const today = new Date(2024, 2, 10, 21, 0);

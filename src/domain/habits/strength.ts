@@ -1,6 +1,6 @@
-import type { DailyData, Habit } from '../models/models';
-import { localDateText } from './dates';
-import { dayNumber, scheduleOf, type HabitSchedule } from './habit_schedule';
+import type { DailyData, Habit } from '../../models/models';
+import { localDateText } from '../../utils/dates';
+import { dayNumber, scheduleOf, type HabitSchedule } from './schedule';
 
 /**
  * How much one scheduled day moves the strength: each completed day closes this share of the gap to 100 %, each
@@ -87,7 +87,7 @@ export type Completions = ReadonlyMap<string, ReadonlyMap<string, DayResult>>;
 
 /**
  * Walks a habit's days from `span` days before today up to today, oldest first, giving each day's mark: the due
- * rules of utils/habit_schedule over the results of `days`. Today, not over yet, is "off" until it is done.
+ * rules of domain/habits/schedule over the results of `days`. Today, not over yet, is "off" until it is done.
  */
 export function walkHabitDays(
   habit: Habit,

@@ -1,4 +1,4 @@
-import type { Habit } from '../models/models';
+import type { Habit } from '../../models/models';
 
 const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
 const REAL_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
