@@ -1,4 +1,5 @@
 import { isServerTimestamp } from '../../models/models';
+import { isMap } from '../../utils/is_map';
 
 // Field values as the server's sync routes carry them: a timestamp is {"$time": ms}, the commit's time still to
 // be assigned is {"$serverTime": true}; everything else is plain JSON.
@@ -13,9 +14,6 @@ export class ServerTime {
     return new Date(this.millis);
   }
 }
-
-const isMap = (value: unknown): value is WireFields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function timeOf(value: unknown): number | null {
   return isMap(value) && typeof value['$time'] === 'number' ? value['$time'] : null;

@@ -1,4 +1,4 @@
-import { localDateText, parseIsoDateTime } from '../../utils/dates';
+import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
 
 /** Whole minutes as hours and minutes: 510 → "8 h 30 min", 480 → "8 h", 45 → "45 min". */
 export function hoursAndMinutes(minutes: number): string {
@@ -16,7 +16,6 @@ export function minutesText(minutes: number): string {
 }
 
 const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * When a task was ticked off, in local time: "Completed at 08:15", with the day when it is not the task's own

@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonBackButton } from '../../widgets/screen_header';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { argbToCss, materialPrimary } from '../../models/material_colors';
 import type { Habit } from '../../models/models';
 import { useNewId, useWatchedService } from '../../service_registry';
@@ -10,6 +10,7 @@ import { IonToggle } from '../../widgets/ionic_forms';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { autoTrackDefaults, permissionKindOf, rowHabit, switchAction } from './auto_track_logic';
 import { messageOf } from '../common/failure_message';
+import { useShownRef } from '../common/use_shown';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import './auto_track_habits_view.css';
 
@@ -22,12 +23,11 @@ export function AutoTrackHabitsView() {
   const newId = useNewId();
   const [defaults] = useState(() => autoTrackDefaults(newId));
   const [answers, setAnswers] = useState<Answers>({ screenTime: null, health: null });
-  const mounted = useRef(false);
+  const mounted = useShownRef();
 
   // The permissions are asked again at every store change and when the app comes back to the foreground.
   const version = store.version;
   useEffect(() => {
-    mounted.current = true;
     const ask = () => {
       void Promise.all([store.hasScreenTimePermission(), store.hasHealthPermissions()])
         .then(([screenTime, health]) => {
@@ -43,10 +43,9 @@ export function AutoTrackHabitsView() {
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
-      mounted.current = false;
       document.removeEventListener('visibilitychange', onVisible);
     };
-  }, [store, version]);
+  }, [store, version, mounted]);
 
   const grantedFor = (habit: Habit): boolean => {
     const kind = permissionKindOf(habit);

@@ -8,6 +8,7 @@ import { AppUtils } from '../../utils/app_utils';
 import { localDateText } from '../../utils/dates';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { messageOf } from '../common/failure_message';
+import { useShownRef } from '../common/use_shown';
 import { useToday } from '../common/use_today';
 import { completedHabitsOf, dayRecord, trackedSavedText, withResult } from './log_activity_logic';
 import { useLiveTracking } from './use_live_tracking';
@@ -54,19 +55,12 @@ export function useDayLog() {
   // The store's list is replaced as a save begins; this re-renders from it before the save's reply.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
-  const mounted = useRef(false);
+  const mounted = useShownRef();
   const selectedDateRef = useRef(selectedDate);
   // The day that was today when the log last looked; the log follows today only when it showed that day.
   const lastTodayRef = useRef(today);
   // The day moved on while a slider was held: the move waits until it is let go.
   const dayMovePending = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _loadLogForDate = useCallback(
     async (date: Date) => {
@@ -99,7 +93,7 @@ export function useDayLog() {
       setSelectedDate(date);
       setIsLoading(false);
     },
-    [store, clock],
+    [store, clock, mounted],
   );
 
   /** The day to show now: the new today when the log showed the day that was today before, else the day shown. */

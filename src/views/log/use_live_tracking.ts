@@ -5,6 +5,7 @@ import { BackgroundTrackingService } from '../../services/background_tracking_se
 import { debugLog, errorText } from '../../services/debug_log';
 import type { TrackedDurationSaved } from '../../services/store/automatic_intake';
 import { LocalStorageService } from '../../services/store/local_storage_service';
+import { useShownRef } from '../common/use_shown';
 
 /**
  * `_elapsedSeconds`, kept apart from the screen's state: it changes every second, and only the running count's
@@ -88,14 +89,13 @@ export function useLiveTracking(callbacks: {
   // After a pause or resume, events the service sent before it handled that event still say the old state;
   // they are passed over until the service's own events agree.
   const expecting = useRef<boolean | null>(null);
-  const mounted = useRef(false);
+  const mounted = useShownRef();
   const heardFromService = useRef(false);
   const on = useRef(callbacks);
   on.current = callbacks;
 
   // `_listenForBackgroundServiceUpdates`: once; a tracking started earlier (or restored at start) shows up here.
   useEffect(() => {
-    mounted.current = true;
     const stop = tracking.onUpdate((update) => {
       if (!mounted.current) return;
       if (expecting.current !== null) {
@@ -117,11 +117,8 @@ export function useLiveTracking(callbacks: {
         day: update.date ?? s.day,
       }));
     });
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, [tracking, store, elapsed, setState]);
+    return stop;
+  }, [tracking, store, elapsed, setState, mounted]);
 
   // `_uiTimer`: counts on while the stopwatch runs, in the seconds the service's event is late (a second in which
   // the service reported its own count needs no second render).
@@ -155,7 +152,7 @@ export function useLiveTracking(callbacks: {
         if (mounted.current) setBusy(false);
       }
     },
-    [tracking, elapsed, setState],
+    [tracking, elapsed, setState, mounted],
   );
 
   const _pauseTracking = useCallback(() => {
@@ -201,7 +198,7 @@ export function useLiveTracking(callbacks: {
       }
     }
     return true;
-  }, [store, tracking, elapsed, setState]);
+  }, [store, tracking, elapsed, setState, mounted]);
 
   return { ...state, elapsed, busy, _startTracking, _pauseTracking, _resumeTracking, _stopTracking };
 }
