@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServer, resolveStaticPath } from './app_server.mjs';
+import { createAppServer } from './app_server.mjs';
+import { resolveStaticPath } from './static_files.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
 import { listenOnLoopback } from './loopback_port.mjs';
 
