@@ -1,4 +1,4 @@
-import { iconNameByCodePoint } from './material_icon';
+import { iconNameByCodePoint } from './icon_table';
 
 /** One icon of the app's icon font as the picker offers it. */
 export interface IconEntry {
