@@ -82,7 +82,7 @@ function firebaseHosts(config) {
  * The CSP sources that allow a page's own inline scripts (the build's first bytes of the page), by hash.
  * @param {string} html
  */
-export function inlineScriptHashes(html) {
+function inlineScriptHashes(html) {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attrs, body]) => !/\bsrc\s*=/i.test(attrs ?? '') && (body ?? '').length > 0)
     .map(
@@ -94,7 +94,7 @@ export function inlineScriptHashes(html) {
 }
 
 /** @param {{ firebaseConfig?: FirebaseWebConfig | null, scriptHashes?: string[] }} [options] */
-export function contentSecurityPolicy({ firebaseConfig, scriptHashes = [] } = {}) {
+function contentSecurityPolicy({ firebaseConfig, scriptHashes = [] } = {}) {
   const fb = firebaseHosts(firebaseConfig);
   // The AI endpoint is not listed: the browser only ever talks to the same-origin proxy.
   const connect = ["'self'", ...fb.connect];
@@ -145,7 +145,7 @@ const WORKER_SCRIPT = /^\/(?:sw\.js|assets\/[^/]*_worker-[^/]*\.js)$/;
  * @param {unknown} header
  * @param {string} etag
  */
-export function etagMatches(header, etag) {
+function etagMatches(header, etag) {
   if (typeof header !== 'string') return false;
   const opaque = (/** @type {string} */ tag) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
@@ -156,7 +156,7 @@ export function etagMatches(header, etag) {
  * else. A target starting with "//" is a path too: resolved as a URL its first segment would become the host.
  * @param {unknown} target
  */
-export function requestPath(target) {
+function requestPath(target) {
   let text = String(target ?? '');
   if (/^https?:\/\//i.test(text)) {
     const match = /^https?:\/\/[^/?#]*(\/[^?#]*)?/i.exec(text);

@@ -24,7 +24,7 @@ const subscribeCatalogue = (listener: () => void) => {
 };
 
 /** The glyph name for a stored code point; unknown code points show a neutral mark rather than a wrong glyph. */
-export function iconNameOf(codePoint: number | null | undefined, fallback = 'help_outline'): string {
+function iconNameOf(codePoint: number | null | undefined, fallback = 'help_outline'): string {
   if (codePoint == null) return fallback;
   return iconNameByCodePoint.get(codePoint) ?? catalogueNames.get(codePoint) ?? fallback;
 }
