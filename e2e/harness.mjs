@@ -7,13 +7,13 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { createAppServer } from '../server/app_server.mjs';
 import { listenOnLoopback } from '../server/loopback_port.mjs';
-import { launchChromium, launchPersistent } from './browser.mjs';
+import { launchPersistent } from './browser.mjs';
 import { nonBackgroundShare } from './png.mjs';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 /** The test build with a device scripted by the test (VITE_TEST_DEVICE=1) instead of the browser's. */
 export const testDistDir = fileURLToPath(new URL('../dist-testdevice', import.meta.url));
-export const outDir = fileURLToPath(new URL('./out', import.meta.url));
+const outDir = fileURLToPath(new URL('./out', import.meta.url));
 export const PHONE = { width: 412, height: 915 };
 
 /** @typedef {import('playwright-core').Page} Page */
@@ -372,5 +372,3 @@ export function watchConsoleErrors(page) {
   page.on('console', listen);
   return { lines, stop: () => page.off('console', listen) };
 }
-
-export { launchChromium };

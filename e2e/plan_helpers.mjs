@@ -21,7 +21,7 @@ export async function speedDial(page, action) {
 export const dialog = (page) => page.locator('ion-modal.planned-activity-dialog.show-modal');
 
 /** Picks a time on the dialog's wheel picker as a person does: hour, minute, AM/PM, then Done. */
-export async function pickTime(page, date) {
+async function pickTime(page, date) {
   await dialog(page).getByRole('button', { name: 'Choose target time' }).click();
   const picker = page.locator('ion-modal.planned-activity-time-dialog.show-modal ion-datetime');
   await picker.waitFor({ state: 'visible' });

@@ -9,9 +9,9 @@ import type { Plugin } from 'vite';
 
 /** What a signed-in start draws first: the shell and the dashboard, loaded with import() by the main script. */
 export const SIGNED_IN_MODULES = ['src/views/shell/main_screen.tsx', 'src/views/insights/dashboard_view.tsx'];
-export const SIGNED_IN_CHUNK = 'signed_in';
+const SIGNED_IN_CHUNK = 'signed_in';
 /** The page, whose script (src/main.tsx) is the main entry. */
-export const MAIN_ENTRY = 'index.html';
+const MAIN_ENTRY = 'index.html';
 
 const IONIC_CORE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]/;
 

@@ -8,11 +8,11 @@ import type { Plugin } from 'vite';
 import { glyphCodePoints } from '../src/widgets/icon_glyphs.ts';
 
 const fontDir = fileURLToPath(new URL('../node_modules/material-icons/iconfont/', import.meta.url));
-export const generatedDir = fileURLToPath(new URL('../src/widgets/generated/', import.meta.url));
+const generatedDir = fileURLToPath(new URL('../src/widgets/generated/', import.meta.url));
 const STYLES = ['material-icons', 'material-icons-outlined'];
 
 /** Writes `<style>-subset.woff2` and a copy of `<style>.woff2` for each style into src/widgets/generated/. */
-export async function writeIconFonts(): Promise<void> {
+async function writeIconFonts(): Promise<void> {
   await mkdir(generatedDir, { recursive: true });
   const text = Object.values(glyphCodePoints)
     .map((cp) => String.fromCodePoint(cp))

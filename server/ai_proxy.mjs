@@ -10,13 +10,13 @@ import { LOOPBACK, createRateLimiter, fromOwnOrigin, rateLimitKey, readBody } fr
 
 export const AI_PROXY_PREFIX = '/api/ai';
 export const MODEL_PATH = '/v1beta/models/gemini-2.5-flash-preview-05-20:generateContent';
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 /** A model's answer is a few KiB; anything past this is refused rather than held in memory. */
 export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 /** The proxy's own marker for "no key here"; the app shows "AI is not set up on this installation". */
-export const NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
+const NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
 /** GET here answers { configured }: the app says "not set up" before any request (and logs no 503). */
-export const STATUS_PATH = '/status';
+const STATUS_PATH = '/status';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */

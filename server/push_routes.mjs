@@ -11,7 +11,7 @@ export const PUSH_PREFIX = '/api/push';
 export const MAX_PUSH_BODY_BYTES = 64 * 1024;
 // 1,000 reminders with ten-digit ids, weekly, are about 68 KB: the schedule's cap leaves room for them.
 export const MAX_SCHEDULE_BYTES = 96 * 1024;
-export const MAX_REMINDERS = 1000;
+const MAX_REMINDERS = 1000;
 const MAX_REMINDER_ID = 2 ** 31 - 1;
 const MAX_ENDPOINT_LENGTH = 2048;
 // An instant as the client's toISOString() writes it (an offset is accepted too).
@@ -52,7 +52,7 @@ function isBase64Url(text, bytes) {
  * @param {unknown} endpoint
  * @param {boolean} allowLoopback
  */
-export function endpointAllowed(endpoint, allowLoopback) {
+function endpointAllowed(endpoint, allowLoopback) {
   if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) return false;
   let url;
   try {
@@ -72,7 +72,7 @@ export function endpointAllowed(endpoint, allowLoopback) {
  * @param {any} body
  * @param {boolean} allowLoopback
  */
-export function readSubscription(body, allowLoopback) {
+function readSubscription(body, allowLoopback) {
   const subscription = body?.subscription;
   if (!endpointAllowed(subscription?.endpoint, allowLoopback))
     throw new Refusal(400, 'subscription.endpoint must be an https URL of a push service.');
@@ -103,7 +103,7 @@ function parseInstant(text) {
  * @param {any} body
  * @returns {{ timeZone: string, reminders: ScheduledReminder[] }}
  */
-export function readSchedule(body) {
+function readSchedule(body) {
   const timeZone = canonicalTimeZone(body?.timeZone);
   if (!timeZone) throw new Refusal(400, 'timeZone must be an IANA time zone.');
   const list = body?.reminders;

@@ -10,7 +10,7 @@
 import { nextWeeklyInstant } from './push_weekly.mjs';
 
 /** A reminder this late (the server was down) is dropped, as the app drops one it missed. */
-export const MISSED_AFTER_MS = 15 * 60_000;
+const MISSED_AFTER_MS = 15 * 60_000;
 const DEFAULTS = { intervalMs: 5_000, batchSize: 256, concurrency: 32, claimMs: 120_000 };
 
 /** @typedef {import('./store/server_store.mjs').ServerStore} ServerStore */

@@ -6,7 +6,7 @@
 import webpush from 'web-push';
 
 /** A reminder older than this is not worth showing: the push service may drop it. */
-export const PUSH_TTL_SECONDS = 300;
+const PUSH_TTL_SECONDS = 300;
 const TIMEOUT_MS = 10_000;
 
 /** @typedef {{ endpoint: string, keys: { p256dh: string, auth: string } }} PushSubscription */

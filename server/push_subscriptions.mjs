@@ -24,7 +24,7 @@ const NO_HASH = hashOf('');
  * @param {string} id
  * @param {string} secret
  */
-export async function authorized(tx, id, secret) {
+async function authorized(tx, id, secret) {
   const { rows } = await tx.query('SELECT secret_hash FROM push_subscriptions WHERE id = $1 FOR UPDATE', [
     id,
   ]);

@@ -50,7 +50,7 @@ export function canonicalTimeZone(timeZone) {
  * @param {number} instant ms since the epoch
  * @param {string} timeZone
  */
-export function wallClock(instant, timeZone) {
+function wallClock(instant, timeZone) {
   /** @type {Record<string, string>} */
   const parts = {};
   for (const { type, value } of formatFor(timeZone).formatToParts(instant)) parts[type] = value;
@@ -83,7 +83,7 @@ export function weeklyRule(instant, timeZone) {
  * @param {number} wall
  * @param {string} timeZone
  */
-export function instantOfWallClock(wall, timeZone) {
+function instantOfWallClock(wall, timeZone) {
   /** @param {number} t */
   const offset = (t) => wallClock(t, timeZone).wall - Math.floor(t / 1000) * 1000;
   // A zone changes its offset at most once within a day or so: the offsets a day either side are the candidates.

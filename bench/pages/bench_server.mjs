@@ -11,9 +11,9 @@ import { listenOnLoopback } from '../../server/loopback_port.mjs';
 import { CHROMIUM_ARGS, launchPersistent } from '../../e2e/browser.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-export const benchDist = fileURLToPath(new URL('../out/dist', import.meta.url));
+const benchDist = fileURLToPath(new URL('../out/dist', import.meta.url));
 const appDist = `${root}dist`;
-export const BENCH_PAGE = 'bench/store_bench.html';
+const BENCH_PAGE = 'bench/store_bench.html';
 
 /** Builds the bench pages (a few seconds) into bench/out/dist, or into `outDir` so runs never share a folder. */
 export function buildBenchPages({ outDir = benchDist } = {}) {

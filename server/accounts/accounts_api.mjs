@@ -442,7 +442,7 @@ function readBound(query) {
  * @param {Store} store
  * @param {string} uid
  */
-export function deleteAccount(store, uid) {
+function deleteAccount(store, uid) {
   return store.transaction(async (tx) => {
     // The foreign keys would cascade, but a ceremony under way has none: each table is named.
     for (const table of ACCOUNT_TABLES) await tx.query(`DELETE FROM ${table} WHERE user_id = $1`, [uid]);

@@ -3,13 +3,13 @@ import { sha256 } from './sessions.mjs';
 
 /** No I, O, 0 or 1: nothing two of them could be read as. 32 signs, so a random byte maps without bias. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 8;
-export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const CODE_LENGTH = 8;
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
 
 /** @typedef {import('./sync_documents.mjs').Queryable} Queryable */
 
 /** A new code, shown as two groups of four ("ABCD-2345"). */
-export function newDeviceCode() {
+function newDeviceCode() {
   const signs = [...randomBytes(CODE_LENGTH)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]);
   return `${signs.slice(0, 4).join('')}-${signs.slice(4).join('')}`;
 }
@@ -18,7 +18,7 @@ export function newDeviceCode() {
  * The code as it is compared: without dashes or spaces, in capitals; null when it cannot be a code.
  * @param {unknown} text
  */
-export function normalizeCode(text) {
+function normalizeCode(text) {
   if (typeof text !== 'string' || text.length > 40) return null;
   const code = text.replace(/[\s-]/g, '').toUpperCase();
   if (code.length !== CODE_LENGTH || [...code].some((c) => !CODE_ALPHABET.includes(c))) return null;

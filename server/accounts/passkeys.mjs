@@ -10,7 +10,7 @@ import { BadRequest } from './sync_values.mjs';
 
 const RP_NAME = 'Orvanta AI';
 /** How long a person has between the options and the passkey prompt's answer. */
-export const CEREMONY_LIFETIME_MS = 5 * 60 * 1000;
+const CEREMONY_LIFETIME_MS = 5 * 60 * 1000;
 const PROMPT_TIMEOUT_MS = 2 * 60 * 1000;
 const FAILED = 'The passkey could not be checked. Please try again.';
 

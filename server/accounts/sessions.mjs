@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-export const SESSION_COOKIE = 'orvanta_session';
-export const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+const SESSION_COOKIE = 'orvanta_session';
+const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session older than this gets a new id when the app asks who is signed in. */
-export const ROTATE_AFTER_MS = 24 * 60 * 60 * 1000;
+const ROTATE_AFTER_MS = 24 * 60 * 60 * 1000;
 /** The old id of a rotated session keeps working this long, for requests already under way with it. */
 const ROTATION_GRACE_MS = 60 * 1000;
 

@@ -6,7 +6,7 @@
  */
 
 /** The cloud service's cap, kept so a batch that works here works there. */
-export const MAX_WRITES_PER_COMMIT = 500;
+const MAX_WRITES_PER_COMMIT = 500;
 const SEGMENT = /^[A-Za-z0-9_-]{1,200}$/;
 const MAX_DEPTH = 20;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -58,7 +58,7 @@ function isObject(value) {
 }
 
 /** @param {unknown} value */
-export function isTime(value) {
+function isTime(value) {
   return isObject(value) && Object.keys(value).length === 1 && Number.isFinite(value.$time);
 }
 
@@ -86,7 +86,7 @@ function checkText(text, where) {
  * @param {string} where
  * @param {number} [depth]
  */
-export function checkValue(value, where, depth = 0) {
+function checkValue(value, where, depth = 0) {
   if (depth > MAX_DEPTH) throw new BadRequest(`The value in ${where} is nested too deeply.`);
   if (value === null || typeof value === 'boolean') return;
   if (typeof value === 'number') {

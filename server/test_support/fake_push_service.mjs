@@ -87,7 +87,7 @@ export function vapidProblem(header, serverKey, audience) {
  * @param {Buffer} body
  * @param {{ ecdh: import('node:crypto').ECDH, auth: Buffer }} keys
  */
-export function decryptPayload(body, { ecdh, auth }) {
+function decryptPayload(body, { ecdh, auth }) {
   const salt = body.subarray(0, 16);
   const idLength = body.readUInt8(20);
   const senderKey = body.subarray(21, 21 + idLength);

@@ -12,7 +12,7 @@ import { listenOnLoopback } from '../loopback_port.mjs';
 const run = promisify(execFile);
 
 /** The folder of PostgreSQL's server programs: PG_BIN, else Debian's newest, else the PATH. */
-export function postgresBinDir() {
+function postgresBinDir() {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {

@@ -20,7 +20,7 @@ const b64url = (bytes) => Buffer.from(bytes).toString('base64url');
  * @param {unknown} value
  * @returns {Buffer}
  */
-export function cbor(value) {
+function cbor(value) {
   /** @param {number} major @param {number} n */
   const head = (major, n) => {
     if (n < 24) return Buffer.from([(major << 5) | n]);

@@ -60,7 +60,7 @@ export interface Adapters {
  * Reads the optional cloud configuration: built in (VITE_FIREBASE_CONFIG) or served beside the app, and kept for
  * offline starts (served_config.ts).
  */
-export async function readFirebaseConfig(prefs: KeyValueStore): Promise<FirebaseWebConfig | null> {
+async function readFirebaseConfig(prefs: KeyValueStore): Promise<FirebaseWebConfig | null> {
   const builtIn = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   if (builtIn && builtIn.trim() !== '') return parseFirebaseConfig(builtIn, 'VITE_FIREBASE_CONFIG');
   return readServedFirebaseConfig({
@@ -130,7 +130,7 @@ export async function createAdapters(): Promise<Adapters> {
 }
 
 /** The accounts adapter: Firebase Authentication when configured, otherwise the device account. */
-export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore): Promise<AuthPort> {
+async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore): Promise<AuthPort> {
   if (app) {
     return FirebaseAuthAdapter.create(app);
   }
@@ -140,7 +140,7 @@ export async function createAuth(app: FirebaseApp | null, prefs: KeyValueStore):
 }
 
 /** The cloud documents: Cloud Firestore of the cloud app (it and its SDK load at the first use), or none. */
-export function createCloudStore(app: FirebaseApp | null): LazyCloudStore | null {
+function createCloudStore(app: FirebaseApp | null): LazyCloudStore | null {
   if (!app) return null;
   return new LazyCloudStore(
     loadOnce(async () =>

@@ -14,7 +14,7 @@ function own(map: RecordMap, key: string): unknown {
 }
 
 /** The reply's "candidates" list; a reply without one is not a generateContent reply. */
-export function replyCandidates(reply: unknown): unknown[] {
+function replyCandidates(reply: unknown): unknown[] {
   const candidates = isMap(reply) ? own(reply, 'candidates') : undefined;
   if (!Array.isArray(candidates)) throw new AiReplyError('no "candidates" list');
   return candidates;

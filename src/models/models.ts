@@ -7,7 +7,6 @@ export {
   SERVER_TIMESTAMP,
   type LastModified,
   type RecordMap,
-  type ServerTimestampPlaceholder,
 } from './record_base';
 export * from './habit';
 export * from './daily_data';

@@ -7,7 +7,7 @@ export interface PushRegistration {
 }
 
 /** One reminder as the server schedules it: no text, only the id, its next instant and whether it repeats. */
-export interface PushReminder {
+interface PushReminder {
   id: number;
   /** ISO instant. */
   at: string;
@@ -26,11 +26,9 @@ export interface PushSchedule {
  */
 export type PushAvailability = 'available' | 'no_browser_support' | 'no_server_support';
 
-// Failures are PlatformErrors with a code: "offline" (the server could not be reached), "push_unreachable" (the
+// Failures are PlatformErrors (ports/platform_error) with a code: "offline" (the server could not be reached), "push_unreachable" (the
 // browser's push service refused or could not be reached), "no_server_support", "registration_gone" (the server
 // no longer knows the subscription), "push_failed" (any other refusal).
-export { PlatformError } from './platform_error';
-
 /** Reminders delivered by our server through the browser's push service. */
 export interface PushRemindersPort {
   /** Fails with "offline" when the server cannot be asked. */

@@ -3,7 +3,7 @@ import { RecordParseError } from '../models/models';
 import type { HttpClient } from '../ports/http_client';
 import { debugLog } from './debug_log';
 
-export const AI_MODEL = 'gemini-2.5-flash-preview-05-20';
+const AI_MODEL = 'gemini-2.5-flash-preview-05-20';
 /** The model's path on the endpoint; the same-origin proxy accepts exactly this path under its base. */
 export const GENERATE_CONTENT_PATH = `/v1beta/models/${AI_MODEL}:generateContent`;
 /** Where the browser reaches the model: the app server's proxy, which adds the key. */
@@ -11,7 +11,7 @@ export const AI_PROXY_BASE = '/api/ai';
 /** The proxy's answer to "is AI set up here?" ({ "configured": true | false }), asked before any request. */
 export const AI_STATUS_URL = `${AI_PROXY_BASE}/status`;
 /** The proxy's marker for "no key on this server" in its 503 body (the model itself never answers this). */
-export const AI_NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
+const AI_NOT_CONFIGURED_STATUS = 'AI_NOT_CONFIGURED';
 
 export const COACH_PROMPT =
   '    You are a warm, empathetic, and highly effective personal coach. Your goal is to help the user understand their habits and progress.\n    \n    **Instructions:**\n    - Analyze the user\'s provided daily log data, habits, and their direct question.\n    - Find meaningful correlations and patterns in their data.\n    - Provide a short, direct, and actionable insight. Your tone should be encouraging and human.\n    - Do not simply state the data. Tell the user what it means and how they can use it.\n    \n    **Example:**\n    *User Question:* "Why was my energy so low this past week?"\n    *Your Answer:* "I noticed your sleep averaged just 6 hours on days when you felt low energy. Try setting a reminder to unwind 30 minutes earlier and see if it makes a difference! I believe in you."\n\n    ';
@@ -59,7 +59,7 @@ export class AiStatusError extends Error {
 }
 
 export const AI_NOT_SET_UP_MESSAGE = 'AI is not set up on this installation.';
-export const AI_RATE_LIMITED_MESSAGE = 'Too many AI requests right now. Please wait a minute and try again.';
+const AI_RATE_LIMITED_MESSAGE = 'Too many AI requests right now. Please wait a minute and try again.';
 
 /** A failure the user should read as such instead of the screen's generic text (no key, rate limit), or null. */
 export function aiNotice(error: unknown): string | null {

@@ -12,13 +12,13 @@ import { isMap } from '../utils/is_map';
 
 export const PREF_HABIT_ID = 'activeTrackingHabitId';
 export const PREF_START_TIME = 'activeTrackingStartTime';
-export const PREF_PAUSED_DURATION = 'activeTrackingPausedDuration';
+const PREF_PAUSED_DURATION = 'activeTrackingPausedDuration';
 // Kept beside the three keys so a restored tracking can name its habit before the records are loaded.
-export const PREF_HABIT_NAME = 'activeTrackingHabitName';
+const PREF_HABIT_NAME = 'activeTrackingHabitName';
 // The day ("yyyy-MM-dd") the tracking was started for: its time goes to that day's log, whenever it is stopped.
-export const PREF_DATE = 'activeTrackingDate';
+const PREF_DATE = 'activeTrackingDate';
 
-export const TRACKING_NOTIFICATION_ID = 888;
+const TRACKING_NOTIFICATION_ID = 888;
 
 /** Seconds as hours, minutes and seconds, each at least two digits: 3725 → "01:02:05", 100 h → "100:00:00". */
 export function _formatDuration(seconds: number): string {
@@ -159,7 +159,7 @@ export interface TrackingUpdate {
   date: string | null;
 }
 
-export function readTrackingUpdate(payload: EventPayload): TrackingUpdate | null {
+function readTrackingUpdate(payload: EventPayload): TrackingUpdate | null {
   if (!isMap(payload)) return null;
   const duration = payload.duration;
   return {

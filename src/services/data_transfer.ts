@@ -22,7 +22,7 @@ import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } 
 import { isMap } from '../utils/is_map';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
-export const EXPORT_FORMAT = 'orvanta-ai-export';
+const EXPORT_FORMAT = 'orvanta-ai-export';
 /** 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped. */
 export const EXPORT_VERSION = 2;
 /** Older versions this app still reads: version 1 lacks only the keys version 2 added, which read as absent. */
@@ -35,7 +35,7 @@ const READABLE_VERSIONS: readonly unknown[] = [1, EXPORT_VERSION];
 export const MAX_IMPORT_BYTES = 64 * 2 ** 20;
 
 /** The whole export file. */
-export interface ExportFile {
+interface ExportFile {
   format: typeof EXPORT_FORMAT;
   version: typeof EXPORT_VERSION;
   exportedAt: string;
@@ -69,7 +69,7 @@ export function exportFileName(now: Date): string {
   return `orvanta-ai-export-${localDateText(now)}.json`;
 }
 
-export function buildExport(services: TransferServices, now: Date): ExportFile {
+function buildExport(services: TransferServices, now: Date): ExportFile {
   const { store } = services;
   return {
     format: EXPORT_FORMAT,

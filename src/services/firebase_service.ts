@@ -342,7 +342,7 @@ export class FirebaseService extends Listenable {
 }
 
 /** The cloud documents need a configured cloud project and the cloud mode, which this installation lacks. */
-export class CloudUnavailableError extends Error {
+class CloudUnavailableError extends Error {
   constructor() {
     super('Cloud storage is not available on this installation.');
     this.name = 'CloudUnavailableError';

@@ -7,11 +7,11 @@ import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
 
 /** XP needed to leave a level; levels without an entry need `defaultLevelThreshold`. */
-export const levelThresholds = { 1: 100, 2: 300, 3: 600, 4: 1000, 5: 1500 } as const;
-export const defaultLevelThreshold = 1500;
+const levelThresholds = { 1: 100, 2: 300, 3: 600, 4: 1000, 5: 1500 } as const;
+const defaultLevelThreshold = 1500;
 
 /** Streak length → the badge unlocked on reaching it. */
-export const streakBadges = {
+const streakBadges = {
   3: '3-Day Streak',
   7: '7-Day Streak',
   14: '14-Day Streak',

@@ -32,7 +32,7 @@ function isoWeekday(d: Date): number {
 }
 
 /** The next local moment after `now` on weekday `day` (1 = Monday … 7 = Sunday) at hour:minute. */
-export function _nextInstanceOfTime(day: number, hour: number, minute: number, now: Date): Date {
+function _nextInstanceOfTime(day: number, hour: number, minute: number, now: Date): Date {
   let offset = (day - isoWeekday(now) + 7) % 7;
   for (;;) {
     // Built from calendar fields, so the local hour holds across a change to or from summer time.

@@ -27,14 +27,14 @@ export const PUSH_FORGOTTEN =
 /** The subscription's id and secret while push is on (this device's, whoever is signed in). */
 export const PUSH_REGISTRATION_KEY = 'pushRegistration';
 /** Subscriptions turned off while offline, removed from the server once it can be reached. */
-export const PUSH_REMOVALS_KEY = 'pushRemovals';
+const PUSH_REMOVALS_KEY = 'pushRemovals';
 /** The offer after the first reminder is made once. */
-export const PUSH_OFFERED_KEY = 'pushOffered';
+const PUSH_OFFERED_KEY = 'pushOffered';
 
 /** The server takes at most this many reminders per subscription: the soonest are sent. */
-export const MAX_PUSH_REMINDERS = 1000;
+const MAX_PUSH_REMINDERS = 1000;
 /** Changes that come together (a habit's fourteen ids) go out as one schedule. */
-export const PUSH_DEBOUNCE_MS = 500;
+const PUSH_DEBOUNCE_MS = 500;
 
 export interface PushReminderDeps {
   /** None where the platform has no push (the memory harness, a browser build without one). */
@@ -54,7 +54,7 @@ export interface PushReminderDeps {
 }
 
 /** The schedule the server keeps: the pending reminders without their texts, the soonest first. */
-export function pushSchedule(pending: readonly NotificationRequest[], timeZone: string): PushSchedule {
+function pushSchedule(pending: readonly NotificationRequest[], timeZone: string): PushSchedule {
   const reminders = [...pending]
     .sort((a, b) => a.at.getTime() - b.at.getTime())
     .slice(0, MAX_PUSH_REMINDERS)
@@ -63,7 +63,7 @@ export function pushSchedule(pending: readonly NotificationRequest[], timeZone: 
 }
 
 /** The plain words for why reminders stay in the tab. */
-export function pushFailureText(error: unknown): string {
+function pushFailureText(error: unknown): string {
   const code = error instanceof PlatformError ? error.code : null;
   if (code === 'no_server_support') return PUSH_NO_SERVER;
   if (code === 'offline') return PUSH_OFFLINE;

@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 
 /** The body of a 200 reply whose first candidate's first part is `text`. */
-export function answerBody(text) {
+function answerBody(text) {
   return JSON.stringify({
     candidates: [{ content: { parts: [{ text }], role: 'model' }, finishReason: 'STOP', index: 0 }],
     modelVersion: 'fake',
@@ -50,14 +50,14 @@ function render(spec) {
 }
 
 /** The kind of request by its body: "plan", "evaluate" or "chat". */
-export function requestKind(json) {
+function requestKind(json) {
   const properties = json?.generationConfig?.responseSchema?.properties ?? {};
   if ('projectTitle' in properties) return 'plan';
   if ('difficulty' in properties) return 'evaluate';
   return 'chat';
 }
 
-export const SAMPLE_PLAN = {
+const SAMPLE_PLAN = {
   projectTitle: 'USA Vacation',
   stages: ['Research', 'Booking', 'Packing'],
   tasks: [
@@ -69,7 +69,7 @@ export const SAMPLE_PLAN = {
 };
 
 /** Answers each kind of request plausibly: the sample plan, "easy", and a coaching line. */
-export function defaultResponder(request) {
+function defaultResponder(request) {
   switch (requestKind(request.json)) {
     case 'plan':
       return { json: SAMPLE_PLAN };

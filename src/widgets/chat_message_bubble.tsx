@@ -8,12 +8,7 @@ import './chat.css';
  * One message: the user's at the right on light blue, as typed; the coach's at the left on light grey, its
  * Markdown drawn.
  */
-export function ChatMessageBubble(props: {
-  text: string;
-  isUser: boolean;
-  isLoading?: boolean;
-  note?: string;
-}) {
+function ChatMessageBubble(props: { text: string; isUser: boolean; isLoading?: boolean; note?: string }) {
   const { text, isUser, isLoading = false, note } = props;
   return (
     <div className={isUser ? 'chat-row chat-row-user' : 'chat-row chat-row-coach'}>
@@ -34,7 +29,7 @@ export function ChatMessageBubble(props: {
 }
 
 /** The bubble shown while an answer is awaited. */
-export function TypingIndicator() {
+function TypingIndicator() {
   return <ChatMessageBubble text="..." isUser={false} isLoading />;
 }
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import './pickers.css';
 
-export const weekDayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+const weekDayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 export interface DayOfWeekPickerProps {
   selectedDays: Iterable<string>;

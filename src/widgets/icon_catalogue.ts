@@ -1,4 +1,4 @@
-import { iconNameByCodePoint } from './material_icon';
+import { iconNameByCodePoint } from './icon_table';
 
 /** One icon of the app's icon font as the picker offers it. */
 export interface IconEntry {
@@ -16,7 +16,7 @@ const ENTRY = /^\s*"([a-z0-9_]+)":\s*([0-9a-f]+),?\s*$/;
  * records already use; the others store the font's own code point, and one that would clash with a table entry
  * is left out so no stored number can mean two icons.
  */
-export function catalogueFromCodepoints(list: string): IconEntry[] {
+function catalogueFromCodepoints(list: string): IconEntry[] {
   const tableCodePoints = new Set(iconNameByCodePoint.keys());
   const tableNames = new Map([...iconNameByCodePoint].map(([cp, name]) => [name, cp]));
   const seen = new Set<number>();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { glyphCodePoints, glyphText } from './icon_glyphs';
-import { iconNameByCodePoint } from './material_icon';
+import { iconNameByCodePoint } from './icon_table';
 
 const fontDir = fileURLToPath(new URL('../../node_modules/material-icons/iconfont/', import.meta.url));
 

@@ -75,7 +75,7 @@ export const glyphCodePoints = {
   local_florist: 0xe545,
   arrow_forward_ios: 0xe5e1,
   track_changes: 0xe8e1,
-  // Habit icons the records can name (material_icon.tsx maps their code points to these names).
+  // Habit icons the records can name (icon_table.ts maps their code points to these names).
   star: 0xe838,
   favorite: 0xe87d,
   check_circle: 0xe86c,

@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from './rounding';
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A day's duration lies within one day: 0 to 1,440 minutes (24 hours). */
-export const MAX_DAY_MINUTES = 1440;
+const MAX_DAY_MINUTES = 1440;
 
 export const NOT_A_NUMBER_MESSAGE = 'Invalid input. Please enter a number.';
 

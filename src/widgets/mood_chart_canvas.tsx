@@ -3,7 +3,7 @@ import type { ChartData, ChartOptions } from 'chart.js';
 import { useMemo, useRef } from 'react';
 import { Line } from 'react-chartjs-2';
 import { UI_FONT_STACK } from './ui_font';
-import { MOOD_AXIS, moodChartPoints, type MoodPoint, type MoodSource } from './mood_chart';
+import { MOOD_AXIS, moodChartPoints, type MoodPoint, type MoodSource } from './mood_points';
 
 // Only what a line chart needs; Colors supplies the chart's default palette (without it lines are near-transparent).
 Chart.register(LineController, LineElement, PointElement, LinearScale, Colors);

@@ -2,7 +2,7 @@ import { MaterialIcon } from './material_icon';
 import './pickers.css';
 
 /** The five moods from 1 (very unhappy) to 5 (very happy): the face glyph and its spoken name. */
-export const moodFaces = [
+const moodFaces = [
   { value: 1, icon: 'sentiment_very_dissatisfied', label: 'Very dissatisfied' },
   { value: 2, icon: 'sentiment_dissatisfied', label: 'Dissatisfied' },
   { value: 3, icon: 'sentiment_neutral', label: 'Neutral' },

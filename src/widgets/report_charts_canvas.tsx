@@ -13,7 +13,7 @@ import { useMemo } from 'react';
 import { Bar, Pie } from 'react-chartjs-2';
 import { pieLabelPlace } from './pie_label';
 import { UI_FONT_STACK } from './ui_font';
-import type { BarProps, PieProps } from './report_charts';
+import type { BarProps, PieProps } from './report_chart_props';
 
 Chart.register(PieController, ArcElement, BarController, BarElement, CategoryScale, LinearScale);
 Chart.defaults.font.family = UI_FONT_STACK;

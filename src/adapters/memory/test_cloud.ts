@@ -12,7 +12,7 @@ const DOCUMENTS_KEY = 'orvanta.testCloud.documents';
 const GOOGLE_KEY = 'orvanta.testCloud.googleAccount';
 
 /** The one test account that "Sign in with Google" gives. */
-export const TEST_GOOGLE_ACCOUNT: AuthUser = {
+const TEST_GOOGLE_ACCOUNT: AuthUser = {
   uid: 'test-google-account',
   isAnonymous: false,
   email: 'tester@orvanta.test',

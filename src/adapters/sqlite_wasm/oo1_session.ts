@@ -13,7 +13,7 @@ export interface ResultColumns {
 }
 
 /** A value on its way out of the worker: a long text may travel as its UTF-8 bytes. */
-export type WireValue = SqlValue | Uint8Array;
+type WireValue = SqlValue | Uint8Array;
 
 /** A result set as the worker sends it; `rowObjects` turns it into the port's rows. */
 export interface WireColumns {

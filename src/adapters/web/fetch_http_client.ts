@@ -1,7 +1,7 @@
 import type { HttpClient, HttpReply } from '../../ports/http_client';
 
 /** The charset named by a Content-Type header; UTF-8 when none is named or it is unknown. */
-export function charsetOf(contentType: string | null): string {
+function charsetOf(contentType: string | null): string {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
   const name = match?.[1] ?? 'utf-8';
   try {

@@ -9,7 +9,7 @@ import { decodePrefValue, isPrefValue } from './pref_value';
  * memory (read once at start) and hears of other tabs' writes on a BroadcastChannel.
  */
 
-export const PREFS_DATABASE = 'orvanta-ai-prefs';
+const PREFS_DATABASE = 'orvanta-ai-prefs';
 const VALUES = 'values';
 const META = 'meta';
 /** Set in META once the values Capacitor Preferences kept in localStorage have been copied over. */

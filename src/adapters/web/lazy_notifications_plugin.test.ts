@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ActionPerformed } from '@capacitor/local-notifications';
-import { lazyNotificationsPlugin } from './lazy_notifications_plugin';
-import type { NotificationsPlugin } from './web_local_notifications';
+import { lazyNotificationsPlugin, type NotificationsPlugin } from './lazy_notifications_plugin';
 
 /** A plugin whose taps the test makes; like a Capacitor plugin it answers `then` (and never calls back). */
 function fakePlugin() {

@@ -1,9 +1,19 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ActionPerformed } from '@capacitor/local-notifications';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { loadOnce } from '../../utils/load_once';
-import type { NotificationsPlugin } from './web_local_notifications';
 
 type TapListener = (action: ActionPerformed) => void;
+
+/** What is used of the Capacitor plugin. */
+export type NotificationsPlugin = Pick<
+  LocalNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'schedule'
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
 
 /**
  * The notifications plugin (and the Capacitor runtime under it), loaded when a reminder is first shown or the

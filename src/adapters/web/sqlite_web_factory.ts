@@ -11,7 +11,7 @@ import { databaseFilePath, rowObjects } from '../sqlite_wasm/oo1_session';
 import type { WireColumns } from '../sqlite_wasm/oo1_session';
 
 /** Held by the tab that has the database files; other tabs wait for it. */
-export const DATABASE_LOCK = 'orvanta-ai-db';
+const DATABASE_LOCK = 'orvanta-ai-db';
 /** How long a file opened ahead waits for the start-up's own open before it is closed. */
 const UNCLAIMED_AHEAD_MS = 15_000;
 

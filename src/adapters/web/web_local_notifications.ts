@@ -1,5 +1,3 @@
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { Clock } from '../../ports/clock';
 import type { KeyValueStore } from '../../ports/key_value_store';
 import {
@@ -11,7 +9,7 @@ import {
 } from '../../ports/local_notifications';
 import { debugLog, errorText } from '../../services/debug_log';
 import { nextWeeklyAfter } from '../../utils/dates';
-import { lazyNotificationsPlugin } from './lazy_notifications_plugin';
+import { lazyNotificationsPlugin, type NotificationsPlugin } from './lazy_notifications_plugin';
 import { shownKey } from './push_mirror';
 
 /** The record of showings shared with the service worker: `claim` is false for one shown before. */
@@ -36,17 +34,6 @@ export interface Timers {
 const browserTimers: Timers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** What is used of the Capacitor plugin. */
-export type NotificationsPlugin = Pick<
-  LocalNotificationsPlugin,
-  'checkPermissions' | 'requestPermissions' | 'schedule'
-> & {
-  addListener(
-    eventName: 'localNotificationActionPerformed',
-    listener: (action: ActionPerformed) => void,
-  ): Promise<PluginListenerHandle>;
 };
 
 interface StoredReminder {

@@ -17,7 +17,7 @@ export interface StrengthPoint {
   value: number;
 }
 
-export interface WeekdayFigure {
+interface WeekdayFigure {
   day: (typeof WEEKDAY_NAMES)[number];
   /** Due days of this weekday that were done. */
   done: number;

@@ -1,8 +1,7 @@
 import type { DailyData, Habit, HabitLogEntry } from '../../models/models';
 
 /** How often a habit is meant to be done. A habit stored before schedules existed reads as "daily". */
-export const SCHEDULE_TYPES = ['daily', 'weekdays', 'timesPerWeek', 'everyNDays'] as const;
-export type ScheduleType = (typeof SCHEDULE_TYPES)[number];
+export type ScheduleType = 'daily' | 'weekdays' | 'timesPerWeek' | 'everyNDays';
 
 export const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
@@ -147,7 +146,7 @@ export function dayState(habit: Habit, date: string, days: DayEntries): DayState
 }
 
 /** Whether the habit counts on that day: done, or due and not skipped. */
-export function countsOn(habit: Habit, date: string, days: DayEntries): boolean {
+function countsOn(habit: Habit, date: string, days: DayEntries): boolean {
   const state = dayState(habit, date, days);
   return state === 'done' || state === 'due';
 }

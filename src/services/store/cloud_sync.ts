@@ -26,7 +26,7 @@ export interface CloudLists {
 type CloudRecord = Habit | DailyData | Task | Project | ProjectStage;
 
 /** The store's lists as it holds them: read-only, replaced as a whole by a merge. */
-export type StoreListsView = { readonly [K in RecordKind]: readonly CloudLists[K][number][] };
+type StoreListsView = { readonly [K in RecordKind]: readonly CloudLists[K][number][] };
 
 /** What a synchronisation changes: the store's lists (through `merge`) and the experience values. */
 export interface SyncTarget {

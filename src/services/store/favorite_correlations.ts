@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../debug_log';
 import { STORE_LOG } from './store_errors';
 
 /** The preference key of a user's favourite correlations (a list of correlation keys). */
-export const favoriteCorrelationsKey = (userId: string): string => `favoriteCorrelations.${userId}`;
+const favoriteCorrelationsKey = (userId: string): string => `favoriteCorrelations.${userId}`;
 
 /**
  * The user's favourite correlations: one list, changed in place, kept per account in the preferences. Without

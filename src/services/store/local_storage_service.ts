@@ -57,9 +57,7 @@ export {
   NotLoadedError,
   NotSavedOnDeviceError,
   NotSavedToCloudError,
-  RemindersNotUpdatedError,
 } from './store_errors';
-export { favoriteCorrelationsKey } from './favorite_correlations';
 export type { AllRecords } from './store_lists';
 
 export interface LocalStorageServiceDeps {

@@ -10,7 +10,7 @@ const DIFFICULTY_WEIGHTS: ReadonlyMap<string, number> = new Map([
   ['hard', 3],
 ]);
 
-export function difficultyWeight(difficulty: string | null): number {
+function difficultyWeight(difficulty: string | null): number {
   return DIFFICULTY_WEIGHTS.get(difficulty?.toLowerCase() ?? '') ?? 1;
 }
 

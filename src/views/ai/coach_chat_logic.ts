@@ -17,7 +17,7 @@ export const COACH_APOLOGY = "I apologize, I'm unable to process that right now.
  * How much of the user's data one question may carry, in UTF-8 bytes of JSON. Ten years of logs are megabytes,
  * more than the model (and the proxy's 1 MiB body cap, once the prompt is escaped into the request) accepts.
  */
-export const COACH_CONTEXT_BUDGET = 300_000;
+const COACH_CONTEXT_BUDGET = 300_000;
 
 function utf8Length(text: string): number {
   let bytes = 0;
@@ -97,7 +97,7 @@ export function omittedDaysNote(context: CoachDataContext): string | null {
 }
 
 /** How many correlations the coach's summary names. */
-export const SUMMARY_CORRELATIONS = 5;
+const SUMMARY_CORRELATIONS = 5;
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
 

@@ -1,7 +1,7 @@
 import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
 
 /** Whole minutes as hours and minutes: 510 → "8 h 30 min", 480 → "8 h", 45 → "45 min". */
-export function hoursAndMinutes(minutes: number): string {
+function hoursAndMinutes(minutes: number): string {
   const whole = Math.round(minutes);
   const h = Math.trunc(whole / 60);
   const m = whole % 60;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { allOnboardingHabits } from '../../models/user_goals';
 import { materialPrimary } from '../../models/material_colors';
-import { codePointOfIcon } from '../../widgets/material_icon';
+import { codePointOfIcon } from '../../widgets/icon_table';
 import { aHabit } from '../../test_support/builders';
 import {
   allWeekDays,

@@ -82,9 +82,9 @@ export function goalLabelFor(trackingType: string): string | null {
 }
 
 /** A day holds 1,440 minutes: a longer duration goal can never be reached. */
-export const MAX_DURATION_GOAL_MINUTES = 1440;
+const MAX_DURATION_GOAL_MINUTES = 1440;
 /** Room for a day's steps or calories; the log's slider runs to twice the goal. */
-export const MAX_NUMERICAL_GOAL = 100_000;
+const MAX_NUMERICAL_GOAL = 100_000;
 
 /**
  * The message under the goal field of the create form and the editor, or null when it passes. Numerical and
@@ -115,7 +115,7 @@ export function validateHabitName(name: string | null | undefined): string | nul
 }
 
 /** Hour and minute without leading zeros, joined by ":" (07:05 → "7:5"). */
-export function startTimeText(time: { hour: number; minute: number }): string {
+function startTimeText(time: { hour: number; minute: number }): string {
   return `${time.hour}:${time.minute}`;
 }
 

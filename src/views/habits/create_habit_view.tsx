@@ -21,7 +21,8 @@ import { useClock, useNewId, useService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
-import { codePointOfIcon, MaterialIcon } from '../../widgets/material_icon';
+import { codePointOfIcon } from '../../widgets/icon_table';
+import { MaterialIcon } from '../../widgets/material_icon';
 import {
   colorChoices,
   habitFromForm,

@@ -85,7 +85,7 @@ export function colorValueTexts(color: Color): { rgb: string; hsv: string; hsl: 
 export const editorMinuteChoices = [5, 10, 15, 30, 60] as const;
 
 /** The editor's working state, taken from the edited habit when the dialog opens. */
-export interface HabitEditorFields {
+interface HabitEditorFields {
   name: string;
   trackingType: string;
   goal: string | null;

@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../../services/debug_log';
 import { NotificationService } from '../../services/notification_service';
 import './reminders_blocked_note.css';
 
-export const REMINDERS_BLOCKED_NOTE =
+const REMINDERS_BLOCKED_NOTE =
   "Notifications are blocked for this app, so these reminders will not show. To get them, allow notifications for this site in your browser's settings.";
 
 /**

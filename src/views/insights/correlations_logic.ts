@@ -15,7 +15,7 @@ const MEASURE_LABELS: Readonly<Record<string, string>> = {
  * How a series is named on screen: a measure by its label, a habit by its own name (a habit named like a measure
  * took that series over, so its name is kept).
  */
-export function seriesLabel(name: string, habitNames: ReadonlySet<string>): string {
+function seriesLabel(name: string, habitNames: ReadonlySet<string>): string {
   return habitNames.has(name) ? name : (MEASURE_LABELS[name] ?? name);
 }
 

@@ -136,7 +136,7 @@ export function monthlyHabitCounts(
   return counts;
 }
 
-export const BAR_COLORS = ['#2196f3', '#f44336', '#4caf50', '#ff9800', '#9c27b0', '#009688'] as const;
+const BAR_COLORS = ['#2196f3', '#f44336', '#4caf50', '#ff9800', '#9c27b0', '#009688'] as const;
 
 export function barColor(index: number): string {
   return BAR_COLORS[index % BAR_COLORS.length]!;

@@ -34,7 +34,7 @@ export function useElapsedSeconds(elapsed: ElapsedSeconds): number {
   return useSyncExternalStore(elapsed.subscribe, elapsed.get);
 }
 
-export interface LiveTrackingState {
+interface LiveTrackingState {
   /** `_activeTrackingHabit`: the id of the habit tracked live, or null. */
   activeHabitId: string | null;
   isTracking: boolean;

@@ -77,7 +77,7 @@ function localMidnight(dateText: string): Date {
 }
 
 /** The day the reminder falls on: the given date or weekday first, then the edited task's, else today. */
-export function reminderBaseDay(target: PlannedActivityTarget, now: Date): Date {
+function reminderBaseDay(target: PlannedActivityTarget, now: Date): Date {
   if (target.date) return localMidnight(target.date);
   if (target.dayOfWeek) return _getNextDateForDay(target.dayOfWeek, now);
   if (target.task?.date) return localMidnight(target.task.date);

@@ -7,7 +7,7 @@ export const CSV_HEADER = 'Date,Title,Difficulty,Day of Week,Target Time,Complet
 const WEEKLY = 'Weekly Tasks';
 
 /** A task's history group: its date, else its weekday, else "No Date". */
-export function historyGroupKey(task: Task): string {
+function historyGroupKey(task: Task): string {
   if (task.date !== null) return task.date;
   if (task.dayOfWeek !== null) return `${WEEKLY} - ${task.dayOfWeek}`;
   return 'No Date';

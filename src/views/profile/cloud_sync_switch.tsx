@@ -8,7 +8,7 @@ import { cloudSyncMessage } from './profile_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import './switch_row.css';
 
-export const CLOUD_NOT_CONFIGURED = 'Cloud sync is not configured on this installation.';
+const CLOUD_NOT_CONFIGURED = 'Cloud sync is not configured on this installation.';
 
 /** The profile's "Cloud Sync" row: the store's storage mode, switched only by a Google account. */
 export function CloudSyncSwitch() {

@@ -6,7 +6,7 @@ import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
 import './switch_row.css';
 
-export const PUSH_OFF = 'Reminders now show only while the app is open.';
+const PUSH_OFF = 'Reminders now show only while the app is open.';
 
 /** The profile's switch for reminders that arrive with the app closed, and why they cannot where they cannot. */
 export function PushRemindersSwitch() {

@@ -9,7 +9,7 @@ import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
 
 /** The text of a device code's dialog: the code, where to enter it, until when it works. */
-export function deviceCodeMessage(code: string, expiresAt: Date): string {
+function deviceCodeMessage(code: string, expiresAt: Date): string {
   const until = expiresAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
   return `${code} — on your other device, choose "I have a code from my other device" and enter this code. It works once, until ${until}.`;
 }

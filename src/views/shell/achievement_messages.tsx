@@ -9,7 +9,7 @@ const FIRST_LOOK_MS = 300;
 const RECHECK_MS = 250;
 
 /** One message for the badges unlocked together: the level reached, then the other badges. */
-export function achievementText(achievements: readonly Achievement[]): string {
+function achievementText(achievements: readonly Achievement[]): string {
   const levels = achievements.filter((a) => a.level !== null).map((a) => a.badge);
   const badges = achievements.filter((a) => a.level === null).map((a) => `"${a.badge}"`);
   const parts = [...levels];

@@ -15,7 +15,7 @@ function subscribeSystem(listener: () => void): () => void {
 const systemIsDark = () => window.matchMedia(DARK_QUERY).matches;
 
 /** Whether a theme choice shows the dark look, given what the system prefers. */
-export function isDarkTheme(mode: ThemeMode, systemDark: boolean): boolean {
+function isDarkTheme(mode: ThemeMode, systemDark: boolean): boolean {
   return mode === 'dark' || (mode === 'system' && systemDark);
 }
 

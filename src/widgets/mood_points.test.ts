@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moodChartPoints } from './mood_chart';
+import { moodChartPoints } from './mood_points';
 
 describe('moodChartPoints', () => {
   it('gives no points for no records', () => {
