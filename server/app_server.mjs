@@ -30,7 +30,7 @@ import { TYPES, createStaticFiles } from './static_files.mjs';
  * else. A target starting with "//" is a path too: resolved as a URL its first segment would become the host.
  * @param {unknown} target
  */
-export function requestPath(target) {
+function requestPath(target) {
   let text = String(target ?? '');
   if (/^https?:\/\//i.test(text)) {
     const match = /^https?:\/\/[^/?#]*(\/[^?#]*)?/i.exec(text);

@@ -34,7 +34,7 @@ function firebaseHosts(config) {
  * The CSP sources that allow a page's own inline scripts (the build's first bytes of the page), by hash.
  * @param {string} html
  */
-export function inlineScriptHashes(html) {
+function inlineScriptHashes(html) {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attrs, body]) => !/\bsrc\s*=/i.test(attrs ?? '') && (body ?? '').length > 0)
     .map(

@@ -56,7 +56,7 @@ const WORKER_SCRIPT = /^\/(?:sw\.js|assets\/[^/]*_worker-[^/]*\.js)$/;
  * @param {unknown} header
  * @param {string} etag
  */
-export function etagMatches(header, etag) {
+function etagMatches(header, etag) {
   if (typeof header !== 'string') return false;
   const opaque = (/** @type {string} */ tag) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
