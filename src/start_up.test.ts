@@ -78,7 +78,7 @@ describe('startServices', () => {
     expect(store.gamificationService).toBe(gamification);
     expect(store.notificationService).toBe(notifications);
     expect(gamification.firebaseService).toBe(firebaseService);
-    expect(log.lines.some((l) => l.startsWith('[NotificationService] LocalStorageService set: '))).toBe(true);
+    expect(log.lines.some((l) => l === '[NotificationService] LocalStorageService set.')).toBe(true);
     // The clock and the id source are the registry's own entries, the very ones the store stamps with.
     expect(registry.get(CLOCK).instance).toBe(started.clock);
     expect(registry.get(NEW_ID).instance).toBe(started.newId);

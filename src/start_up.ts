@@ -42,8 +42,9 @@ export interface Services {
 }
 
 /**
- * Start-up from the background service to the registry, each step awaited before the next. Nothing is caught:
- * a failing step stops start-up and the interface is never started.
+ * Start-up from the background service to the registry, each step awaited before the next. A failing awaited step
+ * stops start-up and the interface is never started; only what must not keep the app from starting (the
+ * tracking's restore, and the loads and inits left running) is caught and logged.
  */
 export async function startServices(deps: ServiceDeps): Promise<Services> {
   // Configures (does not start) the background duration tracking; a tracking that was under way when the app

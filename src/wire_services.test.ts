@@ -55,10 +55,7 @@ describe('wireServices', () => {
     } finally {
       before.restore();
     }
-    expect(lines).toEqual([
-      '[NotificationService] LocalStorageService set: [object Object]',
-      '[Test] a line',
-    ]);
+    expect(lines).toEqual(['[NotificationService] LocalStorageService set.', '[Test] a line']);
     expect(before.lines).not.toContain('[Test] a line');
   });
 });

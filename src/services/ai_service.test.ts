@@ -131,7 +131,7 @@ describe('AiService replies', () => {
         { title: 'Two', description: null, difficulty: null, date: null, stage: null },
       ],
     });
-    expect(log.lines).toEqual([`[AiService] Received AI project plan: ${JSON.stringify(plan.toMap())}`]);
+    expect(log.lines).toEqual(['[AiService] Received AI project plan: 2 stages, 2 tasks']);
   });
 
   it('an empty candidates list is an empty plan', async () => {
@@ -165,15 +165,25 @@ describe('AiService replies', () => {
     ['chat', 500],
     ['generatePlan', 500],
     ['evaluateTask', 500],
-  ] as const)('%s with status %i logs the body and fails with its message', async (call, status) => {
-    fake.reply({ status, body: `{"error":{"code":${status}}}` });
+  ] as const)('%s with status %i logs the error and fails with its message', async (call, status) => {
+    fake.reply({ status, body: `{"error":{"code":${status},"message":"Boom","status":"INTERNAL"}}` });
     const log = captureDebugLog();
     const error = await calls[call](service()).catch((e: unknown) => e);
     log.restore();
     expect(error).toBeInstanceOf(AiStatusError);
     expect(String(error)).toBe(`Exception: ${messages[call]} Status: ${status}`);
-    expect(log.lines).toEqual([`[AiService] LLM API Error: ${status}, {"error":{"code":${status}}}`]);
+    expect(log.lines).toEqual([`[AiService] LLM API Error: ${status}, INTERNAL: Boom`]);
     expect(aiNotice(error)).toBeNull();
+  });
+
+  it("logs only the size of an error body other than the service's error form (it may quote the request)", async () => {
+    fake.reply({ status: 502, body: '<html>Bad gateway for "my secret plan"</html>' });
+    const log = captureDebugLog();
+    await service()
+      .generatePlan('my secret plan')
+      .catch(() => undefined);
+    log.restore();
+    expect(log.lines).toEqual(['[AiService] LLM API Error: 502, a body of 45 characters']);
   });
 
   it.each([

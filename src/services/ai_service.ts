@@ -106,6 +106,21 @@ function isNotConfiguredBody(body: string): boolean {
   }
 }
 
+/**
+ * What the log says of an error reply: the service's own status and message, else the body's size. The rest of a
+ * body is not logged: it may be anything (a proxy's page), quoting the request.
+ */
+function errorReplyText(body: string): string {
+  try {
+    const error = (JSON.parse(body) as { error?: { status?: unknown; message?: unknown } } | null)?.error;
+    const parts = [error?.status, error?.message].filter((part) => typeof part === 'string');
+    if (parts.length > 0) return parts.join(': ');
+  } catch {
+    // Not JSON: only its size is told.
+  }
+  return `a body of ${body.length} characters`;
+}
+
 export interface AiServiceDeps {
   http: HttpClient;
   /** Scheme and host of the endpoint, or the same-origin proxy's base path. */
@@ -177,7 +192,10 @@ export class AiService {
       'Failed to generate project plan from AI.',
     );
     const plan = AIResponse.fromMap(reply);
-    debugLog(`[AiService] Received AI project plan: ${JSON.stringify(plan.toMap())}`);
+    // Counts only: the plan's titles are the person's project.
+    debugLog(
+      `[AiService] Received AI project plan: ${plan.stages.length} stages, ${plan.tasks.length} tasks`,
+    );
     return plan;
   }
 
@@ -220,7 +238,7 @@ export class AiService {
       JSON.stringify(body),
     );
     if (reply.status !== 200) {
-      debugLog(`[AiService] LLM API Error: ${reply.status}, ${reply.body}`);
+      debugLog(`[AiService] LLM API Error: ${reply.status}, ${errorReplyText(reply.body)}`);
       throw new AiStatusError(
         `${failure} Status: ${reply.status}`,
         reply.status,

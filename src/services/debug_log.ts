@@ -16,8 +16,20 @@ export function setDebugLogSink(next: DebugLogSink): DebugLogSink {
   return previous;
 }
 
+/**
+ * A failure as one line: an Error's name and message; for anything else thrown (a plugin's plain object, an
+ * event) its code or name and its message, or what kind of value it is. Never "[object Object]", and never the
+ * object's other fields, which may hold what the person wrote.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error
-    ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`
-    : String(error);
+  if (error instanceof Error) return `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}`;
+  if (typeof error !== 'object' || error === null) return String(error);
+  const { code, name, message, type } = error as Record<string, unknown>;
+  const label = [code, name].find((part) => typeof part === 'string' || typeof part === 'number');
+  if (typeof message === 'string' && message !== '')
+    return label === undefined ? message : `${label}: ${message}`;
+  if (label !== undefined) return String(label);
+  // "Object", "Event", "DOMException": what the platform calls the value.
+  const kind = Object.prototype.toString.call(error).slice(8, -1);
+  return typeof type === 'string' ? `${kind} "${type}"` : `${kind} without a message`;
 }

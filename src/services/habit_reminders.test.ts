@@ -241,7 +241,7 @@ describe('habit reminders through the service', () => {
 
     expect(await pendingIds()).toEqual([h, h + 1, h + 7, h + 107]);
     expect(local((await facility.pending()).find((r) => r.id === h + 1)!.at)).toBe('2024-03-06 07:30 Wed');
-    expect(log.lines).toContain(`[NotificationService] Finished scheduling for habit: ${habit.name}`);
+    expect(log.lines).toContain(`[NotificationService] Finished scheduling for habit ${habit.id}`);
   });
 
   it.each([
@@ -253,7 +253,7 @@ describe('habit reminders through the service', () => {
     await service.scheduleHabitNotifications(habit);
     expect(await pendingIds()).toHaveLength(14 - cancelled);
     expect(log.lines).toContain(
-      `[NotificationService] Notification not enabled or time/days not set for habit: ${habit.name}. Skipping scheduling.`,
+      `[NotificationService] Notification not enabled or time/days not set for habit ${habit.id}. Skipping scheduling.`,
     );
   });
 

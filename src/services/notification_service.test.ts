@@ -94,7 +94,7 @@ describe('NotificationService', () => {
     );
   });
 
-  it('writes its progress lines in order, and a cancel of nothing succeeds', async () => {
+  it('writes its progress lines in order, with the id but not the texts, and a cancel of nothing succeeds', async () => {
     attach();
     const log = captureDebugLog();
     const moment = at('2024-03-04T10:30:00');
@@ -104,8 +104,6 @@ describe('NotificationService', () => {
     expect(log.lines).toEqual([
       '[NotificationService] Attempting to schedule specific time notification...',
       '[NotificationService] ID: 42',
-      '[NotificationService] Title: Time to start X!',
-      '[NotificationService] Body: Body',
       `[NotificationService] Received notificationDateTime: ${moment.toString()}`,
       '[NotificationService] Cancelled notification with ID 99',
     ]);

@@ -64,7 +64,7 @@ export class NotificationService extends Listenable {
     super();
     this.deps = deps;
     this.localStorageService = deps.store;
-    if (deps.store) debugLog(`${LOG}LocalStorageService set: ${String(deps.store)}`);
+    if (deps.store) debugLog(`${LOG}LocalStorageService set.`);
     this.settings = deps.settings;
     // The global switch and the quiet window apply to every reminder scheduled from now on, and each change
     // re-arms the habits' reminders.
@@ -151,9 +151,8 @@ export class NotificationService extends Listenable {
     payload: string,
   ): Promise<void> {
     debugLog(`${LOG}Attempting to schedule specific time notification...`);
+    // The id only: the title and body hold what the person wrote.
     debugLog(`${LOG}ID: ${id}`);
-    debugLog(`${LOG}Title: ${title}`);
-    debugLog(`${LOG}Body: ${body}`);
     debugLog(`${LOG}Received notificationDateTime: ${notificationDateTime.toString()}`);
     // Dates are moments; the facility reads them in the device's local time zone.
     await this.scheduleNotification({ id, title, body, at: notificationDateTime, payload, repeat: 'none' });
@@ -168,21 +167,21 @@ export class NotificationService extends Listenable {
   // Habit reminders: weekly, on each listed day, `notificationMinutes` before the start time.
 
   async scheduleHabitNotifications(habit: Habit): Promise<void> {
-    debugLog(`${LOG}Scheduling notifications for habit: ${habit.name}`);
+    debugLog(`${LOG}Scheduling notifications for habit ${habit.id}`);
     if (habit.daysOfWeek !== null || remindsFromLog(habit)) {
       await this.cancelNotifications(habitNotificationIds(habit.id));
-      debugLog(`${LOG}Cancelled existing notifications for ${habit.name}.`);
+      debugLog(`${LOG}Cancelled existing notifications for habit ${habit.id}.`);
     }
     const plan = habitReminderPlan(habit, this.now(), this.reminderSettings, this.log());
     if (plan.requests.length === 0 && plan.skipped.length === 0) {
       debugLog(
-        `${LOG}Notification not enabled or time/days not set for habit: ${habit.name}. Skipping scheduling.`,
+        `${LOG}Notification not enabled or time/days not set for habit ${habit.id}. Skipping scheduling.`,
       );
       return;
     }
-    for (const line of plan.skipped) debugLog(`${LOG}No reminder for ${habit.name} on ${line}.`);
+    for (const line of plan.skipped) debugLog(`${LOG}No reminder for habit ${habit.id} on ${line}.`);
     for (const request of plan.requests) await this.scheduleNotification(request);
-    debugLog(`${LOG}Finished scheduling for habit: ${habit.name}`);
+    debugLog(`${LOG}Finished scheduling for habit ${habit.id}`);
   }
 
   /** The days logged so far, which the reminders of "N times per week" and "every N days" follow. */

@@ -48,7 +48,7 @@ export function refreshLogReminders(
     void service
       .scheduleHabitNotifications(habit)
       .catch((error: unknown) =>
-        debugLog(`${STORE_LOG}Could not renew the reminders of ${habit.name}: ${errorText(error)}`),
+        debugLog(`${STORE_LOG}Could not renew the reminders of habit ${habit.id}: ${errorText(error)}`),
       );
   }
 }

@@ -63,7 +63,7 @@ export function AutoTrackHabitsView() {
     const action = switchAction(habit, on, grantedFor(habit));
     if (action.kind === 'save') {
       void store.saveHabit(action.habit).catch((error: unknown) => {
-        debugLog(`[AutoTrackHabitsView] Saving ${habit.name} failed: ${errorText(error)}`);
+        debugLog(`[AutoTrackHabitsView] Saving habit ${habit.id} failed: ${errorText(error)}`);
         if (mounted.current) showSnackBar(messageOf(error));
       });
       return;

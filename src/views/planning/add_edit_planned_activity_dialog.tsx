@@ -100,7 +100,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
   const scheduleReminder = async (task: Task, time: TimeOfDay, now: Date) => {
     try {
       const moment = reminderMoment(target, time, now);
-      debugLog(`Scheduling notification for task: "${task.title}" at ${moment.toString()}`);
+      debugLog(`[PlannedActivityDialog] Scheduling the reminder of task ${task.id} at ${moment.toString()}`);
       await notifications.scheduleSpecificTimeNotification(
         _generateNotificationId(task.id, 'target'),
         `Time to start ${task.title}!`,
