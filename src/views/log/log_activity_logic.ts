@@ -1,5 +1,5 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
-import { isGoalReached, realGoal, wholeGoal } from '../../utils/habit_goal';
+import { isGoalReached, reachesGoal, realGoal, wholeGoal } from '../../utils/habit_goal';
 import { AppUtils } from '../../utils/app_utils';
 import { dayEntries, dayState } from '../../utils/habit_schedule';
 
@@ -146,11 +146,11 @@ export function sleepHoursText(minutes: number): string {
   return (minutes / 60).toFixed(1);
 }
 
-/** The habits whose entries in the record are completed, entry by entry, for the XP of a save. */
+/** The habits whose entries in the record are completed (a skipped one never is), for the XP of a save. */
 export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): Habit[] {
   const result: Habit[] = [];
   for (const entry of record.habitEntries) {
-    if (!entry.isCompleted) continue;
+    if (!entry.isCompleted || entry.isSkipped) continue;
     const habit = habits.find((h) => h.id === entry.habitId);
     if (habit) result.push(habit);
   }
@@ -159,13 +159,29 @@ export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): 
 
 export const earliestLogDay = '2020-01-01';
 
-/** The day with the habit marked skipped (never completed, so it earns nothing), or the skip taken back. */
-export function withSkip(day: DailyData, habitId: string, skipped: boolean): DailyData {
-  const entry = entryFor(day, habitId);
+/**
+ * The day with the habit marked skipped (never completed, so it earns nothing), or the skip taken back. A skip
+ * keeps the answer or value that was logged, and taking it back completes the entry again from it: a "Yes" stays
+ * Yes, a value at or over the goal stays completed.
+ */
+export function withSkip(day: DailyData, habit: Habit, skipped: boolean): DailyData {
+  const entry = entryFor(day, habit.id);
   if (!entry) return day;
   return day.withEntry(
-    skipped ? entry.copyWith({ isSkipped: true, isCompleted: false }) : entry.copyWith({ isSkipped: false }),
+    skipped
+      ? entry.copyWith({ isSkipped: true, isCompleted: false })
+      : entry.copyWith({ isSkipped: false, isCompleted: completedByValue(habit, entry.actualGoalValue) }),
   );
+}
+
+/**
+ * Whether a kept result completes the habit: a yes-or-no answer of 1; a value reaching the goal; without a usable
+ * goal, any tracked time of a duration habit (as the live tracking has it).
+ */
+function completedByValue(habit: Habit, value: number | null): boolean {
+  if (value === null) return false;
+  if (habit.trackingType === 'yes_no') return value === 1;
+  return reachesGoal(habit, value) ?? (habit.trackingType === 'duration' && value > 0);
 }
 
 /**

@@ -28,7 +28,7 @@ const TODAY = '2024-03-04';
 const gamification = {
   soundEffectsEnabled: true,
   hapticFeedbackEnabled: true,
-  addXpForDailyCheckin: vi.fn(async (_date: string) => {}),
+  addXpForDailyCheckin: vi.fn(async () => {}),
   addXpForHabitCompletion: vi.fn(),
 };
 
@@ -107,8 +107,23 @@ describe('LogActivityView', () => {
     expect(day.habitEntries.map((e) => e.isCompleted)).toEqual([true, false, false]);
     expect(appUtils.playAudio).toHaveBeenCalledWith('assets/sounds/pop.mp3');
     expect(appUtils.vibrateLight).toHaveBeenCalled();
-    expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY);
+    expect(gamification.addXpForDailyCheckin).toHaveBeenCalled();
     expect(gamification.addXpForHabitCompletion.mock.calls.map(([h]) => h.id)).toEqual([stretch.id]);
+  });
+
+  it('saves a skip, and its undoing, without any XP: neither the check-in nor the habit pays', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Stretch', trackingType: 'yes_no' }));
+    renderLog(harness);
+
+    await screen.findByRole('heading', { name: 'Stretch' });
+    fireEvent.click(ionButton('Stretch', 'Skip'));
+    await waitFor(() => expect(harness.store.dailyData[0]?.habitEntries[0]?.isSkipped).toBe(true));
+    expect(harness.store.dailyData[0]!.habitEntries[0]!.isCompleted).toBe(false);
+    fireEvent.click(await waitFor(() => ionButton('Stretch', 'Undo skip')));
+    await waitFor(() => expect(harness.store.dailyData[0]?.habitEntries[0]?.isSkipped).toBe(false));
+    expect(gamification.addXpForDailyCheckin).not.toHaveBeenCalled();
+    expect(gamification.addXpForHabitCompletion).not.toHaveBeenCalled();
   });
 
   it('saves a mood without sound, pulse or message, still asking for the check-in', async () => {
@@ -122,7 +137,7 @@ describe('LogActivityView', () => {
     expect(within(night).getByRole('button', { name: 'Very satisfied' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    await waitFor(() => expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY));
+    await waitFor(() => expect(gamification.addXpForDailyCheckin).toHaveBeenCalled());
     expect(snackBar).not.toHaveBeenCalled();
     expect(appUtils.playAudio).not.toHaveBeenCalled();
     expect(appUtils.vibrateLight).not.toHaveBeenCalled();
