@@ -235,7 +235,7 @@ describe('LogActivityView', () => {
     const entry = harness.store.dailyData
       .find((d) => d.date === TODAY)!
       .habitEntries.find((e) => e.habitId === meditate.id)!;
-    expect([entry.actualGoalValue, entry.isCompleted]).toEqual([1.5, true]);
+    expect([entry.actualGoalValue, entry.isCompleted]).toEqual([2, true]);
     expect(await runner.isRunning()).toBe(false);
     expect(prefs.keys()).toEqual([]);
   });
