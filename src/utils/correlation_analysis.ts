@@ -1,4 +1,5 @@
-import type { DailyData, Habit } from '../models/models';
+import type { DailyData, Habit, HabitLogEntry } from '../models/models';
+import { dayEntries, dayNumber, isScheduledDay, scheduleOf, type HabitSchedule } from './habit_schedule';
 import { pearsonFromSums } from './app_utils';
 
 /** One pair of series that move together, with its strength and a sentence about it. */
@@ -7,6 +8,8 @@ export class CorrelationInsight {
     readonly factor1: string,
     readonly factor2: string,
     readonly correlation: number,
+    /** The days both series have a value on; absent where it was not counted. */
+    readonly days?: number,
   ) {}
 
   /** Identifies the pair among the store's favourites. */
@@ -45,11 +48,13 @@ export interface CorrelationResult {
   factor1: string;
   factor2: string;
   correlation: number;
+  /** The days on which both series have a value: what the coefficient was computed over. */
+  days: number;
 }
 
 /**
  * Every series of the analysis, one value per daily record: `values` holds the days one after another, each day
- * a row of `names.length` values in name order.
+ * a row of `names.length` values in name order. NaN is a day without a value for that series (missing data).
  */
 export interface CorrelationSeries {
   names: string[];
@@ -70,11 +75,18 @@ const MEASURES: ReadonlyArray<readonly [name: string, field: MeasureField]> = [
   ['readingDuration', 'readingDuration'],
 ];
 
-type Owner = { kind: 'measure'; field: MeasureField } | { kind: 'habit'; id: string };
+type Owner = { kind: 'measure'; field: MeasureField } | { kind: 'habit'; habit: Habit };
+
+/** The fewest days both series of a pair need: two points always lie on a line. */
+export const MIN_PAIRED_DAYS = 3;
 
 /**
  * The series of the analysis. A habit whose name is already taken (by a measure or an earlier habit) takes that
  * series over in its position, so each name has exactly one source.
+ *
+ * A day is missing data (NaN) for a measure that is unset, and for a habit that is skipped that day or not due by
+ * its schedule (and not done anyway): neither is a 0. A habit due that day is 1 when done, else 0 (also without an
+ * entry).
  */
 export function buildCorrelationSeries(
   dailyData: readonly DailyData[],
@@ -94,28 +106,33 @@ export function buildCorrelationSeries(
     }
   };
   for (const [name, field] of MEASURES) own(name, { kind: 'measure', field });
-  for (const habit of habits) own(habit.name, { kind: 'habit', id: habit.id });
+  for (const habit of habits) own(habit.name, { kind: 'habit', habit });
 
   const width = owners.length;
   const measureColumns: Array<readonly [number, MeasureField]> = [];
-  // A habit id can own several columns when two habits share an id but not a name.
-  const habitColumns = new Map<string, number[]>();
+  const habitColumns: Array<{ column: number; habit: Habit; schedule: HabitSchedule }> = [];
   owners.forEach((owner, column) => {
     if (owner.kind === 'measure') measureColumns.push([column, owner.field]);
-    else habitColumns.set(owner.id, [...(habitColumns.get(owner.id) ?? []), column]);
+    else habitColumns.push({ column, habit: owner.habit, schedule: scheduleOf(owner.habit) });
   });
 
+  const index = dayEntries(dailyData);
   const values = new Float64Array(dailyData.length * width);
-  // Only the first entry of a habit in a record counts: `seenIn` holds the last row that had one.
-  const seenIn = new Map<string, number>();
-  dailyData.forEach((day, row) => {
+  dailyData.forEach((record, row) => {
     const base = row * width;
-    for (const [column, field] of measureColumns) values[base + column] = day[field] ?? 0;
-    for (const entry of day.habitEntries) {
-      const columns = habitColumns.get(entry.habitId);
-      if (!columns || seenIn.get(entry.habitId) === row) continue;
-      seenIn.set(entry.habitId, row);
-      if (entry.isCompleted) for (const column of columns) values[base + column] = 1;
+    for (const [column, field] of measureColumns) values[base + column] = record[field] ?? Number.NaN;
+    if (habitColumns.length === 0) return;
+    // Only the first entry of a habit in a record counts.
+    const first = new Map<string, HabitLogEntry>();
+    for (const entry of record.habitEntries) if (!first.has(entry.habitId)) first.set(entry.habitId, entry);
+    const day = dayNumber(record.date);
+    for (const { column, habit, schedule } of habitColumns) {
+      const entry = first.get(habit.id);
+      let value: number;
+      if (entry?.isCompleted) value = 1;
+      else if (entry?.isSkipped) value = Number.NaN;
+      else value = isScheduledDay(habit, schedule, day, index) ? 0 : Number.NaN;
+      values[base + column] = value;
     }
   });
   return { names, days: dailyData.length, values };
@@ -123,41 +140,51 @@ export function buildCorrelationSeries(
 
 /**
  * The pairs whose coefficient is clearly away from zero (|r| > 0.3), strongest first, the earlier series named
- * first. One pass over the days gathers the sums and the sums of products of every pair at once; the coefficients
- * then come from the sums, in the same order of additions as the per-pair form, so the figures are the same.
+ * first. Each pair is computed over the days on which both of its series have a value (at least
+ * `MIN_PAIRED_DAYS`); one pass over the days gathers every pair's sums, in day order, so each coefficient equals
+ * `AppUtils.calculatePearsonCorrelation` of the pair's paired values.
  */
 export function selectCorrelations(series: CorrelationSeries): CorrelationResult[] {
   const { names, days, values } = series;
   if (days < 3) return [];
   const width = names.length;
-  const sums = new Float64Array(width);
-  // Upper triangle of the products (diagonal included: the sums of squares).
-  const products = new Float64Array(width * width);
+  const cells = width * width;
+  // Per pair (i < j, at i * width + j): the count of paired days and the five sums over them.
+  const count = new Float64Array(cells);
+  const sumX = new Float64Array(cells);
+  const sumY = new Float64Array(cells);
+  const sumX2 = new Float64Array(cells);
+  const sumY2 = new Float64Array(cells);
+  const sumXY = new Float64Array(cells);
   for (let row = 0; row < days; row++) {
     const base = row * width;
     for (let i = 0; i < width; i++) {
       const x = values[base + i]!;
-      sums[i]! += x;
-      // Adding a zero product leaves a sum as it is; most habit days are zeros.
-      if (x === 0) continue;
+      if (Number.isNaN(x)) continue;
       const line = i * width;
-      for (let j = i; j < width; j++) products[line + j]! += x * values[base + j]!;
+      for (let j = i + 1; j < width; j++) {
+        const y = values[base + j]!;
+        if (Number.isNaN(y)) continue;
+        const k = line + j;
+        count[k]!++;
+        sumX[k]! += x;
+        sumY[k]! += y;
+        sumX2[k]! += x * x;
+        sumY2[k]! += y * y;
+        sumXY[k]! += x * y;
+      }
     }
   }
   const results: CorrelationResult[] = [];
   for (let i = 0; i < width; i++) {
     for (let j = i + 1; j < width; j++) {
-      const r = pearsonFromSums(
-        days,
-        sums[i]!,
-        sums[j]!,
-        products[i * width + i]!,
-        products[j * width + j]!,
-        products[i * width + j]!,
-      );
+      const k = i * width + j;
+      const n = count[k]!;
+      if (n < MIN_PAIRED_DAYS) continue;
+      const r = pearsonFromSums(n, sumX[k]!, sumY[k]!, sumX2[k]!, sumY2[k]!, sumXY[k]!);
       // NaN fails the test too.
       if (r === 0 || !(Math.abs(r) > 0.3)) continue;
-      results.push({ factor1: names[i]!, factor2: names[j]!, correlation: r });
+      results.push({ factor1: names[i]!, factor2: names[j]!, correlation: r, days: n });
     }
   }
   // A stable sort: equal strengths keep the pair order.
@@ -165,5 +192,5 @@ export function selectCorrelations(series: CorrelationSeries): CorrelationResult
 }
 
 export function toInsights(results: readonly CorrelationResult[]): CorrelationInsight[] {
-  return results.map((r) => new CorrelationInsight(r.factor1, r.factor2, r.correlation));
+  return results.map((r) => new CorrelationInsight(r.factor1, r.factor2, r.correlation, r.days));
 }
