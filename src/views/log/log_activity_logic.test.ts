@@ -9,6 +9,7 @@ import {
   sleepHoursText,
   sliderRange,
   trackedSavedText,
+  typedAmount,
   withMissingEntries,
   withResult,
   withSkip,
@@ -207,5 +208,22 @@ describe('skipping a day', () => {
     const undone = withSkip(withSkip(day, habit, true), habit, false).habitEntries[0]!;
     expect([undone.isSkipped, undone.isCompleted]).toEqual([false, after]);
     if (habit === yesNo) expect(yesNoAnswer(undone)).toBe(after ? 'yes' : 'no');
+  });
+});
+
+describe('a typed amount', () => {
+  it.each([
+    ['20', 20],
+    [' 2.5 ', 2.5],
+    ['2,5', 2.5],
+    ['0', 0],
+    ['1000000', 1_000_000],
+    ['1000001', null],
+    ['-3', null],
+    ['', null],
+    ['12 glasses', null],
+    ['1e3', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(typedAmount(text)).toBe(value);
   });
 });

@@ -67,6 +67,17 @@ export function sliderRange(goal: string | null): SliderRange {
   return { min: 0, max: 2 * g, divisions: 2 * g };
 }
 
+/** The largest amount the log's typed field takes (the habit forms' largest goal is 100,000). */
+export const MAX_TYPED_AMOUNT = 1_000_000;
+
+/** A typed amount ("20", " 2.5 ", "2,5"): a number from 0 to `MAX_TYPED_AMOUNT`; null for anything else. */
+export function typedAmount(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value <= MAX_TYPED_AMOUNT ? value : null;
+}
+
 /**
  * The habit's entry with a result written in: yes-or-no sets completion and keeps the answer as 1 or 0 (so an entry
  * nobody answered stays apart from a "No"); a number sets the value and, when the habit has a goal, completion =

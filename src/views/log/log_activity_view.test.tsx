@@ -126,6 +126,25 @@ describe('LogActivityView', () => {
     expect(gamification.addXpForHabitCompletion).not.toHaveBeenCalled();
   });
 
+  it("takes a typed amount above the slider's end, completing the habit, and says when a text is no amount", async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Water', trackingType: 'numerical', goal: '8' }));
+    renderLog(harness);
+
+    const field = await screen.findByRole('textbox', { name: 'Or type the amount' });
+    fireEvent.change(field, { target: { value: 'lots' } });
+    fireEvent.blur(field);
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter a number from 0 to 1,000,000.');
+    expect(harness.store.dailyData).toHaveLength(0);
+
+    fireEvent.change(field, { target: { value: '20' } });
+    fireEvent.submit(field.closest('form')!);
+    await waitFor(() => expect(harness.store.dailyData[0]?.habitEntries[0]?.actualGoalValue).toBe(20));
+    expect(harness.store.dailyData[0]!.habitEntries[0]!.isCompleted).toBe(true);
+    await waitFor(() => expect(within(card('Water')).getByText('20 / 8')).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('saves a mood without sound, pulse or message, still asking for the check-in', async () => {
     const harness = await makeLoadedStore({ now: NOW });
     await harness.store.saveHabit(aHabit({ name: 'Stretch' }));

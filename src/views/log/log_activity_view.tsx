@@ -119,6 +119,7 @@ export function LogActivityView() {
       sliding={sliding}
       onSlide={_slide}
       onSlideEnd={(h) => void _endSlide(h)}
+      onValue={_onValue}
     />
   );
 
