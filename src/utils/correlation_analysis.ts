@@ -141,50 +141,85 @@ export function buildCorrelationSeries(
 /**
  * The pairs whose coefficient is clearly away from zero (|r| > 0.3), strongest first, the earlier series named
  * first. Each pair is computed over the days on which both of its series have a value (at least
- * `MIN_PAIRED_DAYS`); one pass over the days gathers every pair's sums, in day order, so each coefficient equals
- * `AppUtils.calculatePearsonCorrelation` of the pair's paired values.
+ * `MIN_PAIRED_DAYS`), with the figures `AppUtils.calculatePearsonCorrelation` gives for the pair's paired values.
+ *
+ * One pass over the days gathers what every pair needs. A missing value counts as 0 in the sums of products, where
+ * it adds nothing, so those are taken over all days at once, passing over zeros (most habit days). A pair's sums
+ * of its own values leave out the days the other series is missing: each series' sums over its own days, less
+ * what it held on the days each other series is missing, which only the few missing values cost.
  */
 export function selectCorrelations(series: CorrelationSeries): CorrelationResult[] {
   const { names, days, values } = series;
   if (days < 3) return [];
   const width = names.length;
-  const cells = width * width;
-  // Per pair (i < j, at i * width + j): the count of paired days and the five sums over them.
-  const count = new Float64Array(cells);
-  const sumX = new Float64Array(cells);
-  const sumY = new Float64Array(cells);
-  const sumX2 = new Float64Array(cells);
-  const sumY2 = new Float64Array(cells);
-  const sumXY = new Float64Array(cells);
-  for (let row = 0; row < days; row++) {
-    const base = row * width;
-    for (let i = 0; i < width; i++) {
-      const x = values[base + i]!;
-      if (Number.isNaN(x)) continue;
-      const line = i * width;
-      for (let j = i + 1; j < width; j++) {
-        const y = values[base + j]!;
-        if (Number.isNaN(y)) continue;
-        const k = line + j;
-        count[k]!++;
-        sumX[k]! += x;
-        sumY[k]! += y;
-        sumX2[k]! += x * x;
-        sumY2[k]! += y * y;
-        sumXY[k]! += x * y;
+  const present = new Int32Array(width);
+  for (let k = 0; k < values.length; k++) if (!Number.isNaN(values[k]!)) present[k % width]!++;
+  // A series with too few values pairs with nothing: it is left out of the pass. The others are numbered
+  // 0 … u - 1 here (`used` gives each one's column).
+  const used: number[] = [];
+  for (let c = 0; c < width; c++) if (present[c]! >= MIN_PAIRED_DAYS) used.push(c);
+  const u = used.length;
+
+  const counts = Int32Array.from(used, (c) => present[c]!);
+  const sums = new Float64Array(u);
+  const squares = new Float64Array(u);
+  // At i * u + j (i < j): the sum of products. At both orders: what i held on the days j is missing (its sum and
+  // its sum of squares), and (i < j) the days both are missing.
+  const products = new Float64Array(u * u);
+  const heldWhereMissing = new Float64Array(u * u);
+  const squaresWhereMissing = new Float64Array(u * u);
+  const bothMissing = new Int32Array(u * u);
+  const row = new Float64Array(u);
+  const missing = new Int32Array(u);
+  for (let r = 0; r < days; r++) {
+    const base = r * width;
+    let missed = 0;
+    for (let i = 0; i < u; i++) {
+      const x = values[base + used[i]!]!;
+      if (Number.isNaN(x)) {
+        row[i] = 0;
+        missing[missed++] = i;
+      } else {
+        row[i] = x;
+        sums[i]! += x;
+        squares[i]! += x * x;
       }
     }
+    for (let i = 0; i < u; i++) {
+      const x = row[i]!;
+      // Adding a zero product leaves a sum as it is.
+      if (x === 0) continue;
+      const line = i * u;
+      for (let j = i + 1; j < u; j++) products[line + j]! += x * row[j]!;
+    }
+    for (let a = 0; a < missed; a++) {
+      const m = missing[a]!;
+      for (let i = 0; i < u; i++) {
+        const x = row[i]!;
+        if (x === 0) continue;
+        heldWhereMissing[i * u + m]! += x;
+        squaresWhereMissing[i * u + m]! += x * x;
+      }
+      for (let b = a + 1; b < missed; b++) bothMissing[m * u + missing[b]!]!++;
+    }
   }
+
   const results: CorrelationResult[] = [];
-  for (let i = 0; i < width; i++) {
-    for (let j = i + 1; j < width; j++) {
-      const k = i * width + j;
-      const n = count[k]!;
+  for (let i = 0; i < u; i++) {
+    for (let j = i + 1; j < u; j++) {
+      const n = counts[i]! + counts[j]! - days + bothMissing[i * u + j]!;
       if (n < MIN_PAIRED_DAYS) continue;
-      const r = pearsonFromSums(n, sumX[k]!, sumY[k]!, sumX2[k]!, sumY2[k]!, sumXY[k]!);
+      const r = pearsonFromSums(
+        n,
+        sums[i]! - heldWhereMissing[i * u + j]!,
+        sums[j]! - heldWhereMissing[j * u + i]!,
+        squares[i]! - squaresWhereMissing[i * u + j]!,
+        squares[j]! - squaresWhereMissing[j * u + i]!,
+        products[i * u + j]!,
+      );
       // NaN fails the test too.
       if (r === 0 || !(Math.abs(r) > 0.3)) continue;
-      results.push({ factor1: names[i]!, factor2: names[j]!, correlation: r, days: n });
+      results.push({ factor1: names[used[i]!]!, factor2: names[used[j]!]!, correlation: r, days: n });
     }
   }
   // A stable sort: equal strengths keep the pair order.
