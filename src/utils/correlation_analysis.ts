@@ -1,4 +1,4 @@
-import type { DailyData, Habit, HabitLogEntry } from '../models/models';
+import type { DailyData, Habit } from '../models/models';
 import { dayEntries, dayNumber, isScheduledDay, scheduleOf, type HabitSchedule } from './habit_schedule';
 import { pearsonFromSums } from './app_utils';
 
@@ -110,29 +110,42 @@ export function buildCorrelationSeries(
 
   const width = owners.length;
   const measureColumns: Array<readonly [number, MeasureField]> = [];
-  const habitColumns: Array<{ column: number; habit: Habit; schedule: HabitSchedule }> = [];
+  // Habits on a schedule other than every day: their days without a result are due or not.
+  const scheduled: Array<{ column: number; habit: Habit; schedule: HabitSchedule }> = [];
+  // A habit id can own several columns when two habits share an id but not a name.
+  const habitColumns = new Map<string, number[]>();
   owners.forEach((owner, column) => {
-    if (owner.kind === 'measure') measureColumns.push([column, owner.field]);
-    else habitColumns.push({ column, habit: owner.habit, schedule: scheduleOf(owner.habit) });
+    if (owner.kind === 'measure') {
+      measureColumns.push([column, owner.field]);
+      return;
+    }
+    const schedule = scheduleOf(owner.habit);
+    if (schedule.type !== 'daily') scheduled.push({ column, habit: owner.habit, schedule });
+    habitColumns.set(owner.habit.id, [...(habitColumns.get(owner.habit.id) ?? []), column]);
   });
 
-  const index = dayEntries(dailyData);
+  const index = scheduled.length > 0 ? dayEntries(dailyData) : null;
   const values = new Float64Array(dailyData.length * width);
+  // Only the first entry of a habit in a record counts: `seenIn` holds the last row that had one.
+  const seenIn = new Map<string, number>();
   dailyData.forEach((record, row) => {
     const base = row * width;
     for (const [column, field] of measureColumns) values[base + column] = record[field] ?? Number.NaN;
-    if (habitColumns.length === 0) return;
-    // Only the first entry of a habit in a record counts.
-    const first = new Map<string, HabitLogEntry>();
-    for (const entry of record.habitEntries) if (!first.has(entry.habitId)) first.set(entry.habitId, entry);
-    const day = dayNumber(record.date);
-    for (const { column, habit, schedule } of habitColumns) {
-      const entry = first.get(habit.id);
-      let value: number;
-      if (entry?.isCompleted) value = 1;
-      else if (entry?.isSkipped) value = Number.NaN;
-      else value = isScheduledDay(habit, schedule, day, index) ? 0 : Number.NaN;
-      values[base + column] = value;
+    // A day without a result: due (0), or not due (missing). Every-day habits are due every day, and the array
+    // starts at 0.
+    if (index) {
+      const day = dayNumber(record.date);
+      for (const { column, habit, schedule } of scheduled) {
+        if (!isScheduledDay(habit, schedule, day, index)) values[base + column] = Number.NaN;
+      }
+    }
+    for (const entry of record.habitEntries) {
+      const columns = habitColumns.get(entry.habitId);
+      if (!columns || seenIn.get(entry.habitId) === row) continue;
+      seenIn.set(entry.habitId, row);
+      // Done counts whether due or not; a skipped day is missing.
+      const value = entry.isCompleted ? 1 : entry.isSkipped ? Number.NaN : null;
+      if (value !== null) for (const column of columns) values[base + column] = value;
     }
   });
   return { names, days: dailyData.length, values };
