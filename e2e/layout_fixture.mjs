@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { activePage, expectSeen, tapTab } from './harness.mjs';
 
 const pad = (n) => String(n).padStart(2, '0');
-const dateText = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const dateText = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 export const LONG_TITLE =
   'Write the complete renovation checklist for the kitchen, the bathroom and the hallway before the contractor arrives';

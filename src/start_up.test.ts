@@ -143,14 +143,14 @@ describe('startServices', () => {
     const secondLoad = second.store.loadUserDataAndSync();
     await vi.waitFor(() => expect(second.store.databaseBlocked).toBe(true));
 
-    await first.gamification.addXpForDailyCheckin('2024-03-04');
+    await first.gamification.addXpForDailyCheckin();
     first.gamification.addXpForTaskCompletion({ id: 't1', isCompleted: true, difficulty: null });
     await vi.waitFor(async () => expect(await prefs.get('account/u/currentXp')).toBe(60));
     device.endHoldingTab();
     await secondLoad;
 
     expect([second.gamification.xp, second.gamification.badges]).toEqual([60, ['Consistent']]);
-    await second.gamification.addXpForDailyCheckin('2024-03-04');
+    await second.gamification.addXpForDailyCheckin();
     second.gamification.addXpForTaskCompletion({ id: 't1', isCompleted: true, difficulty: null });
     expect(second.gamification.xp).toBe(60);
   });

@@ -43,7 +43,7 @@ async function start(
 
 /** A store holding the given days' entries, in local mode. */
 const storeWith = (
-  entries: Record<string, { habitId: string; isCompleted: boolean }[]>,
+  entries: Record<string, { habitId: string; isCompleted: boolean; isSkipped?: boolean }[]>,
 ): { store: GamificationStoreView } => ({
   store: {
     useCloudStorage: false,
@@ -91,7 +91,7 @@ describe('GamificationService', () => {
       const { service } = await start();
       const heard: unknown[] = [];
       const stop = service.onAchievement((a) => heard.push(a));
-      await service.addXpForDailyCheckin('2024-03-04');
+      await service.addXpForDailyCheckin();
       service.addXp(60);
       service.unlockBadge('Consistent');
       stop();
@@ -197,6 +197,17 @@ describe('GamificationService', () => {
       expect(service.xp).toBe(40);
     });
 
+    it('pays nothing for a skipped entry, even one also marked completed, and counts no streak', async () => {
+      const { service } = await start(
+        {},
+        undefined,
+        storeWith({ '2024-03-04': [{ habitId: 'h1', isCompleted: true, isSkipped: true }] }),
+      );
+      service.addXpForHabitCompletion({ id: 'h1' });
+      await settle();
+      expect([service.xp, service.streak]).toEqual([0, 0]);
+    });
+
     it('forgets the awards of past weeks', async () => {
       const done = { habitId: 'h1', isCompleted: true };
       const { service, prefs, clock } = await start(
@@ -219,15 +230,15 @@ describe('GamificationService', () => {
   });
 
   describe('daily check-in', () => {
-    it('pays 50 XP once per date, again for another date, and unlocks "Consistent" once', async () => {
-      const { service } = await start();
-      await Promise.all([
-        service.addXpForDailyCheckin('2024-03-04'),
-        service.addXpForDailyCheckin('2024-03-04'),
-      ]);
-      await service.addXpForDailyCheckin('2024-03-04');
+    it('pays 50 XP once per calendar day, whichever day is logged, and unlocks "Consistent" once', async () => {
+      const { service, prefs, clock } = await start();
+      await Promise.all([service.addXpForDailyCheckin(), service.addXpForDailyCheckin()]);
+      // Another save that day, of whichever day, pays nothing.
+      await service.addXpForDailyCheckin();
       expect(service.xp).toBe(50);
-      await service.addXpForDailyCheckin('2024-03-01');
+      expect(await prefs.get('lastCheckinDate')).toBe('2024-03-04');
+      clock.advanceDays(1);
+      await service.addXpForDailyCheckin();
       expect([service.level, service.xp]).toEqual([2, 0]);
       expect(service.badges).toEqual(['Consistent', 'Level Up! Reached Level 2']);
     });
@@ -288,7 +299,7 @@ describe('GamificationService', () => {
       const { service, prefs } = await start();
       await service.setSoundEffects(false);
       service.addXpForTaskCompletion(task('t1', 'hard'));
-      await service.addXpForDailyCheckin('2024-03-04');
+      await service.addXpForDailyCheckin();
       await settle();
       expect(service.streak).toBe(1);
 
@@ -308,7 +319,7 @@ describe('GamificationService', () => {
 
       service.addXpForTaskCompletion(task('t1', 'hard'));
       await service.updateDailyStreak();
-      await service.addXpForDailyCheckin('2024-03-04');
+      await service.addXpForDailyCheckin();
       expect([service.xp, service.streak]).toEqual([50, 1]);
     });
 
@@ -336,7 +347,7 @@ describe('GamificationService', () => {
     const { service, prefs } = await start();
     await service.setHapticFeedback(false);
     service.addXp(120);
-    await service.addXpForDailyCheckin('2024-03-04');
+    await service.addXpForDailyCheckin();
     await service.updateDailyStreak();
     await settle();
 
@@ -348,7 +359,7 @@ describe('GamificationService', () => {
       restarted.badges,
       restarted.hapticFeedbackEnabled,
     ]).toEqual([service.xp, service.level, service.streak, service.badges, false]);
-    await restarted.addXpForDailyCheckin('2024-03-04');
+    await restarted.addXpForDailyCheckin();
     await restarted.updateDailyStreak();
     expect([restarted.xp, restarted.streak, notified()]).toEqual([service.xp, 1, 0]);
   });

@@ -26,7 +26,11 @@ export interface GamificationStoreView {
   readonly useCloudStorage: boolean;
   readonly dailyData: readonly {
     readonly date: string;
-    readonly habitEntries: readonly { readonly habitId: string; readonly isCompleted: boolean }[];
+    readonly habitEntries: readonly {
+      readonly habitId: string;
+      readonly isCompleted: boolean;
+      readonly isSkipped?: boolean;
+    }[];
   }[];
 }
 
@@ -366,7 +370,10 @@ export class GamificationService extends Listenable {
     this._startStreakUpdate();
   }
 
-  /** Pays for a habit completed today once per habit and date, however often the log is saved. */
+  /**
+   * Pays for a habit completed today once per habit and date, however often the log is saved. A skipped entry
+   * never pays, even one a record from elsewhere marks completed as well.
+   */
   addXpForHabitCompletion(habit: HabitAward): void {
     const store = this.localStorageService;
     if (!store) throw new Error('GamificationService.localStorageService has not been initialised.');
@@ -374,7 +381,7 @@ export class GamificationService extends Listenable {
     const today = localDateText(now);
     const record = store.dailyData.find((d) => d.date === today);
     const entry = record?.habitEntries.find((e) => e.habitId === habit.id);
-    if (!entry?.isCompleted) return;
+    if (!entry?.isCompleted || entry.isSkipped === true) return;
     const award = `${today}|${habit.id}`;
     if (!this.habitXpAwarded.has(award)) {
       const oldest = localDateText(addLocalDays(now, -HABIT_AWARD_DAYS_KEPT));
@@ -388,7 +395,12 @@ export class GamificationService extends Listenable {
     this._startStreakUpdate();
   }
 
-  async addXpForDailyCheckin(date: string): Promise<void> {
+  /**
+   * The day's check-in: 50 XP once per calendar day of the clock, whichever day is logged (logging yesterday and
+   * then today pays once). "lastCheckinDate" holds the day it was paid.
+   */
+  async addXpForDailyCheckin(): Promise<void> {
+    const date = localDateText(this.clock.now());
     if (this.lastCheckinDate === date) return;
     this.lastCheckinDate = date;
     this.addXp(CHECKIN_XP);

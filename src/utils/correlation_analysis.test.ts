@@ -111,6 +111,68 @@ describe('the correlation analysis', () => {
     ]);
   });
 
+  it('counts a skipped day and a day the habit is not due as missing data, not as a 0', async () => {
+    // 4 to 10 March 2024, Monday to Sunday; "Walk" is due Monday to Friday.
+    const walk = aHabit({
+      name: 'Walk',
+      scheduleType: 'weekdays',
+      daysOfWeek: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri'],
+    });
+    const day = (date: string, moodMorning: number, walked: boolean | 'skipped') =>
+      aDailyData({
+        date,
+        moodMorning,
+        habitEntries: [
+          anEntry({ habitId: walk.id, isCompleted: walked === true, isSkipped: walked === 'skipped' }),
+        ],
+      });
+    const week = [
+      day('2024-03-04', 4, true),
+      day('2024-03-05', 2, false),
+      day('2024-03-06', 5, true),
+      day('2024-03-07', 1, 'skipped'),
+      day('2024-03-08', 3, false),
+      day('2024-03-09', 1, false),
+      day('2024-03-10', 1, false),
+    ];
+    const series = buildCorrelationSeries(week, [walk]);
+    const walkColumn = series.names.indexOf('Walk');
+    const walked = week.map((_, row) => series.values[row * series.names.length + walkColumn]);
+    expect(walked).toEqual([1, 0, 1, NaN, 0, NaN, NaN]);
+    // Over the four due days that were not skipped: moods 4, 2, 5, 3 against 1, 0, 1, 0.
+    const [insight, ...rest] = await service.analyze(week, [walk]);
+    expect(rest).toEqual([]);
+    expect([insight!.key, insight!.days]).toEqual(['mood-Walk', 4]);
+    expect(insight!.correlation).toBeCloseTo(
+      AppUtils.calculatePearsonCorrelation([4, 2, 5, 3], [1, 0, 1, 0])!,
+      12,
+    );
+  });
+
+  it("computes sleep and mood over the days both are logged: today's unset sleep is not 0 minutes", async () => {
+    const sleep = [420, 480, 360, 450, 390, 500, 430, 470, 400, 440, 380, 490, 410, 460];
+    const mood = [2, 4, 1, 3, 2, 4, 3, 4, 2, 3, 1, 4, 2, 3];
+    const logged = sleep.map((sleepDuration, k) => ({ sleepDuration, moodMorning: mood[k]! }));
+    // Today: a mood logged, no sleep yet.
+    const [insight] = await service.analyze(days([...logged, { moodMorning: 3 }]), []);
+    expect([insight!.key, insight!.days]).toEqual(['sleepDuration-mood', 14]);
+    expect(insight!.correlation).toBeCloseTo(AppUtils.calculatePearsonCorrelation(sleep, mood)!, 12);
+    expect(insight!.correlation).toBeGreaterThan(0.95);
+  });
+
+  it('needs three days on which both series of a pair have a value', async () => {
+    const insights = await service.analyze(
+      days([
+        { sleepDuration: 400, moodMorning: 2 },
+        { sleepDuration: 500, moodMorning: 4 },
+        { sleepDuration: 450 },
+        { moodMorning: 3 },
+      ]),
+      [],
+    );
+    expect(insights).toEqual([]);
+  });
+
   it('lets a later habit of the same name take over a series in its place', () => {
     const first = aHabit({ name: 'Read' });
     const moodHabit = aHabit({ name: 'mood' });
@@ -140,22 +202,33 @@ describe('the correlation analysis', () => {
       'Read',
       'Walk',
     ]);
-    // "mood" is the habit's (not done), "Read" the second habit's (not done).
-    expect([...series.values]).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+    // "mood" is the habit's (not done), "Read" the second habit's (not done); unset measures have no value.
+    expect([...series.values]).toEqual([NaN, NaN, NaN, 0, NaN, NaN, 0, 1]);
   });
 });
 
-/** The selection as the definition reads: one coefficient per pair, from two lists. */
+/** The selection as the definition reads: one coefficient per pair, from the two lists of its paired days. */
 function naiveSelection(series: CorrelationSeries) {
   const width = series.names.length;
-  const column = (i: number) =>
-    Array.from({ length: series.days }, (_, row) => series.values[row * width + i]!);
-  const results: Array<{ factor1: string; factor2: string; correlation: number }> = [];
+  const cell = (row: number, i: number) => series.values[row * width + i]!;
+  const results: Array<{ factor1: string; factor2: string; correlation: number; days: number }> = [];
   for (let i = 0; i < width; i++) {
     for (let j = i + 1; j < width; j++) {
-      const r = AppUtils.calculatePearsonCorrelation(column(i), column(j));
+      const rows = Array.from({ length: series.days }, (_, row) => row).filter(
+        (row) => !Number.isNaN(cell(row, i)) && !Number.isNaN(cell(row, j)),
+      );
+      if (rows.length < 3) continue;
+      const r = AppUtils.calculatePearsonCorrelation(
+        rows.map((row) => cell(row, i)),
+        rows.map((row) => cell(row, j)),
+      );
       if (r === null || r === 0 || !(Math.abs(r) > 0.3)) continue;
-      results.push({ factor1: series.names[i]!, factor2: series.names[j]!, correlation: r });
+      results.push({
+        factor1: series.names[i]!,
+        factor2: series.names[j]!,
+        correlation: r,
+        days: rows.length,
+      });
     }
   }
   return results.sort((a, b) => Math.abs(b.correlation) - Math.abs(a.correlation));
@@ -165,6 +238,7 @@ describe('the one-pass selection', () => {
   it('equals the per-pair coefficients on random data', () => {
     const value = fc.oneof(
       fc.constant(0),
+      fc.constant(Number.NaN),
       fc.integer({ min: 0, max: 1 }),
       fc.integer({ min: -50, max: 900 }),
     );
@@ -183,8 +257,8 @@ describe('the one-pass selection', () => {
       fc.property(seriesArb, (series) => {
         const fast = selectCorrelations(series);
         const naive = naiveSelection(series);
-        expect(fast.map((r) => `${r.factor1}-${r.factor2}`)).toEqual(
-          naive.map((r) => `${r.factor1}-${r.factor2}`),
+        expect(fast.map((r) => `${r.factor1}-${r.factor2}/${r.days}`)).toEqual(
+          naive.map((r) => `${r.factor1}-${r.factor2}/${r.days}`),
         );
         fast.forEach((r, k) => expect(Math.abs(r.correlation - naive[k]!.correlation)).toBeLessThan(1e-9));
       }),

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { IonRange } from './ionic_forms';
 import { roundHalfAwayFromZero } from './rounding';
 import './pickers.css';
@@ -24,6 +25,10 @@ export function CustomSlider(props: CustomSliderProps) {
   const empty = !(max > min) || divisions < 1;
   const disabled = props.disabled || empty;
   const shown = empty ? min : Math.min(Math.max(value, min), max);
+  // The range tells of a value set from here (a typed amount past its end, held at the end) after this render,
+  // possibly to the handler of the render before: compared with the latest position, it is no move of the user's.
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   return (
     <div className="custom-slider">
       <p className="custom-slider-caption">
@@ -44,7 +49,7 @@ export function CustomSlider(props: CustomSliderProps) {
         onIonInput={(e) => {
           const next = e.detail.value;
           // The range also reports values that the caller set itself; only the user's moves are news.
-          if (typeof next === 'number' && next !== shown && !disabled) onChanged(next);
+          if (typeof next === 'number' && next !== shownRef.current && !disabled) onChanged(next);
         }}
         onIonKnobMoveEnd={() => {
           if (!disabled) onChangeEnd();

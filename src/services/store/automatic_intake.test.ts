@@ -161,12 +161,13 @@ describe('automatic intake', () => {
 
   it.each([
     [1800, null, 50, true],
-    [6, null, 20.1, true],
-    [6, '30', 20.1, false],
-    [90, '30', 21.5, false],
+    [6, null, 20, true],
+    [6, '30', 20, false],
+    [90, '30', 22, false],
+    [576, '30', 30, true],
     [600, '30', 30, true],
   ])(
-    'adds %i tracked seconds to 20 logged minutes (goal %j): %f, completed %j',
+    'adds %i tracked seconds to 20 logged minutes (goal %j), in whole minutes: %f, completed %j',
     async (seconds, goal, total, done) => {
       const { store } = await intakeStore('2024-03-04T21:15:00');
       const habit = aHabit({ name: 'Meditate', trackingType: 'duration', goal });
@@ -175,7 +176,7 @@ describe('automatic intake', () => {
       await store.saveDailyData(day.withEntry(day.habitEntries[0]!.copyWith({ actualGoalValue: 20 })));
       const saved = await store.saveTrackedDuration(habit.id, seconds);
       const entry = todayOf(store)!.habitEntries.find((e) => e.habitId === habit.id)!;
-      expect(entry.actualGoalValue).toBeCloseTo(total, 9);
+      expect(entry.actualGoalValue).toBe(total);
       expect([entry.isCompleted, entry.completionTime]).toEqual([
         done,
         done ? '2024-03-04T21:15:00.000' : null,

@@ -95,7 +95,8 @@ export class AutomaticIntake {
 
   /**
    * Adds the tracked time to the minutes already logged for the habit on `date` (today when absent): the day the
-   * tracking was started for. Completion follows the goal; a habit without one is done by any tracked time.
+   * tracking was started for, rounded to whole minutes. Completion follows the goal; a habit without one is done
+   * by any tracked time.
    */
   async saveTrackedDuration(
     habitId: string,
@@ -113,7 +114,8 @@ export class AutomaticIntake {
     }
     let saved: TrackedDurationSaved | null = null;
     const next = withEntry(data, habitId, (entry) => {
-      const totalMinutes = (entry.actualGoalValue ?? 0) + seconds / 60;
+      // Whole minutes, so the card, the reports and the export show the one stored value.
+      const totalMinutes = Math.round((entry.actualGoalValue ?? 0) + seconds / 60);
       const isCompleted = habit ? isGoalReached(habit, totalMinutes, true) : true;
       saved = { date, habitId, seconds, totalMinutes, isCompleted };
       return {

@@ -1,3 +1,5 @@
+import type { Habit, HabitLogEntry } from '../../models/models';
+import { realGoal } from '../../domain/habits/goal';
 import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
 
 /** Whole minutes as hours and minutes: 510 → "8 h 30 min", 480 → "8 h", 45 → "45 min". */
@@ -28,4 +30,27 @@ export function completionTimeText(completionTime: string, taskDate: string | nu
   return localDateText(at) === taskDate
     ? `Completed at ${time}`
     : `Completed at ${time} on ${shortDate.format(at)}`;
+}
+
+const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/**
+ * What was logged for a habit on a day, against its goal where it has one: "5 / 8", "14 / 30 min" (a duration
+ * in whole minutes), "Yes" or "No"; "Not logged (goal 8)" for a value nobody entered; null when there is nothing
+ * to say (an unanswered yes-or-no habit, or one of another type).
+ */
+export function loggedResultText(
+  habit: Pick<Habit, 'trackingType' | 'goal'>,
+  entry: Pick<HabitLogEntry, 'actualGoalValue'>,
+): string | null {
+  const value = entry.actualGoalValue;
+  if (habit.trackingType === 'yes_no') return value === null ? null : value === 1 ? 'Yes' : 'No';
+  if (habit.trackingType !== 'numerical' && habit.trackingType !== 'duration') return null;
+  const goal = habit.goal === null ? 0 : realGoal(habit.goal);
+  const hasGoal = goal > 0 && Number.isFinite(goal);
+  const unit = habit.trackingType === 'duration' ? ' min' : '';
+  const shown = (n: number) => (unit ? String(Math.round(n)) : amount.format(n));
+  if (value === null || !Number.isFinite(value))
+    return hasGoal ? `Not logged (goal ${shown(goal)}${unit})` : null;
+  return hasGoal ? `${shown(value)} / ${shown(goal)}${unit}` : `${shown(value)}${unit}`;
 }

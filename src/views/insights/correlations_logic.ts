@@ -1,4 +1,4 @@
-import { CorrelationInsight } from '../../utils/correlation_analysis';
+import { CorrelationInsight, MIN_PAIRED_DAYS } from '../../utils/correlation_analysis';
 import { roundHalfAwayFromZero } from '../../widgets/rounding';
 
 // The daily measures' series names are keys (kept as they are in favourites); people read these instead.
@@ -28,15 +28,45 @@ export function correlationTitle(insight: CorrelationInsight, habitNames: Readon
 export function correlationSubtitle(insight: CorrelationInsight, habitNames: ReadonlySet<string>): string {
   const percent = roundHalfAwayFromZero(insight.correlation * 100);
   const direction = insight.correlation > 0 ? 'positive' : 'negative';
+  return `${percent}% ${insight.strength} ${direction} correlation. ${correlationSentence(insight, habitNames)}`;
+}
+
+const STRENGTH_SENTENCES = {
+  Strong: 'This is a very consistent pattern in your data.',
+  Moderate: 'This is a noticeable trend in your data.',
+  Weak: 'This is a weak trend, but still worth noting.',
+} as const;
+
+/**
+ * The pair in words. Two measures read as the analysis words them, in lower case ("As your sleep duration
+ * increases, your morning mood also tends to increase."); a habit's series is whether it was done, so it reads
+ * as doing it: "As your morning mood rises, you more often complete Water plants."
+ */
+export function correlationSentence(insight: CorrelationInsight, habitNames: ReadonlySet<string>): string {
+  const { factor1, factor2, correlation } = insight;
+  const isHabit = (name: string) => habitNames.has(name) || !(name in MEASURE_LABELS);
   // Inside the sentence a measure reads in lower case ("your sleep duration"); a habit keeps its name.
-  const inSentence = (name: string) =>
-    habitNames.has(name) || !(name in MEASURE_LABELS) ? name : MEASURE_LABELS[name]!.toLowerCase();
-  const { interpretation } = new CorrelationInsight(
-    inSentence(insight.factor1),
-    inSentence(insight.factor2),
-    insight.correlation,
-  );
-  return `${percent}% ${insight.strength} ${direction} correlation. ${interpretation}`;
+  const measure = (name: string) => MEASURE_LABELS[name]!.toLowerCase();
+  if (!isHabit(factor1) && !isHabit(factor2)) {
+    return new CorrelationInsight(measure(factor1), measure(factor2), correlation).interpretation;
+  }
+  if (correlation === 0 || !(Math.abs(correlation) >= 0.3)) {
+    return new CorrelationInsight(
+      isHabit(factor1) ? factor1 : measure(factor1),
+      isHabit(factor2) ? factor2 : measure(factor2),
+      correlation,
+    ).interpretation;
+  }
+  const often = correlation > 0 ? 'more often' : 'less often';
+  let pattern: string;
+  if (!isHabit(factor1)) {
+    pattern = `As your ${measure(factor1)} rises, you ${often} complete ${factor2}.`;
+  } else if (!isHabit(factor2)) {
+    pattern = `On days you complete ${factor1}, your ${measure(factor2)} tends to be ${correlation > 0 ? 'higher' : 'lower'}.`;
+  } else {
+    pattern = `On days you complete ${factor1}, you ${often} complete ${factor2}${correlation > 0 ? ' too' : ''}.`;
+  }
+  return `${pattern} ${STRENGTH_SENTENCES[insight.strength]}`;
 }
 
 export interface CorrelationListing {
@@ -56,4 +86,17 @@ export function listCorrelations(
   const favorites = insights.filter((i) => favored.has(i.key));
   const rest = insights.filter((i) => !favored.has(i.key));
   return { favorites, others: showAll ? rest : [], showSeeMore: !showAll && rest.length > 0 };
+}
+
+/**
+ * What the empty list says to do: how many more days to log while there are too few for any pair, and that
+ * patterns take a few weeks once there are enough.
+ */
+export function emptyStateHint(loggedDays: number): string {
+  const more = MIN_PAIRED_DAYS - loggedDays;
+  if (more > 0) {
+    const days = more === 1 ? '1 more day' : `${more} more days`;
+    return `Log your sleep, moods and habits for ${days} (${MIN_PAIRED_DAYS} in all) to see how they move together.`;
+  }
+  return `No clear pattern yet in your ${loggedDays} logged days. Keep logging your sleep, moods and habits: most patterns show after about two weeks.`;
 }

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonBackButton } from '../../widgets/screen_header';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { useService, useWatchedService } from '../../service_registry';
 import { CORRELATIONS } from '../../services_on_first_use';
 import { debugLog, errorText } from '../../services/debug_log';
@@ -17,7 +17,12 @@ import { LocalStorageService } from '../../services/store/local_storage_service'
 import { CorrelationInsight } from '../../utils/correlation_analysis';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { correlationSubtitle, correlationTitle, listCorrelations } from './correlations_logic';
+import {
+  correlationSubtitle,
+  correlationTitle,
+  emptyStateHint,
+  listCorrelations,
+} from './correlations_logic';
 import { CoachPane } from '../ai/correlations_coach_pane';
 import './correlations_view.css';
 
@@ -38,7 +43,8 @@ const BATCH = 40;
 
 /**
  * The correlations found in the user's log, favourites first, and a conversation with the coach under them. The
- * analysis runs once, when the screen is created; the favourites follow the store at every render.
+ * analysis runs when the screen is created and again whenever the records or habits change; the favourites follow
+ * the store at every render.
  */
 export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   const store = useWatchedService(LocalStorageService);
@@ -47,8 +53,10 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   const [analysis, setAnalysis] = useState<Analysis>({ state: 'running' });
   const [showAll, setShowAll] = useState(false);
   const [listed, setListed] = useState(0);
-  const started = useRef(false);
   const othersCount = analysis.state === 'done' ? analysis.insights.length : 0;
+  // The lists are replaced on every change, so a new list is new data: the analysis runs again (an import, a
+  // day logged on another page), and the last figures stay shown until the new ones are in.
+  const { dailyData, habits } = store;
 
   useEffect(() => {
     if (!showAll || listed >= othersCount) return;
@@ -57,31 +65,28 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   }, [showAll, listed, othersCount]);
 
   useEffect(() => {
-    let shown = true;
-    if (started.current) return;
-    started.current = true;
-    const _processData = () => correlations.analyze(readStore.dailyData, readStore.habits);
+    let current = true;
+    const _processData = () => correlations.analyze(dailyData, habits);
     // In a task of its own: building the series of a long log must not lengthen the tap that opened the screen.
     const timer = setTimeout(() => {
-      const days = readStore.dailyData.length;
-      const habitNames = new Set(readStore.habits.map((h) => h.name));
+      const days = dailyData.length;
+      const habitNames = new Set(habits.map((h) => h.name));
       _processData().then(
         (insights) => {
-          if (shown) setAnalysis({ state: 'done', insights, days, habitNames });
+          if (current) setAnalysis({ state: 'done', insights, days, habitNames });
         },
         (error: unknown) => {
           debugLog(`[CorrelationsView] The analysis failed: ${errorText(error)}`);
-          if (shown) setAnalysis({ state: 'failed', error: errorText(error) });
+          if (current) setAnalysis({ state: 'failed', error: errorText(error) });
         },
       );
     }, 0);
     return () => {
-      shown = false;
+      // A newer run (or leaving the screen) makes this one's answer stale.
+      current = false;
       clearTimeout(timer);
-      // A remount (development's double effects) starts again.
-      started.current = false;
     };
-  }, [readStore, correlations]);
+  }, [dailyData, habits, correlations]);
 
   const _toggleFavorite = (insight: CorrelationInsight) => {
     void readStore.toggleFavoriteCorrelation(insight.key).catch((error: unknown) => {
@@ -121,6 +126,7 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
     body = (
       <div className="correlations-centered">
         <p>Not enough data to generate insights.</p>
+        <p className="correlations-empty-hint">{emptyStateHint(analysis.days)}</p>
       </div>
     );
   } else {
@@ -210,7 +216,9 @@ export function InsightCard(props: {
           <div className="correlation-text">
             <h3 className="correlation-title">{title}</h3>
             <p className="correlation-subtitle">{correlationSubtitle(insight, props.habitNames)}</p>
-            <p className="correlation-days">Computed over {dayCount.format(props.days)} logged days.</p>
+            <p className="correlation-days">
+              Computed over {dayCount.format(insight.days ?? props.days)} logged days.
+            </p>
           </div>
           <button
             type="button"

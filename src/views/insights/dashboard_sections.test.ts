@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aDailyData, aTask } from '../../test_support/builders';
+import { aDailyData, aHabit, anEntry, aTask } from '../../test_support/builders';
 import {
   barFraction,
   dailySummaryLines,
@@ -22,6 +22,7 @@ describe('task sections', () => {
     tomorrowOpen: aTask({ title: 'tomorrow open', date: '2024-03-05' }),
     undatedOpen: aTask({ title: 'undated open' }),
     undatedDone: aTask({ title: 'undated done', isCompleted: true }),
+    weeklyOpen: aTask({ title: 'weekly open', dayOfWeek: 'Monday' }),
   };
   const all = Object.values(tasks);
   const titles = (list: { title: string }[]) => list.map((t) => t.title);
@@ -41,6 +42,8 @@ describe('task sections', () => {
     expect(shown.has(tasks.undatedDone)).toBe(false);
     expect(shown.has(tasks.yesterdayDone)).toBe(false);
     expect(shown.has(tasks.tomorrowOpen)).toBe(false);
+    // A task of the weekly plan has its day: it is not unscheduled.
+    expect(shown.has(tasks.weeklyOpen)).toBe(false);
   });
 });
 
@@ -78,5 +81,38 @@ describe('dailySummaryLines', () => {
     ]);
     expect(dailySummaryLines(aDailyData({ workoutDuration: 30 }))).toEqual(['Workout: 30 minutes']);
     expect(dailySummaryLines(aDailyData())).toEqual([]);
+  });
+
+  it('lists the moods and each habit with something logged, and nothing for untouched entries', () => {
+    const habits = [
+      aHabit({ id: 'water', name: 'Glasses of water', trackingType: 'numerical', goal: '8' }),
+      aHabit({ id: 'read', name: 'Reading', trackingType: 'duration', goal: '30' }),
+      aHabit({ id: 'walk', name: 'Walk', trackingType: 'yes_no' }),
+      aHabit({ id: 'floss', name: 'Floss', trackingType: 'yes_no' }),
+      aHabit({ id: 'plants', name: 'Water plants', trackingType: 'yes_no' }),
+    ];
+    const record = aDailyData({
+      moodMorning: 4,
+      moodNight: 2,
+      habitEntries: [
+        anEntry({ habitId: 'water', actualGoalValue: 5 }),
+        anEntry({ habitId: 'read', actualGoalValue: 31, isCompleted: true }),
+        anEntry({ habitId: 'walk', actualGoalValue: 0 }),
+        anEntry({ habitId: 'floss' }),
+        anEntry({ habitId: 'plants', isSkipped: true }),
+        anEntry({ habitId: 'gone', isCompleted: true }),
+      ],
+    });
+    expect(dailySummaryLines(record, habits)).toEqual([
+      'Mood: morning 4, night 2 (of 5)',
+      'Glasses of water: 5 / 8',
+      'Reading: 31 / 30 min',
+      'Walk: No',
+      'Water plants: Skipped',
+    ]);
+    // A record another save made, with entries nobody touched: nothing to show, so no card.
+    expect(dailySummaryLines(aDailyData({ habitEntries: [anEntry({ habitId: 'floss' })] }), habits)).toEqual(
+      [],
+    );
   });
 });

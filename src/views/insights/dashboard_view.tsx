@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { IonCard, IonCheckbox, IonItem, IonList } from '../../widgets/ionic_controls';
 import { memo, useCallback, useDeferredValue, useEffect, useRef, type RefObject } from 'react';
-import type { DailyData, Project, Task } from '../../models/models';
+import type { Project, Task } from '../../models/models';
 import { useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { GamificationService } from '../../services/gamification_service';
@@ -245,10 +245,10 @@ export function DashboardView() {
   const _buildUnfinishedTasks = (tasks: readonly Task[]) =>
     _buildTaskSection('Unscheduled Tasks', tasks, false);
 
-  const _buildDailySummary = (record: DailyData) => (
+  const _buildDailySummary = (lines: readonly string[]) => (
     <IonCard className="dashboard-card dashboard-summary">
       <h3 className="dashboard-card-title">Today&apos;s Summary</h3>
-      {dailySummaryLines(record).map((line) => (
+      {lines.map((line) => (
         <p key={line} className="dashboard-summary-line">
           {line}
         </p>
@@ -287,6 +287,8 @@ export function DashboardView() {
     const todays = below ? todaysTasks(store.tasks, today) : [];
     const unscheduled = below ? unscheduledTasks(store.tasks) : [];
     const todaysRecord = below ? findTodaysRecord(store.dailyData, today) : null;
+    // What was logged today; a record with nothing logged yet (made by another save) gets no card.
+    const summary = todaysRecord ? dailySummaryLines(todaysRecord, store.habits) : [];
     return (
       // Focusable, so the keyboard can scroll the page when it holds no control of its own (an empty day).
       <div className="dashboard-body" tabIndex={0} role="region" aria-label="Dashboard overview">
@@ -311,7 +313,7 @@ export function DashboardView() {
             {overdue.length > 0 && _buildOverdueTasks(overdue)}
             {todays.length > 0 && _buildTodaysTasks(todays)}
             {unscheduled.length > 0 && _buildUnfinishedTasks(unscheduled)}
-            {todaysRecord && _buildDailySummary(todaysRecord)}
+            {summary.length > 0 && _buildDailySummary(summary)}
             {store.projects.length > 0 && _buildProjectProgress(store.projects)}
             <SectionHeader title="Recent Mood" />
             <PremiumCard>

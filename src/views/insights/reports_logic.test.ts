@@ -6,6 +6,7 @@ import {
   barLabel,
   dayData,
   habitShare,
+  loggedActivities,
   monthlyHabitCounts,
   periodData,
   reportSummary,
@@ -137,5 +138,52 @@ describe('report figures', () => {
       ].join('\n'),
     );
     expect(reportSummary('weekly', input).split('\n')[0]).toBe('My last 7 days');
+  });
+});
+
+describe("the daily report's logged activities", () => {
+  it('marks each entry as the day figure counts it, and shows what was logged against the goal', () => {
+    // Monday 4 March 2024; "Stretch" is due on Tuesdays only.
+    const water = aHabit({ id: 'water', name: 'Glasses of water', trackingType: 'numerical', goal: '8' });
+    const reading = aHabit({ id: 'reading', name: 'Reading', trackingType: 'duration', goal: '30' });
+    const walk = aHabit({ id: 'walk', name: 'Walk', trackingType: 'yes_no' });
+    const stretch = aHabit({
+      id: 'stretch',
+      name: 'Stretch',
+      trackingType: 'yes_no',
+      scheduleType: 'weekdays',
+      daysOfWeek: ['Tue'],
+    });
+    const pages = aHabit({ id: 'pages', name: 'Pages', trackingType: 'numerical', goal: null });
+    const record = aDailyData({
+      date: '2024-03-04',
+      habitEntries: [
+        anEntry({ habitId: 'water', actualGoalValue: 5 }),
+        anEntry({ habitId: 'reading', actualGoalValue: 14.3, isSkipped: true }),
+        anEntry({ habitId: 'walk', actualGoalValue: 1, isCompleted: true }),
+        anEntry({ habitId: 'stretch' }),
+        anEntry({ habitId: 'pages', actualGoalValue: 12.5, isCompleted: true }),
+      ],
+    });
+    const habits = [water, reading, walk, stretch, pages];
+    const rows = loggedActivities(record, habits);
+    expect(rows.map((r) => [r.habit.name, r.mark, r.result])).toEqual([
+      ['Glasses of water', 'notDone', '5 / 8'],
+      ['Reading', 'skipped', '14 / 30 min'],
+      ['Walk', 'done', 'Yes'],
+      ['Stretch', 'notDue', null],
+      ['Pages', 'done', '12.5'],
+    ]);
+    // The marks agree with "Habits Completed": only done and not-done entries count.
+    const counted = rows.filter((r) => r.mark === 'done' || r.mark === 'notDone').length;
+    expect(habitShare([record], habits)).toEqual({ done: 2, total: counted });
+  });
+
+  it('says a value was not logged, with the goal beside it, and leaves out a deleted habit', () => {
+    const water = aHabit({ id: 'w', trackingType: 'numerical', goal: '8' });
+    const record = aDailyData({
+      habitEntries: [anEntry({ habitId: 'gone', isCompleted: true }), anEntry({ habitId: 'w' })],
+    });
+    expect(loggedActivities(record, [water]).map((r) => r.result)).toEqual(['Not logged (goal 8)']);
   });
 });

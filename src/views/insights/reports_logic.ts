@@ -1,6 +1,6 @@
-import type { DailyData, Habit, ReportType, Task } from '../../models/models';
+import type { DailyData, Habit, HabitLogEntry, ReportType, Task } from '../../models/models';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
-import { minutesText } from '../common/display_text';
+import { loggedResultText, minutesText } from '../common/display_text';
 import {
   dayEntries,
   dayNumber,
@@ -98,6 +98,46 @@ export function habitShare(
     }
   }
   return { done, total };
+}
+
+/** How a day's entry stands: the same reading as `habitShare`, which counts only "done" and "notDone". */
+export type EntryMark = 'done' | 'notDone' | 'skipped' | 'notDue';
+
+export interface LoggedActivity {
+  entry: HabitLogEntry;
+  habit: Habit;
+  mark: EntryMark;
+  /** What was logged against the goal ("5 / 8"); null when there is nothing to say. */
+  result: string | null;
+}
+
+/**
+ * The daily report's "Logged Activities": each entry of the record whose habit is known (the first habit of an
+ * id), in the record's order, with its mark and result. `allDays` gives the week of an "N times per week" habit.
+ */
+export function loggedActivities(
+  record: DailyData,
+  habits: readonly Habit[],
+  allDays: readonly DailyData[] = [record],
+): LoggedActivity[] {
+  const byId = new Map<string, Habit>();
+  for (const habit of habits) if (!byId.has(habit.id)) byId.set(habit.id, habit);
+  const days = dayEntries(allDays);
+  const day = dayNumber(record.date);
+  const rows: LoggedActivity[] = [];
+  for (const entry of record.habitEntries) {
+    const habit = byId.get(entry.habitId);
+    if (!habit) continue;
+    const mark: EntryMark = entry.isCompleted
+      ? 'done'
+      : entry.isSkipped
+        ? 'skipped'
+        : isScheduledDay(habit, scheduleOf(habit), day, days)
+          ? 'notDone'
+          : 'notDue';
+    rows.push({ entry, habit, mark, result: loggedResultText(habit, entry) });
+  }
+  return rows;
 }
 
 export function taskShare(tasks: readonly Task[]): Share {

@@ -17,11 +17,13 @@ import {
   dayData,
   habitShare,
   hasAnyData,
+  loggedActivities,
   monthlyHabitCounts,
   periodData,
   reportSummary,
   sharePercent,
   taskShare,
+  type EntryMark,
   type PeriodData,
   type Share,
 } from './reports_logic';
@@ -171,7 +173,7 @@ export function ReportsView() {
           value={minutesText(day.record?.sleepDuration ?? 0)}
         />
         <SectionHeader title="Logged Activities" />
-        {day.record && <LoggedActivities record={day.record} habits={habits} />}
+        {day.record && <LoggedActivities record={day.record} habits={habits} dailyData={dailyData} />}
         {day.tasks.length > 0 && (
           <>
             <SectionHeader title="Planned Tasks" />
@@ -346,25 +348,37 @@ function DoneMark(props: { done: boolean }) {
   );
 }
 
-function LoggedActivities(props: { record: DailyData; habits: readonly Habit[] }) {
-  const byId = new Map<string, Habit>();
-  for (const habit of props.habits) if (!byId.has(habit.id)) byId.set(habit.id, habit);
+function EntryMarkIcon(props: { mark: EntryMark }) {
+  switch (props.mark) {
+    case 'done':
+      return <DoneMark done />;
+    case 'notDone':
+      return <DoneMark done={false} />;
+    // Left out of "Habits Completed", so not marked as missed either.
+    case 'skipped':
+      return <span className="report-mark-text">Skipped</span>;
+    case 'notDue':
+      return <span className="report-mark-text">Not due</span>;
+  }
+}
+
+function LoggedActivities(props: {
+  record: DailyData;
+  habits: readonly Habit[];
+  dailyData: readonly DailyData[];
+}) {
   return (
     <ul className="report-rows">
-      {props.record.habitEntries.map((entry) => {
-        const habit = byId.get(entry.habitId);
-        if (!habit) return null;
-        return (
-          <li key={entry.id} className="report-row">
-            <MaterialIcon codePoint={habit.iconCodePoint ?? 0xe5f9} className="report-row-icon" />
-            <div className="report-row-text">
-              <span className="report-row-title">{habit.name}</span>
-              <span className="report-row-subtitle">Goal: {entry.actualGoalValue ?? 'N/A'}</span>
-            </div>
-            <DoneMark done={entry.isCompleted} />
-          </li>
-        );
-      })}
+      {loggedActivities(props.record, props.habits, props.dailyData).map(({ entry, habit, mark, result }) => (
+        <li key={entry.id} className="report-row">
+          <MaterialIcon codePoint={habit.iconCodePoint ?? 0xe5f9} className="report-row-icon" />
+          <div className="report-row-text">
+            <span className="report-row-title">{habit.name}</span>
+            {result !== null && <span className="report-row-subtitle">{result}</span>}
+          </div>
+          <EntryMarkIcon mark={mark} />
+        </li>
+      ))}
     </ul>
   );
 }

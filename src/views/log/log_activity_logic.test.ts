@@ -9,8 +9,10 @@ import {
   sleepHoursText,
   sliderRange,
   trackedSavedText,
+  typedAmount,
   withMissingEntries,
   withResult,
+  withSkip,
   yesNoAnswer,
 } from './log_activity_logic';
 
@@ -176,5 +178,52 @@ describe('XP of a save', () => {
       ],
     });
     expect(completedHabitsOf(record, [a, b])).toEqual([b]);
+    // A skipped entry never pays, even one another device also marked completed.
+    const both = aDailyData({
+      habitEntries: [anEntry({ habitId: 'a', isCompleted: true, isSkipped: true })],
+    });
+    expect(completedHabitsOf(both, [a])).toEqual([]);
+  });
+});
+
+describe('skipping a day', () => {
+  const yesNo = aHabit({ id: 'h', trackingType: 'yes_no' });
+  const glasses = aHabit({ id: 'h', trackingType: 'numerical', goal: '8' });
+  const reading = aHabit({ id: 'h', trackingType: 'duration', goal: null });
+  it.each([
+    ['a Yes stays Yes', yesNo, true, 1, true],
+    ['a No stays No', yesNo, false, 0, false],
+    ['a value at the goal stays completed', glasses, true, 8, true],
+    ['a value under the goal stays open', glasses, false, 5, false],
+    ['nothing logged stays open', glasses, false, null, false],
+    ['tracked time without a goal stays completed', reading, true, 14, true],
+  ])('is never completed, and undone, %s', (_, habit, isCompleted, actualGoalValue, after) => {
+    const day = aDailyData({ habitEntries: [anEntry({ habitId: 'h', isCompleted, actualGoalValue })] });
+    const skipped = withSkip(day, habit, true).habitEntries[0]!;
+    expect([skipped.isSkipped, skipped.isCompleted, skipped.actualGoalValue]).toEqual([
+      true,
+      false,
+      actualGoalValue,
+    ]);
+    const undone = withSkip(withSkip(day, habit, true), habit, false).habitEntries[0]!;
+    expect([undone.isSkipped, undone.isCompleted]).toEqual([false, after]);
+    if (habit === yesNo) expect(yesNoAnswer(undone)).toBe(after ? 'yes' : 'no');
+  });
+});
+
+describe('a typed amount', () => {
+  it.each([
+    ['20', 20],
+    [' 2.5 ', 2.5],
+    ['2,5', 2.5],
+    ['0', 0],
+    ['1000000', 1_000_000],
+    ['1000001', null],
+    ['-3', null],
+    ['', null],
+    ['12 glasses', null],
+    ['1e3', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(typedAmount(text)).toBe(value);
   });
 });

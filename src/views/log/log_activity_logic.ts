@@ -1,5 +1,5 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
-import { isGoalReached, realGoal, wholeGoal } from '../../domain/habits/goal';
+import { isGoalReached, reachesGoal, realGoal, wholeGoal } from '../../domain/habits/goal';
 import { AppUtils } from '../../utils/app_utils';
 import { dayEntries, dayState } from '../../domain/habits/schedule';
 
@@ -65,6 +65,17 @@ export function sliderRange(goal: string | null): SliderRange {
   const g = wholeGoal(goal);
   if (!(g > 0) || !Number.isSafeInteger(2 * g)) return { min: 0, max: 0, divisions: 0 };
   return { min: 0, max: 2 * g, divisions: 2 * g };
+}
+
+/** The largest amount the log's typed field takes (the habit forms' largest goal is 100,000). */
+export const MAX_TYPED_AMOUNT = 1_000_000;
+
+/** A typed amount ("20", " 2.5 ", "2,5"): a number from 0 to `MAX_TYPED_AMOUNT`; null for anything else. */
+export function typedAmount(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value <= MAX_TYPED_AMOUNT ? value : null;
 }
 
 /**
@@ -146,11 +157,11 @@ export function sleepHoursText(minutes: number): string {
   return (minutes / 60).toFixed(1);
 }
 
-/** The habits whose entries in the record are completed, entry by entry, for the XP of a save. */
+/** The habits whose entries in the record are completed (a skipped one never is), for the XP of a save. */
 export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): Habit[] {
   const result: Habit[] = [];
   for (const entry of record.habitEntries) {
-    if (!entry.isCompleted) continue;
+    if (!entry.isCompleted || entry.isSkipped) continue;
     const habit = habits.find((h) => h.id === entry.habitId);
     if (habit) result.push(habit);
   }
@@ -159,13 +170,29 @@ export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): 
 
 export const earliestLogDay = '2020-01-01';
 
-/** The day with the habit marked skipped (never completed, so it earns nothing), or the skip taken back. */
-export function withSkip(day: DailyData, habitId: string, skipped: boolean): DailyData {
-  const entry = entryFor(day, habitId);
+/**
+ * The day with the habit marked skipped (never completed, so it earns nothing), or the skip taken back. A skip
+ * keeps the answer or value that was logged, and taking it back completes the entry again from it: a "Yes" stays
+ * Yes, a value at or over the goal stays completed.
+ */
+export function withSkip(day: DailyData, habit: Habit, skipped: boolean): DailyData {
+  const entry = entryFor(day, habit.id);
   if (!entry) return day;
   return day.withEntry(
-    skipped ? entry.copyWith({ isSkipped: true, isCompleted: false }) : entry.copyWith({ isSkipped: false }),
+    skipped
+      ? entry.copyWith({ isSkipped: true, isCompleted: false })
+      : entry.copyWith({ isSkipped: false, isCompleted: completedByValue(habit, entry.actualGoalValue) }),
   );
+}
+
+/**
+ * Whether a kept result completes the habit: a yes-or-no answer of 1; a value reaching the goal; without a usable
+ * goal, any tracked time of a duration habit (as the live tracking has it).
+ */
+function completedByValue(habit: Habit, value: number | null): boolean {
+  if (value === null) return false;
+  if (habit.trackingType === 'yes_no') return value === 1;
+  return reachesGoal(habit, value) ?? (habit.trackingType === 'duration' && value > 0);
 }
 
 /**

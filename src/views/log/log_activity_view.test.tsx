@@ -28,7 +28,7 @@ const TODAY = '2024-03-04';
 const gamification = {
   soundEffectsEnabled: true,
   hapticFeedbackEnabled: true,
-  addXpForDailyCheckin: vi.fn(async (_date: string) => {}),
+  addXpForDailyCheckin: vi.fn(async () => {}),
   addXpForHabitCompletion: vi.fn(),
 };
 
@@ -107,8 +107,42 @@ describe('LogActivityView', () => {
     expect(day.habitEntries.map((e) => e.isCompleted)).toEqual([true, false, false]);
     expect(appUtils.playAudio).toHaveBeenCalledWith('assets/sounds/pop.mp3');
     expect(appUtils.vibrateLight).toHaveBeenCalled();
-    expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY);
+    expect(gamification.addXpForDailyCheckin).toHaveBeenCalled();
     expect(gamification.addXpForHabitCompletion.mock.calls.map(([h]) => h.id)).toEqual([stretch.id]);
+  });
+
+  it('saves a skip, and its undoing, without any XP: neither the check-in nor the habit pays', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Stretch', trackingType: 'yes_no' }));
+    renderLog(harness);
+
+    await screen.findByRole('heading', { name: 'Stretch' });
+    fireEvent.click(ionButton('Stretch', 'Skip'));
+    await waitFor(() => expect(harness.store.dailyData[0]?.habitEntries[0]?.isSkipped).toBe(true));
+    expect(harness.store.dailyData[0]!.habitEntries[0]!.isCompleted).toBe(false);
+    fireEvent.click(await waitFor(() => ionButton('Stretch', 'Undo skip')));
+    await waitFor(() => expect(harness.store.dailyData[0]?.habitEntries[0]?.isSkipped).toBe(false));
+    expect(gamification.addXpForDailyCheckin).not.toHaveBeenCalled();
+    expect(gamification.addXpForHabitCompletion).not.toHaveBeenCalled();
+  });
+
+  it("takes a typed amount above the slider's end, completing the habit, and says when a text is no amount", async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    await harness.store.saveHabit(aHabit({ name: 'Water', trackingType: 'numerical', goal: '8' }));
+    renderLog(harness);
+
+    const field = await screen.findByRole('textbox', { name: 'Or type the amount' });
+    fireEvent.change(field, { target: { value: 'lots' } });
+    fireEvent.blur(field);
+    expect((await screen.findByRole('alert')).textContent).toBe('Enter a number from 0 to 1,000,000.');
+    expect(harness.store.dailyData).toHaveLength(0);
+
+    fireEvent.change(field, { target: { value: '20' } });
+    fireEvent.submit(field.closest('form')!);
+    await waitFor(() => expect(harness.store.dailyData[0]?.habitEntries[0]?.actualGoalValue).toBe(20));
+    expect(harness.store.dailyData[0]!.habitEntries[0]!.isCompleted).toBe(true);
+    await waitFor(() => expect(within(card('Water')).getByText('20 / 8')).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('saves a mood without sound, pulse or message, still asking for the check-in', async () => {
@@ -122,7 +156,7 @@ describe('LogActivityView', () => {
     expect(within(night).getByRole('button', { name: 'Very satisfied' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    await waitFor(() => expect(gamification.addXpForDailyCheckin).toHaveBeenCalledWith(TODAY));
+    await waitFor(() => expect(gamification.addXpForDailyCheckin).toHaveBeenCalled());
     expect(snackBar).not.toHaveBeenCalled();
     expect(appUtils.playAudio).not.toHaveBeenCalled();
     expect(appUtils.vibrateLight).not.toHaveBeenCalled();
@@ -220,7 +254,7 @@ describe('LogActivityView', () => {
     const entry = harness.store.dailyData
       .find((d) => d.date === TODAY)!
       .habitEntries.find((e) => e.habitId === meditate.id)!;
-    expect([entry.actualGoalValue, entry.isCompleted]).toEqual([1.5, true]);
+    expect([entry.actualGoalValue, entry.isCompleted]).toEqual([2, true]);
     expect(await runner.isRunning()).toBe(false);
     expect(prefs.keys()).toEqual([]);
   });

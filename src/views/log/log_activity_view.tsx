@@ -67,7 +67,7 @@ export function LogActivityView() {
 
   // A skipped day earns nothing, not even the day's check-in.
   const _skip = (habit: Habit, skipped: boolean) =>
-    void _saveLog(true, (day) => withSkip(day, habit.id, skipped), false);
+    void _saveLog(true, (day) => withSkip(day, habit, skipped), false);
 
   // The footers call the latest handlers through one stable object, so a save draws only the changed one.
   const latestSkip = useRef(_skip);
@@ -119,6 +119,7 @@ export function LogActivityView() {
       sliding={sliding}
       onSlide={_slide}
       onSlideEnd={(h) => void _endSlide(h)}
+      onValue={_onValue}
     />
   );
 

@@ -1,5 +1,5 @@
 import { IonCard, IonCardContent } from '../../widgets/ionic_controls';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../../models/models';
 import type { LocalStorageService } from '../../services/store/local_storage_service';
 import { CustomSlider } from '../../widgets/custom_slider';
@@ -13,7 +13,9 @@ import {
   isScreenTimeHabit,
   screenTimeText,
   sleepHoursText,
+  MAX_TYPED_AMOUNT,
   sliderRange,
+  typedAmount,
   wholeMinutes,
   yesNoAnswer,
 } from './log_activity_logic';
@@ -104,6 +106,7 @@ export function NumericalInput(props: {
   sliding: Sliding | null;
   onSlide: (habit: Habit, value: number) => void;
   onSlideEnd: (habit: Habit) => void;
+  onValue: OnValue;
 }) {
   const { habit, sliding } = props;
   const range = sliderRange(habit.goal);
@@ -122,8 +125,57 @@ export function NumericalInput(props: {
         onChanged={(v) => props.onSlide(habit, v)}
         onChangeEnd={() => props.onSlideEnd(habit)}
       />
+      {/* The slider stops at twice the goal; a larger amount (20 glasses of 8) is typed. Keyed by the value, so
+          a slide or a save elsewhere shows here at once. */}
+      <TypedAmount
+        key={`${habit.id}/${props.entry.actualGoalValue ?? ''}`}
+        habit={habit}
+        value={props.entry.actualGoalValue}
+        onValue={props.onValue}
+      />
       {!usable && <p className="log-hint">Give this habit a whole-number goal to log it with the slider.</p>}
     </>
+  );
+}
+
+/** A typed amount, saved on Enter or when the field is left; a text that is no amount is said so and not saved. */
+function TypedAmount(props: { habit: Habit; value: number | null; onValue: OnValue }) {
+  const { habit, value, onValue } = props;
+  const [text, setText] = useState(value === null ? '' : String(value));
+  const [invalid, setInvalid] = useState(false);
+  const hintId = `typed-amount-${habit.id}`;
+  const _commit = () => {
+    if (text.trim() === '' && value === null) return;
+    const typed = typedAmount(text);
+    setInvalid(typed === null);
+    if (typed !== null && typed !== value) onValue(habit, typed);
+  };
+  return (
+    <form
+      className="log-typed-amount"
+      onSubmit={(e) => {
+        e.preventDefault();
+        _commit();
+      }}
+    >
+      <label>
+        <span>Or type the amount</span>
+        <input
+          type="text"
+          inputMode="decimal"
+          value={text}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? hintId : undefined}
+          onChange={(e) => setText(e.target.value)}
+          onBlur={_commit}
+        />
+      </label>
+      {invalid && (
+        <p id={hintId} className="log-hint" role="alert">
+          Enter a number from 0 to {MAX_TYPED_AMOUNT.toLocaleString('en-US')}.
+        </p>
+      )}
+    </form>
   );
 }
 

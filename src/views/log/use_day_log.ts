@@ -163,9 +163,9 @@ export function useDayLog() {
 
   /** The XP of a saved day: the check-in, and each completed habit (paid once per habit and day). */
   function _awardXp(saved: DailyData) {
-    // The check-in is for the day logged, which may be a past one.
+    // Once per calendar day, whichever day was logged.
     void gamification
-      .addXpForDailyCheckin(saved.date)
+      .addXpForDailyCheckin()
       .catch((error: unknown) => debugLog(`[LogActivityView] Check-in XP failed: ${errorText(error)}`));
     for (const habit of completedHabitsOf(saved, store.habits)) {
       try {
