@@ -43,12 +43,7 @@ import {
   type AllRecords,
   type CascadePicks,
 } from './store_lists';
-import {
-  refreshLogReminders,
-  replaceHabitReminders,
-  startRearmingReminders,
-  updateReminders,
-} from './store_reminders';
+import { HabitReminderRenewal, updateReminders } from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
@@ -119,6 +114,7 @@ export class LocalStorageService extends StoreReads {
   });
   private readonly writes: StoreWrites;
   private readonly device: StoreDatabase;
+  private readonly renewal: HabitReminderRenewal;
 
   constructor(deps: LocalStorageServiceDeps) {
     super(deps.clock);
@@ -154,6 +150,7 @@ export class LocalStorageService extends StoreReads {
     );
     this.favorites = new FavoriteCorrelations(deps.prefs);
     this.yieldToHost = deps.yieldToHost;
+    this.renewal = new HabitReminderRenewal(deps.notificationService, () => this.lists.habits);
   }
 
   get favoriteCorrelations(): readonly string[] {
@@ -238,7 +235,7 @@ export class LocalStorageService extends StoreReads {
         this._isLoading = false;
         this.notifyListeners();
         if (this._userId !== null && this.loadedUserId === this._userId)
-          startRearmingReminders(this.notificationService, this.lists.habits);
+          this.renewal.start('re-arm the reminders', false);
       }
     }
   }
@@ -246,7 +243,7 @@ export class LocalStorageService extends StoreReads {
   /**
    * Replaces every record with the given ones (a data import): the device's tables are rewritten in one
    * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
-   * own `lastModified`. The old habits' reminders are cancelled and the new ones set; `then` (the import's other
+   * own `lastModified`. The old habits' and tasks' reminders are cancelled and the new ones set; `then` (the import's other
    * steps) runs before the writes open again. Until then every other write is refused with
    * `ImportInProgressError`: a save queued behind the import would put back a day it replaced.
    */
@@ -257,12 +254,13 @@ export class LocalStorageService extends StoreReads {
     this.setImportShare(0);
     try {
       await this.device.replaceAll(records, (share) => this.setImportShare(share));
-      const previousHabitIds = this.lists.habits.map((h) => h.id);
+      const previous = {
+        habitIds: this.lists.habits.map((h) => h.id),
+        taskIds: this.lists.tasks.map((t) => t.id),
+      };
       this.lists = copiedLists(records);
       this.notifyListeners();
-      const reminders = await this.updateReminders((n) =>
-        replaceHabitReminders(n, () => this.lists.habits, previousHabitIds),
-      );
+      const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
       await then?.();
       throwIfFailed(reminders);
     } finally {
@@ -357,7 +355,7 @@ export class LocalStorageService extends StoreReads {
     this.refuseWrites();
     const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
-    refreshLogReminders(this.notificationService, this.lists.habits);
+    this.renewal.start('renew the reminders after a day was saved', true);
     throwIfFailed(outcome);
   }
 
@@ -378,11 +376,16 @@ export class LocalStorageService extends StoreReads {
     return this.lists.dailyData.find((d) => d.date === date) ?? next;
   }
 
+  /** Saves the task and sets its reminder (or clears it); a reminder failure is reported after the save. */
   async saveTask(task: Task): Promise<void> {
     this.refuseWrites();
     const outcome = await this.writes.put('tasks', task, (t) => t.id === task.id, 'save task');
+    const reminders =
+      outcome instanceof NotSavedToCloudError
+        ? null
+        : await this.updateReminders((n) => n.scheduleTaskReminder(task), { reportDenied: true });
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   async saveProject(project: Project): Promise<void> {
@@ -424,9 +427,12 @@ export class LocalStorageService extends StoreReads {
     return outcome ?? reminders;
   }
 
-  /** The reminder step after a habit change: its failure is handed back, reported after the listeners were told. */
-  private updateReminders(step: (service: NotificationService) => Promise<void>): Promise<Outcome> {
-    return updateReminders(this.notificationService, step);
+  /** The reminder step after a change: its failure is handed back, reported after the listeners were told. */
+  private updateReminders(
+    step: (service: NotificationService) => Promise<void>,
+    options?: { reportDenied?: boolean },
+  ): Promise<Outcome> {
+    return updateReminders(this.notificationService, step, options);
   }
 
   private async storeProject(project: Project): Promise<Outcome> {
@@ -479,12 +485,16 @@ export class LocalStorageService extends StoreReads {
 
   /**
    * Removes what each matcher picks from its list, and their rows with the `always` rows (the ids asked for,
-   * listed or not) in one transaction; notifies once.
+   * listed or not) in one transaction; the removed tasks' reminders (and those of an `always` task) are cleared;
+   * notifies once.
    */
   private async removeCascade(picks: CascadePicks, always: readonly RowRef[], action: string): Promise<void> {
+    const taskIds = new Set(always.filter((r) => r.kind === 'tasks').map((r) => r.id));
+    if (picks.tasks) for (const t of this.lists.tasks) if (picks.tasks(t)) taskIds.add(t.id);
     const outcome = await this.writes.removeCascade(picks, always, action);
+    const reminders = await this.updateReminders((n) => n.cancelTaskReminders([...taskIds]));
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -522,8 +532,13 @@ export class LocalStorageService extends StoreReads {
     if (toggled.projectId !== null) {
       outcome = (await this._recalculateProjectCompletion(toggled.projectId)) ?? outcome;
     }
+    // A done task is not reminded of; one opened again is, while its moment is ahead.
+    const reminders =
+      outcome instanceof NotSavedToCloudError || toggled.targetTime === null
+        ? null
+        : await this.updateReminders((n) => n.scheduleTaskReminder(toggled));
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   /** A project's completion is the weighted share of its done tasks; its `isCompleted` stays as it is. */
