@@ -18,10 +18,8 @@ import { FavoriteCorrelations } from './favorite_correlations';
 import { withCompletionRecomputed } from './habit_completion';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
-import { AutomaticIntake, type TrackedDurationSaved } from './automatic_intake';
 import type { RowRef } from './local_database';
 import type { NotificationService } from '../notification_service';
-import { PlatformService } from '../platform_service';
 import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
@@ -33,7 +31,7 @@ import {
   type Outcome,
 } from './store_errors';
 import { projectCompletionPercentage } from './store_figures';
-import { StoreReads } from './store_reads';
+import { StoreDeviceSide } from './store_device_side';
 import {
   copiedLists,
   emptyLists,
@@ -80,15 +78,12 @@ export interface LocalStorageServiceDeps {
  * Records are values: a change is a copy handed to a save (or `updateDailyData`), which stamps it, puts it in a
  * new list and notifies. Nothing else changes what the store holds.
  */
-export class LocalStorageService extends StoreReads {
+export class LocalStorageService extends StoreDeviceSide {
   readonly firebaseService: FirebaseService;
   readonly gamificationService: GamificationService | undefined;
   readonly notificationService: NotificationService | undefined;
 
   private readonly _newId: IdGenerator;
-  /** Created and owned here: the intake and the permission operations below are its only callers. */
-  readonly platformService: PlatformService;
-  private readonly intake: AutomaticIntake;
   private readonly yieldToHost: YieldToHost | undefined;
 
   private readonly favorites: FavoriteCorrelations;
@@ -117,7 +112,7 @@ export class LocalStorageService extends StoreReads {
   private readonly renewal: HabitReminderRenewal;
 
   constructor(deps: LocalStorageServiceDeps) {
-    super(deps.clock);
+    super(deps.clock, deps.deviceBridge, deps.newId);
     this.firebaseService = deps.firebaseService;
     this.gamificationService = deps.gamificationService;
     this.notificationService = deps.notificationService;
@@ -133,20 +128,6 @@ export class LocalStorageService extends StoreReads {
       },
       this.device,
       this.cloud.sync,
-    );
-    this.platformService = new PlatformService(deps.deviceBridge);
-    const habits = () => this.habits;
-    this.intake = new AutomaticIntake(
-      {
-        get habits() {
-          return habits();
-        },
-        now: () => this._clock.now(),
-        newId: () => this._newId(),
-        getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
-        saveDailyData: (data) => this.saveDailyData(data),
-      },
-      this.platformService,
     );
     this.favorites = new FavoriteCorrelations(deps.prefs);
     this.yieldToHost = deps.yieldToHost;
@@ -579,42 +560,6 @@ export class LocalStorageService extends StoreReads {
     const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
     await this.saveDailyData(record);
     return record;
-  }
-
-  // -------------------------------------------------------------------------------------------------------------
-  // Automatic intake: sleep, screen time and live-tracked durations (see automatic_intake.ts)
-
-  async fetchAndSaveAutoTrackedData(): Promise<void> {
-    await this.intake.fetchAndSaveAutoTrackedData();
-  }
-
-  async fetchAndSaveScreenTime(data: DailyData): Promise<void> {
-    await this.intake.fetchAndSaveScreenTime(data);
-  }
-
-  async fetchAndSaveSleepData(data: DailyData): Promise<void> {
-    await this.intake.fetchAndSaveSleepData(data);
-  }
-
-  /** Adds live-tracked time to the habit's minutes of `date` (today when absent); null when nothing was saved. */
-  saveTrackedDuration(habitId: string, seconds: number, date?: string): Promise<TrackedDurationSaved | null> {
-    return this.intake.saveTrackedDuration(habitId, seconds, date);
-  }
-
-  hasHealthPermissions(): Promise<boolean> {
-    return this.platformService.hasHealthPermissions();
-  }
-
-  requestHealthPermissions(): Promise<boolean> {
-    return this.platformService.requestHealthPermissions();
-  }
-
-  hasScreenTimePermission(): Promise<boolean> {
-    return this.platformService.hasScreenTimePermission();
-  }
-
-  openScreenTimeSettings(): Promise<void> {
-    return this.platformService.openUsageAccessSettings();
   }
 
   // -------------------------------------------------------------------------------------------------------------
