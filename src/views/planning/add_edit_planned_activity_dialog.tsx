@@ -12,6 +12,7 @@ import { nextTaskOrder } from './planning_logic';
 import {
   difficultyChoices,
   initialForm,
+  passedReminder,
   plannedTaskFromForm,
   reminderFailure,
   targetTimeText,
@@ -97,15 +98,25 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
     setTitleError(error);
     if (error) return;
     saving.current = true;
+    const tell = (cause: unknown) => {
+      const reminder = reminderFailure(cause, errorText(cause));
+      if (reminder.logLine) debugLog(reminder.logLine);
+      if (reminder.bar && shown.current) showSnackBar(reminder.bar.message, 4000, reminder.bar.color);
+    };
     try {
+      const now = clock.now();
       const task = plannedTaskFromForm(target, form, newId(), nextTaskOrder(store.tasks));
       // The store sets the task's reminder with it (or clears it); only a failed save keeps the dialog open.
-      await store.saveTask(task).catch((failure: unknown) => {
-        if (!(failure instanceof RemindersNotUpdatedError)) throw failure;
-        const reminder = reminderFailure(failure.cause, errorText(failure.cause));
-        if (reminder.logLine) debugLog(reminder.logLine);
-        if (reminder.bar && shown.current) showSnackBar(reminder.bar.message, 4000, reminder.bar.color);
-      });
+      await store.saveTask(task).then(
+        () => {
+          const passed = passedReminder(task, now);
+          if (passed) tell(passed);
+        },
+        (failure: unknown) => {
+          if (!(failure instanceof RemindersNotUpdatedError)) throw failure;
+          tell(failure.cause);
+        },
+      );
       if (shown.current) onClose();
     } catch (failure) {
       // The save failed: the dialog stays open with what was entered.

@@ -6,6 +6,7 @@ import {
   _getNextDateForDay,
   initialForm,
   parseTargetTime,
+  passedReminder,
   plannedTaskFromForm,
   reminderFailure,
   validateTitle,
@@ -36,6 +37,21 @@ describe('_getNextDateForDay', () => {
     ['Thursday', '2024-02-28T23:59:00', '2024-02-29'],
   ])('%s from %s crosses to %s', (day, now, date) => {
     expect(localDateText(_getNextDateForDay(day, local(now)))).toBe(date);
+  });
+});
+
+describe('a reminder asked for a time that has passed', () => {
+  const now = local('2024-03-06T10:00:00'); // a Wednesday
+  it.each([
+    ['earlier today', { date: '2024-03-06', targetTime: '09:00' }, 'invalid_time'],
+    ['later today', { date: '2024-03-06', targetTime: '11:00' }, null],
+    ['a weekday earlier today: next week instead', { dayOfWeek: 'Wednesday', targetTime: '09:00' }, null],
+    ['no time', { date: '2024-03-06' }, null],
+    ['done already', { date: '2024-03-06', targetTime: '09:00', isCompleted: true }, null],
+  ])('%s', (_case, fields, code) => {
+    const refused = passedReminder(aTask(fields), now);
+    expect(refused?.code ?? null).toBe(code);
+    if (refused) expect(reminderFailure(refused, refused.message).bar?.color).toBe('danger');
   });
 });
 

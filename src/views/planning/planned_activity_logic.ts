@@ -57,7 +57,18 @@ export function initialForm(task: Task | undefined): PlannedActivityForm {
   };
 }
 
+import { taskReminderMoment } from '../../services/reminder_plans';
 export { _getNextDateForDay } from '../../services/reminder_plans';
+
+/**
+ * A reminder asked for a moment that has already passed (a time earlier today) cannot be set: the store sets
+ * none, and the dialog says so as the facility would have refused it.
+ */
+export function passedReminder(task: Task, now: Date): PlatformError | null {
+  const at = taskReminderMoment(task, now);
+  if (!at || task.isCompleted || at.getTime() > now.getTime()) return null;
+  return new PlatformError('invalid_time', `The moment ${at.toString()} is not in the future.`);
+}
 
 /**
  * The task to save. An edited task keeps every field the dialog does not show (project, stage, completion time,
