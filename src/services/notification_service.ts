@@ -178,11 +178,6 @@ export class NotificationService extends Listenable {
     await this.facility.scheduleMany(plan.schedule, reason);
   }
 
-  /** The plan of a habit's reminders now, with the log so far. */
-  planHabit(habit: Habit): ReminderPlan {
-    return planHabitReminders(habit, this.now(), this.reminderSettings, this.log());
-  }
-
   // -------------------------------------------------------------------------------------------------------------
   // Task reminders: one at the task's target time on its day, kept by the store with the task.
 
@@ -253,18 +248,17 @@ export class NotificationService extends Listenable {
 
   async scheduleHabitNotifications(habit: Habit): Promise<void> {
     debugLog(`${LOG}Scheduling notifications for habit: ${habit.name}`);
-    const plan = this.planHabit(habit);
+    const plan = planHabitReminders(habit, this.now(), this.reminderSettings, this.log());
+    for (const line of plan.skipped) debugLog(`${LOG}No reminder for ${habit.name} on ${line}.`);
+    await this.applyPlan(plan, 'set');
+    if (plan.cancel.length > 0) debugLog(`${LOG}Cancelled existing notifications for ${habit.name}.`);
     if (plan.schedule.length === 0 && plan.skipped.length === 0) {
-      await this.applyPlan(plan, 'set');
-      if (plan.cancel.length > 0) debugLog(`${LOG}Cancelled existing notifications for ${habit.name}.`);
       debugLog(
         `${LOG}Notification not enabled or time/days not set for habit: ${habit.name}. Skipping scheduling.`,
       );
-      return;
+    } else {
+      debugLog(`${LOG}Finished scheduling for habit: ${habit.name}`);
     }
-    for (const line of plan.skipped) debugLog(`${LOG}No reminder for ${habit.name} on ${line}.`);
-    await this.applyPlan(plan, 'set');
-    debugLog(`${LOG}Finished scheduling for habit: ${habit.name}`);
   }
 
   /** The days logged so far: done and skipped days are not reminded of, and some schedules follow the log. */
