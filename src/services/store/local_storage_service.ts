@@ -224,8 +224,8 @@ export class LocalStorageService extends StoreDeviceSide {
   /**
    * Replaces every record with the given ones (a data import): the device's tables are rewritten in one
    * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
-   * own `lastModified`. The old habits' and tasks' reminders are cancelled and the new ones set; `then` (the import's other
-   * steps) runs before the writes open again. Until then every other write is refused with
+   * own `lastModified`. The old habits' and tasks' reminders are cancelled and the new ones set; `then` (the
+   * import's other steps) runs before the writes open again. Until then every other write is refused with
    * `ImportInProgressError`: a save queued behind the import would put back a day it replaced.
    */
   async replaceAllRecords(records: AllRecords, then?: () => Promise<void>): Promise<void> {
