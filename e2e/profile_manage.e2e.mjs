@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
   activePage,
+  addCustomHabit,
   addSuggestedHabit,
   appSession,
   axeSeriousViolations,
@@ -19,6 +20,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { readPref } from './prefs.mjs';
 
 const toast = (page, text) => expectMessageBarSeen(page, text);
 
@@ -513,6 +515,79 @@ describe('habit reminders', () => {
     assert.equal(reminder.title, 'Reminder: Hydration');
     assert.equal(reminder.body, 'Hydration starts in 30 minutes, at 11:00.');
     assert.match(reminder.at, /10:30:\d\d/);
+    assert.deepEqual(page.errors, []);
+  });
+});
+
+describe('a habit reminder on a day already done', () => {
+  const run = appSession();
+
+  it("is not shown that day; the next day's is", async () => {
+    const { page, context } = run.session;
+    await context.grantPermissions(['notifications'], { origin: new URL(run.app.url).origin });
+    await context.addInitScript(() => {
+      const Native = window.Notification;
+      window.__shown = [];
+      class Recorded extends Native {
+        constructor(title, options) {
+          super(title, options);
+          window.__shown.push({ title, body: options?.body ?? '', at: new Date().toDateString() });
+        }
+      }
+      window.Notification = Recorded;
+    });
+    // Monday 21 December 2026, ten in the morning; the habit is reminded every day at 11:00.
+    await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
+    await signInAnonymously(page, run.app.url);
+    await addCustomHabit(page, 'Stretch');
+    const screen = await openManageHabits(page);
+    await screen.getByRole('button', { name: 'Edit Stretch' }).click();
+    const dialog = editor(page);
+    await pickStartHour(page, dialog, 11);
+    await expectSeen(dialog.getByText(/^Target Start Time: 11:00/));
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await backToShell(page);
+
+    // Done at ten: today's reminder moves to next Monday, as the device keeps it.
+    await tapTab(page, 'Log');
+    const yes = activePage(page)
+      .locator('ion-card', { hasText: 'Stretch' })
+      .getByRole('button', { name: /^Yes,/ });
+    await yes.click();
+    await expectSeen(yes.and(page.locator('[aria-pressed="true"]')));
+    // The kept moments, by the page's own calendar (its zone may not be this process's).
+    const kept = async () =>
+      page.evaluate(
+        (text) =>
+          JSON.parse(String(text ?? '[]')).map((r) => ({
+            at: Date.parse(r.at),
+            day: new Date(r.at).toDateString(),
+          })),
+        await readPref(page, 'scheduledReminders'),
+      );
+    let moments = await kept();
+    for (let i = 0; !moments.some((m) => m.day === 'Mon Dec 28 2026'); i++) {
+      assert.ok(i < 300, `Monday's reminder moves to next Monday: ${JSON.stringify(moments)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      moments = await kept();
+    }
+    assert.equal(moments.filter((m) => m.day === 'Mon Dec 21 2026').length, 0);
+    const monday = moments.find((m) => m.day === 'Mon Dec 28 2026').at - 7 * 24 * 60 * 60_000;
+    const tuesday = moments.find((m) => m.day === 'Tue Dec 22 2026').at;
+
+    const shown = () => page.evaluate(() => window.__shown);
+    const pageNow = () => page.evaluate(() => Date.now());
+    await page.clock.fastForward(monday + 60_000 - (await pageNow()));
+    await page.waitForTimeout(500);
+    assert.deepEqual(await shown(), [], 'nothing at the reminder of the day done');
+    // Tuesday is not done: its reminder comes.
+    await page.clock.fastForward(tuesday + 60_000 - (await pageNow()));
+    await page.waitForFunction(() => window.__shown.length > 0);
+    assert.deepEqual(
+      (await shown()).map((r) => [r.title, r.at]),
+      [['Reminder: Stretch', 'Tue Dec 22 2026']],
+    );
     assert.deepEqual(page.errors, []);
   });
 });

@@ -17,20 +17,29 @@ function openPushDb() {
   });
 }
 
-/** The kept text of the reminder, and whether this showing is the first (recorded in the same transaction). */
-function claimShowing(db, id, key) {
+// The server's instant and the device's agree to the second; a push this much earlier is for an instance before.
+const SAME_INSTANT_MS = 1000;
+
+/**
+ * The kept text of the reminder, and whether this showing is the first (recorded in the same transaction). A push
+ * for an instant before the one the device keeps is one it has moved past (that day done or skipped, the reminder
+ * moved): nothing to show.
+ */
+function claimShowing(db, push) {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(['reminders', 'shown'], 'readwrite');
     let found = null;
-    const text = tx.objectStore('reminders').get(id);
+    const text = tx.objectStore('reminders').get(push.id);
     text.onsuccess = () => {
       if (!text.result) return;
+      const next = Date.parse(text.result.at);
+      if (next - push.at > SAME_INSTANT_MS) return;
       const shown = tx.objectStore('shown');
-      const seen = shown.getKey(key);
+      const seen = shown.getKey(push.key);
       seen.onsuccess = () => {
         if (seen.result !== undefined) return;
         found = text.result;
-        shown.put(Date.now(), key);
+        shown.put(Date.now(), push.key);
       };
     };
     tx.oncomplete = () => resolve(found);
@@ -43,7 +52,11 @@ function readPush(data) {
     const message = data ? data.json() : null;
     const at = new Date(message && message.at);
     if (!message || !Number.isInteger(message.reminderId) || Number.isNaN(at.getTime())) return null;
-    return { id: message.reminderId, key: `${message.reminderId}@${at.toISOString()}` };
+    return {
+      id: message.reminderId,
+      at: at.getTime(),
+      key: `${message.reminderId}@${at.toISOString()}`,
+    };
   } catch {
     return null;
   }
@@ -54,8 +67,8 @@ async function showPushedReminder(data) {
   if (!push) return;
   const db = await openPushDb();
   try {
-    // An unknown id was removed meanwhile; a known key was shown already.
-    const reminder = await claimShowing(db, push.id, push.key);
+    // An unknown id was removed meanwhile, an earlier instant moved past; a known key was shown already.
+    const reminder = await claimShowing(db, push);
     if (!reminder) return;
     await self.registration.showNotification(reminder.title, {
       body: reminder.body,

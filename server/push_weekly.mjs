@@ -78,8 +78,9 @@ export function weeklyRule(instant, timeZone) {
 
 /**
  * The instant a wall-clock time (as if UTC, whole seconds) happens in the zone. On a fall-back day it happens twice:
- * the first. On a spring-forward day it may not happen at all: then the first instant after it, which is the
- * moment the clocks jump.
+ * the first. On a spring-forward day it may not happen at all: then it is read with the offset before the change,
+ * so it comes as late after the jump as it was after the hour the clocks skip (02:30 gives 03:30 where 02:00 jumps
+ * to 03:00). That is how the app's own Date reads such a local time, so the push and the tab name one instant.
  * @param {number} wall
  * @param {string} timeZone
  */
@@ -87,20 +88,14 @@ function instantOfWallClock(wall, timeZone) {
   /** @param {number} t */
   const offset = (t) => wallClock(t, timeZone).wall - Math.floor(t / 1000) * 1000;
   // A zone changes its offset at most once within a day or so: the offsets a day either side are the candidates.
-  const candidates = [...new Set([offset(wall - DAY_MS), offset(wall + DAY_MS)])]
+  const offsets = [...new Set([offset(wall - DAY_MS), offset(wall + DAY_MS)])];
+  const candidates = offsets
     .map((o) => wall - o)
     .filter((t) => wallClock(t, timeZone).wall === wall)
     .sort((a, b) => a - b);
   if (candidates.length > 0) return /** @type {number} */ (candidates[0]);
-  // In the gap: the last instant before it shows an earlier time, the first after it a later one.
-  let before = wall - Math.max(offset(wall - DAY_MS), offset(wall + DAY_MS));
-  let after = wall - Math.min(offset(wall - DAY_MS), offset(wall + DAY_MS));
-  while (after - before > 1000) {
-    const mid = before + Math.floor((after - before) / 2000) * 1000;
-    if (wallClock(mid, timeZone).wall < wall) before = mid;
-    else after = mid;
-  }
-  return after;
+  // In the gap the offset grows: the one before the change is the smaller.
+  return wall - Math.min(...offsets);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextWeeklyAfter } from '../src/utils/dates.ts';
 import { canonicalTimeZone, nextWeeklyInstant, weeklyRule } from './push_weekly.mjs';
 
 const t = (iso) => Date.parse(iso);
@@ -26,18 +27,19 @@ describe('weekly reminders across daylight-saving changes', () => {
       '2026-10-25T12:00:00Z',
       ['2026-11-01T13:00:00Z', '2026-11-08T13:00:00Z'],
     ],
-    // 02:30 does not exist on the spring-forward Sunday: the clocks' jump (03:00), then 02:30 again.
+    // 02:30 does not exist on the spring-forward Sunday: read with the offset before the jump (03:30 on the
+    // clocks), then 02:30 again.
     [
       'Europe/Berlin',
       'a time in the gap',
       '2026-03-22T01:30:00Z',
-      ['2026-03-29T01:00:00Z', '2026-04-05T00:30:00Z'],
+      ['2026-03-29T01:30:00Z', '2026-04-05T00:30:00Z'],
     ],
     [
       'America/New_York',
       'a time in the gap',
       '2026-03-01T07:30:00Z',
-      ['2026-03-08T07:00:00Z', '2026-03-15T06:30:00Z'],
+      ['2026-03-08T07:30:00Z', '2026-03-15T06:30:00Z'],
     ],
     // 02:30 (Berlin) and 01:30 (New York) happen twice on the fall-back Sunday: the first of the two.
     [
@@ -78,6 +80,30 @@ describe('weekly reminders across daylight-saving changes', () => {
     );
     expect(iso(nextWeeklyInstant(rule, t('2027-02-08T08:14:59Z'), 'Europe/Berlin'))).toBe(
       '2027-02-08T08:15:00.000Z',
+    );
+  });
+
+  // The suite runs in Europe/Berlin, where Sunday 29 March 2026 skips 02:00 to 03:00. The tab arms a weekly
+  // reminder with nextWeeklyAfter; the push for the same instance must name the same instant, or it shows twice.
+  it.each([
+    ['02:30, scheduled the week before', new Date(2026, 2, 22, 2, 30), '2026-03-29T01:30:00.000Z'],
+    ['02:00, scheduled the week before', new Date(2026, 2, 22, 2, 0), '2026-03-29T01:00:00.000Z'],
+    ['01:59, just before the gap', new Date(2026, 2, 22, 1, 59), '2026-03-29T00:59:00.000Z'],
+  ])('agrees with the tab on a time the spring-forward day skips: %s', (_case, first, expected) => {
+    const tab = nextWeeklyAfter(first, first.getTime());
+    const server = nextWeeklyInstant(
+      weeklyRule(first.getTime(), 'Europe/Berlin'),
+      first.getTime(),
+      'Europe/Berlin',
+    );
+    expect([iso(server), tab.toISOString()]).toEqual([expected, expected]);
+  });
+
+  it('gives the instant the app plans for a skipped time, from its rule alone', () => {
+    const planned = new Date(2026, 2, 29, 2, 30); // Sunday 02:30, as the app reads it: 03:30 on the clocks
+    const rule = { weekday: 0, seconds: (2 * 60 + 30) * 60 };
+    expect(iso(nextWeeklyInstant(rule, t('2026-03-27T12:00:00Z'), 'Europe/Berlin'))).toBe(
+      planned.toISOString(),
     );
   });
 

@@ -15,6 +15,9 @@ export interface NotificationRequest {
   repeat: 'none' | 'weekly';
 }
 
+/** Why reminders are scheduled: "set" by the user's save, or "rearm": renewed in bulk. */
+export type ScheduleReason = 'set' | 'rearm';
+
 /** What the user did with a shown notification. */
 export interface NotificationResponse {
   id: number;
@@ -35,8 +38,11 @@ export interface LocalNotificationsPort {
   requestPermission(): Promise<NotificationPermission>;
   /** Fails with a PlatformError when the moment is not in the future or the platform refuses. */
   schedule(request: NotificationRequest): Promise<void>;
-  /** Schedules all of them in one step (re-arming at start); fails, scheduling none, if one moment is not ahead. */
-  scheduleMany(requests: readonly NotificationRequest[]): Promise<void>;
+  /**
+   * Schedules all of them in one step; fails, scheduling none, if one moment is not ahead. `reason` says whether
+   * the user set them (a save) or they are renewed in bulk (a start, a log save); the facility itself ignores it.
+   */
+  scheduleMany(requests: readonly NotificationRequest[], reason?: ScheduleReason): Promise<void>;
   /** Ids with nothing pending are ignored. */
   cancel(ids: readonly number[]): Promise<void>;
   /** What is scheduled and not yet shown (a weekly one stays, with its next moment). */

@@ -231,7 +231,7 @@ describe('export and import', () => {
     await source.services.settings.setThemeMode('dark');
     const text = exportText(source.services, source.harness.clock.now());
     const target = await servicesOn(createNodeSqlFactory());
-    vi.spyOn(target.harness.notifications, 'rearmHabitNotifications').mockRejectedValue(
+    vi.spyOn(target.harness.notifications, 'replaceAllReminders').mockRejectedValue(
       new Error('Notifications are not allowed for this app.'),
     );
 

@@ -7,7 +7,8 @@ import { MemoryLocalNotifications } from '../adapters/memory/memory_local_notifi
 import { aDailyData, aHabit, anEntry } from '../test_support/builders';
 import { captureDebugLog, makeLoadedStore, PinnedClock } from '../test_support/make_services';
 import { dayEntries } from '../domain/habits/schedule';
-import { habitNotificationIds, habitReminderPlan, isInQuietWindow, _dayToNumber } from './habit_reminders';
+import { habitNotificationIds, planHabitReminders, _dayToNumber } from './habit_reminders';
+import { isInQuietWindow } from './reminder_plans';
 import { stableTextHash } from './notification_ids';
 import { NotificationService } from './notification_service';
 import { SettingsService, type ReminderSettings } from './settings_service';
@@ -27,7 +28,7 @@ const local = (d: Date) =>
 describe('reminder moments (Europe/Berlin, now Monday 2024-03-04 10:00)', () => {
   const now = new PinnedClock('2024-03-04T10:00:00').now();
   const moments = (fields: Parameters<typeof aHabit>[0], settings = open) =>
-    habitReminderPlan(aHabit({ notificationEnabled: true, ...fields }), now, settings).requests.map((r) =>
+    planHabitReminders(aHabit({ notificationEnabled: true, ...fields }), now, settings).schedule.map((r) =>
       local(r.at),
     );
 
@@ -52,7 +53,7 @@ describe('reminder moments (Europe/Berlin, now Monday 2024-03-04 10:00)', () => 
 
   it('keeps the local hour across the change to summer time', () => {
     const friday = new PinnedClock('2024-03-29T12:00:00').now();
-    const [sunday] = habitReminderPlan(
+    const [sunday] = planHabitReminders(
       aHabit({
         notificationEnabled: true,
         daysOfWeek: ['Sun'],
@@ -61,7 +62,7 @@ describe('reminder moments (Europe/Berlin, now Monday 2024-03-04 10:00)', () => 
       }),
       friday,
       open,
-    ).requests;
+    ).schedule;
     expect(local(sunday!.at)).toBe('2024-03-31 09:00 Sun');
     // 09:00 in summer time is 07:00 UTC; two days of 24 hours after Friday noon would have been 08:00 UTC.
     expect(sunday!.at.toISOString()).toBe('2024-03-31T07:00:00.000Z');
@@ -100,7 +101,7 @@ describe('reminders that follow the schedule and the log', () => {
       ),
     );
   const plan = (fields: Parameters<typeof aHabit>[0], now: string, days: string[] = []) =>
-    habitReminderPlan(
+    planHabitReminders(
       aHabit({
         id: 'h',
         notificationEnabled: true,
@@ -111,7 +112,7 @@ describe('reminders that follow the schedule and the log', () => {
       new PinnedClock(now).now(),
       open,
       log(days),
-    ).requests;
+    ).schedule;
   const h = stableTextHash('h');
 
   it('reminds a habit on chosen days on those days only, every week', () => {
@@ -134,6 +135,79 @@ describe('reminders that follow the schedule and the log', () => {
       ['2024-03-08 10:30 Fri', 'none', 104],
       ['2024-03-10 10:30 Sun', 'none', 106],
     ]);
+  });
+
+  // Monday 4 March 10:00; "+" done, "s" skipped. A weekly reminder starts from the first day not done or skipped.
+  it.each([
+    [
+      'every day, today done',
+      {},
+      '10:30',
+      0,
+      ['2024-03-04+'],
+      ['2024-03-11 10:30 Mon', '2024-03-05 10:30 Tue'],
+    ],
+    [
+      'every day, tomorrow skipped',
+      {},
+      '10:30',
+      0,
+      ['2024-03-05s'],
+      ['2024-03-04 10:30 Mon', '2024-03-12 10:30 Tue'],
+    ],
+    [
+      'chosen days, two weeks done',
+      { scheduleType: 'weekdays' },
+      '10:30',
+      0,
+      ['2024-03-04+', '2024-03-11+', '2024-03-05'],
+      ['2024-03-18 10:30 Mon', '2024-03-05 10:30 Tue'],
+    ],
+    // The lead crosses midnight: Tuesday's reminder rings on Monday night and follows Tuesday's log, not Monday's.
+    [
+      'reminded the evening before',
+      {},
+      '00:10',
+      15,
+      ['2024-03-05+'],
+      ['2024-03-10 23:55 Sun', '2024-03-11 23:55 Mon'],
+    ],
+    [
+      'the evening before a day still open',
+      {},
+      '00:10',
+      15,
+      ['2024-03-04+'],
+      ['2024-03-10 23:55 Sun', '2024-03-04 23:55 Mon'],
+    ],
+  ])('%s', (_case, fields, start, lead, days, expected) => {
+    const requests = plan(
+      { daysOfWeek: ['Mon', 'Tue'], targetStartTime: start, notificationMinutes: lead, ...fields },
+      '2024-03-04T10:00:00',
+      days,
+    );
+    expect(requests.map((r) => [local(r.at), r.repeat, r.id - h])).toEqual(
+      expected.map((at, i) => [at, 'weekly', i]),
+    );
+  });
+
+  // Three times a week would do; once a week shows the week's end. Mon and Wed listed, 00:10 with 30 minutes
+  // before: each reminder rings the evening before, and belongs to the week of the day it is for.
+  it.each([
+    ['nothing done yet', [], ['2024-03-05 23:40 Tue', 101, '2024-03-10 23:40 Sun', 106]],
+    ['the week done on Monday: next Monday only', ['2024-03-04+'], ['2024-03-10 23:40 Sun', 106]],
+    ['the next week done ahead', ['2024-03-11+'], ['2024-03-05 23:40 Tue', 101]],
+  ])('once a week, reminded the evening before: %s', (_case, days, expected) => {
+    const fields = {
+      scheduleType: 'timesPerWeek',
+      scheduleCount: 1,
+      daysOfWeek: ['Mon', 'Wed'],
+      targetStartTime: '00:10',
+      notificationMinutes: 30,
+    };
+    const requests = plan(fields, '2024-03-05T12:00:00', days);
+    expect(requests.flatMap((r) => [local(r.at), r.id - h])).toEqual(expected);
+    expect(requests.every((r) => r.repeat === 'none')).toBe(true);
   });
 
   it('reminds N times a week on its listed days until the N are done, then again the next week', () => {

@@ -10,6 +10,7 @@ import {
 import type { NotificationRequest } from '../ports/local_notifications';
 import { formatTimeOfDay, minuteOfDay, parseTimeOfDay, type TimeOfDay } from '../utils/time_of_day';
 import { stableTextHash } from './notification_ids';
+import { isInQuietWindow, type ReminderPlan } from './reminder_plans';
 import type { ReminderSettings } from './settings_service';
 
 const DAY_NAMES = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
@@ -42,63 +43,48 @@ function _nextInstanceOfTime(day: number, hour: number, minute: number, now: Dat
   }
 }
 
-/** Whether a local time of day falls in the quiet window [start, end), which may cross midnight. */
-export function isInQuietWindow(time: TimeOfDay, settings: ReminderSettings): boolean {
-  const { quietTimeStart: start, quietTimeEnd: end } = settings;
-  if (!start || !end) return false;
-  const m = minuteOfDay(time);
-  const s = minuteOfDay(start);
-  const e = minuteOfDay(end);
-  if (s === e) return false;
-  return s < e ? m >= s && m < e : m >= s || m < e;
-}
-
-/** Whether a reminder at this moment may be shown: reminders on, and outside the quiet window. */
-export function reminderAllowed(moment: Date, settings: ReminderSettings): boolean {
-  if (!settings.globalRemindersEnabled) return false;
-  return !isInQuietWindow({ hour: moment.getHours(), minute: moment.getMinutes() }, settings);
-}
-
 /** Minutes before the start time; anything that is not a whole number of minutes within a day counts as none. */
 function leadMinutes(habit: Habit): number {
   const m = habit.notificationMinutes;
   return m !== null && Number.isInteger(m) && m >= 0 && m < MINUTES_PER_DAY ? m : 0;
 }
 
-export interface HabitReminderPlan {
-  /** The weekly reminders to schedule. */
-  requests: NotificationRequest[];
-  /** Why a listed day got none, for the log. */
-  skipped: string[];
-}
-
 /** Whether the habit's reminders depend on its log: a week's count, or a count of days. */
-export function remindsFromLog(habit: Habit): boolean {
+function remindsFromLog(habit: Habit): boolean {
   const type = scheduleOf(habit).type;
   return type === 'timesPerWeek' || type === 'everyNDays';
 }
 
 const NO_LOG: DayEntries = { entry: () => undefined };
 
+/** How many weeks on a weekly reminder looks for a day not yet done or skipped (a year of days logged ahead). */
+const WEEKS_LOOKED_AHEAD = 53;
+
 /**
- * The reminders of a habit, `notificationMinutes` before `targetStartTime` (a reminder that crosses midnight moves
- * to the day before). Every day and chosen days: for the i-th listed day, id h + i, repeating every week. "N times
- * per week" and "every N days" depend on the log, so they get one-time reminders for the next seven days under
- * h + 100 + k (k days ahead), renewed at each start and log save: on the due days of "every N days", and on the
- * listed days of "N times per week" while its week's N are not done; never on a day already done or skipped.
- * Nothing for a habit that is switched off, has reminders off, no readable start time or no days, and nothing for
- * a day whose reminder falls in the quiet window or while reminders are off globally.
+ * The plan of a habit's reminders, `notificationMinutes` before `targetStartTime` (a reminder that crosses
+ * midnight moves to the day before). A habit with a `daysOfWeek` list, or whose reminders follow its log, has its
+ * fourteen ids cleared first. Every day and chosen days: for the i-th listed day, id h + i, repeating every week
+ * from the first of those days not already done or skipped. "N times per week" and "every N days" depend on the
+ * log, so they get one-time reminders for the next seven days under h + 100 + k (k days ahead), renewed at each
+ * start and log save: on the due days of "every N days", and on the listed days of "N times per week" while its
+ * week's N are not done; never on a day already done or skipped. Nothing is scheduled for a habit that is
+ * switched off, has reminders off, no readable start time or no days, nor for a day whose reminder falls in the
+ * quiet window or while reminders are off globally.
  */
-export function habitReminderPlan(
+export function planHabitReminders(
   habit: Habit,
   now: Date,
   settings: ReminderSettings,
   log: DayEntries = NO_LOG,
-): HabitReminderPlan {
-  const plan: HabitReminderPlan = { requests: [], skipped: [] };
+): ReminderPlan {
+  const fromLog = remindsFromLog(habit);
+  const plan: ReminderPlan = {
+    cancel: habit.daysOfWeek !== null || fromLog ? habitNotificationIds(habit.id) : [],
+    schedule: [],
+    skipped: [],
+  };
   const start = parseTimeOfDay(habit.targetStartTime);
   const days = habit.daysOfWeek;
-  const fromLog = remindsFromLog(habit);
   if (!habit.isActive || !habit.notificationEnabled || !start) return plan;
   if (!fromLog && (!days || days.length === 0)) return plan;
   const lead = leadMinutes(habit);
@@ -106,40 +92,46 @@ export function habitReminderPlan(
   const dayBefore = minute < 0;
   if (dayBefore) minute += MINUTES_PER_DAY;
   const time: TimeOfDay = { hour: Math.floor(minute / 60), minute: minute % 60 };
+  const held = !settings.globalRemindersEnabled
+    ? 'reminders are off'
+    : isInQuietWindow(time, settings)
+      ? `${formatTimeOfDay(time)} is in the quiet time`
+      : null;
+  const reminder = {
+    title: `Reminder: ${habit.name}`,
+    body:
+      lead === 0
+        ? `It's time for ${habit.name} (${formatTimeOfDay(start)}).`
+        : `${habit.name} starts in ${lead} minutes, at ${formatTimeOfDay(start)}.`,
+    payload: `habit:${habit.id}`,
+  };
   const h = stableTextHash(habit.id);
-  const body =
-    lead === 0
-      ? `It's time for ${habit.name} (${formatTimeOfDay(start)}).`
-      : `${habit.name} starts in ${lead} minutes, at ${formatTimeOfDay(start)}.`;
   if (fromLog) {
-    if (!settings.globalRemindersEnabled) plan.skipped.push('every day: reminders are off');
-    else if (isInQuietWindow(time, settings))
-      plan.skipped.push(`every day: ${formatTimeOfDay(time)} is in the quiet time`);
-    else plan.requests = aheadReminders(habit, now, time, dayBefore, log, { id: h + 100, body });
+    if (held) plan.skipped.push(`every day: ${held}`);
+    else plan.schedule = aheadReminders(habit, now, time, dayBefore, log, { id: h + 100, ...reminder });
     return plan;
   }
   days!.slice(0, 7).forEach((name, i) => {
     let day = _dayToNumber(name);
     if (day === 0) return;
+    if (held) {
+      plan.skipped.push(`${name}: ${held}`);
+      return;
+    }
     if (dayBefore) day = day === 1 ? 7 : day - 1;
-    if (!settings.globalRemindersEnabled) {
-      plan.skipped.push(`${name}: reminders are off`);
-      return;
-    }
-    if (isInQuietWindow(time, settings)) {
-      plan.skipped.push(`${name}: ${formatTimeOfDay(time)} is in the quiet time`);
-      return;
-    }
-    plan.requests.push({
-      id: h + i,
-      title: `Reminder: ${habit.name}`,
-      body,
-      at: _nextInstanceOfTime(day, time.hour, time.minute, now),
-      payload: `habit:${habit.id}`,
-      repeat: 'weekly',
-    });
+    let at = _nextInstanceOfTime(day, time.hour, time.minute, now);
+    // A day done or skipped is not reminded of: the weekly reminder starts from the next week's.
+    for (let week = 0; week < WEEKS_LOOKED_AHEAD && settled(habit, at, dayBefore, log); week++)
+      at = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 7, time.hour, time.minute);
+    plan.schedule.push({ id: h + i, ...reminder, at, repeat: 'weekly' });
   });
   return plan;
+}
+
+/** Whether the day a reminder at `at` is for (the next day when the lead crosses midnight) is done or skipped. */
+function settled(habit: Habit, at: Date, dayBefore: boolean, log: DayEntries): boolean {
+  const entry = log.entry(habit.id, dayNumber(localDateText(at)) + (dayBefore ? 1 : 0));
+  return entry?.isCompleted === true || entry?.isSkipped === true;
 }
 
 /** The one-time reminders of the next seven days of a habit whose due days follow from its log. */
@@ -149,7 +141,7 @@ function aheadReminders(
   time: TimeOfDay,
   dayBefore: boolean,
   log: DayEntries,
-  base: { id: number; body: string },
+  base: { id: number; title: string; body: string; payload: string },
 ): NotificationRequest[] {
   const schedule = scheduleOf(habit);
   const listed = new Set(
@@ -175,14 +167,7 @@ function aheadReminders(
       time.minute,
     );
     if (at.getTime() <= now.getTime()) continue;
-    requests.push({
-      id: base.id + k,
-      title: `Reminder: ${habit.name}`,
-      body: base.body,
-      at,
-      payload: `habit:${habit.id}`,
-      repeat: 'none',
-    });
+    requests.push({ ...base, id: base.id + k, at, repeat: 'none' });
   }
   return requests;
 }

@@ -1,4 +1,4 @@
-import type { DailyData, Habit } from '../models/models';
+import type { DailyData, Habit, Task } from '../models/models';
 import type { Clock } from '../ports/clock';
 import {
   PlatformError,
@@ -6,11 +6,20 @@ import {
   type NotificationPermission,
   type NotificationRequest,
   type NotificationResponse,
+  type ScheduleReason,
 } from '../ports/local_notifications';
 import { debugLog, errorText } from './debug_log';
 import { dayEntries, type DayEntries } from '../domain/habits/schedule';
-import { habitNotificationIds, habitReminderPlan, reminderAllowed, remindsFromLog } from './habit_reminders';
+import { habitNotificationIds, planHabitReminders } from './habit_reminders';
 import { Listenable } from './listenable';
+import {
+  heldBackIds,
+  joinPlans,
+  planTaskReminder,
+  reminderAllowed,
+  taskReminderIds,
+  type ReminderPlan,
+} from './reminder_plans';
 import type { ReminderSettings } from './settings_service';
 
 const LOG = '[NotificationService] ';
@@ -58,6 +67,7 @@ export class NotificationService extends Listenable {
   private readonly localStorageService: NotificationStoreView | undefined;
   private readonly deps: NotificationServiceDeps;
   private ready: Promise<void> | null = null;
+  private applying: Promise<unknown> = Promise.resolve();
   private readonly settings: ReminderSettingsSource | undefined;
 
   constructor(deps: NotificationServiceDeps) {
@@ -141,7 +151,35 @@ export class NotificationService extends Listenable {
   }
 
   // -------------------------------------------------------------------------------------------------------------
-  // Task reminders
+  // Plans: what a change does to the pending reminders is decided by a pure plan (reminder_plans,
+  // habit_reminders) on this clock and these settings, and applied here in one step.
+
+  /**
+   * Clears the plan's ids, then schedules its reminders all at once. "set" (the user's save) asks for permission
+   * the first time and fails with "permission_denied" on a refusal; "rearm" (a start, a log save, an import) asks
+   * nothing and, without permission, only clears.
+   */
+  applyPlan(plan: ReminderPlan, reason: ScheduleReason): Promise<void> {
+    // One plan at a time, in the order they were made: a renewal's clear never lands between another's steps.
+    const run = this.applying.then(() => this.applyNow(plan, reason));
+    this.applying = run.catch(() => undefined);
+    return run;
+  }
+
+  private async applyNow(plan: ReminderPlan, reason: ScheduleReason): Promise<void> {
+    await this.initialize();
+    if (plan.cancel.length > 0) await this.facility.cancel(plan.cancel);
+    if (plan.schedule.length === 0) return;
+    if (reason === 'set') await this.ensurePermission();
+    else if ((await this.facility.checkPermission()) !== 'granted') {
+      debugLog(`${LOG}Re-arming skipped: notifications are not allowed yet.`);
+      return;
+    }
+    await this.facility.scheduleMany(plan.schedule, reason);
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Task reminders: one at the task's target time on its day, kept by the store with the task.
 
   async scheduleSpecificTimeNotification(
     id: number,
@@ -163,28 +201,66 @@ export class NotificationService extends Listenable {
     debugLog(`${LOG}Cancelled notification with ID ${id}`);
   }
 
+  /** Sets (or clears) a task's reminder after the task was saved or ticked. */
+  async scheduleTaskReminder(task: Task): Promise<void> {
+    const plan = planTaskReminder(task, this.now(), this.reminderSettings);
+    for (const line of plan.skipped) debugLog(`${LOG}No reminder for ${line}.`);
+    for (const r of plan.schedule)
+      debugLog(`${LOG}Scheduling the reminder of task ${task.id} at ${r.at.toString()}`);
+    await this.applyPlan(plan, 'set');
+  }
+
+  /** Clears both reminder ids of each task (deleted tasks). */
+  async cancelTaskReminders(taskIds: readonly string[]): Promise<void> {
+    if (taskIds.length === 0) return;
+    await this.cancelNotifications(taskIds.flatMap(taskReminderIds));
+    debugLog(`${LOG}Cancelled the reminders of ${taskIds.length} tasks.`);
+  }
+
+  /**
+   * After every record was replaced (an import): the reminders of the habits and tasks there were are cleared, and
+   * those of the new ones set, in one step that asks for no permission.
+   */
+  async replaceAllReminders(
+    records: { habits: readonly Habit[]; tasks: readonly Task[] },
+    previous: { habitIds: readonly string[]; taskIds: readonly string[] },
+  ): Promise<void> {
+    const now = this.now();
+    const settings = this.reminderSettings;
+    const log = this.log();
+    const plan = joinPlans([
+      ...records.habits.map((h) => planHabitReminders(h, now, settings, log)),
+      ...records.tasks.map((t) => planTaskReminder(t, now, settings)),
+    ]);
+    plan.cancel = [
+      ...new Set([
+        ...[...previous.habitIds, ...records.habits.map((h) => h.id)].flatMap(habitNotificationIds),
+        ...[...previous.taskIds, ...records.tasks.map((t) => t.id)].flatMap(taskReminderIds),
+      ]),
+    ];
+    await this.applyPlan(plan, 'rearm');
+    debugLog(`${LOG}Replaced the reminders: ${plan.schedule.length} set.`);
+  }
+
   // -------------------------------------------------------------------------------------------------------------
   // Habit reminders: weekly, on each listed day, `notificationMinutes` before the start time.
 
   async scheduleHabitNotifications(habit: Habit): Promise<void> {
     debugLog(`${LOG}Scheduling notifications for habit ${habit.id}`);
-    if (habit.daysOfWeek !== null || remindsFromLog(habit)) {
-      await this.cancelNotifications(habitNotificationIds(habit.id));
-      debugLog(`${LOG}Cancelled existing notifications for habit ${habit.id}.`);
-    }
-    const plan = habitReminderPlan(habit, this.now(), this.reminderSettings, this.log());
-    if (plan.requests.length === 0 && plan.skipped.length === 0) {
+    const plan = planHabitReminders(habit, this.now(), this.reminderSettings, this.log());
+    for (const line of plan.skipped) debugLog(`${LOG}No reminder for habit ${habit.id} on ${line}.`);
+    await this.applyPlan(plan, 'set');
+    if (plan.cancel.length > 0) debugLog(`${LOG}Cancelled existing notifications for habit ${habit.id}.`);
+    if (plan.schedule.length === 0 && plan.skipped.length === 0) {
       debugLog(
         `${LOG}Notification not enabled or time/days not set for habit ${habit.id}. Skipping scheduling.`,
       );
-      return;
+    } else {
+      debugLog(`${LOG}Finished scheduling for habit ${habit.id}`);
     }
-    for (const line of plan.skipped) debugLog(`${LOG}No reminder for habit ${habit.id} on ${line}.`);
-    for (const request of plan.requests) await this.scheduleNotification(request);
-    debugLog(`${LOG}Finished scheduling for habit ${habit.id}`);
   }
 
-  /** The days logged so far, which the reminders of "N times per week" and "every N days" follow. */
+  /** The days logged so far: done and skipped days are not reminded of, and some schedules follow the log. */
   private log(): DayEntries {
     return dayEntries(this.localStorageService?.dailyData ?? []);
   }
@@ -196,35 +272,27 @@ export class NotificationService extends Listenable {
   }
 
   /**
-   * Arms every habit's reminders again in one step (at start, and after the reminder settings change): the
-   * fourteen ids of each habit are cleared, then the reminders of the active ones set. Without permission it
-   * asks nothing and only clears; the first reminder a user sets asks.
+   * Arms every habit's reminders again in one step (at start, after a day was logged, and after the reminder
+   * settings change): the fourteen ids of each habit are cleared, then the reminders of the active ones set.
+   * Without permission it asks nothing and only clears; the first reminder a user sets asks.
    */
   async rearmHabitNotifications(habits: readonly Habit[]): Promise<void> {
-    await this.initialize();
     const now = this.now();
     const settings = this.reminderSettings;
     const log = this.log();
-    const requests = habits.flatMap((h) => habitReminderPlan(h, now, settings, log).requests);
-    await this.facility.cancel(habits.flatMap((h) => habitNotificationIds(h.id)));
-    if (requests.length > 0 && (await this.facility.checkPermission()) !== 'granted') {
-      debugLog(`${LOG}Re-arming skipped: notifications are not allowed yet.`);
-      return;
-    }
-    await this.facility.scheduleMany(requests);
-    debugLog(`${LOG}Re-armed ${requests.length} reminders of ${habits.length} habits.`);
+    const plan = joinPlans(habits.map((h) => planHabitReminders(h, now, settings, log)));
+    plan.cancel = habits.flatMap((h) => habitNotificationIds(h.id));
+    await this.applyPlan(plan, 'rearm');
+    debugLog(`${LOG}Re-armed ${plan.schedule.length} reminders of ${habits.length} habits.`);
   }
 
   /** After a settings change: habit reminders follow at once; pending task reminders now held back are cancelled. */
   private async applyReminderSettings(): Promise<void> {
     const habits = this.localStorageService?.habits ?? [];
     await this.rearmHabitNotifications(habits);
-    const settings = this.reminderSettings;
-    const held = (await this.facility.pending()).filter(
-      (r) => r.repeat === 'none' && !reminderAllowed(r.at, settings),
-    );
+    const held = heldBackIds(await this.facility.pending(), this.reminderSettings);
     if (held.length === 0) return;
-    await this.facility.cancel(held.map((r) => r.id));
+    await this.facility.cancel(held);
     debugLog(
       `${LOG}Cancelled ${held.length} task reminders that reminders off or the quiet time now hold back.`,
     );

@@ -3,6 +3,7 @@ import type {
   NotificationPermission,
   NotificationRequest,
   NotificationResponse,
+  ScheduleReason,
 } from '../ports/local_notifications';
 
 /** How the pending reminders changed: "set" is one reminder the user set (a save), the others are bulk steps. */
@@ -42,9 +43,9 @@ export class ObservedNotifications implements LocalNotificationsPort {
     this.tell('set');
   }
 
-  async scheduleMany(requests: readonly NotificationRequest[]): Promise<void> {
-    await this.inner.scheduleMany(requests);
-    this.tell('rearmed');
+  async scheduleMany(requests: readonly NotificationRequest[], reason?: ScheduleReason): Promise<void> {
+    await this.inner.scheduleMany(requests, reason);
+    this.tell(reason === 'set' ? 'set' : 'rearmed');
   }
 
   async cancel(ids: readonly number[]): Promise<void> {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPushReminders } from '../adapters/memory/memory_push_reminders';
 import type { PushAvailability } from '../ports/push_reminders';
-import { aHabit } from '../test_support/builders';
+import { aDailyData, aHabit, anEntry } from '../test_support/builders';
 import { makeStore } from '../test_support/make_services';
 import {
   PUSH_FORGOTTEN,
@@ -40,7 +40,9 @@ describe('PushReminderService', () => {
       timeZone: 'Europe/Berlin',
       reminders: [{ id: 7, at: TASK_AT.toISOString(), repeat: 'none' }],
     });
-    expect(server.mirrored).toEqual([{ id: 7, title: 'Time to start Run!', body: 'Go.' }]);
+    expect(server.mirrored).toEqual([
+      { id: 7, title: 'Time to start Run!', body: 'Go.', at: TASK_AT.toISOString() },
+    ]);
 
     await h.notifications.scheduleHabitNotifications(
       aHabit({
@@ -55,6 +57,27 @@ describe('PushReminderService', () => {
     await h.push.settled();
     expect(lastSent()?.reminders).toEqual([expect.objectContaining({ repeat: 'weekly' })]);
     expect(server.mirrored.map((r) => r.title)).toEqual(['Reminder: Walk']);
+  });
+
+  it('tells the server and the mirror when a day is done, so neither reminds of it', async () => {
+    const { h, server, lastSent } = await setUp();
+    await h.store.loadUserDataAndSync();
+    await h.push.turnOn();
+    h.clock.set('2024-03-05T07:00:00');
+    await h.store.saveHabit(walk(['Tue']));
+    await h.push.settled();
+    const tuesday = new Date(2024, 2, 5, 8, 0).toISOString();
+    expect(lastSent()?.reminders.map((r) => r.at)).toEqual([tuesday]);
+
+    await h.store.saveDailyData(
+      aDailyData({ date: '2024-03-05', habitEntries: [anEntry({ habitId: 'h', isCompleted: true })] }),
+    );
+    const nextTuesday = new Date(2024, 2, 12, 8, 0).toISOString();
+    await vi.waitFor(async () => {
+      await h.push.settled();
+      expect(lastSent()?.reminders.map((r) => r.at)).toEqual([nextTuesday]);
+    });
+    expect(server.mirrored.map((r) => r.at)).toEqual([nextTuesday]);
   });
 
   it('sends one schedule for the changes that come together', async () => {

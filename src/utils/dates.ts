@@ -110,9 +110,33 @@ export function addLocalDays(at: Date, days: number): Date {
   );
 }
 
-/** The first weekly repeat of `at` that lies after `now` (ms). */
-export function nextWeeklyAfter(at: Date, now: number): Date {
-  let next = addLocalDays(at, 7);
-  while (next.getTime() <= now) next = addLocalDays(next, 7);
-  return next;
+/** A local time of day to the second. */
+export interface WallTime {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+export function wallTimeOf(at: Date): WallTime {
+  return { hour: at.getHours(), minute: at.getMinutes(), second: at.getSeconds() };
+}
+
+/**
+ * The first weekly repeat of `at` that lies after `now` (ms), at the local time `time` (by default `at`'s own).
+ * Given the time first asked for, a repeat after a day whose clocks skipped it (02:30 read as 03:30) goes back
+ * to it, as the push server's rule does.
+ */
+export function nextWeeklyAfter(at: Date, now: number, time: WallTime = wallTimeOf(at)): Date {
+  for (let days = 7; ; days += 7) {
+    const next = new Date(
+      at.getFullYear(),
+      at.getMonth(),
+      at.getDate() + days,
+      time.hour,
+      time.minute,
+      time.second,
+      at.getMilliseconds(),
+    );
+    if (next.getTime() > now) return next;
+  }
 }

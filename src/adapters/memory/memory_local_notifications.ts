@@ -6,7 +6,7 @@ import {
   type NotificationRequest,
   type NotificationResponse,
 } from '../../ports/local_notifications';
-import { nextWeeklyAfter } from '../../utils/dates';
+import { nextWeeklyAfter, wallTimeOf, type WallTime } from '../../utils/dates';
 
 export interface MemoryNotificationsOptions {
   /** What the permission is before anyone asks. */
@@ -23,6 +23,8 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
   private permission: NotificationPermission;
   private readonly answer: 'granted' | 'denied';
   private readonly scheduled = new Map<number, NotificationRequest>();
+  // A weekly reminder's time of day as scheduled, which its repeats keep (as the web facility does).
+  private readonly walls = new Map<number, WallTime>();
   private onResponse: ((response: NotificationResponse) => void) | null = null;
 
   constructor(
@@ -56,6 +58,7 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
       throw new PlatformError('invalid_time', `The moment ${request.at.toISOString()} is not in the future.`);
     }
     this.scheduled.set(request.id, { ...request, at: new Date(request.at.getTime()) });
+    this.walls.set(request.id, wallTimeOf(request.at));
   }
 
   async scheduleMany(requests: readonly NotificationRequest[]): Promise<void> {
@@ -82,7 +85,8 @@ export class MemoryLocalNotifications implements LocalNotificationsPort {
     for (const request of due) {
       this.shown.push(request);
       if (request.repeat === 'weekly') {
-        this.scheduled.set(request.id, { ...request, at: nextWeeklyAfter(request.at, now) });
+        const at = nextWeeklyAfter(request.at, now, this.walls.get(request.id));
+        this.scheduled.set(request.id, { ...request, at });
       } else {
         this.scheduled.delete(request.id);
       }

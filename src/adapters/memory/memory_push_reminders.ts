@@ -16,7 +16,7 @@ export class MemoryPushReminders implements PushRemindersPort {
   readonly schedules = new Map<string, PushSchedule>();
   /** Every schedule sent, in order. */
   readonly sent: PushSchedule[] = [];
-  mirrored: { id: number; title: string; body: string }[] = [];
+  mirrored: { id: number; title: string; body: string; at: string }[] = [];
   offline = false;
   /** What the browser's push service does at subscribe. */
   pushServiceReachable = true;
@@ -58,7 +58,12 @@ export class MemoryPushReminders implements PushRemindersPort {
   }
 
   async mirror(reminders: readonly NotificationRequest[]): Promise<void> {
-    this.mirrored = reminders.map((r) => ({ id: r.id, title: r.title, body: r.body }));
+    this.mirrored = reminders.map((r) => ({
+      id: r.id,
+      title: r.title,
+      body: r.body,
+      at: r.at.toISOString(),
+    }));
   }
 
   timeZone(): string {

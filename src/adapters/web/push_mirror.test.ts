@@ -37,7 +37,7 @@ describe('PushMirror', () => {
     await mirror.writeReminders([reminder(1, 'One'), reminder(2, 'Two')], NOW);
     await mirror.writeReminders([reminder(2, 'Two again')], NOW);
     expect((await readAll(factory, 'reminders')).values).toEqual([
-      { id: 2, title: 'Two again', body: 'Body', payload: null },
+      { id: 2, title: 'Two again', body: 'Body', payload: null, at: '2026-12-21T09:00:00.000Z' },
     ]);
   });
 

@@ -30,13 +30,18 @@ export class PushMirror {
 
   constructor(private readonly factory: IDBFactory | null = globalThis.indexedDB ?? null) {}
 
-  /** Replaces the kept texts with these reminders'. */
+  /**
+   * Replaces the kept texts with these reminders', each with the instant it is next due here: a push for an
+   * earlier instant is one the device has moved past (the day was done or skipped, the reminder moved), which the
+   * worker leaves unshown.
+   */
   async writeReminders(reminders: readonly NotificationRequest[], now: Date): Promise<void> {
     const db = await this.open();
     const tx = db.transaction([REMINDERS, SHOWN], 'readwrite', { durability: 'strict' });
     const texts = tx.objectStore(REMINDERS);
     texts.clear();
-    for (const r of reminders) texts.put({ id: r.id, title: r.title, body: r.body, payload: r.payload });
+    for (const r of reminders)
+      texts.put({ id: r.id, title: r.title, body: r.body, payload: r.payload, at: r.at.toISOString() });
     // The shown record only needs the showings that could still come again.
     const shown = tx.objectStore(SHOWN);
     const keys = shown.getAllKeys();

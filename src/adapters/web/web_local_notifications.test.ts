@@ -126,6 +126,15 @@ describe('WebLocalNotifications', () => {
     ]);
   });
 
+  it('shows a weekly 02:30 once on the day the clocks skip it (at 03:30), and at 02:30 again the week after', async () => {
+    // Europe/Berlin: Sunday 31 March 2024 jumps from 02:00 to 03:00. The push server names the same instants.
+    const { adapter, fake } = await started();
+    await adapter.schedule(reminder(5, '2024-03-24T02:30:00', 'weekly'));
+    await vi.advanceTimersByTimeAsync(Date.parse('2024-03-31T01:30:00Z') - Date.now());
+    expect(fake.shown.map((n) => n.id)).toEqual([5, 5]);
+    expect((await adapter.pending()).map((r) => r.at.toISOString())).toEqual(['2024-04-07T00:30:00.000Z']);
+  });
+
   it('keeps a weekly reminder after showing it, one week on', async () => {
     const { adapter, fake } = await started();
     await adapter.schedule(reminder(4, '2024-03-04T10:00:30', 'weekly'));

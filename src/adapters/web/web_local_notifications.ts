@@ -8,7 +8,7 @@ import {
   type NotificationResponse,
 } from '../../ports/local_notifications';
 import { debugLog, errorText } from '../../services/debug_log';
-import { nextWeeklyAfter } from '../../utils/dates';
+import { nextWeeklyAfter, wallTimeOf, type WallTime } from '../../utils/dates';
 import { lazyNotificationsPlugin, type NotificationsPlugin } from './lazy_notifications_plugin';
 import { shownKey } from './push_mirror';
 
@@ -43,18 +43,34 @@ interface StoredReminder {
   at: string;
   payload: string | null;
   repeat: 'none' | 'weekly';
+  /** A weekly one's local time as it was scheduled ("HH:mm:ss"), which its repeats keep. */
+  wall?: string;
+}
+
+/** A kept reminder: a weekly one remembers the time of day it was scheduled for, as the push server does. */
+type Kept = NotificationRequest & { wall?: WallTime };
+
+function wallText(time: WallTime): string {
+  return [time.hour, time.minute, time.second].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+function readWall(text: unknown): WallTime | undefined {
+  const match = typeof text === 'string' ? /^(\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
+  if (!match) return undefined;
+  const [hour, minute, second] = match.slice(1).map(Number) as [number, number, number];
+  return hour < 24 && minute < 60 && second < 60 ? { hour, minute, second } : undefined;
 }
 
 function asPermission(state: string): NotificationPermission {
   return state === 'granted' || state === 'denied' ? state : 'prompt';
 }
 
-function toStored(r: NotificationRequest): StoredReminder {
-  return { ...r, at: r.at.toISOString() };
+function toStored({ wall, ...r }: Kept): StoredReminder {
+  return { ...r, at: r.at.toISOString(), ...(wall ? { wall: wallText(wall) } : {}) };
 }
 
 /** Reads the kept list back; anything malformed is left out rather than stopping the rest. */
-function fromStored(text: unknown): NotificationRequest[] {
+function fromStored(text: unknown): Kept[] {
   if (typeof text !== 'string') return [];
   let items: unknown;
   try {
@@ -63,7 +79,7 @@ function fromStored(text: unknown): NotificationRequest[] {
     return [];
   }
   if (!Array.isArray(items)) return [];
-  const out: NotificationRequest[] = [];
+  const out: Kept[] = [];
   for (const item of items as Partial<StoredReminder>[]) {
     const at = typeof item?.at === 'string' ? new Date(item.at) : null;
     if (
@@ -82,6 +98,7 @@ function fromStored(text: unknown): NotificationRequest[] {
       at,
       payload: typeof item.payload === 'string' ? item.payload : null,
       repeat: item.repeat === 'weekly' ? 'weekly' : 'none',
+      ...(readWall(item.wall) ? { wall: readWall(item.wall) } : {}),
     });
   }
   return out;
@@ -154,7 +171,10 @@ export class WebLocalNotifications implements LocalNotificationsPort {
       throw new PlatformError('invalid_time', `The moment ${past.at.toString()} is not in the future.`);
     if (requests.length === 0) return;
     const ids = new Set(requests.map((r) => r.id));
-    await this.mutate((list) => [...list.filter((r) => !ids.has(r.id)), ...requests.map((r) => ({ ...r }))]);
+    const kept = requests.map((r): Kept =>
+      r.repeat === 'weekly' ? { ...r, wall: wallTimeOf(r.at) } : { ...r },
+    );
+    await this.mutate((list) => [...list.filter((r) => !ids.has(r.id)), ...kept]);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
@@ -164,19 +184,17 @@ export class WebLocalNotifications implements LocalNotificationsPort {
 
   async pending(): Promise<NotificationRequest[]> {
     await this.queue;
-    return this.read();
+    return (await this.read()).map(({ wall: _wall, ...r }) => r);
   }
 
   // ---------------------------------------------------------------------------------------------------------------
 
-  private async read(): Promise<NotificationRequest[]> {
+  private async read(): Promise<Kept[]> {
     return fromStored(await this.prefs.get(REMINDERS_KEY));
   }
 
   /** Reads the kept list (the truth, shared with other tabs), changes it, keeps it and arms the next moment. */
-  private mutate(
-    change: (list: NotificationRequest[]) => NotificationRequest[] | Promise<NotificationRequest[]>,
-  ): Promise<void> {
+  private mutate(change: (list: Kept[]) => Kept[] | Promise<Kept[]>): Promise<void> {
     const run = this.queue.then(async () => {
       const list = await change(await this.read());
       await this.prefs.set(REMINDERS_KEY, JSON.stringify(list.map(toStored)));
@@ -187,12 +205,12 @@ export class WebLocalNotifications implements LocalNotificationsPort {
   }
 
   /** At start: weekly reminders move on to their next moment; one-time ones missed long ago are dropped. */
-  private async catchUp(list: NotificationRequest[]): Promise<NotificationRequest[]> {
+  private async catchUp(list: Kept[]): Promise<Kept[]> {
     const now = this.clock.now().getTime();
-    const kept: NotificationRequest[] = [];
+    const kept: Kept[] = [];
     for (const r of list) {
       if (r.at.getTime() > now) kept.push(r);
-      else if (r.repeat === 'weekly') kept.push({ ...r, at: nextWeeklyAfter(r.at, now) });
+      else if (r.repeat === 'weekly') kept.push({ ...r, at: nextWeeklyAfter(r.at, now, r.wall) });
       else if (now - r.at.getTime() <= MISSED_GRACE_MS) await this.show(r);
       else debugLog(`[WebLocalNotifications] Dropped reminder ${r.id}, missed while the app was closed`);
     }
@@ -217,16 +235,16 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     );
   }
 
-  private async deliverDue(list: NotificationRequest[]): Promise<NotificationRequest[]> {
+  private async deliverDue(list: Kept[]): Promise<Kept[]> {
     const now = this.clock.now().getTime();
-    const kept: NotificationRequest[] = [];
+    const kept: Kept[] = [];
     for (const r of list) {
       if (r.at.getTime() > now) {
         kept.push(r);
         continue;
       }
       await this.show(r);
-      if (r.repeat === 'weekly') kept.push({ ...r, at: nextWeeklyAfter(r.at, now) });
+      if (r.repeat === 'weekly') kept.push({ ...r, at: nextWeeklyAfter(r.at, now, r.wall) });
     }
     return kept;
   }

@@ -18,10 +18,8 @@ import { FavoriteCorrelations } from './favorite_correlations';
 import { withCompletionRecomputed } from './habit_completion';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
-import { AutomaticIntake, type TrackedDurationSaved } from './automatic_intake';
 import type { RowRef } from './local_database';
 import type { NotificationService } from '../notification_service';
-import { PlatformService } from '../platform_service';
 import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
@@ -33,7 +31,7 @@ import {
   type Outcome,
 } from './store_errors';
 import { projectCompletionPercentage } from './store_figures';
-import { StoreReads } from './store_reads';
+import { StoreDeviceSide } from './store_device_side';
 import {
   copiedLists,
   emptyLists,
@@ -43,12 +41,7 @@ import {
   type AllRecords,
   type CascadePicks,
 } from './store_lists';
-import {
-  refreshLogReminders,
-  replaceHabitReminders,
-  startRearmingReminders,
-  updateReminders,
-} from './store_reminders';
+import { HabitReminderRenewal, updateReminders } from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
@@ -57,6 +50,7 @@ export {
   NotLoadedError,
   NotSavedOnDeviceError,
   NotSavedToCloudError,
+  RemindersNotUpdatedError,
 } from './store_errors';
 export type { AllRecords } from './store_lists';
 
@@ -83,15 +77,12 @@ export interface LocalStorageServiceDeps {
  * Records are values: a change is a copy handed to a save (or `updateDailyData`), which stamps it, puts it in a
  * new list and notifies. Nothing else changes what the store holds.
  */
-export class LocalStorageService extends StoreReads {
+export class LocalStorageService extends StoreDeviceSide {
   readonly firebaseService: FirebaseService;
   readonly gamificationService: GamificationService | undefined;
   readonly notificationService: NotificationService | undefined;
 
   private readonly _newId: IdGenerator;
-  /** Created and owned here: the intake and the permission operations below are its only callers. */
-  readonly platformService: PlatformService;
-  private readonly intake: AutomaticIntake;
   private readonly yieldToHost: YieldToHost | undefined;
 
   private readonly favorites: FavoriteCorrelations;
@@ -117,9 +108,10 @@ export class LocalStorageService extends StoreReads {
   });
   private readonly writes: StoreWrites;
   private readonly device: StoreDatabase;
+  private readonly renewal: HabitReminderRenewal;
 
   constructor(deps: LocalStorageServiceDeps) {
-    super(deps.clock);
+    super(deps.clock, deps.deviceBridge, deps.newId);
     this.firebaseService = deps.firebaseService;
     this.gamificationService = deps.gamificationService;
     this.notificationService = deps.notificationService;
@@ -136,22 +128,9 @@ export class LocalStorageService extends StoreReads {
       this.device,
       this.cloud.sync,
     );
-    this.platformService = new PlatformService(deps.deviceBridge);
-    const habits = () => this.habits;
-    this.intake = new AutomaticIntake(
-      {
-        get habits() {
-          return habits();
-        },
-        now: () => this._clock.now(),
-        newId: () => this._newId(),
-        getOrCreateDailyDataForDate: (date) => this.getOrCreateDailyDataForDate(date),
-        saveDailyData: (data) => this.saveDailyData(data),
-      },
-      this.platformService,
-    );
     this.favorites = new FavoriteCorrelations(deps.prefs);
     this.yieldToHost = deps.yieldToHost;
+    this.renewal = new HabitReminderRenewal(deps.notificationService, () => this.lists.habits);
   }
 
   get favoriteCorrelations(): readonly string[] {
@@ -236,7 +215,7 @@ export class LocalStorageService extends StoreReads {
         this._isLoading = false;
         this.notifyListeners();
         if (this._userId !== null && this.loadedUserId === this._userId)
-          startRearmingReminders(this.notificationService, this.lists.habits);
+          this.renewal.start('re-arm the reminders', false);
       }
     }
   }
@@ -244,8 +223,8 @@ export class LocalStorageService extends StoreReads {
   /**
    * Replaces every record with the given ones (a data import): the device's tables are rewritten in one
    * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
-   * own `lastModified`. The old habits' reminders are cancelled and the new ones set; `then` (the import's other
-   * steps) runs before the writes open again. Until then every other write is refused with
+   * own `lastModified`. The old habits' and tasks' reminders are cancelled and the new ones set; `then` (the
+   * import's other steps) runs before the writes open again. Until then every other write is refused with
    * `ImportInProgressError`: a save queued behind the import would put back a day it replaced.
    */
   async replaceAllRecords(records: AllRecords, then?: () => Promise<void>): Promise<void> {
@@ -255,12 +234,13 @@ export class LocalStorageService extends StoreReads {
     this.setImportShare(0);
     try {
       await this.device.replaceAll(records, (share) => this.setImportShare(share));
-      const previousHabitIds = this.lists.habits.map((h) => h.id);
+      const previous = {
+        habitIds: this.lists.habits.map((h) => h.id),
+        taskIds: this.lists.tasks.map((t) => t.id),
+      };
       this.lists = copiedLists(records);
       this.notifyListeners();
-      const reminders = await this.updateReminders((n) =>
-        replaceHabitReminders(n, () => this.lists.habits, previousHabitIds),
-      );
+      const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
       await then?.();
       throwIfFailed(reminders);
     } finally {
@@ -355,7 +335,7 @@ export class LocalStorageService extends StoreReads {
     this.refuseWrites();
     const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
     this.notifyListeners();
-    refreshLogReminders(this.notificationService, this.lists.habits);
+    this.renewal.start('renew the reminders after a day was saved', true);
     throwIfFailed(outcome);
   }
 
@@ -376,11 +356,16 @@ export class LocalStorageService extends StoreReads {
     return this.lists.dailyData.find((d) => d.date === date) ?? next;
   }
 
+  /** Saves the task and sets its reminder (or clears it); a reminder failure is reported after the save. */
   async saveTask(task: Task): Promise<void> {
     this.refuseWrites();
     const outcome = await this.writes.put('tasks', task, (t) => t.id === task.id, 'save task');
+    const reminders =
+      outcome instanceof NotSavedToCloudError
+        ? null
+        : await this.updateReminders((n) => n.scheduleTaskReminder(task), { reportDenied: true });
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   async saveProject(project: Project): Promise<void> {
@@ -422,9 +407,12 @@ export class LocalStorageService extends StoreReads {
     return outcome ?? reminders;
   }
 
-  /** The reminder step after a habit change: its failure is handed back, reported after the listeners were told. */
-  private updateReminders(step: (service: NotificationService) => Promise<void>): Promise<Outcome> {
-    return updateReminders(this.notificationService, step);
+  /** The reminder step after a change: its failure is handed back, reported after the listeners were told. */
+  private updateReminders(
+    step: (service: NotificationService) => Promise<void>,
+    options?: { reportDenied?: boolean },
+  ): Promise<Outcome> {
+    return updateReminders(this.notificationService, step, options);
   }
 
   private async storeProject(project: Project): Promise<Outcome> {
@@ -477,12 +465,16 @@ export class LocalStorageService extends StoreReads {
 
   /**
    * Removes what each matcher picks from its list, and their rows with the `always` rows (the ids asked for,
-   * listed or not) in one transaction; notifies once.
+   * listed or not) in one transaction; the removed tasks' reminders (and those of an `always` task) are cleared;
+   * notifies once.
    */
   private async removeCascade(picks: CascadePicks, always: readonly RowRef[], action: string): Promise<void> {
+    const taskIds = new Set(always.filter((r) => r.kind === 'tasks').map((r) => r.id));
+    if (picks.tasks) for (const t of this.lists.tasks) if (picks.tasks(t)) taskIds.add(t.id);
     const outcome = await this.writes.removeCascade(picks, always, action);
+    const reminders = await this.updateReminders((n) => n.cancelTaskReminders([...taskIds]));
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -520,8 +512,13 @@ export class LocalStorageService extends StoreReads {
     if (toggled.projectId !== null) {
       outcome = (await this._recalculateProjectCompletion(toggled.projectId)) ?? outcome;
     }
+    // A done task is not reminded of; one opened again is, while its moment is ahead.
+    const reminders =
+      outcome instanceof NotSavedToCloudError || toggled.targetTime === null
+        ? null
+        : await this.updateReminders((n) => n.scheduleTaskReminder(toggled));
     this.notifyListeners();
-    throwIfFailed(outcome);
+    throwIfFailed(outcome ?? reminders);
   }
 
   /** A project's completion is the weighted share of its done tasks; its `isCompleted` stays as it is. */
@@ -562,42 +559,6 @@ export class LocalStorageService extends StoreReads {
     const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
     await this.saveDailyData(record);
     return record;
-  }
-
-  // -------------------------------------------------------------------------------------------------------------
-  // Automatic intake: sleep, screen time and live-tracked durations (see automatic_intake.ts)
-
-  async fetchAndSaveAutoTrackedData(): Promise<void> {
-    await this.intake.fetchAndSaveAutoTrackedData();
-  }
-
-  async fetchAndSaveScreenTime(data: DailyData): Promise<void> {
-    await this.intake.fetchAndSaveScreenTime(data);
-  }
-
-  async fetchAndSaveSleepData(data: DailyData): Promise<void> {
-    await this.intake.fetchAndSaveSleepData(data);
-  }
-
-  /** Adds live-tracked time to the habit's minutes of `date` (today when absent); null when nothing was saved. */
-  saveTrackedDuration(habitId: string, seconds: number, date?: string): Promise<TrackedDurationSaved | null> {
-    return this.intake.saveTrackedDuration(habitId, seconds, date);
-  }
-
-  hasHealthPermissions(): Promise<boolean> {
-    return this.platformService.hasHealthPermissions();
-  }
-
-  requestHealthPermissions(): Promise<boolean> {
-    return this.platformService.requestHealthPermissions();
-  }
-
-  hasScreenTimePermission(): Promise<boolean> {
-    return this.platformService.hasScreenTimePermission();
-  }
-
-  openScreenTimeSettings(): Promise<void> {
-    return this.platformService.openUsageAccessSettings();
   }
 
   // -------------------------------------------------------------------------------------------------------------

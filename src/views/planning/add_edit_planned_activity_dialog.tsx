@@ -1,12 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { IonModal } from '../../widgets/ionic_modal';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import type { Task } from '../../models/models';
 import { useClock, useNewId, useService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
-import { LocalStorageService } from '../../services/store/local_storage_service';
-import { _generateNotificationId } from '../../services/notification_ids';
-import { NotificationService } from '../../services/notification_service';
+import { LocalStorageService, RemindersNotUpdatedError } from '../../services/store/local_storage_service';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { IonDatetime, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../widgets/ionic_forms';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -15,10 +12,9 @@ import { nextTaskOrder } from './planning_logic';
 import {
   difficultyChoices,
   initialForm,
+  passedReminder,
   plannedTaskFromForm,
-  REMINDER_BODY,
   reminderFailure,
-  reminderMoment,
   targetTimeText,
   validateTitle,
   type PlannedActivityForm,
@@ -71,7 +67,6 @@ export function usePlannedActivityDialog(): {
 function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClose: () => void }) {
   const { target, onClose } = props;
   const store = useService(LocalStorageService);
-  const notifications = useService(NotificationService);
   const clock = useClock();
   const newId = useNewId();
   const showSnackBar = useSnackBar();
@@ -97,39 +92,34 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
     if (picked) update({ targetTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
   };
 
-  const scheduleReminder = async (task: Task, time: TimeOfDay, now: Date) => {
-    try {
-      const moment = reminderMoment(target, time, now);
-      debugLog(`[PlannedActivityDialog] Scheduling the reminder of task ${task.id} at ${moment.toString()}`);
-      await notifications.scheduleSpecificTimeNotification(
-        _generateNotificationId(task.id, 'target'),
-        `Time to start ${task.title}!`,
-        REMINDER_BODY,
-        moment,
-        `task_target_time_${task.id}`,
-      );
-    } catch (error) {
-      const failure = reminderFailure(error, errorText(error));
-      if (failure.logLine) debugLog(failure.logLine);
-      if (failure.bar && shown.current) showSnackBar(failure.bar.message, 4000, failure.bar.color);
-    }
-  };
-
   const _save = async () => {
     if (saving.current) return; // one press, one save
     const error = validateTitle(form.title);
     setTitleError(error);
     if (error) return;
     saving.current = true;
+    const tell = (cause: unknown) => {
+      const reminder = reminderFailure(cause, errorText(cause));
+      if (reminder.logLine) debugLog(reminder.logLine);
+      if (reminder.bar && shown.current) showSnackBar(reminder.bar.message, 4000, reminder.bar.color);
+    };
     try {
       const now = clock.now();
       const task = plannedTaskFromForm(target, form, newId(), nextTaskOrder(store.tasks));
-      await store.saveTask(task);
-      await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
-      if (form.targetTime) await scheduleReminder(task, form.targetTime, now);
+      // The store sets the task's reminder with it (or clears it); only a failed save keeps the dialog open.
+      await store.saveTask(task).then(
+        () => {
+          const passed = passedReminder(task, now);
+          if (passed) tell(passed);
+        },
+        (failure: unknown) => {
+          if (!(failure instanceof RemindersNotUpdatedError)) throw failure;
+          tell(failure.cause);
+        },
+      );
       if (shown.current) onClose();
     } catch (failure) {
-      // The save or the cancel failed: the dialog stays open with what was entered.
+      // The save failed: the dialog stays open with what was entered.
       debugLog(`[PlannedActivityDialog] Saving the task failed: ${errorText(failure)}`);
       if (shown.current) showSnackBar(messageOf(failure));
     } finally {

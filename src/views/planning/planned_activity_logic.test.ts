@@ -6,9 +6,9 @@ import {
   _getNextDateForDay,
   initialForm,
   parseTargetTime,
+  passedReminder,
   plannedTaskFromForm,
   reminderFailure,
-  reminderMoment,
   validateTitle,
 } from './planned_activity_logic';
 
@@ -40,36 +40,18 @@ describe('_getNextDateForDay', () => {
   });
 });
 
-describe('reminderMoment', () => {
+describe('a reminder asked for a time that has passed', () => {
   const now = local('2024-03-06T10:00:00'); // a Wednesday
-
   it.each([
-    ['a date', { date: '2024-03-07' }, { hour: 7, minute: 5 }, '2024-03-07T07:05:00'],
-    // A task for today whose time has passed stays at that moment (the facility refuses it).
-    ['today, passed', { date: '2024-03-06' }, { hour: 9, minute: 0 }, '2024-03-06T09:00:00'],
-    ['a weekday later today', { dayOfWeek: 'Wednesday' }, { hour: 18, minute: 0 }, '2024-03-06T18:00:00'],
-    ['a weekday passed today', { dayOfWeek: 'Wednesday' }, { hour: 9, minute: 30 }, '2024-03-13T09:30:00'],
-    [
-      'an edited weekly task passed today',
-      { task: aTask({ dayOfWeek: 'Wednesday' }) },
-      { hour: 9, minute: 30 },
-      '2024-03-13T09:30:00',
-    ],
-    [
-      'an edited dated task',
-      { task: aTask({ date: '2024-03-09' }) },
-      { hour: 8, minute: 0 },
-      '2024-03-09T08:00:00',
-    ],
-    ['an edited task with neither', { task: aTask() }, { hour: 11, minute: 15 }, '2024-03-06T11:15:00'],
-  ])('for %s', (_case, target, time, expected) => {
-    expect(reminderMoment(target, time, now)).toEqual(local(expected));
-  });
-
-  it('fails on a stored date that is not a date', () => {
-    expect(() => reminderMoment({ task: aTask({ date: 'soon' }) }, { hour: 8, minute: 0 }, now)).toThrow(
-      'not a date',
-    );
+    ['earlier today', { date: '2024-03-06', targetTime: '09:00' }, 'invalid_time'],
+    ['later today', { date: '2024-03-06', targetTime: '11:00' }, null],
+    ['a weekday earlier today: next week instead', { dayOfWeek: 'Wednesday', targetTime: '09:00' }, null],
+    ['no time', { date: '2024-03-06' }, null],
+    ['done already', { date: '2024-03-06', targetTime: '09:00', isCompleted: true }, null],
+  ])('%s', (_case, fields, code) => {
+    const refused = passedReminder(aTask(fields), now);
+    expect(refused?.code ?? null).toBe(code);
+    if (refused) expect(reminderFailure(refused, refused.message).bar?.color).toBe('danger');
   });
 });
 

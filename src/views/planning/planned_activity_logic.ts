@@ -1,16 +1,13 @@
 import { Task } from '../../models/models';
 import { PlatformError } from '../../ports/local_notifications';
 import { PERMISSION_DENIED_CODE } from '../../services/notification_service';
-import { addLocalDays, pad, parseIsoDateTime } from '../../utils/dates';
-import { weekDays } from './planning_logic';
+import { pad } from '../../utils/dates';
 
 export const difficultyChoices = [
   { value: 'easy', label: 'Easy' },
   { value: 'medium', label: 'Medium' },
   { value: 'hard', label: 'Hard' },
 ] as const;
-
-export const REMINDER_BODY = "It's time to focus on your task.";
 
 export interface TimeOfDay {
   hour: number;
@@ -60,46 +57,17 @@ export function initialForm(task: Task | undefined): PlannedActivityForm {
   };
 }
 
-/** The next moment (from now, today included) that falls on the weekday; it keeps now's time of day. */
-export function _getNextDateForDay(day: string, now: Date): Date {
-  const wanted = weekDays.indexOf(day as (typeof weekDays)[number]) + 1; // 1 = Monday … 7 = Sunday
-  if (wanted === 0) return now; // callers give only the seven names
-  let moment = now;
-  const isoWeekday = (d: Date) => ((d.getDay() + 6) % 7) + 1;
-  while (isoWeekday(moment) !== wanted) moment = addLocalDays(moment, 1);
-  return moment;
-}
-
-function localMidnight(dateText: string): Date {
-  const day = parseIsoDateTime(dateText);
-  if (!day) throw new Error(`The task's date "${dateText}" is not a date.`);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
-
-/** The day the reminder falls on: the given date or weekday first, then the edited task's, else today. */
-function reminderBaseDay(target: PlannedActivityTarget, now: Date): Date {
-  if (target.date) return localMidnight(target.date);
-  if (target.dayOfWeek) return _getNextDateForDay(target.dayOfWeek, now);
-  if (target.task?.date) return localMidnight(target.task.date);
-  if (target.task?.dayOfWeek) return _getNextDateForDay(target.task.dayOfWeek, now);
-  return now;
-}
-
-/** A weekly task is one planned for a weekday and no date. */
-function isWeekly(target: PlannedActivityTarget): boolean {
-  if (target.date) return false;
-  if (target.dayOfWeek) return true;
-  return !!target.task && target.task.date === null && target.task.dayOfWeek !== null;
-}
+import { taskReminderMoment } from '../../services/reminder_plans';
+export { _getNextDateForDay } from '../../services/reminder_plans';
 
 /**
- * The reminder's moment: the base day at the chosen time. A weekly task whose time has passed today is
- * reminded a week later (seven calendar days, so a clock change keeps the hour).
+ * A reminder asked for a moment that has already passed (a time earlier today) cannot be set: the store sets
+ * none, and the dialog says so as the facility would have refused it.
  */
-export function reminderMoment(target: PlannedActivityTarget, time: TimeOfDay, now: Date): Date {
-  const base = reminderBaseDay(target, now);
-  const moment = new Date(base.getFullYear(), base.getMonth(), base.getDate(), time.hour, time.minute, 0, 0);
-  return moment.getTime() < now.getTime() && isWeekly(target) ? addLocalDays(moment, 7) : moment;
+export function passedReminder(task: Task, now: Date): PlatformError | null {
+  const at = taskReminderMoment(task, now);
+  if (!at || task.isCompleted || at.getTime() > now.getTime()) return null;
+  return new PlatformError('invalid_time', `The moment ${at.toString()} is not in the future.`);
 }
 
 /**

@@ -10,11 +10,9 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useRef, useState } from 'react';
 import type { Task } from '../../models/models';
-import { useClock, useService, useWatchedService } from '../../service_registry';
+import { useClock, useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
-import { _generateNotificationId } from '../../services/notification_ids';
-import { NotificationService } from '../../services/notification_service';
 import { addLocalDays, localDateText } from '../../utils/dates';
 import { IonCheckbox, IonItem, IonList } from '../../widgets/ionic_controls';
 import { IonSelect, IonSelectOption } from '../../widgets/ionic_forms';
@@ -131,7 +129,6 @@ const WeeklyTaskRow = memo(function WeeklyTaskRow(props: { task: Task; actions: 
 /** The third page: today's, tomorrow's and the weekly plan, with sorting, reordering, ticks and the history. */
 export function PlanningView() {
   const store = useWatchedService(LocalStorageService);
-  const notifications = useService(NotificationService);
   const clock = useClock();
   const { openScreen } = useShellNavigation();
   const showSnackBar = useSnackBar();
@@ -168,10 +165,9 @@ export function PlanningView() {
   actions.current.onEdit = (task) => void showAddEditPlannedActivityDialog({ task });
   actions.current.onDelete = (task) => {
     void (async () => {
+      // The store clears the task's reminders with it.
       await store.deleteTask(task.id);
       if (shown.current) showSnackBar(`Task "${task.title}" deleted.`);
-      await notifications.cancelNotificationById(_generateNotificationId(task.id, 'target'));
-      await notifications.cancelNotificationById(_generateNotificationId(task.id, 'completion'));
     })().catch((error: unknown) => report(`Could not delete task ${task.id}`, error));
   };
   const [rowActions] = useState<RowActions>(() => ({
