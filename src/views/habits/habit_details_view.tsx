@@ -10,11 +10,11 @@ import { CompletionHeatmap } from '../../widgets/completion_heatmap';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { StrengthChart } from '../../widgets/strength_chart';
+import { settledText, unitCount } from '../common/display_text';
 import { useToday } from '../common/use_today';
 import './habit_details_view.css';
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
-const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 const NOTES_AT_ONCE = 10;
 
 /** A habit's own page: streaks, strength over time, its year, its weekdays and the notes of its days. */
@@ -59,11 +59,11 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
         <dl className="habit-details-figures">
           <div>
             <dt>Current streak</dt>
-            <dd>{days(h.currentStreak)}</dd>
+            <dd>{unitCount(h.currentStreak, h.unit)}</dd>
           </div>
           <div>
             <dt>Best streak</dt>
-            <dd>{days(h.bestStreak)}</dd>
+            <dd>{unitCount(h.bestStreak, h.unit)}</dd>
           </div>
           <div>
             <dt>Strength</dt>
@@ -72,8 +72,8 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
           <div>
             <dt>Done</dt>
             <dd>
-              {h.completedDays} of {h.scheduledDays} due days
-              {h.scheduledDays > 0 && ` (${percent(h.completedDays / h.scheduledDays)})`}
+              {settledText(h.completed, h.scheduled, h.unit)}
+              {h.scheduled > 0 && ` (${percent(h.completed / h.scheduled)})`}
             </dd>
           </div>
         </dl>

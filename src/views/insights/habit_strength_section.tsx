@@ -18,7 +18,8 @@ export function HabitStrengthSection(props: {
     <>
       <SectionHeader title="Habit Strength" />
       <p className="strength-explained">
-        Strength weighs your recent scheduled days most: each day done raises it, each day missed lowers it.
+        Strength weighs your recent scheduled days most: each day done raises it, each day missed lowers it
+        (for a habit of N times a week, each week met or missed).
       </p>
       {active.map((habit) => {
         const stats = habitStatistics(habit, completions, props.today);
@@ -41,8 +42,8 @@ export function HabitStrengthSection(props: {
               <div className="strength-bar-fill" style={{ width: percent(stats.strength) }} />
             </div>
             <p className="strength-rate">
-              Done on {stats.completedDays} of {stats.scheduledDays} scheduled days (
-              {percent(stats.completionRate)})
+              {stats.unit === 'week' ? 'Met in' : 'Done on'} {stats.completed} of {stats.scheduled}{' '}
+              {stats.unit === 'week' ? 'weeks' : 'scheduled days'} ({percent(stats.completionRate)})
             </p>
             <CompletionHeatmap
               weeks={weeks}
