@@ -1,5 +1,6 @@
 import type { DailyData, Habit } from '../../models/models';
 import {
+  calendarStart,
   completionCalendar,
   completionsByHabit,
   daysUntil,
@@ -39,6 +40,8 @@ export interface HabitHistory {
   strengthSeries: StrengthPoint[];
   /** The last 53 weeks, Monday first. */
   calendar: DayMark[][];
+  /** The date of the calendar's first Monday. */
+  calendarStart: string;
   /** Counts of the calendar's year. */
   year: { done: number; skipped: number; missed: number };
   /** Monday first. */
@@ -66,6 +69,7 @@ export function habitHistory(habit: Habit, dailyData: readonly DailyData[], toda
     strength: 0,
     strengthSeries: [],
     calendar: completionCalendar(habit, completions, today),
+    calendarStart: calendarStart(today),
     year: { done: 0, skipped: 0, missed: 0 },
     weekdays: [1, 2, 3, 4, 5, 6, 0].map((d) => ({ day: WEEKDAY_NAMES[d]!, done: 0, due: 0 })),
     scheduled: 0,

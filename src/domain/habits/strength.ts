@@ -252,6 +252,12 @@ export function completionCalendar(
   return result;
 }
 
+/** The date of the Monday that begins `completionCalendar`'s first week. */
+export function calendarStart(today: Date, weeks = 53): string {
+  const mondayOffset = (today.getDay() + 6) % 7;
+  return daysBack(today, mondayOffset + (weeks - 1) * 7 + 1).texts[mondayOffset + (weeks - 1) * 7]!;
+}
+
 /** Each active habit's statistics up to `today`, in store order. */
 export function activeHabitStatistics(
   habits: readonly Habit[],

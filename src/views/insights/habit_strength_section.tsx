@@ -1,5 +1,10 @@
 import type { DailyData, Habit } from '../../models/models';
-import { completionCalendar, completionsByHabit, habitStatistics } from '../../domain/habits/strength';
+import {
+  calendarStart,
+  completionCalendar,
+  completionsByHabit,
+  habitStatistics,
+} from '../../domain/habits/strength';
 import { CompletionHeatmap } from '../../widgets/completion_heatmap';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
 
@@ -14,6 +19,7 @@ export function HabitStrengthSection(props: {
   const active = props.habits.filter((h) => h.isActive);
   if (active.length === 0) return null;
   const completions = completionsByHabit(props.dailyData, new Set(active.map((h) => h.id)));
+  const start = calendarStart(props.today);
   return (
     <>
       <SectionHeader title="Habit Strength" />
@@ -47,6 +53,7 @@ export function HabitStrengthSection(props: {
             </p>
             <CompletionHeatmap
               weeks={weeks}
+              start={start}
               label={`${habit.name} over the last year: done on ${doneThisYear} days`}
             />
           </PremiumCard>
