@@ -6,19 +6,20 @@ import './widgets.css';
 // A cell and the gap after it, in units of the grid; the canvas is as wide as its card and the units scale.
 const CELL = 5;
 const GAP = 1;
-const LIGHT: Record<DayMark, string | null> = {
+const LIGHT: Record<DayMark, string> = {
   done: '#2e7d32',
   missed: '#ef9a9a',
   skipped: '#90caf9',
   off: '#e0e0e0',
-  before: null,
+  // Faint: the year's grid shows whole, also before the habit's first day.
+  before: '#f3f1f5',
 };
-const DARK: Record<DayMark, string | null> = {
+const DARK: Record<DayMark, string> = {
   done: '#81c784',
   missed: '#8e4a4a',
   skipped: '#3f6d99',
   off: '#49454e',
-  before: null,
+  before: '#36343a',
 };
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // Columns a month's name needs before the next one begins.
@@ -81,9 +82,7 @@ export function CompletionHeatmap(props: {
       const colors = dark ? DARK : LIGHT;
       weeks.forEach((week, w) =>
         week.forEach((mark, d) => {
-          const color = colors[mark];
-          if (!color) return;
-          ctx.fillStyle = color;
+          ctx.fillStyle = colors[mark];
           ctx.fillRect(w * (CELL + GAP), d * (CELL + GAP), CELL, CELL);
         }),
       );
