@@ -86,7 +86,8 @@ export function habitHistory(habit: Habit, dailyData: readonly DailyData[], toda
     let strength = 0;
     walkHabitDays(habit, days, today, Math.max(span, 0), ({ mark, text, back, due, weekday, settled }) => {
       const figure = history.weekdays[(weekday + 6) % 7]!;
-      if (mark === 'done' && due) {
+      // Every day done towards a week counts for its weekday, also a fourth of three (none of which is due).
+      if (mark === 'done' && (due || history.unit === 'week')) {
         figure.done++;
         figure.due++;
       } else if (mark === 'missed') {

@@ -144,9 +144,19 @@ describe('N times per week', () => {
     expect(h.strength).toBeGreaterThan(0.7);
     expect(h.calendar.slice(-4)).toEqual(Array(4).fill(['off', 'off', 'done', 'done', 'done', 'off', 'off']));
     expect(h.year).toEqual({ done: 12, skipped: 0, missed: 0 });
+    expect(h.weekdays.map((w) => `${w.day} ${w.done}/${w.due}`).join(' ')).toBe(
+      'Mon 0/0 Tue 0/0 Wed 4/4 Thu 4/4 Fri 4/4 Sat 0/0 Sun 0/0',
+    );
     // The weekly pie of the last seven days: the three done of three due.
     const lastWeek = records.filter((r) => r.date >= '2024-02-26');
     expect(habitShare(lastWeek, [threeAWeek], records, now)).toEqual({ done: 3, total: 3 });
+  });
+
+  it('counts each day done towards a week for its weekday, a fourth of three too', () => {
+    const h = habitHistory(threeAWeek, weeks('2024-02-05', '++++... +.+....'), at('2024-02-19'));
+    expect(h.weekdays.map((w) => `${w.day} ${w.done}/${w.due}`).join(' ')).toBe(
+      'Mon 2/2 Tue 1/2 Wed 2/2 Thu 1/2 Fri 0/1 Sat 0/1 Sun 0/1',
+    );
   });
 
   it('leaves an open week out of the pie and counts a missed one', () => {
