@@ -177,6 +177,14 @@ describe("a habit's page after weeks of logs", () => {
     await waitForShell(page);
     await tapTab(page, 'Apps');
     await expectSeen(activePage(page).getByRole('img', { name: 'Habit completion this week: 100.0% done' }));
+    // The all-time report's strength agrees with the habit's page.
+    await activePage(page).getByRole('radio', { name: 'All Time' }).click();
+    const swimStrength = activePage(page).locator('ion-card', { hasText: 'Swim laps' });
+    await scrollTo(swimStrength.getByText('Met in 8 of 8 weeks (100%)', { exact: true }));
+    await expectSeen(swimStrength.getByText('92%', { exact: true }));
+    await shotInBothThemes(page, 'reports_habit_strength', {
+      include: 'section.pager-page[data-active="true"]',
+    });
     assert.deepEqual(page.errors, []);
   });
 });
