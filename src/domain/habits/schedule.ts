@@ -160,7 +160,7 @@ export function isInOpenWeek(schedule: HabitSchedule, day: number, today: number
 
 /**
  * The state of one habit on one day ("yyyy-MM-dd"), given its log; a done day is done whether it was due or not.
- * With `countsOn`, what a caller asks as "is this habit due on this date".
+ * What a caller asks as "is this habit due on this date".
  */
 export function dayState(habit: Habit, date: string, days: DayEntries): DayState {
   const day = dayNumber(date);
