@@ -164,7 +164,8 @@ describe('habits on a schedule, skipped days and notes', () => {
     await expectScreenShown(page, 'Strength over time');
     const swim = page.locator(shownScreen);
     await expectSeen(swim.getByText('3 times a week', { exact: true }));
-    assert.equal(await swim.locator('.habit-details-figures dd').first().innerText(), '3 days');
+    // Three swims in the week: the week is met, and the streak counts weeks.
+    assert.equal(await swim.locator('.habit-details-figures dd').first().innerText(), '1 week');
     assert.deepEqual(page.errors, []);
   });
 });

@@ -80,5 +80,31 @@ export function StrengthChart(props: StrengthChartProps) {
     return () => observer.disconnect();
   }, [points, dark]);
 
-  return <canvas ref={ref} className="strength-chart" role="img" aria-label={props.label} />;
+  return (
+    <div>
+      <canvas ref={ref} className="strength-chart" role="img" aria-label={props.label} />
+      <div className="strength-chart-dates" aria-hidden="true">
+        {axisDates(points).map((d, i) => (
+          <span key={i}>{d}</span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The dates under the line: its first, middle and last point ("Mar 3" within one year, "Mar 2024" across years);
+ * as many as there are points, up to three.
+ */
+export function axisDates(points: readonly StrengthPoint[]): string[] {
+  if (points.length === 0) return [];
+  const picked = [...new Set([0, Math.floor((points.length - 1) / 2), points.length - 1])];
+  const dates = picked.map((i) => points[i]!.date);
+  const oneYear = dates[0]!.slice(0, 4) === dates.at(-1)!.slice(0, 4);
+  return dates.map((d) => {
+    const month = MONTHS[Number(d.slice(5, 7)) - 1];
+    return oneYear ? `${month} ${Number(d.slice(8, 10))}` : `${month} ${d.slice(0, 4)}`;
+  });
 }

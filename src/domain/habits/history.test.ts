@@ -29,7 +29,7 @@ describe("a habit's history", () => {
     const h = habitHistory(habit, days, today);
     expect([h.currentStreak, h.bestStreak]).toEqual([5, 5]);
     expect(h.year).toEqual({ done: 7, skipped: 1, missed: 1 });
-    expect([h.scheduledDays, h.completedDays]).toEqual([8, 7]);
+    expect([h.scheduled, h.completed]).toEqual([8, 7]);
     // The page's strength is the reports' strength.
     expect(h.strength).toBe(habitStatistics(habit, completionsByHabit(days), today).strength);
     // Weekly points: Sunday 3 March and today.
@@ -44,6 +44,41 @@ describe("a habit's history", () => {
       'Sat 2/2',
       'Sun 0/1',
     ]);
+  });
+
+  // Mon 4 to Sun 10 March 2024; a day done off the schedule neither adds to a streak nor ends one.
+  it.each([
+    {
+      name: 'Mon/Wed/Fri done on Tuesday and Saturday too',
+      fields: { scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Wed', 'Fri'] },
+      days: ['04+', '05+', '06+', '07', '08+', '09+', '10'],
+      streak: [3, 3],
+      settled: [3, 3],
+      week: ['done', 'done', 'done', 'off', 'done', 'done', 'off'],
+    },
+    {
+      name: 'Mon/Wed/Fri with Wednesday missed and Thursday done instead',
+      fields: { scheduleType: 'weekdays', daysOfWeek: ['Mon', 'Wed', 'Fri'] },
+      days: ['04+', '05', '06', '07+', '08+'],
+      streak: [1, 1],
+      settled: [2, 3],
+      week: ['done', 'off', 'missed', 'done', 'done', 'off', 'off'],
+    },
+    {
+      // Due on the 4th, 7th and 10th (today) only.
+      name: 'every 3 days, done between its days',
+      fields: { scheduleType: 'everyNDays', scheduleCount: 3, scheduleStart: '2024-03-04' },
+      days: ['04+', '05+', '06+', '07+', '08', '09+'],
+      streak: [2, 2],
+      settled: [2, 2],
+      week: ['done', 'done', 'done', 'done', 'off', 'done', 'off'],
+    },
+  ])('$name', ({ fields, days, streak, settled, week }) => {
+    const h = habitHistory(aHabit({ id: 'h', ...fields }), log(days), today);
+    expect([h.currentStreak, h.bestStreak]).toEqual(streak);
+    expect([h.completed, h.scheduled]).toEqual(settled);
+    expect(h.unit).toBe('day');
+    expect(h.calendar.at(-1)).toEqual(week);
   });
 
   it("lists the notes of the habit's days, newest first", () => {

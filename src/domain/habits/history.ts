@@ -1,14 +1,19 @@
 import type { DailyData, Habit } from '../../models/models';
 import {
+  calendarStart,
   completionCalendar,
   completionsByHabit,
   daysUntil,
   firstDate,
-  STRENGTH_SMOOTHING,
+  nextStrength,
+  strengthStep,
+  unitOf,
   walkHabitDays,
   type DayMark,
+  type HabitUnit,
 } from './strength';
 import { WEEKDAY_NAMES } from './schedule';
+import { StreakCounter } from './streaks';
 
 /** One point of the strength line: the strength at the end of a week (or of today). */
 export interface StrengthPoint {
@@ -26,6 +31,8 @@ interface WeekdayFigure {
 }
 
 export interface HabitHistory {
+  /** What the streaks and `scheduled` / `completed` count: due days, or the weeks of "N times per week". */
+  unit: HabitUnit;
   currentStreak: number;
   bestStreak: number;
   strength: number;
@@ -33,34 +40,40 @@ export interface HabitHistory {
   strengthSeries: StrengthPoint[];
   /** The last 53 weeks, Monday first. */
   calendar: DayMark[][];
+  /** The date of the calendar's first Monday. */
+  calendarStart: string;
   /** Counts of the calendar's year. */
   year: { done: number; skipped: number; missed: number };
   /** Monday first. */
   weekdays: WeekdayFigure[];
-  scheduledDays: number;
-  completedDays: number;
+  /** Due days (weeks) settled: met or missed. */
+  scheduled: number;
+  completed: number;
   /** The days' notes, newest first, from the days the habit has an entry. */
   notes: { date: string; text: string }[];
 }
 
 /**
- * Everything a habit's own page shows, from the same day walk as the strength: a streak counts done days in a row,
- * a missed due day ends it, and skipped days and days not due pass over; today, not over, ends nothing.
+ * Everything a habit's own page shows, from the same day walk as the strength and the streaks: a streak counts
+ * due days done in a row (weeks met, for N per week), a missed one ends it, and skipped days, days not due and
+ * what is still open pass over.
  */
 export function habitHistory(habit: Habit, dailyData: readonly DailyData[], today: Date): HabitHistory {
   const completions = completionsByHabit(dailyData, new Set([habit.id]));
   const days = completions.get(habit.id);
   const first = firstDate(days);
   const history: HabitHistory = {
+    unit: unitOf(habit),
     currentStreak: 0,
     bestStreak: 0,
     strength: 0,
     strengthSeries: [],
     calendar: completionCalendar(habit, completions, today),
+    calendarStart: calendarStart(today),
     year: { done: 0, skipped: 0, missed: 0 },
     weekdays: [1, 2, 3, 4, 5, 6, 0].map((d) => ({ day: WEEKDAY_NAMES[d]!, done: 0, due: 0 })),
-    scheduledDays: 0,
-    completedDays: 0,
+    scheduled: 0,
+    completed: 0,
     notes: [],
   };
   for (const mark of history.calendar.flat()) {
@@ -68,30 +81,29 @@ export function habitHistory(habit: Habit, dailyData: readonly DailyData[], toda
   }
   if (first !== null) {
     const span = daysUntil(first, today);
+    const step = strengthStep(habit);
+    const streaks = new StreakCounter();
     let strength = 0;
-    let streak = 0;
-    walkHabitDays(habit, days, today, Math.max(span, 0), (mark, text, back, due, day) => {
-      const weekday = history.weekdays[(day + 6) % 7]!;
-      if (mark === 'done') {
-        streak++;
-        if (due) {
-          history.scheduledDays++;
-          history.completedDays++;
-          weekday.done++;
-          weekday.due++;
-          strength += STRENGTH_SMOOTHING * (1 - strength);
-        }
+    walkHabitDays(habit, days, today, Math.max(span, 0), ({ mark, text, back, due, weekday, settled }) => {
+      const figure = history.weekdays[(weekday + 6) % 7]!;
+      // Every day done towards a week counts for its weekday, also a fourth of three (none of which is due).
+      if (mark === 'done' && (due || history.unit === 'week')) {
+        figure.done++;
+        figure.due++;
       } else if (mark === 'missed') {
-        streak = 0;
-        history.scheduledDays++;
-        weekday.due++;
-        strength -= STRENGTH_SMOOTHING * strength;
+        figure.due++;
       }
-      history.bestStreak = Math.max(history.bestStreak, streak);
+      if (settled !== null) {
+        history.scheduled++;
+        if (settled === 'met') history.completed++;
+        strength = nextStrength(strength, settled, step);
+        streaks.add(settled);
+      }
       // A point at each week's end (Sunday) and at today.
-      if (back === 0 || weekday.day === 'Sun') history.strengthSeries.push({ date: text, value: strength });
+      if (back === 0 || weekday === 0) history.strengthSeries.push({ date: text, value: strength });
     });
-    history.currentStreak = streak;
+    history.currentStreak = streaks.current;
+    history.bestStreak = streaks.best;
     history.strength = strength;
   }
   const noted = new Set<string>();

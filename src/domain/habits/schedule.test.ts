@@ -182,14 +182,9 @@ describe('due rules', () => {
           weeks.flat().forEach((mark, i) => {
             const date = dayText(first + i);
             const state = dayState(h, date, index);
-            const expected =
-              state === 'due'
-                ? date === '2024-04-07'
-                  ? 'off'
-                  : 'missed'
-                : state === 'notDue'
-                  ? 'off'
-                  : state;
+            // Today is not over, nor is the week of an N per week habit: what is due there is open.
+            const open = date === '2024-04-07' || (fields === threeAWeek && date >= '2024-04-01');
+            const expected = state === 'due' ? (open ? 'off' : 'missed') : state === 'notDue' ? 'off' : state;
             expect(mark, date).toBe(expected);
           });
         },
@@ -208,7 +203,7 @@ describe('skipped days', () => {
     const withSkips = log(['2024-03-06+', '2024-03-07s', '2024-03-08s', '2024-03-09+', '2024-03-10+']);
     const stats = habitStatistics(habit({}), completionsByHabit(withSkips), today);
     expect(stats.strength).toBeCloseTo(up(up(up(0))), 12);
-    expect([stats.scheduledDays, stats.completedDays]).toEqual([3, 3]);
+    expect([stats.scheduled, stats.completed]).toEqual([3, 3]);
   });
 
   it('show as skipped on the heatmap', () => {

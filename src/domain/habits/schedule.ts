@@ -107,16 +107,37 @@ export function dayEntries(dailyData: readonly DailyData[]): DayEntries {
 /** What a day is for a habit: done, skipped, due (and not yet done) or not due. */
 export type DayState = 'done' | 'skipped' | 'due' | 'notDue';
 
-/** Completed days of the habit in the day's week before the day. */
-function doneEarlierInWeek(habitId: string, day: number, days: DayEntries): number {
+/** Completed days of the habit in the day's week (Monday to Sunday), the day itself left out. */
+function doneElsewhereInWeek(habitId: string, day: number, days: DayEntries): number {
   let done = 0;
-  for (let d = weekStart(day); d < day; d++) if (days.entry(habitId, d)?.isCompleted === true) done++;
+  const start = weekStart(day);
+  for (let d = start; d < start + 7; d++) {
+    if (d !== day && days.entry(habitId, d)?.isCompleted === true) done++;
+  }
   return done;
 }
 
 /**
- * Whether the schedule asks for the habit on the day, ignoring that day's own entry: an "N times per week" habit
- * is due on every day of a week (Monday to Sunday) until N days of it are done.
+ * The due rule, the one place it is written: whether the schedule asks for the habit on `day`, given how many
+ * other days of that day's week (Monday to Sunday) are done. An "N times per week" habit is due on the days of a
+ * week that is not yet met: once N days of a week are done, its other days are not due, before or after them.
+ */
+export function isDueBySchedule(schedule: HabitSchedule, day: number, doneElsewhere: number): boolean {
+  switch (schedule.type) {
+    case 'daily':
+      return true;
+    case 'weekdays':
+      return schedule.weekdays.has(weekdayOfDay(day));
+    case 'timesPerWeek':
+      return doneElsewhere < schedule.count;
+    case 'everyNDays':
+      return (((day - schedule.start) % schedule.count) + schedule.count) % schedule.count === 0;
+  }
+}
+
+/**
+ * Whether the schedule asks for the habit on the day, ignoring that day's own entry (the due rule over the log's
+ * index; see `isDueBySchedule`).
  */
 export function isScheduledDay(
   habit: Habit,
@@ -124,19 +145,22 @@ export function isScheduledDay(
   day: number,
   days: DayEntries,
 ): boolean {
-  switch (schedule.type) {
-    case 'daily':
-      return true;
-    case 'weekdays':
-      return schedule.weekdays.has(weekdayOfDay(day));
-    case 'timesPerWeek':
-      return doneEarlierInWeek(habit.id, day, days) < schedule.count;
-    case 'everyNDays':
-      return (((day - schedule.start) % schedule.count) + schedule.count) % schedule.count === 0;
-  }
+  const doneElsewhere = schedule.type === 'timesPerWeek' ? doneElsewhereInWeek(habit.id, day, days) : 0;
+  return isDueBySchedule(schedule, day, doneElsewhere);
 }
 
-/** The state of one habit on one day ("yyyy-MM-dd"); a done day is done whether it was due or not. */
+/**
+ * Whether a day not done lies in an "N times per week" week that is not over on `today`: such a day is open, not
+ * missed, until the week ends (its N can still be done).
+ */
+export function isInOpenWeek(schedule: HabitSchedule, day: number, today: number): boolean {
+  return schedule.type === 'timesPerWeek' && weekStart(day) + 6 >= today;
+}
+
+/**
+ * The state of one habit on one day ("yyyy-MM-dd"), given its log; a done day is done whether it was due or not.
+ * What a caller asks as "is this habit due on this date".
+ */
 export function dayState(habit: Habit, date: string, days: DayEntries): DayState {
   const day = dayNumber(date);
   const entry = days.entry(habit.id, day);

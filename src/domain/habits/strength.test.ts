@@ -69,7 +69,7 @@ describe('habit strength', () => {
     const habit = aHabit({ daysOfWeek, scheduleType: 'scheduleType' in rest ? rest.scheduleType : null });
     const stats = habitStatistics(habit, completionsByHabit(log(habit.id, days)), today);
     expect(stats.strength).toBeCloseTo(strength, 12);
-    expect([stats.scheduledDays, stats.completedDays]).toEqual([scheduled, done]);
+    expect([stats.scheduled, stats.completed]).toEqual([scheduled, done]);
     expect(stats.completionRate).toBeCloseTo(scheduled === 0 ? 0 : done / scheduled, 12);
   });
 

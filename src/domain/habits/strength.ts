@@ -1,6 +1,6 @@
 import type { DailyData, Habit } from '../../models/models';
 import { localDateText } from '../../utils/dates';
-import { dayNumber, scheduleOf, type HabitSchedule } from './schedule';
+import { dayNumber, isDueBySchedule, isInOpenWeek, scheduleOf, weekStart } from './schedule';
 
 /**
  * How much one scheduled day moves the strength: each completed day closes this share of the gap to 100 %, each
@@ -15,11 +15,14 @@ export type DayResult = boolean | 'skipped';
 
 export interface HabitStatistics {
   habit: Habit;
-  /** 0 to 1: the moving average over the due days since the habit's first entry (skipped days left out). */
+  /** What `scheduled` and `completed` count: due days, or the weeks of an "N times per week" habit. */
+  unit: HabitUnit;
+  /** 0 to 1: the moving average over the due days (or weeks) since the habit's first entry (skipped left out). */
   strength: number;
-  scheduledDays: number;
-  completedDays: number;
-  /** completedDays / scheduledDays, 0 without a scheduled day. */
+  /** Due days (weeks) settled: met or missed. */
+  scheduled: number;
+  completed: number;
+  /** completed / scheduled, 0 without a settled one. */
   completionRate: number;
 }
 
@@ -86,82 +89,145 @@ export function daysUntil(text: string, today: Date): number {
 export type Completions = ReadonlyMap<string, ReadonlyMap<string, DayResult>>;
 
 /**
+ * What a day settles for the streak and the strength. A habit is judged by its due days, or, for "N times per
+ * week", by its weeks: "met" a due day done (a week with its N done), "missed" a due day not done once it is over
+ * (a week over without its N and with a day missed), null nothing (a day not due, skipped, open or before the
+ * first entry; a week still open, or passed over because its other days were skipped).
+ */
+export type Settled = 'met' | 'missed' | null;
+
+/** What the walk tells of each day. */
+export interface DayVisit {
+  mark: DayMark;
+  text: string;
+  /** Days before today. */
+  back: number;
+  /** Whether the due rule asks for the habit on this day (its own entry left out). */
+  due: boolean;
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+  settled: Settled;
+}
+
+/** Whether a habit is judged by its days or, for "N times per week", by its weeks. */
+export type HabitUnit = 'day' | 'week';
+
+export function unitOf(habit: Habit): HabitUnit {
+  return scheduleOf(habit).type === 'timesPerWeek' ? 'week' : 'day';
+}
+
+/**
+ * How much one settled unit moves the strength: a week of N per week weighs as its N days would, so a habit kept
+ * every week grows about as fast as one kept every due day.
+ */
+export function strengthStep(habit: Habit): number {
+  const schedule = scheduleOf(habit);
+  return schedule.type === 'timesPerWeek'
+    ? 1 - (1 - STRENGTH_SMOOTHING) ** schedule.count
+    : STRENGTH_SMOOTHING;
+}
+
+/** The strength after one settled unit. */
+export function nextStrength(strength: number, settled: Settled, step: number): number {
+  if (settled === 'met') return strength + step * (1 - strength);
+  if (settled === 'missed') return strength - step * strength;
+  return strength;
+}
+
+/** Completed days per week (by the day number of its Monday) among a habit's results. */
+function doneByWeek(days: ReadonlyMap<string, DayResult> | undefined): Map<number, number> {
+  const weeks = new Map<number, number>();
+  if (days) {
+    for (const [text, result] of days) {
+      if (result !== true) continue;
+      const week = weekStart(dayNumber(text));
+      if (Number.isFinite(week)) weeks.set(week, (weeks.get(week) ?? 0) + 1);
+    }
+  }
+  return weeks;
+}
+
+/**
  * Walks a habit's days from `span` days before today up to today, oldest first, giving each day's mark: the due
- * rules of domain/habits/schedule over the results of `days`. Today, not over yet, is "off" until it is done.
+ * rule of domain/habits/schedule over the results of `days`. Today, not over yet, is "off" until it is done; so
+ * is a day of an "N times per week" week that is not over. An N per week week is settled on its Sunday, or on
+ * today once it is met; its first week asks for no more days than the habit had in it.
  */
 export function walkHabitDays(
   habit: Habit,
   days: ReadonlyMap<string, DayResult> | undefined,
   today: Date,
   span: number,
-  visit: (mark: DayMark, text: string, back: number, due: boolean, weekday: number) => void,
+  visit: (day: DayVisit) => void,
 ): void {
   const first = firstDate(days);
+  const firstNumber = first === null ? Number.NaN : dayNumber(first);
   const schedule = scheduleOf(habit);
+  const weekly = schedule.type === 'timesPerWeek';
+  const weekDone = weekly ? doneByWeek(days) : null;
   const list = daysBack(today, span + 1);
   const todayNumber = dayNumber(list.texts[0]!);
-  let doneThisWeek = 0;
+  let weekMissed = false;
   for (let k = span; k >= 0; k--) {
     const text = list.texts[k]!;
     const weekday = list.weekdays[k]!;
-    if (weekday === 1) doneThisWeek = 0;
+    const day = todayNumber - k;
     const result = days?.get(text);
-    const due = isDue(schedule, todayNumber - k, weekday, doneThisWeek);
+    const done = result === true;
+    const inWeek = weekDone?.get(weekStart(day)) ?? 0;
+    const due = isDueBySchedule(schedule, day, done ? inWeek - 1 : inWeek);
     let mark: DayMark;
-    if (result === true) mark = 'done';
+    if (done) mark = 'done';
     else if (first === null || text < first) mark = 'before';
     else if (result === 'skipped') mark = 'skipped';
-    else if (!due) mark = 'off';
-    else mark = k === 0 ? 'off' : 'missed';
-    if (result === true) doneThisWeek++;
-    visit(mark, text, k, due, weekday);
-  }
-}
-
-function isDue(schedule: HabitSchedule, day: number, weekday: number, doneThisWeek: number): boolean {
-  switch (schedule.type) {
-    case 'daily':
-      return true;
-    case 'weekdays':
-      return schedule.weekdays.has(weekday);
-    case 'timesPerWeek':
-      return doneThisWeek < schedule.count;
-    case 'everyNDays':
-      return (((day - schedule.start) % schedule.count) + schedule.count) % schedule.count === 0;
+    else if (!due || k === 0 || isInOpenWeek(schedule, day, todayNumber)) mark = 'off';
+    else mark = 'missed';
+    let settled: Settled = null;
+    if (!weekly) {
+      settled = mark === 'done' && due ? 'met' : mark === 'missed' ? 'missed' : null;
+    } else {
+      if (weekday === 1) weekMissed = false;
+      if (mark === 'missed') weekMissed = true;
+      if (weekday === 0 || k === 0) {
+        // The first week: only the days from the first entry on can be done.
+        const daysHad = Math.min(7, weekStart(day) + 7 - firstNumber);
+        const met = inWeek >= Math.min(schedule.count, daysHad);
+        settled = met && inWeek > 0 ? 'met' : weekMissed ? 'missed' : null;
+      }
+    }
+    visit({ mark, text, back: k, due, weekday, settled });
   }
 }
 
 /**
  * A habit's strength and completion rate from its first logged day up to today. A due day counts as done when its
  * entry is completed, as missed otherwise (no record, no entry or not completed); a skipped day does not count,
- * and today counts only once done, since the day is not over.
+ * and today counts only once done, since the day is not over. An "N times per week" habit counts its weeks.
  */
 export function habitStatistics(habit: Habit, completions: Completions, today: Date): HabitStatistics {
   const days = completions.get(habit.id);
   const first = firstDate(days);
+  const step = strengthStep(habit);
   let strength = 0;
-  let scheduledDays = 0;
-  let completedDays = 0;
+  let scheduled = 0;
+  let completed = 0;
   const span = first === null ? -1 : daysUntil(first, today);
   if (span >= 0) {
-    // A day done off the schedule shows as done but moves nothing: only due days are measured.
-    walkHabitDays(habit, days, today, span, (mark, _text, _back, due) => {
-      if (mark === 'done' && due) {
-        scheduledDays++;
-        completedDays++;
-        strength += STRENGTH_SMOOTHING * (1 - strength);
-      } else if (mark === 'missed') {
-        scheduledDays++;
-        strength -= STRENGTH_SMOOTHING * strength;
-      }
+    // A day done off the schedule shows as done but moves nothing: only due days (or weeks) are measured.
+    walkHabitDays(habit, days, today, span, ({ settled }) => {
+      if (settled === null) return;
+      scheduled++;
+      if (settled === 'met') completed++;
+      strength = nextStrength(strength, settled, step);
     });
   }
   return {
     habit,
+    unit: unitOf(habit),
     strength,
-    scheduledDays,
-    completedDays,
-    completionRate: scheduledDays === 0 ? 0 : completedDays / scheduledDays,
+    scheduled,
+    completed,
+    completionRate: scheduled === 0 ? 0 : completed / scheduled,
   };
 }
 
@@ -177,13 +243,19 @@ export function completionCalendar(
 ): DayMark[][] {
   const mondayOffset = (today.getDay() + 6) % 7;
   const marks: DayMark[] = [];
-  walkHabitDays(habit, completions.get(habit.id), today, mondayOffset + (weeks - 1) * 7, (mark) =>
+  walkHabitDays(habit, completions.get(habit.id), today, mondayOffset + (weeks - 1) * 7, ({ mark }) =>
     marks.push(mark),
   );
   while (marks.length < weeks * 7) marks.push('off');
   const result: DayMark[][] = [];
   for (let w = 0; w < weeks; w++) result.push(marks.slice(w * 7, w * 7 + 7));
   return result;
+}
+
+/** The date of the Monday that begins `completionCalendar`'s first week. */
+export function calendarStart(today: Date, weeks = 53): string {
+  const mondayOffset = (today.getDay() + 6) % 7;
+  return daysBack(today, mondayOffset + (weeks - 1) * 7 + 1).texts[mondayOffset + (weeks - 1) * 7]!;
 }
 
 /** Each active habit's statistics up to `today`, in store order. */

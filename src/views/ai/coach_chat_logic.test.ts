@@ -50,11 +50,12 @@ describe('coach question', () => {
 });
 
 describe("the app's figures ahead of the records", () => {
-  const stats = (name: string, completedDays: number, scheduledDays: number, strength: number) => ({
+  const stats = (name: string, completed: number, scheduled: number, strength: number) => ({
     habit: aHabit({ name }),
-    completedDays,
-    scheduledDays,
-    completionRate: completedDays / scheduledDays,
+    unit: 'day' as const,
+    completed,
+    scheduled,
+    completionRate: completed / scheduled,
     strength,
   });
 

@@ -1,6 +1,7 @@
 import type { DailyData, Habit } from '../../models/models';
 import type { CorrelationInsight } from '../../utils/correlation_analysis';
 import type { HabitStatistics } from '../../domain/habits/strength';
+import { settledText } from '../common/display_text';
 
 /** One message of a coach conversation; `note` is a line shown under a coach answer (e.g. days left out). */
 export interface ChatMessage {
@@ -127,7 +128,7 @@ export function buildInsightsSummary(
       : habits
           .map(
             (h) =>
-              `${h.habit.name} ${percent(h.completionRate)} (${h.completedDays} of ${h.scheduledDays} scheduled days, strength ${percent(h.strength)})`,
+              `${h.habit.name} ${percent(h.completionRate)} (${settledText(h.completed, h.scheduled, h.unit, 'scheduled days')}, strength ${percent(h.strength)})`,
           )
           .join('; ');
   return (

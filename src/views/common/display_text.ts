@@ -54,3 +54,18 @@ export function loggedResultText(
     return hasGoal ? `Not logged (goal ${shown(goal)}${unit})` : null;
   return hasGoal ? `${shown(value)} / ${shown(goal)}${unit}` : `${shown(value)}${unit}`;
 }
+
+/** A count of a habit's days or weeks: "1 day", "3 weeks". */
+export function unitCount(n: number, unit: 'day' | 'week'): string {
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+/** How many of a habit's due days were done, or of its weeks met: "6 of 12 due days", "3 of 4 weeks met". */
+export function settledText(
+  completed: number,
+  scheduled: number,
+  unit: 'day' | 'week',
+  days = 'due days',
+): string {
+  return `${completed} of ${scheduled} ${unit === 'week' ? 'weeks met' : days}`;
+}

@@ -8,13 +8,15 @@ import { habitHistory, type HabitHistory } from '../../domain/habits/history';
 import { scheduleText } from '../../domain/habits/schedule';
 import { CompletionHeatmap } from '../../widgets/completion_heatmap';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
+import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
+import { HabitEditorDialog, useHabitEditor, useSaveEditedHabit } from './habit_editor_dialog';
 import { StrengthChart } from '../../widgets/strength_chart';
+import { settledText, unitCount } from '../common/display_text';
 import { useToday } from '../common/use_today';
 import './habit_details_view.css';
 
 const percent = (fraction: number) => `${Math.round(fraction * 100)}%`;
-const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 const NOTES_AT_ONCE = 10;
 
 /** A habit's own page: streaks, strength over time, its year, its weekdays and the notes of its days. */
@@ -24,6 +26,8 @@ export function HabitDetailsView() {
   const clock = useClock();
   const today = useToday();
   const habit = store.habits.find((h) => h.id === habitId);
+  const editor = useHabitEditor();
+  const saveEdited = useSaveEditedHabit('HabitDetailsView');
   const { dailyData } = store;
   // Recomputed when a day changes or the date moves on; the clock is read for the day's date only.
   const history = useMemo(
@@ -34,13 +38,23 @@ export function HabitDetailsView() {
 
   return (
     <IonPage>
-      <ScreenHeader title={habit?.name ?? 'Habit'} />
+      <ScreenHeader
+        title={habit?.name ?? 'Habit'}
+        actions={
+          habit && (
+            <IonButton aria-label={`Edit ${habit.name}`} title="Edit" onClick={() => editor.open(habit)}>
+              <MaterialIcon name="edit" />
+            </IonButton>
+          )
+        }
+      />
       <IonContent className="habit-details-content">
         {habit && history ? (
           <HabitDetailsBody history={history} schedule={scheduleText(habit)} name={habit.name} />
         ) : (
           <p className="habit-details-empty">This habit no longer exists.</p>
         )}
+        <HabitEditorDialog editor={editor} onSave={saveEdited} />
       </IonContent>
     </IonPage>
   );
@@ -59,11 +73,11 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
         <dl className="habit-details-figures">
           <div>
             <dt>Current streak</dt>
-            <dd>{days(h.currentStreak)}</dd>
+            <dd>{unitCount(h.currentStreak, h.unit)}</dd>
           </div>
           <div>
             <dt>Best streak</dt>
-            <dd>{days(h.bestStreak)}</dd>
+            <dd>{unitCount(h.bestStreak, h.unit)}</dd>
           </div>
           <div>
             <dt>Strength</dt>
@@ -72,8 +86,8 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
           <div>
             <dt>Done</dt>
             <dd>
-              {h.completedDays} of {h.scheduledDays} due days
-              {h.scheduledDays > 0 && ` (${percent(h.completedDays / h.scheduledDays)})`}
+              {settledText(h.completed, h.scheduled, h.unit)}
+              {h.scheduled > 0 && ` (${percent(h.completed / h.scheduled)})`}
             </dd>
           </div>
         </dl>
@@ -122,6 +136,7 @@ function HabitDetailsBody(props: { history: HabitHistory; schedule: string; name
       <PremiumCard>
         <CompletionHeatmap
           weeks={h.calendar}
+          start={h.calendarStart}
           label={`${name} over the last year: done on ${h.year.done} days, skipped ${h.year.skipped}, missed ${h.year.missed}`}
         />
         <ul className="habit-details-legend">

@@ -24,7 +24,12 @@ import {
   type HabitEditorState,
 } from './manage_habits_logic';
 import { daysHeading, validateSchedule } from './schedule_form_logic';
-import { useClock } from '../../service_registry';
+import { useClock, useService } from '../../service_registry';
+import { debugLog, errorText } from '../../services/debug_log';
+import { LocalStorageService } from '../../services/store/local_storage_service';
+import { useSnackBar } from '../../widgets/use_snack_bar';
+import { messageOf } from '../common/failure_message';
+import { useShownRef } from '../common/use_shown';
 import { localDateText } from '../../utils/dates';
 import './habit_editor_dialog.css';
 
@@ -41,6 +46,26 @@ export function useHabitEditor(): HabitEditor {
   const open = useCallback((habit: Habit) => setState((s) => ({ habit, session: s.session + 1 })), []);
   const close = useCallback(() => setState((s) => ({ ...s, habit: null })), []);
   return { ...state, open, close };
+}
+
+/**
+ * Saves an edited habit without waiting: says so at once, as the dialog closes, and a failure replaces that with
+ * what went wrong. `screen` names the screen in the debug log.
+ */
+export function useSaveEditedHabit(screen: string): (record: Habit) => void {
+  const store = useService(LocalStorageService);
+  const showSnackBar = useSnackBar();
+  const shown = useShownRef();
+  return useCallback(
+    (record: Habit) => {
+      showSnackBar(`Habit "${record.name}" updated!`);
+      void store.saveHabit(record).catch((error: unknown) => {
+        debugLog(`[${screen}] Saving the habit failed: ${errorText(error)}`);
+        if (shown.current) showSnackBar(messageOf(error));
+      });
+    },
+    [store, showSnackBar, shown, screen],
+  );
 }
 
 /** "Edit Habit": opens for `editor.habit`; "Save" hands the record over and closes without waiting. */

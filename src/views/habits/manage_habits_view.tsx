@@ -11,7 +11,7 @@ import { IonItem, IonList } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';
-import { HabitEditorDialog, useHabitEditor } from './habit_editor_dialog';
+import { HabitEditorDialog, useHabitEditor, useSaveEditedHabit } from './habit_editor_dialog';
 import { starCodePoint } from './create_habit_logic';
 import { _colorFromInt, colorToCss, deleteConfirmationText } from './manage_habits_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
@@ -26,6 +26,7 @@ export function ManageHabitsView() {
   const showSnackBar = useSnackBar();
   const [presentAlert] = useIonAlert();
   const editor = useHabitEditor();
+  const saveEdited = useSaveEditedHabit('ManageHabitsView');
 
   const shown = useShownRef();
 
@@ -137,14 +138,7 @@ export function ManageHabitsView() {
             ))}
           </IonList>
         )}
-        <HabitEditorDialog
-          editor={editor}
-          onSave={(record) => {
-            // Said at once, as the dialog closes; a failure replaces it with what went wrong.
-            showSnackBar(`Habit "${record.name}" updated!`);
-            void readStore.saveHabit(record).catch(reportFailure('Saving the habit'));
-          }}
-        />
+        <HabitEditorDialog editor={editor} onSave={saveEdited} />
       </IonContent>
     </IonPage>
   );

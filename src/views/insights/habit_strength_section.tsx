@@ -1,5 +1,10 @@
 import type { DailyData, Habit } from '../../models/models';
-import { completionCalendar, completionsByHabit, habitStatistics } from '../../domain/habits/strength';
+import {
+  calendarStart,
+  completionCalendar,
+  completionsByHabit,
+  habitStatistics,
+} from '../../domain/habits/strength';
 import { CompletionHeatmap } from '../../widgets/completion_heatmap';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
 
@@ -14,11 +19,13 @@ export function HabitStrengthSection(props: {
   const active = props.habits.filter((h) => h.isActive);
   if (active.length === 0) return null;
   const completions = completionsByHabit(props.dailyData, new Set(active.map((h) => h.id)));
+  const start = calendarStart(props.today);
   return (
     <>
       <SectionHeader title="Habit Strength" />
       <p className="strength-explained">
-        Strength weighs your recent scheduled days most: each day done raises it, each day missed lowers it.
+        Strength weighs your recent scheduled days most: each day done raises it, each day missed lowers it
+        (for a habit of N times a week, each week met or missed).
       </p>
       {active.map((habit) => {
         const stats = habitStatistics(habit, completions, props.today);
@@ -41,11 +48,12 @@ export function HabitStrengthSection(props: {
               <div className="strength-bar-fill" style={{ width: percent(stats.strength) }} />
             </div>
             <p className="strength-rate">
-              Done on {stats.completedDays} of {stats.scheduledDays} scheduled days (
-              {percent(stats.completionRate)})
+              {stats.unit === 'week' ? 'Met in' : 'Done on'} {stats.completed} of {stats.scheduled}{' '}
+              {stats.unit === 'week' ? 'weeks' : 'scheduled days'} ({percent(stats.completionRate)})
             </p>
             <CompletionHeatmap
               weeks={weeks}
+              start={start}
               label={`${habit.name} over the last year: done on ${doneThisYear} days`}
             />
           </PremiumCard>

@@ -4,6 +4,7 @@ import { loggedResultText, minutesText } from '../common/display_text';
 import {
   dayEntries,
   dayNumber,
+  isInOpenWeek,
   isScheduledDay,
   scheduleOf,
   type HabitSchedule,
@@ -65,17 +66,20 @@ export interface Share {
 
 /**
  * Completed habit entries over the entries that count: done, or due that day by the habit's schedule and not
- * skipped (`allDays` gives the week of an "N times per week" habit). An entry of a habit no longer in `habits`
- * counts as due. With every habit on the default schedule and nothing skipped, all entries count.
+ * skipped (`allDays` gives the week of an "N times per week" habit). A day of an N per week week that is not over
+ * on `today` (when given) counts only once done: the week is still open. An entry of a habit no longer in `habits` counts as
+ * due. With every habit on the default schedule and nothing skipped, all entries count.
  */
 export function habitShare(
   records: readonly DailyData[],
   habits: readonly Habit[] = [],
   allDays: readonly DailyData[] = records,
+  today?: Date,
 ): Share {
   const byId = new Map(habits.map((h) => [h.id, h]));
   const schedules = new Map<string, HabitSchedule>();
   const days = dayEntries(allDays);
+  const todayNumber = today ? dayNumber(localDateText(today)) : Number.NEGATIVE_INFINITY;
   let done = 0;
   let total = 0;
   for (const record of records) {
@@ -94,7 +98,7 @@ export function habitShare(
       }
       let schedule = schedules.get(habit.id);
       if (!schedule) schedules.set(habit.id, (schedule = scheduleOf(habit)));
-      if (isScheduledDay(habit, schedule, day, days)) total++;
+      if (isScheduledDay(habit, schedule, day, days) && !isInOpenWeek(schedule, day, todayNumber)) total++;
     }
   }
   return { done, total };
@@ -207,7 +211,10 @@ export function reportSummary(
     const day = dayData(input.reportDate, dailyData, tasks);
     lines = [
       `My day, ${localDateText(input.reportDate)}`,
-      shareLine('Habits completed', habitShare(day.record ? [day.record] : [], habits, dailyData)),
+      shareLine(
+        'Habits completed',
+        habitShare(day.record ? [day.record] : [], habits, dailyData, input.today),
+      ),
       shareLine('Tasks completed', taskShare(day.tasks)),
       `Average mood: ${averageMoodText(day.record)}`,
       `Sleep: ${minutesText(day.record?.sleepDuration ?? 0)}`,
@@ -218,7 +225,7 @@ export function reportSummary(
     const title = { weekly: 'My last 7 days', monthly: 'My last 30 days', allTime: 'All my progress' }[type];
     lines = [
       title,
-      shareLine('Habits completed', habitShare(period.records, habits, dailyData)),
+      shareLine('Habits completed', habitShare(period.records, habits, dailyData, input.today)),
       shareLine('Tasks completed', taskShare(period.tasks)),
       `Days logged: ${period.records.length}`,
     ];

@@ -139,7 +139,7 @@ export function ReportsView() {
 
   const _buildDailyReport = () => {
     const day = dayData(reportDate, dailyData, tasks);
-    const entries = day.record ? habitShare([day.record], habits, dailyData) : { done: 0, total: 0 };
+    const entries = day.record ? habitShare([day.record], habits, dailyData, today) : { done: 0, total: 0 };
     const dayTasks = taskShare(day.tasks);
     return (
       <div className="report-daily">
@@ -199,7 +199,12 @@ export function ReportsView() {
     return (
       <>
         <SectionHeader title="Habit Completion This Week" />
-        {_buildPie(habitShare(period.records, habits, dailyData), GREEN, RED, 'Habit completion this week')}
+        {_buildPie(
+          habitShare(period.records, habits, dailyData, today),
+          GREEN,
+          RED,
+          'Habit completion this week',
+        )}
         {period.tasks.length > 0 && (
           <>
             <SectionHeader title="Task Completion This Week" />
@@ -233,7 +238,7 @@ export function ReportsView() {
   const _buildAllTimeReport = () => (
     <>
       <SectionHeader title="All-Time Habit Completion" />
-      {_buildPie(habitShare(dailyData, habits), GREEN, RED, 'All-time habit completion')}
+      {_buildPie(habitShare(dailyData, habits, dailyData, today), GREEN, RED, 'All-time habit completion')}
       {tasks.length > 0 && (
         <>
           <SectionHeader title="All-Time Task Completion" />
