@@ -179,6 +179,18 @@ describe("the daily report's logged activities", () => {
     expect(habitShare([record], habits)).toEqual({ done: 2, total: counted });
   });
 
+  it('marks a day not done of an N per week week as not due while the week is open, as the count does', () => {
+    const threeAWeek = aHabit({ id: 'h', scheduleType: 'timesPerWeek', scheduleCount: 3 });
+    const monday = aDailyData({ date: '2024-03-04', habitEntries: [anEntry({ habitId: 'h' })] });
+    const markOn = (today: Date) => loggedActivities(monday, [threeAWeek], [monday], today)[0]?.mark;
+    const wednesday = new Date(2024, 2, 6, 12);
+    const nextMonday = new Date(2024, 2, 11, 12);
+    expect(markOn(wednesday)).toBe('notDue');
+    expect(habitShare([monday], [threeAWeek], [monday], wednesday)).toEqual({ done: 0, total: 0 });
+    expect(markOn(nextMonday)).toBe('notDone');
+    expect(habitShare([monday], [threeAWeek], [monday], nextMonday)).toEqual({ done: 0, total: 1 });
+  });
+
   it('says a value was not logged, with the goal beside it, and leaves out a deleted habit', () => {
     const water = aHabit({ id: 'w', trackingType: 'numerical', goal: '8' });
     const record = aDailyData({

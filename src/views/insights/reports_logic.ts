@@ -117,26 +117,31 @@ export interface LoggedActivity {
 
 /**
  * The daily report's "Logged Activities": each entry of the record whose habit is known (the first habit of an
- * id), in the record's order, with its mark and result. `allDays` gives the week of an "N times per week" habit.
+ * id), in the record's order, with its mark and result. `allDays` gives the week of an "N times per week" habit;
+ * a day not done in such a week that is not over on `today` is not due yet, as `habitShare` counts it.
  */
 export function loggedActivities(
   record: DailyData,
   habits: readonly Habit[],
   allDays: readonly DailyData[] = [record],
+  today?: Date,
 ): LoggedActivity[] {
   const byId = new Map<string, Habit>();
   for (const habit of habits) if (!byId.has(habit.id)) byId.set(habit.id, habit);
   const days = dayEntries(allDays);
   const day = dayNumber(record.date);
+  const todayNumber = today ? dayNumber(localDateText(today)) : Number.NEGATIVE_INFINITY;
   const rows: LoggedActivity[] = [];
   for (const entry of record.habitEntries) {
     const habit = byId.get(entry.habitId);
     if (!habit) continue;
+    const schedule = scheduleOf(habit);
+    const due = isScheduledDay(habit, schedule, day, days) && !isInOpenWeek(schedule, day, todayNumber);
     const mark: EntryMark = entry.isCompleted
       ? 'done'
       : entry.isSkipped
         ? 'skipped'
-        : isScheduledDay(habit, scheduleOf(habit), day, days)
+        : due
           ? 'notDone'
           : 'notDue';
     rows.push({ entry, habit, mark, result: loggedResultText(habit, entry) });

@@ -173,7 +173,7 @@ export function ReportsView() {
           value={minutesText(day.record?.sleepDuration ?? 0)}
         />
         <SectionHeader title="Logged Activities" />
-        {day.record && <LoggedActivities record={day.record} habits={habits} dailyData={dailyData} />}
+        {day.record && <LoggedActivities record={day.record} habits={habits} dailyData={dailyData} today={today} />}
         {day.tasks.length > 0 && (
           <>
             <SectionHeader title="Planned Tasks" />
@@ -371,10 +371,11 @@ function LoggedActivities(props: {
   record: DailyData;
   habits: readonly Habit[];
   dailyData: readonly DailyData[];
+  today: Date;
 }) {
   return (
     <ul className="report-rows">
-      {loggedActivities(props.record, props.habits, props.dailyData).map(({ entry, habit, mark, result }) => (
+      {loggedActivities(props.record, props.habits, props.dailyData, props.today).map(({ entry, habit, mark, result }) => (
         <li key={entry.id} className="report-row">
           <MaterialIcon codePoint={habit.iconCodePoint ?? 0xe5f9} className="report-row-icon" />
           <div className="report-row-text">
