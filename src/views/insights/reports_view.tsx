@@ -173,7 +173,9 @@ export function ReportsView() {
           value={minutesText(day.record?.sleepDuration ?? 0)}
         />
         <SectionHeader title="Logged Activities" />
-        {day.record && <LoggedActivities record={day.record} habits={habits} dailyData={dailyData} today={today} />}
+        {day.record && (
+          <LoggedActivities record={day.record} habits={habits} dailyData={dailyData} today={today} />
+        )}
         {day.tasks.length > 0 && (
           <>
             <SectionHeader title="Planned Tasks" />
@@ -375,16 +377,18 @@ function LoggedActivities(props: {
 }) {
   return (
     <ul className="report-rows">
-      {loggedActivities(props.record, props.habits, props.dailyData, props.today).map(({ entry, habit, mark, result }) => (
-        <li key={entry.id} className="report-row">
-          <MaterialIcon codePoint={habit.iconCodePoint ?? 0xe5f9} className="report-row-icon" />
-          <div className="report-row-text">
-            <span className="report-row-title">{habit.name}</span>
-            {result !== null && <span className="report-row-subtitle">{result}</span>}
-          </div>
-          <EntryMarkIcon mark={mark} />
-        </li>
-      ))}
+      {loggedActivities(props.record, props.habits, props.dailyData, props.today).map(
+        ({ entry, habit, mark, result }) => (
+          <li key={entry.id} className="report-row">
+            <MaterialIcon codePoint={habit.iconCodePoint ?? 0xe5f9} className="report-row-icon" />
+            <div className="report-row-text">
+              <span className="report-row-title">{habit.name}</span>
+              {result !== null && <span className="report-row-subtitle">{result}</span>}
+            </div>
+            <EntryMarkIcon mark={mark} />
+          </li>
+        ),
+      )}
     </ul>
   );
 }
