@@ -23,6 +23,7 @@ import { TYPES, createStaticFiles } from './static_files.mjs';
  * @property {{ max: number, windowMs: number }} [rateLimit]
  * @property {boolean} [trustProxy]
  * @property {boolean} [allowLoopbackEndpoints]
+ * @property {string[]} [pushHosts]
  */
 
 /**

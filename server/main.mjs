@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
 import { createPushScheduler } from './push_scheduler.mjs';
+import { parsePushHosts } from './push_destinations.mjs';
 import { createPushSender } from './push_sender.mjs';
 import { openServerStore } from './store/server_store.mjs';
 import { loadVapidKeys } from './vapid_keys.mjs';
@@ -63,12 +64,18 @@ vapid.catch((error) =>
   console.error(`[Push] No VAPID keys, push is unavailable: ${error?.message ?? error}`),
 );
 const pushLog = createLogLimiter((line) => console.log(line));
+// PUSH_HOSTS: the push services' hosts this installation posts to (empty: any public name).
+const pushHosts = parsePushHosts(process.env.PUSH_HOSTS);
 /** @type {ReturnType<typeof createPushScheduler> | null} */
 let scheduler = null;
 Promise.all([store, vapid]).then(
   ([opened, keys]) => {
     if (closing) return;
-    scheduler = createPushScheduler({ store: opened, send: createPushSender({ vapid: keys }), log: pushLog });
+    scheduler = createPushScheduler({
+      store: opened,
+      send: createPushSender({ vapid: keys, hosts: pushHosts }),
+      log: pushLog,
+    });
     scheduler.start();
     console.log('[Push] Scheduler started');
     // Every process on one database signs with the same keys, or the push services refuse some of them.
@@ -86,7 +93,7 @@ const server = createAppServer({
   ai,
   store,
   accounts,
-  push: { vapid, origins: accounts.origins, trustProxy: accounts.trustProxy },
+  push: { vapid, origins: accounts.origins, trustProxy: accounts.trustProxy, pushHosts },
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });

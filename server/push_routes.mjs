@@ -5,7 +5,8 @@
  */
 import { canonicalTimeZone } from './push_weekly.mjs';
 import { addSubscription, removeSubscription, replaceSchedule } from './push_subscriptions.mjs';
-import { LOOPBACK, clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
+import { endpointAllowed } from './push_destinations.mjs';
+import { clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
 
 export const PUSH_PREFIX = '/api/push';
 export const MAX_PUSH_BODY_BYTES = 64 * 1024;
@@ -13,7 +14,6 @@ export const MAX_PUSH_BODY_BYTES = 64 * 1024;
 export const MAX_SCHEDULE_BYTES = 96 * 1024;
 export const MAX_REMINDERS = 1000;
 const MAX_REMINDER_ID = 2 ** 31 - 1;
-const MAX_ENDPOINT_LENGTH = 2048;
 // An instant as the client's toISOString() writes it (an offset is accepted too).
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/;
@@ -47,34 +47,13 @@ function isBase64Url(text, bytes) {
 }
 
 /**
- * Whether an endpoint is one a push service hands out: https, a host name (a bare address or localhost would
- * make the server post to its own network), no credentials. `allowLoopback` admits 127.0.0.1 for tests.
- * @param {unknown} endpoint
- * @param {boolean} allowLoopback
- */
-export function endpointAllowed(endpoint, allowLoopback) {
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) return false;
-  let url;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:' || url.username || url.password || url.hash) return false;
-  const host = url.hostname.toLowerCase();
-  if (allowLoopback && LOOPBACK.has(host)) return true;
-  const address = /^[\d.]+$/.test(host) || host.startsWith('[');
-  return !address && !LOOPBACK.has(host) && !host.endsWith('.localhost') && host.includes('.');
-}
-
-/**
  * The subscription a device posts, or a 400.
  * @param {any} body
- * @param {boolean} allowLoopback
+ * @param {{ allowLoopback?: boolean, hosts?: string[] }} [where] tests' loopback service; the PUSH_HOSTS list
  */
-export function readSubscription(body, allowLoopback) {
+export function readSubscription(body, where = {}) {
   const subscription = body?.subscription;
-  if (!endpointAllowed(subscription?.endpoint, allowLoopback))
+  if (!endpointAllowed(subscription?.endpoint, where))
     throw new Refusal(400, 'subscription.endpoint must be an https URL of a push service.');
   const { p256dh, auth } = subscription.keys ?? {};
   // p256dh: an uncompressed P-256 point; auth: 16 bytes.
@@ -149,6 +128,7 @@ function parseJson(bytes) {
  * @param {{ max: number, windowMs: number }} [options.rateLimit]
  * @param {boolean} [options.trustProxy] X-Forwarded-For comes from our own reverse proxy (TRUST_PROXY)
  * @param {boolean} [options.allowLoopbackEndpoints] tests: a push service on 127.0.0.1
+ * @param {string[]} [options.pushHosts] PUSH_HOSTS: the only push services' hosts taken; empty: any public name
  * @returns {(req: Request, res: Response, headers: Headers, path: string) => Promise<void>}
  */
 export function createPushRoutes({
@@ -161,6 +141,7 @@ export function createPushRoutes({
   rateLimit = DEFAULT_RATE_LIMIT,
   trustProxy = false,
   allowLoopbackEndpoints = false,
+  pushHosts = [],
 }) {
   const configured = new Set(origins);
   const limited = createRateLimiter(rateLimit, now);
@@ -238,7 +219,10 @@ export function createPushRoutes({
       return;
     }
     if (target.name === 'subscribe') {
-      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), allowLoopbackEndpoints);
+      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), {
+        allowLoopback: allowLoopbackEndpoints,
+        hosts: pushHosts,
+      });
       const made = await addSubscription(await store, subscription, now());
       reply(res, headers, 201, made);
       return;

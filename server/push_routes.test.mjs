@@ -183,6 +183,12 @@ describe.each(STORE_TARGETS)('the push API on %s', (target) => {
       400,
     ],
     [
+      'an endpoint on a name of the own network',
+      'POST',
+      { body: { subscription: { ...SUBSCRIPTION, endpoint: 'https://metadata.google.internal/x' } } },
+      400,
+    ],
+    [
       'a short p256dh key',
       'POST',
       { body: { subscription: { ...SUBSCRIPTION, keys: { p256dh: AUTH, auth: AUTH } } } },

@@ -26,7 +26,7 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
   let t;
   let clock;
   let logs;
-  const send = () => createPushSender({ vapid, agent: fake.agent });
+  const send = () => createPushSender({ vapid, agent: fake.agent, allowLoopback: true });
   /** A scheduler on the store with the test's clock; a small batch so that racing ones interleave. */
   const scheduler = (store = t.store, options = {}) =>
     createPushScheduler({
@@ -271,7 +271,11 @@ describe('the fake push service', () => {
   });
 
   it('refuses a message the server did not sign, and the sender calls it failed, not gone', async () => {
-    const stranger = createPushSender({ vapid: { ...other, subject: vapid.subject }, agent: fake.agent });
+    const stranger = createPushSender({
+      vapid: { ...other, subject: vapid.subject },
+      agent: fake.agent,
+      allowLoopback: true,
+    });
     const before = fake.deliveries.length;
     expect(await stranger(fake.subscribe(), { reminderId: 1, at: iso(T) })).toEqual({
       outcome: 'failed',
