@@ -111,10 +111,11 @@ export function decryptPayload(body, { ecdh, auth }) {
 }
 
 /**
- * Starts the service. `serverKey` is the VAPID public key messages must be signed with.
- * @param {{ serverKey: string }} options
+ * Starts the service. `serverKey` is the VAPID public key messages must be signed with; `delayMs` makes it slow:
+ * a message counts as delivered when it arrives, and the answer follows that much later.
+ * @param {{ serverKey: string, delayMs?: number }} options
  */
-export async function startFakePushService({ serverKey }) {
+export async function startFakePushService({ serverKey, delayMs = 0 }) {
   const { key, cert } = makeCertificate();
   /** @type {Map<string, { ecdh: import('node:crypto').ECDH, auth: Buffer }>} */
   const subscribers = new Map();
@@ -167,7 +168,8 @@ export async function startFakePushService({ serverKey }) {
         res.writeHead(400).end();
         return;
       }
-      res.writeHead(201).end();
+      if (delayMs > 0) setTimeout(() => res.writeHead(201).end(), delayMs);
+      else res.writeHead(201).end();
     });
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
