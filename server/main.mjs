@@ -53,9 +53,16 @@ const originList = (list) =>
     .filter((o) => o !== '');
 // Our own accounts (and the push API): the origins a reverse proxy serves the app under, and whether its
 // X-Forwarded-* are believed.
+// SIGNUP: who may create an account once the installation has its first one (by invitation unless told).
+const signup = process.env.SIGNUP || 'invite';
+if (signup !== 'open' && signup !== 'invite' && signup !== 'closed') {
+  console.error(`[Server] SIGNUP must be open, invite or closed, not "${signup}"`);
+  process.exit(1);
+}
 const accounts = {
   origins: [...originList(process.env.ALLOWED_ORIGINS), ...originList(process.env.AI_ALLOWED_ORIGINS)],
   trustProxy: process.env.TRUST_PROXY === '1',
+  signup: /** @type {'open' | 'invite' | 'closed'} */ (signup),
 };
 
 // Web Push: the VAPID keys from the environment or the data folder; the scheduler starts once the store is open.
