@@ -101,12 +101,12 @@ describe('reminders with the app closed', () => {
   let app;
   let dataDir;
   let store;
-  // The server with push on: its store (PGlite) in a temporary folder, VAPID keys made there. No scheduler runs.
+  // The server with push on: its store (PGlite) in a temporary folder, VAPID keys made in it. No scheduler runs.
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvanta-push-'));
     store = openServerStore({ dataDir: join(dataDir, 'db') });
     await store;
-    app = await startApp({ store, push: { vapid: loadVapidKeys({ dataDir, env: {} }) } });
+    app = await startApp({ store, push: { vapid: loadVapidKeys({ store: await store, env: {} }) } });
   });
   after(async () => {
     await app?.stop();

@@ -7,6 +7,7 @@ import { canonicalTimeZone } from './push_weekly.mjs';
 import { addSubscription, removeSubscription, replaceSchedule } from './push_subscriptions.mjs';
 import { endpointAllowed } from './push_destinations.mjs';
 import { clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
+import { StoreUnavailable, storeSource } from './store/store_source.mjs';
 
 export const PUSH_PREFIX = '/api/push';
 export const MAX_PUSH_BODY_BYTES = 64 * 1024;
@@ -119,7 +120,7 @@ function parseJson(bytes) {
  * Builds the push API's handler. Without a store or keys (push is off) every path answers 404, as on a static
  * host, and the app keeps its in-tab reminders.
  * @param {object} options
- * @param {Promise<ServerStore> | null} options.store
+ * @param {Promise<ServerStore> | import('./store/store_source.mjs').StoreSource | null} options.store
  * @param {Promise<import('./vapid_keys.mjs').VapidKeys> | null} options.vapid
  * @param {string[]} [options.origins] further allowed Origin values (as for the AI proxy)
  * @param {string} [options.listenHost]
@@ -146,7 +147,7 @@ export function createPushRoutes({
   const configured = new Set(origins);
   const limited = createRateLimiter(rateLimit, now);
   // Keep a rejected start-up promise from being reported as unhandled; each request awaits it again.
-  void store?.catch(() => undefined);
+  const source = store ? storeSource(store) : null;
   void vapid?.catch(() => undefined);
 
   /**
@@ -200,7 +201,7 @@ export function createPushRoutes({
    */
   async function handle(req, res, headers, path) {
     const target = route(path);
-    if (!target || !store || !vapid) throw new Refusal(404, 'Unknown push path.');
+    if (!target || !source || !vapid) throw new Refusal(404, 'Unknown push path.');
     if (req.method !== target.method)
       throw Object.assign(new Refusal(405, `Only ${target.method} is allowed.`), { allow: target.method });
     // A same-origin GET carries no Origin; a foreign one is refused all the same.
@@ -214,7 +215,7 @@ export function createPushRoutes({
     if (target.name === 'config') {
       req.resume();
       // A server whose store is down cannot keep a schedule: it says so before the device subscribes.
-      await store;
+      await source.get();
       reply(res, headers, 200, { publicKey: (await vapid).publicKey });
       return;
     }
@@ -223,20 +224,20 @@ export function createPushRoutes({
         allowLoopback: allowLoopbackEndpoints,
         hosts: pushHosts,
       });
-      const made = await addSubscription(await store, subscription, now());
+      const made = await addSubscription(await source.get(), subscription, now());
       reply(res, headers, 201, made);
       return;
     }
     const secret = secretOf(req);
     if (target.name === 'schedule') {
       const schedule = readSchedule(await body(req, MAX_SCHEDULE_BYTES));
-      const ok = await replaceSchedule(await store, { id: target.id, secret, ...schedule });
+      const ok = await replaceSchedule(await source.get(), { id: target.id, secret, ...schedule });
       if (!ok) throw new Refusal(401, 'Unknown subscription or wrong secret.');
       reply(res, headers, 204, null);
       return;
     }
     req.resume();
-    if (!(await removeSubscription(await store, target.id, secret)))
+    if (!(await removeSubscription(await source.get(), target.id, secret)))
       throw new Refusal(401, 'Unknown subscription or wrong secret.');
     reply(res, headers, 204, null);
   }
@@ -264,12 +265,20 @@ export function createPushRoutes({
         );
         return;
       }
-      // The store could not be opened or answered: say so, and log the cause without any request data.
+      // The store could not be opened or answered: say so, and log the cause without any request data. While
+      // it is being opened again, the answer says when to come back.
+      const retryAfter = error instanceof StoreUnavailable ? error.retryAfter : null;
       log(
         `[Push] ${req.method} ${loggedPath(path)} failed: ${/** @type {Error} */ (error)?.message}`,
         'push failed',
       );
-      reply(res, headers, 503, { error: 'Reminders cannot be stored right now.' }, { Connection: 'close' });
+      reply(
+        res,
+        headers,
+        503,
+        { error: 'Reminders cannot be stored right now.' },
+        { Connection: 'close', ...(retryAfter ? { 'Retry-After': String(retryAfter) } : {}) },
+      );
     }
   };
 }

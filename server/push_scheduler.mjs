@@ -168,6 +168,10 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
     /** @type {Promise<void>} */
     let writes = Promise.resolve();
     let flushQueued = false;
+    // Answers not yet written: a send waits while there are as many as may be in flight, so a process that
+    // stops can have sent again at most twice `concurrency`, however slow its database is.
+    let unsettled = 0;
+    let answered = 0;
     let renewedAt = now();
     /** @type {unknown} */
     let writeError = null;
@@ -184,9 +188,9 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
       flushQueued = true;
       enqueue(async () => {
         flushQueued = false;
-        const [s, g, f] = [sent, gone, failed];
-        [sent, gone, failed] = [[], new Set(), []];
-        if (!s.length && !g.size && !f.length) return;
+        const [s, g, f, taken] = [sent, gone, failed, answered];
+        [sent, gone, failed, answered] = [[], new Set(), [], 0];
+        if (taken === 0) return;
         await store.transaction(async (tx) => {
           await settle(tx, s, token);
           if (f.length) await tx.query(RELEASE, [JSON.stringify(f.map(key)), token]);
@@ -196,6 +200,7 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
               [JSON.stringify([...g])],
             );
         });
+        unsettled -= taken;
       });
     };
     const renewIfDue = () => {
@@ -232,8 +237,14 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
             `push failed ${outcome.reason}`,
           );
         }
+        unsettled += 1;
+        answered += 1;
         flush();
         renewIfDue();
+        while (unsettled >= concurrency && !writeError) {
+          flush();
+          await writes;
+        }
       });
     } finally {
       clearInterval(renewal);

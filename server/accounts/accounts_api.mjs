@@ -5,6 +5,7 @@
  * a document's content, a name or a code.
  */
 import { clientKey, createRateLimiter, originAllowed, readBody } from '../request_guard.mjs';
+import { StoreUnavailable, storeSource } from '../store/store_source.mjs';
 import { endCodes, issueDeviceCode, tryCode } from './device_codes.mjs';
 import {
   BAD_INVITATION,
@@ -58,7 +59,7 @@ const DEAD_INVITATION = 'This invitation code was tried too often. Ask for a new
  */
 /**
  * @typedef {object} AccountsSettings
- * @property {Promise<Store>} store
+ * @property {Promise<Store> | import('../store/store_source.mjs').StoreSource} store
  * @property {string[]} [origins] further allowed Origins, exactly (a reverse proxy's)
  * @property {boolean} [trustProxy] X-Forwarded-Proto and X-Forwarded-For come from our own reverse proxy
  * @property {Partial<Limits>} [limits]
@@ -122,11 +123,8 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
   if (!SIGNUPS.has(signup)) throw new Error(`SIGNUP must be open, invite or closed, not "${signup}"`);
   const configured = new Set(settings.origins ?? []);
   const trustProxy = settings.trustProxy === true;
-  // A store that failed to open fails each request with a 503, not the process.
-  const storeReady = settings.store.then(
-    (store) => ({ store, error: null }),
-    (error) => ({ store: null, error }),
-  );
+  // A store that cannot be opened fails each request with a 503, not the process.
+  const source = storeSource(settings.store);
 
   /** @param {RateLimit} limit */
   const tooMany = (limit) => {
@@ -416,10 +414,14 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       const address = clientAddress(req);
       checkLimit(address, sync ? 'syncAddress' : 'accounts');
 
-      const ready = await storeReady;
-      if (!ready.store)
-        throw new Refusal(503, "The server's storage is not available. Please try again later.");
-      const store = ready.store;
+      const store = await source.get().catch((error) => {
+        const wait = error instanceof StoreUnavailable ? error.retryAfter : null;
+        throw new Refusal(
+          503,
+          "The server's storage is not available. Please try again later.",
+          wait ? { 'Retry-After': String(wait) } : {},
+        );
+      });
       const t = now();
       /** @type {Promise<Session> | null} */
       let session = null;

@@ -12,7 +12,7 @@ import { listenOnLoopback } from '../loopback_port.mjs';
 import { SoftAuthenticator } from './soft_authenticator.mjs';
 
 /**
- * @param {any} store an open server store
+ * @param {any} store an open server store, or a StoreSource
  * @param {Omit<import('../accounts/accounts_api.mjs').AccountsSettings, 'store'>} [accounts]
  */
 export async function startAccountsServer(store, accounts = {}) {
@@ -22,7 +22,8 @@ export async function startAccountsServer(store, accounts = {}) {
   const logs = [];
   const server = createAppServer({
     root,
-    store: Promise.resolve(store),
+    // An open store, or a source that opens one (store_source.mjs).
+    store: typeof store?.get === 'function' ? store : Promise.resolve(store),
     // Tests make several accounts at will; the sign-up rules are tested with the setting given.
     accounts: { signup: 'open', ...accounts },
     log: (line) => logs.push(line),
