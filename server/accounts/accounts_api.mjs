@@ -378,14 +378,16 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       res.end(json === undefined ? undefined : JSON.stringify(json));
       if (!bodyRead && status < 400) req.resume();
       const route = `${req.method} ${path.length > 60 ? `${path.slice(0, 60)}…` : path}`;
+      // Lines are limited by route and status: a scan of made-up paths is one kind, not one line per path.
+      const kind = `${req.method} ${routes[path] ? path : 'unknown path'} ${status}`;
       const what = Object.entries(counts)
         .map(([k, v]) => `, ${v} ${k}`)
         .join('');
       // A signed-out start asks for its session: a 401 there is no event.
       if (status >= 400 && !(status === 401 && path === `${ACCOUNTS_PREFIX}/session`)) {
-        log(`[Accounts] ${route} ${status}${what}`, `${route} ${status}`);
+        log(`[Accounts] ${route} ${status}${what}`, kind);
       } else if (counts.writes !== undefined) {
-        log(`[Accounts] ${route} ${status}${what} in ${now() - started} ms`, `${route} ${status}`);
+        log(`[Accounts] ${route} ${status}${what} in ${now() - started} ms`, kind);
       }
     };
 
@@ -466,7 +468,10 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       if (error instanceof BadRequest) return send(400, { error: error.message });
       // The database's own message may quote a value: only its code is logged.
       const code = /** @type {{ code?: unknown }} */ (error)?.code;
-      log(`[Accounts] ${req.method} ${path} failed (${typeof code === 'string' ? code : 'error'})`, 'failed');
+      log(
+        `[Accounts] ${req.method} ${path.slice(0, 60)} failed (${typeof code === 'string' ? code : 'error'})`,
+        'failed',
+      );
       if (res.headersSent) return void res.destroy();
       send(500, { error: 'Something went wrong on the server. Please try again.' });
     }

@@ -185,3 +185,28 @@ describe('wrong device codes', () => {
     }
   });
 });
+
+describe('the log', () => {
+  it('stays quiet through a scan of made-up paths: limited by route and status, not by path', async () => {
+    const { app, client } = await serve({
+      signup: 'open',
+      limits: { accounts: { max: 1e6, windowMs: MINUTE } },
+    });
+    try {
+      const c = client();
+      for (let i = 0; i < 150; i++) {
+        const answers = await Promise.all([
+          c.get(`/api/accounts/x${i}`),
+          c.get(`/api/sync/y${i}`),
+          c.post(`/api/accounts/z/${i}`),
+        ]);
+        expect(answers.map((a) => a.status)).toEqual([404, 404, 404]);
+      }
+      // Five lines of each kind a window, then a count of what was left out.
+      expect(app.logs.length).toBeLessThanOrEqual(10);
+      expect(app.logs.every((line) => line.startsWith('[Accounts] '))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
