@@ -234,6 +234,24 @@ describe('reminders with the app closed', () => {
       );
       await shot(page, 'push_profile_on');
 
+      // The push service changes the subscription: the service worker hands the new one to the server, where it
+      // takes the old one's place (same id, secret and schedule).
+      const [worker] = session.context.serviceWorkers();
+      assert.ok(worker, 'the service worker runs');
+      await worker.evaluate(async (subscriptionKeys) => {
+        const renewed = {
+          toJSON: () => ({ endpoint: 'https://push.example/endpoint-2', keys: subscriptionKeys }),
+        };
+        const event = new /** @type {any} */ (globalThis).ExtendableEvent('pushsubscriptionchange');
+        let handled = Promise.resolve();
+        Object.defineProperty(event, 'newSubscription', { value: renewed });
+        Object.defineProperty(event, 'waitUntil', { value: (promise) => (handled = promise) });
+        self.dispatchEvent(event);
+        await handled;
+      }, keys);
+      const kept = await (await store).query('SELECT id, endpoint FROM push_subscriptions');
+      assert.deepEqual(kept.rows, [{ id: second.id, endpoint: 'https://push.example/endpoint-2' }]);
+
       await activePage(page).getByRole('button', { name: 'Sign Out' }).click();
       await expectSeen(page.getByRole('button', { name: 'Continue Anonymously' }));
       await until(

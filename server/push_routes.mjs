@@ -4,7 +4,12 @@
  * only, never a habit's or task's text.
  */
 import { canonicalTimeZone } from './push_weekly.mjs';
-import { addSubscription, removeSubscription, replaceSchedule } from './push_subscriptions.mjs';
+import {
+  addSubscription,
+  removeSubscription,
+  renewSubscription,
+  replaceSchedule,
+} from './push_subscriptions.mjs';
 import { endpointAllowed } from './push_destinations.mjs';
 import { clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
 import { StoreUnavailable, storeSource } from './store/store_source.mjs';
@@ -167,16 +172,18 @@ export function createPushRoutes({
     res.end(body ? JSON.stringify(body) : undefined);
   }
 
-  /** @param {string} path */
-  function route(path) {
+  /** @param {string} path @param {string | undefined} method */
+  function route(path, method) {
     const rest = path.slice(PUSH_PREFIX.length);
     if (rest === '/config') return { name: 'config', method: 'GET', id: '' };
     if (rest === '/subscriptions') return { name: 'subscribe', method: 'POST', id: '' };
     const match = /^\/subscriptions\/([^/]+)(\/schedule)?$/.exec(rest);
     if (!match) return null;
-    return match[2]
-      ? { name: 'schedule', method: 'PUT', id: match[1] ?? '' }
-      : { name: 'unsubscribe', method: 'DELETE', id: match[1] ?? '' };
+    if (match[2]) return { name: 'schedule', method: 'PUT', id: match[1] ?? '' };
+    // The subscription itself: renewed in place (PUT, the push service changed it) or removed (DELETE).
+    return method === 'PUT'
+      ? { name: 'renew', method: 'PUT', id: match[1] ?? '' }
+      : { name: 'unsubscribe', method: 'DELETE', id: match[1] ?? '', allow: 'PUT, DELETE' };
   }
 
   /** @param {Request} req @param {number} cap */
@@ -200,10 +207,13 @@ export function createPushRoutes({
    * @param {string} path
    */
   async function handle(req, res, headers, path) {
-    const target = route(path);
+    /** @type {{ name: string, method: string, id: string, allow?: string } | null} */
+    const target = route(path, req.method);
     if (!target || !source || !vapid) throw new Refusal(404, 'Unknown push path.');
-    if (req.method !== target.method)
-      throw Object.assign(new Refusal(405, `Only ${target.method} is allowed.`), { allow: target.method });
+    if (req.method !== target.method) {
+      const allow = target.allow ?? target.method;
+      throw Object.assign(new Refusal(405, `Only ${allow} is allowed.`), { allow });
+    }
     // A same-origin GET carries no Origin; a foreign one is refused all the same.
     const origin = req.headers.origin;
     if ((target.method !== 'GET' || origin !== undefined) && !fromOwnOrigin(req, configured, listenHost))
@@ -229,6 +239,16 @@ export function createPushRoutes({
       return;
     }
     const secret = secretOf(req);
+    if (target.name === 'renew') {
+      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), {
+        allowLoopback: allowLoopbackEndpoints,
+        hosts: pushHosts,
+      });
+      const ok = await renewSubscription(await source.get(), { id: target.id, secret, subscription });
+      if (!ok) throw new Refusal(401, 'Unknown subscription or wrong secret.');
+      reply(res, headers, 204, null);
+      return;
+    }
     if (target.name === 'schedule') {
       const schedule = readSchedule(await body(req, MAX_SCHEDULE_BYTES));
       const ok = await replaceSchedule(await source.get(), { id: target.id, secret, ...schedule });
