@@ -9,9 +9,9 @@ import { sha256 } from './sessions.mjs';
 
 /** No I, O, 0 or 1: nothing two of them could be read as. 32 signs, so a random byte maps without bias. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 8;
-export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const CODE_LENGTH = 8;
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** Wrong tries a code survives; the next one ends it. */
 export const MAX_TRIES = 5;
 const LOOKUP_LENGTH = 4;
@@ -25,7 +25,7 @@ const LOOKUP_LENGTH = 4;
  */
 
 /** A new code, shown as two groups of four ("ABCD-2345"). */
-export function newDeviceCode() {
+function newDeviceCode() {
   const signs = [...randomBytes(CODE_LENGTH)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]);
   return `${signs.slice(0, 4).join('')}-${signs.slice(4).join('')}`;
 }
@@ -34,7 +34,7 @@ export function newDeviceCode() {
  * The code as it is compared: without dashes or spaces, in capitals; null when it cannot be a code.
  * @param {unknown} text
  */
-export function normalizeCode(text) {
+function normalizeCode(text) {
   if (typeof text !== 'string' || text.length > 40) return null;
   const code = text.replace(/[\s-]/g, '').toUpperCase();
   if (code.length !== CODE_LENGTH || [...code].some((c) => !CODE_ALPHABET.includes(c))) return null;
@@ -102,16 +102,4 @@ export async function tryCode(db, text, now, { table = 'account_device_codes', c
  */
 export async function endCodes(db, uid, table) {
   await db.query(`UPDATE ${table} SET tries = ${MAX_TRIES} WHERE user_id = $1 AND NOT used`, [uid]);
-}
-
-/**
- * Uses up a device code: resolves its user, or null when it is wrong, used, expired or dead.
- * @param {Queryable} db
- * @param {unknown} text
- * @param {number} now
- * @returns {Promise<string | null>}
- */
-export async function redeemDeviceCode(db, text, now) {
-  const result = await tryCode(db, text, now);
-  return result.kind === 'ok' ? result.uid : null;
 }
