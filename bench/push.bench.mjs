@@ -39,7 +39,7 @@ async function measure(store, fake, vapid) {
   }
   const insertMs = performance.now() - started;
   let clock = T - 60_000;
-  const sender = createPushSender({ vapid, agent: fake.agent });
+  const sender = createPushSender({ vapid, agent: fake.agent, allowLoopback: true });
   /** @type {import('../server/push_sender.mjs').SendPush} */
   let send = async () => ({ outcome: 'sent' });
   const scheduler = createPushScheduler({

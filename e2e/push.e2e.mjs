@@ -101,12 +101,12 @@ describe('reminders with the app closed', () => {
   let app;
   let dataDir;
   let store;
-  // The server with push on: its store (PGlite) in a temporary folder, VAPID keys made there. No scheduler runs.
+  // The server with push on: its store (PGlite) in a temporary folder, VAPID keys made in it. No scheduler runs.
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvanta-push-'));
     store = openServerStore({ dataDir: join(dataDir, 'db') });
     await store;
-    app = await startApp({ store, push: { vapid: loadVapidKeys({ dataDir, env: {} }) } });
+    app = await startApp({ store, push: { vapid: loadVapidKeys({ store: await store, env: {} }) } });
   });
   after(async () => {
     await app?.stop();
@@ -233,6 +233,24 @@ describe('reminders with the app closed', () => {
         'the schedule of the new subscription',
       );
       await shot(page, 'push_profile_on');
+
+      // The push service changes the subscription: the service worker hands the new one to the server, where it
+      // takes the old one's place (same id, secret and schedule).
+      const [worker] = session.context.serviceWorkers();
+      assert.ok(worker, 'the service worker runs');
+      await worker.evaluate(async (subscriptionKeys) => {
+        const renewed = {
+          toJSON: () => ({ endpoint: 'https://push.example/endpoint-2', keys: subscriptionKeys }),
+        };
+        const event = new /** @type {any} */ (globalThis).ExtendableEvent('pushsubscriptionchange');
+        let handled = Promise.resolve();
+        Object.defineProperty(event, 'newSubscription', { value: renewed });
+        Object.defineProperty(event, 'waitUntil', { value: (promise) => (handled = promise) });
+        self.dispatchEvent(event);
+        await handled;
+      }, keys);
+      const kept = await (await store).query('SELECT id, endpoint FROM push_subscriptions');
+      assert.deepEqual(kept.rows, [{ id: second.id, endpoint: 'https://push.example/endpoint-2' }]);
 
       await activePage(page).getByRole('button', { name: 'Sign Out' }).click();
       await expectSeen(page.getByRole('button', { name: 'Continue Anonymously' }));

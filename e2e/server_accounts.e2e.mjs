@@ -89,13 +89,30 @@ async function answerDialog(page, label, text, button, shotName) {
   await dialog.getByRole('button', { name: button }).click();
 }
 
-async function createAccount(page, url, name, shotName) {
+/** Creates an account; with `invitation`, the server's second dialog asks for the code an account made. */
+async function createAccount(page, url, name, shotName, invitation) {
   await page.goto(url);
   const create = page.getByRole('button', { name: 'Create an account on this server' });
   await expectSeen(create);
   await create.click();
-  await answerDialog(page, 'Your name', name, 'Create', shotName);
+  await answerDialog(page, 'Your name', name, invitation ? 'Continue' : 'Create', shotName);
+  if (invitation)
+    await answerDialog(page, 'Invitation code', invitation, 'Create', 'server_account_invitation');
   await waitForShell(page);
+}
+
+/** Makes a one-time code in Profile by the row `row`; returns the code its dialog shows. */
+async function codeFromProfile(page, row, shotName) {
+  await tapTab(page, 'Profile');
+  await activePage(page).getByText(row, { exact: true }).click();
+  const dialog = alert(page);
+  await expectSeen(dialog.getByText(/until/));
+  await shotInBothThemes(page, shotName, { include: 'ion-alert' });
+  const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await dialog.innerText())?.[1];
+  assert.ok(code, 'the dialog shows the code');
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return code;
 }
 
 const logCard = (page, name) => activePage(page).locator('ion-card', { hasText: name }).first();
@@ -226,10 +243,19 @@ describe('accounts on this server, two devices', () => {
     }
     await shot(a.page, 'server_account_converged_a');
 
-    // Another account on the server sees none of it.
+    // Another person joins the server by an invitation that A made (the first account was free); their account
+    // sees none of A's.
     const c = await aDevice();
     devices.push(c);
-    await createAccount(c.page, app.url, 'Alex');
+    const invitation = await codeFromProfile(a.page, 'Invite someone', 'server_account_invite');
+    await c.page.goto(app.url);
+    const create = c.page.getByRole('button', { name: 'Create an account on this server' });
+    await expectSeen(create);
+    await create.click();
+    await answerDialog(c.page, 'Your name', 'Alex', 'Continue');
+    await answerDialog(c.page, 'Invitation code', 'ZZZZ-ZZZZ', 'Create');
+    await toast(c.page, 'This invitation code is not valid. Ask for a new one.');
+    await createAccount(c.page, app.url, 'Alex', undefined, invitation);
     await logShowsHabits(c.page, []);
 
     // That account deleted (confirmed first): the device is signed out and its passkey no longer signs in.

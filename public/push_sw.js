@@ -96,3 +96,48 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(focusOrOpenApp());
 });
+
+// The push service changed this browser's subscription (it expired, or its keys were renewed): the new one takes
+// the old one's place on our server, with the same id, secret and schedule (adapters/web/web_push_subscriptions.ts
+// keeps the registration under these names).
+function readRegistration() {
+  return new Promise((resolve) => {
+    const request = indexedDB.open('orvanta-push-registration', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('registration');
+    request.onerror = () => resolve(null);
+    request.onsuccess = () => {
+      const db = request.result;
+      const get = db.transaction('registration').objectStore('registration').get('current');
+      get.onsuccess = () => {
+        db.close();
+        resolve(get.result ?? null);
+      };
+      get.onerror = () => {
+        db.close();
+        resolve(null);
+      };
+    };
+  });
+}
+
+async function renewSubscription(event) {
+  const kept = await readRegistration();
+  if (!kept || typeof kept.id !== 'string' || typeof kept.secret !== 'string') return;
+  let subscription = event.newSubscription;
+  if (!subscription) {
+    const key = event.oldSubscription && event.oldSubscription.options.applicationServerKey;
+    if (!key) return;
+    subscription = await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  }
+  const { endpoint, keys } = subscription.toJSON();
+  await fetch(`/api/push/subscriptions/${encodeURIComponent(kept.id)}`, {
+    method: 'PUT',
+    cache: 'no-store',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${kept.secret}` },
+    body: JSON.stringify({ subscription: { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } } }),
+  });
+}
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(event).catch(() => undefined));
+});

@@ -15,9 +15,9 @@ const docs = [
 const MADE = readFileSync(join(root, '.gitignore'), 'utf8')
   .split('\n')
   .filter((line) => /^[\w-][\w./-]*\/$/.test(line));
-// Files that belong elsewhere: the server writes its VAPID keys in its data folder; the Android build takes the
-// Firebase project's file, which no repository keeps.
-const ELSEWHERE = new Set(['vapid.json', 'google-services.json']);
+// Files that belong elsewhere: the server writes its VAPID keys and its installation marker in its data folder;
+// the Android build takes the Firebase project's file, which no repository keeps.
+const ELSEWHERE = new Set(['vapid.json', 'installation.json', 'google-services.json']);
 // docs/recipes.md shows how to add "a thing".
 const EXAMPLE = /(?:^|\/)thing[_.]/;
 

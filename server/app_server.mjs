@@ -23,6 +23,7 @@ import { TYPES, createStaticFiles } from './static_files.mjs';
  * @property {{ max: number, windowMs: number }} [rateLimit]
  * @property {boolean} [trustProxy]
  * @property {boolean} [allowLoopbackEndpoints]
+ * @property {string[]} [pushHosts]
  */
 
 /**
@@ -51,8 +52,8 @@ function requestPath(target) {
  * @param {string} options.root
  * @param {FirebaseWebConfig | null} [options.firebaseConfig]
  * @param {import('./ai_proxy.mjs').AiSettings | null} [options.ai]
- * @param {Promise<import('./store/server_store.mjs').ServerStore> | null} [options.store] the server's database,
- *   opening in the background (push schedules, server accounts)
+ * @param {Promise<import('./store/server_store.mjs').ServerStore> | import('./store/store_source.mjs').StoreSource | null} [options.store]
+ *   the server's database, opening in the background (push schedules, server accounts)
  * @param {string} [options.listenHost]
  * @param {(line: string) => void} [options.log]
  * @param {Omit<import('./accounts/accounts_api.mjs').AccountsSettings, 'store'>} [options.accounts]

@@ -2,8 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
 import { createPushScheduler } from './push_scheduler.mjs';
+import { parsePushHosts } from './push_destinations.mjs';
 import { createPushSender } from './push_sender.mjs';
+import { checkDataFolder, markDataFolder } from './store/data_folder.mjs';
 import { openServerStore } from './store/server_store.mjs';
+import { retryingStore } from './store/store_source.mjs';
 import { loadVapidKeys } from './vapid_keys.mjs';
 
 let closing = false;
@@ -26,23 +29,29 @@ const ai = process.env.AI_API_KEY
   : null;
 
 // The server's database opens in the background so the app is served at once (PGlite's first open of a new folder
-// takes seconds); what needs it waits for the promise. PostgreSQL with DATABASE_URL, else PGlite in DATA_DIR.
+// takes seconds); what needs it waits for it. PostgreSQL with DATABASE_URL, else PGlite in DATA_DIR. A database
+// that cannot be opened is tried again with a growing wait; meanwhile its routes answer 503 with Retry-After.
 const dataDir = process.env.DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url));
 const databaseUrl = process.env.DATABASE_URL || null;
-const store = openServerStore({
-  dataDir: `${dataDir}/db`,
-  databaseUrl,
-  log: (line) => console.log(line),
-});
-store.then(
-  (opened) =>
-    console.log(
-      `[Store] Open: ${opened.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`,
-    ),
-  (error) => console.error(`[Store] Could not open the server's database: ${error?.message ?? error}`),
+if (!databaseUrl) {
+  try {
+    checkDataFolder({ dataDir, allowNew: process.env.NEW_DATABASE === '1' });
+  } catch (error) {
+    console.error(`[Store] Refusing to start: ${/** @type {Error} */ (error).message}`);
+    process.exit(1);
+  }
+}
+const store = retryingStore(
+  () => openServerStore({ dataDir: `${dataDir}/db`, databaseUrl, log: (line) => console.log(line) }),
+  { log: (line) => console.error(line) },
 );
-// A failed open is told above; features that need the store answer 503 rather than end the process.
-store.catch(() => {});
+void store.ready.then(async () => {
+  console.log(`[Store] Open: ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${dataDir}`}`);
+  if (!databaseUrl)
+    await markDataFolder(dataDir).catch((error) =>
+      console.error(`[Store] Could not write the data folder's marker: ${error?.message ?? error}`),
+    );
+});
 
 /** @param {string | undefined} list */
 const originList = (list) =>
@@ -52,30 +61,41 @@ const originList = (list) =>
     .filter((o) => o !== '');
 // Our own accounts (and the push API): the origins a reverse proxy serves the app under, and whether its
 // X-Forwarded-* are believed.
+// SIGNUP: who may create an account once the installation has its first one (by invitation unless told).
+const signup = process.env.SIGNUP || 'invite';
+if (signup !== 'open' && signup !== 'invite' && signup !== 'closed') {
+  console.error(`[Server] SIGNUP must be open, invite or closed, not "${signup}"`);
+  process.exit(1);
+}
 const accounts = {
   origins: [...originList(process.env.ALLOWED_ORIGINS), ...originList(process.env.AI_ALLOWED_ORIGINS)],
   trustProxy: process.env.TRUST_PROXY === '1',
+  signup: /** @type {'open' | 'invite' | 'closed'} */ (signup),
 };
 
-// Web Push: the VAPID keys from the environment or the data folder; the scheduler starts once the store is open.
-const vapid = loadVapidKeys({ dataDir, log: (line) => console.log(line) });
+// Web Push: the VAPID keys from the environment or the store (made there once, shared by every process); the
+// scheduler starts once the store is open.
+const vapid = store.ready.then((opened) =>
+  loadVapidKeys({ store: opened, dataDir, log: (line) => console.log(line) }),
+);
 vapid.catch((error) =>
   console.error(`[Push] No VAPID keys, push is unavailable: ${error?.message ?? error}`),
 );
 const pushLog = createLogLimiter((line) => console.log(line));
+// PUSH_HOSTS: the push services' hosts this installation posts to (empty: any public name).
+const pushHosts = parsePushHosts(process.env.PUSH_HOSTS);
 /** @type {ReturnType<typeof createPushScheduler> | null} */
 let scheduler = null;
-Promise.all([store, vapid]).then(
+Promise.all([store.ready, vapid]).then(
   ([opened, keys]) => {
     if (closing) return;
-    scheduler = createPushScheduler({ store: opened, send: createPushSender({ vapid: keys }), log: pushLog });
+    scheduler = createPushScheduler({
+      store: opened,
+      send: createPushSender({ vapid: keys, hosts: pushHosts }),
+      log: pushLog,
+    });
     scheduler.start();
     console.log('[Push] Scheduler started');
-    // Every process on one database signs with the same keys, or the push services refuse some of them.
-    if (opened.kind === 'postgres' && !process.env.VAPID_PRIVATE_KEY)
-      console.log(
-        '[Push] With several server processes, give each the same VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY',
-      );
   },
   () => {},
 );
@@ -86,7 +106,7 @@ const server = createAppServer({
   ai,
   store,
   accounts,
-  push: { vapid, origins: accounts.origins, trustProxy: accounts.trustProxy },
+  push: { vapid, origins: accounts.origins, trustProxy: accounts.trustProxy, pushHosts },
   listenHost: host,
   log: (/** @type {string} */ line) => console.log(line),
 });
@@ -109,8 +129,7 @@ function shutdown(signal) {
   server.close(() => {
     // The scheduler settles the reminders it is sending before the store closes.
     Promise.resolve(scheduler?.stop())
-      .then(() => store)
-      .then((opened) => opened.close())
+      .then(() => store.close())
       .catch(() => {})
       .finally(() => process.exit(0));
   });

@@ -4,8 +4,15 @@
  * only, never a habit's or task's text.
  */
 import { canonicalTimeZone } from './push_weekly.mjs';
-import { addSubscription, removeSubscription, replaceSchedule } from './push_subscriptions.mjs';
-import { LOOPBACK, clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
+import {
+  addSubscription,
+  removeSubscription,
+  renewSubscription,
+  replaceSchedule,
+} from './push_subscriptions.mjs';
+import { endpointAllowed } from './push_destinations.mjs';
+import { clientKey, createRateLimiter, fromOwnOrigin, readBody } from './request_guard.mjs';
+import { StoreUnavailable, storeSource } from './store/store_source.mjs';
 
 export const PUSH_PREFIX = '/api/push';
 export const MAX_PUSH_BODY_BYTES = 64 * 1024;
@@ -13,7 +20,6 @@ export const MAX_PUSH_BODY_BYTES = 64 * 1024;
 export const MAX_SCHEDULE_BYTES = 96 * 1024;
 const MAX_REMINDERS = 1000;
 const MAX_REMINDER_ID = 2 ** 31 - 1;
-const MAX_ENDPOINT_LENGTH = 2048;
 // An instant as the client's toISOString() writes it (an offset is accepted too).
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/;
@@ -47,34 +53,13 @@ function isBase64Url(text, bytes) {
 }
 
 /**
- * Whether an endpoint is one a push service hands out: https, a host name (a bare address or localhost would
- * make the server post to its own network), no credentials. `allowLoopback` admits 127.0.0.1 for tests.
- * @param {unknown} endpoint
- * @param {boolean} allowLoopback
- */
-function endpointAllowed(endpoint, allowLoopback) {
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH) return false;
-  let url;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:' || url.username || url.password || url.hash) return false;
-  const host = url.hostname.toLowerCase();
-  if (allowLoopback && LOOPBACK.has(host)) return true;
-  const address = /^[\d.]+$/.test(host) || host.startsWith('[');
-  return !address && !LOOPBACK.has(host) && !host.endsWith('.localhost') && host.includes('.');
-}
-
-/**
  * The subscription a device posts, or a 400.
  * @param {any} body
- * @param {boolean} allowLoopback
+ * @param {{ allowLoopback?: boolean, hosts?: string[] }} [where] tests' loopback service; the PUSH_HOSTS list
  */
-function readSubscription(body, allowLoopback) {
+function readSubscription(body, where = {}) {
   const subscription = body?.subscription;
-  if (!endpointAllowed(subscription?.endpoint, allowLoopback))
+  if (!endpointAllowed(subscription?.endpoint, where))
     throw new Refusal(400, 'subscription.endpoint must be an https URL of a push service.');
   const { p256dh, auth } = subscription.keys ?? {};
   // p256dh: an uncompressed P-256 point; auth: 16 bytes.
@@ -140,7 +125,7 @@ function parseJson(bytes) {
  * Builds the push API's handler. Without a store or keys (push is off) every path answers 404, as on a static
  * host, and the app keeps its in-tab reminders.
  * @param {object} options
- * @param {Promise<ServerStore> | null} options.store
+ * @param {Promise<ServerStore> | import('./store/store_source.mjs').StoreSource | null} options.store
  * @param {Promise<import('./vapid_keys.mjs').VapidKeys> | null} options.vapid
  * @param {string[]} [options.origins] further allowed Origin values (as for the AI proxy)
  * @param {string} [options.listenHost]
@@ -149,6 +134,7 @@ function parseJson(bytes) {
  * @param {{ max: number, windowMs: number }} [options.rateLimit]
  * @param {boolean} [options.trustProxy] X-Forwarded-For comes from our own reverse proxy (TRUST_PROXY)
  * @param {boolean} [options.allowLoopbackEndpoints] tests: a push service on 127.0.0.1
+ * @param {string[]} [options.pushHosts] PUSH_HOSTS: the only push services' hosts taken; empty: any public name
  * @returns {(req: Request, res: Response, headers: Headers, path: string) => Promise<void>}
  */
 export function createPushRoutes({
@@ -161,11 +147,12 @@ export function createPushRoutes({
   rateLimit = DEFAULT_RATE_LIMIT,
   trustProxy = false,
   allowLoopbackEndpoints = false,
+  pushHosts = [],
 }) {
   const configured = new Set(origins);
   const limited = createRateLimiter(rateLimit, now);
   // Keep a rejected start-up promise from being reported as unhandled; each request awaits it again.
-  void store?.catch(() => undefined);
+  const source = store ? storeSource(store) : null;
   void vapid?.catch(() => undefined);
 
   /**
@@ -185,16 +172,18 @@ export function createPushRoutes({
     res.end(body ? JSON.stringify(body) : undefined);
   }
 
-  /** @param {string} path */
-  function route(path) {
+  /** @param {string} path @param {string | undefined} method */
+  function route(path, method) {
     const rest = path.slice(PUSH_PREFIX.length);
     if (rest === '/config') return { name: 'config', method: 'GET', id: '' };
     if (rest === '/subscriptions') return { name: 'subscribe', method: 'POST', id: '' };
     const match = /^\/subscriptions\/([^/]+)(\/schedule)?$/.exec(rest);
     if (!match) return null;
-    return match[2]
-      ? { name: 'schedule', method: 'PUT', id: match[1] ?? '' }
-      : { name: 'unsubscribe', method: 'DELETE', id: match[1] ?? '' };
+    if (match[2]) return { name: 'schedule', method: 'PUT', id: match[1] ?? '' };
+    // The subscription itself: renewed in place (PUT, the push service changed it) or removed (DELETE).
+    return method === 'PUT'
+      ? { name: 'renew', method: 'PUT', id: match[1] ?? '' }
+      : { name: 'unsubscribe', method: 'DELETE', id: match[1] ?? '', allow: 'PUT, DELETE' };
   }
 
   /** @param {Request} req @param {number} cap */
@@ -218,10 +207,13 @@ export function createPushRoutes({
    * @param {string} path
    */
   async function handle(req, res, headers, path) {
-    const target = route(path);
-    if (!target || !store || !vapid) throw new Refusal(404, 'Unknown push path.');
-    if (req.method !== target.method)
-      throw Object.assign(new Refusal(405, `Only ${target.method} is allowed.`), { allow: target.method });
+    /** @type {{ name: string, method: string, id: string, allow?: string } | null} */
+    const target = route(path, req.method);
+    if (!target || !source || !vapid) throw new Refusal(404, 'Unknown push path.');
+    if (req.method !== target.method) {
+      const allow = target.allow ?? target.method;
+      throw Object.assign(new Refusal(405, `Only ${allow} is allowed.`), { allow });
+    }
     // A same-origin GET carries no Origin; a foreign one is refused all the same.
     const origin = req.headers.origin;
     if ((target.method !== 'GET' || origin !== undefined) && !fromOwnOrigin(req, configured, listenHost))
@@ -233,26 +225,39 @@ export function createPushRoutes({
     if (target.name === 'config') {
       req.resume();
       // A server whose store is down cannot keep a schedule: it says so before the device subscribes.
-      await store;
+      await source.get();
       reply(res, headers, 200, { publicKey: (await vapid).publicKey });
       return;
     }
     if (target.name === 'subscribe') {
-      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), allowLoopbackEndpoints);
-      const made = await addSubscription(await store, subscription, now());
+      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), {
+        allowLoopback: allowLoopbackEndpoints,
+        hosts: pushHosts,
+      });
+      const made = await addSubscription(await source.get(), subscription, now());
       reply(res, headers, 201, made);
       return;
     }
     const secret = secretOf(req);
+    if (target.name === 'renew') {
+      const subscription = readSubscription(await body(req, MAX_PUSH_BODY_BYTES), {
+        allowLoopback: allowLoopbackEndpoints,
+        hosts: pushHosts,
+      });
+      const ok = await renewSubscription(await source.get(), { id: target.id, secret, subscription });
+      if (!ok) throw new Refusal(401, 'Unknown subscription or wrong secret.');
+      reply(res, headers, 204, null);
+      return;
+    }
     if (target.name === 'schedule') {
       const schedule = readSchedule(await body(req, MAX_SCHEDULE_BYTES));
-      const ok = await replaceSchedule(await store, { id: target.id, secret, ...schedule });
+      const ok = await replaceSchedule(await source.get(), { id: target.id, secret, ...schedule });
       if (!ok) throw new Refusal(401, 'Unknown subscription or wrong secret.');
       reply(res, headers, 204, null);
       return;
     }
     req.resume();
-    if (!(await removeSubscription(await store, target.id, secret)))
+    if (!(await removeSubscription(await source.get(), target.id, secret)))
       throw new Refusal(401, 'Unknown subscription or wrong secret.');
     reply(res, headers, 204, null);
   }
@@ -280,12 +285,20 @@ export function createPushRoutes({
         );
         return;
       }
-      // The store could not be opened or answered: say so, and log the cause without any request data.
+      // The store could not be opened or answered: say so, and log the cause without any request data. While
+      // it is being opened again, the answer says when to come back.
+      const retryAfter = error instanceof StoreUnavailable ? error.retryAfter : null;
       log(
         `[Push] ${req.method} ${loggedPath(path)} failed: ${/** @type {Error} */ (error)?.message}`,
         'push failed',
       );
-      reply(res, headers, 503, { error: 'Reminders cannot be stored right now.' }, { Connection: 'close' });
+      reply(
+        res,
+        headers,
+        503,
+        { error: 'Reminders cannot be stored right now.' },
+        { Connection: 'close', ...(retryAfter ? { 'Retry-After': String(retryAfter) } : {}) },
+      );
     }
   };
 }

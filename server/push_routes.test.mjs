@@ -82,8 +82,11 @@ describe.each(STORE_TARGETS)('the push API on %s', (target) => {
   });
   beforeEach(() => resetTables(t.store));
 
-  const subscribe = async () =>
-    (await app.call('POST', '/subscriptions', { body: { subscription: SUBSCRIPTION } })).json;
+  let devices = 0;
+  /** A device of its own (each has its own endpoint). */
+  const subscribe = async (endpoint = `${SUBSCRIPTION.endpoint}/${(devices += 1)}`) =>
+    (await app.call('POST', '/subscriptions', { body: { subscription: { ...SUBSCRIPTION, endpoint } } }))
+      .json;
   const schedule = (reminders, timeZone = 'Europe/Berlin') => ({ timeZone, reminders });
   const rows = async () =>
     (
@@ -135,6 +138,37 @@ describe.each(STORE_TARGETS)('the push API on %s', (target) => {
     ).toBe(401);
   });
 
+  it('renews a subscription in place, and keeps one subscription per endpoint, the newest', async () => {
+    const { id, secret } = await subscribe('https://push.example.net/send/old');
+    await app.call('PUT', `/subscriptions/${id}/schedule`, {
+      secret,
+      body: schedule([{ id: 1, at: AT, repeat: 'none' }]),
+    });
+    // The push service changed the subscription: the service worker hands the new one over.
+    const renewed = { ...SUBSCRIPTION, endpoint: 'https://push.example.net/send/new' };
+    const refused = await app.call('PUT', `/subscriptions/${id}`, {
+      secret: `${secret}x`,
+      body: { subscription: renewed },
+    });
+    expect(refused.status).toBe(401);
+    const bad = { subscription: { ...renewed, endpoint: 'https://router.lan/x' } };
+    expect((await app.call('PUT', `/subscriptions/${id}`, { secret, body: bad })).status).toBe(400);
+    expect(
+      (await app.call('PUT', `/subscriptions/${id}`, { secret, body: { subscription: renewed } })).status,
+    ).toBe(204);
+    const endpoints = async () =>
+      (await t.store.query('SELECT id, endpoint FROM push_subscriptions ORDER BY created_at, id')).rows;
+    expect(await endpoints()).toEqual([{ id, endpoint: renewed.endpoint }]);
+    expect(await rows()).toEqual([[1, 'none', AT]]);
+
+    // The same device subscribing again (its storage lost) replaces its old subscription.
+    const again = await subscribe(renewed.endpoint);
+    expect(await endpoints()).toEqual([{ id: again.id, endpoint: renewed.endpoint }]);
+    expect(
+      (await app.call('PUT', `/subscriptions/${id}/schedule`, { secret, body: schedule([]) })).status,
+    ).toBe(401);
+  });
+
   it('answers an unknown id and a wrong secret alike (401), and leaves the schedule as it was', async () => {
     const { id, secret } = await subscribe();
     const body = schedule([{ id: 1, at: AT, repeat: 'none' }]);
@@ -180,6 +214,12 @@ describe.each(STORE_TARGETS)('the push API on %s', (target) => {
       'an endpoint on localhost',
       'POST',
       { body: { subscription: { ...SUBSCRIPTION, endpoint: 'https://localhost/x' } } },
+      400,
+    ],
+    [
+      'an endpoint on a name of the own network',
+      'POST',
+      { body: { subscription: { ...SUBSCRIPTION, endpoint: 'https://metadata.google.internal/x' } } },
       400,
     ],
     [

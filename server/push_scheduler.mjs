@@ -1,12 +1,14 @@
 /**
  * Sends the reminders that are due. Every few seconds a tick claims due rows (FOR UPDATE SKIP LOCKED, so several
- * server processes on one database never take the same row), marks them as claimed for a while and commits;
- * then it sends each and settles it: a weekly reminder moves to its next instance in the person's zone, a
- * one-time one is deleted. Sending outside the claiming transaction keeps the database free for other requests
- * while the push services answer. All state is in the store, so a restart loses nothing: a claim left behind by
- * a process that stopped mid-send runs out and the reminder is sent again (the device shows a reminder once
- * for its id and instant).
+ * server processes on one database never take the same row), marks them with the batch's token and a claim time
+ * and commits; then it sends each and settles it as soon as it is sent (a few at a time): a weekly reminder moves
+ * to its next instance in the person's zone, a one-time one is deleted. While a batch is being sent its claim is
+ * renewed, so a slow push service never hands the rest to another process. Sending outside the claiming
+ * transaction keeps the database free for other requests while the push services answer. All state is in the
+ * store, so a restart loses nothing: a claim left behind by a process that stopped mid-send runs out and the few
+ * reminders that were in flight are sent again (the device shows a reminder once for its id and instant).
  */
+import { randomBytes } from 'node:crypto';
 import { nextWeeklyInstant } from './push_weekly.mjs';
 
 /** A reminder this late (the server was down) is dropped, as the app drops one it missed. */
@@ -42,10 +44,14 @@ const CLAIM = `
 // Rows as a JSON list of { sid, rid, next? }, so one statement settles a batch on either database.
 const ROWS = `jsonb_to_recordset($1::jsonb) AS v(sid text, rid integer, next timestamptz)`;
 const MATCH = `r.subscription_id = v.sid AND r.reminder_id = v.rid`;
-const MOVE = `UPDATE push_reminders r SET due_at = v.next, claimed_until = NULL FROM ${ROWS} WHERE ${MATCH}`;
+const MOVE = `UPDATE push_reminders r SET due_at = v.next, claimed_until = NULL, claim_token = NULL
+  FROM ${ROWS} WHERE ${MATCH}`;
 const DELETE = `DELETE FROM push_reminders r USING ${ROWS} WHERE ${MATCH}`;
-// Settling only touches a row still held by this claim: one replaced by a new schedule meanwhile stays as it is.
-const MINE = ` AND r.claimed_until = $2`;
+// Settling only touches a row still held by this batch: one replaced by a new schedule meanwhile stays as it is.
+const MINE = ` AND r.claim_token = $2`;
+// A failed send lets go of its row: the claim's time stays, and the row is tried again once it has run out.
+const RELEASE = `UPDATE push_reminders r SET claim_token = NULL FROM ${ROWS} WHERE ${MATCH}${MINE}`;
+const RENEW = `UPDATE push_reminders SET claimed_until = $2 WHERE claim_token = $1`;
 
 /**
  * The row's next instance after `after`, or null for a one-time reminder.
@@ -62,7 +68,7 @@ function nextInstance(row, after) {
  * Moves the weekly rows to their next instance and deletes the others.
  * @param {{ query: ServerStore['query'] }} tx
  * @param {{ row: DueRow, after: number }[]} settled
- * @param {string | null} claim
+ * @param {string | null} claim the batch's token; null for rows settled in the claiming transaction
  */
 async function settle(tx, settled, claim) {
   const key = (/** @type {DueRow} */ row) => ({ sid: row.subscription_id, rid: row.reminder_id });
@@ -101,7 +107,8 @@ async function eachLimited(items, limit, fn) {
  * @param {number} [options.intervalMs]
  * @param {number} [options.batchSize] rows claimed at once
  * @param {number} [options.concurrency] messages in flight at once
- * @param {number} [options.claimMs] how long a claim holds; a failed send is tried again after it
+ * @param {number} [options.claimMs] how long a claim holds; a failed send is tried again after it, and a
+ *   batch still sending renews its claim every third of it
  */
 export function createPushScheduler({ store, send, now = Date.now, log = () => {}, ...settings }) {
   const { intervalMs, batchSize, concurrency, claimMs } = { ...DEFAULTS, ...settings };
@@ -109,13 +116,16 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
   let timer = null;
   /** @type {Promise<TickResult> | null} */
   let running = null;
+  const key = (/** @type {DueRow} */ row) => ({ sid: row.subscription_id, rid: row.reminder_id });
 
   /**
-   * Claims one batch: drops (or, weekly, advances) the missed rows at once and returns the rest, claimed.
+   * Claims one batch: drops (or, weekly, advances) the missed rows at once and returns the rest, claimed under a
+   * token of the batch's own.
    * @param {number} t
    * @param {TickResult} result
    */
   function claimBatch(t, result) {
+    const token = randomBytes(12).toString('base64url');
     // From the clock as it is now, not the tick's start: a long tick's later batches get a full claim too.
     const claim = new Date(now() + claimMs).toISOString();
     return store.transaction(async (tx) => {
@@ -132,12 +142,119 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
       );
       result.dropped += missed.length;
       if (due.length)
-        await tx.query(`UPDATE push_reminders r SET claimed_until = $2 FROM ${ROWS} WHERE ${MATCH}`, [
-          JSON.stringify(due.map((row) => ({ sid: row.subscription_id, rid: row.reminder_id }))),
-          claim,
-        ]);
-      return { due, claim, full: rows.length === batchSize };
+        await tx.query(
+          `UPDATE push_reminders r SET claimed_until = $2, claim_token = $3 FROM ${ROWS} WHERE ${MATCH}`,
+          [JSON.stringify(due.map(key)), claim, token],
+        );
+      return { due, token, full: rows.length === batchSize };
     });
+  }
+
+  /**
+   * Sends one claimed batch. Each outcome is written as soon as the writes before it are done (what came in
+   * meanwhile goes in one statement), so a process that stops mid-batch repeats only what was in flight; the
+   * claim is renewed while the batch runs.
+   * @param {DueRow[]} due
+   * @param {string} token
+   * @param {TickResult} result
+   */
+  async function sendBatch(due, token, result) {
+    /** @type {{ row: DueRow, after: number }[]} */
+    let sent = [];
+    /** @type {Set<string>} */
+    let gone = new Set();
+    /** @type {DueRow[]} */
+    let failed = [];
+    /** @type {Promise<void>} */
+    let writes = Promise.resolve();
+    let flushQueued = false;
+    // Answers not yet written: a send waits while there are as many as may be in flight, so a process that
+    // stops can have sent again at most twice `concurrency`, however slow its database is.
+    let unsettled = 0;
+    let answered = 0;
+    let renewedAt = now();
+    /** @type {unknown} */
+    let writeError = null;
+    /** @type {Set<string>} */
+    const goneInBatch = new Set();
+    /** @param {() => Promise<void>} work */
+    const enqueue = (work) => {
+      writes = writes.then(work).catch((error) => {
+        writeError ??= error;
+      });
+    };
+    const flush = () => {
+      if (flushQueued) return;
+      flushQueued = true;
+      enqueue(async () => {
+        flushQueued = false;
+        const [s, g, f, taken] = [sent, gone, failed, answered];
+        [sent, gone, failed, answered] = [[], new Set(), [], 0];
+        if (taken === 0) return;
+        await store.transaction(async (tx) => {
+          await settle(tx, s, token);
+          if (f.length) await tx.query(RELEASE, [JSON.stringify(f.map(key)), token]);
+          if (g.size)
+            await tx.query(
+              'DELETE FROM push_subscriptions WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb))',
+              [JSON.stringify([...g])],
+            );
+        });
+        unsettled -= taken;
+      });
+    };
+    const renewIfDue = () => {
+      const t = now();
+      if (t - renewedAt < claimMs / 3) return;
+      renewedAt = t;
+      const until = new Date(t + claimMs).toISOString();
+      enqueue(async () => {
+        await store.query(RENEW, [token, until]);
+      });
+    };
+    // A push service that answers nothing for a while still gets the claim renewed.
+    const renewal = setInterval(renewIfDue, Math.max(1000, claimMs / 6));
+    renewal.unref?.();
+    try {
+      await eachLimited(due, concurrency, async (row) => {
+        const subscription = { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
+        const outcome = await send(subscription, {
+          reminderId: row.reminder_id,
+          at: row.due_at.toISOString(),
+        });
+        if (outcome.outcome === 'sent') {
+          result.sent += 1;
+          sent.push({ row, after: row.due_at.getTime() });
+        } else if (outcome.outcome === 'gone') {
+          goneInBatch.add(row.subscription_id);
+          gone.add(row.subscription_id);
+        } else {
+          // The claim's time stays: the reminder is tried again once it runs out, while it is not missed.
+          result.failed += 1;
+          failed.push(row);
+          log(
+            `[Push] reminder not sent (${outcome.reason}); trying again later`,
+            `push failed ${outcome.reason}`,
+          );
+        }
+        unsettled += 1;
+        answered += 1;
+        flush();
+        renewIfDue();
+        while (unsettled >= concurrency && !writeError) {
+          flush();
+          await writes;
+        }
+      });
+    } finally {
+      clearInterval(renewal);
+      flush();
+      await writes;
+    }
+    result.gone += goneInBatch.size;
+    if (goneInBatch.size)
+      log(`[Push] ${goneInBatch.size} subscription(s) expired at the push service: removed`, 'push gone');
+    if (writeError) throw writeError;
   }
 
   /** @returns {Promise<TickResult>} */
@@ -145,41 +262,8 @@ export function createPushScheduler({ store, send, now = Date.now, log = () => {
     const t = now();
     const result = { sent: 0, gone: 0, failed: 0, dropped: 0 };
     for (;;) {
-      const { due, claim, full } = await claimBatch(t, result);
-      /** @type {{ row: DueRow, after: number }[]} */
-      const sent = [];
-      /** @type {Set<string>} */
-      const gone = new Set();
-      await eachLimited(due, concurrency, async (row) => {
-        const subscription = { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
-        const outcome = await send(subscription, {
-          reminderId: row.reminder_id,
-          at: row.due_at.toISOString(),
-        });
-        if (outcome.outcome === 'sent') sent.push({ row, after: row.due_at.getTime() });
-        else if (outcome.outcome === 'gone') gone.add(row.subscription_id);
-        else {
-          // The claim stays until it runs out: the reminder is tried again then, while it is not missed.
-          result.failed += 1;
-          log(
-            `[Push] reminder not sent (${outcome.reason}); trying again later`,
-            `push failed ${outcome.reason}`,
-          );
-        }
-      });
-      result.sent += sent.length;
-      result.gone += gone.size;
-      if (gone.size)
-        log(`[Push] ${gone.size} subscription(s) expired at the push service: removed`, 'push gone');
-      if (sent.length || gone.size)
-        await store.transaction(async (tx) => {
-          await settle(tx, sent, claim);
-          if (gone.size)
-            await tx.query(
-              'DELETE FROM push_subscriptions WHERE id IN (SELECT jsonb_array_elements_text($1::jsonb))',
-              [JSON.stringify([...gone])],
-            );
-        });
+      const { due, token, full } = await claimBatch(t, result);
+      await sendBatch(due, token, result);
       if (!full) return result;
     }
   }

@@ -26,7 +26,7 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
   let t;
   let clock;
   let logs;
-  const send = () => createPushSender({ vapid, agent: fake.agent });
+  const send = () => createPushSender({ vapid, agent: fake.agent, allowLoopback: true });
   /** A scheduler on the store with the test's clock; a small batch so that racing ones interleave. */
   const scheduler = (store = t.store, options = {}) =>
     createPushScheduler({
@@ -191,6 +191,48 @@ describe.each(STORE_TARGETS)('the push scheduler on %s', (target) => {
     ).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
+  it('renews the claim of a batch that sends for longer than the claim holds', async () => {
+    const { endpoint } = await device(Array.from({ length: 8 }, (_, i) => [i, T]));
+    const real = send();
+    const others = [];
+    // 20 s a message, one at a time: the batch of 8 takes 160 s against a claim of 120 s.
+    const slow = async (subscription, payload) => {
+      clock += 20_000;
+      if (clock >= T + 130_000) others.push(await scheduler().tick());
+      return real(subscription, payload);
+    };
+    const first = createPushScheduler({ store: t.store, send: slow, now: () => clock, concurrency: 1 });
+    expect((await first.tick()).sent).toBe(8);
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.every((r) => r.sent === 0)).toBe(true);
+    expect(fake.deliveredTo(endpoint)).toHaveLength(8);
+  });
+
+  it('settles each reminder as it is sent, not when its whole batch is done', async () => {
+    await device(Array.from({ length: 6 }, (_, i) => [i, T]));
+    const real = send();
+    let calls = 0;
+    /** @type {(value?: unknown) => void} */
+    let release = () => {};
+    const held = new Promise((resolve) => (release = resolve));
+    const stalls = async (subscription, payload) => {
+      calls += 1;
+      if (calls === 4) await held;
+      return real(subscription, payload);
+    };
+    const tick = scheduler(t.store, { send: stalls, concurrency: 1 }).tick();
+    // While the fourth send hangs, the three sent before it are already gone from the store.
+    let left = await dueRows();
+    for (let i = 0; i < 500 && left.length > 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      left = await dueRows();
+    }
+    expect(left).toHaveLength(3);
+    release();
+    expect((await tick).sent).toBe(6);
+    expect(await dueRows()).toEqual([]);
+  });
+
   it('loses nothing and sends nothing twice across restarts, one of them in the middle of a send', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'push-restart-'));
     const open = () =>
@@ -271,7 +313,11 @@ describe('the fake push service', () => {
   });
 
   it('refuses a message the server did not sign, and the sender calls it failed, not gone', async () => {
-    const stranger = createPushSender({ vapid: { ...other, subject: vapid.subject }, agent: fake.agent });
+    const stranger = createPushSender({
+      vapid: { ...other, subject: vapid.subject },
+      agent: fake.agent,
+      allowLoopback: true,
+    });
     const before = fake.deliveries.length;
     expect(await stranger(fake.subscribe(), { reminderId: 1, at: iso(T) })).toEqual({
       outcome: 'failed',

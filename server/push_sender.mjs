@@ -1,9 +1,12 @@
 /**
  * Sends one push message through web-push: the payload encrypted for the subscription (aes128gcm) and signed with
  * the server's VAPID key. The outcome says what the scheduler does with the row: sent, gone (the push service
- * no longer knows the subscription: 404 or 410) or failed (kept, tried again).
+ * no longer knows the subscription: 404 or 410) or failed (kept, tried again). Messages go only to push services
+ * outside the server's own network (push_destinations.mjs).
  */
+import { isIP } from 'node:net';
 import webpush from 'web-push';
+import { addressAllowed, guardedAgent, hostRefusal } from './push_destinations.mjs';
 
 /** A reminder older than this is not worth showing: the push service may drop it. */
 const PUSH_TTL_SECONDS = 300;
@@ -14,10 +17,39 @@ const TIMEOUT_MS = 10_000;
 /** @typedef {(subscription: PushSubscription, payload: object) => Promise<SendResult>} SendPush */
 
 /**
- * @param {{ vapid: import('./vapid_keys.mjs').VapidKeys, agent?: import('node:https').Agent, timeoutMs?: number }} options
+ * Whether the endpoint may be posted to now: a name the subscribe check would take (the allow-list may have
+ * changed since), or for tests 127.0.0.1. A name's addresses are checked by the agent's lookup.
+ * @param {string} endpoint
+ * @param {string[]} hosts
+ * @param {boolean} allowLoopback
+ */
+function destinationAllowed(endpoint, hosts, allowLoopback) {
+  let host;
+  try {
+    host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return false;
+  }
+  if (isIP(host)) return addressAllowed(host) || (allowLoopback && host === '127.0.0.1');
+  return hostRefusal(host, hosts) === null;
+}
+
+/**
+ * @param {object} options
+ * @param {import('./vapid_keys.mjs').VapidKeys} options.vapid
+ * @param {import('node:https').Agent} [options.agent] by default one whose lookup checks every address
+ * @param {number} [options.timeoutMs]
+ * @param {string[]} [options.hosts] the PUSH_HOSTS allow-list; empty: any public name
+ * @param {boolean} [options.allowLoopback] tests: a push service of their own on 127.0.0.1
  * @returns {SendPush}
  */
-export function createPushSender({ vapid, agent, timeoutMs = TIMEOUT_MS }) {
+export function createPushSender({
+  vapid,
+  agent,
+  timeoutMs = TIMEOUT_MS,
+  hosts = [],
+  allowLoopback = false,
+}) {
   const options = {
     vapidDetails: vapid,
     TTL: PUSH_TTL_SECONDS,
@@ -25,9 +57,11 @@ export function createPushSender({ vapid, agent, timeoutMs = TIMEOUT_MS }) {
     urgency: /** @type {const} */ ('high'),
     contentEncoding: /** @type {const} */ ('aes128gcm'),
     timeout: timeoutMs,
-    ...(agent ? { agent } : {}),
+    agent: agent ?? guardedAgent({ allowLoopback }),
   };
   return async (subscription, payload) => {
+    if (!destinationAllowed(subscription.endpoint, hosts, allowLoopback))
+      return { outcome: 'failed', reason: 'EPUSHBLOCKED' };
     const body = JSON.stringify(payload);
     try {
       try {

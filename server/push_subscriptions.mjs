@@ -34,20 +34,48 @@ async function authorized(tx, id, secret) {
 }
 
 /**
- * Stores a new subscription; its id and the secret the device keeps.
- * @param {Queryable} store
+ * Stores a new subscription; its id and the secret the device keeps. A device has one subscription per push
+ * endpoint: one it made before with the same endpoint (a new install of the app, lost storage) is replaced, so
+ * a device that subscribes again and again does not pile up subscriptions that each get every reminder.
+ * @param {ServerStore} store
  * @param {{ endpoint: string, keys: { p256dh: string, auth: string } }} subscription
  * @param {number} now
  */
 export async function addSubscription(store, { endpoint, keys }, now) {
   const id = randomBytes(16).toString('base64url');
   const secret = randomBytes(32).toString('base64url');
-  await store.query(
-    `INSERT INTO push_subscriptions (id, secret_hash, endpoint, p256dh, auth, created_at)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [id, hashOf(secret), endpoint, keys.p256dh, keys.auth, new Date(now).toISOString()],
-  );
+  await store.transaction(async (tx) => {
+    await tx.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]);
+    await tx.query(
+      `INSERT INTO push_subscriptions (id, secret_hash, endpoint, p256dh, auth, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [id, hashOf(secret), endpoint, keys.p256dh, keys.auth, new Date(now).toISOString()],
+    );
+  });
   return { id, secret };
+}
+
+/**
+ * Puts a renewed subscription (the browser's push service changed it) in place of the old one: the same id,
+ * secret and schedule, the new endpoint and keys. False when the id and secret do not match.
+ * @param {ServerStore} store
+ * @param {{ id: string, secret: string, subscription: { endpoint: string, keys: { p256dh: string, auth: string } } }} renewal
+ */
+export function renewSubscription(store, { id, secret, subscription }) {
+  return store.transaction(async (tx) => {
+    if (!(await authorized(tx, id, secret))) return false;
+    await tx.query('DELETE FROM push_subscriptions WHERE endpoint = $1 AND id <> $2', [
+      subscription.endpoint,
+      id,
+    ]);
+    await tx.query('UPDATE push_subscriptions SET endpoint = $2, p256dh = $3, auth = $4 WHERE id = $1', [
+      id,
+      subscription.endpoint,
+      subscription.keys.p256dh,
+      subscription.keys.auth,
+    ]);
+    return true;
+  });
 }
 
 /**

@@ -1,14 +1,16 @@
 /**
  * The server's VAPID key pair, which identifies it to the browsers' push services. Given by VAPID_PUBLIC_KEY and
- * VAPID_PRIVATE_KEY, or else generated once and kept in the data folder (vapid.json, readable by the owner only),
- * so subscriptions made against the public key stay valid across restarts. The private key is never logged.
+ * VAPID_PRIVATE_KEY, or else made once in the server's database (server_settings, in one statement that only the
+ * first of several processes starting together wins) and read from there by every process, so all of them sign
+ * alike and subscriptions made against the public key stay valid across restarts. An installation from before
+ * keeps the keys of its DATA_DIR/vapid.json: they move into the database. The private key is never logged.
  */
-import { chmod, link, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { chmod, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import webpush from 'web-push';
 
 export const VAPID_FILE = 'vapid.json';
+const SETTING = 'vapid';
 // Apple's push service refuses a localhost subject; an installation sets VAPID_SUBJECT to its contact.
 const DEFAULT_SUBJECT = 'mailto:webmaster@orvanta.invalid';
 
@@ -40,11 +42,15 @@ function checked(value, where) {
 }
 
 /**
- * The key pair from the environment, or from the data folder (made there the first time).
- * @param {{ dataDir: string, env?: Record<string, string | undefined>, log?: (line: string) => void }} options
+ * The key pair from the environment, or from the store (made there the first time).
+ * @param {object} options
+ * @param {import('./store/server_store.mjs').Queryable} options.store
+ * @param {string} [options.dataDir] where an older installation kept vapid.json
+ * @param {Record<string, string | undefined>} [options.env]
+ * @param {(line: string) => void} [options.log]
  * @returns {Promise<VapidKeys>}
  */
-export async function loadVapidKeys({ dataDir, env = process.env, log = () => {} }) {
+export async function loadVapidKeys({ store, dataDir, env = process.env, log = () => {} }) {
   const subject = env.VAPID_SUBJECT || DEFAULT_SUBJECT;
   if (env.VAPID_PUBLIC_KEY || env.VAPID_PRIVATE_KEY) {
     const keys = checked(
@@ -53,26 +59,40 @@ export async function loadVapidKeys({ dataDir, env = process.env, log = () => {}
     );
     return { ...keys, subject };
   }
-  const path = join(dataDir, VAPID_FILE);
-  const existing = await readKeyFile(path);
-  if (existing) return { ...existing, subject };
-  await mkdir(dataDir, { recursive: true });
-  const made = webpush.generateVAPIDKeys();
-  // Written whole under another name and linked into place: a second process starting at the same moment either
-  // wins the link or reads the winner's file, never half of one.
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, JSON.stringify(made), { mode: 0o600 });
+  const kept = await readStored(store);
+  if (kept) return { ...kept, subject };
+  const file = dataDir ? await readKeyFile(join(dataDir, VAPID_FILE)) : null;
+  const candidate = file ?? webpush.generateVAPIDKeys();
+  // Of several processes starting together the first insert wins; every one reads the winner's keys back.
+  await store.query(
+    `INSERT INTO server_settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`,
+    [SETTING, JSON.stringify({ publicKey: candidate.publicKey, privateKey: candidate.privateKey })],
+  );
+  const stored = await readStored(store);
+  if (!stored) throw new Error("The VAPID keys could not be read back from the server's database");
+  if (stored.publicKey === candidate.publicKey)
+    log(
+      file
+        ? `[Push] VAPID keys of ${join(/** @type {string} */ (dataDir), VAPID_FILE)} moved into the server's database`
+        : "[Push] VAPID keys made and kept in the server's database",
+    );
+  return { ...stored, subject };
+}
+
+/**
+ * @param {import('./store/server_store.mjs').Queryable} store
+ * @returns {Promise<{ publicKey: string, privateKey: string } | null>}
+ */
+async function readStored(store) {
+  const { rows } = await store.query('SELECT value FROM server_settings WHERE name = $1', [SETTING]);
+  if (!rows[0]) return null;
+  let parsed;
   try {
-    await link(temporary, path);
-    log(`[Push] VAPID keys made and kept in ${path}`);
-  } catch (error) {
-    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EEXIST') throw error;
-  } finally {
-    await unlink(temporary);
+    parsed = JSON.parse(String(rows[0].value));
+  } catch {
+    throw new Error("server_settings 'vapid': not JSON");
   }
-  const kept = await readKeyFile(path);
-  if (!kept) throw new Error(`${path}: could not be read back`);
-  return { ...kept, subject };
+  return checked(parsed, "server_settings 'vapid'");
 }
 
 /**

@@ -5,9 +5,14 @@
  * a document's content, a name or a code.
  */
 import { clientKey, createRateLimiter, originAllowed, readBody } from '../request_guard.mjs';
-import { issueDeviceCode, redeemDeviceCode } from './device_codes.mjs';
+import { StoreUnavailable, storeSource } from '../store/store_source.mjs';
+import { endCodes, issueDeviceCode, tryCode } from './device_codes.mjs';
 import {
+  BAD_INVITATION,
+  CLOSED,
+  NEEDS_INVITATION,
   authenticationOptions,
+  hasAccounts,
   registrationOptions,
   verifyAuthentication,
   verifyRegistration,
@@ -31,11 +36,14 @@ const ACCOUNT_TABLES = [
   'sync_documents',
   'sync_clocks',
   'account_device_codes',
+  'account_invitations',
   'account_ceremonies',
   'account_sessions',
   'account_passkeys',
 ];
 const BAD_CODE = 'This code is not valid. Ask for a new one on your other device.';
+const DEAD_CODE = 'This code was tried too often. Make a new one on your other device.';
+const DEAD_INVITATION = 'This invitation code was tried too often. Ask for a new one.';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -44,17 +52,19 @@ const BAD_CODE = 'This code is not valid. Ask for a new one on your other device
 /** @typedef {import('./sessions.mjs').Session} Session */
 /** @typedef {{ max: number, windowMs: number }} RateLimit */
 /**
- * Per address: `accounts` (every account route), `redeem` (device codes tried), `syncAddress` (every sync route,
- * signed in or not); per account: `sync` (every sync route), `codes` (device codes issued).
- * @typedef {{ accounts: RateLimit, redeem: RateLimit, syncAddress: RateLimit, sync: RateLimit, codes: RateLimit }} Limits
+ * Per address: `accounts` (every account route), `redeem` (codes tried that name no live code), `syncAddress`
+ * (every sync route, signed in or not); per account: `sync` (every sync route), `codes` (device codes and
+ * invitations issued), `wrongTries` (wrong tries at its live codes: past it, they all end).
+ * @typedef {{ accounts: RateLimit, redeem: RateLimit, syncAddress: RateLimit, sync: RateLimit, codes: RateLimit, wrongTries: RateLimit }} Limits
  */
 /**
  * @typedef {object} AccountsSettings
- * @property {Promise<Store>} store
+ * @property {Promise<Store> | import('../store/store_source.mjs').StoreSource} store
  * @property {string[]} [origins] further allowed Origins, exactly (a reverse proxy's)
  * @property {boolean} [trustProxy] X-Forwarded-Proto and X-Forwarded-For come from our own reverse proxy
  * @property {Partial<Limits>} [limits]
  * @property {() => number} [now]
+ * @property {import('./passkeys.mjs').SignUp} [signup] who may create an account (SIGNUP; default: by invitation)
  */
 
 const DEFAULT_LIMITS = {
@@ -63,7 +73,9 @@ const DEFAULT_LIMITS = {
   syncAddress: { max: 1200, windowMs: 60_000 },
   sync: { max: 600, windowMs: 60_000 },
   codes: { max: 5, windowMs: 10 * 60_000 },
+  wrongTries: { max: 10, windowMs: 10 * 60_000 },
 };
+const SIGNUPS = new Set(['open', 'invite', 'closed']);
 
 /** An answer with its status: what a route throws to end a request early. */
 class Refusal extends Error {
@@ -88,7 +100,7 @@ class Refusal extends Error {
  * @property {{ writes?: number, documents?: number }} counts for the log line
  */
 /** @typedef {{ status: number, json?: unknown }} Answer */
-/** @typedef {{ bodyBytes?: number, limit?: 'redeem' | 'codes', handle: (call: Call) => Promise<Answer> }} Route */
+/** @typedef {{ bodyBytes?: number, limit?: 'codes', handle: (call: Call) => Promise<Answer> }} Route */
 
 /**
  * Builds the handler of both prefixes.
@@ -105,14 +117,14 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
     syncAddress: createRateLimiter(limits.syncAddress, now),
     sync: createRateLimiter(limits.sync, now),
     codes: createRateLimiter(limits.codes, now),
+    wrongTries: createRateLimiter(limits.wrongTries, now),
   };
+  const signup = settings.signup ?? 'invite';
+  if (!SIGNUPS.has(signup)) throw new Error(`SIGNUP must be open, invite or closed, not "${signup}"`);
   const configured = new Set(settings.origins ?? []);
   const trustProxy = settings.trustProxy === true;
-  // A store that failed to open fails each request with a 503, not the process.
-  const storeReady = settings.store.then(
-    (store) => ({ store, error: null }),
-    (error) => ({ store: null, error }),
-  );
+  // A store that cannot be opened fails each request with a 503, not the process.
+  const source = storeSource(settings.store);
 
   /** @param {RateLimit} limit */
   const tooMany = (limit) => {
@@ -139,8 +151,38 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
   }
 
   /**
+   * A one-time code tried: its account, or the refusal. A wrong try at a live code counts against that code and
+   * its account (past the account's limit all its codes end); a code that names none counts against the address.
+   * The right code is never held back by what others tried.
+   * @param {Call} call
+   * @param {unknown} text
+   * @param {'account_device_codes' | 'account_invitations'} table
+   * @param {boolean} consume
+   */
+  async function checkCode(call, text, table, consume) {
+    const invitation = table === 'account_invitations';
+    const result = await tryCode(call.store, text, call.now, { table, consume });
+    if (result.kind === 'ok') return result;
+    if (result.kind === 'wrong') {
+      if (limiter.wrongTries(`${table} ${result.uid}`) > 0) await endCodes(call.store, result.uid, table);
+      if (result.dead) throw new BadRequest(invitation ? DEAD_INVITATION : DEAD_CODE);
+    } else {
+      checkLimit(clientAddress(call.req), 'redeem');
+    }
+    throw new BadRequest(invitation ? BAD_INVITATION : BAD_CODE);
+  }
+
+  /**
+   * Who may create an account now: anyone while the installation has none.
+   * @param {Store} store
+   */
+  async function signupNow(store) {
+    return signup === 'open' || !(await hasAccounts(store)) ? 'open' : signup;
+  }
+
+  /**
    * A ceremony's last step (a new passkey, or a sign-in with one), then a session for the user it names.
-   * @param {typeof verifyRegistration | typeof verifyAuthentication} verify
+   * @param {typeof verifyAuthentication} verify
    * @param {Call} call
    * @returns {Promise<Answer>}
    */
@@ -154,22 +196,43 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
   /** @type {Record<string, Record<string, Route>>} */
   const routes = {
     [`${ACCOUNTS_PREFIX}/config`]: {
-      GET: { handle: async () => ({ status: 200, json: { enabled: true } }) },
+      GET: {
+        handle: async (call) => ({
+          status: 200,
+          json: { enabled: true, signup: await signupNow(call.store) },
+        }),
+      },
     },
     [`${ACCOUNTS_PREFIX}/register/options`]: {
       POST: {
         handle: async (call) => {
-          const name = (await call.body())?.name;
+          const body = await call.body();
+          const name = body?.name;
           if (typeof name !== 'string' || name.trim() === '' || [...name.trim()].length > 64) {
             throw new BadRequest('Please give a name of 1 to 64 characters.');
           }
-          const what = { kind: /** @type {const} */ ('register'), name: name.trim() };
+          const now = await signupNow(call.store);
+          if (now === 'closed') throw new Forbidden(CLOSED);
+          let invitation = null;
+          if (now === 'invite') {
+            if (body?.invitation === undefined || body.invitation === '')
+              throw new Forbidden(NEEDS_INVITATION);
+            // Checked here for a clear answer; used up only when the passkey is verified.
+            invitation = (await checkCode(call, body.invitation, 'account_invitations', false)).hash;
+          }
+          const what = { kind: /** @type {const} */ ('register'), name: name.trim(), invitation };
           return { status: 200, json: await registrationOptions(call.store, what, call.rp(), call.now) };
         },
       },
     },
     [`${ACCOUNTS_PREFIX}/register/verify`]: {
-      POST: { handle: (call) => signedInBy(verifyRegistration, call) },
+      POST: {
+        handle: (call) =>
+          signedInBy(
+            (store, id, response, rp, now) => verifyRegistration(store, id, response, rp, now, signup),
+            call,
+          ),
+      },
     },
     [`${ACCOUNTS_PREFIX}/login/options`]: {
       POST: {
@@ -211,12 +274,20 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         },
       },
     },
+    [`${ACCOUNTS_PREFIX}/invitations`]: {
+      POST: {
+        limit: 'codes',
+        handle: async (call) => {
+          const session = await call.session();
+          const made = await issueDeviceCode(call.store, session.user.id, call.now, 'account_invitations');
+          return { status: 201, json: made };
+        },
+      },
+    },
     [`${ACCOUNTS_PREFIX}/device-codes/redeem`]: {
       POST: {
-        limit: 'redeem',
         handle: async (call) => {
-          const uid = await redeemDeviceCode(call.store, (await call.body())?.code, call.now);
-          if (uid === null) throw new BadRequest(BAD_CODE);
+          const { uid } = await checkCode(call, (await call.body())?.code, 'account_device_codes', true);
           const what = { kind: /** @type {const} */ ('device'), uid };
           return { status: 200, json: await registrationOptions(call.store, what, call.rp(), call.now) };
         },
@@ -307,14 +378,16 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       res.end(json === undefined ? undefined : JSON.stringify(json));
       if (!bodyRead && status < 400) req.resume();
       const route = `${req.method} ${path.length > 60 ? `${path.slice(0, 60)}…` : path}`;
+      // Lines are limited by route and status: a scan of made-up paths is one kind, not one line per path.
+      const kind = `${req.method} ${routes[path] ? path : 'unknown path'} ${status}`;
       const what = Object.entries(counts)
         .map(([k, v]) => `, ${v} ${k}`)
         .join('');
       // A signed-out start asks for its session: a 401 there is no event.
       if (status >= 400 && !(status === 401 && path === `${ACCOUNTS_PREFIX}/session`)) {
-        log(`[Accounts] ${route} ${status}${what}`, `${route} ${status}`);
+        log(`[Accounts] ${route} ${status}${what}`, kind);
       } else if (counts.writes !== undefined) {
-        log(`[Accounts] ${route} ${status}${what} in ${now() - started} ms`, `${route} ${status}`);
+        log(`[Accounts] ${route} ${status}${what} in ${now() - started} ms`, kind);
       }
     };
 
@@ -342,12 +415,15 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         throw new Refusal(413, 'The request is too large.');
       const address = clientAddress(req);
       checkLimit(address, sync ? 'syncAddress' : 'accounts');
-      if (route.limit === 'redeem') checkLimit(address, 'redeem');
 
-      const ready = await storeReady;
-      if (!ready.store)
-        throw new Refusal(503, "The server's storage is not available. Please try again later.");
-      const store = ready.store;
+      const store = await source.get().catch((error) => {
+        const wait = error instanceof StoreUnavailable ? error.retryAfter : null;
+        throw new Refusal(
+          503,
+          "The server's storage is not available. Please try again later.",
+          wait ? { 'Retry-After': String(wait) } : {},
+        );
+      });
       const t = now();
       /** @type {Promise<Session> | null} */
       let session = null;
@@ -392,7 +468,10 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
       if (error instanceof BadRequest) return send(400, { error: error.message });
       // The database's own message may quote a value: only its code is logged.
       const code = /** @type {{ code?: unknown }} */ (error)?.code;
-      log(`[Accounts] ${req.method} ${path} failed (${typeof code === 'string' ? code : 'error'})`, 'failed');
+      log(
+        `[Accounts] ${req.method} ${path.slice(0, 60)} failed (${typeof code === 'string' ? code : 'error'})`,
+        'failed',
+      );
       if (res.headersSent) return void res.destroy();
       send(500, { error: 'Something went wrong on the server. Please try again.' });
     }

@@ -18,6 +18,7 @@ const USER_TABLES = [
   'account_sessions',
   'account_ceremonies',
   'account_device_codes',
+  'account_invitations',
   'sync_documents',
   'sync_clocks',
 ];
@@ -50,7 +51,7 @@ describe.each(STORE_TARGETS)('accounts on %s', (target) => {
 
   it('creates an account with a passkey and signs in with it on another client, cookie as set', async () => {
     const config = await client().get('/api/accounts/config');
-    expect([config.status, config.json]).toEqual([200, { enabled: true }]);
+    expect([config.status, config.json]).toEqual([200, { enabled: true, signup: 'open' }]);
 
     const a = client();
     const key = authenticator();
@@ -58,7 +59,7 @@ describe.each(STORE_TARGETS)('accounts on %s', (target) => {
     expect(options.json.options).toMatchObject({
       rp: { id: 'localhost', name: 'Orvanta AI' },
       user: { name: 'Ann' },
-      authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
+      authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
     });
     const verified = await a.post('/api/accounts/register/verify', {
       ceremonyId: options.json.ceremonyId,
@@ -284,7 +285,8 @@ describe.each(STORE_TARGETS)('accounts on %s', (target) => {
           { path: ['users', uid, 'habits', 'h'], data: { name: 'x', lastModified: { $serverTime: true } } },
         ],
       });
-      // A code waiting, and one redeemed whose new passkey is still being made.
+      // A code and an invitation waiting, and a code redeemed whose new passkey is still being made.
+      await c.post('/api/accounts/invitations');
       await c.post('/api/accounts/device-codes');
       const { code } = (await c.post('/api/accounts/device-codes')).json;
       expect((await client().post('/api/accounts/device-codes/redeem', { code })).status).toBe(200);

@@ -5,34 +5,42 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
 } from '@simplewebauthn/server';
+import { MAX_TRIES } from './device_codes.mjs';
 import { randomToken } from './sessions.mjs';
-import { BadRequest } from './sync_values.mjs';
+import { BadRequest, Forbidden } from './sync_values.mjs';
 
 const RP_NAME = 'Orvanta AI';
 /** How long a person has between the options and the passkey prompt's answer. */
 const CEREMONY_LIFETIME_MS = 5 * 60 * 1000;
 const PROMPT_TIMEOUT_MS = 2 * 60 * 1000;
 const FAILED = 'The passkey could not be checked. Please try again.';
+export const CLOSED = 'This server takes no new accounts.';
+export const NEEDS_INVITATION =
+  'A new account on this server needs an invitation. Ask someone who has an account here for a code.';
+export const BAD_INVITATION = 'This invitation code is not valid. Ask for a new one.';
+// Any fixed number: new accounts are made one at a time, so "the first account is free" holds for one only.
+const SIGNUP_LOCK = 720_461_94;
 
 /** @typedef {import('./sync_documents.mjs').Queryable} Queryable */
 /** @typedef {import('./sync_documents.mjs').Store} Store */
 /** @typedef {import('./sessions.mjs').AccountUser} AccountUser */
 /** The relying party of a request: its host name (RP ID) and its origin. @typedef {{ id: string, origin: string }} RelyingParty */
-/** @typedef {{ kind: 'register', name: string } | { kind: 'device', uid: string }} RegistrationFor */
+/** @typedef {{ kind: 'register', name: string, invitation?: string | null } | { kind: 'device', uid: string }} RegistrationFor */
+/** Who may create an account: anyone, whoever has an invitation, or nobody (the first account is always free). @typedef {'open' | 'invite' | 'closed'} SignUp */
 
 /**
  * Keeps a ceremony's challenge for one answer; expired ones go.
  * @param {Queryable} db
- * @param {{ kind: string, challenge: string, uid?: string | null, name?: string | null }} ceremony
+ * @param {{ kind: string, challenge: string, uid?: string | null, name?: string | null, invitation?: string | null }} ceremony
  * @param {number} now
  */
-async function saveCeremony(db, { kind, challenge, uid = null, name = null }, now) {
+async function saveCeremony(db, { kind, challenge, uid = null, name = null, invitation = null }, now) {
   const id = randomToken(16);
   await db.query('DELETE FROM account_ceremonies WHERE expires_ms <= $1', [now]);
   await db.query(
-    `INSERT INTO account_ceremonies (id, kind, challenge, user_id, name, expires_ms)
-     VALUES ($1, $2, $3, $4, $5, $6)`,
-    [id, kind, challenge, uid, name, now + CEREMONY_LIFETIME_MS],
+    `INSERT INTO account_ceremonies (id, kind, challenge, user_id, name, expires_ms, invitation)
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    [id, kind, challenge, uid, name, now + CEREMONY_LIFETIME_MS, invitation],
   );
   return id;
 }
@@ -51,7 +59,7 @@ async function takeCeremony(db, id, kinds, now) {
   if (!row || !kinds.includes(row.kind) || Number(row.expires_ms) <= now) {
     throw new BadRequest('This sign-in took too long or was already used. Please start again.');
   }
-  return /** @type {{ kind: string, challenge: string, user_id: string | null, name: string | null }} */ (
+  return /** @type {{ kind: string, challenge: string, user_id: string | null, name: string | null, invitation: string | null }} */ (
     row
   );
 }
@@ -93,11 +101,18 @@ export async function registrationOptions(db, what, rp, now) {
     timeout: PROMPT_TIMEOUT_MS,
     attestationType: 'none',
     excludeCredentials: exclude,
-    authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
+    // The passkey stands for the person only with their screen lock or PIN: a key that does not verify is refused.
+    authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
   });
   const ceremonyId = await saveCeremony(
     db,
-    { kind: what.kind, challenge: options.challenge, uid, name: what.kind === 'register' ? name : null },
+    {
+      kind: what.kind,
+      challenge: options.challenge,
+      uid,
+      name: what.kind === 'register' ? name : null,
+      invitation: what.kind === 'register' ? (what.invitation ?? null) : null,
+    },
     now,
   );
   return { ceremonyId, options };
@@ -110,9 +125,10 @@ export async function registrationOptions(db, what, rp, now) {
  * @param {unknown} response
  * @param {RelyingParty} rp
  * @param {number} now
+ * @param {SignUp} [signup] who may create an account, checked again as the account is made
  * @returns {Promise<AccountUser>}
  */
-export async function verifyRegistration(store, ceremonyId, response, rp, now) {
+export async function verifyRegistration(store, ceremonyId, response, rp, now, signup = 'open') {
   const ceremony = await takeCeremony(store, ceremonyId, ['register', 'device'], now);
   let verified;
   try {
@@ -121,7 +137,7 @@ export async function verifyRegistration(store, ceremonyId, response, rp, now) {
       expectedChallenge: ceremony.challenge,
       expectedOrigin: rp.origin,
       expectedRPID: rp.id,
-      requireUserVerification: false,
+      requireUserVerification: true,
     });
   } catch {
     throw new BadRequest(FAILED);
@@ -131,6 +147,7 @@ export async function verifyRegistration(store, ceremonyId, response, rp, now) {
   const uid = /** @type {string} */ (ceremony.user_id);
   return store.transaction(async (tx) => {
     if (ceremony.kind === 'register') {
+      await mayCreateAccount(tx, signup, ceremony.invitation, now);
       await tx.query('INSERT INTO account_users (id, name, created_ms) VALUES ($1, $2, $3)', [
         uid,
         ceremony.name,
@@ -168,7 +185,7 @@ export async function authenticationOptions(db, rp, now) {
   const options = await generateAuthenticationOptions({
     rpID: rp.id,
     timeout: PROMPT_TIMEOUT_MS,
-    userVerification: 'preferred',
+    userVerification: 'required',
   });
   const ceremonyId = await saveCeremony(db, { kind: 'login', challenge: options.challenge }, now);
   return { ceremonyId, options };
@@ -206,7 +223,7 @@ export async function verifyAuthentication(store, ceremonyId, response, rp, now)
         counter: Number(key.counter),
         transports: key.transports,
       },
-      requireUserVerification: false,
+      requireUserVerification: true,
     });
   } catch {
     throw new BadRequest(FAILED);
@@ -218,4 +235,34 @@ export async function verifyAuthentication(store, ceremonyId, response, rp, now)
     now,
   ]);
   return { id: key.id, name: key.name };
+}
+
+/**
+ * Whether the installation has an account yet.
+ * @param {Queryable} db
+ */
+export async function hasAccounts(db) {
+  return (await db.query('SELECT 1 FROM account_users LIMIT 1')).rows.length > 0;
+}
+
+/**
+ * Refuses a new account the sign-up rule does not allow, and uses up its invitation; one at a time, so only one
+ * first account is free. Runs inside the transaction that makes the account.
+ * @param {Queryable} tx
+ * @param {SignUp} signup
+ * @param {string | null} invitation the invitation's hash
+ * @param {number} now
+ */
+async function mayCreateAccount(tx, signup, invitation, now) {
+  if (signup === 'open') return;
+  await tx.query('SELECT pg_advisory_xact_lock($1)', [SIGNUP_LOCK]);
+  if (!(await hasAccounts(tx))) return;
+  if (signup === 'closed') throw new Forbidden(CLOSED);
+  if (invitation === null) throw new Forbidden(NEEDS_INVITATION);
+  const used = await tx.query(
+    `UPDATE account_invitations SET used = true
+     WHERE code_hash = $1 AND NOT used AND expires_ms > $2 AND tries < ${MAX_TRIES} RETURNING 1`,
+    [invitation, now],
+  );
+  if (used.rows.length === 0) throw new BadRequest(BAD_INVITATION);
 }

@@ -20,8 +20,8 @@ export class BadRequest extends Error {}
 
 /** The path names another user's documents: a 403, as the cloud's security rules answer. */
 export class Forbidden extends Error {
-  constructor() {
-    super('Missing or insufficient permissions.');
+  constructor(message = 'Missing or insufficient permissions.') {
+    super(message);
   }
 }
 

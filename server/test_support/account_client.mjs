@@ -12,7 +12,7 @@ import { listenOnLoopback } from '../loopback_port.mjs';
 import { SoftAuthenticator } from './soft_authenticator.mjs';
 
 /**
- * @param {any} store an open server store
+ * @param {any} store an open server store, or a StoreSource
  * @param {Omit<import('../accounts/accounts_api.mjs').AccountsSettings, 'store'>} [accounts]
  */
 export async function startAccountsServer(store, accounts = {}) {
@@ -22,8 +22,10 @@ export async function startAccountsServer(store, accounts = {}) {
   const logs = [];
   const server = createAppServer({
     root,
-    store: Promise.resolve(store),
-    accounts,
+    // An open store, or a source that opens one (store_source.mjs).
+    store: typeof store?.get === 'function' ? store : Promise.resolve(store),
+    // Tests make several accounts at will; the sign-up rules are tested with the setting given.
+    accounts: { signup: 'open', ...accounts },
     log: (line) => logs.push(line),
   });
   const port = await listenOnLoopback(server);
@@ -133,9 +135,11 @@ export class AccountClient {
    * Creates an account with a new passkey of `authenticator`; resolves the user.
    * @param {string} name
    * @param {SoftAuthenticator} [authenticator]
+   * @param {string} [invitation] an invitation code, where the server asks for one
    */
-  async signUp(name, authenticator = new SoftAuthenticator({ origin: this.origin })) {
-    const options = await this.post('/api/accounts/register/options', { name });
+  async signUp(name, authenticator = new SoftAuthenticator({ origin: this.origin }), invitation) {
+    const options = await this.post('/api/accounts/register/options', { name, invitation });
+    if (options.status !== 200) throw new Error(`sign-up failed: ${options.status} ${options.json?.error}`);
     const response = authenticator.create(options.json.options);
     const verified = await this.post('/api/accounts/register/verify', {
       ceremonyId: options.json.ceremonyId,

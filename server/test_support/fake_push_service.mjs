@@ -18,7 +18,7 @@ import { join } from 'node:path';
  * @property {string | undefined} urgency
  */
 
-/** A key pair and certificate for 127.0.0.1, valid for a day. */
+/** A key pair and certificate for 127.0.0.1 (and push.test, a name tests resolve to it), valid for a day. */
 function makeCertificate() {
   const dir = mkdtempSync(join(tmpdir(), 'fake-push-'));
   try {
@@ -26,7 +26,7 @@ function makeCertificate() {
       'openssl',
       [
         ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
-        ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-days', '1'],
+        ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:push.test', '-days', '1'],
         ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
       ],
       { stdio: 'ignore' },
@@ -111,10 +111,11 @@ function decryptPayload(body, { ecdh, auth }) {
 }
 
 /**
- * Starts the service. `serverKey` is the VAPID public key messages must be signed with.
- * @param {{ serverKey: string }} options
+ * Starts the service. `serverKey` is the VAPID public key messages must be signed with; `delayMs` makes it slow:
+ * a message counts as delivered when it arrives, and the answer follows that much later.
+ * @param {{ serverKey: string, delayMs?: number }} options
  */
-export async function startFakePushService({ serverKey }) {
+export async function startFakePushService({ serverKey, delayMs = 0 }) {
   const { key, cert } = makeCertificate();
   /** @type {Map<string, { ecdh: import('node:crypto').ECDH, auth: Buffer }>} */
   const subscribers = new Map();
@@ -141,7 +142,7 @@ export async function startFakePushService({ serverKey }) {
             ? `method ${req.method}`
             : req.headers['content-encoding'] !== 'aes128gcm'
               ? `content-encoding ${req.headers['content-encoding']}`
-              : vapidProblem(req.headers.authorization, serverKey, origin);
+              : vapidProblem(req.headers.authorization, serverKey, `https://${req.headers.host}`);
       } catch (error) {
         problem = `unreadable token: ${/** @type {Error} */ (error).message}`;
       }
@@ -167,7 +168,8 @@ export async function startFakePushService({ serverKey }) {
         res.writeHead(400).end();
         return;
       }
-      res.writeHead(201).end();
+      if (delayMs > 0) setTimeout(() => res.writeHead(201).end(), delayMs);
+      else res.writeHead(201).end();
     });
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
@@ -178,6 +180,8 @@ export async function startFakePushService({ serverKey }) {
   return {
     origin,
     agent,
+    /** The run's certificate, for an agent of a test's own. */
+    cert,
     deliveries,
     problems,
     /** A new subscription as a browser would hand it over: endpoint and keys. */

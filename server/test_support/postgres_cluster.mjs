@@ -48,10 +48,13 @@ function runPg(program, args, asPostgres) {
 }
 
 /**
- * Starts a cluster; `url` is its DATABASE_URL, `stop()` ends it and removes its folder.
- * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ * Starts a cluster; `url` is its DATABASE_URL, `stop()` ends it and removes its folder. With `passwords`, TCP
+ * connections must give a role's password (scram-sha-256) and only the superuser's socket is trusted; `psql` runs
+ * statements as the superuser there.
+ * @param {{ passwords?: boolean }} [options]
+ * @returns {Promise<{ url: string, port: number, stop: () => Promise<void>, psql: (statements: string[]) => Promise<string> }>}
  */
-export async function startPostgres() {
+export async function startPostgres({ passwords = false } = {}) {
   if (!hasPostgres()) {
     throw new Error(
       'PostgreSQL is not installed: install the Debian package "postgresql" (npm test does it as root).',
@@ -69,7 +72,16 @@ export async function startPostgres() {
   try {
     await runPg(
       'initdb',
-      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync'],
+      [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        ...(passwords ? ['--auth-local=trust', '--auth-host=scram-sha-256'] : ['-A', 'trust']),
+        '-E',
+        'UTF8',
+        '--no-sync',
+      ],
       asPostgres,
     );
     // Durability is not what these tests measure: no fsync makes a cluster start and run faster.
@@ -86,6 +98,28 @@ export async function startPostgres() {
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    // Each statement on its own (CREATE DATABASE cannot run inside a transaction), stopping at the first error.
+    async psql(statements) {
+      const args = [
+        '-h',
+        dir,
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-d',
+        'postgres',
+        '-v',
+        'ON_ERROR_STOP=1',
+      ];
+      const { stdout } = await runPg(
+        'psql',
+        [...args, ...statements.flatMap((sql) => ['-c', sql])],
+        asPostgres,
+      );
+      return stdout;
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -41,6 +41,9 @@ export interface AuthPort {
   readonly serverAccounts?: ServerAccountsPort;
 }
 
+/** Who may create an account on the server: anyone, whoever has an invitation code, or nobody. */
+export type SignUpMode = 'open' | 'invite' | 'closed';
+
 /** A code shown on a signed-in device, with which another device joins the same account. */
 export interface DeviceCode {
   readonly code: string;
@@ -62,10 +65,15 @@ export class ServerAccountError extends Error {
 export interface ServerAccountsPort {
   /** Whether the server offers accounts (a static host does not); never raises. */
   isOffered(): Promise<boolean>;
-  createAccount(name: string): Promise<AuthUser>;
+  /** Who may create an account there now: anyone, with an invitation code, or nobody. */
+  signUpMode(): Promise<SignUpMode>;
+  /** A new account; `invitation` is the code an existing account made, where the server asks for one. */
+  createAccount(name: string, invitation?: string): Promise<AuthUser>;
   signInWithPasskey(): Promise<AuthUser>;
   /** A one-time code for another device (signed in only). */
   createDeviceCode(): Promise<DeviceCode>;
+  /** A one-time code with which another person creates an account here (signed in only). */
+  createInvitation(): Promise<DeviceCode>;
   /** Joins the account of the code, registering this device's own passkey. */
   redeemDeviceCode(code: string): Promise<AuthUser>;
   /** The account and all its documents go; the device is signed out. */

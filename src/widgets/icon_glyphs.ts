@@ -63,6 +63,7 @@ export const glyphCodePoints = {
   delete: 0xe872,
   // A server account's rows in Profile.
   devices: 0xe1b1,
+  person_add: 0xe7fe,
   delete_forever: 0xe92b,
   add: 0xe145,
   event_note: 0xe616,

@@ -4,6 +4,7 @@ import {
   type AuthUser,
   type DeviceCode,
   type ServerAccountsPort,
+  type SignUpMode,
 } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
 import {
@@ -212,13 +213,28 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
     return this.offered;
   }
 
-  createAccount(name: string): Promise<AuthUser> {
+  async signUpMode(): Promise<SignUpMode> {
+    try {
+      const answer = (await requestJson(this.fetch, 'GET', '/api/accounts/config')) as {
+        signup?: unknown;
+      } | null;
+      return answer?.signup === 'invite' || answer?.signup === 'closed' ? answer.signup : 'open';
+    } catch {
+      // Unreachable: the account's own request says so in words.
+      return 'open';
+    }
+  }
+
+  createAccount(name: string, invitation?: string): Promise<AuthUser> {
     return this.ceremony(async () => {
       const trimmed = name.trim();
       if (trimmed.length < 1 || trimmed.length > 64) {
         throw new ServerAccountError('refused', 'Give the account a name of 1 to 64 characters.');
       }
-      const started = await this.post('/api/accounts/register/options', { name: trimmed });
+      const started = await this.post('/api/accounts/register/options', {
+        name: trimmed,
+        ...(invitation === undefined ? {} : { invitation: invitation.trim() }),
+      });
       return this.register(started);
     });
   }
@@ -232,11 +248,16 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
   }
 
   createDeviceCode(): Promise<DeviceCode> {
+    return this.oneTimeCode('/api/accounts/device-codes');
+  }
+
+  createInvitation(): Promise<DeviceCode> {
+    return this.oneTimeCode('/api/accounts/invitations');
+  }
+
+  private oneTimeCode(url: string): Promise<DeviceCode> {
     return this.ceremony(async () => {
-      const answer = (await requestJson(this.fetch, 'POST', '/api/accounts/device-codes', {})) as {
-        code: string;
-        expiresAt: string;
-      };
+      const answer = (await requestJson(this.fetch, 'POST', url, {})) as { code: string; expiresAt: string };
       return { code: answer.code, expiresAt: new Date(answer.expiresAt) };
     });
   }

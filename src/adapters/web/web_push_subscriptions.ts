@@ -48,6 +48,35 @@ async function refused(response: Response, what: string): Promise<PlatformError>
 
 const bearer = (registration: PushRegistration) => ({ Authorization: `Bearer ${registration.secret}` });
 
+// The service worker renews the subscription on the server when the push service changes it
+// (pushsubscriptionchange, public/push_sw.js), with the registration kept here under the same names.
+const REGISTRATION_DB = 'orvanta-push-registration';
+const REGISTRATION_STORE = 'registration';
+
+/** Keeps (or, with null, forgets) the registration where the service worker reads it; best effort. */
+function keepForWorker(registration: PushRegistration | null): Promise<void> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const request = indexedDB.open(REGISTRATION_DB, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(REGISTRATION_STORE);
+    request.onerror = () => resolve();
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(REGISTRATION_STORE, 'readwrite');
+      const store = tx.objectStore(REGISTRATION_STORE);
+      if (registration) store.put({ id: registration.id, secret: registration.secret }, 'current');
+      else store.delete('current');
+      tx.oncomplete =
+        tx.onerror =
+        tx.onabort =
+          () => {
+            db.close();
+            resolve();
+          };
+    };
+  });
+}
+
 /**
  * The subscription and the schedule on our server and the browser's push service (PushManager), loaded by
  * WebPushReminders at the first use. The server answers the push routes; a static host answers 404 or the app's
@@ -94,7 +123,9 @@ export class WebPushSubscriptions implements Pick<
     const body = (await response.json()) as Partial<PushRegistration>;
     if (typeof body.id !== 'string' || typeof body.secret !== 'string')
       throw new PlatformError('push_failed', 'The server answered without an id and secret.');
-    return { id: body.id, secret: body.secret };
+    const registration = { id: body.id, secret: body.secret };
+    await keepForWorker(registration);
+    return registration;
   }
 
   async unsubscribe(registration: PushRegistration): Promise<void> {
@@ -104,6 +135,7 @@ export class WebPushSubscriptions implements Pick<
     });
     // Unknown to the server is as good as removed.
     if (!response.ok && response.status !== 401) throw await refused(response, 'Removing the subscription');
+    await keepForWorker(null);
     const worker = await navigator.serviceWorker?.getRegistration();
     await (await worker?.pushManager.getSubscription())?.unsubscribe().catch(() => false);
   }

@@ -14,7 +14,13 @@ function deviceCodeMessage(code: string, expiresAt: Date): string {
   return `${code} — on your other device, choose "I have a code from my other device" and enter this code. It works once, until ${until}.`;
 }
 
-/** A server account's own rows in Profile: another device by a code, and deleting the account. */
+/** The text of an invitation's dialog: the code, what the other person does with it, until when it works. */
+function invitationMessage(code: string, expiresAt: Date): string {
+  const until = expiresAt.toLocaleDateString([], { day: 'numeric', month: 'long' });
+  return `${code} — the person you invite chooses "Create an account on this server" and enters this code. It works once, until ${until}.`;
+}
+
+/** A server account's own rows in Profile: another device by a code, an invitation, deleting the account. */
 export function ServerAccountSection() {
   const firebaseService = useWatchedService(FirebaseService);
   const accounts = firebaseService.serverAccounts;
@@ -43,6 +49,21 @@ export function ServerAccountSection() {
     }
   };
 
+  const _invite = async () => {
+    try {
+      const { code, expiresAt } = await accounts.createInvitation();
+      if (!shown.current) return;
+      await presentAlert({
+        header: 'Invite someone',
+        cssClass: 'device-code-alert',
+        message: invitationMessage(code, expiresAt),
+        buttons: [{ text: 'Done', role: 'cancel' }],
+      });
+    } catch (error) {
+      fail('Inviting someone')(error);
+    }
+  };
+
   const _deleteAccount = () =>
     presentAlert({
       header: 'Delete my account',
@@ -62,6 +83,10 @@ export function ServerAccountSection() {
       <IonItem button detail={false} onClick={() => void _addDevice()}>
         <MaterialIcon name="devices" className="profile-row-icon" />
         <span>Add a device</span>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => void _invite()}>
+        <MaterialIcon name="person_add" className="profile-row-icon" />
+        <span>Invite someone</span>
       </IonItem>
       <IonItem button detail={false} onClick={() => void _deleteAccount()}>
         <MaterialIcon name="delete_forever" className="profile-row-icon profile-danger" />

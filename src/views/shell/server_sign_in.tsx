@@ -72,14 +72,32 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
   };
 
   const _createAccount = async () => {
+    const mode = await accounts.signUpMode();
+    if (mode === 'closed') {
+      props.say('This server takes no new accounts.');
+      return;
+    }
     const name = await askText({
       header: 'Create an account',
       message: 'Your data is kept on this server. This device signs in with a passkey; no password.',
       label: 'Your name',
       placeholder: 'Your name',
-      confirm: 'Create',
+      confirm: mode === 'invite' ? 'Continue' : 'Create',
     });
-    if (name !== null) await run(() => accounts.createAccount(name));
+    if (name === null) return;
+    // A server that takes new accounts by invitation: someone with an account here made the code in Profile.
+    const invitation =
+      mode === 'invite'
+        ? await askText({
+            header: 'Invitation code',
+            message: 'Ask someone with an account on this server for a code: Profile, "Invite someone".',
+            label: 'Invitation code',
+            placeholder: 'ABCD-2345',
+            confirm: 'Create',
+          })
+        : undefined;
+    if (invitation === null) return;
+    await run(() => accounts.createAccount(name, invitation));
   };
 
   const _redeemCode = async () => {
