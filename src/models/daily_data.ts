@@ -155,6 +155,7 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
 }
 
 const isId = (v: unknown): boolean => typeof v === 'string' && v !== '' && v.length <= VALUE_LIMITS.idLength;
+const isFlag = (v: unknown): boolean => v == null || v === 0 || v === 1;
 
 /** The checks below with plain loads and no allocation: an import checks some 70,000 entries. */
 function entryInRange(m: RecordMap): boolean {
@@ -162,6 +163,8 @@ function entryInRange(m: RecordMap): boolean {
   return (
     (id == null || isId(id)) &&
     isId(habitId) &&
+    isFlag(m['isCompleted']) &&
+    isFlag(m['isSkipped']) &&
     (rating == null || Number.isSafeInteger(rating)) &&
     (value == null || ((value as number) >= 0 && (value as number) <= VALUE_LIMITS.count)) &&
     (time == null || (typeof time === 'string' && isDateTimeText(time)))
@@ -174,6 +177,7 @@ function checkEntry(map: RecordMap, index: number): void {
   new ValueCheck('DailyData', map, `habitEntries[${index}].`)
     .id('id')
     .id('habitId')
+    .flags('isCompleted', 'isSkipped')
     .safeInt('performanceRating')
     .real('actualGoalValue', 0, VALUE_LIMITS.count)
     .dateTime('completionTime');

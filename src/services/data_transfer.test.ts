@@ -176,6 +176,16 @@ describe('export and import', () => {
       (f) => edit(f, (c) => (c.records.dailyData[0].date = '2026-02-30')),
       /daily log 1 .*date/,
     ],
+    [
+      'a task dated on no day',
+      (f) => edit(f, (c) => (c.records.tasks[1].date = 'not a date')),
+      /task 2 .*Task\.date: expected a real day/,
+    ],
+    [
+      'a true/false field holding true',
+      (f) => edit(f, (c) => (c.records.tasks[0].isCompleted = true)),
+      /task 1 .*Task\.isCompleted: expected 0 or 1, got true/,
+    ],
     ['an empty id', (f) => edit(f, (c) => (c.records.projects[0].id = '')), /project 1 .*Project\.id/],
     [
       'negative sleep',
@@ -211,7 +221,8 @@ describe('export and import', () => {
     expect(store.tasks.map((t) => [t.difficulty, t.date])).toEqual([
       ['hard', '2024-03-05'],
       ['medium', null],
-      ['Hard', 'next week'],
+      // A leap day of a year divisible by 400.
+      ['Hard', '2000-02-29'],
     ]);
     expect(target.services.gamification.snapshot()).toMatchObject({ xp: 30, level: 2, streak: 1 });
     expect(target.services.settings.themeMode).toBe('dark');
