@@ -254,6 +254,10 @@ function checkedEntry(item: unknown, index: number, newId: IdGenerator | undefin
   }
 }
 
+// Each day's first entry per habit, made at the first look-up: a record never changes, so its index stays right,
+// and a screen that looks up every habit of a day (the log, the figures) stays linear in the habits.
+const entryIndexes = new WeakMap<DailyData, Map<string, HabitLogEntry>>();
+
 const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
 /** The log of one calendar day. A value like every record: a change is a copy (`copyWith`, `withEntry`) saved by the store. */
@@ -389,6 +393,17 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
   /** A copy with the named fields changed; it shares the (unchangeable) entries it keeps. */
   copyWith(changes: Partial<DailyDataFields>): DailyData {
     return new DailyData(merged<DailyDataFields>(this, changes));
+  }
+
+  /** The first entry of the habit, found by an index of the day's entries. */
+  entryOf(habitId: string): HabitLogEntry | undefined {
+    let index = entryIndexes.get(this);
+    if (index === undefined) {
+      index = new Map();
+      for (const entry of this.habitEntries) if (!index.has(entry.habitId)) index.set(entry.habitId, entry);
+      entryIndexes.set(this, index);
+    }
+    return index.get(habitId);
   }
 
   /** A copy in which `entry` replaces the first entry of its habit, or is appended. */

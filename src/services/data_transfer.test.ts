@@ -151,6 +151,17 @@ describe('export and import', () => {
       (f) => edit(f, (c) => (c.records.dailyData[0].habitEntries = 'x')),
       /daily log 1/,
     ],
+    // Counts no person reaches, refused by the count before any record is read (the copies are not seen).
+    [
+      'more habits than anyone keeps',
+      (f) => edit(f, (c) => (c.records.habits = Array(2001).fill(c.records.habits[0]))),
+      /This file holds 2,001 habits, more than Orvanta AI keeps \(at most 2,000\)/,
+    ],
+    [
+      'more projects than anyone keeps',
+      (f) => edit(f, (c) => (c.records.projects = Array(201).fill(c.records.projects[0]))),
+      /201 projects, .*at most 200/,
+    ],
     ['a missing kind', (f) => edit(f, (c) => delete c.records.tasks), /task records .* missing/],
     ['a repeated id', (f) => edit(f, (c) => c.records.tasks.push(c.records.tasks[0])), /twice/],
     ['damaged XP values', (f) => edit(f, (c) => (c.gamification.level = 0)), /XP, level/],

@@ -34,6 +34,20 @@ const READABLE_VERSIONS: readonly unknown[] = [1, EXPORT_VERSION];
  */
 export const MAX_IMPORT_BYTES = 64 * 2 ** 20;
 
+/**
+ * The most records of each kind a file may hold: far beyond what anyone keeps (the ten-year bench set has 60
+ * habits, 50 projects, 5,000 tasks), yet few enough that every screen stays usable. A file over one is refused
+ * before any record is read, by its count.
+ */
+export const MAX_IMPORT_COUNTS: Readonly<Record<RecordKind, number>> = Object.freeze({
+  habits: 2_000,
+  // A century of days.
+  dailyData: 36_525,
+  tasks: 100_000,
+  projects: 200,
+  projectStages: 10_000,
+});
+
 /** The whole export file. */
 export interface ExportFile {
   format: typeof EXPORT_FORMAT;
@@ -109,6 +123,16 @@ const KIND_NAMES: Record<RecordKind, string> = {
   projectStages: 'project stage',
 };
 
+const PLURAL_NAMES: Record<RecordKind, string> = {
+  habits: 'habits',
+  dailyData: 'logged days',
+  tasks: 'tasks',
+  projects: 'projects',
+  projectStages: 'project stages',
+};
+
+const counted = (n: number): string => n.toLocaleString('en-US');
+
 const mebibytes = (bytes: number): string => `${Math.ceil(bytes / 2 ** 20)} MB`;
 
 /** Refuses a file over the limit before it is read; `bytes` is its size. */
@@ -141,6 +165,15 @@ export function parseExport(text: string): ImportPlan {
   }
   const lists = file['records'];
   if (!isMap(lists)) throw new ImportError('This export holds no records.');
+  for (const kind of RECORD_KINDS) {
+    const list = lists[kind];
+    const most = MAX_IMPORT_COUNTS[kind];
+    if (Array.isArray(list) && list.length > most)
+      throw new ImportError(
+        `This file holds ${counted(list.length)} ${PLURAL_NAMES[kind]}, more than Orvanta AI keeps ` +
+          `(at most ${counted(most)}), so it is not imported.`,
+      );
+  }
   const records = Object.fromEntries(
     RECORD_KINDS.map((k) => [k, readKind(k, lists[k])]),
   ) as unknown as AllRecords;
