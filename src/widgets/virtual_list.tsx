@@ -113,7 +113,12 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
         {(props.renderWindow ?? plainWindow)(
           windowStyle,
           drawn.map((item) => (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+            <div
+              key={item.key}
+              className="virtual-list-item"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+            >
               {renderItem(items[item.index]!)}
             </div>
           )),
