@@ -1,6 +1,7 @@
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -9,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { BackgroundPageContext } from '../service_registry';
 import './virtual_list.css';
 
 /**
@@ -55,15 +57,18 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const { items, scroller, itemKey, estimateSize, renderItem } = props;
   const list = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  // A page not shown is not laid out (the shell skips it), and reading a position would lay it out: it is
+  // measured once it is shown again.
+  const background = useContext(BackgroundPageContext);
   const measureOffset = useCallback(() => {
     const element = list.current;
-    if (!element || !scroller) return;
+    if (!element || !scroller || background) return;
     const at =
       element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     // A page not laid out (a hidden tab) has no geometry to go by: keep the last offset.
     if (element.offsetParent === null) return;
     setOffset((before) => (Math.abs(before - at) < 1 ? before : at));
-  }, [scroller]);
+  }, [scroller, background]);
   // What sits above the list can change height at any render (a section appearing); a scroll renders too.
   useLayoutEffect(measureOffset);
   useEffect(() => {
