@@ -242,7 +242,7 @@ describe('export and import', () => {
   it('refuses a file over the size limit before reading it, naming the limit', () => {
     expect(() => checkImportSize(MAX_IMPORT_BYTES)).not.toThrow();
     expect(() => checkImportSize(MAX_IMPORT_BYTES + 1)).toThrow(
-      new ImportError('This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).'),
+      new ImportError('This file is 257 MB, too large to be an Orvanta AI export (at most 256 MB).'),
     );
     expect(() => parseExport(' '.repeat(MAX_IMPORT_BYTES + 1))).toThrow(/too large/);
   });
