@@ -4,10 +4,11 @@ import { DailyData, Habit, HabitLogEntry, Project, ProjectStage, Task } from '..
 import { MAX_IMPORT_COUNTS, MAX_IMPORT_LOG_ENTRIES } from '../services/data_transfer';
 import type { AllRecords } from '../services/store/local_storage_service';
 import { dayText } from '../utils/habit_schedule';
-import { sequentialIds } from './make_services';
 
 export function largestDataSet(): AllRecords {
-  const newId = sequentialIds();
+  // Ids of the app's own length (a UUID's 36 characters); the bench page builds this set in the browser too.
+  let serial = 0;
+  const newId = () => `00000000-0000-4000-8000-${String(++serial).padStart(12, '0')}`;
   const stamp = new Date(2024, 2, 4, 10, 0, 0, 123);
   const habits = Array.from(
     { length: MAX_IMPORT_COUNTS.habits },
