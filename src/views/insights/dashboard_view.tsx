@@ -38,11 +38,11 @@ import { useShownRef } from '../common/use_shown';
 import './dashboard_view.css';
 
 const HABITS_COLOR = 'var(--app-habits-color)';
+const TASKS_COLOR = 'var(--app-tasks-color)';
 // A row's first guess (one line of title); each drawn row is measured.
 const TASK_ROW_HEIGHT = 48;
 const taskKey = (task: Task) => task.id;
 const taskRowHeight = () => TASK_ROW_HEIGHT;
-const TASKS_COLOR = 'var(--app-tasks-color)';
 
 /** A 10-point bar; the value is announced as a whole percentage. */
 function ProgressBar(props: { fraction: number; label: string; className?: string; color?: string }) {
