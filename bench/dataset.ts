@@ -53,6 +53,8 @@ export interface DatasetOptions {
   habits?: number;
   tasks?: number;
   projects?: number;
+  /** The share of past tasks left open (overdue); 0.01 unless given. */
+  pastOpenShare?: number;
 }
 
 export interface Dataset {
@@ -367,7 +369,7 @@ export function generateDataset(options: DatasetOptions = {}): Dataset {
     const candidates = rng.chance(0.4) ? projectPlans.filter((p) => day >= p.from && day <= p.to) : [];
     addTask({
       day,
-      completed: rng.chance(0.99),
+      completed: rng.chance(options.pastOpenShare === undefined ? 0.99 : 1 - options.pastOpenShare),
       project: candidates.length > 0 ? rng.pick(candidates) : undefined,
     });
   }

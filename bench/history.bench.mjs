@@ -84,8 +84,10 @@ const historyScreen = (page) =>
 
 export async function run({ add }) {
   for (const tasks of SIZES) {
+    // The large set as a probe found it: half of its past tasks overdue.
     const { server, context, page, errors, close } = await startSeededApp('orvanta-bench-history-', {
       tasks,
+      ...(tasks === 5000 ? {} : { pastOpenShare: 0.5 }),
     });
     try {
       await context.addInitScript(instrument);
@@ -113,12 +115,12 @@ export async function run({ add }) {
           .evaluate((c) => c.scrollToBottom(0)),
       );
       const atEnd = await footprint(page);
-      const label = `${tasks.toLocaleString('en-US')} tasks`;
+      const label = `${tasks.toLocaleString('en-US')} tasks${tasks === 5000 ? '' : ' (half the past ones open)'}`;
       add(
         `task history, ${label}: tap → first lines drawn (${runs} opens, each in a fresh start)`,
         summary(opens),
-        tasks === 5000 ? 'p95 ≤ 200 ms' : 'usable',
-        tasks === 5000 ? (percentile(opens, 95) <= 200 ? 'ok' : 'OVER') : '',
+        'p95 ≤ 200 ms',
+        percentile(opens, 95) <= 200 ? 'ok' : 'OVER',
       );
       add(`  ${label}: jump to the end → its last section drawn`, `${end.toFixed(0)} ms`);
       add(

@@ -7,6 +7,7 @@ import type {} from './pages/transfer_bench.ts';
 import type { InsightsProbe } from './insights.bench.mjs';
 import type { PlanProbe } from './plan.bench.mjs';
 import type { HistoryProbe } from './history.bench.mjs';
+import type { TapProbe } from './large_lists.bench.mjs';
 import type { ScreensProbe } from './screens.bench.mjs';
 import type { StartupProbe } from './startup.bench.mjs';
 
@@ -15,6 +16,7 @@ declare global {
     __probe: ScreensProbe;
     __planProbe: PlanProbe;
     __historyProbe: HistoryProbe;
+    __tapProbe: TapProbe;
     __startup: StartupProbe;
     __insights: InsightsProbe;
   }

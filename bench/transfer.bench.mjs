@@ -76,6 +76,18 @@ export async function run({ add }) {
     );
     await shown(LARGE_USER, '33 years of days and 20,000 tasks');
 
+    const l = await page.evaluate(
+      (userId) => window.transferBench.largest({ userId }),
+      'bench-user-transfer-largest',
+    );
+    assert.ok(l.same, 'the largest data set did not export the same text after its import');
+    add(
+      `the largest data set an import takes (2,000 habits, 36,525 days, 1,000,000 entries, 100,000 tasks; ${(l.bytes / 2 ** 20).toFixed(1)} MiB): export / import (read and check, then the transaction)`,
+      `${ms(l.exportMs, 0)} / ${ms(l.parseMs + l.applyMs, 0)} (${ms(l.parseMs, 0)} + ${ms(l.applyMs, 0)})`,
+      'imports back',
+      'ok',
+    );
+
     const r = await page.evaluate(
       ({ userId, runs }) => window.transferBench.rearm({ userId, count: 60, runs }),
       { userId: USER, runs: REARM_RUNS },

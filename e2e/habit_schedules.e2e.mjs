@@ -52,7 +52,9 @@ async function logGroups(page) {
   return activePage(page).evaluate(() => {
     const groups = { due: [], notDue: [] };
     let into = groups.due;
-    for (const el of document.querySelectorAll('section.pager-page[data-active="true"] .log-list > *')) {
+    // The cards sit in the log's lists, the group's title between them: in document order either way.
+    const shown = 'section.pager-page[data-active="true"] .log-list';
+    for (const el of document.querySelectorAll(`${shown} > .log-group-title, ${shown} ion-card`)) {
       if (el.classList.contains('log-group-title')) into = groups.notDue;
       const name = el.querySelector('.log-card-title')?.textContent;
       if (el.tagName === 'ION-CARD' && name && name !== 'Daily Note' && !name.startsWith('How was'))

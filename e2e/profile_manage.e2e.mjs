@@ -329,10 +329,10 @@ describe('profile, habit management, settings, export and import, dark theme', (
       await toast(page, 'The level in this export, 1000000000000000, is beyond what can be reached (10000).');
       const huge = join(dir, 'huge.json');
       await writeFile(huge, '');
-      await truncate(huge, 65 * 2 ** 20);
-      // Handing the browser 65 MB can take longer than the message shows: look for it while the file goes in.
+      await truncate(huge, 257 * 2 ** 20);
+      // Handing the browser 257 MB can take longer than the message shows: look for it while the file goes in.
       await Promise.all([
-        toast(page, 'This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).'),
+        toast(page, 'This file is 257 MB, too large to be an Orvanta AI export (at most 256 MB).'),
         chooseFile(huge),
       ]);
     } finally {

@@ -108,7 +108,7 @@ const bench = {
     userId: string;
     seed?: number;
     endDate?: string;
-    size?: Pick<DatasetOptions, 'days' | 'habits' | 'tasks' | 'projects'>;
+    size?: Pick<DatasetOptions, 'days' | 'habits' | 'tasks' | 'projects' | 'pastOpenShare'>;
     insights?: boolean;
   }) {
     const end = endDate ?? localDateText(new Date());

@@ -15,6 +15,8 @@ import { NotificationService } from '../../src/services/notification_service';
 import { localDateText } from '../../src/utils/dates';
 import { wireServices } from '../../src/wire_services';
 import { generateDataset, type DatasetOptions } from '../dataset';
+import { largestDataSet } from '../../src/test_support/largest_data_set';
+import type { LocalStorageService } from '../../src/services/store/local_storage_service';
 
 const factory = createWebSqlFactory();
 const newId = () => crypto.randomUUID();
@@ -100,6 +102,21 @@ const transferBench = {
       reloadedDays: again.store.dailyData.length,
       habits: services.store.habits.length,
     };
+  },
+
+  /**
+   * The largest data set the import takes (every count at its limit): its export, that file's import into the
+   * user's database, and the export of what was imported, which must be the same text.
+   */
+  async largest({ userId }: { userId: string }) {
+    const services = await loadedServices(userId);
+    const source = { ...services, store: largestDataSet() as unknown as LocalStorageService };
+    const now = new Date();
+    const [exportMs, text] = await time(() => exportText(source, now));
+    const [parseMs, plan] = await time(() => parseExport(text));
+    const [applyMs] = await time(() => applyImport(services, plan));
+    const same = exportText(services, now) === text;
+    return { bytes: text.length, exportMs, parseMs, applyMs, same };
   },
 
   /**

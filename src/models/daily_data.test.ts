@@ -139,6 +139,15 @@ describe('DailyData', () => {
     expect(ticked.habitEntries[0]).toBe(kept);
     expect(ticked.habitEntries[1]!.id).toBe(day.habitEntries[1]!.id);
     expect(added.habitEntries.map((e) => e.habitId)).toEqual(['a', 'b', 'c']);
+    // Each copy answers from its own entries: the changed one, the appended one.
+    expect([day.entryOf('b')?.isCompleted, ticked.entryOf('b')?.isCompleted]).toEqual([false, true]);
+    expect([day.entryOf('c'), added.entryOf('c')?.habitId]).toEqual([undefined, 'c']);
+  });
+
+  it('finds a habit’s first entry when a day holds two', () => {
+    const first = anEntry({ habitId: 'a', isCompleted: true });
+    const day = aDailyData({ habitEntries: [anEntry({ habitId: 'b' }), first, anEntry({ habitId: 'a' })] });
+    expect(day.entryOf('a')).toBe(first);
   });
 });
 

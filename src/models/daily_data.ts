@@ -155,6 +155,7 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
 }
 
 const isId = (v: unknown): boolean => typeof v === 'string' && v !== '' && v.length <= VALUE_LIMITS.idLength;
+const isFlag = (v: unknown): boolean => v == null || v === 0 || v === 1;
 
 /** The checks below with plain loads and no allocation: an import checks some 70,000 entries. */
 function entryInRange(m: RecordMap): boolean {
@@ -162,6 +163,8 @@ function entryInRange(m: RecordMap): boolean {
   return (
     (id == null || isId(id)) &&
     isId(habitId) &&
+    isFlag(m['isCompleted']) &&
+    isFlag(m['isSkipped']) &&
     (rating == null || Number.isSafeInteger(rating)) &&
     (value == null || ((value as number) >= 0 && (value as number) <= VALUE_LIMITS.count)) &&
     (time == null || (typeof time === 'string' && isDateTimeText(time)))
@@ -174,6 +177,7 @@ function checkEntry(map: RecordMap, index: number): void {
   new ValueCheck('DailyData', map, `habitEntries[${index}].`)
     .id('id')
     .id('habitId')
+    .flags('isCompleted', 'isSkipped')
     .safeInt('performanceRating')
     .real('actualGoalValue', 0, VALUE_LIMITS.count)
     .dateTime('completionTime');
@@ -249,6 +253,10 @@ function checkedEntry(item: unknown, index: number, newId: IdGenerator | undefin
     throw new RecordParseError('DailyData', where, error.detail);
   }
 }
+
+// Each day's first entry per habit, made at the first look-up: a record never changes, so its index stays right,
+// and a screen that looks up every habit of a day (the log, the figures) stays linear in the habits.
+const entryIndexes = new WeakMap<DailyData, Map<string, HabitLogEntry>>();
 
 const halfAwayFromZero = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
@@ -385,6 +393,17 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
   /** A copy with the named fields changed; it shares the (unchangeable) entries it keeps. */
   copyWith(changes: Partial<DailyDataFields>): DailyData {
     return new DailyData(merged<DailyDataFields>(this, changes));
+  }
+
+  /** The first entry of the habit, found by an index of the day's entries. */
+  entryOf(habitId: string): HabitLogEntry | undefined {
+    let index = entryIndexes.get(this);
+    if (index === undefined) {
+      index = new Map();
+      for (const entry of this.habitEntries) if (!index.has(entry.habitId)) index.set(entry.habitId, entry);
+      entryIndexes.set(this, index);
+    }
+    return index.get(habitId);
   }
 
   /** A copy in which `entry` replaces the first entry of its habit, or is appended. */

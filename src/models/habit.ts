@@ -170,12 +170,22 @@ export class Habit extends FirebaseModel implements HabitFields {
       .timeOfDay('targetEndTime')
       .oneOf('trackingType', TRACKING_TYPES)
       .numberText('goal', VALUE_LIMITS.count)
+      .flags(
+        'notificationEnabled',
+        'isActive',
+        'isPaused',
+        'isArchived',
+        'isProfessionSpecific',
+        'isSleepHabit',
+        'isAutoTracked',
+      )
       .int('notificationMinutes', 0, VALUE_LIMITS.minutesPerDay)
       .dateTime('pauseEndDate')
       .int('iconCodePoint', 0, 0x10ffff)
       .int('iconColor', 0, 0xffffffff)
       .int('streak', 0, VALUE_LIMITS.streakDays)
       .id('projectId')
+      .calendarDate('scheduleStart')
       .dateTime('lastModified');
     return habit;
   }

@@ -81,6 +81,7 @@ export class Project extends FirebaseModel implements ProjectFields {
       .text('name')
       .text('description', VALUE_LIMITS.longText)
       .ids('stageIds')
+      .flags('isCompleted')
       .dateTime('createdAt')
       .int('completionPercentage', 0, 100)
       .dateTime('lastModified');
@@ -177,6 +178,7 @@ export class ProjectStage extends FirebaseModel implements ProjectStageFields {
       .text('name')
       .text('description', VALUE_LIMITS.longText)
       .ids('taskIds')
+      .flags('isCompleted')
       .safeInt('order')
       .dateTime('lastModified');
     return stage;

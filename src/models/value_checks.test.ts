@@ -35,10 +35,14 @@ describe('the import’s strict readers', () => {
       ['Habit', aHabit()],
       ...allOnboardingHabits.map((h): [string, Habit] => ['Habit', h]),
       ['DailyData', fullDay()],
-      ['DailyData', aDailyData({ habitEntries: [fullEntry(), anEntry({ actualGoalValue: 0.25 })] })],
+      // 2000 is a leap year (divisible by 400).
+      [
+        'DailyData',
+        aDailyData({ date: '2000-02-29', habitEntries: [fullEntry(), anEntry({ actualGoalValue: 0.25 })] }),
+      ],
       ['Task', fullTask()],
-      // A plan's task keeps the model's own difficulty and due date.
-      ['Task', aTask({ difficulty: 'Moderate', date: 'next Friday', order: -1 })],
+      // A plan's task keeps the model's own difficulty.
+      ['Task', aTask({ difficulty: 'Moderate', date: '2000-02-29', order: -1 })],
       ['Project', fullProject()],
       ['ProjectStage', fullStage()],
     ];
@@ -66,23 +70,37 @@ describe('the import’s strict readers', () => {
     ['Habit', habit({ streak: 1e15 }), 'Habit.streak'],
     ['Habit', habit({ pauseEndDate: '2026-02-30T08:00:00.000' }), 'Habit.pauseEndDate'],
     ['Habit', habit({ lastModified: '+275760-09-13T00:00:00.000Z' }), 'Habit.lastModified'],
+    // The lenient reader takes anything but 1 as false: a done task would come back open.
+    ['Habit', habit({ isActive: true }), 'Habit.isActive: expected 0 or 1, got true'],
+    ['Habit', habit({ notificationEnabled: 'yes' }), 'Habit.notificationEnabled'],
+    ['Habit', habit({ scheduleStart: '2027-02-30' }), 'Habit.scheduleStart'],
     ['DailyData', day({ date: '2026-02-30' }), 'DailyData.date: expected a real day'],
     ['DailyData', day({ date: '2023-02-29' }), 'DailyData.date'],
     ['DailyData', day({ date: '0099-01-01' }), 'DailyData.date'],
+    // 1900 is no leap year (divisible by 100, not by 400); 2000 is one (accepted above and below).
+    ['DailyData', day({ date: '1900-02-29' }), 'DailyData.date'],
     ['DailyData', day({ sleepDuration: -60 }), 'DailyData.sleepDuration: expected a whole number from 0'],
     ['DailyData', day({ screenTime: 1441 }), 'DailyData.screenTime'],
     ['DailyData', day({ moodNight: 6 }), 'DailyData.moodNight'],
     ['DailyData', day({ dailyNote: 'x'.repeat(100_001) }), 'DailyData.dailyNote'],
     ['DailyData', entry({ habitId: '' }), 'DailyData.habitEntries[0].habitId'],
     ['DailyData', entry({ actualGoalValue: -1 }), 'DailyData.habitEntries[0].actualGoalValue'],
+    ['DailyData', entry({ isCompleted: 2 }), 'DailyData.habitEntries[0].isCompleted: expected 0 or 1, got 2'],
+    ['DailyData', entry({ isSkipped: '1' }), 'DailyData.habitEntries[0].isSkipped'],
     ['Task', task({ id: '' }), 'Task.id'],
     ['Task', task({ dayOfWeek: 'Caturday' }), 'Task.dayOfWeek'],
     ['Task', task({ targetTime: '9 o’clock' }), 'Task.targetTime'],
     ['Task', task({ reminderTime: '2024-13-01T09:00:00.000' }), 'Task.reminderTime'],
     ['Task', task({ order: 1e300 }), 'Task.order'],
+    ['Task', task({ isCompleted: 'true' }), 'Task.isCompleted: expected 0 or 1, got the text "true"'],
+    ['Task', task({ isRecurring: -1 }), 'Task.isRecurring'],
+    ['Task', task({ date: '2027-02-30' }), 'Task.date: expected a real day'],
+    ['Task', task({ date: 'not a date' }), 'Task.date'],
     ['Project', { ...fullProject().toMap(), completionPercentage: 101 }, 'Project.completionPercentage'],
     ['Project', { ...fullProject().toMap(), stageIds: ['s1', ''] }, 'Project.stageIds[1]'],
+    ['Project', { ...fullProject().toMap(), isCompleted: 1.5 }, 'Project.isCompleted'],
     ['ProjectStage', { ...fullStage().toMap(), projectId: '' }, 'ProjectStage.projectId'],
+    ['ProjectStage', { ...fullStage().toMap(), isCompleted: false }, 'ProjectStage.isCompleted'],
   ])('%s: refuses a map, naming the key (case %#)', (kind, map, message) => {
     const reader = readers[kind]!;
     expect(() => reader.lenient(map)).not.toThrow();
@@ -91,9 +109,11 @@ describe('the import’s strict readers', () => {
   });
 
   it('knows the real days, leap years included', () => {
-    expect(['2024-02-29', '1900-01-01', '9999-12-31'].every((d) => isCalendarDate(d))).toBe(true);
+    expect(['2024-02-29', '2000-02-29', '1900-01-01', '9999-12-31'].every((d) => isCalendarDate(d))).toBe(
+      true,
+    );
     expect(
-      ['2023-02-29', '2024-04-31', '2024-1-01', '10000-01-01', '2024-03-04T10:00'].some((d) =>
+      ['2023-02-29', '1900-02-29', '2024-04-31', '2024-1-01', '10000-01-01', '2024-03-04T10:00'].some((d) =>
         isCalendarDate(d),
       ),
     ).toBe(false);

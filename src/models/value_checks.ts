@@ -123,6 +123,15 @@ export class ValueCheck {
     return this;
   }
 
+  /** A true/false field: the map form writes 1 and 0, and the lenient reader takes anything else as false. */
+  flags(...keys: string[]): this {
+    for (const key of keys) {
+      const value = this.value(key);
+      if (value !== null && value !== 0 && value !== 1) this.fail(key, '0 or 1', value);
+    }
+    return this;
+  }
+
   /** Any whole number the reader took, as long as it is exact (1e300 is "whole" but no count). */
   safeInt(key: string): this {
     return this.int(key, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);

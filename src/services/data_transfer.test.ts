@@ -151,6 +151,17 @@ describe('export and import', () => {
       (f) => edit(f, (c) => (c.records.dailyData[0].habitEntries = 'x')),
       /daily log 1/,
     ],
+    // Counts no person reaches, refused by the count before any record is read (the copies are not seen).
+    [
+      'more habits than anyone keeps',
+      (f) => edit(f, (c) => (c.records.habits = Array(2001).fill(c.records.habits[0]))),
+      /This file holds 2,001 habits, more than Orvanta AI keeps \(at most 2,000\)/,
+    ],
+    [
+      'more projects than anyone keeps',
+      (f) => edit(f, (c) => (c.records.projects = Array(201).fill(c.records.projects[0]))),
+      /201 projects, .*at most 200/,
+    ],
     ['a missing kind', (f) => edit(f, (c) => delete c.records.tasks), /task records .* missing/],
     ['a repeated id', (f) => edit(f, (c) => c.records.tasks.push(c.records.tasks[0])), /twice/],
     ['damaged XP values', (f) => edit(f, (c) => (c.gamification.level = 0)), /XP, level/],
@@ -175,6 +186,16 @@ describe('export and import', () => {
       'a day that does not exist',
       (f) => edit(f, (c) => (c.records.dailyData[0].date = '2026-02-30')),
       /daily log 1 .*date/,
+    ],
+    [
+      'a task dated on no day',
+      (f) => edit(f, (c) => (c.records.tasks[1].date = 'not a date')),
+      /task 2 .*Task\.date: expected a real day/,
+    ],
+    [
+      'a true/false field holding true',
+      (f) => edit(f, (c) => (c.records.tasks[0].isCompleted = true)),
+      /task 1 .*Task\.isCompleted: expected 0 or 1, got true/,
     ],
     ['an empty id', (f) => edit(f, (c) => (c.records.projects[0].id = '')), /project 1 .*Project\.id/],
     [
@@ -211,7 +232,8 @@ describe('export and import', () => {
     expect(store.tasks.map((t) => [t.difficulty, t.date])).toEqual([
       ['hard', '2024-03-05'],
       ['medium', null],
-      ['Hard', 'next week'],
+      // A leap day of a year divisible by 400.
+      ['Hard', '2000-02-29'],
     ]);
     expect(target.services.gamification.snapshot()).toMatchObject({ xp: 30, level: 2, streak: 1 });
     expect(target.services.settings.themeMode).toBe('dark');
@@ -220,7 +242,7 @@ describe('export and import', () => {
   it('refuses a file over the size limit before reading it, naming the limit', () => {
     expect(() => checkImportSize(MAX_IMPORT_BYTES)).not.toThrow();
     expect(() => checkImportSize(MAX_IMPORT_BYTES + 1)).toThrow(
-      new ImportError('This file is 65 MB, too large to be an Orvanta AI export (at most 64 MB).'),
+      new ImportError('This file is 257 MB, too large to be an Orvanta AI export (at most 256 MB).'),
     );
     expect(() => parseExport(' '.repeat(MAX_IMPORT_BYTES + 1))).toThrow(/too large/);
   });

@@ -29,10 +29,28 @@ export const EXPORT_VERSION = 2;
 const READABLE_VERSIONS: readonly unknown[] = [1, EXPORT_VERSION];
 
 /**
- * The largest file an import reads: four times a ten-year log of 60 habits (some 17 MiB), and small enough to read
- * as one text on a phone.
+ * The largest file an import reads: above the export of the largest data set the import takes (every count at
+ * its limit below: 188 MiB), with room for longer texts; `data_transfer_largest.test.ts` exports that set and
+ * imports it back.
  */
-export const MAX_IMPORT_BYTES = 64 * 2 ** 20;
+export const MAX_IMPORT_BYTES = 256 * 2 ** 20;
+
+/**
+ * The most records of each kind a file may hold: far beyond what anyone keeps (the ten-year bench set has 60
+ * habits, 50 projects, 5,000 tasks), yet few enough that every screen stays usable. A file over one is refused
+ * before any record is read, by its count.
+ */
+export const MAX_IMPORT_COUNTS: Readonly<Record<RecordKind, number>> = Object.freeze({
+  habits: 2_000,
+  // A century of days.
+  dailyData: 36_525,
+  tasks: 100_000,
+  projects: 200,
+  projectStages: 10_000,
+});
+
+/** The most log entries of all days together: 30 habits logged every day for 90 years. */
+export const MAX_IMPORT_LOG_ENTRIES = 1_000_000;
 
 /** The whole export file. */
 interface ExportFile {
@@ -69,6 +87,25 @@ export function exportFileName(now: Date): string {
   return `orvanta-ai-export-${localDateText(now)}.json`;
 }
 
+/**
+ * A record's map without its null values: every reader takes an absent key as null, so the file holds the same
+ * data, and a day's entries no longer repeat their empty keys (a long log's file was some twice its content).
+ */
+function compact(map: RecordMap): RecordMap {
+  const kept: RecordMap = {};
+  for (const key in map) {
+    const value = map[key];
+    if (value !== null) kept[key] = value;
+  }
+  return kept;
+}
+
+function compactDay(day: DailyData): RecordMap {
+  const map = compact(day.toMap());
+  map['habitEntries'] = (map['habitEntries'] as RecordMap[]).map(compact);
+  return map;
+}
+
 function buildExport(services: TransferServices, now: Date): ExportFile {
   const { store } = services;
   return {
@@ -76,11 +113,11 @@ function buildExport(services: TransferServices, now: Date): ExportFile {
     version: EXPORT_VERSION,
     exportedAt: localIsoString(now),
     records: {
-      habits: store.habits.map((r) => r.toMap()),
-      dailyData: store.dailyData.map((r) => r.toMap()),
-      tasks: store.tasks.map((r) => r.toMap()),
-      projects: store.projects.map((r) => r.toMap()),
-      projectStages: store.projectStages.map((r) => r.toMap()),
+      habits: store.habits.map((r) => compact(r.toMap())),
+      dailyData: store.dailyData.map(compactDay),
+      tasks: store.tasks.map((r) => compact(r.toMap())),
+      projects: store.projects.map((r) => compact(r.toMap())),
+      projectStages: store.projectStages.map((r) => compact(r.toMap())),
     },
     gamification: services.gamification.snapshot(),
     settings: services.settings.snapshot(),
@@ -108,6 +145,16 @@ const KIND_NAMES: Record<RecordKind, string> = {
   projects: 'project',
   projectStages: 'project stage',
 };
+
+const PLURAL_NAMES: Record<RecordKind, string> = {
+  habits: 'habits',
+  dailyData: 'logged days',
+  tasks: 'tasks',
+  projects: 'projects',
+  projectStages: 'project stages',
+};
+
+const counted = (n: number): string => n.toLocaleString('en-US');
 
 const mebibytes = (bytes: number): string => `${Math.ceil(bytes / 2 ** 20)} MB`;
 
@@ -141,6 +188,25 @@ export function parseExport(text: string): ImportPlan {
   }
   const lists = file['records'];
   if (!isMap(lists)) throw new ImportError('This export holds no records.');
+  for (const kind of RECORD_KINDS) {
+    const list = lists[kind];
+    const most = MAX_IMPORT_COUNTS[kind];
+    if (Array.isArray(list) && list.length > most)
+      throw new ImportError(
+        `This file holds ${counted(list.length)} ${PLURAL_NAMES[kind]}, more than Orvanta AI keeps ` +
+          `(at most ${counted(most)}), so it is not imported.`,
+      );
+  }
+  let entries = 0;
+  const days = lists['dailyData'];
+  if (Array.isArray(days))
+    for (const day of days)
+      if (isMap(day) && Array.isArray(day['habitEntries'])) entries += day['habitEntries'].length;
+  if (entries > MAX_IMPORT_LOG_ENTRIES)
+    throw new ImportError(
+      `This file holds ${counted(entries)} log entries, more than Orvanta AI keeps ` +
+        `(at most ${counted(MAX_IMPORT_LOG_ENTRIES)}), so it is not imported.`,
+    );
   const records = Object.fromEntries(
     RECORD_KINDS.map((k) => [k, readKind(k, lists[k])]),
   ) as unknown as AllRecords;

@@ -95,10 +95,7 @@ export function dayEntries(dailyData: readonly DailyData[]): DayEntries {
   const byDate = new Map<string, DailyData>();
   for (const record of dailyData) if (!byDate.has(record.date)) byDate.set(record.date, record);
   const index: DayEntries = {
-    entry: (habitId, day) =>
-      Number.isFinite(day)
-        ? byDate.get(dayText(day))?.habitEntries.find((e) => e.habitId === habitId)
-        : undefined,
+    entry: (habitId, day) => (Number.isFinite(day) ? byDate.get(dayText(day))?.entryOf(habitId) : undefined),
   };
   indexes.set(dailyData, index);
   return index;

@@ -143,4 +143,24 @@ describe('DashboardView', () => {
       log.restore();
     }
   });
+
+  it('draws only the rows of a long overdue list that can be seen, the list as high as all of them', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    const tasks = Array.from({ length: 5000 }, (_, i) => aTask({ title: `Late ${i}`, date: YESTERDAY }));
+    await harness.store.replaceAllRecords({
+      habits: [],
+      dailyData: [],
+      tasks,
+      projects: [],
+      projectStages: [],
+    });
+    renderDashboard(harness);
+
+    const overdue = await waitFor(() => section('Overdue Tasks')!);
+    const drawn = within(overdue).getAllByText(/^Late \d+$/);
+    expect(drawn[0]!.textContent).toBe('Late 0');
+    expect(drawn.length).toBeLessThan(100);
+    const list = overdue.querySelector<HTMLElement>('.virtual-list')!;
+    expect(parseFloat(list.style.height)).toBeGreaterThanOrEqual(5000 * 40);
+  });
 });

@@ -22,6 +22,7 @@ import { MoodChart } from '../../widgets/mood_chart';
 import { PremiumCard } from '../../widgets/premium_card';
 import { SectionHeader } from '../../widgets/section_header';
 import { SpeedDial } from '../../widgets/speed_dial';
+import { useScrollElement, VirtualList } from '../../widgets/virtual_list';
 import {
   barFraction,
   dailySummaryLines,
@@ -38,6 +39,10 @@ import './dashboard_view.css';
 
 const HABITS_COLOR = 'var(--app-habits-color)';
 const TASKS_COLOR = 'var(--app-tasks-color)';
+// A row's first guess (one line of title); each drawn row is measured.
+const TASK_ROW_HEIGHT = 48;
+const taskKey = (task: Task) => task.id;
+const taskRowHeight = () => TASK_ROW_HEIGHT;
 
 /** A 10-point bar; the value is announced as a whole percentage. */
 function ProgressBar(props: { fraction: number; label: string; className?: string; color?: string }) {
@@ -139,6 +144,8 @@ export function DashboardView() {
   // The first page after signing in: keyboard and screen-reader users start at its title, not on the body.
   useEffect(() => focusAfterFirstFrame(titleRef), []);
   const isMounted = useShownRef();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(content);
 
   // Moves on at midnight, so a page left open overnight shows the new day.
   const today = useToday();
@@ -231,11 +238,19 @@ export function DashboardView() {
     <section className="dashboard-task-section" aria-label={heading}>
       <h3 className="dashboard-subheading">{heading}</h3>
       <IonCard className="dashboard-card">
-        <IonList lines="none">
-          {tasks.map((task) => (
-            <TaskRow key={task.id} task={task} overdue={overdue} onToggle={_toggleTask} />
-          ))}
-        </IonList>
+        {/* Only the rows on screen are drawn: a list of 30,000 overdue tasks scrolls like one of 3. */}
+        <VirtualList
+          items={tasks}
+          scroller={scroller}
+          itemKey={taskKey}
+          estimateSize={taskRowHeight}
+          renderItem={(task) => <TaskRow task={task} overdue={overdue} onToggle={_toggleTask} />}
+          renderWindow={(style, rows) => (
+            <IonList lines="none" style={style}>
+              {rows}
+            </IonList>
+          )}
+        />
       </IonCard>
     </section>
   );
@@ -350,7 +365,7 @@ export function DashboardView() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {store.isLoading ? (
           <div className="dashboard-loading">
             <IonSpinner name="circular" aria-label="Loading" />

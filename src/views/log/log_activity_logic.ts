@@ -22,7 +22,7 @@ export function inputKindFor(habit: Habit, entry: HabitLogEntry | undefined): Ha
 }
 
 export function entryFor(record: DailyData, habitId: string): HabitLogEntry | undefined {
-  return record.habitEntries.find((e) => e.habitId === habitId);
+  return record.entryOf(habitId);
 }
 
 /**
@@ -160,9 +160,11 @@ export function sleepHoursText(minutes: number): string {
 /** The habits whose entries in the record are completed (a skipped one never is), for the XP of a save. */
 export function completedHabitsOf(record: DailyData, habits: readonly Habit[]): Habit[] {
   const result: Habit[] = [];
+  const byId = new Map<string, Habit>();
+  for (const habit of habits) if (!byId.has(habit.id)) byId.set(habit.id, habit);
   for (const entry of record.habitEntries) {
     if (!entry.isCompleted || entry.isSkipped) continue;
-    const habit = habits.find((h) => h.id === entry.habitId);
+    const habit = byId.get(entry.habitId);
     if (habit) result.push(habit);
   }
   return result;

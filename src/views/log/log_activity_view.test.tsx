@@ -258,4 +258,23 @@ describe('LogActivityView', () => {
     expect(await runner.isRunning()).toBe(false);
     expect(prefs.keys()).toEqual([]);
   });
+
+  it('draws only the cards on screen of a day with many habits', async () => {
+    const harness = await makeLoadedStore({ now: NOW });
+    const habits = Array.from({ length: 1000 }, (_, i) =>
+      aHabit({ name: `Habit ${i}`, trackingType: 'yes_no' }),
+    );
+    await harness.store.replaceAllRecords({
+      habits,
+      dailyData: [],
+      tasks: [],
+      projects: [],
+      projectStages: [],
+    });
+    renderLog(harness);
+
+    await screen.findByRole('heading', { name: 'Habit 0' });
+    expect(screen.getAllByRole('heading', { name: /^Habit \d+$/ }).length).toBeLessThan(50);
+    expect(screen.queryByRole('heading', { name: 'Habit 999' })).toBeNull();
+  });
 });

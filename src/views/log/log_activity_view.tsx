@@ -6,6 +6,7 @@ import type { DailyData, Habit, HabitLogEntry } from '../../models/models';
 import { AppUtils } from '../../utils/app_utils';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { useScrollElement, VirtualList } from '../../widgets/virtual_list';
 import {
   earliestLogDay,
   entryFor,
@@ -34,6 +35,11 @@ import { useDayLog } from './use_day_log';
 import { messageOf } from '../common/failure_message';
 import './log_activity_view.css';
 
+// A card's first guess; each drawn card is measured.
+const CARD_HEIGHT = 200;
+const habitKey = (habit: Habit) => habit.id;
+const cardHeight = () => CARD_HEIGHT;
+
 const LogDatePicker = lazy(() => import('./log_date_picker').then((m) => ({ default: m.LogDatePicker })));
 
 /** The daily log: moods and one input per active habit for the shown day, saved through the store. */
@@ -58,6 +64,8 @@ export function LogActivityView() {
   } = useDayLog();
   const { goToPage, openScreen } = useShellNavigation();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(content);
 
   const _updateLog = async (habit: Habit, value: boolean | number): Promise<void> => {
     if (!mounted.current) return;
@@ -185,6 +193,17 @@ export function LogActivityView() {
     return _buildInputWidget(habit, entry, record);
   };
 
+  // Only the cards on screen are drawn, so a day of hundreds of habits opens as fast as one of ten.
+  const _buildHabitCards = (habits: readonly Habit[], record: DailyData) => (
+    <VirtualList
+      items={habits.filter((habit) => inputKindFor(habit, entryFor(record, habit.id)) !== null)}
+      scroller={scroller}
+      itemKey={habitKey}
+      estimateSize={cardHeight}
+      renderItem={(habit) => _buildHabitCard(habit, record)}
+    />
+  );
+
   const activeHabits = store.habits.filter((h) => h.isActive);
 
   let body;
@@ -200,11 +219,11 @@ export function LogActivityView() {
       <div className="log-list">
         {_buildMoodCard(dailyLog)}
         {_buildBanners(activeHabits)}
-        {due.map((habit) => _buildHabitCard(habit, dailyLog))}
+        {_buildHabitCards(due, dailyLog)}
         {notDue.length > 0 && (
           <h2 className="log-group-title">{dayKey === today ? 'Not due today' : 'Not due this day'}</h2>
         )}
-        {notDue.map((habit) => _buildHabitCard(habit, dailyLog))}
+        {_buildHabitCards(notDue, dailyLog)}
         <DailyNoteCard key={dayKey} note={dailyLog.dailyNote} onSave={_saveNote} />
       </div>
     );
@@ -235,7 +254,7 @@ export function LogActivityView() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button

@@ -8,7 +8,7 @@ import {
   IonToolbar,
   type CheckboxCustomEvent,
 } from '@ionic/react';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Task } from '../../models/models';
 import { useClock, useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
@@ -26,6 +26,7 @@ import {
 } from '../../widgets/ionic_lists';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { SpeedDial } from '../../widgets/speed_dial';
+import { useScrollElement, VirtualList } from '../../widgets/virtual_list';
 import { usePlannedActivityDialog } from './add_edit_planned_activity_dialog';
 import { messageOf } from '../common/failure_message';
 import { FreeFormTaskDialog } from './free_form_task_dialog';
@@ -43,6 +44,16 @@ import { useShownRef } from '../common/use_shown';
 import './planning_view.css';
 
 type PlanTab = 'today' | 'tomorrow' | 'weekly';
+
+/**
+ * A day of more tasks than this is drawn as a virtual list (only the rows on screen exist), without drag handles:
+ * a drag moves rows of the DOM, and rows off screen are not in it.
+ */
+export const REORDER_LIMIT = 100;
+// First guesses of a row's height; each drawn row is measured.
+const taskKey = (task: Task) => task.id;
+const dailyRowHeight = (task: Task) => 56 + 20 * taskDetailLines(task).length + (task.description ? 20 : 0);
+const weeklyRowHeight = (task: Task) => 56 + (task.description ? 20 : 0) + (task.targetTime ? 20 : 0);
 
 const tabs: readonly { value: PlanTab; label: string }[] = [
   { value: 'today', label: "Today's Plan" },
@@ -138,6 +149,8 @@ export function PlanningView() {
   // Weekday sections are all closed at first; only an open one renders its rows.
   const [openDays, setOpenDays] = useState<readonly string[]>([]);
   const shown = useShownRef();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(content);
 
   const now = clock.now();
   const today = localDateText(now);
@@ -211,6 +224,22 @@ export function PlanningView() {
         </IonSelect>
         {working.length === 0 ? (
           <p className="plan-empty">No tasks planned.</p>
+        ) : working.length > REORDER_LIMIT ? (
+          <>
+            {byOrder && (
+              <p className="plan-section-note">
+                Dragging tasks into a new order is offered for a day of at most {REORDER_LIMIT} tasks.
+              </p>
+            )}
+            {_buildLongList(
+              working,
+              date === today ? "Today's tasks" : "Tomorrow's tasks",
+              dailyRowHeight,
+              (task) => (
+                <DailyTaskCard task={task} actions={rowActions} reorderable={false} />
+              ),
+            )}
+          </>
         ) : (
           <IonList className="plan-list" aria-label={date === today ? "Today's tasks" : "Tomorrow's tasks"}>
             <IonReorderGroup
@@ -235,6 +264,27 @@ export function PlanningView() {
     );
   };
 
+  /** A list of any length: only the rows on screen are drawn, the page scrolling as ever. */
+  const _buildLongList = (
+    tasks: readonly Task[],
+    label: string,
+    estimate: (task: Task) => number,
+    row: (task: Task) => ReactNode,
+  ) => (
+    <VirtualList
+      items={tasks}
+      scroller={scroller}
+      itemKey={taskKey}
+      estimateSize={estimate}
+      renderItem={row}
+      renderWindow={(style, rows) => (
+        <IonList className="plan-list" aria-label={label} style={style}>
+          {rows}
+        </IonList>
+      )}
+    />
+  );
+
   // Tasks planned for no day (free-form, or added without a due date): here they can be ticked, edited and deleted.
   const _buildAnytime = () => {
     const loose = anytimeTasks(store.tasks);
@@ -245,11 +295,9 @@ export function PlanningView() {
           Anytime
         </h2>
         <p className="plan-section-note">Tasks without a day.</p>
-        <IonList className="plan-list" aria-label="Anytime tasks">
-          {loose.map((task) => (
-            <DailyTaskCard key={task.id} task={task} actions={rowActions} reorderable={false} />
-          ))}
-        </IonList>
+        {_buildLongList(loose, 'Anytime tasks', dailyRowHeight, (task) => (
+          <DailyTaskCard task={task} actions={rowActions} reorderable={false} />
+        ))}
       </section>
     );
   };
@@ -279,11 +327,9 @@ export function PlanningView() {
                   {dayTasks.length === 0 ? (
                     <p className="plan-empty">No tasks planned.</p>
                   ) : (
-                    <IonList aria-label={`${day} tasks`}>
-                      {dayTasks.map((task) => (
-                        <WeeklyTaskRow key={task.id} task={task} actions={rowActions} />
-                      ))}
-                    </IonList>
+                    _buildLongList(dayTasks, `${day} tasks`, weeklyRowHeight, (task) => (
+                      <WeeklyTaskRow task={task} actions={rowActions} />
+                    ))
                   )}
                   <IonButton
                     fill="clear"
@@ -329,7 +375,7 @@ export function PlanningView() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="plan-content">
+      <IonContent className="plan-content" ref={content}>
         <div role="tabpanel" aria-label={tabs.find((t) => t.value === tab)!.label}>
           {tab === 'today' && (
             <>

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { IonIcon } from '../../widgets/ionic_icon';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { chevronDown } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useScrollElement, VirtualList } from '../../widgets/virtual_list';
 import type { Task } from '../../models/models';
 import { FileExport } from '../../ports/file_export';
 import { useService, useWatchedService } from '../../service_registry';
@@ -54,35 +54,7 @@ export function TaskHistoryView() {
 
   // IonContent scrolls an element of its own shadow root; the list is drawn against it.
   const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  const estimateSize = useCallback((i: number) => estimatedHeight(rows[i]!), [rows]);
-  const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize,
-    getItemKey,
-    // A line measured while the screen is not laid out yet (0 high) keeps its guess: taken as 0, every line
-    // would seem to fit and all of them would be drawn.
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      return size > 0 ? size : estimateSize(instance.indexFromElement(element));
-    },
-    // The first lines are drawn before IonContent hands over its scroll element: a screen's height is a fair guess.
-    initialRect: { width: 0, height: window.innerHeight },
-    overscan: 6,
-    // Measurements arrive in the commit; drawing each one synchronously nests renders past React's limit.
-    useFlushSync: false,
-  });
+  const scroller = useScrollElement(content);
 
   const shown = useShownRef();
 
@@ -111,7 +83,6 @@ export function TaskHistoryView() {
     }
   };
 
-  const items = virtualizer.getVirtualItems();
   return (
     <IonPage>
       <ScreenHeader
@@ -135,26 +106,31 @@ export function TaskHistoryView() {
             No tasks yet. Tasks you plan or add show here, grouped by their date.
           </p>
         )}
-        <div className="history-list" style={{ height: virtualizer.getTotalSize() }}>
-          <IonList className="history-window" style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}>
-            {items.map((item) => {
-              const row = rows[item.index]!;
-              return (
-                <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                  {row.kind === 'group' ? (
-                    <GroupHeader group={row.group} open={row.open} onToggle={toggle} />
-                  ) : (
-                    <TaskRow task={row.task} />
-                  )}
-                </div>
-              );
-            })}
-          </IonList>
-        </div>
+        <VirtualList
+          className="history-list"
+          items={rows}
+          scroller={scroller}
+          itemKey={rowKey}
+          estimateSize={estimatedHeight}
+          renderItem={(row) =>
+            row.kind === 'group' ? (
+              <GroupHeader group={row.group} open={row.open} onToggle={toggle} />
+            ) : (
+              <TaskRow task={row.task} />
+            )
+          }
+          renderWindow={(style, lines) => (
+            <IonList className="history-window" style={style}>
+              {lines}
+            </IonList>
+          )}
+        />
       </IonContent>
     </IonPage>
   );
 }
+
+const rowKey = (row: HistoryRow) => row.key;
 
 function estimatedHeight(row: HistoryRow): number {
   if (row.kind === 'group') return HEADER_HEIGHT;

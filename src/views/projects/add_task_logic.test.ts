@@ -15,7 +15,7 @@ describe('planRecords', () => {
       [
         new AITask({ title: 'Budget', stage: 'Plan', difficulty: 'easy', date: '2030-01-02' }),
         new AITask({ title: 'Skipped', stage: 'Book' }),
-        new AITask({ title: 'Flights', stage: 'Book', description: 'cheap' }),
+        new AITask({ title: 'Flights', stage: 'Book', description: 'cheap', date: '2030-02-30' }),
         new AITask({ title: 'Loose', stage: 'Elsewhere' }),
         new AITask({ title: 'No stage' }),
       ],
@@ -41,10 +41,12 @@ describe('planRecords', () => {
       ['Loose', id(1), null, 9, false],
       ['No stage', id(1), null, 10, false],
     ]);
-    expect([tasks[0]!.difficulty, tasks[0]!.date, tasks[1]!.description]).toEqual([
+    // A due date that is no day is left out.
+    expect([tasks[0]!.difficulty, tasks[0]!.date, tasks[1]!.description, tasks[1]!.date]).toEqual([
       'easy',
       '2030-01-02',
       'cheap',
+      null,
     ]);
   });
 

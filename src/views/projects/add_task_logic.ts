@@ -1,5 +1,5 @@
 import type { AIResponse } from '../../models/ai_models';
-import { Project, ProjectStage, Task } from '../../models/models';
+import { isCalendarDate, Project, ProjectStage, Task } from '../../models/models';
 import type { IdGenerator } from '../../ports/clock';
 
 /** The records one plan becomes: its project and stages (none without a title) and the ticked tasks. */
@@ -12,7 +12,8 @@ export interface PlanRecords {
 /**
  * Turns a plan and its tick boxes into records. Stages are numbered 0, 1, 2 … in plan order; a later stage of
  * the same name takes the name, so the project lists it twice and that name's tasks go to it. A task whose stage
- * is not among the plan's stays in the project without a stage.
+ * is not among the plan's stays in the project without a stage. A due date that is no real day ("next Friday",
+ * "2027-02-30") is left out: it would put the task on no plan, and an import of the data would refuse it.
  */
 export function planRecords(
   plan: AIResponse,
@@ -47,7 +48,7 @@ export function planRecords(
         title: aiTask.title,
         description: aiTask.description,
         difficulty: aiTask.difficulty,
-        date: aiTask.date,
+        date: aiTask.date !== null && isCalendarDate(aiTask.date) ? aiTask.date : null,
         projectId: project?.id ?? null,
         projectStageId: aiTask.stage === null ? null : (stageIdByName.get(aiTask.stage) ?? null),
         order: deps.firstTaskOrder + tasks.length,
