@@ -184,12 +184,13 @@ async function expectDangerButton(page, text) {
 
 const SIZES = { phone: PHONE, desktop: { width: 1280, height: 800 } };
 
-for (const [size, theme] of /** @type {['phone' | 'desktop', 'light' | 'dark'][]} */ ([
-  ['phone', 'light'],
-  ['phone', 'dark'],
-  ['desktop', 'light'],
-  ['desktop', 'dark'],
-])) {
+/**
+ * The tests of one theme and size: each pair runs as a file of its own (overlays_<size>_<theme>.e2e.mjs), so the
+ * four run side by side. A new overlay's test goes in here, once, and runs in all four.
+ * @param {'phone' | 'desktop'} size
+ * @param {'light' | 'dark'} theme
+ */
+export function overlaySuite(size, theme) {
   describe(`every overlay in the ${theme} theme on a ${size}`, () => {
     const ctx = appSession({ viewport: SIZES[size] });
 
