@@ -35,22 +35,28 @@ function run(cmd, args, { quiet = false } = {}) {
 const unitReport = `${root}node_modules/.orvanta-unit-report.json`;
 const e2eReport = `${root}e2e/out/summary.json`;
 
+/** The check (what `npm run check` runs), one command at a time in `npm run check`, side by side here. */
+const checks = /** @type {[string, string[]][]} */ ([
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.server.json']],
+  ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.tests-js.json']],
+  ['npx', ['eslint', '.', '--max-warnings', '0']],
+  ['npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+]);
+/** @type {string[]} */
+let failedChecks = [];
+
 /** Each stage: its commands, and where its failing tests and counts are read from once it has run. */
 const stages = [
   {
     name: 'check',
     // Side by side: a type error fails within the time of the slowest of them.
     run: async () => {
-      const codes = await Promise.all([
-        run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { quiet: true }),
-        run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.server.json'], { quiet: true }),
-        run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.tests-js.json'], { quiet: true }),
-        run('npx', ['eslint', '.', '--max-warnings', '0'], { quiet: true }),
-        run('npx', ['prettier', '--check', '.', '--log-level', 'warn'], { quiet: true }),
-      ]);
-      return codes.find((code) => code !== 0) ?? 0;
+      const codes = await Promise.all(checks.map(([cmd, args]) => run(cmd, args, { quiet: true })));
+      failedChecks = checks.filter((_, i) => codes[i] !== 0).map(([cmd, args]) => [cmd, ...args].join(' '));
+      return failedChecks.length > 0 ? 1 : 0;
     },
-    results: () => null,
+    results: () => ({ passed: 0, failed: failedChecks.length, failing: failedChecks }),
   },
   {
     name: 'unit',
@@ -100,7 +106,8 @@ for (const stage of stages) {
   const results = stage.results();
   passed += results?.passed ?? 0;
   failed += results?.failed ?? 0;
-  const counts = results ? `${results.passed} passed, ${results.failed} failed, ` : '';
+  const counts =
+    results && stage.name !== 'check' ? `${results.passed} passed, ${results.failed} failed, ` : '';
   lines.push(`${stage.name}: ${status === 0 ? 'passed' : 'FAILED'} (${counts}${seconds} s)`);
   if (status !== 0) {
     failedStage = stage.name;
