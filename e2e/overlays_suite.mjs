@@ -245,6 +245,10 @@ export function overlaySuite(size, theme) {
       assert.deepEqual(await axeSeriousViolations(page), [], `the log while tracking (${theme}, ${size})`);
       await log.locator('ion-button', { hasText: 'Stop & Save' }).click();
       await run.locator('ion-button', { hasText: 'Manual' }).waitFor();
+      // The save's message bar comes and goes first: Ionic hands Escape to the newest overlay, and a bar that
+      // arrives (late, on a busy machine) after the dialogs below would take their Escape and ignore it.
+      await page.locator('ion-toast').first().waitFor();
+      await page.waitForFunction(() => document.querySelector('ion-toast') === null);
 
       await log.locator('ion-button[title="Choose day"]').click();
       await expectSeen(page.locator(`${modal('log-date-modal')} ion-datetime`));
