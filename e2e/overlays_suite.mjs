@@ -113,13 +113,31 @@ function overlayChecks(page, label) {
   };
 }
 
-/** Closes the topmost overlay as a person does with Escape and waits until it has gone. */
-async function escape(page, selector) {
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(
-    (s) => [...document.querySelectorAll(s)].every((el) => el.classList.contains('overlay-hidden')),
-    selector,
+/** The overlays shown, oldest first: Ionic hands Escape to the last. */
+const shownOverlays = (page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-toast')]
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
   );
+
+/**
+ * Closes the topmost overlay as a person does with Escape and waits until it has gone. A message bar is an
+ * overlay too, and takes the Escape while it is the newest: a person presses once it has gone.
+ */
+async function escape(page, selector) {
+  await page.waitForFunction(() => document.querySelector('ion-toast:not(.overlay-hidden)') === null);
+  await page.keyboard.press('Escape');
+  try {
+    await page.waitForFunction(
+      (s) => [...document.querySelectorAll(s)].every((el) => el.classList.contains('overlay-hidden')),
+      selector,
+    );
+  } catch (error) {
+    throw new Error(`Escape left ${selector} open; shown: ${(await shownOverlays(page)).join(', ')}`, {
+      cause: error,
+    });
+  }
   await settled(page);
 }
 
@@ -248,7 +266,6 @@ export function overlaySuite(size, theme) {
       // The save's message bar comes and goes first: Ionic hands Escape to the newest overlay, and a bar that
       // arrives (late, on a busy machine) after the dialogs below would take their Escape and ignore it.
       await page.locator('ion-toast').first().waitFor();
-      await page.waitForFunction(() => document.querySelector('ion-toast') === null);
 
       await log.locator('ion-button[title="Choose day"]').click();
       await expectSeen(page.locator(`${modal('log-date-modal')} ion-datetime`));
