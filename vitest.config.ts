@@ -7,12 +7,17 @@ const litBrowser = fileURLToPath(new URL('./node_modules/@lit/react/index.js', i
 // 25-hour days). Set before the workers start, which inherit it.
 process.env.TZ = 'Europe/Berlin';
 
+// A bound for a stuck test, not a speed check: on a busy machine (a shared CI runner, the e2e suite beside it) a
+// screen test takes several times its quiet time.
+const testTimeout = 30_000;
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'node',
+          testTimeout,
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.mjs', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test_support/quiet_debug_log.ts'],
@@ -23,6 +28,7 @@ export default defineConfig({
         resolve: { alias: { '@lit/react': litBrowser } },
         test: {
           name: 'dom',
+          testTimeout,
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_support/quiet_debug_log.ts', 'src/test_support/dom_setup.ts'],

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import {
   activePage,
   expectSeen,
@@ -25,6 +26,26 @@ const SCREENS = /** @type {[string, string][]} */ ([
   ['/projects', 'Projects'],
   ['/projects/none-such', 'Project'],
 ]);
+
+const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+/**
+ * The page's time when the dashboard's first row is drawn (sized, on a page the router outlet shows): what the
+ * shell preloads when idle is fetched after it.
+ * @param {import('playwright-core').Page} page
+ */
+async function dashboardDrawnAt(page) {
+  const handle = await page.waitForFunction(
+    () => {
+      const row = document.querySelector('#page-0 .dashboard-progress-row');
+      const drawn = row && row.getBoundingClientRect().height > 0 && !row.closest('.ion-page-invisible');
+      return drawn ? performance.now() : false;
+    },
+    null,
+    { polling: 'raf' },
+  );
+  return /** @type {number} */ (await handle.jsonValue());
+}
 
 /** The icon names the app draws, read from the glyph table's source. */
 async function glyphNames() {
@@ -144,17 +165,7 @@ describe('first load', () => {
     const { page } = session;
     await page.reload();
     // The moment the dashboard is drawn: what the screens preload when idle comes after it.
-    const readyAt = await (
-      await page.waitForFunction(
-        () => {
-          const row = document.querySelector('#page-0 .dashboard-progress-row');
-          const drawn = row && row.getBoundingClientRect().height > 0 && !row.closest('.ion-page-invisible');
-          return drawn ? performance.now() : false;
-        },
-        null,
-        { polling: 'raf' },
-      )
-    ).jsonValue();
+    const readyAt = await dashboardDrawnAt(page);
     const files = await page.evaluate(
       (before) =>
         performance
@@ -219,15 +230,20 @@ describe('first load', () => {
     const own = await launchBrowser();
     try {
       const { page } = own;
-      /** @type {Promise<string>[]} */
-      let scripts = [];
-      page.on('response', (response) => {
-        if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.text().catch(() => ''));
-      });
-      // The scripts fetched so far; taken the moment a screen is there, before the shell's idle preloading.
-      const heldIn = async () => {
-        const texts = await Promise.all(scripts);
-        scripts = [];
+      // The scripts the page fetched before `until` (its own clock), read from the build they came from.
+      const heldIn = async (until = Infinity) => {
+        const paths = await page.evaluate(
+          (t) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime < t)
+              .map((entry) => new URL(entry.name).pathname)
+              .filter((path) => path.endsWith('.js')),
+          until,
+        );
+        const texts = await Promise.all(
+          paths.map((path) => readFile(`${distDir}${path}`, 'utf8').catch(() => '')),
+        );
         return Object.keys(LATER).filter((what) => texts.some((text) => text.includes(LATER[what])));
       };
       await page.goto(app.url);
@@ -237,10 +253,9 @@ describe('first load', () => {
       await signIn.click();
       await waitForShell(page);
       await expectSeen(activePage(page).locator('.dashboard-progress-row'));
-      scripts = [];
       await page.reload();
-      await activePage(page).locator('.dashboard-progress-row').waitFor();
-      const signedInStart = heldIn();
+      // The moment the dashboard is drawn, taken in the page: the shell's idle preloading comes after it.
+      const signedInStart = heldIn(await dashboardDrawnAt(page));
       await expectSeen(activePage(page).locator('.dashboard-progress-row'));
       assert.deepEqual(await signedInStart, [], 'a signed-in start');
       // The screen that uses the AI fetches it.

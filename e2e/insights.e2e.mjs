@@ -210,7 +210,8 @@ describe('insights on a few weeks of logs', () => {
     await page.setViewportSize({ width: 412, height: 915 });
     await hub.getByRole('button', { name: 'See More' }).click();
     const first = hub.locator('.correlation-card').first();
-    await first.waitFor();
+    // Read once a person sees the card's heading with its words, not the moment the card is in the document.
+    await expectSeen(first.getByRole('heading', { name: /\S/ }));
     assert.equal(await first.getByRole('heading').innerText(), 'Sleep duration vs. Morning mood');
     assert.match(
       await first.locator('.correlation-subtitle').innerText(),

@@ -13,8 +13,18 @@ import {
   waitForShell,
 } from './harness.mjs';
 
-// "Log saved!" lasts a second: waiting for it to be seen could miss it.
-const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+// "Log saved!" lasts a second: waiting for it to be seen could miss it. The bar of the save before may still be
+// up, so each tap waits for a bar that came after it (its save's sound and pulse come just before the bar).
+const toast = (page, text) =>
+  page.locator('ion-toast:not([data-before-tap])').getByText(text, { exact: true }).waitFor();
+/** Taps, then waits for the bar of this tap's save. */
+async function tapAndSee(page, button, text) {
+  await page.evaluate(() =>
+    document.querySelectorAll('ion-toast').forEach((t) => t.setAttribute('data-before-tap', '')),
+  );
+  await button.click();
+  await toast(page, text);
+}
 const card = (page, name) => activePage(page).locator('ion-card', { hasText: name });
 const pressed = async (page, name) => {
   const of = (answer) => card(page, name).getByRole('button', { name: new RegExp(`^${answer},`) });
@@ -73,21 +83,19 @@ describe('the daily log shows what the person gave, and follows the settings and
     assert.deepEqual(await pressed(page, 'Floss'), ['false', 'false']);
     assert.deepEqual(await feedback(), { vibrate: 0, play: 0 }, 'a mood saves silently');
 
-    await card(page, 'Stretch').getByRole('button', { name: /^Yes/ }).click();
-    await toast(page, 'Log saved!');
+    await tapAndSee(page, card(page, 'Stretch').getByRole('button', { name: /^Yes/ }), 'Log saved!');
     assert.deepEqual(await pressed(page, 'Stretch'), ['true', 'false']);
     assert.deepEqual(await pressed(page, 'Floss'), ['false', 'false']);
     assert.deepEqual(await feedback(), { vibrate: 1, play: 1 });
-    await card(page, 'Floss').getByRole('button', { name: /^No/ }).click();
+    // Its save (and its sound) ends before the switch below is turned off.
+    await tapAndSee(page, card(page, 'Floss').getByRole('button', { name: /^No/ }), 'Log saved!');
     await card(page, 'Floss').getByRole('button', { name: /^No/, pressed: true }).waitFor();
 
     await toggleSetting(page, 'Sound Effects');
-    await card(page, 'Stretch').getByRole('button', { name: /^No/ }).click();
-    await toast(page, 'Log saved!');
+    await tapAndSee(page, card(page, 'Stretch').getByRole('button', { name: /^No/ }), 'Log saved!');
     assert.deepEqual(await feedback(), { vibrate: 3, play: 2 }, 'no sound with Sound Effects off');
     await toggleSetting(page, 'Haptic Feedback');
-    await card(page, 'Stretch').getByRole('button', { name: /^Yes/ }).click();
-    await toast(page, 'Log saved!');
+    await tapAndSee(page, card(page, 'Stretch').getByRole('button', { name: /^Yes/ }), 'Log saved!');
     assert.deepEqual(await feedback(), { vibrate: 3, play: 2 }, 'nothing with both off');
 
     await page.reload();
@@ -172,8 +180,7 @@ describe('a log left open overnight', () => {
     await tapTab(page, 'Log');
     const title = activePage(page).locator('ion-title');
     assert.equal(await title.innerText(), 'Sun, Dec 20, 2026');
-    await card(page, 'Stretch').getByRole('button', { name: /^Yes/ }).click();
-    await toast(page, 'Log saved!');
+    await tapAndSee(page, card(page, 'Stretch').getByRole('button', { name: /^Yes/ }), 'Log saved!');
     assert.deepEqual(await pressed(page, 'Stretch'), ['true', 'false']);
 
     // Minutes being typed as midnight passes are kept for the day they were typed for.

@@ -85,6 +85,8 @@ describe('data on the device across a browser restart', () => {
 
       await tapTab(page, 'Profile');
       await activePage(page).getByText('Sign Out').click();
+      // Signed out once the sign-in screen is there; a reload before that would interrupt the sign-out.
+      await expectSeen(page.getByRole('button', { name: 'Continue Anonymously' }));
       await signInAnonymously(page, app.url);
       const dashboard = activePage(page);
       await dashboard.getByText('1 of 1 completed', { exact: true }).first().waitFor();

@@ -15,7 +15,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
-import { readPref } from './prefs.mjs';
+import { waitForPref } from './prefs.mjs';
 import { addPlannedTask, dialog, openPlan, pad2, speedDial } from './plan_helpers.mjs';
 
 let app;
@@ -93,7 +93,9 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     const report = card(page, 'Write the report');
     await expectSeen(report.getByText(`Due at ${hhmm(due)}`));
     await report.getByText('Difficulty: medium').waitFor();
-    const reminders = JSON.parse(await readPref(page, 'scheduledReminders'));
+    // Scheduled after the card shows: read once it is there.
+    const kept = await waitForPref(page, 'scheduledReminders', (v) => typeof v === 'string' && v !== '[]');
+    const reminders = JSON.parse(/** @type {string} */ (kept));
     assert.deepEqual(
       reminders.map((r) => [r.title, r.body]),
       [['Time to start Write the report!', "It's time to focus on your task."]],

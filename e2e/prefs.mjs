@@ -40,5 +40,21 @@ async function prefsRequest({ op, key, value }) {
 export const readPref = (page, key) => page.evaluate(prefsRequest, { op: 'get', key });
 export const writePref = (page, key, value) => page.evaluate(prefsRequest, { op: 'put', key, value });
 export const removePref = (page, key) => page.evaluate(prefsRequest, { op: 'delete', key });
+/**
+ * The kept value of a preference once `accept` takes it: the app writes some (the scheduled reminders) after what
+ * the screen shows, so a read at once can find the value before.
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ * @param {(value: unknown) => boolean} accept
+ */
+export async function waitForPref(page, key, accept, { timeout = 15_000 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await readPref(page, key);
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`The preference ${key} stayed ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 /** Every kept preference as [key, value] pairs, for a key that holds an account id. */
 export const prefEntries = (page) => page.evaluate(prefsRequest, { op: 'entries' });

@@ -5,60 +5,24 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import {
   activePage,
-  addCustomHabit,
   addSuggestedHabit,
   appSession,
   axeSeriousViolations,
-  expectMessageBarSeen,
   expectSeen,
-  openCreateHabit,
   openManageHabits,
   shot,
-  shotInBothThemes,
   shownScreen,
   signInAnonymously,
   tapTab,
   waitForShell,
 } from './harness.mjs';
-import { readPref } from './prefs.mjs';
-
-const toast = (page, text) => expectMessageBarSeen(page, text);
+import { backToShell, editor, rowOf, toast } from './profile_manage_helpers.mjs';
 
 /** A reload on the list screen shows that screen again, read afresh from the device. */
 async function reloadManageHabits(page) {
   await page.reload();
   await expectSeen(page.locator(shownScreen).locator('ion-title', { hasText: 'Manage Habits' }));
   return page.locator(shownScreen);
-}
-
-async function backToShell(page) {
-  await page.locator(shownScreen).locator('ion-back-button').click();
-  await waitForShell(page);
-}
-
-const editor = (page) => page.locator('ion-modal.habit-editor-dialog');
-/** A first visit adds the suggested "Hydration" and opens it in the editor of "Manage Habits". */
-async function editNewHydration(page, url) {
-  await signInAnonymously(page, url);
-  await addSuggestedHabit(page, 'Hydration');
-  const screen = await openManageHabits(page);
-  await screen.getByRole('button', { name: 'Edit Hydration' }).click();
-  const dialog = editor(page);
-  await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
-  return { screen, dialog };
-}
-
-/** The editor's start time picker: the hour wheel's `hour`, then Done. */
-async function pickStartHour(page, dialog, hour) {
-  await dialog.getByRole('button', { name: 'Choose target start time' }).click();
-  const picker = page.locator('ion-modal[aria-label="Target Start Time"]');
-  await expectSeen(picker.locator('ion-datetime'));
-  await picker
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
-    .first()
-    .click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'hidden' });
 }
 
 /**
@@ -84,8 +48,6 @@ async function slowLargeTransactions(page) {
     };
   });
 }
-
-const rowOf = (screen, name) => screen.locator('ion-item.manage-habit-row', { hasText: name });
 
 describe('profile, habit management, settings, export and import, dark theme', () => {
   const run = appSession();
@@ -429,211 +391,6 @@ describe('profile, habit management, settings, export and import, dark theme', (
     await editor(page).getByRole('button', { name: 'Cancel' }).click();
     await editor(page).waitFor({ state: 'hidden' });
     await backToShell(page);
-    assert.deepEqual(page.errors, []);
-  });
-});
-
-describe('every screen in both looks, following the system', () => {
-  const run = appSession();
-
-  it('passes axe on every page and screen over the shell, dark and light', async () => {
-    const { page } = run.session;
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await signInAnonymously(page, run.app.url);
-    assert.ok(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')));
-    await addSuggestedHabit(page, 'Hydration');
-    for (const scheme of /** @type {const} */ (['dark', 'light'])) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForFunction(
-        (dark) => document.documentElement.classList.contains('ion-palette-dark') === dark,
-        scheme === 'dark',
-      );
-      for (const tab of ['Dashboard', 'Log', 'Plan', 'Apps', 'Profile']) {
-        await tapTab(page, tab);
-        await page.waitForTimeout(300); // cards and charts settle
-        const found = await axeSeriousViolations(page, { include: 'section.pager-page[data-active="true"]' });
-        assert.deepEqual(found, [], `${tab}, ${scheme}`);
-      }
-      for (const path of ['habits/new', 'habits/manage', 'habits/auto-track', 'tasks/history']) {
-        await page.goto(`${run.app.url}${path}`);
-        await expectSeen(page.locator(shownScreen).locator('ion-title').first());
-        await page.waitForTimeout(400); // the page transition
-        if (scheme === 'dark') await shot(page, `dark_${path.replace('/', '_')}`);
-        assert.deepEqual(
-          await axeSeriousViolations(page, { include: shownScreen }),
-          [],
-          `${path}, ${scheme}`,
-        );
-      }
-      await page.goto(run.app.url);
-      await waitForShell(page);
-    }
-    assert.deepEqual(page.errors, []);
-  });
-});
-
-describe('habit reminders', () => {
-  const run = appSession();
-
-  it('shows the reminder at the minute "Notify me before" gives, with the clock controlled', async () => {
-    const { page, context } = run.session;
-    await context.grantPermissions(['notifications'], { origin: new URL(run.app.url).origin });
-    await context.addInitScript(() => {
-      const Native = window.Notification;
-      window.__shown = [];
-      class Recorded extends Native {
-        constructor(title, options) {
-          super(title, options);
-          window.__shown.push({ title, body: options?.body ?? '', at: new Date().toString() });
-        }
-      }
-      window.Notification = Recorded;
-    });
-    // A Monday at ten in the morning.
-    await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
-    const { dialog } = await editNewHydration(page, run.app.url);
-    // The picker opens at now (10:00); 11 on the hour wheel gives 11:00.
-    await pickStartHour(page, dialog, 11);
-    await expectSeen(dialog.getByText(/^Target Start Time: 11:00/));
-    await dialog.locator('ion-select', { hasText: 'Notify me before' }).click();
-    await page.getByRole('radio', { name: '30 minutes' }).click();
-    await page
-      .getByRole('button', { name: 'OK' })
-      .click()
-      .catch(() => undefined);
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await dialog.waitFor({ state: 'hidden' });
-
-    const shown = () => page.evaluate(() => window.__shown);
-    await page.clock.fastForward('29:00');
-    await page.waitForTimeout(300);
-    assert.deepEqual(await shown(), [], 'nothing before 10:30');
-    await page.clock.fastForward('01:00');
-    await page.waitForFunction(() => window.__shown.length > 0);
-    const [reminder] = await shown();
-    assert.ok(reminder);
-    assert.equal(reminder.title, 'Reminder: Hydration');
-    assert.equal(reminder.body, 'Hydration starts in 30 minutes, at 11:00.');
-    assert.match(reminder.at, /10:30:\d\d/);
-    assert.deepEqual(page.errors, []);
-  });
-});
-
-describe('a habit reminder on a day already done', () => {
-  const run = appSession();
-
-  it("is not shown that day; the next day's is", async () => {
-    const { page, context } = run.session;
-    await context.grantPermissions(['notifications'], { origin: new URL(run.app.url).origin });
-    await context.addInitScript(() => {
-      const Native = window.Notification;
-      window.__shown = [];
-      class Recorded extends Native {
-        constructor(title, options) {
-          super(title, options);
-          window.__shown.push({ title, body: options?.body ?? '', at: new Date().toDateString() });
-        }
-      }
-      window.Notification = Recorded;
-    });
-    // Monday 21 December 2026, ten in the morning; the habit is reminded every day at 11:00.
-    await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
-    await signInAnonymously(page, run.app.url);
-    await addCustomHabit(page, 'Stretch');
-    const screen = await openManageHabits(page);
-    await screen.getByRole('button', { name: 'Edit Stretch' }).click();
-    const dialog = editor(page);
-    await pickStartHour(page, dialog, 11);
-    await expectSeen(dialog.getByText(/^Target Start Time: 11:00/));
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await dialog.waitFor({ state: 'hidden' });
-    await backToShell(page);
-
-    // Done at ten: today's reminder moves to next Monday, as the device keeps it.
-    await tapTab(page, 'Log');
-    const yes = activePage(page)
-      .locator('ion-card', { hasText: 'Stretch' })
-      .getByRole('button', { name: /^Yes,/ });
-    await yes.click();
-    await expectSeen(yes.and(page.locator('[aria-pressed="true"]')));
-    // The kept moments, by the page's own calendar (its zone may not be this process's).
-    const kept = async () =>
-      page.evaluate(
-        (text) =>
-          JSON.parse(String(text ?? '[]')).map((r) => ({
-            at: Date.parse(r.at),
-            day: new Date(r.at).toDateString(),
-          })),
-        await readPref(page, 'scheduledReminders'),
-      );
-    let moments = await kept();
-    for (let i = 0; !moments.some((m) => m.day === 'Mon Dec 28 2026'); i++) {
-      assert.ok(i < 300, `Monday's reminder moves to next Monday: ${JSON.stringify(moments)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      moments = await kept();
-    }
-    assert.equal(moments.filter((m) => m.day === 'Mon Dec 21 2026').length, 0);
-    const monday = moments.find((m) => m.day === 'Mon Dec 28 2026').at - 7 * 24 * 60 * 60_000;
-    const tuesday = moments.find((m) => m.day === 'Tue Dec 22 2026').at;
-
-    const shown = () => page.evaluate(() => window.__shown);
-    const pageNow = () => page.evaluate(() => Date.now());
-    await page.clock.fastForward(monday + 60_000 - (await pageNow()));
-    await page.waitForTimeout(500);
-    assert.deepEqual(await shown(), [], 'nothing at the reminder of the day done');
-    // Tuesday is not done: its reminder comes.
-    await page.clock.fastForward(tuesday + 60_000 - (await pageNow()));
-    await page.waitForFunction(() => window.__shown.length > 0);
-    assert.deepEqual(
-      (await shown()).map((r) => [r.title, r.at]),
-      [['Reminder: Stretch', 'Tue Dec 22 2026']],
-    );
-    assert.deepEqual(page.errors, []);
-  });
-});
-
-describe('habit reminders with notifications blocked', () => {
-  const run = appSession();
-
-  it('the editor says once, beside the switch, what to do; the saves stay quiet', async () => {
-    const { page, context } = run.session;
-    await context.addInitScript(() => {
-      Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
-      Notification.requestPermission = () => Promise.resolve('denied');
-    });
-    const { screen, dialog } = await editNewHydration(page, run.app.url);
-    const note = dialog.getByText(/^Notifications are blocked for this app/);
-    await expectSeen(note);
-    assert.match(await note.innerText(), /allow notifications for this site in your browser's settings/);
-    // A start time gives the habit reminders to set.
-    await pickStartHour(page, dialog, 11);
-    await shotInBothThemes(page, 'habit_editor_reminders_blocked', {
-      include: 'ion-modal.habit-editor-dialog',
-    });
-    // Switched off, the note goes.
-    await dialog.locator('ion-toggle', { hasText: 'Enable Notifications' }).click();
-    await note.waitFor({ state: 'detached' });
-    await dialog.locator('ion-toggle', { hasText: 'Enable Notifications' }).click();
-    await expectSeen(note);
-    await dialog.getByRole('button', { name: 'Save' }).click();
-    await dialog.waitFor({ state: 'hidden' });
-
-    // Switching the habit off and on saves twice more; none of the saves speaks of reminders.
-    const active = screen.getByRole('switch', { name: 'Hydration active' });
-    await active.click();
-    await active.click();
-    await page.waitForTimeout(1000);
-    assert.equal(await page.locator('ion-toast', { hasText: 'reminders' }).count(), 0);
-    assert.equal(await rowOf(screen, 'Hydration').count(), 1);
-
-    // The create form, whose reminders are on from the start, says it in the same place.
-    await backToShell(page);
-    await openCreateHabit(page);
-    const form = page.locator(shownScreen);
-    const formNote = form.getByText(/^Notifications are blocked for this app/);
-    await formNote.scrollIntoViewIfNeeded();
-    await expectSeen(formNote);
-    await shotInBothThemes(page, 'create_habit_reminders_blocked', { include: shownScreen });
     assert.deepEqual(page.errors, []);
   });
 });

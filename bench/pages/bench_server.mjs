@@ -26,6 +26,8 @@ export function buildBenchPages({ outDir = benchDist } = {}) {
     outDir,
     '--logLevel',
     'warn',
+    // Each run has a folder of its own, so the e2e files and the app's builds may build at the same time.
+    '--bypass-lock',
   ];
   const result = spawnSync('npx', args, {
     cwd: root,

@@ -12,8 +12,8 @@ class NoIntersectionObserver {
 }
 globalThis.IntersectionObserver ??= NoIntersectionObserver as unknown as typeof IntersectionObserver;
 
-// findBy*/waitFor give up after one second by default, which a loaded CI machine can pass before a first render;
-// they still return as soon as the screen shows what they wait for.
+// findBy… and waitFor wait for the state the test expects; on a busy machine a screen takes longer than the default
+// second to get there. A passing test returns as soon as it does, so only a failing one waits this long.
 configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(() => {

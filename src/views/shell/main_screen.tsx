@@ -20,7 +20,8 @@ import { AchievementMessages } from './achievement_messages';
 import { PushOffer } from './push_offer';
 import { whenIdle } from '../../when_idle';
 import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from '../common/lazy_chunk';
-import { preloadSubScreens, subScreenRoutes } from './routes';
+import { afterFirstDraw } from './after_first_draw';
+import { subScreenChunks, subScreenRoutes } from './routes';
 import { useShellHistory } from './shell_history';
 import { ShellNavigationContext } from './shell_navigation';
 import { dismissSnackBars } from '../../widgets/use_snack_bar';
@@ -111,7 +112,8 @@ export function MainScreen() {
 
 /**
  * The five pages, in the bar's order. Each page is a chunk of its own (the module path and its named export):
- * the first is fetched while the records load, the others once the shell is idle, or at once when tapped.
+ * the first is fetched while the records load, the others once it is drawn and the shell is idle, or at once when
+ * tapped.
  */
 const shellPages: ReadonlyArray<{ icon: string; label: string; chunk: LazyChunk }> = [
   {
@@ -229,24 +231,31 @@ export function MainAppView() {
     [indexFromScroll, mount],
   );
 
-  // After the first page is drawn: each idle moment fetches and mounts one more page (one page's first render
-  // per task, as a transition), then the screens over the shell are fetched.
+  // Once the first page has been drawn, each idle moment fetches (and mounts) one more page, then one screen
+  // over the shell at a time. Never before, nor on a deadline: on a slow phone the dashboard comes first.
   useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    const steps: Array<() => Promise<void>> = [
+      ...shellPages.slice(1).map((page, i) => () => page.chunk.preload().then(() => mount(i + 1, false))),
+      ...subScreenChunks.map((chunk) => () => chunk.preload()),
+    ];
     let cancel = () => {};
-    let next = 1;
+    let stopped = false;
     const step = () => {
-      if (next >= shellPages.length) {
-        preloadSubScreens();
-        return;
-      }
-      const index = next++;
-      void shellPages[index]!.chunk.preload().then(() => {
-        mount(index, false);
-        cancel = whenIdle(step);
+      const next = steps.shift();
+      if (!next) return;
+      void next().then(() => {
+        if (!stopped) cancel = whenIdle(step, null);
       });
     };
-    cancel = whenIdle(step);
-    return () => cancel();
+    cancel = afterFirstDraw(pager, () => {
+      cancel = whenIdle(step, null);
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
   }, [mount]);
 
   useEffect(() => {

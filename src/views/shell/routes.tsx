@@ -59,7 +59,5 @@ export const subScreenRoutes: ReadonlyArray<{ path: string; element: ReactElemen
   ({ path, chunk }) => ({ path, element: <LazyScreen chunk={chunk} /> }),
 );
 
-/** Fetches the screens' chunks in the background. */
-export function preloadSubScreens(): void {
-  for (const screen of subScreens) void screen.chunk.preload();
-}
+/** The screens' chunks, for the shell to fetch in the background one at a time. */
+export const subScreenChunks: readonly LazyChunk[] = subScreens.map(({ chunk }) => chunk);

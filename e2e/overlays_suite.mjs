@@ -113,13 +113,31 @@ function overlayChecks(page, label) {
   };
 }
 
-/** Closes the topmost overlay as a person does with Escape and waits until it has gone. */
-async function escape(page, selector) {
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(
-    (s) => [...document.querySelectorAll(s)].every((el) => el.classList.contains('overlay-hidden')),
-    selector,
+/** The overlays shown, oldest first: Ionic hands Escape to the last. */
+const shownOverlays = (page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-toast')]
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
   );
+
+/**
+ * Closes the topmost overlay as a person does with Escape and waits until it has gone. A message bar is an
+ * overlay too, and takes the Escape while it is the newest: a person presses once it has gone.
+ */
+async function escape(page, selector) {
+  await page.waitForFunction(() => document.querySelector('ion-toast:not(.overlay-hidden)') === null);
+  await page.keyboard.press('Escape');
+  try {
+    await page.waitForFunction(
+      (s) => [...document.querySelectorAll(s)].every((el) => el.classList.contains('overlay-hidden')),
+      selector,
+    );
+  } catch (error) {
+    throw new Error(`Escape left ${selector} open; shown: ${(await shownOverlays(page)).join(', ')}`, {
+      cause: error,
+    });
+  }
   await settled(page);
 }
 
@@ -184,12 +202,13 @@ async function expectDangerButton(page, text) {
 
 const SIZES = { phone: PHONE, desktop: { width: 1280, height: 800 } };
 
-for (const [size, theme] of /** @type {['phone' | 'desktop', 'light' | 'dark'][]} */ ([
-  ['phone', 'light'],
-  ['phone', 'dark'],
-  ['desktop', 'light'],
-  ['desktop', 'dark'],
-])) {
+/**
+ * The tests of one theme and size: each pair runs as a file of its own (overlays_<size>_<theme>.e2e.mjs), so the
+ * four run side by side. A new overlay's test goes in here, once, and runs in all four.
+ * @param {'phone' | 'desktop'} size
+ * @param {'light' | 'dark'} theme
+ */
+export function overlaySuite(size, theme) {
   describe(`every overlay in the ${theme} theme on a ${size}`, () => {
     const ctx = appSession({ viewport: SIZES[size] });
 
@@ -244,6 +263,9 @@ for (const [size, theme] of /** @type {['phone' | 'desktop', 'light' | 'dark'][]
       assert.deepEqual(await axeSeriousViolations(page), [], `the log while tracking (${theme}, ${size})`);
       await log.locator('ion-button', { hasText: 'Stop & Save' }).click();
       await run.locator('ion-button', { hasText: 'Manual' }).waitFor();
+      // The save's message bar comes and goes first: Ionic hands Escape to the newest overlay, and a bar that
+      // arrives (late, on a busy machine) after the dialogs below would take their Escape and ignore it.
+      await page.locator('ion-toast').first().waitFor();
 
       await log.locator('ion-button[title="Choose day"]').click();
       await expectSeen(page.locator(`${modal('log-date-modal')} ion-datetime`));
