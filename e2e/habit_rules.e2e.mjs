@@ -121,7 +121,7 @@ describe('goals, check-ins, streak and messages', () => {
     assert.deepEqual(page.errors, []);
   });
 
-  it('checks in a past day, announces the level, and restarts the streak after a reset', async () => {
+  it('checks in once a day, announces the level, and restarts the streak after a reset', async () => {
     const { page } = run.session;
     await addCustomHabit(page, 'Walk');
     await logWalkDone(page);
@@ -129,13 +129,18 @@ describe('goals, check-ins, streak and messages', () => {
     // 50 for today's check-in, 20 each for Pages and Walk.
     await profileShows(page, 'XP: 90 / 100');
 
-    // Yesterday's check-in pays its 50 as well, which crosses into level 2.
+    // Logging yesterday pays no second check-in (one a calendar day) and nothing for a past day's habit.
     await showLogDay(page, 15);
     await logWalkDone(page);
+    await profileShows(page, 'XP: 90 / 100');
+    // A further habit done today crosses into level 2.
+    await addCustomHabit(page, 'Stretch');
+    await showLogDay(page, 16);
+    await (await logCard(page, 'Stretch')).getByRole('button', { name: 'Yes, Stretch done' }).click();
     await toast(page, 'Level Up! Reached Level 2');
     await shot(page, 'level_up_message');
     await profileShows(page, 'Level 2');
-    await profileShows(page, 'XP: 40 / 300');
+    await profileShows(page, 'XP: 10 / 300');
 
     await activePage(page).getByText('Reset All Gamification Data', { exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Reset' }).click();
