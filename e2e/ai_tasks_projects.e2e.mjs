@@ -83,7 +83,7 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   const boxes = addTask.getByRole('checkbox');
   assert.equal(await boxes.count(), 4);
   for (let i = 0; i < 4; i++) assert.equal(await boxes.nth(i).isChecked(), true);
-  await expectSeen(addTask.getByText('Difficulty: hard - Stage: Booking - Due: 2030-05-01', { exact: true }));
+  await expectSeen(addTask.getByText('Difficulty: Hard - Stage: Booking - Due: 2030-05-01', { exact: true }));
   // The request reached the model in quotes, as typed.
   const request = suite.fake.requests.at(-1);
   assert.ok(request, 'a request reached the model');

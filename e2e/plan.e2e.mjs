@@ -16,7 +16,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { readPref } from './prefs.mjs';
-import { addPlannedTask, dialog, openPlan, pad2, speedDial } from './plan_helpers.mjs';
+import { addPlannedTask, deviceTime, dialog, openPlan, pad2, speedDial } from './plan_helpers.mjs';
 
 let app;
 
@@ -91,8 +91,8 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     const due = new Date(Date.now() + 2 * 60_000);
     await addPlannedTask(page, 'Write the report', { time: due, difficulty: 'Medium' });
     const report = card(page, 'Write the report');
-    await expectSeen(report.getByText(`Due at ${hhmm(due)}`));
-    await report.getByText('Difficulty: medium').waitFor();
+    await expectSeen(report.getByText(`Due at ${deviceTime(due)}`));
+    await report.getByText('Difficulty: Medium').waitFor();
     const reminders = JSON.parse(await readPref(page, 'scheduledReminders'));
     assert.deepEqual(
       reminders.map((r) => [r.title, r.body]),
@@ -198,11 +198,11 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     const history = page
       .locator(shownScreen)
       .filter({ has: page.getByText('Task History', { exact: true }) });
-    await expectScreenShown(page, dateText(new Date()));
+    await expectScreenShown(page, 'Today');
     await history.getByRole('heading', { name: 'Weekly Tasks - Tuesday' }).waitFor();
-    await expectSeen(history.getByRole('heading', { name: 'No Date' }));
+    await expectSeen(history.getByRole('heading', { name: 'Anytime' }));
     await expectSeen(history.getByText('Sort the photos'));
-    await history.getByText(`Time: ${hhmm(due)}`).waitFor();
+    await history.getByText(`Time: ${deviceTime(due)}`).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'task_history');
     assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
@@ -248,7 +248,7 @@ test('a reminder set a minute ahead shows within a second of its moment', async 
     await speedDial(page, 'New Planned Activity');
     await addPlannedTask(page, 'Stretch', { time: moment });
     await card(page, 'Stretch')
-      .getByText(`Due at ${hhmm(moment)}`)
+      .getByText(`Due at ${deviceTime(moment)}`)
       .waitFor();
 
     await context.clock.pauseAt(new Date(moment.getTime() - 1000));
@@ -282,7 +282,7 @@ test('a reminder that cannot be set says why, and the task is kept', async () =>
         .locator('ion-toast')
         .getByText('Reminders are blocked: allow notifications for this app to get them.'),
     );
-    await expectSeen(card(page, 'Read a chapter').getByText(`Due at ${hhmm(soon)}`));
+    await expectSeen(card(page, 'Read a chapter').getByText(`Due at ${deviceTime(soon)}`));
     assert.deepEqual(page.errors, []);
   } finally {
     await browser.close();

@@ -27,14 +27,7 @@ import {
 } from './planned_activity_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
-
-/** The time in the device's own format ("7:05 AM" or "07:05"). */
-function deviceTimeText(time: TimeOfDay): string {
-  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString(undefined, {
-    hour: 'numeric',
-    minute: '2-digit',
-  });
-}
+import { deviceTimeText } from '../../utils/time_of_day';
 
 /**
  * `showAddEditPlannedActivityDialog({ date } | { dayOfWeek } | { task })` opens the dialog and resolves when it

@@ -30,6 +30,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { SpeedDial } from '../../widgets/speed_dial';
 import { usePlannedActivityDialog } from './add_edit_planned_activity_dialog';
 import { messageOf } from '../common/failure_message';
+import { storedTimeText } from '../common/display_text';
 import { FreeFormTaskDialog } from './free_form_task_dialog';
 import {
   anytimeTasks,
@@ -121,7 +122,7 @@ const WeeklyTaskRow = memo(function WeeklyTaskRow(props: { task: Task; actions: 
       <div className="plan-task-text">
         <p className="plan-task-title">{task.title}</p>
         {task.description ? <p className="plan-task-description">{task.description}</p> : null}
-        {task.targetTime ? <p className="plan-task-line">Time: {task.targetTime}</p> : null}
+        {task.targetTime ? <p className="plan-task-line">Time: {storedTimeText(task.targetTime)}</p> : null}
       </div>
       <RowButtons task={task} actions={actions} />
     </IonItem>
