@@ -123,8 +123,12 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('heading', { name: 'Task Completion This Week' }).waitFor();
     await assertChartsDrawn(hub, 2);
     await hub.getByText('No badges unlocked yet.').waitFor();
-    for (const title of ['expert', 'master', 'grandmaster'])
-      await hub.getByText(title, { exact: true }).waitFor();
+    // Each title once, by its name.
+    for (const title of ['Expert', 'Master', 'Grandmaster'])
+      await expectSeen(
+        hub.locator('.report-row-title', { hasText: title }).filter({ hasText: new RegExp(`^${title}$`) }),
+      );
+    assert.equal(await hub.getByText('expert', { exact: true }).count(), 0);
     await shot(page, 'reports_weekly');
     assert.deepEqual(await axeOfPage(page), []);
 
