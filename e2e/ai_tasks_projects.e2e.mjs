@@ -144,11 +144,21 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   // A project added by hand, a stage and a task in it.
   await list.getByRole('button', { name: 'Add Project' }).click();
   const addProject = page.getByRole('alertdialog');
+  // The field has the focus; an empty or blank name is refused under it, and the dialog stays.
+  const projectName = addProject.getByRole('textbox');
+  await page.waitForFunction(() => document.activeElement?.matches('ion-alert input.alert-input'));
   await addProject.getByRole('button', { name: 'Add' }).click();
-  // An empty name does nothing: the dialog stays.
-  await expectSeen(addProject.getByText('Add New Project'));
-  await addProject.getByRole('textbox').fill('Garden Plan');
-  await addProject.getByRole('button', { name: 'Add' }).click();
+  await expectSeen(addProject.getByText('Please enter a name', { exact: true }));
+  await projectName.fill('   ');
+  // Typing clears the message.
+  assert.equal(await addProject.locator('.alert-field-message').textContent(), '');
+  await page.keyboard.press('Enter');
+  await expectSeen(addProject.getByText('Please enter a name', { exact: true }));
+  assert.equal(await projectName.getAttribute('aria-invalid'), 'true');
+  await shotInBothThemes(page, 'project_name_refused', { include: 'ion-alert' });
+  // Enter confirms a good name.
+  await projectName.fill('Garden Plan');
+  await page.keyboard.press('Enter');
   await addProject.waitFor({ state: 'detached' });
   await list.getByText('Garden Plan', { exact: true }).click();
   const garden = await seenTitle(page, 'Garden Plan');

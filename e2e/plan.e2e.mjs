@@ -9,6 +9,7 @@ import {
   expectSeen,
   launchBrowser,
   shot,
+  shotInBothThemes,
   shownScreen,
   signInAnonymously,
   startApp,
@@ -179,8 +180,16 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     await speedDial(page, 'New Free Form Task');
     const freeForm = page.locator('ion-modal.planned-activity-dialog.show-modal');
     await expectSeen(freeForm.getByRole('heading', { name: 'New Free Form Task' }));
-    await freeForm.locator('ion-input').getByRole('textbox').fill('Sort the photos');
-    await freeForm.getByRole('button', { name: 'Save', exact: true }).click();
+    // It opens with the focus in its field; a title of spaces is refused there (it made an invisible row), and
+    // Enter saves as "Save" does.
+    const freeTitle = freeForm.locator('ion-input').getByRole('textbox');
+    await page.waitForFunction(() => document.activeElement?.matches('ion-modal.show-modal ion-input input'));
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    await expectSeen(freeForm.getByText('Please enter a title'));
+    await shotInBothThemes(page, 'free_form_blank_title', { include: 'ion-modal.planned-activity-dialog' });
+    await freeTitle.fill('Sort the photos');
+    await page.keyboard.press('Enter');
     await freeForm.waitFor({ state: 'detached' });
     await expectSeen(page.locator('ion-toast').getByText('Task saved under "Anytime" on Today\'s Plan.'));
     await expectSeen(plan.getByRole('heading', { name: 'Anytime' }));

@@ -27,6 +27,7 @@ import {
 } from './planned_activity_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
+import { onEnter, useFocusWhenPresented } from '../../widgets/dialog_focus';
 import { deviceTimeText } from '../../utils/time_of_day';
 
 /**
@@ -74,6 +75,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
   const [pickerValue, setPickerValue] = useState('');
   const saving = useRef(false);
   const shown = useShownRef();
+  const titleField = useFocusWhenPresented<HTMLIonInputElement>();
 
   const update = (changes: Partial<PlannedActivityForm>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -136,6 +138,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
       <h2 className="planned-activity-title">{title}</h2>
       <div className="planned-activity-fields">
         <IonInput
+          ref={titleField}
           className={titleError ? 'ion-invalid ion-touched' : undefined}
           label="Task Title"
           labelPlacement="floating"
@@ -147,6 +150,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
             update({ title: value });
             if (titleError && value) setTitleError(null);
           }}
+          onKeyDown={onEnter(() => void _save())}
         />
         <IonTextarea
           className="planned-activity-field"

@@ -12,7 +12,7 @@ import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
 import { useSnackBar } from '../../widgets/use_snack_bar';
-import { alertInputValue } from './project_dialogs';
+import { alertInputValue, NAME_ALERT, refusedBlankName } from './project_dialogs';
 import './project_views.css';
 
 /** Every project, newest last; add one by name, or delete one with its stages and tasks. */
@@ -28,7 +28,7 @@ export function ProjectListView() {
   const shown = useShownRef();
 
   const _addProject = async (name: string): Promise<boolean> => {
-    if (name === '') return false;
+    if (refusedBlankName(name)) return false;
     const project = new Project({
       id: newId(),
       name,
@@ -51,6 +51,7 @@ export function ProjectListView() {
   const openAddDialog = () =>
     void presentAlert({
       header: 'Add New Project',
+      cssClass: NAME_ALERT,
       inputs: [{ name: 'name', type: 'text', placeholder: 'Project Name', value: nameDraft.current }],
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (nameDraft.current = '') },
