@@ -352,8 +352,16 @@ test('a history of 5,000 tasks draws only the lines on screen, opens and closes 
     const history = page
       .locator(shownScreen)
       .filter({ has: page.getByText('Task History', { exact: true }) });
-    const newest = manyTaskMap(4999).date;
-    const oldest = manyTaskMap(0).date;
+    // The days are headed as written dates ("Mon, Sep 26, 2022").
+    const written = (date) =>
+      new Date(`${date}T00:00`).toLocaleDateString('en-US', {
+        weekday: 'short',
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+      });
+    const newest = written(manyTaskMap(4999).date);
+    const oldest = written(manyTaskMap(0).date);
     await expectScreenShown(page, newest);
     await expectSeen(history.getByText('Task 4999', { exact: true }));
     const drawn = () => history.locator('ion-item').count();

@@ -56,7 +56,9 @@ function wireAlertFields(): void {
   if (fieldKeysWired) return;
   fieldKeysWired = true;
   document.addEventListener('ionAlertDidPresent', (event) => {
-    (event.target as Element).querySelector<HTMLInputElement>('input.alert-input')?.focus();
+    const field = (event.target as Element).querySelector<HTMLInputElement>('input.alert-input');
+    // The alert focuses its frame in a step queued after this event; the field's focus comes after that.
+    if (field) setTimeout(() => field.focus(), 0);
   });
   document.addEventListener('keydown', (event) => {
     const field = event.target as HTMLElement;
