@@ -110,7 +110,7 @@ const DailyTaskCard = memo(function DailyTaskCard(props: {
       </div>
       <RowButtons task={task} actions={actions} />
       {/* Drags set the stored order, so they are offered while the list is shown in that order. */}
-      {reorderable && <IonReorder slot="end" aria-label={`Move ${task.title}`} />}
+      {reorderable && <IonReorder slot="end" role="img" aria-label={`Move ${task.title}`} />}
     </IonItem>
   );
 });

@@ -15,7 +15,10 @@ import { useSnackBar } from '../../widgets/use_snack_bar';
 import { alertInputValue, NAME_ALERT, refusedBlankName } from './project_dialogs';
 import './project_views.css';
 
-/** Every project, newest last; add one by name, or delete one with its stages and tasks. */
+/**
+ * Every project, newest last; add one by name, or delete one with its stages and tasks, or have the model plan
+ * one (the add-task screen).
+ */
 export function ProjectListView() {
   const store = useWatchedService(LocalStorageService);
   const newId = useNewId();
@@ -89,6 +92,16 @@ export function ProjectListView() {
     <IonPage>
       <ScreenHeader title="Projects" />
       <IonContent>
+        {/* The plan's "New Project Plan" comes here: a plan from the model is offered beside one by hand. */}
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="projects-ai-plan"
+          onClick={() => router.push('/tasks/new', 'forward')}
+        >
+          <MaterialIcon name="psychology" className="projects-ai-plan-icon" />
+          Generate Project with AI
+        </IonButton>
         {store.projects.length === 0 ? (
           <p className="projects-empty">No projects yet. Add your first project!</p>
         ) : (
