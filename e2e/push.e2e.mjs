@@ -118,10 +118,11 @@ describe('reminders with the app closed', () => {
       await firstReminder(page, app.url, 'Stretch');
       await expectSeen(offer(page).getByText(OPT_IN));
       await shotInBothThemes(page, 'push_offer', { include: 'ion-alert.push-offer' });
-      // Headless Chromium here reaches no push service: its subscribe never answers, and the app stops waiting.
+      // Headless Chromium here reaches no push service: its subscribe never answers, and the app stops waiting
+      // within 5 s, saying at once that it is under way.
       await offer(page).getByRole('button', { name: 'Turn on' }).click();
-      await page.waitForTimeout(500);
-      await page.clock.fastForward('00:21');
+      await expectSeen(page.locator('ion-toast').getByText('Turning on reminders with the app closed…'));
+      await page.clock.fastForward('00:05');
       await expectSeen(page.locator('ion-toast').getByText(UNREACHABLE));
       assert.equal(requests.filter((r) => r.method !== 'GET').length, 0, 'no subscription or schedule sent');
 
