@@ -113,7 +113,15 @@ export function ProjectDetailsView() {
     void presentAlert({
       header,
       cssClass: NAME_ALERT,
-      inputs: [{ name: 'text', type: 'text', placeholder, value: initial }],
+      inputs: [
+        {
+          name: 'text',
+          type: 'text',
+          placeholder,
+          value: initial,
+          attributes: { 'aria-label': placeholder },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (drafts.current[draft] = '') },
         { text: confirm, handler: (values: { text?: string }) => onConfirm(values.text ?? '') },

@@ -55,7 +55,16 @@ export function ProjectListView() {
     void presentAlert({
       header: 'Add New Project',
       cssClass: NAME_ALERT,
-      inputs: [{ name: 'name', type: 'text', placeholder: 'Project Name', value: nameDraft.current }],
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          placeholder: 'Project Name',
+          value: nameDraft.current,
+          // Named, not only hinted: a refusal's message under the field describes it.
+          attributes: { 'aria-label': 'Project Name' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (nameDraft.current = '') },
         { text: 'Add', handler: (values: { name?: string }) => _addProject(values.name ?? '') },
