@@ -171,13 +171,14 @@ describe('habit creation and the daily log', () => {
       assert.match(await title.innerText(), new RegExp(`, \\w+ 1, \\d{4}$`));
       await card.getByText('0 / 30 min', { exact: true }).waitFor();
       // A past day is "that day", and the log offers the way back.
-      await expectSeen(activePage(page).getByText('How was your mood that day?', { exact: true }));
+      // The card is scrolled to; the mood card above it says the day is past.
+      await activePage(page).getByText('How was your mood that day?', { exact: true }).waitFor();
       const back = activePage(page).getByRole('button', { name: 'Back to today' });
       await expectSeen(back);
       await shot(page, 'log_past_day');
       await back.click();
       await card.getByText('13 / 30 min', { exact: true }).waitFor();
-      await expectSeen(activePage(page).getByText('How was your mood today?', { exact: true }));
+      await activePage(page).getByText('How was your mood today?', { exact: true }).waitFor();
       await back.waitFor({ state: 'detached' });
       assert.equal(await title.innerText(), todayTitle);
     }

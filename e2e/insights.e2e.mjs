@@ -125,9 +125,10 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByText('No badges unlocked yet.').waitFor();
     // Each title once, by its name.
     for (const title of ['Expert', 'Master', 'Grandmaster'])
-      await expectSeen(
-        hub.locator('.report-row-title', { hasText: title }).filter({ hasText: new RegExp(`^${title}$`) }),
-      );
+      await hub
+        .locator('.report-row-title', { hasText: title })
+        .filter({ hasText: new RegExp(`^${title}$`) })
+        .waitFor();
     assert.equal(await hub.getByText('expert', { exact: true }).count(), 0);
     await shot(page, 'reports_weekly');
     assert.deepEqual(await axeOfPage(page), []);
