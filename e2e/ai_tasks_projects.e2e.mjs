@@ -83,7 +83,7 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   const boxes = addTask.getByRole('checkbox');
   assert.equal(await boxes.count(), 4);
   for (let i = 0; i < 4; i++) assert.equal(await boxes.nth(i).isChecked(), true);
-  await expectSeen(addTask.getByText('Difficulty: hard - Stage: Booking - Due: 2030-05-01', { exact: true }));
+  await expectSeen(addTask.getByText('Difficulty: Hard - Stage: Booking - Due: 2030-05-01', { exact: true }));
   // The request reached the model in quotes, as typed.
   const request = suite.fake.requests.at(-1);
   assert.ok(request, 'a request reached the model');
@@ -144,11 +144,21 @@ test('a plan from the model becomes a project with its stages and the kept tasks
   // A project added by hand, a stage and a task in it.
   await list.getByRole('button', { name: 'Add Project' }).click();
   const addProject = page.getByRole('alertdialog');
+  // The field has the focus; an empty or blank name is refused under it, and the dialog stays.
+  const projectName = addProject.getByRole('textbox');
+  await page.waitForFunction(() => document.activeElement?.matches('ion-alert input.alert-input'));
   await addProject.getByRole('button', { name: 'Add' }).click();
-  // An empty name does nothing: the dialog stays.
-  await expectSeen(addProject.getByText('Add New Project'));
-  await addProject.getByRole('textbox').fill('Garden Plan');
-  await addProject.getByRole('button', { name: 'Add' }).click();
+  await expectSeen(addProject.getByText('Please enter a name', { exact: true }));
+  await projectName.fill('   ');
+  // Typing clears the message.
+  assert.equal(await addProject.locator('.alert-field-message').textContent(), '');
+  await page.keyboard.press('Enter');
+  await expectSeen(addProject.getByText('Please enter a name', { exact: true }));
+  assert.equal(await projectName.getAttribute('aria-invalid'), 'true');
+  await shotInBothThemes(page, 'project_name_refused', { include: 'ion-alert' });
+  // Enter confirms a good name.
+  await projectName.fill('Garden Plan');
+  await page.keyboard.press('Enter');
   await addProject.waitFor({ state: 'detached' });
   await list.getByText('Garden Plan', { exact: true }).click();
   const garden = await seenTitle(page, 'Garden Plan');

@@ -4,6 +4,7 @@ import {
   activePage,
   axeSeriousViolations,
   expectScreenShown,
+  expectSeen,
   launchBrowser,
   openCreateHabit,
   shot,
@@ -169,12 +170,16 @@ describe('habit creation and the daily log', () => {
       );
       assert.match(await title.innerText(), new RegExp(`, \\w+ 1, \\d{4}$`));
       await card.getByText('0 / 30 min', { exact: true }).waitFor();
-
-      await activePage(page).locator('ion-button[title="Choose day"]').click();
-      await picker.locator(`.calendar-day[data-month="${today.m}"][data-day="${today.d}"]`).click();
-      await picker.getByRole('button', { name: 'Done' }).click();
-      await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+      // A past day is "that day", and the log offers the way back.
+      // The card is scrolled to; the mood card above it says the day is past.
+      await activePage(page).getByText('How was your mood that day?', { exact: true }).waitFor();
+      const back = activePage(page).getByRole('button', { name: 'Back to today' });
+      await expectSeen(back);
+      await shot(page, 'log_past_day');
+      await back.click();
       await card.getByText('13 / 30 min', { exact: true }).waitFor();
+      await activePage(page).getByText('How was your mood today?', { exact: true }).waitFor();
+      await back.waitFor({ state: 'detached' });
       assert.equal(await title.innerText(), todayTitle);
     }
     assert.deepEqual(page.errors, []);

@@ -138,7 +138,7 @@ describe('habits on a schedule, skipped days and notes', () => {
 
     // The gym's own page, from Manage Habits.
     const manage = await openManageHabits(page);
-    await expectSeen(manage.getByText('yes_no · Mon, Wed, Fri'));
+    await expectSeen(manage.getByText('Yes / No · Mon, Wed, Fri'));
     await manage.locator('.manage-habit-row').getByRole('button', { name: 'Open Gym' }).click();
     await expectScreenShown(page, 'Strength over time');
     const gym = page.locator(shownScreen);

@@ -23,6 +23,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { deviceTime } from './plan_helpers.mjs';
 
 let benchRoot;
 let server;
@@ -113,7 +114,6 @@ describe('insights on a few weeks of logs', () => {
     const hub = activePage(page);
     await hub.getByRole('tab', { name: 'Reports', selected: true }).waitFor();
     await hub.locator('ion-title', { hasText: 'Your Progress' }).waitFor();
-    await hub.getByText(`User: ${app.userId.slice(0, 8)}`, { exact: true }).waitFor();
     await hub.getByText('Level 1', { exact: true }).waitFor();
     await hub.getByText('0 / 100 XP', { exact: true }).waitFor();
     assert.equal(await hub.getByRole('radio', { name: 'Weekly' }).getAttribute('aria-checked'), 'true');
@@ -123,8 +123,13 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('heading', { name: 'Task Completion This Week' }).waitFor();
     await assertChartsDrawn(hub, 2);
     await hub.getByText('No badges unlocked yet.').waitFor();
-    for (const title of ['expert', 'master', 'grandmaster'])
-      await hub.getByText(title, { exact: true }).waitFor();
+    // Each title once, by its name.
+    for (const title of ['Expert', 'Master', 'Grandmaster'])
+      await hub
+        .locator('.report-row-title', { hasText: title })
+        .filter({ hasText: new RegExp(`^${title}$`) })
+        .waitFor();
+    assert.equal(await hub.getByText('expert', { exact: true }).count(), 0);
     await shot(page, 'reports_weekly');
     assert.deepEqual(await axeOfPage(page), []);
 
@@ -161,7 +166,7 @@ describe('insights on a few weeks of logs', () => {
     await hub.getByRole('heading', { name: longDate(today) }).waitFor();
     await hub.getByText('Planned Tasks').waitFor();
     await hub.getByText('Call the dentist').waitFor();
-    await hub.getByText('Due at 14:30').waitFor();
+    await hub.getByText(`Due at ${deviceTime('14:30')}`).waitFor();
     await hub.getByText('Slept well, felt sharp.').waitFor();
     await hub.getByText('1 / 2', { exact: true }).waitFor();
     await shot(page, 'reports_daily');

@@ -17,6 +17,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { importRecords, layoutRecords, LONG_TITLE, LONG_WORD } from './layout_fixture.mjs';
+import { deviceTime } from './plan_helpers.mjs';
 import { prefEntries } from './prefs.mjs';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -217,7 +218,7 @@ for (const [size, viewport] of /** @type {[string, import('./harness.mjs').Viewp
       await expectSeen(activePage(page).getByText('Sleep: 510 minutes (8 h 30 min)', { exact: true }));
       await shot(page, name('dashboard'));
       await tapTab(page, 'Plan');
-      await expectSeen(activePage(page).getByText('Completed at 08:15', { exact: true }));
+      await expectSeen(activePage(page).getByText(`Completed at ${deviceTime('08:15')}`, { exact: true }));
       await shot(page, name('plan'));
 
       await tapTab(page, 'Apps');

@@ -46,6 +46,8 @@ async function toggleSetting(page, label) {
   await tapTab(page, 'Profile');
   await activePage(page).locator('ion-toggle', { hasText: label }).click();
   await tapTab(page, 'Log');
+  // The last save's bar has gone, so the next "Log saved!" is the next save's.
+  await page.locator('ion-toast').waitFor({ state: 'detached' });
 }
 
 describe('the daily log shows what the person gave, and follows the settings and the store', () => {

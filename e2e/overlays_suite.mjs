@@ -77,18 +77,6 @@ async function arrived(overlay) {
 const settled = animationsSettled;
 
 /**
- * Markup that is Ionic's own, inside its components, and says nothing about what a person sees: the calendar
- * marks the chosen day's button with aria-selected, and the select popover puts aria-modal on a host without a
- * role and its radio group in a list.
- */
-const IONIC_OWN = /** @type {[string, RegExp][]} */ ([
-  ['aria-allowed-attr', /ion-datetime >> \.calendar-day|^#ion-overlay-\d+$/],
-  ['aria-required-children', /^ion-select-popover > ion-list$/],
-]);
-const ionicOwn = (finding) =>
-  IONIC_OWN.some(([id, where]) => finding.id === id && finding.nodes.every((n) => where.test(n)));
-
-/**
  * Checks open overlays in one theme: each is seen, settled, pictured and run through axe; the findings gather
  * by overlay name, so one run names every unreadable overlay, and done() fails when there were any.
  */
@@ -101,7 +89,7 @@ function overlayChecks(page, label) {
       await expectSeen(overlay);
       const surface = await arrived(overlay);
       const picture = await readFile(await shot(page, `overlay_${name}_${label}`));
-      const serious = (await axeSeriousViolations(page, { include: selector })).filter((f) => !ionicOwn(f));
+      const serious = await axeSeriousViolations(page, { include: selector });
       if (serious.length > 0) findings[name] = serious;
       if (raised) {
         const ratio = await surfaceContrast(surface, picture);

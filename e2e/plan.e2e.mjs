@@ -9,6 +9,7 @@ import {
   expectSeen,
   launchBrowser,
   shot,
+  shotInBothThemes,
   shownScreen,
   signInAnonymously,
   startApp,
@@ -16,7 +17,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { waitForPref } from './prefs.mjs';
-import { addPlannedTask, dialog, openPlan, pad2, speedDial } from './plan_helpers.mjs';
+import { addPlannedTask, deviceTime, dialog, openPlan, pad2, speedDial } from './plan_helpers.mjs';
 
 let app;
 
@@ -91,8 +92,8 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     const due = new Date(Date.now() + 2 * 60_000);
     await addPlannedTask(page, 'Write the report', { time: due, difficulty: 'Medium' });
     const report = card(page, 'Write the report');
-    await expectSeen(report.getByText(`Due at ${hhmm(due)}`));
-    await report.getByText('Difficulty: medium').waitFor();
+    await expectSeen(report.getByText(`Due at ${deviceTime(due)}`));
+    await report.getByText('Difficulty: Medium').waitFor();
     // Scheduled after the card shows: read once it is there.
     const kept = await waitForPref(page, 'scheduledReminders', (v) => typeof v === 'string' && v !== '[]');
     const reminders = JSON.parse(/** @type {string} */ (kept));
@@ -181,8 +182,16 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     await speedDial(page, 'New Free Form Task');
     const freeForm = page.locator('ion-modal.planned-activity-dialog.show-modal');
     await expectSeen(freeForm.getByRole('heading', { name: 'New Free Form Task' }));
-    await freeForm.locator('ion-input').getByRole('textbox').fill('Sort the photos');
-    await freeForm.getByRole('button', { name: 'Save', exact: true }).click();
+    // It opens with the focus in its field; a title of spaces is refused there (it made an invisible row), and
+    // Enter saves as "Save" does.
+    const freeTitle = freeForm.locator('ion-input').getByRole('textbox');
+    await page.waitForFunction(() => document.activeElement?.matches('ion-modal.show-modal ion-input input'));
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    await expectSeen(freeForm.getByText('Please enter a title'));
+    await shotInBothThemes(page, 'free_form_blank_title', { include: 'ion-modal.planned-activity-dialog' });
+    await freeTitle.fill('Sort the photos');
+    await page.keyboard.press('Enter');
     await freeForm.waitFor({ state: 'detached' });
     await expectSeen(page.locator('ion-toast').getByText('Task saved under "Anytime" on Today\'s Plan.'));
     await expectSeen(plan.getByRole('heading', { name: 'Anytime' }));
@@ -200,11 +209,11 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     const history = page
       .locator(shownScreen)
       .filter({ has: page.getByText('Task History', { exact: true }) });
-    await expectScreenShown(page, dateText(new Date()));
+    await expectScreenShown(page, 'Today');
     await history.getByRole('heading', { name: 'Weekly Tasks - Tuesday' }).waitFor();
-    await expectSeen(history.getByRole('heading', { name: 'No Date' }));
+    await expectSeen(history.getByRole('heading', { name: 'Anytime' }));
     await expectSeen(history.getByText('Sort the photos'));
-    await history.getByText(`Time: ${hhmm(due)}`).waitFor();
+    await history.getByText(`Time: ${deviceTime(due)}`).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'task_history');
     assert.deepEqual(await axeSeriousViolations(page, { include: shownScreen }), []);
@@ -250,7 +259,7 @@ test('a reminder set a minute ahead shows within a second of its moment', async 
     await speedDial(page, 'New Planned Activity');
     await addPlannedTask(page, 'Stretch', { time: moment });
     await card(page, 'Stretch')
-      .getByText(`Due at ${hhmm(moment)}`)
+      .getByText(`Due at ${deviceTime(moment)}`)
       .waitFor();
 
     await context.clock.pauseAt(new Date(moment.getTime() - 1000));
@@ -284,7 +293,7 @@ test('a reminder that cannot be set says why, and the task is kept', async () =>
         .locator('ion-toast')
         .getByText('Reminders are blocked: allow notifications for this app to get them.'),
     );
-    await expectSeen(card(page, 'Read a chapter').getByText(`Due at ${hhmm(soon)}`));
+    await expectSeen(card(page, 'Read a chapter').getByText(`Due at ${deviceTime(soon)}`));
     assert.deepEqual(page.errors, []);
   } finally {
     await browser.close();
@@ -345,8 +354,16 @@ test('a history of 5,000 tasks draws only the lines on screen, opens and closes 
     const history = page
       .locator(shownScreen)
       .filter({ has: page.getByText('Task History', { exact: true }) });
-    const newest = manyTaskMap(4999).date;
-    const oldest = manyTaskMap(0).date;
+    // The days are headed as written dates ("Mon, Sep 26, 2022").
+    const written = (date) =>
+      new Date(`${date}T00:00`).toLocaleDateString('en-US', {
+        weekday: 'short',
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+      });
+    const newest = written(manyTaskMap(4999).date);
+    const oldest = written(manyTaskMap(0).date);
     await expectScreenShown(page, newest);
     await expectSeen(history.getByText('Task 4999', { exact: true }));
     const drawn = () => history.locator('ion-item').count();

@@ -3,6 +3,16 @@ import { activePage, expectSeen, tapTab } from './harness.mjs';
 
 export const pad2 = (n) => String(n).padStart(2, '0');
 
+/**
+ * A time of day as the screens show it: the device's own format ("2:30 PM"), the app's and this process's the
+ * same on one machine; any space in it (the narrow one before "PM") as a plain one, as getByText compares.
+ * @param {Date | string} time a moment, or a stored "HH:mm"
+ */
+export function deviceTime(time) {
+  const at = typeof time === 'string' ? new Date(`2000-01-01T${time}:00`) : time;
+  return at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }).replace(/\s/g, ' ');
+}
+
 export async function openPlan(page) {
   await tapTab(page, 'Plan');
   await expectSeen(activePage(page).getByText('Plan Your Day & Week'));

@@ -17,7 +17,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
-import { addPlannedTask, openPlan, speedDial } from './plan_helpers.mjs';
+import { addPlannedTask, deviceTime, openPlan, speedDial } from './plan_helpers.mjs';
 import { readPref } from './prefs.mjs';
 
 const OPT_IN = 'Remind me even when the app is closed';
@@ -67,9 +67,6 @@ function stubPushService(keys) {
   PushManager.prototype.getSubscription = async () => current;
 }
 
-const pad2 = (n) => String(n).padStart(2, '0');
-const hhmm = (d) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-
 /** A task for today an hour ahead (its reminder is the first one set), on a fresh account. */
 async function firstReminder(page, url, title) {
   await page.context().grantPermissions(['notifications'], { origin: new URL(url).origin });
@@ -81,7 +78,7 @@ async function firstReminder(page, url, title) {
   const due = new Date((await page.evaluate(() => Date.now())) + 60 * 60_000);
   due.setSeconds(0, 0);
   await addPlannedTask(page, title, { time: due });
-  await expectSeen(activePage(page).getByText(`Due at ${hhmm(due)}`));
+  await expectSeen(activePage(page).getByText(`Due at ${deviceTime(due)}`));
   return due;
 }
 
@@ -121,10 +118,11 @@ describe('reminders with the app closed', () => {
       await firstReminder(page, app.url, 'Stretch');
       await expectSeen(offer(page).getByText(OPT_IN));
       await shotInBothThemes(page, 'push_offer', { include: 'ion-alert.push-offer' });
-      // Headless Chromium here reaches no push service: its subscribe never answers, and the app stops waiting.
+      // Headless Chromium here reaches no push service: its subscribe never answers, and the app stops waiting
+      // within 5 s, saying at once that it is under way.
       await offer(page).getByRole('button', { name: 'Turn on' }).click();
-      await page.waitForTimeout(500);
-      await page.clock.fastForward('00:21');
+      await expectSeen(page.locator('ion-toast').getByText('Turning on reminders with the app closed…'));
+      await page.clock.fastForward('00:05');
       await expectSeen(page.locator('ion-toast').getByText(UNREACHABLE));
       assert.equal(requests.filter((r) => r.method !== 'GET').length, 0, 'no subscription or schedule sent');
 

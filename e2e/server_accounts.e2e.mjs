@@ -89,13 +89,34 @@ async function answerDialog(page, label, text, button, shotName) {
   await dialog.getByRole('button', { name: button }).click();
 }
 
+/** The dialog's field has the focus, and says `message` under it. */
+async function fieldRefused(page, label, message) {
+  const field = alert(page).getByLabel(label);
+  await expectSeen(alert(page).locator('.alert-field-message').getByText(message, { exact: true }));
+  assert.equal(await field.getAttribute('aria-invalid'), 'true');
+  await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label);
+}
+
 /** Creates an account; with `invitation`, the server's second dialog asks for the code an account made. */
 async function createAccount(page, url, name, shotName, invitation) {
   await page.goto(url);
   const create = page.getByRole('button', { name: 'Create an account on this server' });
   await expectSeen(create);
   await create.click();
-  await answerDialog(page, 'Your name', name, invitation ? 'Continue' : 'Create', shotName);
+  if (shotName) {
+    // The dialog opens with the focus in its field; a blank name is refused there and the dialog stays.
+    const field = alert(page).getByLabel('Your name');
+    await expectSeen(field);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Your name');
+    await page.keyboard.type('   ');
+    await page.keyboard.press('Enter');
+    await fieldRefused(page, 'Your name', 'Give the account a name of 1 to 64 characters.');
+    await shotInBothThemes(page, `${shotName}_refused`, { include: 'ion-alert' });
+    await field.fill(name);
+    await page.keyboard.press('Enter');
+  } else {
+    await answerDialog(page, 'Your name', name, invitation ? 'Continue' : 'Create', shotName);
+  }
   if (invitation)
     await answerDialog(page, 'Invitation code', invitation, 'Create', 'server_account_invitation');
   await waitForShell(page);
@@ -194,9 +215,14 @@ describe('accounts on this server, two devices', () => {
       'Continue',
       'server_account_code_entry',
     );
-    await toast(b.page, 'This code is not valid. Ask for a new one on your other device.');
-    await haveCode.click();
-    await answerDialog(b.page, 'Code from your other device', code.toLowerCase(), 'Continue');
+    // Said under the field; the dialog stays for the right code.
+    await fieldRefused(
+      b.page,
+      'Code from your other device',
+      'This code is not valid. Ask for a new one on your other device.',
+    );
+    await alert(b.page).getByLabel('Code from your other device').fill(code.toLowerCase());
+    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
     await waitForShell(b.page);
     await logShowsHabits(b.page, ['Read']);
     await expectSeen(

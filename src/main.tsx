@@ -21,8 +21,9 @@ import { registerServiceWorker } from './register_sw';
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root')!;
 
-  // 1. The UI toolkit, in Material Design mode.
-  setupIonicReact({ mode: 'md' });
+  // 1. The UI toolkit, in Material Design mode. After each move between screens the toolkit puts the focus on
+  // the new screen's heading, and back where it was on the screen returned to.
+  setupIonicReact({ mode: 'md', focusManagerPriority: ['heading', 'banner'] });
   // @ionic/react's IonButton registers ion-button alone; the ripple its shadow draws came with wrappers the build
   // now leaves out of the first download (scripts/ionic_elements.ts).
   defineRippleEffect();

@@ -15,6 +15,8 @@ const LOG = '[PushReminderService] ';
 
 export const PUSH_OPT_IN = 'Remind me even when the app is closed';
 export const PUSH_ON = 'Reminders will arrive even when the app is closed.';
+/** Said at once while the subscription is being made (it may take a few seconds). */
+export const PUSH_TURNING_ON = 'Turning on reminders with the app closed…';
 export const PUSH_UNREACHABLE =
   "Reminders show while the app is open: this browser's push service cannot be reached.";
 export const PUSH_NO_SERVER = 'Reminders show while the app is open: this server does not send reminders.';

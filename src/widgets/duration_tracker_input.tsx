@@ -106,7 +106,11 @@ export function DurationTrackerInput(props: DurationTrackerInputProps) {
         {props.done && <MaterialIcon name="check_circle" className="duration-tracker-done" label="Done" />}
       </div>
       <div className="duration-tracker-buttons">
-        <IonButton onClick={toggle} disabled={!isRunning && startDisabled === true}>
+        <IonButton
+          onClick={toggle}
+          disabled={!isRunning && startDisabled === true}
+          aria-label={`${isRunning ? 'Stop' : 'Start'} ${label}`}
+        >
           {isRunning ? 'Stop' : 'Start'}
         </IonButton>
         <IonButton onClick={openManualDialog} aria-label={`Manual ${label} entry`}>

@@ -30,6 +30,9 @@ import {
 } from '@ionic/core/components/ion-toggle.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
+import { installAriaMends } from './ionic_aria';
+
+installAriaMends();
 
 /*
  * The form controls of screens that load apart from the shell. @ionic/react is one module, so a control imported

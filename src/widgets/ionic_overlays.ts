@@ -42,10 +42,70 @@ function useDefinedFirst<T extends readonly [unknown, unknown]>(pair: T, define:
   return [presentDefined, dismiss] as unknown as T;
 }
 
-/** @ionic/react's useIonAlert, its element registered on first use. */
-export const useIonAlert = (): ReturnType<typeof useIonicAlert> =>
-  useDefinedFirst(useIonicAlert(), defineAlert);
-
 /** @ionic/react's useIonToast, its element registered on first use. */
 export const useIonToast = (): ReturnType<typeof useIonicToast> =>
   useDefinedFirst(useIonicToast(), defineToast);
+
+/*
+ * An alert with a text field opens with focus in the field, and Enter there presses its last button (the
+ * confirming one: Cancel comes first); Ionic's alert focuses its frame and ignores Enter. Once for every alert,
+ * from the first present on.
+ */
+let fieldKeysWired = false;
+function wireAlertFields(): void {
+  if (fieldKeysWired) return;
+  fieldKeysWired = true;
+  document.addEventListener('ionAlertDidPresent', (event) => {
+    const field = (event.target as Element).querySelector<HTMLInputElement>('input.alert-input');
+    // The alert focuses its frame in a step queued after this event; the field's focus comes after that.
+    if (field) setTimeout(() => field.focus(), 0);
+  });
+  document.addEventListener('keydown', (event) => {
+    const field = event.target as HTMLElement;
+    if (event.key !== 'Enter' || event.isComposing || !field.matches?.('ion-alert input.alert-input')) return;
+    const buttons = field
+      .closest('ion-alert')
+      ?.querySelectorAll<HTMLButtonElement>('.alert-button-group button');
+    const confirm = buttons?.[buttons.length - 1];
+    if (!confirm) return;
+    event.preventDefault();
+    confirm.click();
+  });
+}
+
+const defineFieldAlert = () => {
+  wireAlertFields();
+  return defineAlert();
+};
+
+/** @ionic/react's useIonAlert, its element registered on first use; alerts with a field take focus and Enter. */
+export const useIonAlert = (): ReturnType<typeof useIonicAlert> =>
+  useDefinedFirst(useIonicAlert(), defineFieldAlert);
+
+/**
+ * A message under the text field of the open alert with the class `cssClass` (Ionic's alert has none): for an
+ * entry the alert refused, so it stays open and says why. Read out as it appears, cleared as the person types,
+ * and the focus goes back to the field.
+ */
+export function showAlertFieldMessage(cssClass: string, text: string): void {
+  const alert = document.querySelector(`ion-alert.${cssClass}`);
+  const input = alert?.querySelector<HTMLInputElement>('input.alert-input');
+  if (!alert || !input) return;
+  let note = alert.querySelector<HTMLElement>('.alert-field-message');
+  if (!note) {
+    const created = document.createElement('p');
+    created.className = 'alert-field-message';
+    created.id = `${cssClass}-field-message`;
+    created.setAttribute('role', 'alert');
+    (input.closest('.alert-input-wrapper') ?? input).insertAdjacentElement('afterend', created);
+    input.addEventListener('input', () => {
+      created.textContent = '';
+      input.removeAttribute('aria-invalid');
+    });
+    note = created;
+  }
+  note.textContent = text;
+  input.setAttribute('aria-invalid', 'true');
+  input.setAttribute('aria-describedby', note.id);
+  input.focus();
+}

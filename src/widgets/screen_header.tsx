@@ -17,7 +17,10 @@ export function ScreenHeader(props: { title: string; actions?: ReactNode }) {
         <IonButtons slot="start">
           <IonBackButton defaultHref="/" />
         </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
+        {/* The screen's heading, where the focus goes when the screen opens (main.tsx). */}
+        <IonTitle role="heading" aria-level={1}>
+          {props.title}
+        </IonTitle>
         {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

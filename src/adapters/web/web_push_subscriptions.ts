@@ -10,8 +10,10 @@ export const PUSH_API = '/api/push';
 
 // The service worker is registered after the first frame; a subscribe started before waits this long for it.
 const WORKER_WAIT_MS = 10_000;
-// A browser whose push service cannot be reached may never answer a subscribe (no network, no push service).
-export const SUBSCRIBE_WAIT_MS = 20_000;
+// A browser whose push service cannot be reached may never answer a subscribe (no network, no push service). A
+// person waits on the switch meanwhile: past this (the worker's start and the subscribe together) the push
+// service counts as unreachable, so the answer comes within 5 s.
+export const SUBSCRIBE_WAIT_MS = 4_500;
 
 /** The promise, or a PlatformError of that code once `ms` have passed without an answer. */
 function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
@@ -96,16 +98,20 @@ export class WebPushSubscriptions implements Pick<
   async subscribe(): Promise<PushRegistration> {
     const key = await this.publicKey();
     if (!key) throw new PlatformError('no_server_support', 'This server does not send reminders.');
-    const worker = await this.worker();
     let subscription: PushSubscription;
     try {
-      subscription =
-        (await worker.pushManager.getSubscription()) ??
-        (await within(
-          worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }),
-          SUBSCRIBE_WAIT_MS,
-          'The push service did not answer.',
-        ));
+      subscription = await within(
+        this.worker().then(
+          async (worker) =>
+            (await worker.pushManager.getSubscription()) ??
+            (await worker.pushManager.subscribe({
+              userVisibleOnly: true,
+              applicationServerKey: keyBytes(key),
+            })),
+        ),
+        SUBSCRIBE_WAIT_MS,
+        'The push service did not answer.',
+      );
     } catch (error) {
       if (error instanceof PlatformError) throw error;
       throw new PlatformError('push_unreachable', `The push service refused: ${String(error)}`);

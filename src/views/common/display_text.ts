@@ -1,6 +1,7 @@
 import type { Habit, HabitLogEntry } from '../../models/models';
 import { realGoal } from '../../domain/habits/goal';
-import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
+import { localDateText, parseIsoDateTime } from '../../utils/dates';
+import { deviceTimeText, parseTimeOfDay } from '../../utils/time_of_day';
 
 /** Whole minutes as hours and minutes: 510 → "8 h 30 min", 480 → "8 h", 45 → "45 min". */
 function hoursAndMinutes(minutes: number): string {
@@ -19,14 +20,39 @@ export function minutesText(minutes: number): string {
 
 const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
+const TRACKING_TYPE_LABELS: Readonly<Record<string, string>> = {
+  yes_no: 'Yes / No',
+  numerical: 'Number',
+  duration: 'Duration',
+};
+
+/** A habit's tracking type as the forms name it ("yes_no" → "Yes / No"); an unknown stored text as it is. */
+export function trackingTypeLabel(type: string): string {
+  return TRACKING_TYPE_LABELS[type] ?? type;
+}
+
+/** A stored difficulty with a capital ("medium" → "Medium"), as the difficulty drop-downs show it. */
+export function difficultyLabel(difficulty: string): string {
+  return difficulty.charAt(0).toUpperCase() + difficulty.slice(1);
+}
+
 /**
- * When a task was ticked off, in local time: "Completed at 08:15", with the day when it is not the task's own
- * ("Completed at 23:40 on Dec 19, 2026"). A stored text that does not read as a date-time is shown as it is.
+ * A stored "HH:mm" time of day in the device's own format ("2:30 PM" or "14:30"), the one format of every
+ * screen; a text that is no time of day is shown as it is.
+ */
+export function storedTimeText(text: string): string {
+  const time = parseTimeOfDay(text);
+  return time ? deviceTimeText(time) : text;
+}
+
+/**
+ * When a task was ticked off, in local time and the device's format: "Completed at 8:15 AM", with the day when it is not the task's own
+ * ("Completed at 11:40 PM on Dec 19, 2026"). A stored text that does not read as a date-time is shown as it is.
  */
 export function completionTimeText(completionTime: string, taskDate: string | null): string {
   const at = parseIsoDateTime(completionTime);
   if (!at) return `Completed at ${completionTime}`;
-  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const time = deviceTimeText({ hour: at.getHours(), minute: at.getMinutes() });
   return localDateText(at) === taskDate
     ? `Completed at ${time}`
     : `Completed at ${time} on ${shortDate.format(at)}`;

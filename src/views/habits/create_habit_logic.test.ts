@@ -125,7 +125,7 @@ describe('habit from the form', () => {
   it.each([
     ['', 'Please enter a habit name'],
     [null, 'Please enter a habit name'],
-    ['   ', null],
+    ['   ', 'Please enter a habit name'],
     ['Read', null],
   ])('validates the name %j', (name, message) => {
     expect(validateHabitName(name)).toBe(message);

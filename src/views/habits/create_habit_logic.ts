@@ -109,9 +109,9 @@ export function goalText(goal: string): string {
   return String(Number(goal.trim()));
 }
 
-/** The message under the name field, or null when the name passes (a name of spaces passes). */
+/** The message under the name field, or null when the name passes (a name of spaces is no name). */
 export function validateHabitName(name: string | null | undefined): string | null {
-  return name ? null : 'Please enter a habit name';
+  return name?.trim() ? null : 'Please enter a habit name';
 }
 
 /** Hour and minute without leading zeros, joined by ":" (07:05 → "7:5"). */

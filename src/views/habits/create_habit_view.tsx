@@ -21,6 +21,7 @@ import { useClock, useNewId, useService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { localDateText, pad, parseIsoDateTime } from '../../utils/dates';
+import { deviceTimeText } from '../../utils/time_of_day';
 import { codePointOfIcon } from '../../widgets/icon_table';
 import { MaterialIcon } from '../../widgets/material_icon';
 import {
@@ -62,14 +63,6 @@ const colorLabels: Record<string, string> = {
   brown: 'Brown',
   grey: 'Grey',
 };
-
-/** The time in the device's own format ("7:05 AM" or "07:05"). */
-function deviceTimeText(time: { hour: number; minute: number }): string {
-  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString(undefined, {
-    hour: 'numeric',
-    minute: '2-digit',
-  });
-}
 
 /** Adds a habit from the twelve suggestions or from a short form, then closes itself. */
 export function CreateHabitView() {

@@ -118,7 +118,7 @@ export function editorStateOf(habit: Habit): HabitEditorState {
 }
 
 export function validateEditorName(name: string | null | undefined): string | null {
-  return name ? null : 'Please enter a name';
+  return name?.trim() ? null : 'Please enter a name';
 }
 
 /**

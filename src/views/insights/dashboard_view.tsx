@@ -18,6 +18,7 @@ import { GamificationService } from '../../services/gamification_service';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { InsightCard } from '../../widgets/insight_card';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { SkipPast } from '../../widgets/skip_link';
 import { MoodChart } from '../../widgets/mood_chart';
 import { PremiumCard } from '../../widgets/premium_card';
 import { SectionHeader } from '../../widgets/section_header';
@@ -63,6 +64,9 @@ function ProgressBar(props: { fraction: number; label: string; className?: strin
     </div>
   );
 }
+
+// A task list longer than this (hundreds overdue) is passed by the keyboard in one step.
+const SKIPPABLE_FROM = 8;
 
 /** One tick-box row; tasks are immutable, so an unchanged task skips rendering. */
 const TaskRow = memo(function TaskRow(props: {
@@ -237,21 +241,27 @@ export function DashboardView() {
   const _buildTaskSection = (heading: string, tasks: readonly Task[], overdue: boolean) => (
     <section className="dashboard-task-section" aria-label={heading}>
       <h3 className="dashboard-subheading">{heading}</h3>
-      <IonCard className="dashboard-card">
-        {/* Only the rows on screen are drawn: a list of 30,000 overdue tasks scrolls like one of 3. */}
-        <VirtualList
-          items={tasks}
-          scroller={scroller}
-          itemKey={taskKey}
-          estimateSize={taskRowHeight}
-          renderItem={(task) => <TaskRow task={task} overdue={overdue} onToggle={_toggleTask} />}
-          renderWindow={(style, rows) => (
-            <IonList lines="none" style={style}>
-              {rows}
-            </IonList>
-          )}
-        />
-      </IonCard>
+      <SkipPast
+        skip={tasks.length > SKIPPABLE_FROM}
+        label={`Skip ${heading} (${tasks.length})`}
+        endLabel={`End of ${heading}`}
+      >
+        <IonCard className="dashboard-card">
+          {/* Only the rows on screen are drawn: a list of 30,000 overdue tasks scrolls like one of 3. */}
+          <VirtualList
+            items={tasks}
+            scroller={scroller}
+            itemKey={taskKey}
+            estimateSize={taskRowHeight}
+            renderItem={(task) => <TaskRow task={task} overdue={overdue} onToggle={_toggleTask} />}
+            renderWindow={(style, rows) => (
+              <IonList lines="none" style={style}>
+                {rows}
+              </IonList>
+            )}
+          />
+        </IonCard>
+      </SkipPast>
     </section>
   );
 

@@ -8,7 +8,7 @@ import { ShareService } from '../../services/share_service';
 import { PremiumCard, SectionHeader } from '../../widgets/custom_widgets';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { CompletionPie, HabitBarChart } from '../../widgets/report_charts';
-import { minutesText } from '../common/display_text';
+import { minutesText, storedTimeText } from '../common/display_text';
 import { HabitStrengthSection } from './habit_strength_section';
 import {
   averageMoodText,
@@ -75,12 +75,10 @@ export function ReportsView() {
   };
 
   const _buildUserInfoCard = () => {
-    const id = store.userId === null ? 'N/A' : store.userId.slice(0, 8);
     const needed = gamification.xpForNextLevel;
     const progress = needed < 1 ? 0 : Math.min(1, Math.max(0, gamification.xp / needed));
     return (
       <PremiumCard margin="16px">
-        <p className="report-user-id">User: {id}</p>
         <p className="report-level">Level {gamification.level}</p>
         <div
           className="report-level-bar"
@@ -294,12 +292,12 @@ export function ReportsView() {
         <p className="report-text">No titles earned yet.</p>
       ) : (
         <ul className="report-rows">
+          {/* The map's keys are its names in lower case: the name alone, not "expert / Expert". */}
           {Object.entries(masteryTitles).map(([key, value]) => (
             <li key={key} className="report-row">
               <MaterialIcon name="workspace_premium" className="report-row-icon" />
               <div className="report-row-text">
-                <span className="report-row-title">{key}</span>
-                <span className="report-row-subtitle">{value}</span>
+                <span className="report-row-title">{value}</span>
               </div>
             </li>
           ))}
@@ -403,7 +401,9 @@ function TaskRow(props: { task: Task }) {
       />
       <div className="report-row-text">
         <span className="report-row-title">{task.title}</span>
-        {task.targetTime && <span className="report-row-subtitle">Due at {task.targetTime}</span>}
+        {task.targetTime && (
+          <span className="report-row-subtitle">Due at {storedTimeText(task.targetTime)}</span>
+        )}
       </div>
       <DoneMark done={task.isCompleted} />
     </li>

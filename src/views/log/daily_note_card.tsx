@@ -13,6 +13,7 @@ export const DailyNoteCard = memo(function DailyNoteCard(props: {
       <IonCardContent>
         <h2 className="log-card-title">Daily Note</h2>
         <IonTextarea
+          className="log-daily-note"
           label="How did the day go?"
           labelPlacement="floating"
           fill="outline"

@@ -16,7 +16,11 @@ function RunningTime(props: { name: string; elapsed: ElapsedSeconds }) {
   );
 }
 
-/** The live card of a duration habit: the running count and its controls. `day` is the day the log shows. */
+/**
+ * The live card of a duration habit: the running count and its controls, each named with the habit ("Start Run",
+ * like "Manual Run entry"), so a list of buttons read out says which card each is on.
+ * `day` is the day the log shows.
+ */
 export function LiveDurationCard(props: { habit: Habit; live: LiveTracking; day: string }) {
   const { habit, live, day } = props;
   const tracked = live.activeHabitId === habit.id;
@@ -25,7 +29,11 @@ export function LiveDurationCard(props: { habit: Habit; live: LiveTracking; day:
   let controls;
   if (!live.isTracking && !live.hasTime) {
     controls = (
-      <IonButton disabled={live.busy} onClick={() => void live._startTracking(habit, day)}>
+      <IonButton
+        disabled={live.busy}
+        aria-label={`Start ${habit.name}`}
+        onClick={() => void live._startTracking(habit, day)}
+      >
         <MaterialIcon name="play_arrow" className="live-card-icon" />
         Start
       </IonButton>
@@ -34,17 +42,22 @@ export function LiveDurationCard(props: { habit: Habit; live: LiveTracking; day:
     controls = (
       <>
         {live.isTracking ? (
-          <IonButton disabled={live.busy} onClick={live._pauseTracking}>
+          <IonButton disabled={live.busy} aria-label={`Pause ${habit.name}`} onClick={live._pauseTracking}>
             <MaterialIcon name="pause" className="live-card-icon" />
             Pause
           </IonButton>
         ) : (
-          <IonButton disabled={live.busy} onClick={live._resumeTracking}>
+          <IonButton disabled={live.busy} aria-label={`Resume ${habit.name}`} onClick={live._resumeTracking}>
             <MaterialIcon name="play_arrow" className="live-card-icon" />
             Resume
           </IonButton>
         )}
-        <IonButton color="danger" disabled={live.busy} onClick={() => void live._stopTracking()}>
+        <IonButton
+          color="danger"
+          disabled={live.busy}
+          aria-label={`Stop & Save ${habit.name}`}
+          onClick={() => void live._stopTracking()}
+        >
           <MaterialIcon name="stop" className="live-card-icon" />
           Stop &amp; Save
         </IonButton>
@@ -52,7 +65,7 @@ export function LiveDurationCard(props: { habit: Habit; live: LiveTracking; day:
     );
   } else {
     controls = (
-      <IonButton disabled>
+      <IonButton disabled aria-label={`Start ${habit.name}`}>
         <MaterialIcon name="play_arrow" className="live-card-icon" />
         Start
       </IonButton>

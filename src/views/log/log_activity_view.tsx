@@ -23,6 +23,7 @@ import {
   MoodCard,
   NumericalInput,
   ScreenTimeCard,
+  ShowsToday,
   SleepInput,
   YesNoInput,
   type MoodField,
@@ -112,6 +113,11 @@ export function LogActivityView() {
     const picked = text ? parseIsoDateTime(text.slice(0, 10)) : null;
     if (!picked || localDateText(picked) === localDateText(selectedDateRef.current)) return;
     void _loadLogForDate(picked);
+  };
+
+  const _backToToday = () => {
+    const day = parseIsoDateTime(today);
+    if (day) void _loadLogForDate(day);
   };
 
   const _buildMoodCard = (record: DailyData) => <MoodCard record={record} onMood={_updateMoodLog} />;
@@ -253,9 +259,17 @@ export function LogActivityView() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {!isLoading && dayKey !== today && (
+          <div className="log-past-day">
+            <span>Logging a past day</span>
+            <IonButton size="small" fill="outline" onClick={_backToToday}>
+              Back to today
+            </IonButton>
+          </div>
+        )}
       </IonHeader>
       <IonContent ref={content}>
-        {body}
+        <ShowsToday.Provider value={dayKey === today}>{body}</ShowsToday.Provider>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button
             type="button"

@@ -1,5 +1,5 @@
 import { IonCard, IonCardContent } from '../../widgets/ionic_controls';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { DailyData, Habit, HabitLogEntry } from '../../models/models';
 import type { LocalStorageService } from '../../services/store/local_storage_service';
 import { CustomSlider } from '../../widgets/custom_slider';
@@ -41,11 +41,17 @@ const phoneCodePoint = 0xe3fb;
 /** A habit's value as the user gave it: a yes / no, or minutes. */
 type OnValue = (habit: Habit, value: boolean | number) => void;
 
+/** Whether the log shows today: the cards' questions say "today" only then, and "that day" for a past day. */
+export const ShowsToday = createContext(true);
+
+const dayWord = (isToday: boolean) => (isToday ? 'today' : 'that day');
+
 export function MoodCard(props: { record: DailyData; onMood: (field: MoodField, value: number) => void }) {
+  const isToday = useContext(ShowsToday);
   return (
     <IonCard>
       <IonCardContent>
-        <h2 className="log-card-title">How was your mood today?</h2>
+        <h2 className="log-card-title">How was your mood {dayWord(isToday)}?</h2>
         {moodRows.map(({ field, label }) => (
           <div key={field} className="log-mood-row">
             <span className="log-mood-label">{label}</span>
@@ -77,9 +83,10 @@ export function YesNoInput(props: { habit: Habit; entry: HabitLogEntry; onValue:
   const { habit, onValue } = props;
   // Only an answer given shows as given: an entry another save created is not a "No".
   const answer = yesNoAnswer(props.entry);
+  const isToday = useContext(ShowsToday);
   return (
     <>
-      <p className="log-question">Did you complete this habit today?</p>
+      <p className="log-question">Did you complete this habit {dayWord(isToday)}?</p>
       <div className="log-yes-no">
         <GradientElevatedButton
           text="Yes"

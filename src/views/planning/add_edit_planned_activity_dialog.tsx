@@ -19,18 +19,11 @@ import {
   validateTitle,
   type PlannedActivityForm,
   type PlannedActivityTarget,
-  type TimeOfDay,
 } from './planned_activity_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
-
-/** The time in the device's own format ("7:05 AM" or "07:05"). */
-function deviceTimeText(time: TimeOfDay): string {
-  return new Date(2000, 0, 1, time.hour, time.minute).toLocaleTimeString(undefined, {
-    hour: 'numeric',
-    minute: '2-digit',
-  });
-}
+import { onEnter, useFocusWhenPresented } from '../../widgets/dialog_focus';
+import { deviceTimeText } from '../../utils/time_of_day';
 
 /**
  * `showAddEditPlannedActivityDialog({ date } | { dayOfWeek } | { task })` opens the dialog and resolves when it
@@ -76,6 +69,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
   const [pickerValue, setPickerValue] = useState('');
   const saving = useRef(false);
   const shown = useShownRef();
+  const titleField = useFocusWhenPresented<HTMLIonInputElement>();
 
   const update = (changes: Partial<PlannedActivityForm>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -133,6 +127,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
       <h2 className="planned-activity-title">{title}</h2>
       <div className="planned-activity-fields">
         <IonInput
+          ref={titleField}
           className={titleError ? 'ion-invalid ion-touched' : undefined}
           label="Task Title"
           labelPlacement="floating"
@@ -144,6 +139,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
             update({ title: value });
             if (titleError && value) setTitleError(null);
           }}
+          onKeyDown={onEnter(() => void _save())}
         />
         <IonTextarea
           className="planned-activity-field"

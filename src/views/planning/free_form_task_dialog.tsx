@@ -11,6 +11,7 @@ import { validateTitle } from './planned_activity_logic';
 import { nextTaskOrder } from './planning_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
+import { onEnter, useFocusWhenPresented } from '../../widgets/dialog_focus';
 
 /**
  * "New Free Form Task": a title only; the task has no date or weekday, so the plan lists it under "Anytime"
@@ -41,6 +42,7 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
   const [error, setError] = useState<string | null>(null);
   const saving = useRef(false);
   const shown = useShownRef();
+  const field = useFocusWhenPresented<HTMLIonInputElement>();
 
   const _save = async () => {
     if (saving.current) return;
@@ -67,6 +69,7 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
       <h2 className="planned-activity-title">New Free Form Task</h2>
       <div className="planned-activity-fields">
         <IonInput
+          ref={field}
           className={error ? 'ion-invalid ion-touched' : undefined}
           label="Task Title"
           labelPlacement="floating"
@@ -78,6 +81,7 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
             setTitle(value);
             if (error && value) setError(null);
           }}
+          onKeyDown={onEnter(() => void _save())}
         />
       </div>
       <div className="planned-activity-actions">

@@ -103,7 +103,7 @@ describe('the task the dialog saves', () => {
     expect(parseTargetTime('7h')).toBeNull();
     expect([validateTitle(''), validateTitle('   '), validateTitle('x')]).toEqual([
       'Please enter a title',
-      null,
+      'Please enter a title',
       null,
     ]);
   });

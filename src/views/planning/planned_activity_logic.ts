@@ -43,9 +43,9 @@ export function parseTargetTime(text: string | null): TimeOfDay | null {
   return hour < 24 && minute < 60 ? { hour, minute } : null;
 }
 
-/** The validation message of the title field, or null when it passes (a title of blanks passes). */
+/** The validation message of the title field, or null when it passes (a title of blanks is no title). */
 export function validateTitle(title: string | null | undefined): string | null {
-  return title ? null : 'Please enter a title';
+  return title?.trim() ? null : 'Please enter a title';
 }
 
 export function initialForm(task: Task | undefined): PlannedActivityForm {

@@ -1,5 +1,5 @@
 import { PLAN_WEEKDAYS, type Task } from '../../models/models';
-import { completionTimeText } from '../common/display_text';
+import { completionTimeText, difficultyLabel, storedTimeText } from '../common/display_text';
 
 /** The daily tabs' sort orders, as the drop-down offers them. */
 export const sortChoices = [
@@ -74,9 +74,9 @@ export function movedTask<T>(list: readonly T[], from: number, to: number): T[] 
 /** The lines under a daily card's title, each only when present. */
 export function taskDetailLines(task: Task): string[] {
   const lines: string[] = [];
-  if (task.targetTime) lines.push(`Due at ${task.targetTime}`);
+  if (task.targetTime) lines.push(`Due at ${storedTimeText(task.targetTime)}`);
   if (task.completionTime) lines.push(completionTimeText(task.completionTime, task.date));
   if (task.actualDurationMinutes !== null) lines.push(`Duration: ${task.actualDurationMinutes} min`);
-  if (task.difficulty) lines.push(`Difficulty: ${task.difficulty}`);
+  if (task.difficulty) lines.push(`Difficulty: ${difficultyLabel(task.difficulty)}`);
   return lines;
 }

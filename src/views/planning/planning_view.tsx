@@ -29,6 +29,7 @@ import { SpeedDial } from '../../widgets/speed_dial';
 import { useScrollElement, VirtualList } from '../../widgets/virtual_list';
 import { usePlannedActivityDialog } from './add_edit_planned_activity_dialog';
 import { messageOf } from '../common/failure_message';
+import { storedTimeText } from '../common/display_text';
 import { FreeFormTaskDialog } from './free_form_task_dialog';
 import {
   anytimeTasks,
@@ -118,7 +119,7 @@ const DailyTaskCard = memo(function DailyTaskCard(props: {
       </div>
       <RowButtons task={task} actions={actions} />
       {/* Drags set the stored order, so they are offered while the list is shown in that order. */}
-      {reorderable && <IonReorder slot="end" aria-label={`Move ${task.title}`} />}
+      {reorderable && <IonReorder slot="end" role="img" aria-label={`Move ${task.title}`} />}
     </IonItem>
   );
 });
@@ -130,7 +131,7 @@ const WeeklyTaskRow = memo(function WeeklyTaskRow(props: { task: Task; actions: 
       <div className="plan-task-text">
         <p className="plan-task-title">{task.title}</p>
         {task.description ? <p className="plan-task-description">{task.description}</p> : null}
-        {task.targetTime ? <p className="plan-task-line">Time: {task.targetTime}</p> : null}
+        {task.targetTime ? <p className="plan-task-line">Time: {storedTimeText(task.targetTime)}</p> : null}
       </div>
       <RowButtons task={task} actions={actions} />
     </IonItem>

@@ -1,10 +1,18 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { aTask } from '../../test_support/builders';
-import { _generateCsv, CSV_HEADER, historyGroups, historyRows, historySubtitle } from './task_history_logic';
+import { deviceTimeText } from '../../utils/time_of_day';
+import {
+  _generateCsv,
+  CSV_HEADER,
+  historyGroups,
+  historyGroupTitle,
+  historyRows,
+  historySubtitle,
+} from './task_history_logic';
 
 describe('task history groups', () => {
-  it('orders dated groups newest first after "No Date", then the weekday groups by name', () => {
+  it('orders dated groups newest first after "Anytime", then the weekday groups by name', () => {
     const tasks = [
       aTask({ title: 'a', date: '2025-02-28' }),
       aTask({ title: 'b', dayOfWeek: 'Monday' }),
@@ -14,7 +22,7 @@ describe('task history groups', () => {
       aTask({ title: 'f', date: '2025-02-28', dayOfWeek: 'Friday' }),
     ];
     expect(historyGroups(tasks).map((g) => [g.key, g.tasks.map((t) => t.title).join('')])).toEqual([
-      ['No Date', 'c'],
+      ['Anytime', 'c'],
       ['2025-03-01', 'd'],
       ['2025-02-28', 'af'],
       ['Weekly Tasks - Friday', 'e'],
@@ -23,11 +31,23 @@ describe('task history groups', () => {
   });
 
   it.each([
-    [{ dayOfWeek: 'Friday', targetTime: '09:00' }, 'Friday at 09:00'],
-    [{ date: '2025-03-01', targetTime: '09:00' }, 'Time: 09:00'],
+    [{ dayOfWeek: 'Friday', targetTime: '09:00' }, `Friday at ${deviceTimeText({ hour: 9, minute: 0 })}`],
+    [{ date: '2025-03-01', targetTime: '09:00' }, `Time: ${deviceTimeText({ hour: 9, minute: 0 })}`],
     [{ dayOfWeek: 'Friday' }, null],
   ])('subtitles %o as %j', (fields, expected) => {
     expect(historySubtitle(aTask(fields))).toBe(expected);
+  });
+
+  it.each([
+    ['2025-03-01', 'Today'],
+    ['2025-02-28', 'Yesterday'],
+    ['2025-03-02', 'Tomorrow'],
+    ['2024-05-10', 'Fri, May 10, 2024'],
+    ['2025-13-40', '2025-13-40'],
+    ['Anytime', 'Anytime'],
+    ['Weekly Tasks - Friday', 'Weekly Tasks - Friday'],
+  ])('heads group %j as %j on 2025-03-01', (key, title) => {
+    expect(historyGroupTitle(key, '2025-03-01')).toBe(title);
   });
 });
 

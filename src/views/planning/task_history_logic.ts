@@ -1,22 +1,43 @@
 import Papa from 'papaparse';
 import type { Task } from '../../models/models';
+import { addLocalDays, localDateText } from '../../utils/dates';
+import { AppUtils } from '../../utils/app_utils';
+import { storedTimeText } from '../common/display_text';
 
 export const CSV_FILE_NAME = 'task_history.csv';
 export const CSV_HEADER = 'Date,Title,Difficulty,Day of Week,Target Time,Completed,Project ID';
 
 const WEEKLY = 'Weekly Tasks';
 
-/** A task's history group: its date, else its weekday, else "No Date". */
+// The plan's own name for tasks planned for no day.
+const ANYTIME = 'Anytime';
+
+/** A task's history group: its date, else its weekday, else "Anytime". */
 function historyGroupKey(task: Task): string {
   if (task.date !== null) return task.date;
   if (task.dayOfWeek !== null) return `${WEEKLY} - ${task.dayOfWeek}`;
-  return 'No Date';
+  return ANYTIME;
+}
+
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A group's heading: "Today", "Yesterday", "Tomorrow" or "Fri, May 10, 2024" for a date; other keys as they are. */
+export function historyGroupTitle(key: string, today: string): string {
+  if (!DATE_KEY.test(key)) return key;
+  if (key === today) return 'Today';
+  const [y, m, d] = today.split('-').map(Number);
+  const todayAt = new Date(y!, m! - 1, d!);
+  if (key === localDateText(addLocalDays(todayAt, -1))) return 'Yesterday';
+  if (key === localDateText(addLocalDays(todayAt, 1))) return 'Tomorrow';
+  const text = AppUtils.formatDate(key);
+  // A stored text of the right shape that is no date (2025-13-40) is shown as it is stored.
+  return text === 'Invalid Date' ? key : text;
 }
 
 const descending = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 const ascending = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Groups in the store's order inside; dated groups newest first ("No Date" before them), then the weekdays. */
+/** Groups in the store's order inside; dated groups newest first ("Anytime" before them), then the weekdays. */
 export function historyGroups(tasks: readonly Task[]): { key: string; tasks: Task[] }[] {
   const groups = new Map<string, Task[]>();
   for (const task of tasks) {
@@ -33,8 +54,8 @@ export function historyGroups(tasks: readonly Task[]): { key: string; tasks: Tas
 
 /** A history row's second line. */
 export function historySubtitle(task: Task): string | null {
-  if (task.dayOfWeek && task.targetTime) return `${task.dayOfWeek} at ${task.targetTime}`;
-  if (task.targetTime) return `Time: ${task.targetTime}`;
+  if (task.dayOfWeek && task.targetTime) return `${task.dayOfWeek} at ${storedTimeText(task.targetTime)}`;
+  if (task.targetTime) return `Time: ${storedTimeText(task.targetTime)}`;
   return null;
 }
 

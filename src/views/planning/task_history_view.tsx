@@ -16,12 +16,14 @@ import {
   _generateCsv,
   CSV_FILE_NAME,
   historyGroups,
+  historyGroupTitle,
   historyRows,
   historySubtitle,
   type HistoryRow,
 } from './task_history_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
+import { useToday } from '../common/use_today';
 import './task_history_view.css';
 
 const CSV_TYPE = 'text/csv;charset=utf-8';
@@ -37,6 +39,7 @@ export function TaskHistoryView() {
   const fileExport = useService(FileExport);
   const showSnackBar = useSnackBar();
   const tasks = store.tasks;
+  const today = useToday();
   // The store replaces its task list on every change, so the groups are built once per change.
   const groups = useMemo(() => historyGroups(tasks), [tasks]);
   // Sections start open; the user's closing one is kept until the screen closes.
@@ -114,7 +117,7 @@ export function TaskHistoryView() {
           estimateSize={estimatedHeight}
           renderItem={(row) =>
             row.kind === 'group' ? (
-              <GroupHeader group={row.group} open={row.open} onToggle={toggle} />
+              <GroupHeader group={row.group} today={today} open={row.open} onToggle={toggle} />
             ) : (
               <TaskRow task={row.task} />
             )
@@ -140,6 +143,7 @@ function estimatedHeight(row: HistoryRow): number {
 /** A section's header: tapping it opens or closes the section, as an accordion's does. */
 const GroupHeader = memo(function GroupHeader(props: {
   group: string;
+  today: string;
   open: boolean;
   onToggle: (group: string) => void;
 }) {
@@ -170,7 +174,7 @@ const GroupHeader = memo(function GroupHeader(props: {
       className="history-group-header"
       onClick={() => props.onToggle(props.group)}
     >
-      <h2 className="history-group-title">{props.group}</h2>
+      <h2 className="history-group-title">{historyGroupTitle(props.group, props.today)}</h2>
       <IonIcon
         slot="end"
         icon={chevronDown}

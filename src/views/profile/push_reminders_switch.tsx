@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 import { useWatchedService } from '../../service_registry';
-import { PUSH_ON, PUSH_OPT_IN, PushReminderService } from '../../services/push_reminder_service';
+import {
+  PUSH_ON,
+  PUSH_OPT_IN,
+  PUSH_TURNING_ON,
+  PushReminderService,
+} from '../../services/push_reminder_service';
+import { IonSpinner } from '@ionic/react';
 import { IonToggle } from '../../widgets/ionic_forms';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { useShownRef } from '../common/use_shown';
@@ -43,8 +49,15 @@ export function PushRemindersSwitch() {
       >
         {PUSH_OPT_IN}
       </IonToggle>
+      {/* Under way: the switch rests while the subscription is made, and says so at once. */}
+      {push.busy && !push.enabled && (
+        <p className="switch-row-note switch-row-progress" role="status">
+          <IonSpinner name="circular" aria-hidden="true" />
+          {PUSH_TURNING_ON}
+        </p>
+      )}
       {/* Not a live region: a change of it comes with a message bar, which is announced. */}
-      {push.note && <p className="switch-row-note">{push.note}</p>}
+      {!push.busy && push.note && <p className="switch-row-note">{push.note}</p>}
     </div>
   );
 }

@@ -60,10 +60,10 @@ describe('planRecords', () => {
   it.each([
     [
       { difficulty: 'hard', stage: 'Plan', date: '2030-01-02' },
-      'Difficulty: hard - Stage: Plan - Due: 2030-01-02',
+      'Difficulty: Hard - Stage: Plan - Due: 2030-01-02',
     ],
     [{ difficulty: null, stage: null, date: null }, 'Difficulty: N/A'],
-    [{ difficulty: 'easy', stage: null, date: '2030-01-02' }, 'Difficulty: easy - Due: 2030-01-02'],
+    [{ difficulty: 'easy', stage: null, date: '2030-01-02' }, 'Difficulty: Easy - Due: 2030-01-02'],
   ])('subtitle of %j', (task, text) => {
     expect(planTaskSubtitle(task)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { AIResponse } from '../../models/ai_models';
 import { isCalendarDate, Project, ProjectStage, Task } from '../../models/models';
 import type { IdGenerator } from '../../ports/clock';
+import { difficultyLabel } from '../common/display_text';
 
 /** The records one plan becomes: its project and stages (none without a title) and the ticked tasks. */
 export interface PlanRecords {
@@ -66,7 +67,7 @@ export function planTaskSubtitle(task: {
   date: string | null;
 }) {
   return (
-    `Difficulty: ${task.difficulty ?? 'N/A'}` +
+    `Difficulty: ${task.difficulty ? difficultyLabel(task.difficulty) : 'N/A'}` +
     (task.stage !== null ? ` - Stage: ${task.stage}` : '') +
     (task.date !== null ? ` - Due: ${task.date}` : '')
   );

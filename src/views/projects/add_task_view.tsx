@@ -68,7 +68,7 @@ function AddTaskBody() {
   };
 
   const _saveManualTask = async () => {
-    if (text === '') {
+    if (text.trim() === '') {
       showSnackBar('Please enter a task title.');
       return;
     }
@@ -112,7 +112,7 @@ function AddTaskBody() {
   };
 
   const _generateProjectWithAI = async () => {
-    if (text === '') {
+    if (text.trim() === '') {
       showSnackBar('Please enter a request for the AI.');
       return;
     }

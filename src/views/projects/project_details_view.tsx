@@ -10,7 +10,7 @@ import { IonCheckbox, IonFab, IonFabButton } from '../../widgets/ionic_controls'
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';
-import { alertInputValue } from './project_dialogs';
+import { alertInputValue, NAME_ALERT, refusedBlankName } from './project_dialogs';
 import { stagesOf, tasksByStageOf, unstagedTasksOf } from './project_logic';
 import { useShownRef } from '../common/use_shown';
 import { useSnackBar } from '../../widgets/use_snack_bar';
@@ -43,7 +43,7 @@ export function ProjectDetailsView() {
 
   const _addStage = async (name: string): Promise<boolean> => {
     const latest = current();
-    if (name === '' || !latest) return false;
+    if (refusedBlankName(name) || !latest) return false;
     const stage = new ProjectStage({
       id: newId(),
       projectId: latest.id,
@@ -63,7 +63,7 @@ export function ProjectDetailsView() {
   };
 
   const _addTask = async (stage: ProjectStage, title: string): Promise<boolean> => {
-    if (title === '') return false;
+    if (refusedBlankName(title)) return false;
     const task = new Task({
       id: newId(),
       title,
@@ -94,7 +94,7 @@ export function ProjectDetailsView() {
       'Save',
       async (name) => {
         const now = current();
-        if (name === '' || !now) return false;
+        if (refusedBlankName(name) || !now) return false;
         void store.saveProject(now.copyWith({ name })).catch(failed('Renaming the project'));
         return true;
       },
@@ -112,7 +112,16 @@ export function ProjectDetailsView() {
   ) =>
     void presentAlert({
       header,
-      inputs: [{ name: 'text', type: 'text', placeholder, value: initial }],
+      cssClass: NAME_ALERT,
+      inputs: [
+        {
+          name: 'text',
+          type: 'text',
+          placeholder,
+          value: initial,
+          attributes: { 'aria-label': placeholder },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (drafts.current[draft] = '') },
         { text: confirm, handler: (values: { text?: string }) => onConfirm(values.text ?? '') },

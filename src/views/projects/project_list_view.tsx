@@ -12,10 +12,13 @@ import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
 import { useSnackBar } from '../../widgets/use_snack_bar';
-import { alertInputValue } from './project_dialogs';
+import { alertInputValue, NAME_ALERT, refusedBlankName } from './project_dialogs';
 import './project_views.css';
 
-/** Every project, newest last; add one by name, or delete one with its stages and tasks. */
+/**
+ * Every project, newest last; add one by name, or delete one with its stages and tasks, or have the model plan
+ * one (the add-task screen).
+ */
 export function ProjectListView() {
   const store = useWatchedService(LocalStorageService);
   const newId = useNewId();
@@ -28,7 +31,7 @@ export function ProjectListView() {
   const shown = useShownRef();
 
   const _addProject = async (name: string): Promise<boolean> => {
-    if (name === '') return false;
+    if (refusedBlankName(name)) return false;
     const project = new Project({
       id: newId(),
       name,
@@ -51,7 +54,17 @@ export function ProjectListView() {
   const openAddDialog = () =>
     void presentAlert({
       header: 'Add New Project',
-      inputs: [{ name: 'name', type: 'text', placeholder: 'Project Name', value: nameDraft.current }],
+      cssClass: NAME_ALERT,
+      inputs: [
+        {
+          name: 'name',
+          type: 'text',
+          placeholder: 'Project Name',
+          value: nameDraft.current,
+          // Named, not only hinted: a refusal's message under the field describes it.
+          attributes: { 'aria-label': 'Project Name' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (nameDraft.current = '') },
         { text: 'Add', handler: (values: { name?: string }) => _addProject(values.name ?? '') },
@@ -88,6 +101,16 @@ export function ProjectListView() {
     <IonPage>
       <ScreenHeader title="Projects" />
       <IonContent>
+        {/* The plan's "New Project Plan" comes here: a plan from the model is offered beside one by hand. */}
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="projects-ai-plan"
+          onClick={() => router.push('/tasks/new', 'forward')}
+        >
+          <MaterialIcon name="psychology" className="projects-ai-plan-icon" />
+          Generate Project with AI
+        </IonButton>
         {store.projects.length === 0 ? (
           <p className="projects-empty">No projects yet. Add your first project!</p>
         ) : (

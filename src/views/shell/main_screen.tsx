@@ -304,7 +304,7 @@ export function MainAppView() {
   const navigation = useMemo(() => ({ goToPage: _onItemTapped, openScreen }), [_onItemTapped, openScreen]);
 
   return (
-    <IonPage>
+    <IonPage className="shell-page">
       <ShellNavigationContext.Provider value={navigation}>
         <PersistentStorageRequest />
         <div className="shell">

@@ -4,6 +4,7 @@ import { useWatchedService } from '../../service_registry';
 import {
   PUSH_ON,
   PUSH_OPT_IN,
+  PUSH_TURNING_ON,
   PUSH_UNREACHABLE,
   PushReminderService,
 } from '../../services/push_reminder_service';
@@ -35,6 +36,8 @@ export function PushOfferDialog() {
       onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
         asking.current = false;
         const yes = event.detail.role === 'confirm';
+        // The answer comes within seconds; until then the bar says it is under way (the answer replaces it).
+        if (yes) showSnackBar(PUSH_TURNING_ON, 10_000);
         void push.answerOffer(yes).then((on) => {
           if (yes) showSnackBar(on ? PUSH_ON : (push.note ?? PUSH_UNREACHABLE));
         });

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useIonAlert } from '../../widgets/ionic_overlays';
+import { showAlertFieldMessage, useIonAlert } from '../../widgets/ionic_overlays';
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../ports/auth';
 import { useService } from '../../service_registry';
@@ -7,22 +7,37 @@ import { FirebaseService } from '../../services/firebase_service';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
 
-/** What a dialog with one text field gave: its text, or null when it was cancelled. */
+/**
+ * A dialog with one text field. `submit` runs with the text on the confirming button and gives the message of a
+ * failure, or null: a failure keeps the dialog open with its message under the field. Resolves when it closes.
+ */
 type AskText = (options: {
   header: string;
   message: string;
   label: string;
   placeholder: string;
   confirm: string;
-}) => Promise<string | null>;
+  submit: (text: string) => Promise<string | null>;
+}) => Promise<void>;
+
+const ASK_ALERT = 'server-account-alert';
+
+const NAME_DIALOG = {
+  header: 'Create an account',
+  message: 'Your data is kept on this server. This device signs in with a passkey; no password.',
+  label: 'Your name',
+  placeholder: 'Your name',
+};
 
 function useAskText(): AskText {
   const [presentAlert] = useIonAlert();
   return (options) =>
     new Promise((resolve) => {
+      let pending = false;
       void presentAlert({
         header: options.header,
         message: options.message,
+        cssClass: ASK_ALERT,
         inputs: [
           {
             name: 'text',
@@ -33,10 +48,21 @@ function useAskText(): AskText {
         ],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: options.confirm, role: 'confirm' },
+          {
+            text: options.confirm,
+            role: 'confirm',
+            handler: async (values: { text?: string }) => {
+              // A second press while the first is under way does nothing.
+              if (pending) return false;
+              pending = true;
+              const failure = await options.submit(values.text ?? '').finally(() => (pending = false));
+              if (failure === null) return true;
+              showAlertFieldMessage(ASK_ALERT, failure);
+              return false;
+            },
+          },
         ],
-        onDidDismiss: (e: CustomEvent<{ role?: string; data?: { values?: { text?: string } } }>) =>
-          resolve(e.detail.role === 'confirm' ? (e.detail.data?.values?.text ?? '') : null),
+        onDidDismiss: () => resolve(),
       });
     });
 }
@@ -71,45 +97,66 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
     if (shown.current) props.setBusy(false);
   };
 
+  // The same inside a dialog: a failure is said under its field, and the dialog stays for another try.
+  const submitting = (action: (text: string) => Promise<AuthUser>) => async (text: string) => {
+    props.setBusy(true);
+    try {
+      await action(text);
+      return null;
+    } catch (error) {
+      return messageOf(error);
+    } finally {
+      if (shown.current) props.setBusy(false);
+    }
+  };
+
   const _createAccount = async () => {
     const mode = await accounts.signUpMode();
     if (mode === 'closed') {
       props.say('This server takes no new accounts.');
       return;
     }
-    const name = await askText({
-      header: 'Create an account',
-      message: 'Your data is kept on this server. This device signs in with a passkey; no password.',
-      label: 'Your name',
-      placeholder: 'Your name',
-      confirm: mode === 'invite' ? 'Continue' : 'Create',
+    if (mode !== 'invite') {
+      await askText({
+        ...NAME_DIALOG,
+        confirm: 'Create',
+        submit: submitting((name) => accounts.createAccount(name)),
+      });
+      return;
+    }
+    // A server that takes new accounts by invitation: someone with an account here made the code in Profile.
+    const name = await new Promise<string | null>((resolve) => {
+      void askText({
+        ...NAME_DIALOG,
+        confirm: 'Continue',
+        submit: (text) => {
+          if (text.trim().length < 1 || text.trim().length > 64)
+            return Promise.resolve('Give the account a name of 1 to 64 characters.');
+          resolve(text);
+          return Promise.resolve(null);
+        },
+      }).then(() => resolve(null)); // closed without a name (a name given resolved first)
     });
     if (name === null) return;
-    // A server that takes new accounts by invitation: someone with an account here made the code in Profile.
-    const invitation =
-      mode === 'invite'
-        ? await askText({
-            header: 'Invitation code',
-            message: 'Ask someone with an account on this server for a code: Profile, "Invite someone".',
-            label: 'Invitation code',
-            placeholder: 'ABCD-2345',
-            confirm: 'Create',
-          })
-        : undefined;
-    if (invitation === null) return;
-    await run(() => accounts.createAccount(name, invitation));
+    await askText({
+      header: 'Invitation code',
+      message: 'Ask someone with an account on this server for a code: Profile, "Invite someone".',
+      label: 'Invitation code',
+      placeholder: 'ABCD-2345',
+      confirm: 'Create',
+      submit: submitting((code) => accounts.createAccount(name, code)),
+    });
   };
 
-  const _redeemCode = async () => {
-    const code = await askText({
+  const _redeemCode = () =>
+    askText({
       header: 'Add this device',
       message: 'On your other device, open Profile and choose "Add a device". Enter the code it shows.',
       label: 'Code from your other device',
       placeholder: 'ABCD-2345',
       confirm: 'Continue',
+      submit: submitting((code) => accounts.redeemDeviceCode(code)),
     });
-    if (code !== null) await run(() => accounts.redeemDeviceCode(code));
-  };
 
   return (
     <>
