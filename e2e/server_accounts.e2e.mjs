@@ -280,7 +280,8 @@ describe('accounts on this server, two devices', () => {
     await create.click();
     await answerDialog(c.page, 'Your name', 'Alex', 'Continue');
     await answerDialog(c.page, 'Invitation code', 'ZZZZ-ZZZZ', 'Create');
-    await toast(c.page, 'This invitation code is not valid. Ask for a new one.');
+    // Refused under its field; the dialog stays for another try.
+    await fieldRefused(c.page, 'Invitation code', 'This invitation code is not valid. Ask for a new one.');
     await createAccount(c.page, app.url, 'Alex', undefined, invitation);
     await logShowsHabits(c.page, []);
 

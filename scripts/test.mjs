@@ -42,6 +42,9 @@ const checks = /** @type {[string, string[]][]} */ ([
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.tests-js.json']],
   ['npx', ['eslint', '.', '--max-warnings', '0']],
   ['npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['npm', ['run', '--silent', 'check:circles']],
+  ['npm', ['run', '--silent', 'check:unused']],
+  ['npm', ['run', '--silent', 'check:docs']],
 ]);
 /** @type {string[]} */
 let failedChecks = [];
@@ -82,7 +85,17 @@ const stages = [
       for (const file of report.testResults)
         if (file.status === 'failed' && file.assertionResults.every((t) => t.status !== 'failed'))
           failing.push(`${file.name.slice(root.length)}: ${String(file.message).split('\n')[0]}`);
-      return { passed: report.numPassedTests, failed: report.numFailedTests, failing };
+      // Tests skipped for want of a tool on this machine say so in their suite's name.
+      const skipped = report.testResults.flatMap((file) =>
+        [
+          ...new Set(
+            file.assertionResults
+              .filter((t) => t.status === 'skipped' || t.status === 'pending')
+              .map((t) => t.ancestorTitles[0] ?? t.title),
+          ),
+        ].map((title) => `${file.name.slice(root.length)} › ${title}`),
+      );
+      return { passed: report.numPassedTests, failed: report.numFailedTests, failing, skipped };
     },
   },
   {
@@ -109,6 +122,7 @@ for (const stage of stages) {
   const counts =
     results && stage.name !== 'check' ? `${results.passed} passed, ${results.failed} failed, ` : '';
   lines.push(`${stage.name}: ${status === 0 ? 'passed' : 'FAILED'} (${counts}${seconds} s)`);
+  for (const name of results?.skipped ?? []) lines.push(`  skipped: ${name}`);
   if (status !== 0) {
     failedStage = stage.name;
     for (const name of results?.failing ?? []) lines.push(`  ✖ ${name}`);

@@ -31,6 +31,7 @@ const refused: [string, string[], RecordMap][] = [
   ['a task without its order', ['tasks', 't1'], stamped({ ...aTask({ id: 't1' }).toMap(), order: null })],
   ['a text past its bound', ['habits', 'h1'], { ...habit(), name: 'x'.repeat(1001) }],
   ['a list past its bound', ['habits', 'h1'], { ...habit(), daysOfWeek: Array(8).fill('Mon') }],
+  ['a schedule count that is no number', ['habits', 'h1'], { ...habit(), scheduleCount: 'three' }],
   ['a field of the wrong type', ['habits', 'h1'], { ...habit(), streak: 'many' }],
   ['a time of the device’s choosing', ['habits', 'h1'], { ...habit(), lastModified: new Date(2099, 0, 1) }],
   [
@@ -46,7 +47,12 @@ const refused: [string, string[], RecordMap][] = [
   ],
 ];
 
-describe.skipIf(!binary)('firestore.rules', { timeout: 30_000 }, () => {
+// Named so that a run's summary says why it did not run.
+const suiteName = binary
+  ? 'firestore.rules'
+  : 'firestore.rules: NOT RUN, no Cloud Firestore emulator here (FIRESTORE_EMULATOR_BIN names one)';
+
+describe.skipIf(!binary)(suiteName, { timeout: 30_000 }, () => {
   let emulator: GoogleEmulator;
   const apps: FirebaseApp[] = [];
   let port: CloudStorePort;

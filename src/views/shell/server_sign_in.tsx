@@ -124,20 +124,21 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
       });
       return;
     }
-    // A server that takes new accounts by invitation: someone with an account here made the code in Profile.
-    const name = await new Promise<string | null>((resolve) => {
-      void askText({
-        ...NAME_DIALOG,
-        confirm: 'Continue',
-        submit: (text) => {
-          if (text.trim().length < 1 || text.trim().length > 64)
-            return Promise.resolve('Give the account a name of 1 to 64 characters.');
-          resolve(text);
-          return Promise.resolve(null);
-        },
-      }).then(() => resolve(null)); // closed without a name (a name given resolved first)
+    // A server that takes new accounts by invitation: someone with an account here made the code in Profile. The
+    // code's dialog opens once the name's has closed.
+    const given: { name?: string } = {};
+    await askText({
+      ...NAME_DIALOG,
+      confirm: 'Continue',
+      submit: (text) => {
+        if (text.trim().length < 1 || text.trim().length > 64)
+          return Promise.resolve('Give the account a name of 1 to 64 characters.');
+        given.name = text;
+        return Promise.resolve(null);
+      },
     });
-    if (name === null) return;
+    const name = given.name;
+    if (name === undefined) return;
     await askText({
       header: 'Invitation code',
       message: 'Ask someone with an account on this server for a code: Profile, "Invite someone".',
