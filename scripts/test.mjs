@@ -122,7 +122,8 @@ for (const stage of stages) {
   const counts =
     results && stage.name !== 'check' ? `${results.passed} passed, ${results.failed} failed, ` : '';
   lines.push(`${stage.name}: ${status === 0 ? 'passed' : 'FAILED'} (${counts}${seconds} s)`);
-  for (const name of results?.skipped ?? []) lines.push(`  skipped: ${name}`);
+  const skipped = Array.isArray(results?.skipped) ? results.skipped : [];
+  for (const name of skipped) lines.push(`  skipped: ${name}`);
   if (status !== 0) {
     failedStage = stage.name;
     for (const name of results?.failing ?? []) lines.push(`  ✖ ${name}`);
