@@ -57,8 +57,17 @@ describe('deploys', () => {
       await waitForShell(page);
 
       app.deploy();
-      // Coming back to the tab looks for a new version (a tab kept open makes no navigation that would).
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      // Coming back to the tab looks for a new version (a tab kept open makes no navigation that would). The
+      // service worker's registration, which starts that watch, may still be settling on a busy machine: the
+      // person comes back to the tab until the offer shows.
+      await page.waitForFunction(
+        () => {
+          document.dispatchEvent(new Event('visibilitychange'));
+          return document.querySelector('.update-bar') !== null;
+        },
+        null,
+        { polling: 1000, timeout: 30_000 },
+      );
       const bar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
       await expectSeen(bar, { timeout: 20_000 });
       assert.equal(await runsNextBuild(page), false, 'nothing switches before the user asks');

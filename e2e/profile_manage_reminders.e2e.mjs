@@ -40,23 +40,34 @@ async function pickStartHour(page, dialog, hour) {
   await picker.waitFor({ state: 'hidden' });
 }
 
+/** Notifications allowed, and each one shown recorded in the page (`window.__shown`: title, body, when, day). */
+async function recordNotifications(context, url) {
+  await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+  await context.addInitScript(() => {
+    const Native = window.Notification;
+    window.__shown = [];
+    class Recorded extends Native {
+      constructor(title, options) {
+        super(title, options);
+        const now = new Date();
+        window.__shown.push({
+          title,
+          body: options?.body ?? '',
+          at: now.toString(),
+          day: now.toDateString(),
+        });
+      }
+    }
+    window.Notification = Recorded;
+  });
+}
+
 describe('habit reminders', () => {
   const run = appSession();
 
   it('shows the reminder at the minute "Notify me before" gives, with the clock controlled', async () => {
     const { page, context } = run.session;
-    await context.grantPermissions(['notifications'], { origin: new URL(run.app.url).origin });
-    await context.addInitScript(() => {
-      const Native = window.Notification;
-      window.__shown = [];
-      class Recorded extends Native {
-        constructor(title, options) {
-          super(title, options);
-          window.__shown.push({ title, body: options?.body ?? '', at: new Date().toString() });
-        }
-      }
-      window.Notification = Recorded;
-    });
+    await recordNotifications(context, run.app.url);
     // A Monday at ten in the morning.
     await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
     const { dialog } = await editNewHydration(page, run.app.url);
@@ -92,18 +103,7 @@ describe('a habit reminder on a day already done', () => {
 
   it("is not shown that day; the next day's is", async () => {
     const { page, context } = run.session;
-    await context.grantPermissions(['notifications'], { origin: new URL(run.app.url).origin });
-    await context.addInitScript(() => {
-      const Native = window.Notification;
-      window.__shown = [];
-      class Recorded extends Native {
-        constructor(title, options) {
-          super(title, options);
-          window.__shown.push({ title, body: options?.body ?? '', at: new Date().toDateString() });
-        }
-      }
-      window.Notification = Recorded;
-    });
+    await recordNotifications(context, run.app.url);
     // Monday 21 December 2026, ten in the morning; the habit is reminded every day at 11:00.
     await page.clock.install({ time: new Date(2026, 11, 21, 10, 0, 0) });
     await signInAnonymously(page, run.app.url);
@@ -153,7 +153,7 @@ describe('a habit reminder on a day already done', () => {
     await page.clock.fastForward(tuesday + 60_000 - (await pageNow()));
     await page.waitForFunction(() => window.__shown.length > 0);
     assert.deepEqual(
-      (await shown()).map((r) => [r.title, r.at]),
+      (await shown()).map((r) => [r.title, r.day]),
       [['Reminder: Stretch', 'Tue Dec 22 2026']],
     );
     assert.deepEqual(page.errors, []);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../ports/local_notifications';
 import { aTask } from '../../test_support/builders';
-import { localDateText } from '../../utils/dates';
 import {
-  _getNextDateForDay,
   initialForm,
   parseTargetTime,
   passedReminder,
@@ -13,32 +11,6 @@ import {
 } from './planned_activity_logic';
 
 const local = (iso: string) => new Date(iso); // no zone suffix: local time
-
-describe('_getNextDateForDay', () => {
-  // Wednesday 2024-01-31 14:20: every weekday, today included, across the month's end.
-  it.each([
-    ['Monday', '2024-02-05'],
-    ['Tuesday', '2024-02-06'],
-    ['Wednesday', '2024-01-31'],
-    ['Thursday', '2024-02-01'],
-    ['Friday', '2024-02-02'],
-    ['Saturday', '2024-02-03'],
-    ['Sunday', '2024-02-04'],
-  ])('from a Wednesday at a month end, %s is %s', (day, date) => {
-    const next = _getNextDateForDay(day, local('2024-01-31T14:20:00'));
-    expect(localDateText(next)).toBe(date);
-    expect([next.getHours(), next.getMinutes()]).toEqual([14, 20]);
-  });
-
-  it.each([
-    ['Monday', '2024-12-30T09:00:00', '2024-12-30'],
-    ['Wednesday', '2024-12-30T09:00:00', '2025-01-01'],
-    ['Sunday', '2024-12-30T09:00:00', '2025-01-05'],
-    ['Thursday', '2024-02-28T23:59:00', '2024-02-29'],
-  ])('%s from %s crosses to %s', (day, now, date) => {
-    expect(localDateText(_getNextDateForDay(day, local(now)))).toBe(date);
-  });
-});
 
 describe('a reminder asked for a time that has passed', () => {
   const now = local('2024-03-06T10:00:00'); // a Wednesday

@@ -2,6 +2,7 @@ import { Task } from '../../models/models';
 import { PlatformError } from '../../ports/local_notifications';
 import { PERMISSION_DENIED_CODE } from '../../services/notification_service';
 import { pad } from '../../utils/dates';
+import { taskReminderMoment } from '../../services/reminder_plans';
 
 export const difficultyChoices = [
   { value: 'easy', label: 'Easy' },
@@ -56,9 +57,6 @@ export function initialForm(task: Task | undefined): PlannedActivityForm {
     targetTime: parseTargetTime(task?.targetTime ?? null),
   };
 }
-
-import { taskReminderMoment } from '../../services/reminder_plans';
-export { _getNextDateForDay } from '../../services/reminder_plans';
 
 /**
  * A reminder asked for a moment that has already passed (a time earlier today) cannot be set: the store sets
