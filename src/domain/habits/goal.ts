@@ -1,4 +1,4 @@
-import type { Habit } from '../../models/models';
+import type { Habit, HabitLogEntry } from '../../models/models';
 
 const WHOLE_RE = /^\s*[+-]?\d+\s*$/;
 const REAL_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -61,4 +61,23 @@ export function reachesGoal(habit: GoalFields, value: number): boolean | null {
   if (habit.trackingType !== 'numerical' && habit.trackingType !== 'duration') return null;
   if (habit.goal === null || !(realGoal(habit.goal) > 0) || !Number.isFinite(value)) return null;
   return isGoalReached(habit, value, false);
+}
+
+/** A logged entry as the limit reads it: completed is at or under, a value not completed is over. */
+export function limitLogOfEntry(entry: Pick<HabitLogEntry, 'isCompleted' | 'actualGoalValue'>): LimitLog {
+  return entry.isCompleted ? 'under' : entry.actualGoalValue === null ? 'none' : 'over';
+}
+
+/**
+ * Whether a day's entry counts as done for the figures read from entries (reports): its completion, or for a limit
+ * the limit rule (an entry with nothing logged is done once its day is over). A skipped entry is never done.
+ */
+export function isEntryDone(
+  habit: GoalFields | undefined,
+  entry: Pick<HabitLogEntry, 'isCompleted' | 'isSkipped' | 'actualGoalValue'>,
+  dayIsOver: boolean,
+): boolean {
+  if (entry.isCompleted) return true;
+  if (entry.isSkipped || !habit || !isLimit(habit)) return false;
+  return limitDayMet(limitLogOfEntry(entry), dayIsOver) === true;
 }
