@@ -219,6 +219,7 @@ export function overlaySuite(size, theme) {
       await page.locator(ALERT).getByRole('radio', { name: 'duration' }).click();
       await page.locator(ALERT).getByRole('button', { name: 'OK' }).click();
       await page.locator(ALERT).waitFor({ state: 'detached' });
+      await inspectSelect(checks, form.locator('.create-habit-content ion-select').nth(1), 'goal_type');
       await form.getByLabel('Goal (minutes)').fill('30');
       await form.getByRole('button', { name: 'Save' }).click();
       await waitForShell(page);
@@ -312,7 +313,8 @@ export function overlaySuite(size, theme) {
       await screen.getByRole('button', { name: 'Edit Run' }).click();
       const editor = await checks.inspect(modal('habit-editor-dialog'), 'habit_editor');
       await inspectSelect(checks, editor.locator('ion-select').first(), 'editor_tracking_type');
-      await inspectSelect(checks, editor.locator('ion-select').nth(1), 'notify');
+      await inspectSelect(checks, editor.locator('ion-select').nth(1), 'editor_goal_type');
+      await inspectSelect(checks, editor.locator('ion-select').nth(2), 'notify');
       await editor.getByRole('button', { name: 'Choose target start time' }).click();
       await expectSeen(page.locator(`${modal('time-picker-dialog')} ion-datetime`));
       await checks.inspect(modal('time-picker-dialog'), 'editor_time');

@@ -38,9 +38,12 @@ export const HABIT_KEYS = [
   'scheduleType',
   'scheduleCount',
   'scheduleStart',
+  'goalKind',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
+/** "atLeast": the goal is to reach (the default, also when absent); "atMost": a limit to stay at or under. */
+export const GOAL_KINDS = ['atLeast', 'atMost'] as const;
 export const HABIT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
 export interface HabitFields {
@@ -70,6 +73,8 @@ export interface HabitFields {
   scheduleCount: number | null;
   /** "yyyy-MM-dd": the first day of an "everyNDays" schedule. */
   scheduleStart: string | null;
+  /** One of GOAL_KINDS; absent reads as "atLeast". See domain/habits/goal. */
+  goalKind: string | null;
   lastModified: LastModified;
 }
 
@@ -100,6 +105,7 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly scheduleType: string | null;
   readonly scheduleCount: number | null;
   readonly scheduleStart: string | null;
+  readonly goalKind: string | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -126,6 +132,7 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.scheduleType = init.scheduleType ?? null;
     this.scheduleCount = init.scheduleCount ?? null;
     this.scheduleStart = init.scheduleStart ?? null;
+    this.goalKind = init.goalKind ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -155,6 +162,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleType: r.optionalText('scheduleType'),
       scheduleCount: r.optionalInt('scheduleCount'),
       scheduleStart: r.optionalText('scheduleStart'),
+      goalKind: r.optionalText('goalKind'),
       lastModified: r.lastModified(),
     });
   }
@@ -186,6 +194,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       .int('streak', 0, VALUE_LIMITS.streakDays)
       .id('projectId')
       .calendarDate('scheduleStart')
+      .oneOf('goalKind', GOAL_KINDS)
       .dateTime('lastModified');
     return habit;
   }
@@ -217,6 +226,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleType: this.scheduleType,
       scheduleCount: this.scheduleCount,
       scheduleStart: this.scheduleStart,
+      goalKind: this.goalKind,
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 

@@ -74,6 +74,7 @@ describe('the import’s strict readers', () => {
     ['Habit', habit({ isActive: true }), 'Habit.isActive: expected 0 or 1, got true'],
     ['Habit', habit({ notificationEnabled: 'yes' }), 'Habit.notificationEnabled'],
     ['Habit', habit({ scheduleStart: '2027-02-30' }), 'Habit.scheduleStart'],
+    ['Habit', habit({ goalKind: 'atMostish' }), 'Habit.goalKind: expected one of "atLeast", "atMost"'],
     ['DailyData', day({ date: '2026-02-30' }), 'DailyData.date: expected a real day'],
     ['DailyData', day({ date: '2023-02-29' }), 'DailyData.date'],
     ['DailyData', day({ date: '0099-01-01' }), 'DailyData.date'],

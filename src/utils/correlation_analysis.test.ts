@@ -266,3 +266,34 @@ describe('the one-pass selection', () => {
     );
   });
 });
+
+describe('a limit in the correlation series', () => {
+  it('reads a day with nothing logged as met, over the limit as 0, and a skip as missing', () => {
+    const coffee = aHabit({
+      id: 'c',
+      name: 'Coffee',
+      trackingType: 'numerical',
+      goal: '2',
+      goalKind: 'atMost',
+    });
+    const days = [
+      aDailyData({ date: '2024-03-04' }),
+      aDailyData({ date: '2024-03-05', habitEntries: [anEntry({ habitId: 'c' })] }),
+      aDailyData({ date: '2024-03-06', habitEntries: [anEntry({ habitId: 'c', actualGoalValue: 4 })] }),
+      aDailyData({
+        date: '2024-03-07',
+        habitEntries: [anEntry({ habitId: 'c', actualGoalValue: 1, isCompleted: true })],
+      }),
+      aDailyData({ date: '2024-03-08', habitEntries: [anEntry({ habitId: 'c', isSkipped: true })] }),
+    ];
+    const series = buildCorrelationSeries(days, [coffee]);
+    const column = series.names.indexOf('Coffee');
+    expect(days.map((_, row) => series.values[row * series.names.length + column])).toEqual([
+      1,
+      1,
+      0,
+      1,
+      NaN,
+    ]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { DailyData, Habit } from '../models/models';
+import { isLimit, limitDayMet, limitLogOfEntry } from '../domain/habits/goal';
 import {
   dayEntries,
   dayNumber,
@@ -132,6 +133,13 @@ export function buildCorrelationSeries(
 
   const index = scheduled.length > 0 ? dayEntries(dailyData) : null;
   const values = new Float64Array(dailyData.length * width);
+  // A limit is met on a day with nothing logged (limitDayMet): its columns start at 1, and a value over it sets 0.
+  const limits = new Set<string>();
+  owners.forEach((owner, column) => {
+    if (owner.kind !== 'habit' || !isLimit(owner.habit)) return;
+    limits.add(owner.habit.id);
+    for (let row = 0; row < dailyData.length; row++) values[row * width + column] = 1;
+  });
   // Only the first entry of a habit in a record counts: `seenIn` holds the last row that had one.
   const seenIn = new Map<string, number>();
   dailyData.forEach((record, row) => {
@@ -149,8 +157,16 @@ export function buildCorrelationSeries(
       const columns = habitColumns.get(entry.habitId);
       if (!columns || seenIn.get(entry.habitId) === row) continue;
       seenIn.set(entry.habitId, row);
-      // Done counts whether due or not; a skipped day is missing.
-      const value = entry.isCompleted ? 1 : entry.isSkipped ? Number.NaN : null;
+      // Done counts whether due or not; a skipped day is missing; a limit's entry with nothing logged keeps its 1.
+      const value = entry.isCompleted
+        ? 1
+        : entry.isSkipped
+          ? Number.NaN
+          : limits.has(entry.habitId)
+            ? limitDayMet(limitLogOfEntry(entry), true) === true
+              ? null
+              : 0
+            : null;
       if (value !== null) for (const column of columns) values[base + column] = value;
     }
   });

@@ -1,5 +1,6 @@
 import type { DailyData, Habit } from '../../models/models';
 import { localDateText } from '../../utils/dates';
+import { isLimit, limitDayMet, type LimitLog } from './goal';
 import { dayNumber, isDueBySchedule, isInOpenWeek, scheduleOf, weekStart } from './schedule';
 
 /**
@@ -10,8 +11,11 @@ export const STRENGTH_SMOOTHING = 0.1;
 
 export type DayMark = 'done' | 'skipped' | 'missed' | 'off' | 'before';
 
-/** A logged day of a habit: completed, marked skipped, or neither. */
-export type DayResult = boolean | 'skipped';
+/**
+ * A logged day of a habit: completed, marked skipped, not completed with a value or answer logged (false), or an
+ * entry with nothing logged ('empty', which a limit tells apart from a value over it).
+ */
+export type DayResult = boolean | 'skipped' | 'empty';
 
 export interface HabitStatistics {
   habit: Habit;
@@ -43,11 +47,21 @@ export function completionsByHabit(
       if (habitIds && !habitIds.has(entry.habitId)) continue;
       let days = byHabit.get(entry.habitId);
       if (!days) byHabit.set(entry.habitId, (days = new Map()));
-      if (!days.has(record.date))
-        days.set(record.date, entry.isCompleted ? true : entry.isSkipped ? 'skipped' : false);
+      if (!days.has(record.date)) days.set(record.date, resultOf(entry));
     }
   }
   return byHabit;
+}
+
+function resultOf(entry: DailyData['habitEntries'][number]): DayResult {
+  if (entry.isCompleted) return true;
+  if (entry.isSkipped) return 'skipped';
+  return entry.actualGoalValue === null ? 'empty' : false;
+}
+
+/** A day's result as a limit reads it: completed is at or under, a value not completed is over. */
+function limitLogOf(result: DayResult | undefined): LimitLog {
+  return result === true ? 'under' : result === false ? 'over' : 'none';
 }
 
 /** The first date text of a habit's results, or null without any. */
@@ -147,6 +161,21 @@ function doneByWeek(days: ReadonlyMap<string, DayResult> | undefined): Map<numbe
   return weeks;
 }
 
+/** Days met per week (by its Monday) of a limit habit, over the walk's days (`met` by days before today). */
+function limitDoneByWeek(
+  span: number,
+  todayNumber: number,
+  met: (k: number) => boolean | null,
+): Map<number, number> {
+  const weeks = new Map<number, number>();
+  for (let k = span; k >= 0; k--) {
+    if (met(k) !== true) continue;
+    const week = weekStart(todayNumber - k);
+    weeks.set(week, (weeks.get(week) ?? 0) + 1);
+  }
+  return weeks;
+}
+
 /**
  * Walks a habit's days from `span` days before today up to today, oldest first, giving each day's mark: the due
  * rule of domain/habits/schedule over the results of `days`. Today, not over yet, is "off" until it is done; so
@@ -164,22 +193,33 @@ export function walkHabitDays(
   const firstNumber = first === null ? Number.NaN : dayNumber(first);
   const schedule = scheduleOf(habit);
   const weekly = schedule.type === 'timesPerWeek';
-  const weekDone = weekly ? doneByWeek(days) : null;
   const list = daysBack(today, span + 1);
   const todayNumber = dayNumber(list.texts[0]!);
+  const limit = isLimit(habit);
+  // Met, by the limit rule of domain/habits/goal: null where it does not say (open, skipped, before the first entry).
+  const limitMet = (k: number): boolean | null => {
+    const text = list.texts[k]!;
+    const result = days?.get(text);
+    if (first === null || text < first || result === 'skipped') return null;
+    return limitDayMet(limitLogOf(result), k > 0);
+  };
+  const weekDone = !weekly ? null : limit ? limitDoneByWeek(span, todayNumber, limitMet) : doneByWeek(days);
   let weekMissed = false;
   for (let k = span; k >= 0; k--) {
     const text = list.texts[k]!;
     const weekday = list.weekdays[k]!;
     const day = todayNumber - k;
     const result = days?.get(text);
-    const done = result === true;
+    const met = limit ? limitMet(k) : null;
+    const done = limit ? met === true : result === true;
     const inWeek = weekDone?.get(weekStart(day)) ?? 0;
     const due = isDueBySchedule(schedule, day, done ? inWeek - 1 : inWeek);
     let mark: DayMark;
     if (done) mark = 'done';
     else if (first === null || text < first) mark = 'before';
     else if (result === 'skipped') mark = 'skipped';
+    // Over a limit is missed at once, today too; an N per week week still open waits as for any habit.
+    else if (met === false && due && !weekly) mark = 'missed';
     else if (!due || k === 0 || isInOpenWeek(schedule, day, todayNumber)) mark = 'off';
     else mark = 'missed';
     let settled: Settled = null;

@@ -1,5 +1,5 @@
 import type { Habit, HabitLogEntry } from '../../models/models';
-import { realGoal } from '../../domain/habits/goal';
+import { isLimit, realGoal } from '../../domain/habits/goal';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { deviceTimeText, parseTimeOfDay } from '../../utils/time_of_day';
 
@@ -66,7 +66,7 @@ const amount = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
  * to say (an unanswered yes-or-no habit, or one of another type).
  */
 export function loggedResultText(
-  habit: Pick<Habit, 'trackingType' | 'goal'>,
+  habit: Pick<Habit, 'trackingType' | 'goal' | 'goalKind'>,
   entry: Pick<HabitLogEntry, 'actualGoalValue'>,
 ): string | null {
   const value = entry.actualGoalValue;
@@ -76,9 +76,19 @@ export function loggedResultText(
   const hasGoal = goal > 0 && Number.isFinite(goal);
   const unit = habit.trackingType === 'duration' ? ' min' : '';
   const shown = (n: number) => (unit ? String(Math.round(n)) : amount.format(n));
+  if (hasGoal && isLimit(habit)) {
+    const had = value === null || !Number.isFinite(value) ? 0 : value;
+    return `${shown(had)} of at most ${shown(goal)}${unit}${had > goal ? ' (over)' : ''}`;
+  }
   if (value === null || !Number.isFinite(value))
     return hasGoal ? `Not logged (goal ${shown(goal)}${unit})` : null;
   return hasGoal ? `${shown(value)} / ${shown(goal)}${unit}` : `${shown(value)}${unit}`;
+}
+
+/** "At most 2", "At most 30 min": a limit habit's limit, for its page and the manage list; null for other goals. */
+export function limitText(habit: Pick<Habit, 'trackingType' | 'goal' | 'goalKind'>): string | null {
+  if (!isLimit(habit) || habit.goal === null) return null;
+  return `At most ${amount.format(realGoal(habit.goal))}${habit.trackingType === 'duration' ? ' min' : ''}`;
 }
 
 /** A count of a habit's days or weeks: "1 day", "3 weeks". */

@@ -160,6 +160,16 @@ describe('the goal of numerical and duration habits', () => {
     expect(habitFromForm({ ...form, trackingType: 'duration' }, 'b', '2024-03-04').goal).toBe('8');
     expect(habitFromForm({ ...form, trackingType: 'yes_no' }, 'c', '2024-03-04').goal).toBeNull();
   });
+
+  it('refuses a limit of 0 or below in its own words, and stores "atMost" only for a type with a goal', () => {
+    const limit = 'Please enter a limit of 1 or more (a whole number)';
+    for (const goal of ['0', '-2', '']) expect(validateHabitGoal('numerical', goal, 'atMost')).toBe(limit);
+    expect(validateHabitGoal('duration', '30', 'atMost')).toBeNull();
+    const form = { ...initialHabitForm, name: 'Coffee', goal: '2', goalKind: 'atMost' as const };
+    expect(habitFromForm({ ...form, trackingType: 'numerical' }, 'a', '2024-03-04').goalKind).toBe('atMost');
+    expect(habitFromForm({ ...form, trackingType: 'yes_no' }, 'b', '2024-03-04').goalKind).toBeNull();
+    expect(habitFromForm(initialHabitForm, 'c', '2024-03-04').goalKind).toBeNull();
+  });
 });
 
 describe('suggestions', () => {

@@ -1,5 +1,5 @@
 import { materialPrimary, type MaterialColorName } from '../../models/material_colors';
-import { Habit, HABIT_DAYS, TRACKING_TYPES } from '../../models/models';
+import { Habit, HABIT_DAYS, TRACKING_TYPES, type GOAL_KINDS } from '../../models/models';
 import { initialScheduleForm, scheduleFields, type ScheduleForm } from './schedule_form_logic';
 
 /** The star icon, the form's starting icon. */
@@ -59,7 +59,11 @@ export interface HabitForm extends ScheduleForm {
   targetStartTime: { hour: number; minute: number } | null;
   /** The goal field's text; only numerical and duration habits have a goal. */
   goal: string;
+  /** Whether the goal is to reach ("atLeast") or a limit to stay under ("atMost"). */
+  goalKind: GoalKind;
 }
+
+export type GoalKind = (typeof GOAL_KINDS)[number];
 
 export const initialHabitForm: HabitForm = Object.freeze({
   name: '',
@@ -70,6 +74,7 @@ export const initialHabitForm: HabitForm = Object.freeze({
   notificationMinutes: 15,
   targetStartTime: null,
   goal: '',
+  goalKind: 'atLeast',
   ...initialScheduleForm,
   days: [],
 });
@@ -81,23 +86,46 @@ export function goalLabelFor(trackingType: string): string | null {
   return null;
 }
 
+/** The goal field's label when the goal is a limit. */
+export function limitLabelFor(trackingType: string): string {
+  return trackingType === 'duration' ? 'Limit (minutes)' : 'Limit Value';
+}
+
 /** A day holds 1,440 minutes: a longer duration goal can never be reached. */
 const MAX_DURATION_GOAL_MINUTES = 1440;
 /** Room for a day's steps or calories; the log's slider runs to twice the goal. */
 const MAX_NUMERICAL_GOAL = 100_000;
 
+/** The goal-type choice's options, in order. */
+export const goalKindChoices: readonly { kind: GoalKind; label: string }[] = [
+  { kind: 'atLeast', label: 'At least' },
+  { kind: 'atMost', label: 'At most' },
+];
+
+/** The stored `goalKind` of a form's choice: null (a goal to reach) unless the type has a goal and it is a limit. */
+export function goalKindField(trackingType: string, kind: GoalKind): 'atMost' | null {
+  return kind === 'atMost' && goalLabelFor(trackingType) !== null ? 'atMost' : null;
+}
+
 /**
  * The message under the goal field of the create form and the editor, or null when it passes. Numerical and
  * duration habits need a whole goal above 0 (without one a numerical habit gets no slider and a duration habit
- * never counts as done) and below a bound a day can reach; other types pass.
+ * never counts as done; a limit of 0 would be met by nothing but an empty day) and below a bound a day can reach;
+ * other types pass.
  */
-export function validateHabitGoal(trackingType: string, goal: string | null): string | null {
+export function validateHabitGoal(
+  trackingType: string,
+  goal: string | null,
+  kind: GoalKind = 'atLeast',
+): string | null {
   if (goalLabelFor(trackingType) === null) return null;
   const text = (goal ?? '').trim();
   const value = Number(text);
   // Whole numbers: the log's slider steps by one from 0 to twice the goal.
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value <= 0)
-    return 'Please enter a whole number greater than 0';
+    return kind === 'atMost'
+      ? 'Please enter a limit of 1 or more (a whole number)'
+      : 'Please enter a whole number greater than 0';
   if (trackingType === 'duration' && value > MAX_DURATION_GOAL_MINUTES)
     return `Please enter at most ${MAX_DURATION_GOAL_MINUTES} minutes`;
   if (value > MAX_NUMERICAL_GOAL) return `Please enter at most ${MAX_NUMERICAL_GOAL.toLocaleString('en-US')}`;
@@ -139,6 +167,7 @@ export function habitFromForm(form: HabitForm, id: string, today: string): Habit
     iconCodePoint: form.iconCodePoint,
     iconColor: form.iconColor,
     goal: goalLabelFor(form.trackingType) === null ? null : goalText(form.goal),
+    goalKind: goalKindField(form.trackingType, form.goalKind),
   });
 }
 

@@ -165,7 +165,7 @@ export function CreateHabitView() {
   const _save = () => {
     if (busy.current) return;
     const error = validateHabitName(form.name);
-    const goalProblem = validateHabitGoal(form.trackingType, form.goal);
+    const goalProblem = validateHabitGoal(form.trackingType, form.goal, form.goalKind);
     const scheduleProblem = validateSchedule(form, form.days);
     setNameError(error);
     setGoalError(goalProblem);
@@ -249,6 +249,7 @@ export function CreateHabitView() {
           name={form.name}
           trackingType={form.trackingType}
           goal={form.goal}
+          goalKind={form.goalKind}
           nameError={nameError}
           goalError={goalError}
           setNameError={setNameError}

@@ -12,7 +12,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { HabitEditorDialog, useHabitEditor, useSaveEditedHabit } from './habit_editor_dialog';
 import { StrengthChart } from '../../widgets/strength_chart';
-import { settledText, unitCount } from '../common/display_text';
+import { limitText, settledText, unitCount } from '../common/display_text';
 import { useToday } from '../common/use_today';
 import './habit_details_view.css';
 
@@ -50,7 +50,11 @@ export function HabitDetailsView() {
       />
       <IonContent className="habit-details-content">
         {habit && history ? (
-          <HabitDetailsBody history={history} schedule={scheduleText(habit)} name={habit.name} />
+          <HabitDetailsBody
+            history={history}
+            schedule={[scheduleText(habit), limitText(habit)].filter(Boolean).join(' · ')}
+            name={habit.name}
+          />
         ) : (
           <p className="habit-details-empty">This habit no longer exists.</p>
         )}

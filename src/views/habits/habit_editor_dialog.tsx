@@ -116,7 +116,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
   const _save = () => {
     const error = validateEditorName(state.name);
     // The same goal rule as the create form: a goal of 0 or of text could never be reached.
-    const goalProblem = validateHabitGoal(state.trackingType, state.goal);
+    const goalProblem = validateHabitGoal(state.trackingType, state.goal, state.goalKind);
     const scheduleProblem = validateSchedule(state, state.daysOfWeek);
     setNameError(error);
     setGoalError(goalProblem);
@@ -155,6 +155,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
             name={state.name}
             trackingType={state.trackingType}
             goal={state.goal}
+            goalKind={state.goalKind}
             nameError={nameError}
             goalError={goalError}
             setNameError={setNameError}

@@ -1,6 +1,12 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { IonInput, IonSelect, IonSelectOption, IonToggle } from '../../widgets/ionic_forms';
-import { goalLabelFor, trackingTypes } from './create_habit_logic';
+import {
+  goalKindChoices,
+  goalLabelFor,
+  limitLabelFor,
+  trackingTypes,
+  type GoalKind,
+} from './create_habit_logic';
 import { RemindersBlockedNote } from './reminders_blocked_note';
 import { ScheduleChooser } from './schedule_chooser';
 import type { ScheduleForm } from './schedule_form_logic';
@@ -9,6 +15,7 @@ interface NameAndGoal {
   name: string;
   trackingType: string;
   goal: string;
+  goalKind: GoalKind;
 }
 
 /**
@@ -21,6 +28,7 @@ export function HabitNameAndGoalFields(props: {
   name: string;
   trackingType: string;
   goal: string | null;
+  goalKind: GoalKind;
   nameError: string | null;
   goalError: string | null;
   setNameError: (error: null) => void;
@@ -73,9 +81,28 @@ export function HabitNameAndGoalFields(props: {
         ))}
       </IonSelect>
       {goalLabel && (
+        <IonSelect
+          className={fieldClass}
+          label="Goal Type"
+          labelPlacement="floating"
+          fill="outline"
+          value={props.goalKind}
+          onIonChange={(e) => {
+            onChange({ goalKind: e.detail.value === 'atMost' ? 'atMost' : 'atLeast' });
+            props.setGoalError(null);
+          }}
+        >
+          {goalKindChoices.map((c) => (
+            <IonSelectOption key={c.kind} value={c.kind}>
+              {c.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      {goalLabel && (
         <IonInput
           className={goalError ? `${fieldClass} ion-invalid ion-touched` : fieldClass}
-          label={goalLabel}
+          label={props.goalKind === 'atMost' ? limitLabelFor(props.trackingType) : goalLabel}
           labelPlacement="floating"
           fill="outline"
           inputmode="numeric"

@@ -139,6 +139,15 @@ describe('the habit editor', () => {
     });
   });
 
+  it('opens a limit as "At most" and saves the kind chosen; a default habit stays without one', () => {
+    const coffee = aHabit({ trackingType: 'numerical', goal: '2', goalKind: 'atMost' });
+    expect(editorStateOf(coffee).goalKind).toBe('atMost');
+    expect(habitFromEditor(coffee, editorStateOf(coffee), '2024-03-04').goalKind).toBe('atMost');
+    const state = { ...editorStateOf(coffee), goalKind: 'atLeast' as const };
+    expect(habitFromEditor(coffee, state, '2024-03-04').goalKind).toBeNull();
+    expect(editorStateOf(aHabit()).goalKind).toBe('atLeast');
+  });
+
   it('quotes the name in the delete confirmation', () => {
     expect(deleteConfirmationText('Read')).toBe(
       'Are you sure you want to delete the habit "Read"? This action cannot be undone.',

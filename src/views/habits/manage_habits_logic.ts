@@ -1,7 +1,14 @@
 import { argbToCss, materialPrimary } from '../../models/material_colors';
 import type { Habit } from '../../models/models';
 import { formatTimeOfDay, parseTimeOfDay, type TimeOfDay } from '../../utils/time_of_day';
-import { allWeekDays, goalText, starCodePoint, validateHabitGoal } from './create_habit_logic';
+import {
+  allWeekDays,
+  goalKindField,
+  goalText,
+  starCodePoint,
+  validateHabitGoal,
+  type GoalKind,
+} from './create_habit_logic';
 import { scheduleFields, scheduleFormOf, type ScheduleForm } from './schedule_form_logic';
 
 /** A colour as four channels, each a fraction from 0 to 1. */
@@ -89,6 +96,7 @@ interface HabitEditorFields {
   name: string;
   trackingType: string;
   goal: string | null;
+  goalKind: GoalKind;
   iconCodePoint: number;
   color: Color;
   notificationEnabled: boolean;
@@ -107,6 +115,7 @@ export function editorStateOf(habit: Habit): HabitEditorState {
     name: habit.name,
     trackingType: habit.trackingType,
     goal: habit.goal,
+    goalKind: habit.goalKind === 'atMost' ? 'atMost' : 'atLeast',
     iconCodePoint: habit.iconCodePoint ?? starCodePoint,
     color: _colorFromInt(habit.iconColor),
     notificationEnabled: habit.notificationEnabled,
@@ -130,13 +139,14 @@ export function habitFromEditor(edited: Habit, state: HabitEditorState, today: s
   const goal =
     state.goal === null || state.goal.trim() === ''
       ? null
-      : validateHabitGoal(state.trackingType, state.goal) === null
+      : validateHabitGoal(state.trackingType, state.goal, state.goalKind) === null
         ? goalText(state.goal)
         : state.goal.trim();
   return edited.copyWith({
     name: state.name,
     trackingType: state.trackingType,
     goal,
+    goalKind: goalKindField(state.trackingType, state.goalKind),
     daysOfWeek: state.daysOfWeek.length === 0 ? null : [...state.daysOfWeek],
     targetStartTime: state.targetStartTime ? formatTimeOfDay(state.targetStartTime) : null,
     targetEndTime: state.targetEndTime ? formatTimeOfDay(state.targetEndTime) : null,

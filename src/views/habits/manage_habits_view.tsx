@@ -11,7 +11,7 @@ import { IonItem, IonList } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';
-import { trackingTypeLabel } from '../common/display_text';
+import { limitText, trackingTypeLabel } from '../common/display_text';
 import { HabitEditorDialog, useHabitEditor, useSaveEditedHabit } from './habit_editor_dialog';
 import { starCodePoint } from './create_habit_logic';
 import { _colorFromInt, colorToCss, deleteConfirmationText } from './manage_habits_logic';
@@ -104,7 +104,9 @@ export function ManageHabitsView() {
                 >
                   <span className="manage-habit-name">{habit.name}</span>
                   <span className="manage-habit-type">
-                    {trackingTypeLabel(habit.trackingType)} · {scheduleText(habit)}
+                    {[trackingTypeLabel(habit.trackingType), scheduleText(habit), limitText(habit)]
+                      .filter(Boolean)
+                      .join(' · ')}
                   </span>
                 </button>
                 <div slot="end" className="manage-habit-actions">

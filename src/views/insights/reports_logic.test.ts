@@ -199,3 +199,24 @@ describe("the daily report's logged activities", () => {
     expect(loggedActivities(record, [water]).map((r) => r.result)).toEqual(['Not logged (goal 8)']);
   });
 });
+
+describe('a limit in the reports', () => {
+  const cups = aHabit({ id: 'c', trackingType: 'numerical', goal: '2', goalKind: 'atMost' });
+  // The 8th nothing logged, the 9th over, today (the 10th) nothing yet.
+  const days = [
+    aDailyData({ date: '2024-03-08', habitEntries: [anEntry({ habitId: 'c' })] }),
+    aDailyData({ date: '2024-03-09', habitEntries: [anEntry({ habitId: 'c', actualGoalValue: 3 })] }),
+    aDailyData({ date: '2024-03-10', habitEntries: [anEntry({ habitId: 'c' })] }),
+  ];
+
+  it('counts a past day with nothing logged as done, a day over as not done, and today as still due', () => {
+    expect(habitShare(days, [cups], days, today)).toEqual({ done: 1, total: 3 });
+    expect(days.map((d) => loggedActivities(d, [cups], days, today)[0]?.mark)).toEqual([
+      'done',
+      'notDone',
+      'notDone',
+    ]);
+    expect(loggedActivities(days[1]!, [cups], days, today)[0]?.result).toBe('3 of at most 2 (over)');
+    expect(monthlyHabitCounts(days, [cups], today).get(cups.name)).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 import type { DailyData, Habit, HabitLogEntry, ReportType, Task } from '../../models/models';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { loggedResultText, minutesText } from '../common/display_text';
+import { isEntryDone } from '../../domain/habits/goal';
 import {
   dayEntries,
   dayNumber,
@@ -85,13 +86,13 @@ export function habitShare(
   for (const record of records) {
     const day = dayNumber(record.date);
     for (const entry of record.habitEntries) {
-      if (entry.isCompleted) {
+      const habit = byId.get(entry.habitId);
+      if (isEntryDone(habit, entry, day < todayNumber)) {
         done++;
         total++;
         continue;
       }
       if (entry.isSkipped) continue;
-      const habit = byId.get(entry.habitId);
       if (!habit) {
         total++;
         continue;
@@ -137,7 +138,7 @@ export function loggedActivities(
     if (!habit) continue;
     const schedule = scheduleOf(habit);
     const due = isScheduledDay(habit, schedule, day, days) && !isInOpenWeek(schedule, day, todayNumber);
-    const mark: EntryMark = entry.isCompleted
+    const mark: EntryMark = isEntryDone(habit, entry, day < todayNumber)
       ? 'done'
       : entry.isSkipped
         ? 'skipped'
@@ -166,19 +167,23 @@ export function averageMoodText(record: DailyData | null): string {
 }
 
 /**
- * Per active habit (store order), the number of the records with a completed entry of it; keyed by name, so a
+ * Per active habit (store order), the number of the records with a done entry of it (a limit's entry with
+ * nothing logged is done once its day is over, before `today`); keyed by name, so a
  * later habit of the same name replaces the count in the earlier position.
  */
 export function monthlyHabitCounts(
   records: readonly DailyData[],
   habits: readonly Habit[],
+  today?: Date,
 ): Map<string, number> {
+  const todayText = today ? localDateText(today) : '';
   const counts = new Map<string, number>();
   for (const habit of habits) {
     if (!habit.isActive) continue;
     let count = 0;
     for (const record of records) {
-      if (record.habitEntries.some((e) => e.habitId === habit.id && e.isCompleted)) count++;
+      const over = record.date < todayText;
+      if (record.habitEntries.some((e) => e.habitId === habit.id && isEntryDone(habit, e, over))) count++;
     }
     counts.set(habit.name, count);
   }

@@ -223,7 +223,7 @@ export function ReportsView() {
     return (
       <>
         <SectionHeader title="Monthly Habit Completion" />
-        {_buildBarChartData(monthlyHabitCounts(period.records, habits))}
+        {_buildBarChartData(monthlyHabitCounts(period.records, habits, today))}
         {period.tasks.length > 0 && (
           <>
             <SectionHeader title="Monthly Task Completion" />

@@ -5,6 +5,7 @@ import {
   completedHabitsOf,
   dayRecord,
   inputKindFor,
+  limitLine,
   screenTimeText,
   sleepHoursText,
   sliderRange,
@@ -225,5 +226,29 @@ describe('a typed amount', () => {
     ['1e3', null],
   ])('%j reads as %j', (text, value) => {
     expect(typedAmount(text)).toBe(value);
+  });
+});
+
+describe("a limit's line on the log card", () => {
+  const cups = aHabit({ trackingType: 'numerical', goal: '2', goalKind: 'atMost' });
+  const screen = aHabit({ trackingType: 'duration', goal: '30', goalKind: 'atMost' });
+  it.each<[string, ReturnType<typeof aHabit>, number | null, string | null, boolean?]>([
+    ['nothing logged', cups, null, '0 of at most 2 · 2 left', false],
+    ['under', cups, 1, '1 of at most 2 · 1 left', false],
+    ['at', cups, 2, '2 of at most 2 · 0 left', false],
+    ['over', cups, 3, '3 of at most 2 · 1 over the limit', true],
+    ['minutes over', screen, 45, '45 of at most 30 min · 15 min over the limit', true],
+    ['a goal to reach', aHabit({ trackingType: 'numerical', goal: '2' }), 1, null],
+  ])('%s', (_, habit, value, text, over) => {
+    const line = limitLine(habit, value);
+    expect(line?.text ?? null).toBe(text);
+    if (line) expect(line.over).toBe(over);
+  });
+
+  it('logging over the limit leaves the day not done, at or under it done', () => {
+    const entry = anEntry({ habitId: cups.id });
+    expect(applyResult(cups, entry, 3)?.isCompleted).toBe(false);
+    expect(applyResult(cups, entry, 2)?.isCompleted).toBe(true);
+    expect(applyResult(cups, entry, 0)?.isCompleted).toBe(true);
   });
 });

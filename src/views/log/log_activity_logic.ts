@@ -1,5 +1,5 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
-import { isGoalReached, reachesGoal, realGoal, wholeGoal } from '../../domain/habits/goal';
+import { isGoalReached, isLimit, reachesGoal, realGoal, wholeGoal } from '../../domain/habits/goal';
 import { AppUtils } from '../../utils/app_utils';
 import { dayEntries, dayState } from '../../domain/habits/schedule';
 
@@ -121,8 +121,33 @@ export function yesNoAnswer(entry: HabitLogEntry): 'yes' | 'no' | null {
   return entry.actualGoalValue === null ? null : 'no';
 }
 
+/** What a limit habit's card says under its input: the value against the limit and what is left, or how far over. */
+export interface LimitLine {
+  text: string;
+  over: boolean;
+}
+
+/**
+ * "1 of at most 2 · 1 left" (minutes: "20 of at most 30 min · 10 min left"); over it, "3 of at most 2 · 1 over the
+ * limit". Null for a habit whose goal is no limit.
+ */
+export function limitLine(habit: Habit, value: number | null): LimitLine | null {
+  if (!isLimit(habit) || habit.goal === null) return null;
+  const limit = realGoal(habit.goal);
+  const had = roundTo2(value ?? 0);
+  const unit = habit.trackingType === 'duration' ? ' min' : '';
+  const head = `${had} of at most ${limit}${unit}`;
+  return had > limit
+    ? { text: `${head} · ${roundTo2(had - limit)}${unit} over the limit`, over: true }
+    : { text: `${head} · ${roundTo2(limit - had)}${unit} left`, over: false };
+}
+
+const roundTo2 = (n: number): number => Math.round(n * 100) / 100;
+
 /** The goal a duration card shows after the value ("45 / 90 min"); null without a usable goal. */
 export function goalMinutes(habit: Habit): number | null {
+  // A limit is no target to count up to: its card says what is left instead (limitLine).
+  if (isLimit(habit)) return null;
   const goal = habit.goal === null ? 0 : realGoal(habit.goal);
   return goal > 0 && Number.isFinite(goal) ? goal : null;
 }

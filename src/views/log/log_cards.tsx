@@ -11,6 +11,7 @@ import { roundHalfAwayFromZero } from '../../widgets/rounding';
 import {
   goalMinutes,
   isScreenTimeHabit,
+  limitLine,
   screenTimeText,
   sleepHoursText,
   MAX_TYPED_AMOUNT,
@@ -141,7 +142,20 @@ export function NumericalInput(props: {
         onValue={props.onValue}
       />
       {!usable && <p className="log-hint">Give this habit a whole-number goal to log it with the slider.</p>}
+      <LimitNote habit={habit} value={value} />
     </>
+  );
+}
+
+/** A limit habit's line: what was had against the limit and what is left; going over is said in the danger colour. */
+function LimitNote(props: { habit: Habit; value: number | null }) {
+  const line = limitLine(props.habit, props.value);
+  if (!line) return null;
+  return (
+    <p className={line.over ? 'log-limit log-limit-over' : 'log-limit'}>
+      {line.over && <MaterialIcon name="warning" label="Over the limit" />}
+      <span>{line.text}</span>
+    </p>
   );
 }
 
@@ -223,18 +237,21 @@ export function ManualDurationInput(props: {
 }) {
   const { habit, entry, live, onValue } = props;
   return (
-    <DurationTrackerInput
-      label={habit.name}
-      icon={<MaterialIcon codePoint={habit.iconCodePoint ?? timerCodePoint} />}
-      initialMinutes={wholeMinutes(entry.actualGoalValue)}
-      unitLabel="min"
-      goalMinutes={goalMinutes(habit)}
-      done={entry.isCompleted}
-      onStart={() => void live._startTracking(habit, props.day)}
-      startDisabled={live.busy || (live.activeHabitId !== null && live.activeHabitId !== habit.id)}
-      onTimerStopped={(minutes) => onValue(habit, minutes)}
-      onManualEntry={(minutes) => onValue(habit, minutes)}
-    />
+    <>
+      <DurationTrackerInput
+        label={habit.name}
+        icon={<MaterialIcon codePoint={habit.iconCodePoint ?? timerCodePoint} />}
+        initialMinutes={wholeMinutes(entry.actualGoalValue)}
+        unitLabel="min"
+        goalMinutes={goalMinutes(habit)}
+        done={entry.isCompleted}
+        onStart={() => void live._startTracking(habit, props.day)}
+        startDisabled={live.busy || (live.activeHabitId !== null && live.activeHabitId !== habit.id)}
+        onTimerStopped={(minutes) => onValue(habit, minutes)}
+        onManualEntry={(minutes) => onValue(habit, minutes)}
+      />
+      <LimitNote habit={habit} value={entry.actualGoalValue} />
+    </>
   );
 }
 
