@@ -37,6 +37,7 @@ describe('map form', () => {
         scheduleType: opt(text),
         scheduleCount: opt(int),
         scheduleStart: opt(text),
+        order: opt(int),
       })
       .map((f) => new Habit(f)),
   });

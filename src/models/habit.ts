@@ -38,6 +38,7 @@ export const HABIT_KEYS = [
   'scheduleType',
   'scheduleCount',
   'scheduleStart',
+  'order',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
@@ -70,6 +71,8 @@ export interface HabitFields {
   scheduleCount: number | null;
   /** "yyyy-MM-dd": the first day of an "everyNDays" schedule. */
   scheduleStart: string | null;
+  /** Position on Manage Habits and the log; null (a habit never moved) keeps creation order, after the moved. */
+  order: number | null;
   lastModified: LastModified;
 }
 
@@ -100,6 +103,7 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly scheduleType: string | null;
   readonly scheduleCount: number | null;
   readonly scheduleStart: string | null;
+  readonly order: number | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -126,6 +130,7 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.scheduleType = init.scheduleType ?? null;
     this.scheduleCount = init.scheduleCount ?? null;
     this.scheduleStart = init.scheduleStart ?? null;
+    this.order = init.order ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -155,6 +160,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleType: r.optionalText('scheduleType'),
       scheduleCount: r.optionalInt('scheduleCount'),
       scheduleStart: r.optionalText('scheduleStart'),
+      order: r.optionalInt('order'),
       lastModified: r.lastModified(),
     });
   }
@@ -186,6 +192,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       .int('streak', 0, VALUE_LIMITS.streakDays)
       .id('projectId')
       .calendarDate('scheduleStart')
+      .int('order', 0, VALUE_LIMITS.count)
       .dateTime('lastModified');
     return habit;
   }
@@ -217,6 +224,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleType: this.scheduleType,
       scheduleCount: this.scheduleCount,
       scheduleStart: this.scheduleStart,
+      order: this.order,
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 

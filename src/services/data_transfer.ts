@@ -24,9 +24,10 @@ import { isMap } from '../utils/is_map';
 /** Marks a file as ours; the version changes whenever the layout below does. */
 const EXPORT_FORMAT = 'orvanta-ai-export';
 /** 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped. */
-export const EXPORT_VERSION = 2;
-/** Older versions this app still reads: version 1 lacks only the keys version 2 added, which read as absent. */
-const READABLE_VERSIONS: readonly unknown[] = [1, EXPORT_VERSION];
+/** 3: habits carry their place on Manage Habits (order). */
+export const EXPORT_VERSION = 3;
+/** Older versions this app still reads: each lacks only the keys a later version added, which read as absent. */
+const READABLE_VERSIONS: readonly unknown[] = [1, 2, EXPORT_VERSION];
 
 /**
  * The largest file an import reads: above the export of the largest data set the import takes (every count at

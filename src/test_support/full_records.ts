@@ -28,6 +28,7 @@ export const fullHabit = () =>
     scheduleType: 'everyNDays',
     scheduleCount: 3,
     scheduleStart: '2024-03-01',
+    order: 2,
   });
 
 export const fullEntry = () =>

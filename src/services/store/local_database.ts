@@ -107,6 +107,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `ALTER TABLE habits ADD COLUMN "scheduleCount" INTEGER`,
     `ALTER TABLE habits ADD COLUMN "scheduleStart" TEXT`,
   ],
+  [`ALTER TABLE habits ADD COLUMN "order" INTEGER`],
 ];
 
 const quote = (identifier: string): string => `"${identifier}"`;
