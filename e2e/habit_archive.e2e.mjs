@@ -48,6 +48,7 @@ describe('archived habits and the habits order', () => {
     await archived.getByRole('button', { name: 'Open Read' }).click();
     await expectScreenShown(page, 'Read');
     await expectSeen(page.locator(shownScreen).getByText('Strength over time'));
+    await expectSeen(page.locator(shownScreen).getByText('Archived · Every day', { exact: true }));
     await page.locator(shownScreen).locator('ion-back-button').click();
     await expectScreenShown(page, 'Manage Habits');
     await expectSeen(archived.getByRole('button', { name: 'Restore Read' }));

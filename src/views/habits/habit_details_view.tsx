@@ -50,7 +50,11 @@ export function HabitDetailsView() {
       />
       <IonContent className="habit-details-content">
         {habit && history ? (
-          <HabitDetailsBody history={history} schedule={scheduleText(habit)} name={habit.name} />
+          <HabitDetailsBody
+            history={history}
+            schedule={habit.isArchived ? `Archived · ${scheduleText(habit)}` : scheduleText(habit)}
+            name={habit.name}
+          />
         ) : (
           <p className="habit-details-empty">This habit no longer exists.</p>
         )}
