@@ -19,7 +19,7 @@ export function habitsInOrder(habits: readonly Habit[]): Habit[] {
     .map((e) => e.habit);
 }
 
-/** `list` with the habit at `from` moved to `to` (both clamped to the list). */
+/** `list` with the item at `from` moved to `to` (clamped to the list); unchanged for a `from` outside it. */
 export function moved<T>(list: readonly T[], from: number, to: number): T[] {
   const copy = [...list];
   if (from < 0 || from >= copy.length) return copy;

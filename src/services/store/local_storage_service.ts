@@ -510,7 +510,6 @@ export class LocalStorageService extends StoreDeviceSide {
       outcome instanceof NotSavedToCloudError || !isArchived
         ? null
         : await this.updateReminders((n) => n.cancelHabitNotifications(id));
-    if (reminders) this.notifyListeners();
     throwIfFailed(outcome ?? reminders);
   }
 

@@ -44,8 +44,8 @@ export function activeHabitCount(habits: readonly Habit[]): number {
 }
 
 /**
- * The tracked habits (active, not archived) that count today: due and not skipped, or done anyway. With every habit on the default
- * schedule and nothing skipped, every active habit.
+ * The tracked habits (active, not archived) that count today: due and not skipped, or done anyway. With every
+ * habit on the default schedule and nothing skipped, every tracked habit.
  */
 export function dueHabitCount(habits: readonly Habit[], days: readonly DailyData[], now: Date): number {
   const active = habits.filter(isTracked);

@@ -52,7 +52,7 @@ export abstract class StoreReads extends Listenable {
     return completedTaskCount(this.lists.tasks);
   }
 
-  /** Today's completed entries (of any habit not archived) over the active habits that count today, as a fraction. */
+  /** Today's completed entries (of any habit but the archived) over the habits that count today, as a fraction. */
   get dailyHabitCompletionPercentage(): number {
     const active = this.dueHabitCount;
     if (active === 0) return 0;
