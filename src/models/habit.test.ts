@@ -38,6 +38,7 @@ describe('map form', () => {
         scheduleCount: opt(int),
         scheduleStart: opt(text),
         goalKind: opt(text),
+        order: opt(int),
       })
       .map((f) => new Habit(f)),
   });

@@ -39,6 +39,7 @@ export const HABIT_KEYS = [
   'scheduleCount',
   'scheduleStart',
   'goalKind',
+  'order',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
@@ -75,6 +76,8 @@ export interface HabitFields {
   scheduleStart: string | null;
   /** One of GOAL_KINDS; absent reads as "atLeast". See domain/habits/goal. */
   goalKind: string | null;
+  /** Position on Manage Habits and the log; null (a habit never moved) keeps creation order, after the moved. */
+  order: number | null;
   lastModified: LastModified;
 }
 
@@ -106,6 +109,7 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly scheduleCount: number | null;
   readonly scheduleStart: string | null;
   readonly goalKind: string | null;
+  readonly order: number | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -133,6 +137,7 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.scheduleCount = init.scheduleCount ?? null;
     this.scheduleStart = init.scheduleStart ?? null;
     this.goalKind = init.goalKind ?? null;
+    this.order = init.order ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -163,6 +168,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleCount: r.optionalInt('scheduleCount'),
       scheduleStart: r.optionalText('scheduleStart'),
       goalKind: r.optionalText('goalKind'),
+      order: r.optionalInt('order'),
       lastModified: r.lastModified(),
     });
   }
@@ -195,6 +201,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       .id('projectId')
       .calendarDate('scheduleStart')
       .oneOf('goalKind', GOAL_KINDS)
+      .int('order', 0, VALUE_LIMITS.count)
       .dateTime('lastModified');
     return habit;
   }
@@ -227,6 +234,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleCount: this.scheduleCount,
       scheduleStart: this.scheduleStart,
       goalKind: this.goalKind,
+      order: this.order,
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 

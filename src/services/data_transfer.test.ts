@@ -117,7 +117,7 @@ describe('export and import', () => {
         scheduleType: null,
         scheduleCount: null,
         scheduleStart: null,
-        goalKind: null,
+        order: null,
       })),
     );
     expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(file.records.dailyData.filter(full));
@@ -141,7 +141,11 @@ describe('export and import', () => {
   it.each<[string, (file: Record<string, unknown>) => string, RegExp]>([
     ['bad JSON', (f) => JSON.stringify(f).slice(0, -20), /not valid JSON/],
     ['another program', () => JSON.stringify({ habits: [] }), /not an Orvanta AI export/],
-    ['another format version', (f) => edit(f, (c) => (c.version = EXPORT_VERSION + 1)), /format version 4/],
+    [
+      'another format version',
+      (f) => edit(f, (c) => (c.version = EXPORT_VERSION + 1)),
+      new RegExp(`format version ${EXPORT_VERSION + 1}`),
+    ],
     [
       'a record its reader refuses',
       (f) => edit(f, (c) => delete c.records.habits[1].name),

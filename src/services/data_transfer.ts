@@ -25,7 +25,7 @@ import { isMap } from '../utils/is_map';
 const EXPORT_FORMAT = 'orvanta-ai-export';
 /**
  * 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped.
- * 3: habits carry goalKind (a limit to stay under).
+ * 3: habits carry goalKind (a limit to stay under) and their place on Manage Habits (order).
  */
 export const EXPORT_VERSION = 3;
 /** Older versions this app still reads: each lacks only the keys later versions added, which read as absent. */

@@ -1,4 +1,5 @@
 import type { Habit } from '../models/models';
+import { isTracked } from '../domain/habits/listing';
 import { localDateText } from '../utils/dates';
 import {
   dayNumber,
@@ -85,7 +86,7 @@ export function planHabitReminders(
   };
   const start = parseTimeOfDay(habit.targetStartTime);
   const days = habit.daysOfWeek;
-  if (!habit.isActive || !habit.notificationEnabled || !start) return plan;
+  if (!isTracked(habit) || !habit.notificationEnabled || !start) return plan;
   if (!fromLog && (!days || days.length === 0)) return plan;
   const lead = leadMinutes(habit);
   let minute = minuteOfDay(start) - lead;

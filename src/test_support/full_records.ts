@@ -29,6 +29,7 @@ export const fullHabit = () =>
     scheduleCount: 3,
     scheduleStart: '2024-03-01',
     goalKind: 'atMost',
+    order: 2,
   });
 
 export const fullEntry = () =>

@@ -76,6 +76,9 @@ export const glyphCodePoints = {
   local_florist: 0xe545,
   arrow_forward_ios: 0xe5e1,
   track_changes: 0xe8e1,
+  archive: 0xe149,
+  unarchive: 0xe169,
+  drag_handle: 0xe25d,
   // Habit icons the records can name (icon_table.ts maps their code points to these names).
   star: 0xe838,
   favorite: 0xe87d,

@@ -112,6 +112,17 @@ describe('automatic intake', () => {
     expect(log.lines).toContain('[LocalStorageService] Screen time automatically logged: 95 minutes.');
   });
 
+  it('reads nothing for an archived auto-tracked habit', async () => {
+    const { store, bridge } = await intakeStore();
+    await store.saveHabit(
+      aHabit({ name: 'Screen Time', trackingType: 'duration', isAutoTracked: true, isArchived: true }),
+    );
+    bridge.channel.getScreenTimeDuration = { value: 95 };
+    await store.fetchAndSaveAutoTrackedData();
+    expect(bridge.calls).not.toContain('getScreenTimeDuration');
+    expect(todayOf(store)?.screenTime ?? null).toBeNull();
+  });
+
   it('skips a negative or missing screen time silently', async () => {
     const { store, bridge } = await intakeStore();
     await store.saveHabit(aHabit({ name: 'Screen Time', trackingType: 'duration', isAutoTracked: true }));

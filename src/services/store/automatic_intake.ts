@@ -58,8 +58,9 @@ export class AutomaticIntake {
 
   async fetchAndSaveAutoTrackedData(): Promise<void> {
     let data = await this.store.getOrCreateDailyDataForDate(this.today());
-    // The habits as they were when the intake began: habits added while it waits are not visited.
-    for (const habit of this.store.habits.filter((h) => h.isAutoTracked)) {
+    // The habits as they were when the intake began: habits added while it waits are not visited. An archived
+    // habit is out of the log, so nothing is read for it.
+    for (const habit of this.store.habits.filter((h) => h.isAutoTracked && !h.isArchived)) {
       if (isScreenTimeName(habit)) data = await this.fetchAndSaveScreenTime(data);
       else if (habit.isSleepHabit) data = await this.fetchAndSaveSleepData(data);
     }

@@ -108,6 +108,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `ALTER TABLE habits ADD COLUMN "scheduleStart" TEXT`,
   ],
   [`ALTER TABLE habits ADD COLUMN "goalKind" TEXT`],
+  [`ALTER TABLE habits ADD COLUMN "order" INTEGER`],
 ];
 
 const quote = (identifier: string): string => `"${identifier}"`;

@@ -1,3 +1,4 @@
+import { habitsInOrder, isTracked } from '../../domain/habits/listing';
 import {
   DailyData,
   HabitLogEntry,
@@ -495,6 +496,31 @@ export class LocalStorageService extends StoreDeviceSide {
     throwIfFailed(outcome ?? reminders);
   }
 
+  /**
+   * Archives a habit (out of the log, its reminders and today's figures; its history stays) or restores it,
+   * its reminders set again as its fields ask.
+   */
+  async setHabitArchived(id: string, isArchived: boolean): Promise<void> {
+    const habit = this.lists.habits.find((h) => h.id === id);
+    if (!habit || habit.isArchived === isArchived) return;
+    const copy = habit.copyWith({ isArchived });
+    // storeHabit sets the reminders the copy asks for; an archived habit asks for none, so its own are cleared.
+    const outcome = await this.storeHabit(copy);
+    const reminders =
+      outcome instanceof NotSavedToCloudError || !isArchived
+        ? null
+        : await this.updateReminders((n) => n.cancelHabitNotifications(id));
+    throwIfFailed(outcome ?? reminders);
+  }
+
+  /** Gives each habit its position in the list as its `order` (Manage Habits and the log follow it). */
+  async updateHabitOrder(habits: readonly Habit[]): Promise<void> {
+    this.refuseWrites();
+    const outcome = await this.writes.putOrder('habits', habits);
+    this.notifyListeners();
+    throwIfFailed(outcome);
+  }
+
   async toggleTaskCompletion(taskId: string, isCompleted: boolean): Promise<void> {
     this.refuseWrites();
     const previous = this.lists.tasks.find((t) => t.id === taskId);
@@ -539,7 +565,7 @@ export class LocalStorageService extends StoreDeviceSide {
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
   async updatePlannedActivityOrder(tasks: readonly Task[]): Promise<void> {
     this.refuseWrites();
-    const outcome = await this.writes.putOrder(tasks);
+    const outcome = await this.writes.putOrder('tasks', tasks);
     this.notifyListeners();
     throwIfFailed(outcome);
   }
@@ -553,8 +579,8 @@ export class LocalStorageService extends StoreDeviceSide {
   async getOrCreateDailyDataForDate(date: string): Promise<DailyData> {
     const existing = this.lists.dailyData.find((d) => d.date === date);
     if (existing) return existing;
-    const entries = this.lists.habits
-      .filter((h) => h.isActive)
+    const entries = habitsInOrder(this.lists.habits)
+      .filter(isTracked)
       .map((h) => new HabitLogEntry(h.id, { id: this._newId() }));
     const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
     await this.saveDailyData(record);

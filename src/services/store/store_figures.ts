@@ -1,4 +1,5 @@
 import type { DailyData, Habit, Task } from '../../models/models';
+import { isTracked } from '../../domain/habits/listing';
 import { localDateText, parseIsoDateTime } from '../../utils/dates';
 import { countedHabits, dayEntries } from '../../domain/habits/schedule';
 
@@ -28,8 +29,10 @@ export function projectCompletionPercentage(tasks: readonly Task[], projectId: s
   return total > 0 ? Math.round((done / total) * 100) : 0;
 }
 
-export function completedEntries(day: DailyData): number {
-  return day.habitEntries.filter((e) => e.isCompleted).length;
+/** The day's completed entries, of any habit but the archived ones of `habits` (today's figures leave those out). */
+export function completedEntries(day: DailyData, habits: readonly Habit[] = []): number {
+  const archived = new Set(habits.filter((h) => h.isArchived).map((h) => h.id));
+  return day.habitEntries.filter((e) => e.isCompleted && !archived.has(e.habitId)).length;
 }
 
 export function completedTaskCount(tasks: readonly Task[]): number {
@@ -37,15 +40,15 @@ export function completedTaskCount(tasks: readonly Task[]): number {
 }
 
 export function activeHabitCount(habits: readonly Habit[]): number {
-  return habits.filter((h) => h.isActive).length;
+  return habits.filter(isTracked).length;
 }
 
 /**
- * The active habits that count today: due and not skipped, or done anyway. With every habit on the default
- * schedule and nothing skipped, every active habit.
+ * The tracked habits (active, not archived) that count today: due and not skipped, or done anyway. With every
+ * habit on the default schedule and nothing skipped, every tracked habit.
  */
 export function dueHabitCount(habits: readonly Habit[], days: readonly DailyData[], now: Date): number {
-  const active = habits.filter((h) => h.isActive);
+  const active = habits.filter(isTracked);
   return countedHabits(active, localDateText(now), dayEntries(days)).length;
 }
 

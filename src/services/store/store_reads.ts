@@ -52,13 +52,13 @@ export abstract class StoreReads extends Listenable {
     return completedTaskCount(this.lists.tasks);
   }
 
-  /** Today's completed entries (of any habit) over the active habits that count today, as a fraction. */
+  /** Today's completed entries (of any habit but the archived) over the habits that count today, as a fraction. */
   get dailyHabitCompletionPercentage(): number {
     const active = this.dueHabitCount;
     if (active === 0) return 0;
     const today = todaysRecord(this.lists.dailyData, this._clock.now());
     if (!today) return 0;
-    return completedEntries(today) / active;
+    return completedEntries(today, this.lists.habits) / active;
   }
 
   get totalActiveHabitCount(): number {
@@ -72,7 +72,7 @@ export abstract class StoreReads extends Listenable {
 
   get completedHabitCount(): number {
     const today = todaysRecord(this.lists.dailyData, this._clock.now());
-    return today ? completedEntries(today) : 0;
+    return today ? completedEntries(today, this.lists.habits) : 0;
   }
 
   /** Completed entries per logged day over the last seven calendar days (today included); 0 without any. */

@@ -1,4 +1,5 @@
 import type { Habit } from '../../models/models';
+import { isTracked } from '../../domain/habits/listing';
 import { debugLog, errorText } from '../debug_log';
 import { isPermissionDenied, type NotificationService } from '../notification_service';
 import { RemindersNotUpdatedError, STORE_LOG, type Outcome } from './store_errors';
@@ -44,7 +45,7 @@ export class HabitReminderRenewal {
     const service = this.service;
     if (!service) return;
     this.running = this.running.then(() => {
-      const habits = this.habits().filter((h) => !onlyReminding || (h.isActive && h.notificationEnabled));
+      const habits = this.habits().filter((h) => !onlyReminding || (isTracked(h) && h.notificationEnabled));
       if (onlyReminding && habits.length === 0) return;
       return service
         .rearmHabitNotifications(habits)

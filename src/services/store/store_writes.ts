@@ -109,25 +109,31 @@ export class StoreWrites {
     return this.device.run(action, (db) => db.putRecords(rows));
   }
 
-  /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */
-  async putOrder(tasks: readonly Task[]): Promise<Outcome> {
+  /** Gives each record its position in the list as its `order`; all rows are written in one transaction. */
+  async putOrder<K extends 'tasks' | 'habits'>(kind: K, records: StoreLists[K]): Promise<Outcome> {
+    const action = kind === 'tasks' ? 'update task order' : 'update habit order';
+    type Ordered = Stampable<StoreLists[K][number]> & {
+      copyWith(c: { order: number }): StoreLists[K][number];
+    };
+    const copy = (record: StoreLists[K][number], changes: { order: number; lastModified?: Date }) =>
+      (record as Ordered).copyWith(changes);
     if (this.target.useCloudStorage()) {
       return this.putInCloud(
-        'tasks',
-        tasks.map((task, index) => task.copyWith({ order: index })),
-        'update task order',
+        kind,
+        records.map((r, index) => copy(r, { order: index })),
+        action,
       );
     }
     const now = this.target.now();
-    const copies = tasks.map((task, index) => task.copyWith({ order: index, lastModified: now }));
+    const copies = records.map((r, index) => copy(r, { order: index, lastModified: now }));
     const lists = this.target.lists();
-    let list = lists.tasks;
-    for (const copy of copies) list = replacedOrAppended(list, copy, (t) => t.id === copy.id);
-    lists.tasks = list;
+    let list = lists[kind] as readonly StoreRecord[];
+    for (const c of copies) list = replacedOrAppended(list, c, (r) => r.id === c.id);
+    lists[kind] = list as StoreLists[K];
     return this.device.writeRows(
-      'tasks',
+      kind,
       copies.map((c) => c.toMap()),
-      'update task order',
+      action,
     );
   }
 

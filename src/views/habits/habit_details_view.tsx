@@ -52,7 +52,9 @@ export function HabitDetailsView() {
         {habit && history ? (
           <HabitDetailsBody
             history={history}
-            schedule={[scheduleText(habit), limitText(habit)].filter(Boolean).join(' · ')}
+            schedule={[habit.isArchived ? 'Archived' : '', scheduleText(habit), limitText(habit)]
+              .filter(Boolean)
+              .join(' · ')}
             name={habit.name}
           />
         ) : (

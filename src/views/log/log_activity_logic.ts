@@ -1,4 +1,5 @@
 import { DailyData, HabitLogEntry, type Habit } from '../../models/models';
+import { isTracked } from '../../domain/habits/listing';
 import { isGoalReached, isLimit, reachesGoal, realGoal, wholeGoal } from '../../domain/habits/goal';
 import { AppUtils } from '../../utils/app_utils';
 import { dayEntries, dayState } from '../../domain/habits/schedule';
@@ -26,7 +27,7 @@ export function entryFor(record: DailyData, habitId: string): HabitLogEntry | un
 }
 
 /**
- * The record with an unfinished entry appended for every active habit it lacks, in store order; entries of other
+ * The record with an unfinished entry appended for every tracked habit (active, not archived) it lacks, in store order; entries of other
  * habits stay untouched. The record itself when none is missing, otherwise a copy (the store's is never changed).
  */
 export function withMissingEntries(
@@ -37,7 +38,7 @@ export function withMissingEntries(
   const present = new Set(record.habitEntries.map((e) => e.habitId));
   const added: HabitLogEntry[] = [];
   for (const habit of habits) {
-    if (!habit.isActive || present.has(habit.id)) continue;
+    if (!isTracked(habit) || present.has(habit.id)) continue;
     added.push(new HabitLogEntry(habit.id, { id: newId(), isCompleted: false }));
     present.add(habit.id);
   }

@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { habitsInOrder, isTracked } from '../../domain/habits/listing';
 import { IonModal } from '../../widgets/ionic_modal';
 import { IonFab } from '../../widgets/ionic_controls';
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
@@ -210,7 +211,7 @@ export function LogActivityView() {
     />
   );
 
-  const activeHabits = store.habits.filter((h) => h.isActive);
+  const activeHabits = habitsInOrder(store.habits).filter(isTracked);
 
   let body;
   if (isLoading) {

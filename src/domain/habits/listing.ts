@@ -1,0 +1,29 @@
+import type { Habit } from '../../models/habit';
+
+/**
+ * A habit the day asks for: switched on and not archived. Only these are logged, reminded of and counted in
+ * today's figures; an archived habit's past stays in the reports and on its page.
+ */
+export function isTracked(habit: Habit): boolean {
+  return habit.isActive && !habit.isArchived;
+}
+
+/**
+ * The habits in the user's order: those given a place (`order`) by it, then the rest in store (creation) order.
+ * Stable, so equal places keep their store order.
+ */
+export function habitsInOrder(habits: readonly Habit[]): Habit[] {
+  return habits
+    .map((habit, index) => ({ habit, index }))
+    .sort((a, b) => (a.habit.order ?? Infinity) - (b.habit.order ?? Infinity) || a.index - b.index)
+    .map((e) => e.habit);
+}
+
+/** `list` with the item at `from` moved to `to` (clamped to the list); unchanged for a `from` outside it. */
+export function moved<T>(list: readonly T[], from: number, to: number): T[] {
+  const copy = [...list];
+  if (from < 0 || from >= copy.length) return copy;
+  const [item] = copy.splice(from, 1);
+  copy.splice(Math.max(0, Math.min(to, copy.length)), 0, item!);
+  return copy;
+}
