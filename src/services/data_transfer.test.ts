@@ -117,6 +117,7 @@ describe('export and import', () => {
         scheduleType: null,
         scheduleCount: null,
         scheduleStart: null,
+        goalKind: null,
         order: null,
       })),
     );
