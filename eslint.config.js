@@ -206,8 +206,9 @@ export default tseslint.config(
     },
   },
   {
-    // Workers run apart from the page: pure code and their protocols, the engine, and the one service entry the
-    // tracking worker hosts. What they report about time comes from the page's clock.
+    // Workers run apart from the page: pure code and their protocols, the engine, the one service entry the
+    // tracking worker hosts and the import's read and check. What they report about time comes from the page's
+    // clock.
     files: ['src/workers/**'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -221,6 +222,7 @@ export default tseslint.config(
                 ...vendorUi,
                 ...layers('views', 'widgets', 'services'),
                 '!**/services/background_tracking_service',
+                '!**/services/data_transfer',
               ],
               message: 'A worker hosts pure code and its protocol; it knows no screen or service.',
             },

@@ -87,6 +87,13 @@ export async function run({ add }) {
       'imports back',
       'ok',
     );
+    const longest = Math.max(l.parseLongest, l.applyLongest);
+    add(
+      '  the page meanwhile: longest task of the read and check (in a worker) / of the write',
+      `${ms(l.parseLongest, 0)} / ${ms(l.applyLongest, 0)}`,
+      '< 1000 ms',
+      verdict(longest, 999),
+    );
 
     const r = await page.evaluate(
       ({ userId, runs }) => window.transferBench.rearm({ userId, count: 60, runs }),

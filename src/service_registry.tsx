@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 import type { Clock, IdGenerator } from './ports/clock';
 import type { CorrelationRunner } from './ports/correlation_runner';
 import type { HttpClient } from './ports/http_client';
+import type { ImportRunner } from './ports/import_runner';
 import type { Listenable } from './services/listenable';
 import { whenIdle } from './when_idle';
 
@@ -33,6 +34,8 @@ export const NEW_ID = new RegistryKey<IdGenerator>('IdGenerator');
 export const HTTP = new RegistryKey<HttpClient>('HttpClient');
 /** Where the correlation analysis runs (a worker on the web). */
 export const CORRELATION_RUNNER = new RegistryKey<CorrelationRunner>('CorrelationRunner');
+/** Where an import file is read and checked (a worker on the web). */
+export const IMPORT_RUNNER = new RegistryKey<ImportRunner>('ImportRunner');
 
 /** A service's class (`prototype` keys it, so classes with private constructors fit), or a RegistryKey. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type

@@ -7,6 +7,8 @@ import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
 import { MemoryFileExport } from './adapters/memory/memory_file_export';
 import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
 import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
+import { InlineImportRunner } from './adapters/memory/inline_import_runner';
+import { sendCheckedExport } from './services/data_transfer';
 import { FileExport } from './ports/file_export';
 import type { SqlDatabaseFactory } from './ports/sql_database';
 import { BackgroundTrackingService, onStart } from './services/background_tracking_service';
@@ -17,7 +19,7 @@ import { NotificationService } from './services/notification_service';
 import { PushReminderService } from './services/push_reminder_service';
 import { SettingsService } from './services/settings_service';
 import { ShareService } from './services/share_service';
-import { CLOCK, CORRELATION_RUNNER, HTTP, NEW_ID } from './service_registry';
+import { CLOCK, CORRELATION_RUNNER, HTTP, IMPORT_RUNNER, NEW_ID } from './service_registry';
 import { startServices, type ServiceDeps } from './start_up';
 import { AppUtils } from './utils/app_utils';
 import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './test_support/make_services';
@@ -42,6 +44,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
       get: () => Promise.reject(new Error('no network in this test')),
     },
     correlationRunner: new InlineCorrelationRunner(),
+    importRunner: new InlineImportRunner(sendCheckedExport),
     createAuth: async () => new FakeAuth(null),
     feedback: new MemoryFeedback(),
     ...overrides,
@@ -98,6 +101,7 @@ describe('startServices', () => {
       [NEW_ID, false],
       [HTTP, false],
       [CORRELATION_RUNNER, false],
+      [IMPORT_RUNNER, false],
     ]);
   });
 

@@ -2,8 +2,9 @@ import type { AuthPort } from './ports/auth';
 import type { BackgroundRunner } from './ports/background_runner';
 import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
+import type { ImportRunner } from './ports/import_runner';
 import { FileExport } from './ports/file_export';
-import { CLOCK, CORRELATION_RUNNER, HTTP, NEW_ID, ServiceRegistry } from './service_registry';
+import { CLOCK, CORRELATION_RUNNER, HTTP, IMPORT_RUNNER, NEW_ID, ServiceRegistry } from './service_registry';
 import { BackgroundTrackingService } from './services/background_tracking_service';
 import { debugLog, errorText } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
@@ -22,6 +23,7 @@ export interface ServiceDeps extends Omit<WiringDeps, 'auth'> {
   http: HttpClient;
   /** Where the correlation analysis runs (a worker on the web). */
   correlationRunner: CorrelationRunner;
+  importRunner: ImportRunner;
   /** The share sheet (or the clipboard) and downloads, for texts and exports (a plain value in the registry). */
   fileExport: FileExport;
   /** The authentication instance of the cloud app, or the device account. */
@@ -108,6 +110,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     // What the AI and the correlations are made from when a screen first asks for them (services_on_first_use).
     ServiceRegistry.value(HTTP, deps.http),
     ServiceRegistry.value(CORRELATION_RUNNER, deps.correlationRunner),
+    ServiceRegistry.value(IMPORT_RUNNER, deps.importRunner),
   ]);
   return {
     firebaseService,

@@ -8,8 +8,10 @@ import { DeviceAuth } from '../../src/adapters/web/device_auth';
 import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_value_store';
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { WebLocalNotifications } from '../../src/adapters/web/web_local_notifications';
+import { WorkerImportRunner } from '../../src/adapters/web/worker_import_runner';
+import { yieldToHost } from '../../src/adapters/web/yield_to_host';
 import type { Habit } from '../../src/models/models';
-import { applyImport, exportText, parseExport } from '../../src/services/data_transfer';
+import { applyImport, exportText, parseExport, readImportFile } from '../../src/services/data_transfer';
 import { LocalDatabase } from '../../src/services/store/local_database';
 import { NotificationService } from '../../src/services/notification_service';
 import { localDateText } from '../../src/utils/dates';
@@ -46,11 +48,30 @@ async function loadedServices(userId: string) {
     notifications: new MemoryLocalNotifications(clock),
     feedback: new MemoryFeedback(),
     logSink: (line) => debugLines.push(line),
+    yieldToHost,
   });
   await services.gamification.init();
   await services.settings.init();
   await services.store.loadUserDataAndSync();
   return services;
+}
+
+/** The longest task the page ran from now until `stop` (the long-task entries, 50 ms and more). */
+function longTasks() {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return {
+    async stop() {
+      // The entries of the last tasks are delivered in a later one.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
+      return longest;
+    },
+  };
 }
 
 const transferBench = {
@@ -109,14 +130,23 @@ const transferBench = {
    * user's database, and the export of what was imported, which must be the same text.
    */
   async largest({ userId }: { userId: string }) {
+    // The page's longest tasks (PerformanceObserver "longtask": 50 ms and more; 0 when none) while the file is
+    // read and checked, and while it is written.
     const services = await loadedServices(userId);
     const source = { ...services, store: largestDataSet() as unknown as LocalStorageService };
     const now = new Date();
     const [exportMs, text] = await time(() => exportText(source, now));
-    const [parseMs, plan] = await time(() => parseExport(text));
+    // The file as the file input gives it; the app's reader reads it in its worker.
+    const file = new Blob([text], { type: 'application/json' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const readTasks = longTasks();
+    const [parseMs, plan] = await time(() => readImportFile(file, new WorkerImportRunner()));
+    const parseLongest = await readTasks.stop();
+    const applyTasks = longTasks();
     const [applyMs] = await time(() => applyImport(services, plan));
+    const applyLongest = await applyTasks.stop();
     const same = exportText(services, now) === text;
-    return { bytes: text.length, exportMs, parseMs, applyMs, same };
+    return { bytes: text.length, exportMs, parseMs, applyMs, same, parseLongest, applyLongest };
   },
 
   /**

@@ -7,12 +7,12 @@ import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
 import { browserDeviceBridge } from './web/browser_device_bridge';
 import type { CorrelationRunner } from '../ports/correlation_runner';
+import type { ImportRunner } from '../ports/import_runner';
 import type { FeedbackPort } from '../ports/feedback';
 import type { HttpClient } from '../ports/http_client';
 import type { FileExport } from '../ports/file_export';
 import type { KeyValueStore } from '../ports/key_value_store';
 import type { LocalNotificationsPort } from '../ports/local_notifications';
-import type { YieldToHost } from '../ports/host';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { FirebaseAuthAdapter } from './firebase/firebase_auth';
 import { debugLog, errorText } from '../services/debug_log';
@@ -34,6 +34,9 @@ import { WebPushReminders } from './web/web_push_reminders';
 import type { PushRemindersPort } from '../ports/push_reminders';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
 import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
+import { WorkerImportRunner } from './web/worker_import_runner';
+import { yieldToHost } from './web/yield_to_host';
+import type { YieldToHost } from '../ports/host';
 
 export interface Adapters {
   clock: Clock;
@@ -49,6 +52,7 @@ export interface Adapters {
   deviceBridge: DeviceBridge;
   http: HttpClient;
   correlationRunner: CorrelationRunner;
+  importRunner: ImportRunner;
   fileExport: FileExport;
   firebaseConfig: FirebaseWebConfig | null;
   yieldToHost: YieldToHost;
@@ -69,17 +73,6 @@ async function readFirebaseConfig(prefs: KeyValueStore): Promise<FirebaseWebConf
     cloudUsedHere: firebaseStateKept,
   });
 }
-
-/** A turn for the page: the scheduler's own yield where there is one, else a message (no timer clamping). */
-const yieldToHost: YieldToHost = () => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-};
 
 /** The one place that decides which adapters run. */
 export async function createAdapters(): Promise<Adapters> {
@@ -122,6 +115,7 @@ export async function createAdapters(): Promise<Adapters> {
         : browserDeviceBridge,
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
+    importRunner: new WorkerImportRunner(),
     fileExport: new WebFileExport(),
     yieldToHost,
     firebaseConfig,

@@ -14,8 +14,11 @@ import {
   exportText,
   ImportError,
   parseExport,
+  readImportFile,
+  sendCheckedExport,
   type TransferServices,
 } from './data_transfer';
+import { InlineImportRunner } from '../adapters/memory/inline_import_runner';
 import { ImportInProgressError, type LocalStorageService } from './store/local_storage_service';
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -123,6 +126,35 @@ describe('export and import', () => {
     );
     expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(file.records.dailyData.filter(full));
     expect(plan.records.habits.map((h) => scheduleText(h))).toEqual(['Every day', 'Every day', 'Every day']);
+  });
+
+  it('reads a file through a runner, slice by slice, into the plan parseExport gives, and refuses as it does', async () => {
+    const source = await servicesOn(createNodeSqlFactory());
+    await fill(source.harness);
+    const file = JSON.parse(exportText(source.services, source.harness.clock.now())) as {
+      records: { tasks: RecordMap[] };
+    };
+    // More tasks than one slice holds, so the plan is put together from several.
+    const task = file.records.tasks[0]!;
+    file.records.tasks = Array.from({ length: 4_500 }, (_, i) => ({ ...task, id: `task-${i}`, order: i }));
+    const text = JSON.stringify(file);
+    // As a worker hands them over: every message a copy.
+    const runner = new InlineImportRunner((t, send) => sendCheckedExport(t, (m) => send(structuredClone(m))));
+    const plan = await readImportFile(new Blob([text]), runner);
+    expect(plan).toEqual(parseExport(text));
+    expect(plan.records.tasks).toHaveLength(4_500);
+
+    for (const bad of ['{"format": "orvanta-ai-export"', JSON.stringify({ ...file, version: 9 })]) {
+      const error = (() => {
+        try {
+          parseExport(bad);
+        } catch (e) {
+          return e as Error;
+        }
+      })();
+      await expect(readImportFile(new Blob([bad]), runner)).rejects.toEqual(error);
+      await expect(readImportFile(new Blob([bad]), runner)).rejects.toBeInstanceOf(ImportError);
+    }
   });
 
   const valid = async () => {

@@ -20,6 +20,8 @@ import type { AllRecords, LocalStorageService } from './store/local_storage_serv
 import { RECORD_KINDS, type RecordKind } from './store/local_database';
 import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } from './settings_service';
 import { isMap } from '../utils/is_map';
+import type { ImportMessage, ImportRunner } from '../ports/import_runner';
+import { emptyLists } from './store/store_lists';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 const EXPORT_FORMAT = 'orvanta-ai-export';
@@ -172,6 +174,14 @@ export function checkImportSize(bytes: number): void {
 
 /** Reads and checks a whole export file; nothing is written. Throws an `ImportError` naming what is wrong. */
 export function parseExport(text: string): ImportPlan {
+  return readExport(text).plan;
+}
+
+/**
+ * `parseExport`'s plan, with the record lists as the file holds them (every map checked): a worker hands these
+ * on, since the page takes maps in slices (`readCheckedRecords`) faster than a worker's whole plan at once.
+ */
+function readExport(text: string): { plan: ImportPlan; lists: Record<RecordKind, unknown[]> } {
   // A text holds at most as many characters as its file had bytes.
   checkImportSize(text.length);
   let file: unknown;
@@ -223,7 +233,84 @@ export function parseExport(text: string): ImportPlan {
   checkGamification(gamification);
   const settings = readSettingsSnapshot(file['settings']);
   if (!settings) throw new ImportError('The settings in this export cannot be read.');
-  return { records, gamification, settings };
+  // Every list is an array here: readKind refused the file otherwise.
+  return { plan: { records, gamification, settings }, lists: lists as Record<RecordKind, unknown[]> };
+}
+
+/** The records of maps `readExport` checked, by the same readers, so they are the records it read. */
+function readCheckedRecords<K extends RecordKind>(kind: K, maps: readonly unknown[]): AllRecords[K] {
+  return maps.map((map) => READERS[kind](map)) as AllRecords[K];
+}
+
+// A slice the page takes in a few milliseconds: so many maps, or days holding so many log entries.
+const SLICE_MAPS = 2_000;
+const SLICE_ENTRIES = 20_000;
+
+const entriesOf = (map: unknown): number => {
+  const entries = isMap(map) ? map['habitEntries'] : undefined;
+  return Array.isArray(entries) ? entries.length : 0;
+};
+
+/**
+ * The import runner's side (a worker on the web): reads and checks the text as `parseExport` does, then sends
+ * the checked maps in slices and the XP state and settings; a refused file is one `refused` message.
+ */
+export function sendCheckedExport(text: string, send: (message: ImportMessage) => void): void {
+  let checked: ReturnType<typeof readExport>;
+  try {
+    checked = readExport(text);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    send(error instanceof ImportError ? { type: 'refused', message } : { type: 'failed', message });
+    return;
+  }
+  for (const kind of RECORD_KINDS) {
+    let maps: unknown[] = [];
+    let entries = 0;
+    for (const map of checked.lists[kind]) {
+      maps.push(map);
+      entries += entriesOf(map);
+      if (maps.length >= SLICE_MAPS || entries >= SLICE_ENTRIES) {
+        send({ type: 'records', kind, maps });
+        maps = [];
+        entries = 0;
+      }
+    }
+    if (maps.length > 0) send({ type: 'records', kind, maps });
+  }
+  const { gamification, settings } = checked.plan;
+  send({ type: 'done', gamification, settings });
+}
+
+/**
+ * Reads and checks an import file through the runner (off the page on the web), as `parseExport` would: the
+ * same plan, or the same `ImportError`. Each slice of records is read as it comes.
+ */
+export async function readImportFile(file: Blob, runner: ImportRunner): Promise<ImportPlan> {
+  const records = emptyLists();
+  let plan: ImportPlan | null = null;
+  let refusal: string | null = null;
+  let failure: string | null = null;
+  await runner.run(file, (message) => {
+    switch (message.type) {
+      case 'records':
+        for (const record of readCheckedRecords(message.kind, message.maps))
+          (records[message.kind] as unknown[]).push(record);
+        break;
+      case 'done':
+        plan = { records, gamification: message.gamification, settings: message.settings };
+        break;
+      case 'refused':
+        refusal = message.message;
+        break;
+      case 'failed':
+        failure = message.message;
+        break;
+    }
+  });
+  if (refusal !== null) throw new ImportError(refusal);
+  if (plan === null) throw new Error(`The file could not be read: ${failure ?? 'its check ended early'}`);
+  return plan;
 }
 
 /** XP values no one can reach, and dates that are no day, are refused as the records' are. */

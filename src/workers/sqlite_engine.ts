@@ -8,6 +8,7 @@ import {
   warmEngine,
 } from '../adapters/sqlite_wasm/oo1_session';
 import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
+import type { SqlStatement } from '../ports/sql_database';
 import { NO_DEVICE_STORAGE } from './sqlite_protocol';
 import type { SqliteProgress, SqliteReply, SqliteRequest } from './sqlite_protocol';
 
@@ -222,6 +223,9 @@ async function listDatabases(): Promise<WireColumns> {
   return { columns: ['name', 'pages'], rows };
 }
 
+// The parts of long transactions, by batch, until their transaction comes.
+const parts = new Map<number, SqlStatement[][]>();
+
 interface Outcome {
   result: number | WireColumns | null;
   transfer?: ArrayBuffer[];
@@ -235,13 +239,22 @@ async function handle(request: SqliteRequest): Promise<Outcome> {
       const db = database(request.handle);
       return runQueryForTransfer(await loadEngine(), db, request.sql, request.params, TRANSFER_TEXT_BYTES);
     }
-    case 'transaction':
+    case 'part': {
+      const kept = parts.get(request.batch);
+      if (kept) kept.push(request.statements);
+      else parts.set(request.batch, [request.statements]);
+      return { result: null };
+    }
+    case 'transaction': {
+      const earlier = request.batch === undefined ? [] : (parts.get(request.batch) ?? []);
+      if (request.batch !== undefined) parts.delete(request.batch);
       runTransaction(
         database(request.handle),
-        request.statements,
+        earlier.length === 0 ? request.statements : [...earlier.flat(), ...request.statements],
         request.progress ? (progress) => scope.postMessage({ id: request.id, progress }) : undefined,
       );
       return { result: null };
+    }
     case 'close':
       closeHandle(request.handle);
       return { result: null };

@@ -5,7 +5,17 @@ import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 export type SqliteRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'query'; handle: number; sql: string; params: SqlValue[] }
-  | { id: number; type: 'transaction'; handle: number; statements: SqlStatement[]; progress?: boolean }
+  /** With `batch`, the statements of that batch's parts run first, in the order they came. */
+  | {
+      id: number;
+      type: 'transaction';
+      handle: number;
+      statements: SqlStatement[];
+      batch?: number;
+      progress?: boolean;
+    }
+  /** Statements kept, not run, until the transaction of their batch. */
+  | { id: number; type: 'part'; batch: number; statements: SqlStatement[] }
   | { id: number; type: 'close'; handle: number }
   /** The pool's databases: columns "name" and "pages" (its size in pages). */
   | { id: number; type: 'list' };

@@ -12,6 +12,9 @@ import type { WireColumns } from '../sqlite_wasm/oo1_session';
 
 /** Held by the tab that has the database files; other tabs wait for it. */
 const DATABASE_LOCK = 'orvanta-ai-db';
+// Statements per message of a long transaction: some ten megabytes of the largest import's days at most.
+const PART_STATEMENTS = 2_500;
+let nextBatch = 1;
 /** How long a file opened ahead waits for the start-up's own open before it is closed. */
 const UNCLAIMED_AHEAD_MS = 15_000;
 
@@ -173,8 +176,25 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   async transaction(statements: SqlStatement[], onProgress?: (fraction: number) => void): Promise<void> {
+    // A long transaction goes in parts, each cloned in a task of the page's own (the largest import's
+    // statements took it 0.5 s at once); the worker keeps them and runs them all in the one transaction.
+    let batch: number | undefined;
+    let last = 0;
+    if (statements.length > PART_STATEMENTS) {
+      batch = nextBatch++;
+      for (; last + PART_STATEMENTS < statements.length; last += PART_STATEMENTS) {
+        const part = statements.slice(last, last + PART_STATEMENTS);
+        await this.client.request<null>({ type: 'part', batch, statements: part });
+      }
+    }
     await this.client.request<null>(
-      { type: 'transaction', handle: this.handle, statements, ...(onProgress ? { progress: true } : {}) },
+      {
+        type: 'transaction',
+        handle: this.handle,
+        statements: last === 0 ? statements : statements.slice(last),
+        ...(batch === undefined ? {} : { batch }),
+        ...(onProgress ? { progress: true } : {}),
+      },
       onProgress,
     );
   }

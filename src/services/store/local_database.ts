@@ -184,6 +184,9 @@ const PREPARED = Object.fromEntries(RECORD_KINDS.map((k) => [k, prepareTable(TAB
   PreparedTable
 >;
 
+/** Rows turned into statements between two turns of the host: a few milliseconds of the page. */
+export const ROWS_PER_TURN = 1_000;
+
 /** The first and last rowid of every table (NULL when empty): where the read batches split. */
 const ROWID_BOUNDS = `SELECT ${RECORD_KINDS.map((k) => {
   const table = quote(TABLES[k].table);
@@ -346,15 +349,27 @@ export class LocalDatabase {
     if (statements.length > 0) await this.db.transaction(statements);
   }
 
-  /** Makes the tables hold exactly these rows, in one transaction: every change or none. */
+  /**
+   * Makes the tables hold exactly these rows, in one transaction: every change or none. With `yieldToHost` the
+   * host gets a turn after every `ROWS_PER_TURN` rows (the largest import's statements took the page 0.3 s).
+   */
   async replaceAll(
     rows: Readonly<Record<RecordKind, Record<string, unknown>[]>>,
     onProgress?: (fraction: number) => void,
+    yieldToHost?: YieldToHost,
   ): Promise<void> {
-    const statements = RECORD_KINDS.flatMap((kind): SqlStatement[] => [
-      { sql: tableFor(kind).clear },
-      ...rows[kind].flatMap((map) => rowStatements(kind, map)),
-    ]);
+    const statements: SqlStatement[] = [];
+    let sinceTurn = 0;
+    for (const kind of RECORD_KINDS) {
+      statements.push({ sql: tableFor(kind).clear });
+      for (const row of rows[kind]) {
+        if (yieldToHost && ++sinceTurn > ROWS_PER_TURN) {
+          sinceTurn = 0;
+          await yieldToHost();
+        }
+        for (const statement of rowStatements(kind, row)) statements.push(statement);
+      }
+    }
     await this.db.transaction(statements, onProgress);
   }
 

@@ -234,7 +234,7 @@ export class LocalStorageService extends StoreDeviceSide {
     if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
     this.setImportShare(0);
     try {
-      await this.device.replaceAll(records, (share) => this.setImportShare(share));
+      await this.device.replaceAll(records, (share) => this.setImportShare(share), this.yieldToHost);
       const previous = {
         habitIds: this.lists.habits.map((h) => h.id),
         taskIds: this.lists.tasks.map((t) => t.id),

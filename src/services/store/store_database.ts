@@ -1,9 +1,10 @@
 import type { RecordMap } from '../../models/models';
 import type { SqlDatabaseFactory } from '../../ports/sql_database';
 import { debugLog, errorText } from '../debug_log';
-import { LocalDatabase, type RecordKind } from './local_database';
+import { LocalDatabase, RECORD_KINDS, ROWS_PER_TURN, type RecordKind } from './local_database';
 import { NotSavedOnDeviceError, STORE_LOG, type Outcome } from './store_errors';
 import { listMaps, type AllRecords } from './store_lists';
+import type { YieldToHost } from '../../ports/host';
 
 interface DatabaseSlot {
   userId: string;
@@ -99,11 +100,15 @@ export class StoreDatabase {
    * Rewrites every table with the records in one transaction (an import); a closed database or a failed write
    * throws, and leaves the device as it was.
    */
-  async replaceAll(records: AllRecords, onProgress?: (fraction: number) => void): Promise<void> {
+  async replaceAll(
+    records: AllRecords,
+    onProgress?: (fraction: number) => void,
+    yieldToHost?: YieldToHost,
+  ): Promise<void> {
     const db = this.database;
     if (!db) throw new NotSavedOnDeviceError();
     try {
-      await db.replaceAll(listMaps(records), onProgress);
+      await db.replaceAll(await mapsInTurns(records, yieldToHost), onProgress, yieldToHost);
     } catch (error) {
       debugLog(`${STORE_LOG}Could not replace the records locally: ${errorText(error)}`);
       throw new NotSavedOnDeviceError({ cause: error });
@@ -122,4 +127,25 @@ async function closeQuietly(ready: Promise<LocalDatabase>): Promise<void> {
     // A database that failed to open, or fails to close, must not keep the next user's from opening.
     debugLog(`${STORE_LOG}Could not close the previous database: ${errorText(error)}`);
   }
+}
+
+/** The records' maps, with a turn for the host every `ROWS_PER_TURN` records (the largest import's took 0.13 s). */
+async function mapsInTurns(
+  records: AllRecords,
+  yieldToHost?: YieldToHost,
+): Promise<Record<RecordKind, RecordMap[]>> {
+  if (!yieldToHost) return listMaps(records);
+  const maps = {} as Record<RecordKind, RecordMap[]>;
+  let sinceTurn = 0;
+  for (const kind of RECORD_KINDS) {
+    const list: RecordMap[] = (maps[kind] = []);
+    for (const record of records[kind]) {
+      if (++sinceTurn > ROWS_PER_TURN) {
+        sinceTurn = 0;
+        await yieldToHost();
+      }
+      list.push(record.toMap());
+    }
+  }
+  return maps;
 }

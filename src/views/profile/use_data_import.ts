@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
-import { useWatchedService } from '../../service_registry';
+import { IMPORT_RUNNER, useService, useWatchedService } from '../../service_registry';
 import {
   applyImport,
   checkImportSize,
   ImportError,
   importSummary,
-  parseExport,
+  readImportFile,
   type ImportPlan,
 } from '../../services/data_transfer';
 import { GamificationService } from '../../services/gamification_service';
@@ -13,8 +13,6 @@ import { SettingsService } from '../../services/settings_service';
 import { ImportInProgressError, LocalStorageService } from '../../services/store/local_storage_service';
 import { useShownRef } from '../common/use_shown';
 import { useConfirm, useProfileMessages } from './profile_parts';
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
  * "Import Data": the file chosen, read and checked (`readingFile` names it meanwhile), the person asked, then
@@ -25,6 +23,7 @@ export function useDataImport() {
   const store = useWatchedService(LocalStorageService);
   const gamification = useWatchedService(GamificationService);
   const settings = useWatchedService(SettingsService);
+  const runner = useService(IMPORT_RUNNER);
   const { say, fail } = useProfileMessages();
   const confirm = useConfirm();
   const shown = useShownRef();
@@ -39,10 +38,8 @@ export function useDataImport() {
     try {
       // A file over the limit is refused before it is read whole.
       checkImportSize(file.size);
-      const text = await file.text();
-      // One frame for the reading line before the checks take the page.
-      await nextFrame();
-      plan = parseExport(text);
+      // Read and checked off the page (a worker on the web), so the reading line stays drawn meanwhile.
+      plan = await readImportFile(file, runner);
     } catch (error) {
       if (error instanceof ImportError) say(error.message);
       else fail('Reading the import file')(error);
