@@ -208,30 +208,6 @@ function checkEntry(map: RecordMap, index: number): void {
 // ---------------------------------------------------------------------------------------------------------------
 // DailyData
 
-/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
-export const DAILY_DATA_KEYS = [
-  'id',
-  'date',
-  'sleepStart',
-  'sleepEnd',
-  'sleepDuration',
-  'workoutDuration',
-  'mindfulnessDuration',
-  'screenTime',
-  'waterIntake',
-  'moodMorning',
-  'moodAfternoon',
-  'moodNight',
-  'foodCategory',
-  'tvTime',
-  'readingDuration',
-  'dailyNote',
-  'voiceRecordingPath',
-  'habitEntries',
-  'lastModified',
-  'fieldTimes',
-] as const;
-
 /** The day's own fields besides its entries: each merges across devices by its own latest change. */
 export const DAY_FIELDS = [
   'sleepStart',
@@ -249,6 +225,16 @@ export const DAY_FIELDS = [
   'readingDuration',
   'dailyNote',
   'voiceRecordingPath',
+] as const;
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const DAILY_DATA_KEYS = [
+  'id',
+  'date',
+  ...DAY_FIELDS,
+  'habitEntries',
+  'lastModified',
+  'fieldTimes',
 ] as const;
 
 export type DayField = (typeof DAY_FIELDS)[number];
