@@ -244,6 +244,15 @@ export type FieldTimes = Readonly<Partial<Record<DayField, string>>>;
 
 const DAY_FIELD_SET: ReadonlySet<string> = new Set(DAY_FIELDS);
 
+/**
+ * The times as written: every field named, null where it has no time. A cloud merge set merges nested maps key by
+ * key, so a map with keys left out would keep another device's times beside this device's values.
+ */
+function writeFieldTimes(times: FieldTimes | null): RecordMap | null {
+  if (times === null) return null;
+  return Object.fromEntries(DAY_FIELDS.map((field) => [field, times[field] ?? null]));
+}
+
 /** The times of a stored map, leniently: anything but a day field with a date-time text is left out. */
 function readFieldTimes(value: unknown): FieldTimes | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -440,7 +449,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
       voiceRecordingPath: this.voiceRecordingPath,
       habitEntries: this.habitEntries.map((entry) => entry.toMap()),
       lastModified: writeLastModified(this.lastModified),
-      fieldTimes: this.fieldTimes === null ? null : { ...this.fieldTimes },
+      fieldTimes: writeFieldTimes(this.fieldTimes),
     } satisfies KeyedMap<typeof DAILY_DATA_KEYS>;
   }
 
