@@ -181,7 +181,11 @@ describe('two devices log the same day', () => {
     await logOn(b, 'meditate');
     await logOn(a, 'journal');
     await a.cloudClient!.enableNetwork();
-    for (const h of [a, b, a, b]) await h.store.syncFromCloud();
+    await a.store.syncFromCloud();
+    // A's queued write went over B's document; B's next save merges the cloud's copy in before it writes.
+    await b.store.updateDailyData('2024-03-04', (current) => current!.copyWith({ moodMorning: 4 }));
+    expect(logged(b.store)).toEqual(['2024-03-04:journal,meditate']);
+    for (const h of [a, b]) await h.store.syncFromCloud();
 
     expect(logged(a.store)).toEqual(['2024-03-04:journal,meditate']);
     expect(logged(b.store)).toEqual(['2024-03-04:journal,meditate']);

@@ -13,7 +13,7 @@ import type { SqlDatabaseFactory } from '../../ports/sql_database';
 import type { YieldToHost } from '../../ports/host';
 import { localDateText } from '../../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
-import { dayId, stampedDay } from './day_merge';
+import { dayId, mergeDays, stampedDay } from './day_merge';
 import { debugLog, errorText } from '../debug_log';
 import { FavoriteCorrelations } from './favorite_correlations';
 import { withCompletionRecomputed } from './habit_completion';
@@ -332,11 +332,21 @@ export class LocalStorageService extends StoreDeviceSide {
     if (next && next !== day) await this.saveDailyData(next);
   }
 
-  /** Saves the day; each entry and field it changes carries the time of the change, for the merge of devices. */
+  /**
+   * Saves the day; each entry and field it changes carries the time of the change, for the merge of devices. In
+   * cloud mode the cloud's latest copy of the day is merged in first.
+   */
   async saveDailyData(data: DailyData): Promise<void> {
     this.refuseWrites();
     const previous = this.lists.dailyData.find((d) => d.date === data.date);
-    const stamped = stampedDay(previous, data, this._clock.now());
+    let stamped = stampedDay(previous, data, this._clock.now());
+    if (this._useCloudStorage) {
+      // A day is written whole: merged first with the cloud's latest copy, so an answer another device gave since
+      // the last synchronisation is written back with this one instead of over.
+      await this.cloud.pull({ whole: false });
+      const fresh = this.lists.dailyData.find((d) => d.date === data.date);
+      if (fresh !== undefined && fresh !== previous) stamped = mergeDays(stamped, fresh);
+    }
     const outcome = await this.writes.put(
       'dailyData',
       stamped,
