@@ -148,8 +148,15 @@ export function mergeDayLists(
       days.push(copy);
       continue;
     }
-    const merged = mergeDays(days[index]!, copy);
-    if (sameDay(merged, copy)) {
+    const held = days[index]!;
+    // The same server version of the same record: nothing to merge (a whole load meets every day this way).
+    const sameVersion =
+      held.id === copy.id &&
+      held.lastModified instanceof Date &&
+      copy.lastModified instanceof Date &&
+      held.lastModified.getTime() === copy.lastModified.getTime();
+    const merged = sameVersion ? copy : mergeDays(held, copy);
+    if (sameVersion || sameDay(merged, copy)) {
       days[index] = copy;
       changed.delete(index);
     } else {
