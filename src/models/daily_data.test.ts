@@ -14,6 +14,7 @@ const ENTRY_KEYS = [
   'actualGoalValue',
   'completionTime',
   'isSkipped',
+  'changedAt',
 ];
 
 const entryArb = fc
@@ -25,6 +26,7 @@ const entryArb = fc
     actualGoalValue: opt(real),
     completionTime: opt(text),
     isSkipped: fc.boolean(),
+    changedAt: opt(text),
   })
   .map(({ habitId, ...rest }) => new HabitLogEntry(habitId, rest));
 
@@ -63,6 +65,7 @@ describe('map form', () => {
         voiceRecordingPath: opt(text),
         habitEntries: fc.array(entryArb, { maxLength: 3 }),
         lastModified: opt(dateArb),
+        fieldTimes: fc.constantFrom(null, { moodNight: '2024-03-04T21:00:00.000' }),
       })
       .map((f) => new DailyData(f)),
   });

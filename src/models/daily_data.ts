@@ -33,6 +33,8 @@ export interface HabitLogEntryOptions {
   completionTime?: string | null;
   /** Marked as skipped (sick, travel): the day counts neither for nor against the habit. */
   isSkipped?: boolean;
+  /** When this device last changed the entry (ISO date-time); null for an entry never answered or stored before. */
+  changedAt?: string | null;
 }
 
 /** One habit's result on one day. Like every record it is a value: a change is a copy handed to the store. */
@@ -43,6 +45,7 @@ export class HabitLogEntry extends FirebaseModel {
   readonly actualGoalValue: number | null;
   readonly completionTime: string | null;
   readonly isSkipped: boolean;
+  readonly changedAt: string | null;
 
   constructor(habitId: string, options: HabitLogEntryOptions) {
     super(options.id);
@@ -52,6 +55,7 @@ export class HabitLogEntry extends FirebaseModel {
     this.actualGoalValue = options.actualGoalValue ?? null;
     this.completionTime = options.completionTime ?? null;
     this.isSkipped = options.isSkipped ?? false;
+    this.changedAt = options.changedAt ?? null;
   }
 
   /** `newId` names an entry stored without an id; without it such an entry cannot be read. */
@@ -73,6 +77,7 @@ export class HabitLogEntry extends FirebaseModel {
       actualGoalValue: r.optionalReal('actualGoalValue'),
       completionTime: r.optionalText('completionTime'),
       isSkipped: r.bool('isSkipped', false),
+      changedAt: r.optionalText('changedAt'),
     });
   }
 
@@ -86,6 +91,7 @@ export class HabitLogEntry extends FirebaseModel {
       completionTime: this.completionTime,
       // Written only when set, so a day's row stays as it was for the habits nobody skips.
       ...(this.isSkipped ? { isSkipped: 1 } : {}),
+      ...(this.changedAt !== null ? { changedAt: this.changedAt } : {}),
     } satisfies KeyedMap<typeof HABIT_LOG_ENTRY_KEYS>;
   }
 
@@ -122,6 +128,7 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
   const actualGoalValue = m['actualGoalValue'];
   const completionTime = m['completionTime'];
   const isSkipped = m['isSkipped'];
+  const changedAt = m['changedAt'];
   if (typeof habitId !== 'string' || !hasOwn(m, 'habitId')) return null;
   // An entry stored without an id takes the checked path, which names it.
   if (typeof id !== 'string' || !hasOwn(m, 'id')) return null;
@@ -144,6 +151,11 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
   )
     return null;
   if (isSkipped !== undefined && !hasOwn(m, 'isSkipped')) return null;
+  if (
+    changedAt !== undefined &&
+    (!hasOwn(m, 'changedAt') || (changedAt !== null && typeof changedAt !== 'string'))
+  )
+    return null;
   return new HabitLogEntry(sharedHabitId(habitId), {
     id,
     isCompleted: isCompleted === 1,
@@ -151,6 +163,7 @@ function readStoredEntry(map: unknown): HabitLogEntry | null {
     actualGoalValue: actualGoalValue as number | null | undefined,
     completionTime: completionTime as string | null | undefined,
     isSkipped: isSkipped === 1,
+    changedAt: changedAt as string | null | undefined,
   });
 }
 
@@ -159,7 +172,14 @@ const isFlag = (v: unknown): boolean => v == null || v === 0 || v === 1;
 
 /** The checks below with plain loads and no allocation: an import checks some 70,000 entries. */
 function entryInRange(m: RecordMap): boolean {
-  const { id, habitId, performanceRating: rating, actualGoalValue: value, completionTime: time } = m;
+  const {
+    id,
+    habitId,
+    performanceRating: rating,
+    actualGoalValue: value,
+    completionTime: time,
+    changedAt,
+  } = m;
   return (
     (id == null || isId(id)) &&
     isId(habitId) &&
@@ -167,7 +187,8 @@ function entryInRange(m: RecordMap): boolean {
     isFlag(m['isSkipped']) &&
     (rating == null || Number.isSafeInteger(rating)) &&
     (value == null || ((value as number) >= 0 && (value as number) <= VALUE_LIMITS.count)) &&
-    (time == null || (typeof time === 'string' && isDateTimeText(time)))
+    (time == null || (typeof time === 'string' && isDateTimeText(time))) &&
+    (changedAt == null || (typeof changedAt === 'string' && isDateTimeText(changedAt)))
   );
 }
 
@@ -180,16 +201,15 @@ function checkEntry(map: RecordMap, index: number): void {
     .flags('isCompleted', 'isSkipped')
     .safeInt('performanceRating')
     .real('actualGoalValue', 0, VALUE_LIMITS.count)
-    .dateTime('completionTime');
+    .dateTime('completionTime')
+    .dateTime('changedAt');
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // DailyData
 
-/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
-export const DAILY_DATA_KEYS = [
-  'id',
-  'date',
+/** The day's own fields besides its entries: each merges across devices by its own latest change. */
+export const DAY_FIELDS = [
   'sleepStart',
   'sleepEnd',
   'sleepDuration',
@@ -205,9 +225,47 @@ export const DAILY_DATA_KEYS = [
   'readingDuration',
   'dailyNote',
   'voiceRecordingPath',
+] as const;
+
+/** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
+export const DAILY_DATA_KEYS = [
+  'id',
+  'date',
+  ...DAY_FIELDS,
   'habitEntries',
   'lastModified',
+  'fieldTimes',
 ] as const;
+
+export type DayField = (typeof DAY_FIELDS)[number];
+
+/** When each day field was last changed on a device (ISO date-times); a field never changed has no time. */
+export type FieldTimes = Readonly<Partial<Record<DayField, string>>>;
+
+const DAY_FIELD_SET: ReadonlySet<string> = new Set(DAY_FIELDS);
+
+/**
+ * The times as written: every field named, null where it has no time. A cloud merge set merges nested maps key by
+ * key, so a map with keys left out would keep another device's times beside this device's values.
+ */
+function writeFieldTimes(times: FieldTimes | null): RecordMap | null {
+  if (times === null) return null;
+  return Object.fromEntries(DAY_FIELDS.map((field) => [field, times[field] ?? null]));
+}
+
+/** The times of a stored map, leniently: anything but a day field with a date-time text is left out. */
+function readFieldTimes(value: unknown): FieldTimes | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const times: Partial<Record<DayField, string>> = {};
+  let any = false;
+  for (const [key, time] of Object.entries(value)) {
+    if (DAY_FIELD_SET.has(key) && typeof time === 'string' && isDateTimeText(time)) {
+      times[key as DayField] = time;
+      any = true;
+    }
+  }
+  return any ? times : null;
+}
 
 /** Minute measures of a day: none can exceed the day, sleep its night's window. */
 const DAY_MINUTES = [
@@ -239,6 +297,7 @@ export interface DailyDataFields {
   voiceRecordingPath: string | null;
   habitEntries: readonly HabitLogEntry[];
   lastModified: LastModified;
+  fieldTimes: FieldTimes | null;
 }
 
 export type DailyDataInit = Pick<DailyDataFields, 'id' | 'date'> & Partial<DailyDataFields>;
@@ -280,6 +339,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
   readonly voiceRecordingPath: string | null;
   readonly habitEntries: readonly HabitLogEntry[];
   readonly lastModified: LastModified;
+  readonly fieldTimes: FieldTimes | null;
 
   constructor(init: DailyDataInit) {
     super(init.id);
@@ -301,6 +361,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
     this.voiceRecordingPath = init.voiceRecordingPath ?? null;
     this.habitEntries = init.habitEntries ?? [];
     this.lastModified = init.lastModified ?? null;
+    this.fieldTimes = init.fieldTimes ?? null;
   }
 
   /** The average of the moods present, rounded half away from zero; null when none is present. */
@@ -340,6 +401,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
       voiceRecordingPath: r.optionalText('voiceRecordingPath'),
       habitEntries: entries,
       lastModified: r.lastModified(),
+      fieldTimes: readFieldTimes(r.raw('fieldTimes')),
     });
   }
 
@@ -387,6 +449,7 @@ export class DailyData extends FirebaseModel implements DailyDataFields {
       voiceRecordingPath: this.voiceRecordingPath,
       habitEntries: this.habitEntries.map((entry) => entry.toMap()),
       lastModified: writeLastModified(this.lastModified),
+      fieldTimes: writeFieldTimes(this.fieldTimes),
     } satisfies KeyedMap<typeof DAILY_DATA_KEYS>;
   }
 

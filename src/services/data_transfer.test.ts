@@ -124,7 +124,9 @@ describe('export and import', () => {
         order: null,
       })),
     );
-    expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(file.records.dailyData.filter(full));
+    expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(
+      file.records.dailyData.filter(full).map((m) => ({ ...m, fieldTimes: null })),
+    );
     expect(plan.records.habits.map((h) => scheduleText(h))).toEqual(['Every day', 'Every day', 'Every day']);
   });
 

@@ -27,7 +27,8 @@ import { emptyLists } from './store/store_lists';
 const EXPORT_FORMAT = 'orvanta-ai-export';
 /**
  * 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped.
- * 3: habits carry goalKind (a limit to stay under) and their place on Manage Habits (order).
+ * 3: habits carry goalKind (a limit to stay under) and their place on Manage Habits (order); days carry
+ * fieldTimes and log entries changedAt (when each last changed, for the merge of two devices' copies).
  */
 export const EXPORT_VERSION = 3;
 /** Older versions this app still reads: each lacks only the keys later versions added, which read as absent. */

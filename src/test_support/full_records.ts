@@ -63,6 +63,7 @@ export const fullDay = () =>
       anEntry({ habitId: 'h2', actualGoalValue: 5 }),
     ],
     lastModified: t('2024-03-04T22:00:00.000'),
+    fieldTimes: { moodMorning: '2024-03-04T08:00:00.000' },
   });
 
 export const fullTask = () =>

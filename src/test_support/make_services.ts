@@ -1,4 +1,4 @@
-import type { MemoryCloud } from '../adapters/memory/memory_cloud_store';
+import type { MemoryCloud, MemoryCloudClient } from '../adapters/memory/memory_cloud_store';
 import { MemoryFeedback } from '../adapters/memory/memory_feedback';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
 import { MemoryLocalNotifications } from '../adapters/memory/memory_local_notifications';
@@ -104,6 +104,8 @@ export interface StoreHarness extends WiredServices {
   facility: MemoryLocalNotifications;
   /** Share it with a second `makeStore` to see what the first one saved, as after a restart. */
   sqlFactory: SqlDatabaseFactory;
+  /** The device's client of the shared memory cloud (to take it offline); null without one. */
+  cloudClient: MemoryCloudClient | null;
 }
 
 export interface StoreOptions {
@@ -136,20 +138,31 @@ export function makeStore(options: StoreOptions = {}): StoreHarness {
   const sqlFactory = options.sqlFactory ?? createNodeSqlFactory();
   const prefs = options.prefs ?? new MemoryKeyValueStore();
   const facility = new MemoryLocalNotifications(clock);
+  const cloudClient = options.cloud ? options.cloud.client(() => auth.currentUser?.uid ?? null) : null;
   const wired = wireServices({
     clock,
     newId,
     prefs,
     sqlFactory,
     auth,
-    cloudStore: options.cloud ? options.cloud.client(() => auth.currentUser?.uid ?? null) : null,
+    cloudStore: cloudClient,
     notifications: facility,
     feedback: new MemoryFeedback(),
     deviceBridge: options.deviceBridge ?? browserDeviceBridge,
     push: options.push ?? null,
     ...(options.wait ? { wait: options.wait } : {}),
   });
-  return { ...wired, firebase: wired.firebaseService, clock, newId, auth, prefs, facility, sqlFactory };
+  return {
+    ...wired,
+    firebase: wired.firebaseService,
+    clock,
+    newId,
+    auth,
+    prefs,
+    facility,
+    sqlFactory,
+    cloudClient,
+  };
 }
 
 /** A registry of the harness's services, as start-up registers them, and any further entries. */

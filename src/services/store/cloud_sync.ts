@@ -32,8 +32,11 @@ type StoreListsView = { readonly [K in RecordKind]: readonly CloudLists[K][numbe
 export interface SyncTarget {
   /** The lists as they are now. */
   lists(): StoreListsView;
-  /** Takes the loaded cloud copies into the lists; ids in `adopt` take the cloud copy whatever the times. */
-  merge(loaded: CloudLists, adopt?: ReadonlySet<string>): void;
+  /**
+   * Takes the loaded cloud copies into the lists; ids in `adopt` take the cloud copy whatever the times. Returns
+   * the days the merge made that the cloud does not hold (two copies of one date joined), for upload.
+   */
+  merge(loaded: CloudLists, adopt?: ReadonlySet<string>): readonly DailyData[];
   readonly gamification: GamificationService | undefined;
   /** False once a later load has started: the pull then drops what it read. */
   readonly isCurrent?: () => boolean;
@@ -114,8 +117,11 @@ export class CloudSync {
     const adopt = options.saved ? await this.readBack(options.saved, loaded, options.adopt) : options.adopt;
     if (target.gamification) await target.gamification.syncFromCloud();
     if (target.isCurrent && !target.isCurrent()) return;
-    target.merge(loaded, adopt);
+    const joined = target.merge(loaded, adopt);
     this.seen(uid, loaded);
+    // The joined days go up once; the next synchronisation brings their server-stamped copies, which then merge
+    // to themselves, so nothing is sent twice.
+    if (joined.length > 0) await this.save('dailyData', joined);
   }
 
   /**
@@ -155,8 +161,14 @@ export class CloudSync {
       projectStages: notInCloud(lists.projectStages, loaded.projectStages),
     };
     if (target.gamification) await target.gamification.syncFromCloud();
-    target.merge(loaded);
+    const joined = target.merge(loaded);
     this.seen(uid, loaded);
+    // Days go by date: what the merged list holds that the cloud lacks, not a local copy a cloud day took in.
+    const joinedIds = new Set(joined.map((d) => d.id));
+    uploads.dailyData = [
+      ...notInCloud(target.lists().dailyData, loaded.dailyData).filter((d) => !joinedIds.has(d.id)),
+      ...joined,
+    ];
     for (const kind of RECORD_KINDS) await this.save(kind, uploads[kind]);
     // The device's XP and level become the cloud document's when it had none (else they are its values now).
     if (target.gamification) await target.gamification.syncToCloud();

@@ -59,7 +59,7 @@ function tableOf<Keys extends readonly string[]>(
 const TABLES: Record<RecordKind, TableSpec> = {
   habits: tableOf('habits', HABIT_KEYS, ['daysOfWeek'], 1000),
   // A day with twenty habits is about 4 KB.
-  dailyData: tableOf('daily_data', DAILY_DATA_KEYS, ['habitEntries'], 500),
+  dailyData: tableOf('daily_data', DAILY_DATA_KEYS, ['habitEntries', 'fieldTimes'], 500),
   tasks: tableOf('tasks', TASK_KEYS, [], 2500),
   projects: tableOf('projects', PROJECT_KEYS, ['stageIds'], 1000),
   projectStages: tableOf('project_stages', PROJECT_STAGE_KEYS, ['taskIds'], 1000),
@@ -109,6 +109,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   [`ALTER TABLE habits ADD COLUMN "goalKind" TEXT`],
   [`ALTER TABLE habits ADD COLUMN "order" INTEGER`],
+  // When each of a day's fields last changed: the merge of two devices' copies of one day goes by these.
+  [`ALTER TABLE daily_data ADD COLUMN "fieldTimes" TEXT`],
 ];
 
 const quote = (identifier: string): string => `"${identifier}"`;

@@ -14,6 +14,7 @@ import type { SqlDatabaseFactory } from '../../ports/sql_database';
 import type { YieldToHost } from '../../ports/host';
 import { localDateText } from '../../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
+import { dayId, mergeDays, stampedDay } from './day_merge';
 import { debugLog, errorText } from '../debug_log';
 import { FavoriteCorrelations } from './favorite_correlations';
 import { withCompletionRecomputed } from './habit_completion';
@@ -332,9 +333,27 @@ export class LocalStorageService extends StoreDeviceSide {
     if (next && next !== day) await this.saveDailyData(next);
   }
 
+  /**
+   * Saves the day; each entry and field it changes carries the time of the change, for the merge of devices. In
+   * cloud mode the cloud's latest copy of the day is merged in first.
+   */
   async saveDailyData(data: DailyData): Promise<void> {
     this.refuseWrites();
-    const outcome = await this.writes.put('dailyData', data, (d) => d.date === data.date, 'save daily data');
+    const previous = this.lists.dailyData.find((d) => d.date === data.date);
+    let stamped = stampedDay(previous, data, this._clock.now());
+    if (this._useCloudStorage) {
+      // A day is written whole: merged first with the cloud's latest copy, so an answer another device gave since
+      // the last synchronisation is written back with this one instead of over.
+      await this.cloud.pull({ whole: false });
+      const fresh = this.lists.dailyData.find((d) => d.date === data.date);
+      if (fresh !== undefined && fresh !== previous) stamped = mergeDays(stamped, fresh);
+    }
+    const outcome = await this.writes.put(
+      'dailyData',
+      stamped,
+      (d) => d.date === data.date,
+      'save daily data',
+    );
     this.notifyListeners();
     this.renewal.start('renew the reminders after a day was saved', true);
     throwIfFailed(outcome);
@@ -575,14 +594,14 @@ export class LocalStorageService extends StoreDeviceSide {
     this.notifyListeners();
   }
 
-  /** The first record of the date, or a new one with an open entry per active habit (saved first). */
+  /** The record of the date, or a new one (its id derived from the date) with an open entry per active habit. */
   async getOrCreateDailyDataForDate(date: string): Promise<DailyData> {
     const existing = this.lists.dailyData.find((d) => d.date === date);
     if (existing) return existing;
     const entries = habitsInOrder(this.lists.habits)
       .filter(isTracked)
       .map((h) => new HabitLogEntry(h.id, { id: this._newId() }));
-    const record = new DailyData({ id: this._newId(), date, habitEntries: entries });
+    const record = new DailyData({ id: dayId(date), date, habitEntries: entries });
     await this.saveDailyData(record);
     return record;
   }

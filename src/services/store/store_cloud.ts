@@ -59,7 +59,11 @@ export class StoreCloud {
   private target(isCurrent?: () => boolean): SyncTarget {
     return {
       lists: () => this.host.lists(),
-      merge: (loaded, adopt) => this.host.setLists(mergedLists(this.host.lists(), loaded, adopt)),
+      merge: (loaded, adopt) => {
+        const { lists, toUpload } = mergedLists(this.host.lists(), loaded, adopt);
+        this.host.setLists(lists);
+        return toUpload;
+      },
       gamification: this.host.gamification(),
       ...(isCurrent ? { isCurrent } : {}),
     };

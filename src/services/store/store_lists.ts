@@ -9,6 +9,7 @@ import {
 } from '../../models/models';
 import type { IdGenerator } from '../../ports/clock';
 import { mergeData } from './cloud_merge';
+import { mergeDayLists } from './day_merge';
 import type { CloudLists } from './cloud_sync';
 import { debugLog, errorText } from '../debug_log';
 import { RECORD_KINDS, type RecordKind, type RowRef } from './local_database';
@@ -95,18 +96,35 @@ function mergedList<T extends { readonly id: string }>(
   return next;
 }
 
-/** New lists with the cloud's copies merged into each; ids in `adopt` take the cloud copy whatever the times. */
-export const mergedLists = (
+/**
+ * New lists with the cloud's copies merged into each; ids in `adopt` take the cloud copy whatever the times.
+ * Days merge by date instead (`mergeDayLists`), one record per date; `toUpload` holds the merged days the cloud
+ * does not hold yet.
+ */
+export function mergedLists(
   lists: StoreLists,
   loaded: CloudLists,
   adopt?: ReadonlySet<string>,
-): StoreLists => ({
-  habits: mergedList(lists.habits, loaded.habits, adopt, loaded.deleted?.habits),
-  dailyData: mergedList(lists.dailyData, loaded.dailyData, adopt, loaded.deleted?.dailyData),
-  tasks: mergedList(lists.tasks, loaded.tasks, adopt, loaded.deleted?.tasks),
-  projects: mergedList(lists.projects, loaded.projects, adopt, loaded.deleted?.projects),
-  projectStages: mergedList(lists.projectStages, loaded.projectStages, adopt, loaded.deleted?.projectStages),
-});
+): { lists: StoreLists; toUpload: DailyData[] } {
+  const gone = new Set((loaded.deleted?.dailyData ?? []).filter((id) => !adopt?.has(id)));
+  const days = gone.size > 0 ? lists.dailyData.filter((d) => !gone.has(d.id)) : lists.dailyData;
+  const { days: dailyData, toUpload } = mergeDayLists(days, loaded.dailyData);
+  return {
+    lists: {
+      habits: mergedList(lists.habits, loaded.habits, adopt, loaded.deleted?.habits),
+      dailyData,
+      tasks: mergedList(lists.tasks, loaded.tasks, adopt, loaded.deleted?.tasks),
+      projects: mergedList(lists.projects, loaded.projects, adopt, loaded.deleted?.projects),
+      projectStages: mergedList(
+        lists.projectStages,
+        loaded.projectStages,
+        adopt,
+        loaded.deleted?.projectStages,
+      ),
+    },
+    toUpload,
+  };
+}
 
 /** What a cascade removes from each list it names. */
 export type CascadePicks = { [K in RecordKind]?: (record: StoreLists[K][number]) => boolean };

@@ -30,10 +30,11 @@ describe('the record of a day', () => {
   it('is a new record, not given to the store, with an open entry per active habit in store order', () => {
     const record = dayRecord('2024-03-04', undefined, [b, off, a], counter());
     expect(record.date).toBe('2024-03-04');
-    expect(record.id).toBe('new-1');
+    // The id comes from the date, so another device of the account makes the same record.
+    expect(record.id).toBe('day-2024-03-04');
     expect(record.habitEntries.map((e) => [e.habitId, e.isCompleted, e.id])).toEqual([
-      ['b', false, 'new-2'],
-      ['a', false, 'new-3'],
+      ['b', false, 'new-1'],
+      ['a', false, 'new-2'],
     ]);
   });
 

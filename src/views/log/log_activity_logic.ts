@@ -3,6 +3,7 @@ import { isTracked } from '../../domain/habits/listing';
 import { isGoalReached, isLimit, reachesGoal, realGoal, wholeGoal } from '../../domain/habits/goal';
 import { AppUtils } from '../../utils/app_utils';
 import { dayEntries, dayState } from '../../domain/habits/schedule';
+import { dayId } from '../../services/store/day_merge';
 
 /** Which card a habit gets on the daily log (live tracking is not offered here). */
 export type HabitInputKind = 'screenTime' | 'duration' | 'sleep' | 'numerical' | 'yesNo' | 'nameOnly';
@@ -45,14 +46,17 @@ export function withMissingEntries(
   return added.length === 0 ? record : record.copyWith({ habitEntries: [...record.habitEntries, ...added] });
 }
 
-/** The day as the log shows it: the stored record (or a new, unsaved one) with entries for the active habits. */
+/**
+ * The day as the log shows it: the stored record (or a new, unsaved one, its id derived from the date so every
+ * device of the account makes the same) with entries for the active habits.
+ */
 export function dayRecord(
   dayKey: string,
   stored: DailyData | undefined,
   habits: readonly Habit[],
   newId: () => string,
 ): DailyData {
-  return withMissingEntries(stored ?? new DailyData({ id: newId(), date: dayKey }), habits, newId);
+  return withMissingEntries(stored ?? new DailyData({ id: dayId(dayKey), date: dayKey }), habits, newId);
 }
 
 export interface SliderRange {
