@@ -45,3 +45,31 @@ describe('reloading for a chunk that is gone', () => {
     expect(sessionStorage.length).toBe(0);
   });
 });
+
+describe('a new version waiting', () => {
+  /** A registration whose new worker was found before the app listened (register() checks for one itself). */
+  function installingRegistration() {
+    const worker = Object.assign(new EventTarget(), { state: 'installing' }) as unknown as ServiceWorker;
+    const registration = Object.assign(new EventTarget(), {
+      active: {} as ServiceWorker,
+      installing: worker as ServiceWorker | null,
+      waiting: null as ServiceWorker | null,
+      update: () => Promise.resolve(),
+    });
+    const install = () => {
+      Object.assign(worker, { state: 'installed' });
+      Object.assign(registration, { installing: null, waiting: worker });
+      worker.dispatchEvent(new Event('statechange'));
+    };
+    return { registration: registration as unknown as ServiceWorkerRegistration, install };
+  }
+
+  it('is offered when its install began before the app listened', async () => {
+    const { appUpdate, watchForUpdates } = await freshPage();
+    const { registration, install } = installingRegistration();
+    watchForUpdates(registration);
+    expect(appUpdate.ready()).toBe(false);
+    install();
+    expect(appUpdate.ready()).toBe(true);
+  });
+});

@@ -46,15 +46,18 @@ export function watchForUpdates(registration: ServiceWorkerRegistration): void {
   const offer = () => {
     if (registration.waiting && registration.active) setWaiting(registration.waiting);
   };
-  offer();
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
+  const follow = (worker: ServiceWorker | null) => {
     worker?.addEventListener('statechange', () => {
       if (worker.state === 'installed') offer();
       // Taken over from another tab: nothing waits any more.
       if (worker.state === 'activated' && waiting === worker) setWaiting(null);
     });
-  });
+  };
+  offer();
+  // register() looks for a new version itself: one deployed while the app started may be installing already,
+  // its "updatefound" gone before this listens.
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
   // The browser looks for a new worker on navigations only, which a tab kept open never makes.
   const check = () => {
     registration.update().catch((error: unknown) => {

@@ -17,11 +17,16 @@ export function useFocusWhenPresented<T extends HTMLElement & { setFocus(): Prom
   return field;
 }
 
-/** A one-line field's Enter confirms its dialog, as the confirming button does. */
-export function onEnter(confirm: () => void) {
+/**
+ * A one-line field's Enter confirms its dialog, as the confirming button does. `confirm` gets the field's text as
+ * it stands (undefined where the event comes from no input element): the state set by the field's last input may
+ * not have been drawn yet when Enter follows at once.
+ */
+export function onEnter(confirm: (text: string | undefined) => void) {
   return (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    confirm();
+    const field = event.target;
+    confirm(field instanceof HTMLInputElement ? field.value : undefined);
   };
 }

@@ -86,9 +86,9 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
     if (picked) update({ targetTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
   };
 
-  const _save = async () => {
+  const _save = async (typed = form.title) => {
     if (saving.current) return; // one press, one save
-    const error = validateTitle(form.title);
+    const error = validateTitle(typed);
     setTitleError(error);
     if (error) return;
     saving.current = true;
@@ -99,7 +99,12 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
     };
     try {
       const now = clock.now();
-      const task = plannedTaskFromForm(target, form, newId(), nextTaskOrder(store.tasks));
+      const task = plannedTaskFromForm(
+        target,
+        { ...form, title: typed },
+        newId(),
+        nextTaskOrder(store.tasks),
+      );
       // The store sets the task's reminder with it (or clears it); only a failed save keeps the dialog open.
       await store.saveTask(task).then(
         () => {
@@ -139,7 +144,7 @@ function PlannedActivityDialogBody(props: { target: PlannedActivityTarget; onClo
             update({ title: value });
             if (titleError && value) setTitleError(null);
           }}
-          onKeyDown={onEnter(() => void _save())}
+          onKeyDown={onEnter((typed) => void _save(typed))}
         />
         <IonTextarea
           className="planned-activity-field"

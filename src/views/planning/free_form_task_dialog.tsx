@@ -44,15 +44,15 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
   const shown = useShownRef();
   const field = useFocusWhenPresented<HTMLIonInputElement>();
 
-  const _save = async () => {
+  const _save = async (typed = title) => {
     if (saving.current) return;
-    const problem = validateTitle(title);
+    const problem = validateTitle(typed);
     setError(problem);
     if (problem) return;
     saving.current = true;
     try {
       const order = nextTaskOrder(store.tasks);
-      await store.saveTask(new Task({ id: newId(), title, order, lastModified: clock.now() }));
+      await store.saveTask(new Task({ id: newId(), title: typed, order, lastModified: clock.now() }));
       if (!shown.current) return;
       showSnackBar(ANYTIME_SAVED);
       props.onClose();
@@ -81,7 +81,7 @@ function FreeFormTaskBody(props: { onClose: () => void }) {
             setTitle(value);
             if (error && value) setError(null);
           }}
-          onKeyDown={onEnter(() => void _save())}
+          onKeyDown={onEnter((typed) => void _save(typed))}
         />
       </div>
       <div className="planned-activity-actions">
