@@ -6,6 +6,7 @@ import {
   activePage,
   appSession,
   expectScreenShown,
+  expectMessageBarSeen,
   expectSeen,
   shotInBothThemes,
   shownScreen,
@@ -78,7 +79,7 @@ describe('floating buttons', () => {
     const freeForm = page.locator('ion-modal.planned-activity-dialog.show-modal');
     await freeForm.locator('ion-input').getByRole('textbox').fill('Sort the photos');
     await freeForm.getByRole('button', { name: 'Save', exact: true }).click();
-    await expectSeen(page.locator('ion-toast').getByText('Task saved under "Anytime" on Today\'s Plan.'));
+    await expectMessageBarSeen(page, 'Task saved under "Anytime" on Today\'s Plan.');
     // Scrolled to its end while the bar shows, the page's last row ends above the button, the button above the
     // bar.
     const clear = await page.waitForFunction((selector) => {

@@ -6,6 +6,7 @@ import {
   activePage,
   axeSeriousViolations,
   expectScreenShown,
+  expectMessageBarSeen,
   expectSeen,
   launchBrowser,
   shot,
@@ -170,9 +171,7 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     if (dateText(passed) === dateText(new Date())) {
       await speedDial(page, 'New Planned Activity');
       await addPlannedTask(page, 'Missed call', { time: passed });
-      await expectSeen(
-        page.locator('ion-toast').getByText('An error occurred while scheduling the notification.'),
-      );
+      await expectMessageBarSeen(page, 'An error occurred while scheduling the notification.');
       await expectSeen(card(page, 'Missed call'));
       await card(page, 'Missed call').getByRole('button', { name: 'Delete Missed call' }).click();
       await card(page, 'Missed call').waitFor({ state: 'detached' });
@@ -193,7 +192,7 @@ test('plans today and a weekday, reorders, ticks, deletes and exports the histor
     await freeTitle.fill('Sort the photos');
     await page.keyboard.press('Enter');
     await freeForm.waitFor({ state: 'detached' });
-    await expectSeen(page.locator('ion-toast').getByText('Task saved under "Anytime" on Today\'s Plan.'));
+    await expectMessageBarSeen(page, 'Task saved under "Anytime" on Today\'s Plan.');
     await expectSeen(plan.getByRole('heading', { name: 'Anytime' }));
     const anytime = plan.locator('ion-list[aria-label="Anytime tasks"]');
     await expectSeen(anytime.getByText('Sort the photos', { exact: true }));

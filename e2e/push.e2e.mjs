@@ -8,6 +8,7 @@ import { openServerStore } from '../server/store/server_store.mjs';
 import { loadVapidKeys } from '../server/vapid_keys.mjs';
 import {
   activePage,
+  expectMessageBarSeen,
   expectSeen,
   launchBrowser,
   shot,
@@ -121,9 +122,9 @@ describe('reminders with the app closed', () => {
       // Headless Chromium here reaches no push service: its subscribe never answers, and the app stops waiting
       // within 5 s, saying at once that it is under way.
       await offer(page).getByRole('button', { name: 'Turn on' }).click();
-      await expectSeen(page.locator('ion-toast').getByText('Turning on reminders with the app closed…'));
+      await expectMessageBarSeen(page, 'Turning on reminders with the app closed…');
       await page.clock.fastForward('00:05');
-      await expectSeen(page.locator('ion-toast').getByText(UNREACHABLE));
+      await expectMessageBarSeen(page, UNREACHABLE);
       assert.equal(requests.filter((r) => r.method !== 'GET').length, 0, 'no subscription or schedule sent');
 
       await tapTab(page, 'Profile');
@@ -184,9 +185,7 @@ describe('reminders with the app closed', () => {
       const { page } = session;
       const due = await firstReminder(page, app.url, 'Stretch');
       await offer(page).getByRole('button', { name: 'Turn on' }).click();
-      await expectSeen(
-        page.locator('ion-toast').getByText('Reminders will arrive even when the app is closed.'),
-      );
+      await expectMessageBarSeen(page, 'Reminders will arrive even when the app is closed.');
       const [subscribe] = sent('POST');
       assert.deepEqual(subscribe?.json, {
         subscription: { endpoint: 'https://push.example/endpoint-1', keys },
