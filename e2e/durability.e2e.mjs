@@ -18,6 +18,7 @@ import {
   addCustomHabit,
   addSuggestedHabit,
   chooseDarkTheme,
+  expectMessageBarSeen,
   expectSeen,
   newTempProfile,
   shot,
@@ -327,7 +328,7 @@ describe('durability on the device', () => {
             ]);
             await chooser.setFiles(file);
             await page.getByRole('alertdialog').getByRole('button', { name: 'Import' }).click();
-            await expectSeen(page.locator('ion-toast').getByText('Your data was imported.', { exact: true }));
+            await expectMessageBarSeen(page, 'Your data was imported.');
           },
           async (page) => {
             await waitForShell(page);

@@ -7,6 +7,7 @@ import {
   activePage,
   appSession,
   expectScreenShown,
+  expectMessageBarSeen,
   expectSeen,
   openManageHabits,
   shot,
@@ -146,7 +147,7 @@ describe("a habit's page after weeks of logs", () => {
     await expectSeen(editor.getByText('Edit Habit', { exact: true }));
     await editor.getByLabel('Habit Name').fill('Swim laps');
     await editor.getByRole('button', { name: 'Save' }).click();
-    await expectSeen(page.locator('ion-toast').getByText('Habit "Swim laps" updated!', { exact: true }));
+    await expectMessageBarSeen(page, 'Habit "Swim laps" updated!');
     await expectSeen(swim.locator('ion-title', { hasText: 'Swim laps' }));
     await expectSeen(swim.getByText('3 times a week', { exact: true }));
     assert.equal(await figure(swim, 'Current streak').innerText(), '8 weeks');

@@ -7,6 +7,7 @@ import {
   addCustomHabit,
   appSession,
   chooseTrackingType,
+  expectMessageBarSeen,
   expectSeen,
   openCreateHabit,
   openManageHabits,
@@ -19,7 +20,7 @@ import {
 } from './harness.mjs';
 
 const DESKTOP = { width: 1280, height: 800 };
-const toast = (page, text) => expectSeen(page.locator('ion-toast').getByText(text, { exact: true }));
+const toast = (page, text) => expectMessageBarSeen(page, text);
 const editor = (page) => page.locator('ion-modal.habit-editor-dialog');
 
 async function backToShell(page) {

@@ -1,6 +1,6 @@
 // A small data set with the long texts and raw values a new user meets, written through the profile's import.
 import { readFile } from 'node:fs/promises';
-import { activePage, expectSeen, tapTab } from './harness.mjs';
+import { activePage, expectMessageBarSeen, tapTab } from './harness.mjs';
 
 const pad = (n) => String(n).padStart(2, '0');
 export const dateText = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -74,5 +74,5 @@ export async function importRecords(page, records) {
     buffer: Buffer.from(JSON.stringify(file)),
   });
   await page.getByRole('alertdialog').getByRole('button', { name: 'Import' }).click();
-  await expectSeen(page.locator('ion-toast').getByText('Your data was imported.', { exact: true }));
+  await expectMessageBarSeen(page, 'Your data was imported.');
 }
