@@ -201,7 +201,25 @@ export async function waitForShell(page) {
 export async function tapTab(page, label) {
   await page.getByRole('tab', { name: label, exact: true }).click();
   await page.locator(`.bottom-nav-item.selected:has-text("${label}")`).waitFor();
-  await page.waitForFunction(() => !document.querySelector('.pager.pager-animating'));
+  await page.evaluate(() => (window.__pagerSettledFrames = 0));
+  // The page has come to rest where a person sees it: the move is over and the pager stays on the chosen page for
+  // a few frames (a loaded machine can still be snapping it after the move's last step).
+  await page.waitForFunction(
+    () => {
+      const pager = document.querySelector('.pager');
+      const pages = [...document.querySelectorAll('.pager > .pager-page')];
+      const index = pages.findIndex((p) => p.getAttribute('data-active') === 'true');
+      const still =
+        pager instanceof HTMLElement &&
+        !pager.classList.contains('pager-animating') &&
+        index >= 0 &&
+        Math.abs(pager.scrollLeft - index * pager.clientWidth) < 1;
+      window.__pagerSettledFrames = still ? (window.__pagerSettledFrames ?? 0) + 1 : 0;
+      return window.__pagerSettledFrames >= 3;
+    },
+    null,
+    { polling: 'raf' },
+  );
   await expectSeen(activePage(page));
 }
 

@@ -15,6 +15,7 @@ declare global {
     /** Set by a test's init script: each notification the app showed. */
     __notifications: { title: string; body: string | null; at: number }[];
     __shown: { title: string; body: string; at: string; day?: string }[];
+    __pagerSettledFrames?: number;
     __feedback: { vibrate: number; play: number };
     sawSpinner: boolean;
     /** What a rendered answer's markup would set if it ran. */
