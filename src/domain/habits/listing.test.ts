@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aHabit } from '../../test_support/builders';
-import { habitsInOrder, moved } from './listing';
+import { moved } from '../../utils/moved';
+import { habitsInOrder } from './listing';
 
 describe('habitsInOrder', () => {
   it.each<[string, (number | null)[], string[]]>([

@@ -18,12 +18,3 @@ export function habitsInOrder(habits: readonly Habit[]): Habit[] {
     .sort((a, b) => (a.habit.order ?? Infinity) - (b.habit.order ?? Infinity) || a.index - b.index)
     .map((e) => e.habit);
 }
-
-/** `list` with the item at `from` moved to `to` (clamped to the list); unchanged for a `from` outside it. */
-export function moved<T>(list: readonly T[], from: number, to: number): T[] {
-  const copy = [...list];
-  if (from < 0 || from >= copy.length) return copy;
-  const [item] = copy.splice(from, 1);
-  copy.splice(Math.max(0, Math.min(to, copy.length)), 0, item!);
-  return copy;
-}

@@ -9,7 +9,8 @@ import { LocalStorageService } from '../../services/store/local_storage_service'
 import { IonToggle } from '../../widgets/ionic_forms';
 import { IonItem, IonList } from '../../widgets/ionic_controls';
 import { IonReorder, IonReorderGroup } from '../../widgets/ionic_lists';
-import { habitsInOrder, moved } from '../../domain/habits/listing';
+import { habitsInOrder } from '../../domain/habits/listing';
+import { moved } from '../../utils/moved';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { messageOf } from '../common/failure_message';

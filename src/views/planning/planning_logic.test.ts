@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { aTask } from '../../test_support/builders';
+import { moved as movedTask } from '../../utils/moved';
 import {
   anytimeTasks,
-  movedTask,
   nextTaskOrder,
   sortPlannedTasks,
   tasksForDate,

@@ -62,15 +62,6 @@ export function nextTaskOrder(tasks: readonly Task[]): number {
   return tasks.reduce((last, t) => Math.max(last, t.order + 1), 0);
 }
 
-/** The working list with the task at `from` moved so that it ends up at index `to` (the list's own indexes). */
-export function movedTask<T>(list: readonly T[], from: number, to: number): T[] {
-  const next = [...list];
-  if (from < 0 || from >= next.length) return next;
-  const [moved] = next.splice(from, 1);
-  next.splice(Math.max(0, Math.min(to, next.length)), 0, moved!);
-  return next;
-}
-
 /** The lines under a daily card's title, each only when present. */
 export function taskDetailLines(task: Task): string[] {
   const lines: string[] = [];

@@ -31,9 +31,9 @@ import { usePlannedActivityDialog } from './add_edit_planned_activity_dialog';
 import { messageOf } from '../common/failure_message';
 import { storedTimeText } from '../common/display_text';
 import { FreeFormTaskDialog } from './free_form_task_dialog';
+import { moved } from '../../utils/moved';
 import {
   anytimeTasks,
-  movedTask,
   sortChoices,
   taskDetailLines,
   tasksForDate,
@@ -251,7 +251,7 @@ export function PlanningView() {
                 // would hold up the write's reply; the store's notify then renders the same order.
                 void event.detail.complete(true);
                 store
-                  .updatePlannedActivityOrder(movedTask(working, from, to))
+                  .updatePlannedActivityOrder(moved(working, from, to))
                   .catch((error: unknown) => report('Could not save the new order', error));
               }}
             >
