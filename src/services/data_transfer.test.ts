@@ -122,6 +122,7 @@ describe('export and import', () => {
         scheduleStart: null,
         goalKind: null,
         order: null,
+        extraReminders: null,
       })),
     );
     expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(
