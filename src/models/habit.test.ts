@@ -39,6 +39,12 @@ describe('map form', () => {
         scheduleStart: opt(text),
         goalKind: opt(text),
         order: opt(int),
+        extraReminders: opt(
+          fc.array(
+            fc.record({ time: text, notificationMinutes: int }).map((r) => ({ ...r })),
+            { maxLength: 6 },
+          ),
+        ),
       })
       .map((f) => new Habit(f)),
   });
@@ -72,6 +78,16 @@ describe('reading rules', () => {
       'Habit',
       () => Habit.fromMap(habitMap({ daysOfWeek: ['Mon', 3] })),
       'Habit.daysOfWeek[1]: expected a text',
+    ],
+    [
+      'Habit',
+      () => Habit.fromMap(habitMap({ extraReminders: [{ time: 9 }] })),
+      'Habit.extraReminders[0].time: expected a text, got 9',
+    ],
+    [
+      'Habit',
+      () => Habit.fromMap(habitMap({ extraReminders: ['9:0'] })),
+      'Habit.extraReminders[0]: expected a map',
     ],
     [
       'Habit',

@@ -10,6 +10,8 @@ import {
   type RecordMap,
 } from './record_base';
 import { ValueCheck, VALUE_LIMITS } from './value_checks';
+import { minuteOfDay, parseTimeOfDay } from '../utils/time_of_day';
+import { isMap } from '../utils/is_map';
 
 /** The map's keys in map order: toMap writes exactly these, and each is a column of the device's table. */
 export const HABIT_KEYS = [
@@ -40,12 +42,22 @@ export const HABIT_KEYS = [
   'scheduleStart',
   'goalKind',
   'order',
+  'extraReminders',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
 /** "atLeast": the goal is to reach (the default, also when absent); "atMost": a limit to stay at or under. */
 export const GOAL_KINDS = ['atLeast', 'atMost'] as const;
 export const HABIT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+
+/** A habit's reminders in all: the one at its start time and at most four more. */
+export const MAX_REMINDERS = 5;
+
+/** One reminder beyond the start time's: its time of day ("H:M") and how many minutes before it it comes. */
+export interface HabitReminder {
+  readonly time: string;
+  readonly notificationMinutes: number;
+}
 
 export interface HabitFields {
   id: string;
@@ -78,6 +90,11 @@ export interface HabitFields {
   goalKind: string | null;
   /** Position on Manage Habits and the log; null (a habit never moved) keeps creation order, after the moved. */
   order: number | null;
+  /**
+   * The reminders after the first (which is `notificationMinutes` before `targetStartTime`), in the order added;
+   * null on a habit with one reminder or none.
+   */
+  extraReminders: readonly HabitReminder[] | null;
   lastModified: LastModified;
 }
 
@@ -110,6 +127,7 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly scheduleStart: string | null;
   readonly goalKind: string | null;
   readonly order: number | null;
+  readonly extraReminders: readonly HabitReminder[] | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -138,6 +156,7 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.scheduleStart = init.scheduleStart ?? null;
     this.goalKind = init.goalKind ?? null;
     this.order = init.order ?? null;
+    this.extraReminders = init.extraReminders ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -169,6 +188,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleStart: r.optionalText('scheduleStart'),
       goalKind: r.optionalText('goalKind'),
       order: r.optionalInt('order'),
+      extraReminders: readReminders(r),
       lastModified: r.lastModified(),
     });
   }
@@ -203,6 +223,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       .oneOf('goalKind', GOAL_KINDS)
       .int('order', 0, VALUE_LIMITS.count)
       .dateTime('lastModified');
+    checkReminders(habit, map as RecordMap);
     return habit;
   }
 
@@ -235,10 +256,59 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleStart: this.scheduleStart,
       goalKind: this.goalKind,
       order: this.order,
+      extraReminders:
+        this.extraReminders === null
+          ? null
+          : this.extraReminders.map((x) => ({ time: x.time, notificationMinutes: x.notificationMinutes })),
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 
   copyWith(changes: Partial<HabitFields>): Habit {
     return new Habit(merged<HabitFields>(this, changes));
   }
+}
+
+/** A list of maps, each with a text `time` and a whole `notificationMinutes` (absent: at the time). */
+function readReminders(r: MapReader): HabitReminder[] | null {
+  const value = r.raw('extraReminders');
+  if (value === undefined || value === null) return null;
+  return r.list('extraReminders').map((item, i) => {
+    const key = `extraReminders[${i}]`;
+    if (!isMap(item)) return r.fail(key, 'a map', item);
+    const time = item['time'];
+    const minutes = item['notificationMinutes'] ?? 0;
+    if (typeof time !== 'string') return r.fail(`${key}.time`, 'a text', time);
+    if (!Number.isInteger(minutes)) return r.fail(`${key}.notificationMinutes`, 'an integer', minutes);
+    return { time, notificationMinutes: minutes as number };
+  });
+}
+
+/**
+ * The import's checks of the reminders: at most MAX_REMINDERS in all, each a time of day with a lead within a
+ * day, no two at the same time (the start time's included), as the forms keep them.
+ */
+function checkReminders(habit: Habit, map: RecordMap): void {
+  const list = habit.extraReminders;
+  if (list === null) return;
+  const check = new ValueCheck('Habit', map);
+  if (list.length > MAX_REMINDERS - 1)
+    check.fail(
+      'extraReminders',
+      `at most ${MAX_REMINDERS - 1} reminders besides the start time's`,
+      list.length,
+    );
+  const seen = new Set<number>();
+  const start = parseTimeOfDay(habit.targetStartTime);
+  if (start) seen.add(minuteOfDay(start));
+  list.forEach((reminder, i) => {
+    const key = `extraReminders[${i}]`;
+    const time = parseTimeOfDay(reminder.time);
+    if (!time) return check.fail(`${key}.time`, 'a time of day "H:M"', reminder.time);
+    const m = reminder.notificationMinutes;
+    if (m < 0 || m > VALUE_LIMITS.minutesPerDay)
+      check.fail(`${key}.notificationMinutes`, `a whole number from 0 to ${VALUE_LIMITS.minutesPerDay}`, m);
+    if (seen.has(minuteOfDay(time)))
+      check.fail(`${key}.time`, 'a time no other reminder of the habit has', reminder.time);
+    seen.add(minuteOfDay(time));
+  });
 }

@@ -75,6 +75,33 @@ describe('the import’s strict readers', () => {
     ['Habit', habit({ notificationEnabled: 'yes' }), 'Habit.notificationEnabled'],
     ['Habit', habit({ scheduleStart: '2027-02-30' }), 'Habit.scheduleStart'],
     ['Habit', habit({ goalKind: 'atMostish' }), 'Habit.goalKind: expected one of "atLeast", "atMost"'],
+    // Five reminders in all: the start time's and four more.
+    [
+      'Habit',
+      habit({ extraReminders: ['9:0', '10:0', '11:0', '12:0', '13:0'].map((time) => ({ time })) }),
+      "Habit.extraReminders: expected at most 4 reminders besides the start time's, got 5",
+    ],
+    // Two at one time, "07:05" and the start time "7:5" too.
+    [
+      'Habit',
+      habit({ extraReminders: [{ time: '20:0' }, { time: '20:00', notificationMinutes: 5 }] }),
+      'Habit.extraReminders[1].time: expected a time no other reminder of the habit has, got the text "20:00"',
+    ],
+    [
+      'Habit',
+      habit({ extraReminders: [{ time: '07:05' }] }),
+      'Habit.extraReminders[0].time: expected a time no',
+    ],
+    [
+      'Habit',
+      habit({ extraReminders: [{ time: '24:00' }] }),
+      'Habit.extraReminders[0].time: expected a time of',
+    ],
+    [
+      'Habit',
+      habit({ extraReminders: [{ time: '9:0', notificationMinutes: -5 }] }),
+      'Habit.extraReminders[0].notificationMinutes',
+    ],
     ['DailyData', day({ date: '2026-02-30' }), 'DailyData.date: expected a real day'],
     ['DailyData', day({ date: '2023-02-29' }), 'DailyData.date'],
     ['DailyData', day({ date: '0099-01-01' }), 'DailyData.date'],

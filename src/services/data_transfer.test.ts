@@ -122,6 +122,7 @@ describe('export and import', () => {
         scheduleStart: null,
         goalKind: null,
         order: null,
+        extraReminders: null,
       })),
     );
     expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(
@@ -236,6 +237,20 @@ describe('export and import', () => {
       'a true/false field holding true',
       (f) => edit(f, (c) => (c.records.tasks[0].isCompleted = true)),
       /task 1 .*Task\.isCompleted: expected 0 or 1, got true/,
+    ],
+    [
+      'a habit of six reminders',
+      (f) =>
+        edit(f, (c) => {
+          c.records.habits[0].targetStartTime = '7:0';
+          c.records.habits[0].extraReminders = [9, 10, 11, 12, 13].map((h) => ({ time: `${h}:0` }));
+        }),
+      /habit 1 .*Habit\.extraReminders: expected at most 4 reminders besides the start time's, got 5/,
+    ],
+    [
+      'two reminders of a habit at one time',
+      (f) => edit(f, (c) => (c.records.habits[0].extraReminders = [{ time: '20:0' }, { time: '20:00' }])),
+      /habit 1 .*Habit\.extraReminders\[1\]\.time: expected a time no other reminder of the habit has/,
     ],
     ['an empty id', (f) => edit(f, (c) => (c.records.projects[0].id = '')), /project 1 .*Project\.id/],
     [

@@ -29,10 +29,11 @@ const EXPORT_FORMAT = 'orvanta-ai-export';
  * 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped.
  * 3: habits carry goalKind (a limit to stay under) and their place on Manage Habits (order); days carry
  * fieldTimes and log entries changedAt (when each last changed, for the merge of two devices' copies).
+ * 4: habits carry extraReminders (the reminders after the start time's).
  */
-export const EXPORT_VERSION = 3;
+export const EXPORT_VERSION = 4;
 /** Older versions this app still reads: each lacks only the keys later versions added, which read as absent. */
-const READABLE_VERSIONS: readonly unknown[] = [1, 2, EXPORT_VERSION];
+const READABLE_VERSIONS: readonly unknown[] = [1, 2, 3, EXPORT_VERSION];
 
 /**
  * The largest file an import reads: above the export of the largest data set the import takes (every count at

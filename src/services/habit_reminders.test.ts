@@ -300,7 +300,7 @@ describe('habit reminders through the service', () => {
     await vi.waitFor(async () => expect(await pendingDays()).toEqual([]));
   });
 
-  it('cancels the fourteen ids of the habit, no others, then schedules day i under id h + i', async () => {
+  it('cancels the ids of the habit, no others, then schedules day i under id h + i', async () => {
     const habit = aHabit({
       notificationEnabled: true,
       daysOfWeek: ['Mon', 'Wed'],
@@ -308,7 +308,8 @@ describe('habit reminders through the service', () => {
       notificationMinutes: 0,
     });
     const h = stableTextHash(habit.id);
-    expect(habitNotificationIds(habit.id)).toHaveLength(14);
+    // Fourteen for each of its five reminders.
+    expect(new Set(habitNotificationIds(habit.id)).size).toBe(70);
     for (const id of [...habitNotificationIds(habit.id), h + 7, h + 107]) await facility.schedule(filler(id));
 
     await service.scheduleHabitNotifications(habit);
@@ -319,13 +320,13 @@ describe('habit reminders through the service', () => {
   });
 
   it.each([
-    ['reminders off but days set: cancels, then skips', { daysOfWeek: ['Mon'] }, 14],
+    ['reminders off but days set: cancels, then skips', { daysOfWeek: ['Mon'] }, 70],
     ['no day list and reminders off: cancels nothing', { daysOfWeek: null }, 0],
   ])('%s', async (_case, fields, cancelled) => {
     const habit = aHabit({ notificationEnabled: false, targetStartTime: '08:00', ...fields });
     for (const id of habitNotificationIds(habit.id)) await facility.schedule(filler(id));
     await service.scheduleHabitNotifications(habit);
-    expect(await pendingIds()).toHaveLength(14 - cancelled);
+    expect(await pendingIds()).toHaveLength(70 - cancelled);
     expect(log.lines).toContain(
       `[NotificationService] Notification not enabled or time/days not set for habit ${habit.id}. Skipping scheduling.`,
     );

@@ -1,4 +1,4 @@
-import type { Habit } from '../models/models';
+import { MAX_REMINDERS, type Habit } from '../models/models';
 import { isTracked } from '../domain/habits/listing';
 import { localDateText } from '../utils/dates';
 import {
@@ -22,10 +22,45 @@ export function _dayToNumber(day: string): number {
   return (DAY_NAMES as readonly string[]).indexOf(day.toLowerCase()) + 1;
 }
 
-/** The fourteen ids a habit owns: h + i for the reminder of its i-th day, h + 100 + i reserved beside it. */
+/**
+ * The first id of each of a habit's reminder slots: slot 0 (the start time's reminder) is h, the text hash of
+ * the habit's id, as before a habit had several; slot j of `extraReminders[j - 1]` is the hash of "{id}#{j}".
+ */
+function slotBases(habitId: string): number[] {
+  return Array.from({ length: MAX_REMINDERS }, (_, j) =>
+    stableTextHash(j === 0 ? habitId : `${habitId}#${j}`),
+  );
+}
+
+/**
+ * Every id a habit may use, fourteen for each of its MAX_REMINDERS slots: b + i for the weekly reminder of its
+ * i-th day, b + 100 + k for a one-time reminder k days ahead. They follow from the id alone, so a delete or an
+ * import clears them without knowing the reminders the habit had.
+ */
 export function habitNotificationIds(habitId: string): number[] {
-  const h = stableTextHash(habitId);
-  return [0, 1, 2, 3, 4, 5, 6].flatMap((i) => [h + i, h + 100 + i]);
+  return slotBases(habitId).flatMap((b) => [0, 1, 2, 3, 4, 5, 6].flatMap((i) => [b + i, b + 100 + i]));
+}
+
+/** One of a habit's reminders: in its slot, `lead` minutes before `start`. */
+interface ReminderSlot {
+  slot: number;
+  start: TimeOfDay;
+  lead: number;
+}
+
+/**
+ * A habit's reminders: the start time's (`notificationMinutes` before `targetStartTime`), then `extraReminders`,
+ * each in its own slot; one whose time does not read is left out, its slot kept empty.
+ */
+function reminderSlots(habit: Habit): ReminderSlot[] {
+  const slots: ReminderSlot[] = [];
+  const start = parseTimeOfDay(habit.targetStartTime);
+  if (start) slots.push({ slot: 0, start, lead: leadMinutes(habit.notificationMinutes) });
+  (habit.extraReminders ?? []).slice(0, MAX_REMINDERS - 1).forEach((r, i) => {
+    const time = parseTimeOfDay(r.time);
+    if (time) slots.push({ slot: i + 1, start: time, lead: leadMinutes(r.notificationMinutes) });
+  });
+  return slots;
 }
 
 /** 1 = Monday … 7 = Sunday of a local date-time. */
@@ -44,9 +79,8 @@ function _nextInstanceOfTime(day: number, hour: number, minute: number, now: Dat
   }
 }
 
-/** Minutes before the start time; anything that is not a whole number of minutes within a day counts as none. */
-function leadMinutes(habit: Habit): number {
-  const m = habit.notificationMinutes;
+/** Minutes before the time; anything that is not a whole number of minutes within a day counts as none. */
+function leadMinutes(m: number | null): number {
   return m !== null && Number.isInteger(m) && m >= 0 && m < MINUTES_PER_DAY ? m : 0;
 }
 
@@ -62,15 +96,16 @@ const NO_LOG: DayEntries = { entry: () => undefined };
 const WEEKS_LOOKED_AHEAD = 53;
 
 /**
- * The plan of a habit's reminders, `notificationMinutes` before `targetStartTime` (a reminder that crosses
- * midnight moves to the day before). A habit with a `daysOfWeek` list, or whose reminders follow its log, has its
- * fourteen ids cleared first. Every day and chosen days: for the i-th listed day, id h + i, repeating every week
- * from the first of those days not already done or skipped. "N times per week" and "every N days" depend on the
- * log, so they get one-time reminders for the next seven days under h + 100 + k (k days ahead), renewed at each
- * start and log save: on the due days of "every N days", and on the listed days of "N times per week" while its
- * week's N are not done; never on a day already done or skipped. Nothing is scheduled for a habit that is
- * switched off, has reminders off, no readable start time or no days, nor for a day whose reminder falls in the
- * quiet window or while reminders are off globally.
+ * The plan of a habit's reminders (`reminderSlots`: the start time's and the further ones), each `lead` minutes
+ * before its time (a reminder that crosses midnight moves to the day before). A habit with a `daysOfWeek` list,
+ * or whose reminders follow its log, has every id of its slots cleared first. Each reminder is planned on its own,
+ * under the ids of its slot (base b): every day and chosen days: for the i-th listed day, id b + i, repeating
+ * every week from the first of those days not already done or skipped. "N times per week" and "every N days"
+ * depend on the log, so they get one-time reminders for the next seven days under b + 100 + k (k days ahead),
+ * renewed at each start and log save: on the due days of "every N days", and on the listed days of "N times per
+ * week" while its week's N are not done; never on a day already done or skipped. Nothing is scheduled for a
+ * habit that is switched off, has reminders off, no readable reminder time or no days, nor for a reminder that
+ * falls in the quiet window or while reminders are off globally.
  */
 export function planHabitReminders(
   habit: Habit,
@@ -84,11 +119,26 @@ export function planHabitReminders(
     schedule: [],
     skipped: [],
   };
-  const start = parseTimeOfDay(habit.targetStartTime);
   const days = habit.daysOfWeek;
-  if (!isTracked(habit) || !habit.notificationEnabled || !start) return plan;
+  if (!isTracked(habit) || !habit.notificationEnabled) return plan;
   if (!fromLog && (!days || days.length === 0)) return plan;
-  const lead = leadMinutes(habit);
+  const bases = slotBases(habit.id);
+  for (const { slot, start, lead } of reminderSlots(habit)) {
+    planOneReminder(habit, now, settings, log, { base: bases[slot]!, start, lead }, plan);
+  }
+  return plan;
+}
+
+/** Adds one of the habit's reminders, under the ids from `base`, to the plan. */
+function planOneReminder(
+  habit: Habit,
+  now: Date,
+  settings: ReminderSettings,
+  log: DayEntries,
+  reminder: { base: number; start: TimeOfDay; lead: number },
+  plan: ReminderPlan,
+): void {
+  const { base, start, lead } = reminder;
   let minute = minuteOfDay(start) - lead;
   const dayBefore = minute < 0;
   if (dayBefore) minute += MINUTES_PER_DAY;
@@ -98,7 +148,7 @@ export function planHabitReminders(
     : isInQuietWindow(time, settings)
       ? `${formatTimeOfDay(time)} is in the quiet time`
       : null;
-  const reminder = {
+  const content = {
     title: `Reminder: ${habit.name}`,
     body:
       lead === 0
@@ -106,13 +156,13 @@ export function planHabitReminders(
         : `${habit.name} starts in ${lead} minutes, at ${formatTimeOfDay(start)}.`,
     payload: `habit:${habit.id}`,
   };
-  const h = stableTextHash(habit.id);
-  if (fromLog) {
+  if (remindsFromLog(habit)) {
     if (held) plan.skipped.push(`every day: ${held}`);
-    else plan.schedule = aheadReminders(habit, now, time, dayBefore, log, { id: h + 100, ...reminder });
-    return plan;
+    else
+      plan.schedule.push(...aheadReminders(habit, now, time, dayBefore, log, { id: base + 100, ...content }));
+    return;
   }
-  days!.slice(0, 7).forEach((name, i) => {
+  habit.daysOfWeek!.slice(0, 7).forEach((name, i) => {
     let day = _dayToNumber(name);
     if (day === 0) return;
     if (held) {
@@ -124,9 +174,8 @@ export function planHabitReminders(
     // A day done or skipped is not reminded of: the weekly reminder starts from the next week's.
     for (let week = 0; week < WEEKS_LOOKED_AHEAD && settled(habit, at, dayBefore, log); week++)
       at = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 7, time.hour, time.minute);
-    plan.schedule.push({ id: h + i, ...reminder, at, repeat: 'weekly' });
+    plan.schedule.push({ id: base + i, ...content, at, repeat: 'weekly' });
   });
-  return plan;
 }
 
 /** Whether the day a reminder at `at` is for (the next day when the lead crosses midnight) is done or skipped. */

@@ -273,7 +273,7 @@ export class NotificationService extends Listenable {
 
   /**
    * Arms every habit's reminders again in one step (at start, after a day was logged, and after the reminder
-   * settings change): the fourteen ids of each habit are cleared, then the reminders of the active ones set.
+   * settings change): every id of each habit is cleared, then the reminders of the active ones set.
    * Without permission it asks nothing and only clears; the first reminder a user sets asks.
    */
   async rearmHabitNotifications(habits: readonly Habit[]): Promise<void> {

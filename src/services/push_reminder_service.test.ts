@@ -80,6 +80,30 @@ describe('PushReminderService', () => {
     expect(server.mirrored.map((r) => r.at)).toEqual([nextTuesday]);
   });
 
+  it("sends each of a habit's reminders, and moves each on when the day is done", async () => {
+    const { h, server, lastSent } = await setUp();
+    await h.store.loadUserDataAndSync();
+    await h.push.turnOn();
+    h.clock.set('2024-03-05T07:00:00');
+    await h.store.saveHabit(
+      walk(['Tue']).copyWith({ extraReminders: [{ time: '20:0', notificationMinutes: 30 }] }),
+    );
+    const sentTimes = async () => {
+      await h.push.settled();
+      return lastSent()?.reminders.map((r) => r.at);
+    };
+    const at = (day: number, hour: number, minute = 0) => new Date(2024, 2, day, hour, minute).toISOString();
+    expect(await sentTimes()).toEqual([at(5, 8), at(5, 19, 30)]);
+    await h.store.saveDailyData(
+      aDailyData({ date: '2024-03-05', habitEntries: [anEntry({ habitId: 'h', isCompleted: true })] }),
+    );
+    await vi.waitFor(async () => expect(await sentTimes()).toEqual([at(12, 8), at(12, 19, 30)]));
+    expect(server.mirrored.map((r) => r.body)).toEqual([
+      "It's time for Walk (08:00).",
+      'Walk starts in 30 minutes, at 20:00.',
+    ]);
+  });
+
   it('sends one schedule for the changes that come together', async () => {
     let release: () => void = () => undefined;
     const gate = () => new Promise<void>((resolve) => (release = resolve));

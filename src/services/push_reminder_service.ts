@@ -35,7 +35,7 @@ const PUSH_OFFERED_KEY = 'pushOffered';
 
 /** The server takes at most this many reminders per subscription: the soonest are sent. */
 const MAX_PUSH_REMINDERS = 1000;
-/** Changes that come together (a habit's fourteen ids) go out as one schedule. */
+/** Changes that come together (all of a habit's ids) go out as one schedule. */
 const PUSH_DEBOUNCE_MS = 500;
 
 export interface PushReminderDeps {

@@ -30,6 +30,10 @@ export const fullHabit = () =>
     scheduleStart: '2024-03-01',
     goalKind: 'atMost',
     order: 2,
+    extraReminders: [
+      { time: '20:0', notificationMinutes: 0 },
+      { time: '12:30', notificationMinutes: 15 },
+    ],
   });
 
 export const fullEntry = () =>

@@ -57,7 +57,7 @@ function tableOf<Keys extends readonly string[]>(
 // The columns are the records' own key tuples, so a field added to a record is a column here at once; it needs a
 // migration below as well, and a test checks that the migrated tables have exactly these columns.
 const TABLES: Record<RecordKind, TableSpec> = {
-  habits: tableOf('habits', HABIT_KEYS, ['daysOfWeek'], 1000),
+  habits: tableOf('habits', HABIT_KEYS, ['daysOfWeek', 'extraReminders'], 1000),
   // A day with twenty habits is about 4 KB.
   dailyData: tableOf('daily_data', DAILY_DATA_KEYS, ['habitEntries', 'fieldTimes'], 500),
   tasks: tableOf('tasks', TASK_KEYS, [], 2500),
@@ -111,6 +111,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [`ALTER TABLE habits ADD COLUMN "order" INTEGER`],
   // When each of a day's fields last changed: the merge of two devices' copies of one day goes by these.
   [`ALTER TABLE daily_data ADD COLUMN "fieldTimes" TEXT`],
+  [`ALTER TABLE habits ADD COLUMN "extraReminders" TEXT`],
 ];
 
 const quote = (identifier: string): string => `"${identifier}"`;

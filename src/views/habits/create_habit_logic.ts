@@ -1,6 +1,7 @@
 import { materialPrimary, type MaterialColorName } from '../../models/material_colors';
 import { Habit, HABIT_DAYS, TRACKING_TYPES, type GOAL_KINDS } from '../../models/models';
 import { initialScheduleForm, scheduleFields, type ScheduleForm } from './schedule_form_logic';
+import { extraRemindersField, type ReminderRow } from './reminder_list_logic';
 
 /** The star icon, the form's starting icon. */
 export const starCodePoint = 0xe5f9;
@@ -57,6 +58,8 @@ export interface HabitForm extends ScheduleForm {
   notificationEnabled: boolean;
   notificationMinutes: number;
   targetStartTime: { hour: number; minute: number } | null;
+  /** The reminders after the start time's. */
+  extraReminders: readonly ReminderRow[];
   /** The goal field's text; only numerical and duration habits have a goal. */
   goal: string;
   /** Whether the goal is to reach ("atLeast") or a limit to stay under ("atMost"). */
@@ -73,6 +76,7 @@ export const initialHabitForm: HabitForm = Object.freeze({
   notificationEnabled: true,
   notificationMinutes: 15,
   targetStartTime: null,
+  extraReminders: [],
   goal: '',
   goalKind: 'atLeast',
   ...initialScheduleForm,
@@ -164,6 +168,7 @@ export function habitFromForm(form: HabitForm, id: string, today: string): Habit
     targetStartTime: form.targetStartTime ? startTimeText(form.targetStartTime) : null,
     notificationEnabled: form.notificationEnabled,
     notificationMinutes: form.notificationMinutes,
+    extraReminders: extraRemindersField(form.extraReminders),
     iconCodePoint: form.iconCodePoint,
     iconColor: form.iconColor,
     goal: goalLabelFor(form.trackingType) === null ? null : goalText(form.goal),

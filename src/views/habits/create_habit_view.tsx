@@ -46,6 +46,8 @@ import {
   NotifyBeforeSelect,
 } from './habit_fields';
 import { daysHeading, validateSchedule } from './schedule_form_logic';
+import { MoreRemindersField } from './more_reminders_field';
+import { validateReminders } from './reminder_list_logic';
 import { DayOfWeekPicker } from '../../widgets/day_of_week_picker';
 import './create_habit_view.css';
 
@@ -77,6 +79,7 @@ export function CreateHabitView() {
   const [nameError, setNameError] = useState<string | null>(null);
   const [goalError, setGoalError] = useState<string | null>(null);
   const [scheduleError, setScheduleError] = useState<string | null>(null);
+  const [remindersError, setRemindersError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'icon' | 'color' | 'time' | null>(null);
   const [timePickerValue, setTimePickerValue] = useState('');
   // One press, one effect: from the first save or close until the screen is opened again, taps are ignored.
@@ -107,6 +110,7 @@ export function CreateHabitView() {
     setNameError(null);
     setGoalError(null);
     setScheduleError(null);
+    setRemindersError(null);
     setDialog(null);
   });
   // Keyboard and screen-reader users land on the new screen, not on the page body.
@@ -167,10 +171,12 @@ export function CreateHabitView() {
     const error = validateHabitName(form.name);
     const goalProblem = validateHabitGoal(form.trackingType, form.goal, form.goalKind);
     const scheduleProblem = validateSchedule(form, form.days);
+    const remindersProblem = validateReminders(form.targetStartTime, form.extraReminders);
     setNameError(error);
     setGoalError(goalProblem);
     setScheduleError(scheduleProblem);
-    if (error || goalProblem || scheduleProblem) return;
+    setRemindersError(remindersProblem);
+    if (error || goalProblem || scheduleProblem || remindersProblem) return;
     const habit = habitFromForm(form, newId(), localDateText(clock.now()));
     // The screen closes without waiting; a failure still reaches the user through the message bar.
     void store.saveHabit(habit).catch((err: unknown) => {
@@ -187,7 +193,9 @@ export function CreateHabitView() {
   const pickTime = (value: string | string[] | null | undefined) => {
     const text = Array.isArray(value) ? value[0] : value;
     const picked = text ? parseIsoDateTime(text) : null;
-    if (picked) update({ targetStartTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
+    if (!picked) return;
+    update({ targetStartTime: { hour: picked.getHours(), minute: picked.getMinutes() } });
+    setRemindersError(null);
   };
 
   // The picker opens at the chosen time, or now.
@@ -329,6 +337,15 @@ export function CreateHabitView() {
             <MaterialIcon name="access_time" />
           </IonButton>
         </div>
+
+        <MoreRemindersField
+          rows={form.extraReminders}
+          error={remindersError}
+          onChange={(extraReminders) => {
+            update({ extraReminders });
+            setRemindersError(null);
+          }}
+        />
 
         <div className="create-habit-actions">
           <IonButton onClick={_cancel} disabled={closing}>

@@ -24,6 +24,8 @@ import {
   type HabitEditorState,
 } from './manage_habits_logic';
 import { daysHeading, validateSchedule } from './schedule_form_logic';
+import { MoreRemindersField } from './more_reminders_field';
+import { validateReminders } from './reminder_list_logic';
 import { useClock, useService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
@@ -104,6 +106,7 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
   const [nameError, setNameError] = useState<string | null>(null);
   const [goalError, setGoalError] = useState<string | null>(null);
   const [scheduleError, setScheduleError] = useState<string | null>(null);
+  const [remindersError, setRemindersError] = useState<string | null>(null);
   const clock = useClock();
   const [picker, setPicker] = useState<Picker>(null);
   const saved = useRef(false);
@@ -118,11 +121,13 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
     // The same goal rule as the create form: a goal of 0 or of text could never be reached.
     const goalProblem = validateHabitGoal(state.trackingType, state.goal, state.goalKind);
     const scheduleProblem = validateSchedule(state, state.daysOfWeek);
+    const remindersProblem = validateReminders(state.targetStartTime, state.extraReminders);
     setNameError(error);
     setGoalError(goalProblem);
     setScheduleError(scheduleProblem);
+    setRemindersError(remindersProblem);
     // One press, one save: the dialog is closing.
-    if (error || goalProblem || scheduleProblem || saved.current) return;
+    if (error || goalProblem || scheduleProblem || remindersProblem || saved.current) return;
     saved.current = true;
     props.onSave(habitFromEditor(habit, state, localDateText(clock.now())));
   };
@@ -190,6 +195,14 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
           )}
           {timeRow('Target Start Time', state.targetStartTime, 'start')}
           {timeRow('Target End Time', state.targetEndTime, 'end')}
+          <MoreRemindersField
+            rows={state.extraReminders}
+            error={remindersError}
+            onChange={(extraReminders) => {
+              update({ extraReminders });
+              setRemindersError(null);
+            }}
+          />
           <HabitScheduleField
             fieldClass="habit-editor-field"
             form={state}
@@ -244,7 +257,10 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
         isOpen={picker === 'start' || picker === 'end'}
         label={picker === 'end' ? 'Target End Time' : 'Target Start Time'}
         time={picker === 'end' ? state.targetEndTime : state.targetStartTime}
-        onPicked={(time) => update(picker === 'end' ? { targetEndTime: time } : { targetStartTime: time })}
+        onPicked={(time) => {
+          update(picker === 'end' ? { targetEndTime: time } : { targetStartTime: time });
+          setRemindersError(null);
+        }}
         onCleared={() => update(picker === 'end' ? { targetEndTime: null } : { targetStartTime: null })}
         onClose={() => setPicker(null)}
       />

@@ -10,6 +10,7 @@ import {
   type GoalKind,
 } from './create_habit_logic';
 import { scheduleFields, scheduleFormOf, type ScheduleForm } from './schedule_form_logic';
+import { extraRemindersField, reminderRowsOf, type ReminderRow } from './reminder_list_logic';
 
 /** A colour as four channels, each a fraction from 0 to 1. */
 export interface Color {
@@ -103,6 +104,8 @@ interface HabitEditorFields {
   notificationMinutes: number;
   targetStartTime: TimeOfDay | null;
   targetEndTime: TimeOfDay | null;
+  /** The reminders after the start time's. */
+  extraReminders: readonly ReminderRow[];
   /** In the order the days were selected: the due days of "weekdays", the reminder days otherwise. */
   daysOfWeek: string[];
 }
@@ -122,6 +125,7 @@ export function editorStateOf(habit: Habit): HabitEditorState {
     notificationMinutes: habit.notificationMinutes ?? 15,
     targetStartTime: parseTimeOfDay(habit.targetStartTime),
     targetEndTime: parseTimeOfDay(habit.targetEndTime),
+    extraReminders: reminderRowsOf(habit),
     daysOfWeek: habit.daysOfWeek === null ? [...allWeekDays] : [...habit.daysOfWeek],
   };
 }
@@ -152,6 +156,7 @@ export function habitFromEditor(edited: Habit, state: HabitEditorState, today: s
     targetEndTime: state.targetEndTime ? formatTimeOfDay(state.targetEndTime) : null,
     notificationEnabled: state.notificationEnabled,
     notificationMinutes: state.notificationMinutes,
+    extraReminders: extraRemindersField(state.extraReminders),
     iconCodePoint: state.iconCodePoint,
     iconColor: _colorToInt(state.color),
     ...scheduleFields(state, today, edited),
