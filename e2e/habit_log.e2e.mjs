@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   activePage,
+  chooseLogDay,
   axeSeriousViolations,
   expectScreenShown,
   expectSeen,
@@ -158,11 +159,7 @@ describe('habit creation and the daily log', () => {
     if (today.d > 1) {
       const title = activePage(page).locator('ion-title');
       const todayTitle = await title.innerText();
-      await activePage(page).locator('ion-button[title="Choose day"]').click();
-      const picker = page.locator('ion-modal.log-date-modal ion-datetime');
-      await picker.locator(`.calendar-day[data-month="${today.m}"][data-day="1"]`).click();
-      await picker.getByRole('button', { name: 'Done' }).click();
-      await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+      await chooseLogDay(page, today.m, 1);
       await page.waitForFunction(
         (before) =>
           document.querySelector('section.pager-page[data-active="true"] ion-title')?.textContent !== before,

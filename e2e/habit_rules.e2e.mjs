@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   activePage,
+  chooseLogDay,
   addCustomHabit,
   appSession,
   chooseTrackingType,
@@ -61,11 +62,7 @@ async function dashboardShows(page, text) {
 /** The log's calendar: the given day of December 2026. */
 async function showLogDay(page, day) {
   await tapTab(page, 'Log');
-  await activePage(page).locator('ion-button[title="Choose day"]').click();
-  const picker = page.locator('ion-modal.log-date-modal ion-datetime');
-  await picker.locator(`.calendar-day[data-month="12"][data-day="${day}"]`).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+  await chooseLogDay(page, 12, day);
   await expectSeen(activePage(page).locator('ion-title', { hasText: `Dec ${day}, 2026` }));
 }
 

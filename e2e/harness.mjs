@@ -250,6 +250,32 @@ export async function openCreateHabit(page) {
   await expectScreenShown(page, 'Suggested Habits');
 }
 
+/**
+ * The log's calendar: picks this day of this month (1–12) and closes the picker. The picker draws its month just
+ * after it opens, and a tap that lands meanwhile is lost: the tap is repeated until the day shows as chosen.
+ */
+export async function chooseLogDay(page, month, day) {
+  await activePage(page).locator('ion-button[title="Choose day"]').click();
+  const picker = page.locator('ion-modal.log-date-modal ion-datetime');
+  const cell = picker.locator(`.calendar-day[data-month="${month}"][data-day="${day}"]`);
+  for (let tries = 1; ; tries++) {
+    await cell.click();
+    const chosen = await cell.elementHandle();
+    try {
+      await page.waitForFunction((el) => el?.classList.contains('calendar-day-active'), chosen, {
+        timeout: 3_000,
+      });
+      break;
+    } catch (error) {
+      if (tries >= 5) throw error;
+    } finally {
+      await chosen?.dispose();
+    }
+  }
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+}
+
 /** Profile → "Manage Habits"; resolves once the list screen is seen. */
 export async function openManageHabits(page) {
   await tapTab(page, 'Profile');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import {
   activePage,
+  chooseLogDay,
   addCustomHabit,
   addSuggestedHabit,
   appSession,
@@ -201,21 +202,14 @@ describe('a log left open overnight', () => {
     await toast(page, 'Log saved!');
     await expectSeen(card(page, 'Movement').getByText('0 / 30 min', { exact: true }));
     assert.deepEqual(await pressed(page, 'Stretch'), ['false', 'false']);
-    await activePage(page).locator('ion-button[title="Choose day"]').click();
-    const picker = page.locator('ion-modal.log-date-modal ion-datetime');
-    await picker.locator('.calendar-day[data-month="12"][data-day="20"]').click();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+    await chooseLogDay(page, 12, 20);
     await expectSeen(card(page, 'Movement').getByText('20 / 30 min', { exact: true }));
     assert.deepEqual(await pressed(page, 'Stretch'), ['true', 'false']);
     // A day chosen by hand stays shown when the tab returns; the log follows today only from today.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.waitForTimeout(300);
     assert.equal(await title.innerText(), 'Sun, Dec 20, 2026');
-    await activePage(page).locator('ion-button[title="Choose day"]').click();
-    await picker.locator('.calendar-day[data-month="12"][data-day="21"]').click();
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
+    await chooseLogDay(page, 12, 21);
     await page.waitForFunction(
       () =>
         document.querySelector('section.pager-page[data-active="true"] ion-title')?.textContent ===

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import {
   activePage,
+  chooseLogDay,
   addSuggestedHabit,
   appSession,
   axeSeriousViolations,
@@ -121,13 +122,7 @@ describe('live duration tracking and automatic intake', () => {
     const today = await page.evaluate(() => ({ d: new Date().getDate(), m: new Date().getMonth() + 1 }));
     if (today.d === 1) return t.skip('no earlier day in this month');
     const card = () => activePage(page).locator('ion-card', { hasText: 'Mindfulness' });
-    const pick = async (day) => {
-      await activePage(page).locator('ion-button[title="Choose day"]').click();
-      const picker = page.locator('ion-modal.log-date-modal ion-datetime');
-      await picker.locator(`.calendar-day[data-month="${today.m}"][data-day="${day}"]`).click();
-      await picker.getByRole('button', { name: 'Done' }).click();
-      await page.locator('ion-modal.log-date-modal.overlay-hidden').waitFor({ state: 'attached' });
-    };
+    const pick = (day) => chooseLogDay(page, today.m, day);
     await tapTab(page, 'Log');
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await pick(1);

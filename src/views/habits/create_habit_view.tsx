@@ -86,6 +86,7 @@ export function CreateHabitView() {
   const busy = useRef(false);
   const [closing, setClosing] = useState(false);
   const headingRef = useRef<HTMLIonTitleElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
   const suggestionsRef = useRef<HTMLDivElement>(null);
 
   // A mouse wheel scrolls only vertically: over the strip it moves the chips sideways instead.
@@ -112,6 +113,8 @@ export function CreateHabitView() {
     setScheduleError(null);
     setRemindersError(null);
     setDialog(null);
+    // ...and from the top: the kept screen would open where the last visit scrolled to (its Save button).
+    void contentRef.current?.scrollToTop(0);
   });
   // Keyboard and screen-reader users land on the new screen, not on the page body.
   useIonViewDidEnter(() => headingRef.current?.focus());
@@ -224,7 +227,7 @@ export function CreateHabitView() {
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="create-habit-content">
+      <IonContent ref={contentRef} className="create-habit-content">
         <h2 className="create-habit-heading">Suggested Habits</h2>
         <div
           className="create-habit-suggestions"
