@@ -35,6 +35,9 @@ import type { PushRemindersPort } from '../ports/push_reminders';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
 import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
 import { WorkerImportRunner } from './web/worker_import_runner';
+import { OpfsBackupStore } from './web/opfs_backup_store';
+import { sha256Hex } from '../workers/backup_folder';
+import type { BackupStore, Sha256 } from '../ports/backup_store';
 import { yieldToHost } from './web/yield_to_host';
 import type { YieldToHost } from '../ports/host';
 
@@ -53,6 +56,8 @@ export interface Adapters {
   http: HttpClient;
   correlationRunner: CorrelationRunner;
   importRunner: ImportRunner;
+  backups: BackupStore;
+  sha256: Sha256;
   fileExport: FileExport;
   firebaseConfig: FirebaseWebConfig | null;
   yieldToHost: YieldToHost;
@@ -116,6 +121,8 @@ export async function createAdapters(): Promise<Adapters> {
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
     importRunner: new WorkerImportRunner(),
+    backups: new OpfsBackupStore(sqlFactory),
+    sha256: sha256Hex,
     fileExport: new WebFileExport(),
     yieldToHost,
     firebaseConfig,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   NoRoomForSnapshotError,
   type BackupStore,
@@ -9,7 +10,6 @@ import type { IdGenerator } from '../ports/clock';
 import type { SqlDatabaseFactory } from '../ports/sql_database';
 import { buildSnapshot } from '../services/backups/snapshot_file';
 import { HEADER_BYTES, readSnapshotHeader } from '../utils/snapshot_header';
-import { LocalDatabase } from '../services/store/local_database';
 
 /**
  * Backups in memory, built from the factory's databases as the database worker builds them, under a storage
@@ -40,7 +40,7 @@ export class MemoryBackupStore implements BackupStore {
   }
 
   async take(database: string, request: SnapshotRequest): Promise<SnapshotInfo> {
-    const db = await LocalDatabase.over(await this.sqlFactory.open(database));
+    const db = await this.sqlFactory.open(database);
     const { info, file } = await buildSnapshot(db, request, this.newId, this.sha256);
     const left = this.quota - this.used() - file.length;
     if (left < request.reserveBytes) throw new NoRoomForSnapshotError(request.reserveBytes - left);
@@ -66,3 +66,6 @@ export class MemoryBackupStore implements BackupStore {
     this.filesOf(database).delete(id);
   }
 }
+
+/** SHA-256 by Node's own crypto, for the stores of tests. */
+export const nodeSha256: Sha256 = async (bytes) => createHash('sha256').update(bytes).digest('hex');

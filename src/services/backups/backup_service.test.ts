@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InlineImportRunner } from '../../adapters/memory/inline_import_runner';
-import { MemoryBackupStore } from '../../test_support/memory_backup_store';
-import type { Sha256, SnapshotInfo } from '../../ports/backup_store';
+import { MemoryBackupStore, nodeSha256 as sha256 } from '../../test_support/memory_backup_store';
+import type { SnapshotInfo } from '../../ports/backup_store';
 import { aDailyData, aHabit, anEntry, aTask } from '../../test_support/builders';
 import { aUser, captureDebugLog, makeLoadedStore, sequentialIds } from '../../test_support/make_services';
 import { localDateText } from '../../utils/dates';
@@ -11,7 +10,6 @@ import { exportText, ImportError, sendCheckedExport } from '../data_transfer';
 import { BackupService, NO_ROOM_NOTICE, RECORDS_RESERVE_BYTES, TRIMMED_NOTICE } from './backup_service';
 import { SnapshotDamagedError } from './snapshot_file';
 
-const sha256: Sha256 = async (bytes) => createHash('sha256').update(bytes).digest('hex');
 const DATABASE = databaseNameForUser('user-1');
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -121,12 +121,19 @@ export class BackupService extends Listenable {
     });
   }
 
-  /** A backup taken now for an import or a restore (what its undo restores). */
+  /**
+   * A backup taken now for an import or a restore (what its undo restores); `BackupFirstError` when it cannot be
+   * taken, and then the import or restore must not go ahead.
+   */
   takeBefore(reason: Exclude<SnapshotReason, 'daily'>): Promise<SnapshotInfo> {
     return this.queued(async () => {
-      const database = this.database;
-      if (database === null) throw new Error('Backups are kept only for data on this device.');
-      return this.take(database, reason);
+      try {
+        const database = this.database;
+        if (database === null) throw new Error('backups are kept only for data on this device');
+        return await this.take(database, reason);
+      } catch (error) {
+        throw new BackupFirstError(error);
+      }
     });
   }
 
@@ -196,11 +203,7 @@ export class BackupService extends Listenable {
     const plan = await readImportFile(new Blob([body as BlobPart]), this.deps.runner);
     let before: SnapshotInfo | null = null;
     await applyImport(this.deps, plan, async () => {
-      try {
-        before = await this.takeBefore('beforeRestore');
-      } catch (error) {
-        throw new BackupFirstError(error);
-      }
+      before = await this.takeBefore('beforeRestore');
     });
     debugLog(`${LOG}Restored the backup of ${snapshot.takenAt}.`);
     return before!;

@@ -3,7 +3,8 @@ import type { Sha256, SnapshotInfo, SnapshotRequest } from '../../ports/backup_s
 import { HEADER_BYTES, headerText, readSnapshotHeader } from '../../utils/snapshot_header';
 import { parseIsoDateTime } from '../../utils/dates';
 import { exportContentText } from '../data_transfer';
-import type { LocalDatabase } from '../store/local_database';
+import type { SqlDatabase } from '../../ports/sql_database';
+import { LocalDatabase } from '../store/local_database';
 import { emptyLoaded, readRowInto } from '../store/store_lists';
 
 /** A backup that is damaged or not one of ours; the message is meant for the user. */
@@ -17,15 +18,17 @@ export class SnapshotDamagedError extends Error {
 const utf8 = new TextEncoder();
 
 /**
- * Builds a backup of the database's rows, read as the store's load reads them, with the request's XP state and
+ * Builds a backup of the database's rows (its tables upgraded first, as an open does), read as the store's load
+ * reads them, with the request's XP state and
  * settings: the file's bytes and its info. Runs where the database is (the database worker on the web).
  */
 export async function buildSnapshot(
-  db: LocalDatabase,
+  sql: SqlDatabase,
   request: SnapshotRequest,
   newId: IdGenerator,
   sha256: Sha256,
 ): Promise<{ info: SnapshotInfo; file: Uint8Array }> {
+  const db = await LocalDatabase.over(sql);
   const records = emptyLoaded();
   await db.readEach((kind, map) => readRowInto(records, kind, map, newId));
   const at = parseIsoDateTime(request.takenAt);
