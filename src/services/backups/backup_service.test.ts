@@ -95,8 +95,10 @@ describe('restore', () => {
     expect(undo.reason).toBe('beforeRestore');
     expect(undo.counts).toEqual({ habits: 1, days: 1, tasks: 1, xp: 50 });
 
-    await service.restore(undo);
+    expect(service.lastRestore).toEqual({ restored: daily, before: undo });
+    await service.undoRestore();
     expect(contents(h)).toBe(before);
+    expect(service.lastRestore).toBeNull();
     // The device holds it too, not only the lists.
     const reloaded = await makeLoadedStore({ sqlFactory: h.sqlFactory, user: aUser('user-1') });
     expect(reloaded.store.tasks.map((t) => t.title)).toEqual(['New task']);

@@ -55,6 +55,7 @@ class BackupFirstError extends Error {
 export class BackupService extends Listenable {
   private _snapshots: readonly SnapshotInfo[] = [];
   private _notice: string | null = null;
+  private _lastRestore: { restored: SnapshotInfo; before: SnapshotInfo } | null = null;
   private taking: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BackupDeps) {
@@ -69,6 +70,11 @@ export class BackupService extends Listenable {
   /** Something the person should be told once (storage short); `noticeTold` clears it. */
   get notice(): string | null {
     return this._notice;
+  }
+
+  /** The last restore of this run and the backup taken before it, until it is undone. */
+  get lastRestore(): { restored: SnapshotInfo; before: SnapshotInfo } | null {
+    return this._lastRestore;
   }
 
   noticeTold(): void {
@@ -206,6 +212,17 @@ export class BackupService extends Listenable {
       before = await this.takeBefore('beforeRestore');
     });
     debugLog(`${LOG}Restored the backup of ${snapshot.takenAt}.`);
+    this._lastRestore = { restored: snapshot, before: before! };
+    this.notifyListeners();
     return before!;
+  }
+
+  /** Undoes the last restore: the backup taken before it is restored (and that, in turn, could be undone). */
+  async undoRestore(): Promise<void> {
+    const last = this._lastRestore;
+    if (!last) throw new Error('There is no restore to undo.');
+    await this.restore(last.before);
+    this._lastRestore = null;
+    this.notifyListeners();
   }
 }

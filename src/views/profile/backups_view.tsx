@@ -5,7 +5,7 @@ import { useService, useWatchedService } from '../../service_registry';
 import { BackupService } from '../../services/backups/backup_service';
 import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
-import { IonItem, IonList } from '../../widgets/ionic_controls';
+import { IonItem } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { useSnackBar } from '../../widgets/use_snack_bar';
@@ -26,7 +26,6 @@ export function BackupsView() {
   const shown = useShownRef();
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [undo, setUndo] = useState<{ restored: SnapshotInfo; before: SnapshotInfo } | null>(null);
   const [listed, setListed] = useState(false);
 
   useEffect(() => {
@@ -43,14 +42,14 @@ export function BackupsView() {
     if (shown.current) showSnackBar(message);
   };
 
-  const _restore = async (snapshot: SnapshotInfo, isUndo: boolean) => {
+  const _restore = async (snapshot: SnapshotInfo | null) => {
     setBusy(true);
     try {
-      const before = await backups.restore(snapshot);
+      if (snapshot) await backups.restore(snapshot);
+      else await backups.undoRestore();
       if (!shown.current) return;
       setChosen(null);
-      setUndo(isUndo ? null : { restored: snapshot, before });
-      say(isUndo ? 'The restore was undone.' : `The backup of ${takenText(snapshot)} was restored.`);
+      say(snapshot ? `The backup of ${takenText(snapshot)} was restored.` : 'The restore was undone.');
     } catch (error) {
       debugLog(`[BackupsView] Restoring failed: ${errorText(error)}`);
       say(messageOf(error));
@@ -60,6 +59,7 @@ export function BackupsView() {
   };
 
   const cloud = store.useCloudStorage;
+  const undo = backups.lastRestore;
   const now = backups.currentCounts();
   return (
     <IonPage>
@@ -70,10 +70,10 @@ export function BackupsView() {
             ? 'Backups are kept for data stored on this device. Your data is in the cloud now.'
             : 'A backup of your data is taken each day the app is open, and before every import or restore. The last 7 days and 4 weeks are kept.'}
         </p>
-        {undo && (
+        {undo && !cloud && (
           <div className="backups-undo" role="status">
             <span>Restored the backup of {takenText(undo.restored)}.</span>
-            <IonButton fill="outline" disabled={busy} onClick={() => void _restore(undo.before, true)}>
+            <IonButton fill="outline" disabled={busy} onClick={() => void _restore(null)}>
               Undo
             </IonButton>
           </div>
@@ -81,11 +81,11 @@ export function BackupsView() {
         {listed && !cloud && backups.snapshots.length === 0 && (
           <p className="backups-empty">No backups yet. The first is taken today while the app is open.</p>
         )}
-        <IonList className="backups-list" aria-label="Backups">
+        <ul className="backups-list" aria-label="Backups">
           {backups.snapshots.map((snapshot) => {
             const open = chosen === snapshot.id;
             return (
-              <div key={snapshot.id} className="backups-entry">
+              <li key={snapshot.id} className="backups-entry">
                 <IonItem
                   button
                   detail={false}
@@ -122,15 +122,15 @@ export function BackupsView() {
                         ))}
                       </tbody>
                     </table>
-                    <IonButton disabled={busy} onClick={() => void _restore(snapshot, false)}>
+                    <IonButton disabled={busy} onClick={() => void _restore(snapshot)}>
                       Restore
                     </IonButton>
                   </div>
                 )}
-              </div>
+              </li>
             );
           })}
-        </IonList>
+        </ul>
       </IonContent>
     </IonPage>
   );
