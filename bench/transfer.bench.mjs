@@ -61,12 +61,13 @@ export async function run({ add }) {
       userId: USER,
       runs: RUNS + 1,
     });
-    const later = median(b.times.slice(1));
+    const [first = NaN, ...rest] = b.times;
+    const later = median(rest);
     add(
       `a backup of the ten-year set (${b.days} days, ${b.habits} habits, ${(b.bytes / 2 ** 20).toFixed(1)} MiB) made and written in the database worker, checked back by its SHA-256: first (loads the worker's backup module) / median of the next ${RUNS}`,
-      `${ms(b.times[0], 0)} / ${ms(later, 0)}`,
+      `${ms(first, 0)} / ${ms(later, 0)}`,
       '≤ 1000 ms',
-      verdict(Math.max(b.times[0], later), 1000),
+      verdict(Math.max(first, later), 1000),
     );
     add(
       '  the page meanwhile: longest task',
