@@ -9,6 +9,8 @@ import { MemoryLocalNotifications } from './adapters/memory/memory_local_notific
 import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
 import { MemoryBackupStore, nodeSha256 } from './test_support/memory_backup_store';
 import { BackupService } from './services/backups/backup_service';
+import { BackupCopies } from './services/backups/backup_copies';
+import { MemoryBackupFolder } from './test_support/memory_backup_folder';
 import { InlineImportRunner } from './adapters/memory/inline_import_runner';
 import { sendCheckedExport } from './services/data_transfer';
 import { FileExport } from './ports/file_export';
@@ -50,6 +52,7 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
     importRunner: new InlineImportRunner(sendCheckedExport),
     backups: new MemoryBackupStore(sqlFactory, sequentialIds(), nodeSha256),
     sha256: nodeSha256,
+    backupFolder: new MemoryBackupFolder(),
     createAuth: async () => new FakeAuth(null),
     feedback: new MemoryFeedback(),
     ...overrides,
@@ -108,6 +111,7 @@ describe('startServices', () => {
       [CORRELATION_RUNNER, false],
       [IMPORT_RUNNER, false],
       [BackupService, true],
+      [BackupCopies, true],
     ]);
   });
 

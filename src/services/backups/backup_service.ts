@@ -57,9 +57,24 @@ export class BackupService extends Listenable {
   private _notice: string | null = null;
   private _lastRestore: { restored: SnapshotInfo; before: SnapshotInfo } | null = null;
   private taking: Promise<unknown> = Promise.resolve();
+  private readonly takenListeners = new Set<(taken: SnapshotInfo) => void>();
 
   constructor(private readonly deps: BackupDeps) {
     super();
+  }
+
+  /** Hears of each backup taken (a copy to the person's folder follows the daily ones). */
+  onTaken(listener: (taken: SnapshotInfo) => void): () => void {
+    this.takenListeners.add(listener);
+    return () => void this.takenListeners.delete(listener);
+  }
+
+  /** A kept backup's export text, checked against its checksum (`SnapshotDamagedError` otherwise). */
+  async readBody(snapshot: SnapshotInfo): Promise<Uint8Array> {
+    const database = this.database;
+    if (database === null) throw new Error('Backups are kept only for data on this device.');
+    const file = await this.deps.backups.read(database, snapshot.id);
+    return (await verifiedSnapshotBody(file, this.deps.sha256)).body;
   }
 
   /** The kept backups, newest first (as last listed). */
@@ -185,6 +200,7 @@ export class BackupService extends Listenable {
     if (trimmed) await this.tell(TRIMMED_NOTICE);
     else await this.deps.prefs.remove(TOLD_TRIMMED_KEY);
     debugLog(`${LOG}Took a ${reason} backup of ${taken.bytes} bytes.`);
+    for (const listener of [...this.takenListeners]) listener(taken);
     return taken;
   }
 
@@ -202,10 +218,8 @@ export class BackupService extends Listenable {
    * A damaged backup is refused whole (`SnapshotDamagedError`, `ImportError`), changing nothing.
    */
   async restore(snapshot: SnapshotInfo): Promise<SnapshotInfo> {
-    const database = this.database;
-    if (database === null) throw new Error('Backups can be restored only for data on this device.');
-    const file = await this.deps.backups.read(database, snapshot.id);
-    const { body } = await verifiedSnapshotBody(file, this.deps.sha256);
+    if (this.database === null) throw new Error('Backups can be restored only for data on this device.');
+    const body = await this.readBody(snapshot);
     const plan = await readImportFile(new Blob([body as BlobPart]), this.deps.runner);
     let before: SnapshotInfo | null = null;
     await applyImport(this.deps, plan, async () => {

@@ -11,6 +11,8 @@ import { ScreenHeader } from '../../widgets/screen_header';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
+import { BackupCopies } from '../../services/backups/backup_copies';
+import { BackupCopiesSection } from './backup_copies_section';
 import { comparison, countsText, REASON_TEXT, sizeText, takenText } from './backups_logic';
 import './backups_view.css';
 
@@ -22,6 +24,7 @@ export function BackupsView() {
   const backups = useWatchedService(BackupService);
   const store = useWatchedService(LocalStorageService);
   const readBackups = useService(BackupService);
+  const copies = useService(BackupCopies);
   const showSnackBar = useSnackBar();
   const shown = useShownRef();
   const [chosen, setChosen] = useState<string | null>(null);
@@ -58,6 +61,15 @@ export function BackupsView() {
     }
   };
 
+  const _download = async (snapshot: SnapshotInfo) => {
+    try {
+      say(`The backup was downloaded to ${await copies.download(snapshot)}.`);
+    } catch (error) {
+      debugLog(`[BackupsView] Downloading failed: ${errorText(error)}`);
+      say(messageOf(error));
+    }
+  };
+
   const cloud = store.useCloudStorage;
   const undo = backups.lastRestore;
   const now = backups.currentCounts();
@@ -78,6 +90,7 @@ export function BackupsView() {
             </IonButton>
           </div>
         )}
+        {!cloud && <BackupCopiesSection say={say} />}
         {listed && !cloud && backups.snapshots.length === 0 && (
           <p className="backups-empty">No backups yet. The first is taken today while the app is open.</p>
         )}
@@ -124,6 +137,9 @@ export function BackupsView() {
                     </table>
                     <IonButton disabled={busy} onClick={() => void _restore(snapshot)}>
                       Restore
+                    </IonButton>
+                    <IonButton fill="outline" onClick={() => void _download(snapshot)}>
+                      Download
                     </IonButton>
                   </div>
                 )}
