@@ -35,19 +35,30 @@ export async function writeSnapshot(
   }
   const folder = await backupFolder(await navigator.storage.getDirectory(), name, true);
   // A part left by a backup cut short is of no use: one request runs at a time here, so none is being written.
-  for await (const entry of folder.keys())
-    if (entry.endsWith('.part')) await folder.removeEntry(entry).catch(() => undefined);
+  const parts: string[] = [];
+  for await (const entry of folder.keys()) if (entry.endsWith('.part')) parts.push(entry);
+  for (const entry of parts) await folder.removeEntry(entry).catch(() => undefined);
   const finalName = `${info.id}${BACKUP_FILE_SUFFIX}`;
   const part = (await folder.getFileHandle(`${finalName}.part`, { create: true })) as BackupFileHandle;
-  const access = await part.createSyncAccessHandle();
   try {
-    access.truncate(0);
-    let at = 0;
-    while (at < file.length) at += access.write(file.subarray(at), { at });
-    access.flush();
-  } finally {
-    access.close();
+    const access = await part.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      let at = 0;
+      while (at < file.length) {
+        const written = access.write(file.subarray(at), { at });
+        if (written <= 0) throw new Error('The backup could not be written: the storage took no more.');
+        at += written;
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+    await part.move(finalName);
+  } catch (error) {
+    // A part cut short only takes room.
+    await folder.removeEntry(`${finalName}.part`).catch(() => undefined);
+    throw error;
   }
-  await part.move(finalName);
   return { taken: info };
 }
