@@ -223,6 +223,10 @@ export default tseslint.config(
                 ...layers('views', 'widgets', 'services'),
                 '!**/services/background_tracking_service',
                 '!**/services/data_transfer',
+                // A file in a folder of services is let in by letting in the folder, then its other files out.
+                '!**/services/backups',
+                '**/services/backups/*',
+                '!**/services/backups/snapshot_file',
               ],
               message: 'A worker hosts pure code and its protocol; it knows no screen or service.',
             },

@@ -57,6 +57,25 @@ export async function run({ add }) {
       `${ms(median(t.parses), 0)} / ${ms(median(t.applies), 0)}`,
     );
 
+    const b = await page.evaluate(({ userId, runs }) => window.transferBench.snapshot({ userId, runs }), {
+      userId: USER,
+      runs: RUNS + 1,
+    });
+    const [first = NaN, ...rest] = b.times;
+    const later = median(rest);
+    add(
+      `a backup of the ten-year set (${b.days} days, ${b.habits} habits, ${(b.bytes / 2 ** 20).toFixed(1)} MiB) made and written in the database worker, checked back by its SHA-256: first (loads the worker's backup module) / median of the next ${RUNS}`,
+      `${ms(first, 0)} / ${ms(later, 0)}`,
+      '≤ 1000 ms',
+      verdict(Math.max(first, later), 1000),
+    );
+    add(
+      '  the page meanwhile: longest task',
+      b.longest === 0 ? 'none of 50 ms or more' : ms(b.longest, 0),
+      '< 50 ms',
+      verdict(b.longest, 49),
+    );
+
     const shown = async (userId, what) => {
       const p = await page.evaluate((id) => window.transferBench.progress({ userId: id }), userId);
       assert.ok(p.refusedIn !== null && p.refusedIn >= 0, 'a save during the import was not refused');

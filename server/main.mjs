@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { createAppServer, loadFirebaseConfig } from './app_server.mjs';
 import { createLogLimiter } from './log_limiter.mjs';
 import { createPushScheduler } from './push_scheduler.mjs';
+import { createSnapshotScheduler } from './accounts/account_snapshots.mjs';
 import { parsePushHosts } from './push_destinations.mjs';
 import { createPushSender } from './push_sender.mjs';
 import { checkDataFolder, markDataFolder } from './store/data_folder.mjs';
@@ -86,6 +87,17 @@ const pushLog = createLogLimiter((line) => console.log(line));
 const pushHosts = parsePushHosts(process.env.PUSH_HOSTS);
 /** @type {ReturnType<typeof createPushScheduler> | null} */
 let scheduler = null;
+// The accounts' daily snapshots of their documents, once the store is open.
+/** @type {ReturnType<typeof createSnapshotScheduler> | null} */
+let snapshots = null;
+store.ready.then(
+  (opened) => {
+    if (closing) return;
+    snapshots = createSnapshotScheduler({ store: opened, log: (line) => console.log(line) });
+    snapshots.start();
+  },
+  () => {},
+);
 Promise.all([store.ready, vapid]).then(
   ([opened, keys]) => {
     if (closing) return;
@@ -128,7 +140,7 @@ function shutdown(signal) {
   console.log(`[Server] ${signal}: closing`);
   server.close(() => {
     // The scheduler settles the reminders it is sending before the store closes.
-    Promise.resolve(scheduler?.stop())
+    Promise.all([scheduler?.stop(), snapshots?.stop()])
       .then(() => store.close())
       .catch(() => {})
       .finally(() => process.exit(0));

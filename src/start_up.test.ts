@@ -7,6 +7,10 @@ import { MemoryKeyValueStore } from './adapters/memory/memory_key_value_store';
 import { MemoryFileExport } from './adapters/memory/memory_file_export';
 import { MemoryLocalNotifications } from './adapters/memory/memory_local_notifications';
 import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_runner';
+import { MemoryBackupStore, nodeSha256 } from './test_support/memory_backup_store';
+import { BackupService } from './services/backups/backup_service';
+import { BackupCopies } from './services/backups/backup_copies';
+import { MemoryBackupFolder } from './test_support/memory_backup_folder';
 import { InlineImportRunner } from './adapters/memory/inline_import_runner';
 import { sendCheckedExport } from './services/data_transfer';
 import { FileExport } from './ports/file_export';
@@ -26,13 +30,14 @@ import { aUser, captureDebugLog, FakeAuth, PinnedClock, sequentialIds } from './
 
 function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
   const clock = new PinnedClock('2024-03-04T10:00:00');
+  const sqlFactory = createNodeSqlFactory();
   return {
     clock,
     notifications: new MemoryLocalNotifications(clock),
     fileExport: new MemoryFileExport(),
     newId: sequentialIds(),
     prefs: new MemoryKeyValueStore({ currentXp: 40, level: 3, streak: 5 }),
-    sqlFactory: createNodeSqlFactory(),
+    sqlFactory,
     deviceBridge: browserDeviceBridge,
     background: new MemoryBackgroundRunner(
       new PinnedClock('2024-03-04T10:00:00'),
@@ -45,6 +50,9 @@ function deps(overrides: Partial<ServiceDeps> = {}): ServiceDeps {
     },
     correlationRunner: new InlineCorrelationRunner(),
     importRunner: new InlineImportRunner(sendCheckedExport),
+    backups: new MemoryBackupStore(sqlFactory, sequentialIds(), nodeSha256),
+    sha256: nodeSha256,
+    backupFolder: new MemoryBackupFolder(),
     createAuth: async () => new FakeAuth(null),
     feedback: new MemoryFeedback(),
     ...overrides,
@@ -102,6 +110,8 @@ describe('startServices', () => {
       [HTTP, false],
       [CORRELATION_RUNNER, false],
       [IMPORT_RUNNER, false],
+      [BackupService, true],
+      [BackupCopies, true],
     ]);
   });
 

@@ -3,6 +3,10 @@ import type { BackgroundRunner } from './ports/background_runner';
 import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
 import type { ImportRunner } from './ports/import_runner';
+import type { BackupStore, Sha256 } from './ports/backup_store';
+import { BackupService } from './services/backups/backup_service';
+import { BackupCopies } from './services/backups/backup_copies';
+import type { BackupFolderPort } from './ports/backup_folder';
 import { FileExport } from './ports/file_export';
 import { CLOCK, CORRELATION_RUNNER, HTTP, IMPORT_RUNNER, NEW_ID, ServiceRegistry } from './service_registry';
 import { BackgroundTrackingService } from './services/background_tracking_service';
@@ -24,6 +28,11 @@ export interface ServiceDeps extends Omit<WiringDeps, 'auth'> {
   /** Where the correlation analysis runs (a worker on the web). */
   correlationRunner: CorrelationRunner;
   importRunner: ImportRunner;
+  /** Where the device's backups are made and kept, and how their checksums are taken. */
+  backups: BackupStore;
+  sha256: Sha256;
+  /** A folder of the person's choice for copies of the backups (where the browser offers one). */
+  backupFolder: BackupFolderPort;
   /** The share sheet (or the clipboard) and downloads, for texts and exports (a plain value in the registry). */
   fileExport: FileExport;
   /** The authentication instance of the cloud app, or the device account. */
@@ -70,6 +79,28 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     cloudStore: deps.cloudStore ?? null,
   });
   const share = new ShareService(deps.fileExport);
+  const backups = new BackupService({
+    store,
+    gamification,
+    settings,
+    backups: deps.backups,
+    sha256: deps.sha256,
+    clock: deps.clock,
+    newId: deps.newId,
+    prefs: deps.prefs,
+    runner: deps.importRunner,
+  });
+  const backupCopies = new BackupCopies({
+    backups,
+    folder: deps.backupFolder,
+    fileExport: deps.fileExport,
+    prefs: deps.prefs,
+    clock: deps.clock,
+  });
+  // The remembered folder and its access; never waited for.
+  void backupCopies
+    .init()
+    .catch((error: unknown) => debugLog(`[BackupCopies] init failed: ${errorText(error)}`));
 
   // The signed-in account's XP, level, streak and feedback settings, and the app's settings (the theme among
   // them), are there before the first frame.
@@ -111,6 +142,8 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.value(HTTP, deps.http),
     ServiceRegistry.value(CORRELATION_RUNNER, deps.correlationRunner),
     ServiceRegistry.value(IMPORT_RUNNER, deps.importRunner),
+    ServiceRegistry.listenable(BackupService, backups),
+    ServiceRegistry.listenable(BackupCopies, backupCopies),
   ]);
   return {
     firebaseService,

@@ -9,12 +9,17 @@ import { IndexedDbKeyValueStore } from '../../src/adapters/web/indexed_db_key_va
 import { createWebSqlFactory } from '../../src/adapters/web/sqlite_web_factory';
 import { WebLocalNotifications } from '../../src/adapters/web/web_local_notifications';
 import { WorkerImportRunner } from '../../src/adapters/web/worker_import_runner';
+import { OpfsBackupStore } from '../../src/adapters/web/opfs_backup_store';
+import type { SnapshotInfo } from '../../src/ports/backup_store';
+import { verifiedSnapshotBody } from '../../src/services/backups/snapshot_file';
+import { databaseNameForUser } from '../../src/utils/database_names';
+import { sha256Hex } from '../../src/workers/backup_folder';
 import { yieldToHost } from '../../src/adapters/web/yield_to_host';
 import type { Habit } from '../../src/models/models';
 import { applyImport, exportText, parseExport, readImportFile } from '../../src/services/data_transfer';
 import { LocalDatabase } from '../../src/services/store/local_database';
 import { NotificationService } from '../../src/services/notification_service';
-import { localDateText } from '../../src/utils/dates';
+import { localDateText, localIsoString } from '../../src/utils/dates';
 import { wireServices } from '../../src/wire_services';
 import { generateDataset, type DatasetOptions } from '../dataset';
 import { largestDataSet } from '../../src/test_support/largest_data_set';
@@ -220,6 +225,40 @@ const transferBench = {
     }
     const pending = (await service.pendingNotifications()).length;
     return { times, pending, habits: habits.length, debugLines: debugLines.slice(-3) };
+  },
+
+  /**
+   * A backup of the user's database as the app takes it: made and written by the database worker, `runs` times
+   * (the first also loads the worker's backup module); meanwhile the page's longest task. Then the last one read
+   * back and checked by its SHA-256.
+   */
+  async snapshot({ userId, runs }: { userId: string; runs: number }) {
+    const services = await loadedServices(userId);
+    const backups = new OpfsBackupStore(factory);
+    const database = databaseNameForUser(userId);
+    const times: number[] = [];
+    let longest = 0;
+    let last: SnapshotInfo | null = null;
+    for (let i = 0; i < runs; i++) {
+      const tasks = longTasks();
+      const [ms, info] = await time(() =>
+        backups.take(database, {
+          id: newId(),
+          takenAt: localIsoString(new Date()),
+          reason: 'daily',
+          gamification: services.gamification.snapshot(),
+          settings: services.settings.snapshot(),
+          reserveBytes: 0,
+        }),
+      );
+      longest = Math.max(longest, await tasks.stop());
+      times.push(ms);
+      if (last) await backups.remove(database, last.id);
+      last = info;
+    }
+    const { body } = await verifiedSnapshotBody(await backups.read(database, last!.id), sha256Hex);
+    await backups.remove(database, last!.id);
+    return { times, longest, bytes: body.length, days: last!.counts.days, habits: last!.counts.habits };
   },
 };
 

@@ -4,6 +4,7 @@
  * check); the session cookie is SameSite=Strict besides. Log lines name the route, the status and counts, never
  * a document's content, a name or a code.
  */
+import { listSnapshots, snapshotDocuments } from './account_snapshots.mjs';
 import { clientKey, createRateLimiter, originAllowed, readBody } from '../request_guard.mjs';
 import { StoreUnavailable, storeSource } from '../store/store_source.mjs';
 import { endCodes, issueDeviceCode, tryCode } from './device_codes.mjs';
@@ -33,6 +34,7 @@ export const SYNC_PREFIX = '/api/sync';
 const ACCOUNT_BODY_BYTES = 16 * 1024;
 const SYNC_BODY_BYTES = 1024 * 1024;
 const ACCOUNT_TABLES = [
+  'account_snapshots',
   'sync_documents',
   'sync_clocks',
   'account_device_codes',
@@ -336,6 +338,22 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
           const ref = parsePath(call.query.get('path'), 'document', session.user.id);
           await deleteDocument(call.store, ref, call.now);
           return { status: 204 };
+        },
+      },
+    },
+    // The account's daily snapshots (account_snapshots.mjs): the list, and one day's documents.
+    [`${SYNC_PREFIX}/snapshots`]: {
+      GET: {
+        handle: async (call) => {
+          const session = await call.session();
+          const day = call.query.get('day');
+          if (day === null)
+            return { status: 200, json: { snapshots: await listSnapshots(call.store, session.user.id) } };
+          if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new BadRequest('This is not a day.');
+          const documents = await snapshotDocuments(call.store, session.user.id, day);
+          if (documents === null) throw new Refusal(404, 'There is no snapshot of that day.');
+          call.counts.documents = documents.length;
+          return { status: 200, json: { day, documents } };
         },
       },
     },

@@ -35,6 +35,11 @@ import type { PushRemindersPort } from '../ports/push_reminders';
 import { WorkerBackgroundRunner } from './web/worker_background_runner';
 import { WorkerCorrelationRunner } from './web/worker_correlation_runner';
 import { WorkerImportRunner } from './web/worker_import_runner';
+import { OpfsBackupStore } from './web/opfs_backup_store';
+import { WebBackupFolder } from './web/web_backup_folder';
+import type { BackupFolderPort } from '../ports/backup_folder';
+import { sha256Hex } from '../workers/backup_folder';
+import type { BackupStore, Sha256 } from '../ports/backup_store';
 import { yieldToHost } from './web/yield_to_host';
 import type { YieldToHost } from '../ports/host';
 
@@ -53,6 +58,9 @@ export interface Adapters {
   http: HttpClient;
   correlationRunner: CorrelationRunner;
   importRunner: ImportRunner;
+  backups: BackupStore;
+  sha256: Sha256;
+  backupFolder: BackupFolderPort;
   fileExport: FileExport;
   firebaseConfig: FirebaseWebConfig | null;
   yieldToHost: YieldToHost;
@@ -116,6 +124,9 @@ export async function createAdapters(): Promise<Adapters> {
     http: new FetchHttpClient(),
     correlationRunner: new WorkerCorrelationRunner(),
     importRunner: new WorkerImportRunner(),
+    backups: new OpfsBackupStore(sqlFactory),
+    sha256: sha256Hex,
+    backupFolder: new WebBackupFolder(),
     fileExport: new WebFileExport(),
     yieldToHost,
     firebaseConfig,

@@ -113,8 +113,14 @@ function compactDay(day: DailyData): RecordMap {
   return map;
 }
 
-function buildExport(services: TransferServices, now: Date): ExportFile {
-  const { store } = services;
+/** What an export holds: the records, the XP state and the settings. */
+export interface ExportContent {
+  records: AllRecords;
+  gamification: GamificationSnapshot;
+  settings: AppSettingsSnapshot;
+}
+
+function buildExport({ records: store, gamification, settings }: ExportContent, now: Date): ExportFile {
   return {
     format: EXPORT_FORMAT,
     version: EXPORT_VERSION,
@@ -126,13 +132,25 @@ function buildExport(services: TransferServices, now: Date): ExportFile {
       projects: store.projects.map((r) => compact(r.toMap())),
       projectStages: store.projectStages.map((r) => compact(r.toMap())),
     },
-    gamification: services.gamification.snapshot(),
-    settings: services.settings.snapshot(),
+    gamification,
+    settings,
   };
 }
 
 export function exportText(services: TransferServices, now: Date): string {
-  return JSON.stringify(buildExport(services, now));
+  return exportContentText(
+    {
+      records: services.store,
+      gamification: services.gamification.snapshot(),
+      settings: services.settings.snapshot(),
+    },
+    now,
+  );
+}
+
+/** The export file's text of records read elsewhere (a backup's, read from the device's rows). */
+export function exportContentText(content: ExportContent, now: Date): string {
+  return JSON.stringify(buildExport(content, now));
 }
 
 // The strict readers: a file is held to what the forms accept, while the device's rows and the cloud's documents
@@ -371,12 +389,21 @@ export function importSummary(plan: ImportPlan): string {
 /**
  * Replaces the user's data with the plan's: the records first, in one transaction (a failure there changes
  * nothing at all), then the XP state and the settings. Reminders that could not be set do not stop the rest:
- * that is reported once everything is in.
+ * that is reported once everything is in. `before` (a backup of what is replaced) runs once other writes are
+ * refused, so it holds exactly what the import replaces; when it fails nothing is replaced.
  */
-export async function applyImport(services: TransferServices, plan: ImportPlan): Promise<void> {
+export async function applyImport(
+  services: TransferServices,
+  plan: ImportPlan,
+  before?: () => Promise<void>,
+): Promise<void> {
   // The store keeps every other write out until the XP state and the settings are in as well.
-  await services.store.replaceAllRecords(plan.records, async () => {
-    await services.gamification.restore(plan.gamification);
-    await services.settings.restore(plan.settings);
-  });
+  await services.store.replaceAllRecords(
+    plan.records,
+    async () => {
+      await services.gamification.restore(plan.gamification);
+      await services.settings.restore(plan.settings);
+    },
+    before,
+  );
 }

@@ -72,6 +72,7 @@ export const glyphCodePoints = {
   download: 0xf090,
   // The profile and the habit manager.
   upload: 0xf09b,
+  backup: 0xe864,
   snooze: 0xe046,
   local_florist: 0xe545,
   arrow_forward_ios: 0xe5e1,

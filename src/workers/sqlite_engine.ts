@@ -10,7 +10,7 @@ import {
 import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
 import type { SqlStatement } from '../ports/sql_database';
 import { NO_DEVICE_STORAGE } from './sqlite_protocol';
-import type { SqliteProgress, SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { SnapshotOutcome, SqliteProgress, SqliteReply, SqliteRequest } from './sqlite_protocol';
 
 // The SAH pool owns its OPFS directory; one pool per origin holds every user's database file.
 const POOL_NAME = 'orvanta-ai-sahpool';
@@ -227,7 +227,7 @@ async function listDatabases(): Promise<WireColumns> {
 const parts = new Map<number, SqlStatement[][]>();
 
 interface Outcome {
-  result: number | WireColumns | null;
+  result: number | WireColumns | SnapshotOutcome | null;
   transfer?: ArrayBuffer[];
 }
 
@@ -260,6 +260,13 @@ async function handle(request: SqliteRequest): Promise<Outcome> {
       return { result: null };
     case 'list':
       return { result: await listDatabases() };
+    case 'snapshot': {
+      const file = files.get(request.name);
+      if (!file) throw new Error('The database is closed.');
+      // Loaded at the first backup: the worker's start stays as small as it was.
+      const { writeSnapshot } = await import('./snapshot_writer');
+      return { result: await writeSnapshot(file.db, request.name, request.request) };
+    }
   }
 }
 

@@ -1,5 +1,9 @@
 import type { SqlStatement, SqlValue } from '../ports/sql_database';
 import type { WireColumns } from '../adapters/sqlite_wasm/oo1_session';
+import type { SnapshotInfo, SnapshotRequest } from '../ports/backup_store';
+
+/** A backup's outcome: written, or not for want of room (`shortBy` bytes more were needed). */
+export type SnapshotOutcome = { taken: SnapshotInfo } | { shortBy: number };
 
 /** Messages to the SQLite worker; every request carries an id that its one reply repeats. */
 export type SqliteRequest =
@@ -18,10 +22,12 @@ export type SqliteRequest =
   | { id: number; type: 'part'; batch: number; statements: SqlStatement[] }
   | { id: number; type: 'close'; handle: number }
   /** The pool's databases: columns "name" and "pages" (its size in pages). */
-  | { id: number; type: 'list' };
+  | { id: number; type: 'list' }
+  /** A backup of the open database `name`, made here and written beside the pool: a `SnapshotOutcome`. */
+  | { id: number; type: 'snapshot'; name: string; request: SnapshotRequest };
 
 export type SqliteReply =
-  | { id: number; ok: true; result: number | WireColumns | null }
+  | { id: number; ok: true; result: number | WireColumns | SnapshotOutcome | null }
   | { id: number; ok: false; error: { name: string; message: string } };
 
 /** Sent while a transaction asked with `progress` runs: the share of its statements done, before its reply. */

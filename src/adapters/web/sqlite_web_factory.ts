@@ -6,7 +6,13 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../ports/sql_database';
-import type { SqliteProgress, SqliteReply, SqliteRequest } from '../../workers/sqlite_protocol';
+import type {
+  SnapshotOutcome,
+  SqliteProgress,
+  SqliteReply,
+  SqliteRequest,
+} from '../../workers/sqlite_protocol';
+import type { SnapshotRequest } from '../../ports/backup_store';
 import { databaseFilePath, rowObjects } from '../sqlite_wasm/oo1_session';
 import type { WireColumns } from '../sqlite_wasm/oo1_session';
 
@@ -70,7 +76,7 @@ class WorkerClient {
     this.pending.clear();
   }
 
-  request<T extends number | WireColumns | null>(
+  request<T extends number | WireColumns | SnapshotOutcome | null>(
     message: Outgoing,
     onProgress?: (fraction: number) => void,
   ): Promise<T> {
@@ -224,6 +230,8 @@ export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
    * waits for them).
    */
   listDatabases(): Promise<{ name: string; pages: number }[] | null>;
+  /** A backup of the open database `name`, made and written by the database worker. */
+  snapshot(name: string, request: SnapshotRequest): Promise<SnapshotOutcome>;
 }
 
 /**
@@ -297,6 +305,10 @@ export function createWebSqlFactory({
       } finally {
         lock.leave();
       }
+    },
+    snapshot(name, request) {
+      // Only the tab that holds the lock has the file open, so no lock is taken here.
+      return worker().request<SnapshotOutcome>({ type: 'snapshot', name, request });
     },
     async open(name, hooks) {
       databaseFilePath(name);

@@ -293,7 +293,11 @@ export class LocalDatabase {
 
   /** Opens the user's own database file, creating or upgrading its tables. */
   static async open(factory: SqlDatabaseFactory, userId: string, hooks?: OpenHooks): Promise<LocalDatabase> {
-    const db = await factory.open(databaseNameForUser(userId), hooks);
+    return LocalDatabase.over(await factory.open(databaseNameForUser(userId), hooks));
+  }
+
+  /** A database already open (a backup's read, where the file is), its tables created or upgraded. */
+  static async over(db: SqlDatabase): Promise<LocalDatabase> {
     try {
       await migrate(db);
     } catch (error) {

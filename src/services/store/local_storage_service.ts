@@ -227,14 +227,20 @@ export class LocalStorageService extends StoreDeviceSide {
    * transaction first, so a failure leaves both the device and the lists as they were. The records keep their
    * own `lastModified`. The old habits' and tasks' reminders are cancelled and the new ones set; `then` (the
    * import's other steps) runs before the writes open again. Until then every other write is refused with
-   * `ImportInProgressError`: a save queued behind the import would put back a day it replaced.
+   * `ImportInProgressError`: a save queued behind the import would put back a day it replaced. `before` runs
+   * first, with the writes already refused (the backup of what is replaced); its failure replaces nothing.
    */
-  async replaceAllRecords(records: AllRecords, then?: () => Promise<void>): Promise<void> {
+  async replaceAllRecords(
+    records: AllRecords,
+    then?: () => Promise<void>,
+    before?: () => Promise<void>,
+  ): Promise<void> {
     if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
     this.refuseWrites();
     if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
     this.setImportShare(0);
     try {
+      await before?.();
       await this.device.replaceAll(records, (share) => this.setImportShare(share), this.yieldToHost);
       const previous = {
         habitIds: this.lists.habits.map((h) => h.id),

@@ -19,6 +19,7 @@ import { ActionRow, ProgressBar, Section, useConfirm, useProfileMessages } from 
 import { progressShareText } from './profile_logic';
 import { ServerAccountSection } from './server_account_section';
 import { useDataImport } from './use_data_import';
+import { useShellNavigation } from '../shell/shell_navigation';
 
 /** "Data & Privacy": where the data lives and syncs, sharing, export and import, and the XP reset. */
 export function DataPrivacySection() {
@@ -31,6 +32,7 @@ export function DataPrivacySection() {
   const { say, fail } = useProfileMessages();
   const confirm = useConfirm();
   const dataImport = useDataImport();
+  const { openScreen } = useShellNavigation();
   const [persistence, setPersistence] = useState<StoragePersistence | null>(null);
   const withData = hasUserData(store);
   // Once there is data the shell has asked the browser to keep it; this shows the answer.
@@ -97,6 +99,7 @@ export function DataPrivacySection() {
       <ActionRow icon="share" label="Share My Progress" onClick={() => void _shareProgress()} />
       <ActionRow icon="download" label="Export My Data" onClick={() => void _exportData()} />
       <ActionRow icon="upload" label="Import Data" onClick={dataImport.choose} />
+      <ActionRow icon="backup" label="Backups" onClick={() => openScreen('/backups')} />
       {dataImport.running && (
         <IonItem>
           <div className="profile-import" role="status">

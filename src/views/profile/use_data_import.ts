@@ -8,6 +8,7 @@ import {
   readImportFile,
   type ImportPlan,
 } from '../../services/data_transfer';
+import { BackupService } from '../../services/backups/backup_service';
 import { GamificationService } from '../../services/gamification_service';
 import { SettingsService } from '../../services/settings_service';
 import { ImportInProgressError, LocalStorageService } from '../../services/store/local_storage_service';
@@ -24,6 +25,7 @@ export function useDataImport() {
   const gamification = useWatchedService(GamificationService);
   const settings = useWatchedService(SettingsService);
   const runner = useService(IMPORT_RUNNER);
+  const backups = useService(BackupService);
   const { say, fail } = useProfileMessages();
   const confirm = useConfirm();
   const shown = useShownRef();
@@ -50,13 +52,15 @@ export function useDataImport() {
     const yes = await confirm(
       'Import Data',
       `This replaces all your habits, logs, tasks, projects, XP and settings with the file's ` +
-        `${importSummary(plan)}. This cannot be undone.`,
+        `${importSummary(plan)}. A backup of your current data is kept in Profile → Backups.`,
       'Import',
       true,
     );
     if (!yes) return;
     try {
-      await applyImport({ store, gamification, settings }, plan);
+      await applyImport({ store, gamification, settings }, plan, async () => {
+        await backups.takeBefore('beforeImport');
+      });
       say('Your data was imported.');
     } catch (error) {
       fail('Importing')(error);

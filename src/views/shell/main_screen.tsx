@@ -17,6 +17,7 @@ import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { AchievementMessages } from './achievement_messages';
+import { DailyBackup } from './daily_backup';
 import { PushOffer } from './push_offer';
 import { whenIdle } from '../../when_idle';
 import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from '../common/lazy_chunk';
@@ -307,6 +308,7 @@ export function MainAppView() {
     <IonPage className="shell-page">
       <ShellNavigationContext.Provider value={navigation}>
         <PersistentStorageRequest />
+        <DailyBackup />
         <div className="shell">
           <div className="pager" ref={pagerRef}>
             {shellPages.map((page, index) => (

@@ -21,6 +21,7 @@ const subScreens: ReadonlyArray<{ path: string; chunk: LazyChunk }> = [
     path: '/tasks/history',
     chunk: lazyChunk(() => import('../planning/task_history_view'), 'TaskHistoryView'),
   },
+  { path: '/backups', chunk: lazyChunk(() => import('../profile/backups_view'), 'BackupsView') },
   {
     path: '/habits/manage',
     chunk: lazyChunk(() => import('../habits/manage_habits_view'), 'ManageHabitsView'),
