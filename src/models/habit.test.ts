@@ -39,6 +39,7 @@ describe('map form', () => {
         scheduleStart: opt(text),
         goalKind: opt(text),
         order: opt(int),
+        category: opt(text),
       })
       .map((f) => new Habit(f)),
   });

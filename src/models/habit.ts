@@ -40,6 +40,7 @@ export const HABIT_KEYS = [
   'scheduleStart',
   'goalKind',
   'order',
+  'category',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
@@ -78,6 +79,8 @@ export interface HabitFields {
   goalKind: string | null;
   /** Position on Manage Habits and the log; null (a habit never moved) keeps creation order, after the moved. */
   order: number | null;
+  /** The area of life the habit belongs to ("Health", or a name of the person's own); null: none. */
+  category: string | null;
   lastModified: LastModified;
 }
 
@@ -110,6 +113,7 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly scheduleStart: string | null;
   readonly goalKind: string | null;
   readonly order: number | null;
+  readonly category: string | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -138,6 +142,7 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.scheduleStart = init.scheduleStart ?? null;
     this.goalKind = init.goalKind ?? null;
     this.order = init.order ?? null;
+    this.category = init.category ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -169,6 +174,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleStart: r.optionalText('scheduleStart'),
       goalKind: r.optionalText('goalKind'),
       order: r.optionalInt('order'),
+      category: r.optionalText('category'),
       lastModified: r.lastModified(),
     });
   }
@@ -202,6 +208,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       .calendarDate('scheduleStart')
       .oneOf('goalKind', GOAL_KINDS)
       .int('order', 0, VALUE_LIMITS.count)
+      .text('category', VALUE_LIMITS.areaName, 1)
       .dateTime('lastModified');
     return habit;
   }
@@ -235,6 +242,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       scheduleStart: this.scheduleStart,
       goalKind: this.goalKind,
       order: this.order,
+      category: this.category,
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 

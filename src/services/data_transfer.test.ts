@@ -46,9 +46,12 @@ async function fill(h: StoreHarness) {
     isSleepHabit: true,
     scheduleType: 'timesPerWeek',
     scheduleCount: 3,
+    category: 'Health',
   });
   await store.saveHabit(habit);
-  await store.saveHabit(aHabit({ name: 'Off', isActive: false, daysOfWeek: null, iconColor: 0x80ff0000 }));
+  await store.saveHabit(
+    aHabit({ name: 'Off', isActive: false, daysOfWeek: null, iconColor: 0x80ff0000, category: 'Book club' }),
+  );
   await store.saveDailyData(
     aDailyData({
       date: '2024-03-04',
@@ -122,6 +125,7 @@ describe('export and import', () => {
         scheduleStart: null,
         goalKind: null,
         order: null,
+        category: null,
       })),
     );
     expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(
@@ -238,6 +242,21 @@ describe('export and import', () => {
       /task 1 .*Task\.isCompleted: expected 0 or 1, got true/,
     ],
     ['an empty id', (f) => edit(f, (c) => (c.records.projects[0].id = '')), /project 1 .*Project\.id/],
+    [
+      'an area the file does not list',
+      (f) => edit(f, (c) => (c.records.habits[0].category = 'Helth')),
+      /"Läsa 📚" .* area "Helth", which is not one of its areas \(Health, Mind, Work, Home, Social, Book club\)/,
+    ],
+    [
+      'a listed area written otherwise than the app keeps it',
+      (f) => edit(f, (c) => ((c.records.habits[0].category = ' Book  club'), c.areas.push(' Book  club'))),
+      /area " Book {2}club", which is not one of its areas/,
+    ],
+    [
+      'an area name over 30 characters',
+      (f) => edit(f, (c) => (c.records.habits[1].category = 'x'.repeat(31))),
+      /habit 2 .*category/,
+    ],
     [
       'negative sleep',
       (f) => edit(f, (c) => (c.records.dailyData[1].sleepDuration = -30)),

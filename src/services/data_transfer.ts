@@ -22,6 +22,7 @@ import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } 
 import { isMap } from '../utils/is_map';
 import type { ImportMessage, ImportRunner } from '../ports/import_runner';
 import { emptyLists } from './store/store_lists';
+import { areaName, DEFAULT_AREAS, ownAreas } from '../domain/habits/areas';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 const EXPORT_FORMAT = 'orvanta-ai-export';
@@ -29,10 +30,11 @@ const EXPORT_FORMAT = 'orvanta-ai-export';
  * 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped.
  * 3: habits carry goalKind (a limit to stay under) and their place on Manage Habits (order); days carry
  * fieldTimes and log entries changedAt (when each last changed, for the merge of two devices' copies).
+ * 4: habits carry their area of life (category), and the file lists the person's own areas (areas).
  */
-export const EXPORT_VERSION = 3;
+export const EXPORT_VERSION = 4;
 /** Older versions this app still reads: each lacks only the keys later versions added, which read as absent. */
-const READABLE_VERSIONS: readonly unknown[] = [1, 2, EXPORT_VERSION];
+const READABLE_VERSIONS: readonly unknown[] = [1, 2, 3, EXPORT_VERSION];
 
 /**
  * The largest file an import reads: above the export of the largest data set the import takes (every count at
@@ -64,6 +66,8 @@ interface ExportFile {
   version: typeof EXPORT_VERSION;
   exportedAt: string;
   records: Record<RecordKind, RecordMap[]>;
+  /** The person's own areas of life (besides the defaults): every habit's category is a default or one of these. */
+  areas: string[];
   gamification: GamificationSnapshot;
   settings: AppSettingsSnapshot;
 }
@@ -125,6 +129,7 @@ function buildExport(services: TransferServices, now: Date): ExportFile {
       projects: store.projects.map((r) => compact(r.toMap())),
       projectStages: store.projectStages.map((r) => compact(r.toMap())),
     },
+    areas: ownAreas(store.habits),
     gamification: services.gamification.snapshot(),
     settings: services.settings.snapshot(),
   };
@@ -224,6 +229,7 @@ function readExport(text: string): { plan: ImportPlan; lists: Record<RecordKind,
   const records = Object.fromEntries(
     RECORD_KINDS.map((k) => [k, readKind(k, lists[k])]),
   ) as unknown as AllRecords;
+  checkAreas(records.habits, file['areas']);
   const dates = new Set<string>();
   for (const day of records.dailyData) {
     if (dates.has(day.date)) throw new ImportError(`This export holds the day ${day.date} twice.`);
@@ -334,6 +340,23 @@ function checkGamification(g: GamificationSnapshot): void {
   const texts = [...g.badges, ...g.taskXpAwarded, ...g.habitXpAwarded];
   if (texts.some((t) => t === '' || t.length > VALUE_LIMITS.shortText))
     throw new ImportError('The badges or award memories in this export cannot be read.');
+}
+
+/**
+ * Every habit's area is a default or one of the file's own areas, written as the app keeps it: a name the file
+ * does not declare is taken for a mistake (a typo, another app's list) rather than made a new area.
+ */
+function checkAreas(habits: readonly Habit[], listed: unknown): void {
+  const own = Array.isArray(listed) ? listed.filter((a): a is string => typeof a === 'string') : [];
+  const known = new Set<string>([...DEFAULT_AREAS, ...own]);
+  for (const habit of habits) {
+    const area = habit.category;
+    if (area === null || (known.has(area) && areaName(area) === area)) continue;
+    throw new ImportError(
+      `The habit "${habit.name.slice(0, 80)}" in this export has the area ${JSON.stringify(area)}, ` +
+        `which is not one of its areas (${[...known].join(', ')}), so nothing is imported.`,
+    );
+  }
 }
 
 function readKind<K extends RecordKind>(kind: K, list: unknown): AllRecords[K] {

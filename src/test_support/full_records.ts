@@ -30,6 +30,7 @@ export const fullHabit = () =>
     scheduleStart: '2024-03-01',
     goalKind: 'atMost',
     order: 2,
+    category: 'Mind',
   });
 
 export const fullEntry = () =>

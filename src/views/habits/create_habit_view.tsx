@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { IonModal } from '../../widgets/ionic_modal';
 import { useIonAlert } from '../../widgets/ionic_overlays';
+import { AreaField } from './area_field';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonDatetime } from '../../widgets/ionic_forms';
 import { argbToCss, materialPrimary, type MaterialColorName } from '../../models/material_colors';
@@ -263,6 +264,11 @@ export function CreateHabitView() {
           }
         />
 
+        <AreaField
+          fieldClass="create-habit-field"
+          value={form.category}
+          onChange={(category) => update({ category })}
+        />
         <HabitScheduleField
           fieldClass="create-habit-field"
           form={form}

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonModal } from '../../widgets/ionic_modal';
+import { AreaField } from './area_field';
 import { useCallback, useRef, useState } from 'react';
 import type { Habit } from '../../models/models';
 import { deviceTimeText, type TimeOfDay } from '../../utils/time_of_day';
@@ -161,6 +162,11 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
             setNameError={setNameError}
             setGoalError={setGoalError}
             onChange={update}
+          />
+          <AreaField
+            fieldClass="habit-editor-field"
+            value={state.category}
+            onChange={(category) => update({ category })}
           />
           <div className="habit-editor-row">
             <span>Icon:</span>

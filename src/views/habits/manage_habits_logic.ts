@@ -105,6 +105,7 @@ interface HabitEditorFields {
   targetEndTime: TimeOfDay | null;
   /** In the order the days were selected: the due days of "weekdays", the reminder days otherwise. */
   daysOfWeek: string[];
+  category: string | null;
 }
 
 export type HabitEditorState = HabitEditorFields & ScheduleForm;
@@ -123,6 +124,7 @@ export function editorStateOf(habit: Habit): HabitEditorState {
     targetStartTime: parseTimeOfDay(habit.targetStartTime),
     targetEndTime: parseTimeOfDay(habit.targetEndTime),
     daysOfWeek: habit.daysOfWeek === null ? [...allWeekDays] : [...habit.daysOfWeek],
+    category: habit.category,
   };
 }
 
@@ -154,6 +156,7 @@ export function habitFromEditor(edited: Habit, state: HabitEditorState, today: s
     notificationMinutes: state.notificationMinutes,
     iconCodePoint: state.iconCodePoint,
     iconColor: _colorToInt(state.color),
+    category: state.category,
     ...scheduleFields(state, today, edited),
   });
 }
