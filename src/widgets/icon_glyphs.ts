@@ -39,6 +39,7 @@ export const glyphCodePoints = {
   check: 0xe5ca,
   chevron_left: 0xe5cb,
   chevron_right: 0xe5cc,
+  expand_more: 0xe5cf,
   task_alt: 0xe2e6,
   mood: 0xe7f2,
   military_tech: 0xea3f,
