@@ -1,6 +1,9 @@
 // Areas of life: chosen and named on the create form, the log's and the dashboard's groups folded (each screen
-// its own, kept over a reload), and the report narrowed to one area.
+// its own, kept over a reload), the report and the correlations narrowed to one area; then the spreadsheet zip.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
+import Papa from 'papaparse';
 import { describe, it } from 'node:test';
 import {
   activePage,
@@ -144,6 +147,49 @@ describe('areas of life', () => {
     await expectSeen(filter);
     await choose(page, filter, 'Creative');
     await expectSeen(reports.getByText('Not enough data to generate insights.', { exact: true }));
+
+    // The spreadsheet files: a zip the browser saves, each CSV read back as a spreadsheet would.
+    await tapTab(page, 'Profile');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      activePage(page).getByText('Export as spreadsheet files', { exact: true }).click(),
+    ]);
+    assert.match(download.suggestedFilename(), /^orvanta-ai-spreadsheets-\d{4}-\d{2}-\d{2}\.zip$/);
+    const files = unzipSync(new Uint8Array(await readFile(await download.path())));
+    /** @param {string} name */
+    const sheet = (name) => {
+      const bytes = files[name];
+      assert.ok(bytes, name);
+      const parsed = Papa.parse(strFromU8(bytes), { skipEmptyLines: true });
+      assert.deepEqual(parsed.errors, [], name);
+      return /** @type {string[][]} */ (parsed.data);
+    };
+    assert.deepEqual(Object.keys(files).sort(), [
+      'daily_log.csv',
+      'days.csv',
+      'habits.csv',
+      'project_stages.csv',
+      'projects.csv',
+      'tasks.csv',
+    ]);
+    const habits = sheet('habits.csv');
+    assert.deepEqual(habits[0]?.slice(0, 4), ['ID', 'Name', 'Area', 'Tracking Type']);
+    assert.deepEqual(
+      habits.slice(1).map((row) => [row[1], row[2]]),
+      [
+        ['Water', 'Health'],
+        ['Journal', 'Creative'],
+        ['Tidy', ''],
+        ['Stretch', 'Health'],
+      ],
+    );
+    const log = sheet('daily_log.csv');
+    const water = log.find((row) => row[2] === 'Water');
+    assert.ok(water, 'a row for Water');
+    assert.match(water[0] ?? '', /^\d{4}-\d{2}-\d{2}$/);
+    assert.deepEqual(water.slice(3, 7), ['Health', 'true', 'false', '1']);
+    assert.deepEqual(sheet('tasks.csv').length, 1);
+    await expectSeen(page.getByText(`Your data was exported to ${download.suggestedFilename()}.`));
     assert.deepEqual(page.errors, []);
   });
 });

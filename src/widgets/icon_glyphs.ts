@@ -78,6 +78,7 @@ export const glyphCodePoints = {
   arrow_forward_ios: 0xe5e1,
   track_changes: 0xe8e1,
   archive: 0xe149,
+  table_view: 0xf1be,
   unarchive: 0xe169,
   drag_handle: 0xe25d,
   // Habit icons the records can name (icon_table.ts maps their code points to these names).
