@@ -52,6 +52,8 @@ async function fill(h: StoreHarness) {
   await store.saveHabit(
     aHabit({ name: 'Off', isActive: false, daysOfWeek: null, iconColor: 0x80ff0000, category: 'Book club' }),
   );
+  // Written by another client: a default's name in another case is kept, and listed as one of the file's own.
+  await store.saveHabit(aHabit({ name: 'Walk', category: 'health' }));
   await store.saveDailyData(
     aDailyData({
       date: '2024-03-04',
@@ -245,12 +247,7 @@ describe('export and import', () => {
     [
       'an area the file does not list',
       (f) => edit(f, (c) => (c.records.habits[0].category = 'Helth')),
-      /"Läsa 📚" .* area "Helth", which is not one of its areas \(Health, Mind, Work, Home, Social, Book club\)/,
-    ],
-    [
-      'a listed area written otherwise than the app keeps it',
-      (f) => edit(f, (c) => ((c.records.habits[0].category = ' Book  club'), c.areas.push(' Book  club'))),
-      /area " Book {2}club", which is not one of its areas/,
+      /"Läsa 📚" .* area "Helth", which is not one of its areas \(Health, Mind, Work, Home, Social, Book club, health\)/,
     ],
     [
       'an area name over 30 characters',

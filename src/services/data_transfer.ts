@@ -22,7 +22,7 @@ import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } 
 import { isMap } from '../utils/is_map';
 import type { ImportMessage, ImportRunner } from '../ports/import_runner';
 import { emptyLists } from './store/store_lists';
-import { areaName, DEFAULT_AREAS, ownAreas } from '../domain/habits/areas';
+import { DEFAULT_AREAS } from '../domain/habits/areas';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 const EXPORT_FORMAT = 'orvanta-ai-export';
@@ -129,7 +129,7 @@ function buildExport(services: TransferServices, now: Date): ExportFile {
       projects: store.projects.map((r) => compact(r.toMap())),
       projectStages: store.projectStages.map((r) => compact(r.toMap())),
     },
-    areas: ownAreas(store.habits),
+    areas: listedAreas(store.habits),
     gamification: services.gamification.snapshot(),
     settings: services.settings.snapshot(),
   };
@@ -343,20 +343,28 @@ function checkGamification(g: GamificationSnapshot): void {
 }
 
 /**
- * Every habit's area is a default or one of the file's own areas, written as the app keeps it: a name the file
- * does not declare is taken for a mistake (a typo, another app's list) rather than made a new area.
+ * Every habit's area is a default or one of the file's own areas: a name the file does not declare is taken for a
+ * mistake (a typo, another app's list) rather than made a new area.
  */
 function checkAreas(habits: readonly Habit[], listed: unknown): void {
   const own = Array.isArray(listed) ? listed.filter((a): a is string => typeof a === 'string') : [];
   const known = new Set<string>([...DEFAULT_AREAS, ...own]);
   for (const habit of habits) {
     const area = habit.category;
-    if (area === null || (known.has(area) && areaName(area) === area)) continue;
+    if (area === null || known.has(area)) continue;
     throw new ImportError(
       `The habit "${habit.name.slice(0, 80)}" in this export has the area ${JSON.stringify(area)}, ` +
         `which is not one of its areas (${[...known].join(', ')}), so nothing is imported.`,
     );
   }
+}
+
+/** The areas an export lists: every name its habits carry that is not a default as written. */
+function listedAreas(habits: readonly Habit[]): string[] {
+  const defaults: ReadonlySet<string> = new Set(DEFAULT_AREAS);
+  return [...new Set(habits.map((h) => h.category))].filter(
+    (a): a is string => a !== null && !defaults.has(a),
+  );
 }
 
 function readKind<K extends RecordKind>(kind: K, list: unknown): AllRecords[K] {

@@ -31,7 +31,7 @@ export function areaNameProblem(typed: string): string | null {
 }
 
 /** The person's own areas: the names their habits carry that are no default, in alphabetical order. */
-export function ownAreas(habits: readonly Habit[]): string[] {
+function ownAreas(habits: readonly Habit[]): string[] {
   const own = new Map<string, string>();
   for (const habit of habits) {
     const area = habit.category;
