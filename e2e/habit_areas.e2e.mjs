@@ -11,6 +11,7 @@ import {
   axeSeriousViolations,
   expectSeen,
   openCreateHabit,
+  openManageHabits,
   shot,
   shotInBothThemes,
   shownScreen,
@@ -190,6 +191,19 @@ describe('areas of life', () => {
     assert.deepEqual(water.slice(3, 7), ['Health', 'true', 'false', '1']);
     assert.deepEqual(sheet('tasks.csv').length, 1);
     await expectSeen(page.getByText(`Your data was exported to ${download.suggestedFilename()}.`));
+
+    // The editor changes an area: the last habit without one joins Home, and "No area" is gone from the log.
+    const manage = await openManageHabits(page);
+    await manage.getByRole('button', { name: 'Edit Tidy' }).click();
+    const editor = page.locator('ion-modal.habit-editor-dialog');
+    await choose(page, editor.locator('ion-select', { hasText: 'Area' }), 'Home');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await toast(page, 'Habit "Tidy" updated!');
+    await page.locator(shownScreen).locator('ion-back-button').click();
+    await waitForShell(page);
+    await tapTab(page, 'Log');
+    await expectSeen(heading(page, 'Home'));
+    await heading(page, 'No area').waitFor({ state: 'detached' });
     assert.deepEqual(page.errors, []);
   });
 });

@@ -232,7 +232,7 @@ describe('profile, habit management, settings, export and import, dark theme', (
     const file = await download.path();
     const exported = JSON.parse(await readFile(file, 'utf8'));
     assert.equal(exported.format, 'orvanta-ai-export');
-    assert.equal(exported.version, 3);
+    assert.equal(exported.version, 4);
     assert.deepEqual(exported.records.habits.map((h) => h.name).sort(), ['Movement', 'Water']);
     assert.equal(exported.gamification.soundEffectsEnabled, false);
     await toast(page, `Your data was exported to ${download.suggestedFilename()}.`);

@@ -264,11 +264,6 @@ export function CreateHabitView() {
           }
         />
 
-        <AreaField
-          fieldClass="create-habit-field"
-          value={form.category}
-          onChange={(category) => update({ category })}
-        />
         <HabitScheduleField
           fieldClass="create-habit-field"
           form={form}
@@ -294,6 +289,12 @@ export function CreateHabitView() {
             )}
           </>
         )}
+
+        <AreaField
+          fieldClass="create-habit-field"
+          value={form.category}
+          onChange={(category) => update({ category })}
+        />
 
         <div className="create-habit-row">
           <span>Icon:</span>

@@ -163,11 +163,6 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
             setGoalError={setGoalError}
             onChange={update}
           />
-          <AreaField
-            fieldClass="habit-editor-field"
-            value={state.category}
-            onChange={(category) => update({ category })}
-          />
           <div className="habit-editor-row">
             <span>Icon:</span>
             <IonButton onClick={() => setPicker('icon')} aria-label="Select icon">
@@ -220,6 +215,11 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
               {scheduleError}
             </p>
           )}
+          <AreaField
+            fieldClass="habit-editor-field"
+            value={state.category}
+            onChange={(category) => update({ category })}
+          />
         </form>
       </IonContent>
       {/* Below the scrolling form, so Cancel and Save show whatever the form's length and the window's height. */}
