@@ -202,6 +202,7 @@ describe('areas of life', () => {
     await page.locator(shownScreen).locator('ion-back-button').click();
     await waitForShell(page);
     await tapTab(page, 'Log');
+    await heading(page, 'Home').scrollIntoViewIfNeeded();
     await expectSeen(heading(page, 'Home'));
     await heading(page, 'No area').waitFor({ state: 'detached' });
     assert.deepEqual(page.errors, []);

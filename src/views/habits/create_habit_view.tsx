@@ -85,6 +85,7 @@ export function CreateHabitView() {
   const [closing, setClosing] = useState(false);
   const headingRef = useRef<HTMLIonTitleElement>(null);
   const suggestionsRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
 
   // A mouse wheel scrolls only vertically: over the strip it moves the chips sideways instead.
   useEffect(() => {
@@ -102,6 +103,8 @@ export function CreateHabitView() {
 
   // The router keeps a closed screen for a later visit: each opening starts from the defaults.
   useIonViewWillEnter(() => {
+    // At the top too: a kept screen would open where the last visit left it (at Save, below the suggestions).
+    void contentRef.current?.scrollToTop(0);
     busy.current = false;
     setClosing(false);
     setForm(initialHabitForm);
@@ -217,7 +220,7 @@ export function CreateHabitView() {
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="create-habit-content">
+      <IonContent ref={contentRef} className="create-habit-content">
         <h2 className="create-habit-heading">Suggested Habits</h2>
         <div
           className="create-habit-suggestions"
