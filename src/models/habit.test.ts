@@ -45,6 +45,7 @@ describe('map form', () => {
             { maxLength: 6 },
           ),
         ),
+        category: opt(text),
       })
       .map((f) => new Habit(f)),
   });

@@ -43,6 +43,7 @@ export const HABIT_KEYS = [
   'goalKind',
   'order',
   'extraReminders',
+  'category',
 ] as const;
 
 export const TRACKING_TYPES = ['yes_no', 'numerical', 'duration'] as const;
@@ -95,6 +96,8 @@ export interface HabitFields {
    * null on a habit with one reminder or none.
    */
   extraReminders: readonly HabitReminder[] | null;
+  /** The area of life the habit belongs to ("Health", or a name of the person's own); null: none. */
+  category: string | null;
   lastModified: LastModified;
 }
 
@@ -128,6 +131,7 @@ export class Habit extends FirebaseModel implements HabitFields {
   readonly goalKind: string | null;
   readonly order: number | null;
   readonly extraReminders: readonly HabitReminder[] | null;
+  readonly category: string | null;
   readonly lastModified: LastModified;
 
   constructor(init: HabitInit) {
@@ -157,6 +161,7 @@ export class Habit extends FirebaseModel implements HabitFields {
     this.goalKind = init.goalKind ?? null;
     this.order = init.order ?? null;
     this.extraReminders = init.extraReminders ?? null;
+    this.category = init.category ?? null;
     this.lastModified = init.lastModified ?? null;
   }
 
@@ -189,6 +194,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       goalKind: r.optionalText('goalKind'),
       order: r.optionalInt('order'),
       extraReminders: readReminders(r),
+      category: r.optionalText('category'),
       lastModified: r.lastModified(),
     });
   }
@@ -222,6 +228,7 @@ export class Habit extends FirebaseModel implements HabitFields {
       .calendarDate('scheduleStart')
       .oneOf('goalKind', GOAL_KINDS)
       .int('order', 0, VALUE_LIMITS.count)
+      .text('category', VALUE_LIMITS.areaName, 1)
       .dateTime('lastModified');
     checkReminders(habit, map as RecordMap);
     return habit;
@@ -260,6 +267,7 @@ export class Habit extends FirebaseModel implements HabitFields {
         this.extraReminders === null
           ? null
           : this.extraReminders.map((x) => ({ time: x.time, notificationMinutes: x.notificationMinutes })),
+      category: this.category,
     } satisfies KeyedMap<typeof HABIT_KEYS>;
   }
 

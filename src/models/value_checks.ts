@@ -21,6 +21,8 @@ export const VALUE_LIMITS = Object.freeze({
   sleepMinutes: 36 * 60,
   /** A day streak: a century of days. */
   streakDays: 36_525,
+  /** The name of an area of life (a habit's `category`): it heads a group on a phone's line. */
+  areaName: 30,
   /** Goals, logged values and other counts. */
   count: 1_000_000_000,
 });

@@ -1,8 +1,11 @@
 import type { KeyValueStore, PrefValue } from '../ports/key_value_store';
 
+/** A key of one account's space. */
+export const accountKey = (accountId: string, key: string): string => `account/${accountId}/${key}`;
+
 /** The preferences of one account: the same keys, kept under the account's own prefix. */
 export function accountPrefs(prefs: KeyValueStore, accountId: string): KeyValueStore {
-  const scoped = (key: string) => `account/${accountId}/${key}`;
+  const scoped = (key: string) => accountKey(accountId, key);
   return {
     get: (key) => prefs.get(scoped(key)),
     set: (key, value) => prefs.set(scoped(key), value),

@@ -46,9 +46,14 @@ async function fill(h: StoreHarness) {
     isSleepHabit: true,
     scheduleType: 'timesPerWeek',
     scheduleCount: 3,
+    category: 'Health',
   });
   await store.saveHabit(habit);
-  await store.saveHabit(aHabit({ name: 'Off', isActive: false, daysOfWeek: null, iconColor: 0x80ff0000 }));
+  await store.saveHabit(
+    aHabit({ name: 'Off', isActive: false, daysOfWeek: null, iconColor: 0x80ff0000, category: 'Book club' }),
+  );
+  // Written by another client: a default's name in another case is kept, and listed as one of the file's own.
+  await store.saveHabit(aHabit({ name: 'Walk', category: 'health' }));
   await store.saveDailyData(
     aDailyData({
       date: '2024-03-04',
@@ -123,6 +128,7 @@ describe('export and import', () => {
         goalKind: null,
         order: null,
         extraReminders: null,
+        category: null,
       })),
     );
     expect(kept(plan.records.dailyData).map((d) => d.toMap())).toEqual(
@@ -253,6 +259,16 @@ describe('export and import', () => {
       /habit 1 .*Habit\.extraReminders\[1\]\.time: expected a time no other reminder of the habit has/,
     ],
     ['an empty id', (f) => edit(f, (c) => (c.records.projects[0].id = '')), /project 1 .*Project\.id/],
+    [
+      'an area the file does not list',
+      (f) => edit(f, (c) => (c.records.habits[0].category = 'Helth')),
+      /"Läsa 📚" .* area "Helth", which is not one of its areas \(Health, Mind, Work, Home, Social, Book club, health\)/,
+    ],
+    [
+      'an area name over 30 characters',
+      (f) => edit(f, (c) => (c.records.habits[1].category = 'x'.repeat(31))),
+      /habit 2 .*category/,
+    ],
     [
       'negative sleep',
       (f) => edit(f, (c) => (c.records.dailyData[1].sleepDuration = -30)),

@@ -22,6 +22,7 @@ import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } 
 import { isMap } from '../utils/is_map';
 import type { ImportMessage, ImportRunner } from '../ports/import_runner';
 import { emptyLists } from './store/store_lists';
+import { DEFAULT_AREAS } from '../domain/habits/areas';
 
 /** Marks a file as ours; the version changes whenever the layout below does. */
 const EXPORT_FORMAT = 'orvanta-ai-export';
@@ -29,7 +30,8 @@ const EXPORT_FORMAT = 'orvanta-ai-export';
  * 2: habits carry their schedule (scheduleType, scheduleCount, scheduleStart), log entries isSkipped.
  * 3: habits carry goalKind (a limit to stay under) and their place on Manage Habits (order); days carry
  * fieldTimes and log entries changedAt (when each last changed, for the merge of two devices' copies).
- * 4: habits carry extraReminders (the reminders after the start time's).
+ * 4: habits carry extraReminders (the reminders after the start time's) and their area of life (category),
+ * and the file lists the person's own areas (areas).
  */
 export const EXPORT_VERSION = 4;
 /** Older versions this app still reads: each lacks only the keys later versions added, which read as absent. */
@@ -65,6 +67,8 @@ interface ExportFile {
   version: typeof EXPORT_VERSION;
   exportedAt: string;
   records: Record<RecordKind, RecordMap[]>;
+  /** The person's own areas of life (besides the defaults): every habit's category is a default or one of these. */
+  areas: string[];
   gamification: GamificationSnapshot;
   settings: AppSettingsSnapshot;
 }
@@ -132,6 +136,7 @@ function buildExport({ records: store, gamification, settings }: ExportContent, 
       projects: store.projects.map((r) => compact(r.toMap())),
       projectStages: store.projectStages.map((r) => compact(r.toMap())),
     },
+    areas: listedAreas(store.habits),
     gamification,
     settings,
   };
@@ -243,6 +248,7 @@ function readExport(text: string): { plan: ImportPlan; lists: Record<RecordKind,
   const records = Object.fromEntries(
     RECORD_KINDS.map((k) => [k, readKind(k, lists[k])]),
   ) as unknown as AllRecords;
+  checkAreas(records.habits, file['areas']);
   const dates = new Set<string>();
   for (const day of records.dailyData) {
     if (dates.has(day.date)) throw new ImportError(`This export holds the day ${day.date} twice.`);
@@ -353,6 +359,31 @@ function checkGamification(g: GamificationSnapshot): void {
   const texts = [...g.badges, ...g.taskXpAwarded, ...g.habitXpAwarded];
   if (texts.some((t) => t === '' || t.length > VALUE_LIMITS.shortText))
     throw new ImportError('The badges or award memories in this export cannot be read.');
+}
+
+/**
+ * Every habit's area is a default or one of the file's own areas: a name the file does not declare is taken for a
+ * mistake (a typo, another app's list) rather than made a new area.
+ */
+function checkAreas(habits: readonly Habit[], listed: unknown): void {
+  const own = Array.isArray(listed) ? listed.filter((a): a is string => typeof a === 'string') : [];
+  const known = new Set<string>([...DEFAULT_AREAS, ...own]);
+  for (const habit of habits) {
+    const area = habit.category;
+    if (area === null || known.has(area)) continue;
+    throw new ImportError(
+      `The habit "${habit.name.slice(0, 80)}" in this export has the area ${JSON.stringify(area)}, ` +
+        `which is not one of its areas (${[...known].join(', ')}), so nothing is imported.`,
+    );
+  }
+}
+
+/** The areas an export lists: every name its habits carry that is not a default as written. */
+function listedAreas(habits: readonly Habit[]): string[] {
+  const defaults: ReadonlySet<string> = new Set(DEFAULT_AREAS);
+  return [...new Set(habits.map((h) => h.category))].filter(
+    (a): a is string => a !== null && !defaults.has(a),
+  );
 }
 
 function readKind<K extends RecordKind>(kind: K, list: unknown): AllRecords[K] {

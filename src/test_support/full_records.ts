@@ -34,6 +34,7 @@ export const fullHabit = () =>
       { time: '20:0', notificationMinutes: 0 },
       { time: '12:30', notificationMinutes: 15 },
     ],
+    category: 'Mind',
   });
 
 export const fullEntry = () =>

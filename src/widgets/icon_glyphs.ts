@@ -39,6 +39,7 @@ export const glyphCodePoints = {
   check: 0xe5ca,
   chevron_left: 0xe5cb,
   chevron_right: 0xe5cc,
+  expand_more: 0xe5cf,
   task_alt: 0xe2e6,
   mood: 0xe7f2,
   military_tech: 0xea3f,
@@ -78,6 +79,7 @@ export const glyphCodePoints = {
   arrow_forward_ios: 0xe5e1,
   track_changes: 0xe8e1,
   archive: 0xe149,
+  table_view: 0xf1be,
   unarchive: 0xe169,
   drag_handle: 0xe25d,
   // Habit icons the records can name (icon_table.ts maps their code points to these names).

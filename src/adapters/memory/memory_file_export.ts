@@ -5,7 +5,7 @@ import { FileExport, type ShareOutcome } from '../../ports/file_export';
  * shared text gets the outcome the test gives.
  */
 export class MemoryFileExport extends FileExport {
-  readonly downloads = new Map<string, string>();
+  readonly downloads = new Map<string, string | Uint8Array>();
   readonly shared: { fileName: string; text: string }[] = [];
   readonly sharedTexts: string[] = [];
 
@@ -22,10 +22,10 @@ export class MemoryFileExport extends FileExport {
     return this.textOutcome;
   }
 
-  async download(fileName: string, text: string): Promise<string | null> {
+  async download(fileName: string, content: string | Uint8Array): Promise<string | null> {
     if (this.downloadsDirectory === null) return null;
     const path = `${this.downloadsDirectory}/${fileName}`;
-    this.downloads.set(path, text);
+    this.downloads.set(path, content);
     return path;
   }
 

@@ -1,8 +1,8 @@
 import { FileExport, type ShareOutcome } from '../../ports/file_export';
 
-function asFile(fileName: string, text: string, mimeType: string): File {
-  // The browser writes the text as UTF-8, with no byte-order mark.
-  return new File([text], fileName, { type: mimeType });
+function asFile(fileName: string, content: string | Uint8Array<ArrayBuffer>, mimeType: string): File {
+  // The browser writes a text as UTF-8, with no byte-order mark; bytes as they are.
+  return new File([content], fileName, { type: mimeType });
 }
 
 /**
@@ -25,8 +25,10 @@ export class WebFileExport extends FileExport {
     return 'copied';
   }
 
-  async download(fileName: string, text: string, mimeType: string): Promise<string | null> {
-    const url = URL.createObjectURL(asFile(fileName, text, mimeType));
+  async download(fileName: string, content: string | Uint8Array, mimeType: string): Promise<string | null> {
+    // A copy on its own buffer: a view of a shared or larger one is no file part.
+    const part = typeof content === 'string' ? content : new Uint8Array(content);
+    const url = URL.createObjectURL(asFile(fileName, part, mimeType));
     const link = document.createElement('a');
     link.href = url;
     link.download = fileName;

@@ -112,6 +112,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // When each of a day's fields last changed: the merge of two devices' copies of one day goes by these.
   [`ALTER TABLE daily_data ADD COLUMN "fieldTimes" TEXT`],
   [`ALTER TABLE habits ADD COLUMN "extraReminders" TEXT`],
+  // The area of life a habit belongs to.
+  [`ALTER TABLE habits ADD COLUMN "category" TEXT`],
 ];
 
 const quote = (identifier: string): string => `"${identifier}"`;

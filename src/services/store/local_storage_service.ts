@@ -16,7 +16,7 @@ import { localDateText } from '../../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
 import { dayId, mergeDays, stampedDay } from './day_merge';
 import { debugLog, errorText } from '../debug_log';
-import { FavoriteCorrelations } from './favorite_correlations';
+import { favoriteCorrelationsKey, foldedAreasKey, KeptKeys } from './kept_keys';
 import { withCompletionRecomputed } from './habit_completion';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
@@ -87,7 +87,8 @@ export class LocalStorageService extends StoreDeviceSide {
   private readonly _newId: IdGenerator;
   private readonly yieldToHost: YieldToHost | undefined;
 
-  private readonly favorites: FavoriteCorrelations;
+  private readonly favorites: KeptKeys;
+  private readonly folded: KeptKeys;
   private _isLoading = true;
   private _useCloudStorage = false;
   private _plannedActivitySortCriteria = 'order';
@@ -130,13 +131,18 @@ export class LocalStorageService extends StoreDeviceSide {
       this.device,
       this.cloud.sync,
     );
-    this.favorites = new FavoriteCorrelations(deps.prefs);
+    this.favorites = new KeptKeys(deps.prefs, favoriteCorrelationsKey, 'favourite correlations');
+    this.folded = new KeptKeys(deps.prefs, foldedAreasKey, 'folded areas');
     this.yieldToHost = deps.yieldToHost;
     this.renewal = new HabitReminderRenewal(deps.notificationService, () => this.lists.habits);
   }
 
   get favoriteCorrelations(): readonly string[] {
     return this.favorites.keys;
+  }
+  /** The area groups folded on the log and the dashboard, as "{screen}/{area}". */
+  get foldedAreas(): readonly string[] {
+    return this.folded.keys;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -180,6 +186,7 @@ export class LocalStorageService extends StoreDeviceSide {
           this.lists = emptyLists();
           this.loadedUserId = null;
           this.favorites.clear();
+          this.folded.clear();
           this._useCloudStorage = false;
         }
         this._userId = user.uid;
@@ -191,6 +198,7 @@ export class LocalStorageService extends StoreDeviceSide {
         if (!isCurrent()) return;
         // Read after the open: a tab that waited for another to close takes over what that tab left.
         await this.favorites.load(user.uid);
+        await this.folded.load(user.uid);
         if (tookOver) await this.gamificationService?.reloadSaved();
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
@@ -585,6 +593,13 @@ export class LocalStorageService extends StoreDeviceSide {
     this.favorites.toggle(key);
     this.notifyListeners();
     await this.favorites.keep(this._userId);
+  }
+
+  /** Folds an area's group on a screen, or unfolds it (`key`: "{screen}/{area}"); kept per account. */
+  async toggleFoldedArea(key: string): Promise<void> {
+    this.folded.toggle(key);
+    this.notifyListeners();
+    await this.folded.keep(this._userId);
   }
 
   /** Gives each task its position in the list as its `order`; all rows are written in one transaction. */

@@ -64,6 +64,8 @@ export interface HabitForm extends ScheduleForm {
   goal: string;
   /** Whether the goal is to reach ("atLeast") or a limit to stay under ("atMost"). */
   goalKind: GoalKind;
+  /** The area of life; null: none. */
+  category: string | null;
 }
 
 export type GoalKind = (typeof GOAL_KINDS)[number];
@@ -79,6 +81,7 @@ export const initialHabitForm: HabitForm = Object.freeze({
   extraReminders: [],
   goal: '',
   goalKind: 'atLeast',
+  category: null,
   ...initialScheduleForm,
   days: [],
 });
@@ -173,6 +176,7 @@ export function habitFromForm(form: HabitForm, id: string, today: string): Habit
     iconColor: form.iconColor,
     goal: goalLabelFor(form.trackingType) === null ? null : goalText(form.goal),
     goalKind: goalKindField(form.trackingType, form.goalKind),
+    category: form.category,
   });
 }
 

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { IonModal } from '../../widgets/ionic_modal';
 import { useIonAlert } from '../../widgets/ionic_overlays';
+import { AreaField } from './area_field';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonDatetime } from '../../widgets/ionic_forms';
 import { argbToCss, materialPrimary, type MaterialColorName } from '../../models/material_colors';
@@ -105,6 +106,8 @@ export function CreateHabitView() {
 
   // The router keeps a closed screen for a later visit: each opening starts from the defaults.
   useIonViewWillEnter(() => {
+    // At the top too: a kept screen would open where the last visit left it (at Save, below the suggestions).
+    void contentRef.current?.scrollToTop(0);
     busy.current = false;
     setClosing(false);
     setForm(initialHabitForm);
@@ -113,8 +116,6 @@ export function CreateHabitView() {
     setScheduleError(null);
     setRemindersError(null);
     setDialog(null);
-    // ...and from the top: the kept screen would open where the last visit scrolled to (its Save button).
-    void contentRef.current?.scrollToTop(0);
   });
   // Keyboard and screen-reader users land on the new screen, not on the page body.
   useIonViewDidEnter(() => headingRef.current?.focus());
@@ -299,6 +300,12 @@ export function CreateHabitView() {
             )}
           </>
         )}
+
+        <AreaField
+          fieldClass="create-habit-field"
+          value={form.category}
+          onChange={(category) => update({ category })}
+        />
 
         <div className="create-habit-row">
           <span>Icon:</span>

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { IonModal } from '../../widgets/ionic_modal';
+import { AreaField } from './area_field';
 import { useCallback, useRef, useState } from 'react';
 import type { Habit } from '../../models/models';
 import { deviceTimeText, type TimeOfDay } from '../../utils/time_of_day';
@@ -227,6 +228,11 @@ function HabitEditorForm(props: { habit: Habit; onCancel: () => void; onSave: (r
               {scheduleError}
             </p>
           )}
+          <AreaField
+            fieldClass="habit-editor-field"
+            value={state.category}
+            onChange={(category) => update({ category })}
+          />
         </form>
       </IonContent>
       {/* Below the scrolling form, so Cancel and Save show whatever the form's length and the window's height. */}

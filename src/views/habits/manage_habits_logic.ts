@@ -108,6 +108,7 @@ interface HabitEditorFields {
   extraReminders: readonly ReminderRow[];
   /** In the order the days were selected: the due days of "weekdays", the reminder days otherwise. */
   daysOfWeek: string[];
+  category: string | null;
 }
 
 export type HabitEditorState = HabitEditorFields & ScheduleForm;
@@ -127,6 +128,7 @@ export function editorStateOf(habit: Habit): HabitEditorState {
     targetEndTime: parseTimeOfDay(habit.targetEndTime),
     extraReminders: reminderRowsOf(habit),
     daysOfWeek: habit.daysOfWeek === null ? [...allWeekDays] : [...habit.daysOfWeek],
+    category: habit.category,
   };
 }
 
@@ -159,6 +161,7 @@ export function habitFromEditor(edited: Habit, state: HabitEditorState, today: s
     extraReminders: extraRemindersField(state.extraReminders),
     iconCodePoint: state.iconCodePoint,
     iconColor: _colorToInt(state.color),
+    category: state.category,
     ...scheduleFields(state, today, edited),
   });
 }

@@ -9,7 +9,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonBackButton } from '../../widgets/screen_header';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ALL_AREAS, areasInUse, inArea } from '../../domain/habits/areas';
+import { AreaFilter } from '../common/area_filter';
 import { useService, useWatchedService } from '../../service_registry';
 import { CORRELATIONS } from '../../services_on_first_use';
 import { debugLog, errorText } from '../../services/debug_log';
@@ -56,7 +58,13 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
   const othersCount = analysis.state === 'done' ? analysis.insights.length : 0;
   // The lists are replaced on every change, so a new list is new data: the analysis runs again (an import, a
   // day logged on another page), and the last figures stay shown until the new ones are in.
-  const { dailyData, habits } = store;
+  const { dailyData } = store;
+  const [area, setArea] = useState(ALL_AREAS);
+  // The filter narrows the habits' series to one area's; the day's measures stay.
+  const habits = useMemo(
+    () => inArea(store.habits, areasInUse(store.habits).includes(area) ? area : ALL_AREAS),
+    [store.habits, area],
+  );
 
   useEffect(() => {
     if (!showAll || listed >= othersCount) return;
@@ -174,6 +182,7 @@ export function CorrelationsView(props: { asScreen?: boolean } = {}) {
         )}
         <IonTitle>Insights &amp; Correlations</IonTitle>
       </IonToolbar>
+      <AreaFilter className="correlations-area" habits={store.habits} value={area} onChange={setArea} />
     </IonHeader>
   );
   const content = (

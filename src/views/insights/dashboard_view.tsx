@@ -34,6 +34,7 @@ import {
   unscheduledTasks,
 } from './dashboard_sections';
 import { useSnackBar } from '../../widgets/use_snack_bar';
+import { DashboardAreas } from './dashboard_areas';
 import { useToday } from '../common/use_today';
 import { useShownRef } from '../common/use_shown';
 import './dashboard_view.css';
@@ -338,6 +339,7 @@ export function DashboardView() {
             {overdue.length > 0 && _buildOverdueTasks(overdue)}
             {todays.length > 0 && _buildTodaysTasks(todays)}
             {unscheduled.length > 0 && _buildUnfinishedTasks(unscheduled)}
+            <DashboardAreas store={store} today={today} />
             {summary.length > 0 && _buildDailySummary(summary)}
             {store.projects.length > 0 && _buildProjectProgress(store.projects)}
             <SectionHeader title="Recent Mood" />

@@ -1,5 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
+import { ALL_AREAS, areasInUse, withinArea } from '../../domain/habits/areas';
+import { AreaFilter } from '../common/area_filter';
 import type { DailyData, Habit, ReportType, Task } from '../../models/models';
 import { useClock, useService, useWatchedService } from '../../service_registry';
 import { GamificationService, masteryTitles } from '../../services/gamification_service';
@@ -57,8 +59,16 @@ export function ReportsView() {
   const [type, setType] = useState<ReportType>('weekly');
   const [reportDate, setReportDate] = useState(() => clock.now());
 
+  const [area, setArea] = useState(ALL_AREAS);
+
   const today = clock.now();
-  const { dailyData, habits, tasks } = store;
+  const { tasks } = store;
+  // One area's habits and their entries when the filter names one; the day's moods and sleep stay.
+  const { dailyData, habits } = useMemo(
+    () =>
+      withinArea(store.habits, store.dailyData, areasInUse(store.habits).includes(area) ? area : ALL_AREAS),
+    [store.habits, store.dailyData, area],
+  );
 
   const _share = async () => {
     const text = reportSummary(type, {
@@ -323,6 +333,7 @@ export function ReportsView() {
           {_buildUserInfoCard()}
           <div className="report-gap-24" />
           {_buildSelector()}
+          <AreaFilter className="report-area" habits={store.habits} value={area} onChange={setArea} />
           <div className="report-gap-16" />
           <div className="report-content" data-report={type}>
             {_buildReportContent()}

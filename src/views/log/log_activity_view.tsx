@@ -30,6 +30,7 @@ import {
   type MoodField,
 } from './log_cards';
 import { DailyNoteCard } from './daily_note_card';
+import { AreaHeading, areaRows, foldedKey, type AreaListRow } from '../common/area_groups';
 import { LogHabitFooter, type FooterActions } from './log_habit_footer';
 import { LiveDurationCard } from './live_duration_card';
 import { useShellNavigation } from '../shell/shell_navigation';
@@ -37,10 +38,12 @@ import { useDayLog } from './use_day_log';
 import { messageOf } from '../common/failure_message';
 import './log_activity_view.css';
 
-// A card's first guess; each drawn card is measured.
+// A card's first guess, and a heading's; each drawn row is measured.
 const CARD_HEIGHT = 200;
-const habitKey = (habit: Habit) => habit.id;
-const cardHeight = () => CARD_HEIGHT;
+const HEADING_HEIGHT = 52;
+const rowKey = (row: AreaListRow<Habit>) =>
+  row.kind === 'habit' ? row.habit.id : `area:${foldedKey('log', row.area)}`;
+const rowHeight = (row: AreaListRow<Habit>) => (row.kind === 'habit' ? CARD_HEIGHT : HEADING_HEIGHT);
 
 const LogDatePicker = lazy(() => import('./log_date_picker').then((m) => ({ default: m.LogDatePicker })));
 
@@ -200,16 +203,30 @@ export function LogActivityView() {
     return _buildInputWidget(habit, entry, record);
   };
 
-  // Only the cards on screen are drawn, so a day of hundreds of habits opens as fast as one of ten.
-  const _buildHabitCards = (habits: readonly Habit[], record: DailyData) => (
-    <VirtualList
-      items={habits.filter((habit) => inputKindFor(habit, entryFor(record, habit.id)) !== null)}
-      scroller={scroller}
-      itemKey={habitKey}
-      estimateSize={cardHeight}
-      renderItem={(habit) => _buildHabitCard(habit, record)}
-    />
-  );
+  // Only the cards on screen are drawn, so a day of hundreds of habits opens as fast as one of ten. Due habits
+  // stand under their areas (each folds); the day's others follow in one group.
+  const _buildHabitCards = (habits: readonly Habit[], record: DailyData, grouped: boolean) => {
+    const shown = habits.filter((habit) => inputKindFor(habit, entryFor(record, habit.id)) !== null);
+    return (
+      <VirtualList
+        items={
+          grouped
+            ? areaRows(shown, 'log', store.foldedAreas)
+            : shown.map((habit): AreaListRow<Habit> => ({ kind: 'habit', habit }))
+        }
+        scroller={scroller}
+        itemKey={rowKey}
+        estimateSize={rowHeight}
+        renderItem={(row) =>
+          row.kind === 'habit' ? (
+            _buildHabitCard(row.habit, record)
+          ) : (
+            <AreaHeading row={row} onToggle={() => void store.toggleFoldedArea(foldedKey('log', row.area))} />
+          )
+        }
+      />
+    );
+  };
 
   const activeHabits = habitsInOrder(store.habits).filter(isTracked);
 
@@ -226,11 +243,11 @@ export function LogActivityView() {
       <div className="log-list">
         {_buildMoodCard(dailyLog)}
         {_buildBanners(activeHabits)}
-        {_buildHabitCards(due, dailyLog)}
+        {_buildHabitCards(due, dailyLog, true)}
         {notDue.length > 0 && (
           <h2 className="log-group-title">{dayKey === today ? 'Not due today' : 'Not due this day'}</h2>
         )}
-        {_buildHabitCards(notDue, dailyLog)}
+        {_buildHabitCards(notDue, dailyLog, false)}
         <DailyNoteCard key={dayKey} note={dailyLog.dailyNote} onSave={_saveNote} />
       </div>
     );

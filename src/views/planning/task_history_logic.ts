@@ -1,8 +1,8 @@
-import Papa from 'papaparse';
 import type { Task } from '../../models/models';
 import { addLocalDays, localDateText } from '../../utils/dates';
 import { AppUtils } from '../../utils/app_utils';
 import { storedTimeText } from '../common/display_text';
+import { csvText } from '../../utils/csv';
 
 export const CSV_FILE_NAME = 'task_history.csv';
 export const CSV_HEADER = 'Date,Title,Difficulty,Day of Week,Target Time,Completed,Project ID';
@@ -59,9 +59,6 @@ export function historySubtitle(task: Task): string | null {
   return null;
 }
 
-// papaparse's own pattern misses a formula followed by a line break; any such first character is enough.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
 // The title is always quoted; the rest only when a comma, quote or line break needs it.
 const QUOTED_COLUMNS = [false, true, false, false, false, false, false];
 
@@ -79,15 +76,7 @@ export function _generateCsv(tasks: readonly Task[]): string {
     t.isCompleted ? 'true' : 'false',
     t.projectId ?? '',
   ]);
-  const body = rows.length
-    ? Papa.unparse(rows, {
-        quotes: QUOTED_COLUMNS,
-        newline: '\n',
-        escapeFormulae: FORMULA_START,
-        header: false,
-      }) + '\n'
-    : '';
-  return `${CSV_HEADER}\n${body}`;
+  return csvText(CSV_HEADER, rows, QUOTED_COLUMNS);
 }
 
 /** One line of the history's list: a group's header, or one of its tasks. */

@@ -69,6 +69,20 @@ export function DataPrivacySection() {
     }
   };
 
+  // The spreadsheet files' module and the zip library load at the first such export.
+  const _exportSpreadsheets = async () => {
+    const now = clock.now();
+    try {
+      const { spreadsheetZip, spreadsheetZipName } = await import('../../services/spreadsheet_export');
+      const name = spreadsheetZipName(now);
+      const zip = await spreadsheetZip(store, now);
+      const savedAs = await fileExport.download(name, zip, 'application/zip');
+      say(`Your data was exported to ${savedAs ?? name}.`);
+    } catch (error) {
+      fail('Exporting')(error);
+    }
+  };
+
   const _resetGamification = async () => {
     const yes = await confirm(
       'Reset Gamification Data',
@@ -98,6 +112,11 @@ export function DataPrivacySection() {
       )}
       <ActionRow icon="share" label="Share My Progress" onClick={() => void _shareProgress()} />
       <ActionRow icon="download" label="Export My Data" onClick={() => void _exportData()} />
+      <ActionRow
+        icon="table_view"
+        label="Export as spreadsheet files"
+        onClick={() => void _exportSpreadsheets()}
+      />
       <ActionRow icon="upload" label="Import Data" onClick={dataImport.choose} />
       <ActionRow icon="backup" label="Backups" onClick={() => openScreen('/backups')} />
       {dataImport.running && (
