@@ -267,6 +267,27 @@ export class LocalStorageService extends StoreDeviceSide {
     await this.cloud.pull({ whole: false });
   }
 
+  /** The account whose cloud documents the lists show now (cloud mode, loaded), or null: what live sync follows. */
+  get liveSyncAccount(): string | null {
+    const loaded = !this._isLoading && !this._loadFailed && this.loadedUserId === this._userId;
+    return this._useCloudStorage && loaded ? this._userId : null;
+  }
+
+  /**
+   * Another device's changes: pulls what changed since the last synchronisation, merges it and notifies. Nothing
+   * while a load, a switch or an import runs (each brings the lists up to date itself); a load that starts
+   * meanwhile drops what this one read.
+   */
+  async refreshFromCloud(): Promise<void> {
+    if (this.liveSyncAccount === null || this.importShare !== null) return;
+    const generation = this.loadGeneration;
+    await this.cloud.pull({
+      whole: false,
+      isCurrent: () => generation === this.loadGeneration && !this._isLoading,
+    });
+    this.notifyListeners();
+  }
+
   _mergeData<T>(local: T[], cloud: readonly T[]): void {
     mergeData(local, cloud);
   }

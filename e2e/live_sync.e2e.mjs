@@ -1,0 +1,153 @@
+// Live sync: two devices of a server account, both open. A's rename and deletion show on B without a reload or
+// a tap (the account's change feed); B hidden closes its feed and catches up when shown; with its feed refused B
+// falls back to pulling when it gets the focus.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { openServerStore } from '../server/store/server_store.mjs';
+import { addVirtualAuthenticator } from './browser.mjs';
+import {
+  activePage,
+  addCustomHabit,
+  expectSeen,
+  launchBrowser,
+  openManageHabits,
+  startApp,
+  tapTab,
+  waitForShell,
+} from './harness.mjs';
+import { backToShell, editor, rowOf, toast } from './profile_manage_helpers.mjs';
+
+// Well under the one-minute fallback pull: a change that arrives within it came by the feed (or by the focus
+// asked for), on a loaded machine too.
+const LIVE = { timeout: 20_000 };
+const FEED = '/api/sync/changes';
+
+async function aDevice() {
+  const session = await launchBrowser();
+  await addVirtualAuthenticator(session.context, session.page);
+  return session;
+}
+
+const alert = (page) => page.getByRole('alertdialog');
+const cardHeading = (page, name) =>
+  activePage(page).locator('ion-card').getByRole('heading', { name, exact: true });
+
+/** Tells the page it is hidden or shown, as the browser does when its tab is switched away from and back. */
+function setShown(page, shown) {
+  return page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
+/** Resolves once the page's change feed request has ended (closed by the page, or refused). */
+function feedEnds(page) {
+  return new Promise((resolve) => {
+    const done = (request) => {
+      if (!request.url().includes(FEED)) return;
+      page.off('requestfailed', done);
+      page.off('requestfinished', done);
+      resolve(undefined);
+    };
+    page.on('requestfailed', done);
+    page.on('requestfinished', done);
+  });
+}
+
+/** Renames a habit in Manage Habits and goes back to the shell. */
+async function rename(page, from, to) {
+  const screen = await openManageHabits(page);
+  await screen.getByRole('button', { name: `Edit ${from}` }).click();
+  const dialog = editor(page);
+  await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
+  await dialog.getByLabel('Habit Name').fill(to);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expectSeen(rowOf(screen, to));
+  await backToShell(page);
+}
+
+async function remove(page, name) {
+  const screen = await openManageHabits(page);
+  await screen.getByRole('button', { name: `Delete ${name}` }).click();
+  await alert(page).getByRole('button', { name: 'Delete' }).click();
+  await rowOf(screen, name).waitFor({ state: 'detached' });
+  await backToShell(page);
+}
+
+describe('live sync between two open devices', () => {
+  let app;
+  const devices = [];
+  before(async () => {
+    app = await startApp({ store: openServerStore({ dataDir: 'memory://' }) });
+  });
+  after(async () => {
+    for (const device of devices) await device.close();
+    await app?.stop();
+  });
+
+  it("shows the other device's rename and deletion without a reload, also after being hidden or without its feed", async () => {
+    const a = await aDevice();
+    const b = await aDevice();
+    devices.push(a, b);
+
+    await a.page.goto(app.url);
+    await a.page.getByRole('button', { name: 'Create an account on this server' }).click();
+    await alert(a.page).getByLabel('Your name').fill('Sam');
+    await alert(a.page).getByRole('button', { name: 'Create' }).click();
+    await waitForShell(a.page);
+    for (const name of ['Meditate', 'Journal', 'Stretch']) await addCustomHabit(a.page, name);
+    await tapTab(a.page, 'Profile');
+    const cloud = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
+    if (!(await cloud.evaluate((t) => t.checked))) {
+      await cloud.click();
+      await toast(a.page, 'Cloud sync enabled. Syncing data...');
+    }
+    await activePage(a.page).getByText('Add a device', { exact: true }).click();
+    await expectSeen(alert(a.page).getByText(/until/));
+    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await alert(a.page).innerText())?.[1];
+    assert.ok(code, 'the dialog shows the code');
+    await alert(a.page).getByRole('button', { name: 'Done' }).click();
+
+    await b.page.goto(app.url);
+    await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
+    await alert(b.page).getByLabel('Code from your other device').fill(code);
+    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
+    await waitForShell(b.page);
+    await tapTab(b.page, 'Log');
+    await expectSeen(cardHeading(b.page, 'Meditate'));
+
+    // B is left alone: no reload, no tap, no focus.
+    const renamed = Date.now();
+    await rename(a.page, 'Meditate', 'Meditate 10 min');
+    await expectSeen(cardHeading(b.page, 'Meditate 10 min'), LIVE);
+    console.log(
+      `[live sync] the rename showed on the other device ${Date.now() - renamed} ms after it was begun`,
+    );
+    await remove(a.page, 'Journal');
+    await cardHeading(b.page, 'Journal').waitFor({ state: 'detached', ...LIVE });
+
+    // Hidden, B closes its feed; shown again it hears what changed meanwhile.
+    const closed = feedEnds(b.page);
+    await setShown(b.page, false);
+    await closed;
+    await rename(a.page, 'Stretch', 'Stretch daily');
+    await setShown(b.page, true);
+    await expectSeen(cardHeading(b.page, 'Stretch daily'), LIVE);
+
+    // The feed refused (a proxy that will not stream, say): B pulls when it gets the focus.
+    await b.context.route(`**${FEED}*`, (route) => route.fulfill({ status: 502, body: 'Bad gateway' }));
+    const refused = feedEnds(b.page);
+    await setShown(b.page, false);
+    await setShown(b.page, true);
+    await refused;
+    await rename(a.page, 'Meditate 10 min', 'Meditate 20 min');
+    await b.page.evaluate(() => dispatchEvent(new Event('focus')));
+    await expectSeen(cardHeading(b.page, 'Meditate 20 min'), LIVE);
+
+    for (const device of devices) assert.deepEqual(device.page.errors, []);
+  });
+});
