@@ -120,7 +120,8 @@ export class FirestoreCloudStore implements CloudStorePort {
    * The account's changes through the SDK's snapshot listeners: one per record collection, on the documents
    * written since a little before now (the margin covers a device clock ahead of the server's), so a listener
    * holds only what changed while it runs. A snapshot of another device's write says "changed"; the device's own
-   * writes (pending in its cache) say nothing.
+   * writes say nothing while they wait in its cache (once the server has stamped one, a pull may follow and find
+   * its own copy).
    */
   async openChangeFeed(uid: string, handlers: ChangeFeedHandlers): Promise<() => void> {
     const { sdk, db } = await this.open();
