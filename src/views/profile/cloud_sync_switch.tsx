@@ -4,7 +4,7 @@ import { FirebaseService } from '../../services/firebase_service';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { IonToggle } from '../../widgets/ionic_forms';
 import { messageOf } from '../common/failure_message';
-import { cloudSyncMessage, uploadingText } from './profile_logic';
+import { cloudSyncMessage } from './profile_logic';
 import { useSnackBar } from '../../widgets/use_snack_bar';
 import './switch_row.css';
 
@@ -24,7 +24,6 @@ export function CloudSyncSwitch() {
   }, []);
 
   const configured = firebaseService.isCloudConfigured;
-  const uploading = store.syncProgress;
   const isAnonymous = firebaseService.currentUser?.isAnonymous ?? true;
 
   async function _toggleCloudSync(value: boolean): Promise<void> {
@@ -65,11 +64,6 @@ export function CloudSyncSwitch() {
         Cloud Sync
       </IonToggle>
       {!configured && <p className="switch-row-note">{CLOUD_NOT_CONFIGURED}</p>}
-      {uploading !== null && (
-        <p className="switch-row-note" role="status">
-          {uploadingText(store.dailyData.length, uploading)}
-        </p>
-      )}
     </div>
   );
 }

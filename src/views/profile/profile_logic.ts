@@ -18,10 +18,4 @@ export function cloudSyncMessage(asked: boolean, before: boolean, after: boolean
   return 'Cloud sync could not be switched right now. Please try again in a moment.';
 }
 
-/** The line under the cloud switch while its upload runs: "Uploading 1,095 days… 40 %". */
-export function uploadingText(days: number, share: number): string {
-  const what = days === 1 ? '1 day' : `${days.toLocaleString('en-US')} days`;
-  return `Uploading ${what}… ${Math.round(share * 100)} %`;
-}
-
 export const THEME_LABELS: Record<ThemeMode, string> = { system: 'System', light: 'Light', dark: 'Dark' };
