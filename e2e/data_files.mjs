@@ -32,3 +32,19 @@ export async function importConfirmed(page, path, summary) {
   await confirm.getByRole('button', { name: 'Import' }).click();
   await expectMessageBarSeen(page, 'Your data was imported.', { timeout: 180_000 });
 }
+
+/** A yes/no habit of an export file, as the app writes it: `habit-<i>`, "Habit <i>". */
+export const habitMap = (i) => ({
+  id: `habit-${i}`,
+  name: `Habit ${i}`,
+  trackingType: 'yes_no',
+  goal: '1',
+  notificationEnabled: 0,
+  isActive: 1,
+  isPaused: 0,
+  isArchived: 0,
+  isProfessionSpecific: 0,
+  isSleepHabit: 0,
+  isAutoTracked: 0,
+  streak: 0,
+});

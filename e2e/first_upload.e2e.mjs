@@ -6,34 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
-import { exportFile, importConfirmed } from './data_files.mjs';
-import {
-  activePage,
-  expectMessageBarSeen,
-  expectSeen,
-  launchBrowser,
-  startApp,
-  tapTab,
-  waitForShell,
-} from './harness.mjs';
+import { exportFile, habitMap, importConfirmed } from './data_files.mjs';
+import { activePage, expectMessageBarSeen, expectSeen, startApp, tapTab } from './harness.mjs';
+import { aDevice, createServerAccount } from './server_devices.mjs';
 
 const DAYS = 1095;
 const TASKS = 3000;
-const habits = Array.from({ length: 5 }, (_, i) => ({
-  id: `habit-${i}`,
-  name: `Habit ${i}`,
-  trackingType: 'yes_no',
-  goal: '1',
-  notificationEnabled: 0,
-  isActive: 1,
-  isPaused: 0,
-  isArchived: 0,
-  isProfessionSpecific: 0,
-  isSleepHabit: 0,
-  isAutoTracked: 0,
-  streak: 0,
-}));
+const habits = Array.from({ length: 5 }, (_, i) => habitMap(i));
 
 describe('switching cloud sync on with three years on the device', () => {
   let app;
@@ -53,14 +32,9 @@ describe('switching cloud sync on with three years on the device', () => {
   });
 
   it('shows the upload’s progress, then has every record on the server', async () => {
-    device = await launchBrowser();
-    const { page, context } = device;
-    await addVirtualAuthenticator(context, page);
-    await page.goto(app.url);
-    await page.getByRole('button', { name: 'Create an account on this server' }).click();
-    await page.getByRole('alertdialog').getByLabel('Your name').fill('Sam');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Create' }).click();
-    await waitForShell(page);
+    device = await aDevice();
+    const { page } = device;
+    await createServerAccount(page, app.url);
 
     const empty = (await exportFile(page)).file;
     const end = Date.UTC(2026, 11, 31);

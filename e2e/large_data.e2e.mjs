@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { chooseFile, exportFile, importConfirmed } from './data_files.mjs';
+import { chooseFile, exportFile, habitMap, importConfirmed } from './data_files.mjs';
 import {
   activePage,
   appSession,
@@ -12,21 +12,6 @@ import {
   signInAnonymously,
   tapTab,
 } from './harness.mjs';
-
-const habitMap = (i) => ({
-  id: `habit-${i}`,
-  name: `Habit ${i}`,
-  trackingType: 'yes_no',
-  goal: '1',
-  notificationEnabled: 0,
-  isActive: 1,
-  isPaused: 0,
-  isArchived: 0,
-  isProfessionSpecific: 0,
-  isSleepHabit: 0,
-  isAutoTracked: 0,
-  streak: 0,
-});
 
 describe('files of any size', () => {
   const run = appSession();

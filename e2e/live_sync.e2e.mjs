@@ -4,29 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
-import {
-  activePage,
-  addCustomHabit,
-  expectSeen,
-  launchBrowser,
-  openManageHabits,
-  startApp,
-  tapTab,
-  waitForShell,
-} from './harness.mjs';
-import { backToShell, editor, rowOf, toast } from './profile_manage_helpers.mjs';
+import { activePage, addCustomHabit, expectSeen, openManageHabits, startApp, tapTab } from './harness.mjs';
+import { backToShell, editor, rowOf } from './profile_manage_helpers.mjs';
+import { aDevice, cloudSyncOn, createServerAccount, deviceCode, joinWithCode } from './server_devices.mjs';
 
 // Well under the one-minute fallback pull: a change that arrives within it came by the feed (or by the focus
 // asked for), on a loaded machine too.
 const LIVE = { timeout: 20_000 };
 const FEED = '/api/sync/changes';
-
-async function aDevice() {
-  const session = await launchBrowser();
-  await addVirtualAuthenticator(session.context, session.page);
-  return session;
-}
 
 const alert = (page) => page.getByRole('alertdialog');
 const cardHeading = (page, name) =>
@@ -94,29 +79,10 @@ describe('live sync between two open devices', () => {
     const b = await aDevice();
     devices.push(a, b);
 
-    await a.page.goto(app.url);
-    await a.page.getByRole('button', { name: 'Create an account on this server' }).click();
-    await alert(a.page).getByLabel('Your name').fill('Sam');
-    await alert(a.page).getByRole('button', { name: 'Create' }).click();
-    await waitForShell(a.page);
+    await createServerAccount(a.page, app.url);
     for (const name of ['Meditate', 'Journal', 'Stretch']) await addCustomHabit(a.page, name);
-    await tapTab(a.page, 'Profile');
-    const cloud = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
-    if (!(await cloud.evaluate((t) => t.checked))) {
-      await cloud.click();
-      await toast(a.page, 'Cloud sync enabled. Syncing data...');
-    }
-    await activePage(a.page).getByText('Add a device', { exact: true }).click();
-    await expectSeen(alert(a.page).getByText(/until/));
-    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await alert(a.page).innerText())?.[1];
-    assert.ok(code, 'the dialog shows the code');
-    await alert(a.page).getByRole('button', { name: 'Done' }).click();
-
-    await b.page.goto(app.url);
-    await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
-    await alert(b.page).getByLabel('Code from your other device').fill(code);
-    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
-    await waitForShell(b.page);
+    await cloudSyncOn(a.page);
+    await joinWithCode(b.page, app.url, await deviceCode(a.page));
     await tapTab(b.page, 'Log');
     await expectSeen(cardHeading(b.page, 'Meditate'));
 

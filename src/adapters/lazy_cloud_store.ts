@@ -3,11 +3,12 @@ import type { CloudChanges, CloudStorePort } from '../ports/cloud_store';
 import type { LoadOnce } from '../utils/load_once';
 import { changesOf } from './server/account_cloud_store';
 
-/** A cloud store whose code loads with its first operation: an account of another kind never fetches it. */
+/** A store that can tell its account's changes as they happen (Firestore's snapshot listeners). */
 type FeedOpener = {
   openChangeFeed?(uid: string, handlers: ChangeFeedHandlers): Promise<() => void>;
 };
 
+/** A cloud store whose code loads with its first operation: an account of another kind never fetches it. */
 export class LazyCloudStore implements CloudStorePort, ChangeFeedPort {
   /**
    * @param waiting whether writes of an earlier run wait to be sent, so `flush` loads the store for them
