@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServerStore } from '../server/store/server_store.mjs';
 import { activePage, addCustomHabit, expectSeen, openManageHabits, startApp, tapTab } from './harness.mjs';
-import { backToShell, editor, rowOf } from './profile_manage_helpers.mjs';
+import { backToShell, renameHabit, rowOf } from './profile_manage_helpers.mjs';
 import { aDevice, cloudSyncOn, createServerAccount, deviceCode, joinWithCode } from './server_devices.mjs';
 
 // Well under the one-minute fallback pull: a change that arrives within it came by the feed (or by the focus
@@ -43,18 +43,6 @@ function feedEnds(page) {
   });
 }
 
-/** Renames a habit in Manage Habits and goes back to the shell. */
-async function rename(page, from, to) {
-  const screen = await openManageHabits(page);
-  await screen.getByRole('button', { name: `Edit ${from}` }).click();
-  const dialog = editor(page);
-  await expectSeen(dialog.getByText('Edit Habit', { exact: true }));
-  await dialog.getByLabel('Habit Name').fill(to);
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  await expectSeen(rowOf(screen, to));
-  await backToShell(page);
-}
-
 async function remove(page, name) {
   const screen = await openManageHabits(page);
   await screen.getByRole('button', { name: `Delete ${name}` }).click();
@@ -88,7 +76,7 @@ describe('live sync between two open devices', () => {
 
     // B is left alone: no reload, no tap, no focus.
     const renamed = Date.now();
-    await rename(a.page, 'Meditate', 'Meditate 10 min');
+    await renameHabit(a.page, 'Meditate', 'Meditate 10 min');
     await expectSeen(cardHeading(b.page, 'Meditate 10 min'), LIVE);
     console.log(
       `[live sync] the rename showed on the other device ${Date.now() - renamed} ms after it was begun`,
@@ -100,7 +88,7 @@ describe('live sync between two open devices', () => {
     const closed = feedEnds(b.page);
     await setShown(b.page, false);
     await closed;
-    await rename(a.page, 'Stretch', 'Stretch daily');
+    await renameHabit(a.page, 'Stretch', 'Stretch daily');
     await setShown(b.page, true);
     await expectSeen(cardHeading(b.page, 'Stretch daily'), LIVE);
 
@@ -110,7 +98,7 @@ describe('live sync between two open devices', () => {
     await setShown(b.page, false);
     await setShown(b.page, true);
     await refused;
-    await rename(a.page, 'Meditate 10 min', 'Meditate 20 min');
+    await renameHabit(a.page, 'Meditate 10 min', 'Meditate 20 min');
     await b.page.evaluate(() => dispatchEvent(new Event('focus')));
     await expectSeen(cardHeading(b.page, 'Meditate 20 min'), LIVE);
 

@@ -1,17 +1,14 @@
 // Two real server processes on one PostgreSQL: a device's feed on one hears a commit taken by the other (LISTEN /
 // NOTIFY), and a feed survives the loss of its process's LISTEN connection.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openServerStore } from '../store/server_store.mjs';
 import { AccountClient, sessionFor } from '../test_support/account_client.mjs';
 import { openEventStream } from '../test_support/event_stream.mjs';
 import { hasPostgres, startPostgres } from '../test_support/postgres_cluster.mjs';
-
-const MAIN = fileURLToPath(new URL('../main.mjs', import.meta.url));
+import { startServerProcess } from '../test_support/server_process.mjs';
 
 describe.skipIf(!hasPostgres())('the change feed across server processes on one PostgreSQL', () => {
   /** @type {Awaited<ReturnType<typeof startPostgres>>} */
@@ -19,38 +16,21 @@ describe.skipIf(!hasPostgres())('the change feed across server processes on one 
   /** @type {import('../store/server_store.mjs').ServerStore} */
   let store;
   let root = '';
-  /** @type {import('node:child_process').ChildProcess[]} */
-  const children = [];
+  /** @type {Awaited<ReturnType<typeof startServerProcess>>[]} */
+  let servers = [];
   /** @type {number[]} */
   let ports = [];
-
-  /** Starts `node server/main.mjs` on the cluster; resolves its port once it listens. */
-  async function startServer() {
-    const child = spawn(process.execPath, [MAIN], {
-      env: { ...process.env, DATABASE_URL: cluster.url, PORT: '0', HOST: '127.0.0.1', APP_ROOT: root },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    children.push(child);
-    let output = '';
-    return new Promise((resolve, reject) => {
-      child.stdout?.on('data', (chunk) => {
-        output += chunk;
-        const port = /running at http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-        // The store opens in the background: ready once it says so.
-        if (port && output.includes('[Store] Open')) resolve(Number(port));
-      });
-      child.on('exit', (code) => reject(new Error(`server process ended (${code}): ${output}`)));
-    });
-  }
 
   beforeAll(async () => {
     [cluster, root] = await Promise.all([startPostgres(), mkdtemp(join(tmpdir(), 'feed-processes-'))]);
     await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
     store = await openServerStore({ databaseUrl: cluster.url });
-    ports = await Promise.all([startServer(), startServer()]);
+    const start = () => startServerProcess({ databaseUrl: cluster.url, root });
+    servers = await Promise.all([start(), start()]);
+    ports = servers.map((server) => server.port);
   }, 120_000);
   afterAll(async () => {
-    for (const child of children) child.kill('SIGKILL');
+    await Promise.all(servers.map((server) => server.stop()));
     await store?.close();
     await cluster?.stop();
     await rm(root, { recursive: true, force: true });
