@@ -27,10 +27,12 @@ export async function run({ add }) {
       createAppServer({
         ...options,
         store,
-        accounts: { limits: { sync: { max: 100_000, windowMs: 60_000 } } },
+        accounts: { signup: 'open', limits: { sync: { max: 100_000, windowMs: 60_000 } } },
       }),
   });
   const profileB = await mkdtemp(join(tmpdir(), 'orvanta-server-sync-profile-'));
+  /** @type {string[]} */
+  const more = [];
   /** @type {import('playwright-core').BrowserContext[]} */
   const contexts = [];
   /** One device: a browser profile of its own with a platform authenticator, on the bench page. */
@@ -60,11 +62,27 @@ export async function run({ add }) {
     }
     add(`server sync: first sync of ${dailyRecords} days on a second device`, ms(firstSyncMs));
     add('server sync: save → synced on the second device (p95 of 20)', ms(percentile(savedToSynced, 95)));
+
+    // Three years on a device switched to sync: the first upload, then another device's join.
+    for (let i = 0; i < 2; i++) more.push(await mkdtemp(join(tmpdir(), 'orvanta-server-sync-profile-')));
+    const c = await open(/** @type {string} */ (more[0]));
+    const d = await open(/** @type {string} */ (more[1]));
+    const up = await c.evaluate(() => window.serverSyncBench.upload());
+    const joinMs = await d.evaluate(
+      ([code, n]) => window.serverSyncBench.join(code, n),
+      /** @type {const} */ ([up.code, up.dailyRecords]),
+    );
+    add(
+      `server sync: first upload of ${up.dailyRecords} days and ${up.tasks} tasks (switch on; ${up.progressSteps} progress steps)`,
+      ms(up.uploadMs),
+    );
+    add(`server sync: join of those ${up.dailyRecords} days on another device`, ms(joinMs));
   } finally {
     for (const context of contexts) await context.close();
     await server.stop();
     await (await store).close();
     await rm(profileB, { recursive: true, force: true });
+    for (const dir of more) await rm(dir, { recursive: true, force: true });
     await rm(outDir, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
   }

@@ -3,25 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
-import {
-  activePage,
-  addCustomHabit,
-  expectSeen,
-  launchBrowser,
-  startApp,
-  tapTab,
-  waitForShell,
-} from './harness.mjs';
-
-async function aDevice() {
-  const session = await launchBrowser();
-  await addVirtualAuthenticator(session.context, session.page);
-  return session;
-}
+import { activePage, addCustomHabit, expectSeen, startApp, tapTab, waitForShell } from './harness.mjs';
+import { aDevice, cloudSyncOn, createServerAccount, deviceCode, joinWithCode } from './server_devices.mjs';
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
-const alert = (page) => page.getByRole('alertdialog');
 
 async function logCard(page, name) {
   await tapTab(page, 'Log');
@@ -64,27 +49,11 @@ describe('one record per day on two devices', () => {
     const b = await aDevice();
     devices.push(a, b);
 
-    await a.page.goto(app.url);
-    await a.page.getByRole('button', { name: 'Create an account on this server' }).click();
-    await alert(a.page).getByLabel('Your name').fill('Sam');
-    await alert(a.page).getByRole('button', { name: 'Create' }).click();
-    await waitForShell(a.page);
+    await createServerAccount(a.page, app.url);
     await addCustomHabit(a.page, 'Journal');
     await addCustomHabit(a.page, 'Meditate');
-    await tapTab(a.page, 'Profile');
-    await activePage(a.page).getByRole('switch', { name: 'Cloud Sync' }).click();
-    await toast(a.page, 'Cloud sync enabled. Syncing data...');
-    await activePage(a.page).getByText('Add a device', { exact: true }).click();
-    await expectSeen(alert(a.page).getByText(/until/));
-    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await alert(a.page).innerText())?.[1];
-    assert.ok(code, 'the dialog shows the code');
-    await alert(a.page).getByRole('button', { name: 'Done' }).click();
-
-    await b.page.goto(app.url);
-    await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
-    await alert(b.page).getByLabel('Code from your other device').fill(code);
-    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
-    await waitForShell(b.page);
+    await cloudSyncOn(a.page);
+    await joinWithCode(b.page, app.url, await deviceCode(a.page));
     await expectSeen(await logCard(b.page, 'Meditate'));
 
     await a.context.setOffline(true);

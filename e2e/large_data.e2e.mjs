@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { chooseFile, exportFile, habitMap, importConfirmed } from './data_files.mjs';
 import {
   activePage,
   appSession,
@@ -11,52 +12,6 @@ import {
   signInAnonymously,
   tapTab,
 } from './harness.mjs';
-
-/** Picks a file for "Import Data" on the profile. */
-async function chooseFile(page, path) {
-  await tapTab(page, 'Profile');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    activePage(page).getByText('Import Data', { exact: true }).click(),
-  ]);
-  await chooser.setFiles(path);
-}
-
-/** "Export My Data", read back as the file the browser saved. */
-async function exportFile(page) {
-  await tapTab(page, 'Profile');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    activePage(page).getByText('Export My Data', { exact: true }).click(),
-  ]);
-  const path = await download.path();
-  return { path, size: (await stat(path)).size, file: JSON.parse(await readFile(path, 'utf8')) };
-}
-
-/** Imports a file through the confirmation, which must name `summary`. */
-async function importConfirmed(page, path, summary) {
-  await chooseFile(page, path);
-  const confirm = page.getByRole('alertdialog');
-  // Reading and checking a large file takes a while on a busy machine.
-  await expectSeen(confirm.getByText(summary, { exact: false }), { timeout: 120_000 });
-  await confirm.getByRole('button', { name: 'Import' }).click();
-  await expectMessageBarSeen(page, 'Your data was imported.', { timeout: 180_000 });
-}
-
-const habitMap = (i) => ({
-  id: `habit-${i}`,
-  name: `Habit ${i}`,
-  trackingType: 'yes_no',
-  goal: '1',
-  notificationEnabled: 0,
-  isActive: 1,
-  isPaused: 0,
-  isArchived: 0,
-  isProfessionSpecific: 0,
-  isSleepHabit: 0,
-  isAutoTracked: 0,
-  streak: 0,
-});
 
 describe('files of any size', () => {
   const run = appSession();

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     ...adapters,
     createAuth: accounts.createAuth,
     cloudStore: accounts.cloudStore,
+    changeFeed: accounts.changeFeed,
   });
 
   // 13. Start the UI.

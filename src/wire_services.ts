@@ -1,5 +1,6 @@
 import type { AuthPort } from './ports/auth';
 import type { Clock, IdGenerator } from './ports/clock';
+import type { ChangeFeedPort, ForegroundPort } from './ports/change_feed';
 import type { CloudStorePort } from './ports/cloud_store';
 import type { DeviceBridge } from './ports/device_bridge';
 import type { FeedbackPort } from './ports/feedback';
@@ -11,6 +12,7 @@ import type { SqlDatabaseFactory } from './ports/sql_database';
 import { debugLog, errorText, setDebugLogSink, type DebugLogSink } from './services/debug_log';
 import { FirebaseService } from './services/firebase_service';
 import { GamificationService, type GamificationStoreView } from './services/gamification_service';
+import { LiveSync } from './services/store/live_sync';
 import { LocalStorageService } from './services/store/local_storage_service';
 import { NotificationService, type NotificationStoreView } from './services/notification_service';
 import { ObservedNotifications } from './services/observed_notifications';
@@ -28,6 +30,9 @@ export interface WiringDeps {
   auth: AuthPort;
   /** The cloud documents of the cloud app; null on an installation without one. */
   cloudStore?: CloudStorePort | null;
+  /** Another device's changes as they happen (the account's change feed), and when the app is shown. */
+  changeFeed?: ChangeFeedPort | null;
+  foreground?: ForegroundPort | null;
   /** The local notifications facility. */
   notifications: LocalNotificationsPort;
   /** Reminders through our server and the browser's push service; none where the platform has no push. */
@@ -115,6 +120,8 @@ export function wireServices(deps: WiringDeps): WiredServices {
     deviceBridge: deps.deviceBridge,
     ...(deps.yieldToHost ? { yieldToHost: deps.yieldToHost } : {}),
   });
+  // Another device's changes reach the lists while the app is shown, where the platform tells when it is.
+  if (deps.changeFeed && deps.foreground) new LiveSync(made.store, deps.changeFeed, deps.foreground).start();
   const appUtils = new AppUtils(deps.feedback, (what, error) => debugLog(`${what}: ${errorText(error)}`));
   return { firebaseService, store: made.store, notifications, push, gamification, settings, appUtils };
 }

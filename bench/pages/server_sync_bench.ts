@@ -92,6 +92,44 @@ const serverSyncBench = {
     return firstSyncMs;
   },
 
+  /**
+   * Device A: a new account whose device already holds three years (in local mode), then "Cloud Sync" switched on:
+   * the first upload, timed, with the share of it done as the store tells it. Gives a code for device B.
+   */
+  async upload() {
+    const account = await ServerAuth.create(nobody, new MemoryKeyValueStore());
+    const user = await account.createAccount('Bench');
+    device = await aDevice(user, await IndexedDbKeyValueStore.open({ legacy: null, channelName: null }));
+    const data = generateDataset({
+      endDate: localDateText(new Date()),
+      days: 1095,
+      tasks: 3000,
+      projects: 30,
+    });
+    await device.store.loadUserDataAndSync();
+    await device.store.replaceAllRecords(data);
+    const shares: number[] = [];
+    const off = device.store.addListener(() => {
+      const share = device?.store.syncProgress;
+      if (share !== null && share !== undefined && shares.at(-1) !== share) shares.push(share);
+    });
+    const start = performance.now();
+    await device.store.setUseCloudStorage(true);
+    const uploadMs = performance.now() - start;
+    off();
+    if (device.store.dailyData.length !== data.dailyData.length) {
+      throw new Error(`the upload left ${device.store.dailyData.length} daily records`);
+    }
+    const { code } = await account.createDeviceCode();
+    return {
+      code,
+      uploadMs,
+      dailyRecords: data.dailyData.length,
+      tasks: data.tasks.length,
+      progressSteps: shares.length,
+    };
+  },
+
   /** A save of one of the newest days. */
   async save(i: number) {
     const { store } = here();

@@ -27,6 +27,7 @@ import {
   sessionToken,
 } from './sessions.mjs';
 import { commitWrites, deleteDocument, queryCollection, readDocument } from './sync_documents.mjs';
+import { createChangeHub, resumeFrom, streamChanges } from './sync_feed.mjs';
 import { BadRequest, Forbidden, parseCommit, parsePath } from './sync_values.mjs';
 
 export const ACCOUNTS_PREFIX = '/api/accounts';
@@ -67,6 +68,7 @@ const DEAD_INVITATION = 'This invitation code was tried too often. Ask for a new
  * @property {Partial<Limits>} [limits]
  * @property {() => number} [now]
  * @property {import('./passkeys.mjs').SignUp} [signup] who may create an account (SIGNUP; default: by invitation)
+ * @property {number} [heartbeatMs] how often the change feed sends its keep-alive comment (and checks its session)
  */
 
 const DEFAULT_LIMITS = {
@@ -101,7 +103,7 @@ class Refusal extends Error {
  * @property {(token: string | null) => void} setCookie
  * @property {{ writes?: number, documents?: number }} counts for the log line
  */
-/** @typedef {{ status: number, json?: unknown }} Answer */
+/** @typedef {{ status: number, json?: unknown, stream?: (res: Response) => void }} Answer a JSON answer, or an event stream */
 /** @typedef {{ bodyBytes?: number, limit?: 'codes', handle: (call: Call) => Promise<Answer> }} Route */
 
 /**
@@ -127,6 +129,14 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
   const trustProxy = settings.trustProxy === true;
   // A store that cannot be opened fails each request with a 503, not the process.
   const source = storeSource(settings.store);
+  // Each commit is told to the account's open change feeds (on every process sharing a PostgreSQL database).
+  const hub = createChangeHub();
+  /** @param {Call} call @param {string} uid @param {number | null} time */
+  const announce = (call, uid, time) =>
+    hub.changed(call.store, uid, time).catch((error) => {
+      // The commit stands; the other devices hear of it at their feed's next heartbeat.
+      log(`[Accounts] change not announced (${error?.code ?? 'error'})`, 'announce failed');
+    });
 
   /** @param {RateLimit} limit */
   const tooMany = (limit) => {
@@ -313,10 +323,9 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
           const body = await call.body();
           call.counts.writes = Array.isArray(body?.writes) ? body.writes.length : 0;
           const writes = parseCommit(body, session.user.id);
-          return {
-            status: 200,
-            json: { time: await commitWrites(call.store, session.user.id, writes, call.now) },
-          };
+          const time = await commitWrites(call.store, session.user.id, writes, call.now);
+          await announce(call, session.user.id, time);
+          return { status: 200, json: { time } };
         },
       },
     },
@@ -337,6 +346,7 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
           const session = await call.session();
           const ref = parsePath(call.query.get('path'), 'document', session.user.id);
           await deleteDocument(call.store, ref, call.now);
+          await announce(call, session.user.id, null);
           return { status: 204 };
         },
       },
@@ -354,6 +364,35 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
           if (documents === null) throw new Refusal(404, 'There is no snapshot of that day.');
           call.counts.documents = documents.length;
           return { status: 200, json: { day, documents } };
+        },
+      },
+    },
+    [`${SYNC_PREFIX}/changes`]: {
+      GET: {
+        handle: async (call) => {
+          const session = await call.session();
+          const token = sessionToken(call.req.headers.cookie);
+          return {
+            status: 200,
+            stream: (res) =>
+              void streamChanges({
+                req: call.req,
+                res,
+                store: call.store,
+                hub,
+                uid: session.user.id,
+                since: resumeFrom(call.req, call.query),
+                ...(settings.heartbeatMs ? { heartbeatMs: settings.heartbeatMs } : {}),
+                // A session ended (signed out, account deleted, rotated a minute ago) ends the stream; the
+                // device's EventSource then connects again with the cookie it has now, or is refused.
+                stillAllowed: async () => (await findSession(call.store, token, now())) !== null,
+                failed: (error) =>
+                  log(
+                    `[Accounts] GET ${SYNC_PREFIX}/changes failed (${/** @type {any} */ (error)?.code ?? 'error'})`,
+                    'feed failed',
+                  ),
+              }),
+          };
         },
       },
     },
@@ -474,6 +513,17 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         setCookie: (token) => cookies.push(sessionCookie(token, cameOverHttps(req))),
       };
       const answer = await route.handle(call);
+      if (answer.stream) {
+        // A long-lived answer: sent as it comes (no compression, no proxy buffering), never cached.
+        res.writeHead(answer.status, {
+          ...headers,
+          'Cache-Control': 'no-store',
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'X-Accel-Buffering': 'no',
+          ...(cookies.length ? { 'Set-Cookie': cookies } : {}),
+        });
+        return answer.stream(res);
+      }
       send(answer.status, answer.json);
     } catch (error) {
       if (error instanceof Refusal) {

@@ -15,7 +15,14 @@ import { fileURLToPath } from 'node:url';
  *   kind: 'pglite' | 'postgres',
  *   transaction: <T>(work: (tx: Queryable) => Promise<T>) => Promise<T>,
  *   close: () => Promise<void>,
+ *   listen?: (channel: string, handlers: Listener) => Promise<() => Promise<void>>,
  * }} ServerStore
+ */
+/**
+ * What a LISTEN on PostgreSQL calls (several server processes share one database there; PGlite has one process
+ * and no `listen`): `message` with each notification's payload, `resumed` after a lost connection was made again
+ * (notifications sent meanwhile are lost, so a listener checks what it may have missed).
+ * @typedef {{ message: (payload: string) => void, resumed: () => void }} Listener
  */
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
@@ -96,9 +103,20 @@ async function openPostgres(url) {
     },
   });
   await pool.query('SELECT 1');
+  /** @type {Set<() => Promise<void>>} */
+  const listeners = new Set();
   return {
     kind: 'postgres',
     ...on(pool),
+    async listen(channel, handlers) {
+      const stop = await listenOn(pg, url, channel, handlers);
+      const end = async () => {
+        listeners.delete(end);
+        await stop();
+      };
+      listeners.add(end);
+      return end;
+    },
     async transaction(work) {
       const client = await pool.connect();
       try {
@@ -113,7 +131,62 @@ async function openPostgres(url) {
         client.release();
       }
     },
-    close: () => pool.end(),
+    async close() {
+      await Promise.all([...listeners].map((end) => end()));
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * A connection of its own that LISTENs on the channel (a pooled one would be handed to other queries), made again
+ * with a growing wait whenever it is lost. Resolves once the first LISTEN is in place, or after the first failure
+ * (it keeps trying in the background); the function it resolves ends it.
+ * @param {typeof import('pg').default} pg
+ * @param {string} url
+ * @param {string} channel
+ * @param {Listener} handlers
+ * @returns {Promise<() => Promise<void>>}
+ */
+async function listenOn(pg, url, channel, { message, resumed }) {
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+  let closed = false;
+  let delay = 250;
+  /** @type {import('pg').Client | null} */
+  let client = null;
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  let timer = null;
+  /** @param {boolean} first */
+  const open = async (first) => {
+    const c = new pg.Client({ connectionString: url });
+    client = c;
+    let lost = false;
+    const again = () => {
+      if (lost || closed) return;
+      lost = true;
+      client = null;
+      void c.end().catch(() => {});
+      timer = setTimeout(() => void open(false), delay);
+      timer.unref?.();
+      delay = Math.min(delay * 2, 10_000);
+    };
+    c.on('error', again);
+    c.on('end', again);
+    c.on('notification', (n) => message(n.payload ?? ''));
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${channel}`);
+      delay = 250;
+      if (!first) resumed();
+    } catch {
+      again();
+    }
+  };
+  await open(true);
+  return async () => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+    await client?.end().catch(() => {});
   };
 }
 

@@ -2,6 +2,7 @@ import { pagePrefs, pageSqlFactory, takeEarlyConfigRequest } from './web/early_s
 import type { FirebaseApp } from 'firebase/app';
 import type { AuthPort } from '../ports/auth';
 import type { BackgroundRunner } from '../ports/background_runner';
+import type { ChangeFeedPort, ForegroundPort } from '../ports/change_feed';
 import type { CloudStorePort } from '../ports/cloud_store';
 import type { Clock, IdGenerator } from '../ports/clock';
 import type { DeviceBridge } from '../ports/device_bridge';
@@ -21,12 +22,14 @@ import { firebaseStateKept, readServedFirebaseConfig } from './firebase/served_c
 export { CloudConfigUnavailableError } from './firebase/served_config';
 import { DeviceAuth } from './web/device_auth';
 import { AccountCloudStore } from './server/account_cloud_store';
+import { ServerChangeFeed } from './server/server_change_feed';
 import { ServerAuth } from './server/server_auth';
 import { serverWritesWait } from './server/server_queue';
 import { LazyCloudStore } from './lazy_cloud_store';
 import { loadOnce } from '../utils/load_once';
 import { FetchHttpClient } from './web/fetch_http_client';
 import { WebFeedback } from './web/web_feedback';
+import { webForeground } from './web/web_foreground';
 import { WebFileExport } from './web/web_file_export';
 import { WebLocalNotifications } from './web/web_local_notifications';
 import { PushMirror } from './web/push_mirror';
@@ -66,6 +69,8 @@ export interface Adapters {
   yieldToHost: YieldToHost;
   /** The start will likely be signed in (a remembered device account, or a cloud project that may hold one). */
   signedInStartLikely: boolean;
+  /** The page shown or hidden, focused, back online: when live sync listens and catches up. */
+  foreground: ForegroundPort;
 }
 
 /**
@@ -122,6 +127,7 @@ export async function createAdapters(): Promise<Adapters> {
         ? (await import('./memory/test_device')).testDeviceBridge()
         : browserDeviceBridge,
     http: new FetchHttpClient(),
+    foreground: webForeground,
     correlationRunner: new WorkerCorrelationRunner(),
     importRunner: new WorkerImportRunner(),
     backups: new OpfsBackupStore(sqlFactory),
@@ -160,6 +166,8 @@ function createCloudStore(app: FirebaseApp | null): LazyCloudStore | null {
 export interface Accounts {
   createAuth: () => Promise<AuthPort>;
   cloudStore: CloudStorePort | null;
+  /** The signed-in account's change feed: the server's, or the cloud project's snapshot listeners. */
+  changeFeed: ChangeFeedPort | null;
 }
 
 /**
@@ -172,7 +180,7 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
   if (import.meta.env.VITE_TEST_CLOUD === '1') {
     const { createTestCloud } = await import('./memory/test_cloud');
     const { auth, cloudStore } = await createTestCloud(prefs);
-    return { createAuth: () => Promise.resolve(auth), cloudStore };
+    return { createAuth: () => Promise.resolve(auth), cloudStore, changeFeed: null };
   }
   const projectStore = createCloudStore(app);
   // Its code loads with a server account's first operation, or for writes an earlier run left unsent.
@@ -202,7 +210,15 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
   const cloudStore = new AccountCloudStore(() =>
     auth?.currentUser?.serverAccount ? serverStore : projectStore,
   );
+  const serverFeed = new ServerChangeFeed();
+  const changeFeed: ChangeFeedPort = {
+    open: (uid, handlers) =>
+      auth?.currentUser?.serverAccount
+        ? serverFeed.open(uid, handlers)
+        : (projectStore?.open(uid, handlers) ?? null),
+  };
   return {
+    changeFeed,
     createAuth: async () => {
       auth = await ServerAuth.create(await createAuth(app, prefs), prefs);
       void auth.checkSession();

@@ -1,14 +1,20 @@
+import type { ChangeFeedHandlers, ChangeFeedPort } from '../ports/change_feed';
 import type { CloudChanges, CloudStorePort } from '../ports/cloud_store';
 import type { LoadOnce } from '../utils/load_once';
 import { changesOf } from './server/account_cloud_store';
 
+/** A store that can tell its account's changes as they happen (Firestore's snapshot listeners). */
+type FeedOpener = {
+  openChangeFeed?(uid: string, handlers: ChangeFeedHandlers): Promise<() => void>;
+};
+
 /** A cloud store whose code loads with its first operation: an account of another kind never fetches it. */
-export class LazyCloudStore implements CloudStorePort {
+export class LazyCloudStore implements CloudStorePort, ChangeFeedPort {
   /**
    * @param waiting whether writes of an earlier run wait to be sent, so `flush` loads the store for them
    */
   constructor(
-    private readonly store: LoadOnce<CloudStorePort & { flush?(): Promise<void> }>,
+    private readonly store: LoadOnce<CloudStorePort & FeedOpener & { flush?(): Promise<void> }>,
     private readonly waiting: () => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
@@ -26,6 +32,25 @@ export class LazyCloudStore implements CloudStorePort {
   }
   async queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
     return changesOf(await this.store.get(), ...args);
+  }
+
+  /** The store's change feed, opened once its code has loaded (a store without one never says anything). */
+  open(uid: string, handlers: ChangeFeedHandlers): () => void {
+    let closed = false;
+    let close: (() => void) | null = null;
+    void this.store
+      .get()
+      .then(async (store) => {
+        if (closed || !store.openChangeFeed) return;
+        const opened = await store.openChangeFeed(uid, handlers);
+        if (closed) opened();
+        else close = opened;
+      })
+      .catch(() => handlers.failed());
+    return () => {
+      closed = true;
+      close?.();
+    };
   }
 
   /** Fetches the store's code ahead, for an account that will use it soon. */

@@ -408,7 +408,7 @@ describe('GamificationService', () => {
       expect(calls).toEqual([]);
     });
 
-    it('replaces the device values with the cloud document, writes them back, and deletes it on reset', async () => {
+    it('replaces the device values with the cloud document without writing it back, and deletes it on reset', async () => {
       const doc = new GamificationData({ id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'] });
       const { service, prefs, calls, saved } = await connected(
         true,
@@ -419,13 +419,9 @@ describe('GamificationService', () => {
       await settle();
       expect([service.xp, service.level, service.streak, service.badges]).toEqual([40, 3, 2, ['Consistent']]);
       expect(await prefs.get('currentXp')).toBe(40);
-      expect(saved.map((d) => d.toMap())).toEqual([
-        { id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'], lastModified: null },
-      ]);
-      expect(lines.toSorted()).toEqual([
-        '[GamificationService] Gamification data loaded from cloud.',
-        '[GamificationService] Gamification data synced to cloud.',
-      ]);
+      // Written back, it would be news to every other device, whose pull would write it back in turn.
+      expect(saved).toEqual([]);
+      expect(lines).toEqual(['[GamificationService] Gamification data loaded from cloud.']);
 
       await service.resetGamificationData();
       expect(calls.at(-1)).toBe('delete u1');

@@ -284,7 +284,8 @@ export class GamificationService extends Listenable {
     return this.localStorageService?.useCloudStorage === true;
   }
 
-  private async _saveData(): Promise<void> {
+  /** Keeps the values on the device and, in cloud mode, in the cloud (not when they were just read from there). */
+  private async _saveData(toCloud = true): Promise<void> {
     // The values and the space of this moment: a switch of account meanwhile must not write them elsewhere.
     const prefs = this.prefs;
     const values: ReadonlyArray<[string, PrefValue]> = [
@@ -297,7 +298,7 @@ export class GamificationService extends Listenable {
     ];
     for (const [key, value] of values) await prefs.set(key, value);
     // syncToCloud writes its own error line.
-    if (this.isCloudMode) void this.syncToCloud().catch(() => undefined);
+    if (toCloud && this.isCloudMode) void this.syncToCloud().catch(() => undefined);
   }
 
   private _startSave(): void {
@@ -524,7 +525,9 @@ export class GamificationService extends Listenable {
       this._streak = data.streak;
       this._badges = [...data.badges];
       this.notifyListeners();
-      await this._saveData();
+      // Written back, the cloud's own values would be a change for every other device, whose pull would write
+      // them back in turn.
+      await this._saveData(false);
       debugLog('[GamificationService] Gamification data loaded from cloud.');
     } catch (error) {
       debugLog(`[GamificationService] Error loading from cloud: ${errorText(error)}`);

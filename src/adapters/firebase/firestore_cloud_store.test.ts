@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
+import { describe, expect, it, vi } from 'vitest';
+import { SERVER_TIMESTAMP } from '../../models/models';
 import { describeCloudContract, type ContractBackend } from '../../test_support/cloud_contract';
 import { startCommunityEmulator } from '../../test_support/community_firestore_emulator';
 import { googleEmulatorBinary, startGoogleEmulator } from '../../test_support/google_firestore_emulator';
@@ -67,3 +69,31 @@ if (googleBinary) {
     sdkBackend(await startGoogleEmulator(googleBinary, rules), true),
   );
 }
+
+describe('the change feed on the community emulator', () => {
+  it("opens, and tells another client's write", async () => {
+    const emulator = await startCommunityEmulator();
+    const backend = sdkBackend(emulator, false);
+    try {
+      const mine = backend.client('u1') as FirestoreCloudStore;
+      const theirs = backend.client('u1');
+      const told = { changed: 0, opened: 0, failed: 0 };
+      const close = await mine.openChangeFeed('u1', {
+        changed: () => (told.changed += 1),
+        opened: () => (told.opened += 1),
+        failed: () => (told.failed += 1),
+      });
+      await vi.waitFor(() => expect(told.opened).toBe(1), { timeout: 10_000 });
+      expect(told.changed).toBe(0);
+      const stamp = { lastModified: SERVER_TIMESTAMP };
+      await theirs.commitMerged([
+        { path: ['users', 'u1', 'tasks', 't1'], data: { title: 'Theirs', ...stamp } },
+      ]);
+      await vi.waitFor(() => expect(told.changed).toBeGreaterThan(0), { timeout: 10_000 });
+      close();
+      expect(told.failed).toBe(0);
+    } finally {
+      await backend.close();
+    }
+  }, 30_000);
+});

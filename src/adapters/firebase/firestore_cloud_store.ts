@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { isServerTimestamp } from '../../models/models';
+import type { ChangeFeedHandlers } from '../../ports/change_feed';
 import type {
   CloudDocument,
   CloudFields,
@@ -114,7 +115,42 @@ export class FirestoreCloudStore implements CloudStorePort {
     const { sdk, db } = await this.open();
     await sdk.deleteDoc(document(sdk, db, path));
   }
+
+  /**
+   * The account's changes through the SDK's snapshot listeners: one per record collection, on the documents
+   * written since a little before now (the margin covers a device clock ahead of the server's), so a listener
+   * holds only what changed while it runs. A snapshot of another device's write says "changed"; the device's own
+   * writes say nothing while they wait in its cache (once the server has stamped one, a pull may follow and find
+   * its own copy).
+   */
+  async openChangeFeed(uid: string, handlers: ChangeFeedHandlers): Promise<() => void> {
+    const { sdk, db } = await this.open();
+    const since = sdk.Timestamp.fromMillis(Date.now() - FEED_MARGIN_MS);
+    let fromServer = false;
+    const stops = FEED_COLLECTIONS.map((name) =>
+      sdk.onSnapshot(
+        sdk.query(sdk.collection(db, 'users', uid, name), sdk.where('lastModified', '>', since)),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (!snapshot.metadata.fromCache && !fromServer) {
+            fromServer = true;
+            handlers.opened();
+          }
+          const theirs = snapshot
+            .docChanges()
+            .some((change) => !change.doc.metadata.hasPendingWrites && !snapshot.metadata.fromCache);
+          if (theirs) handlers.changed();
+        },
+        () => handlers.failed(),
+      ),
+    );
+    return () => stops.forEach((stop) => stop());
+  }
 }
+
+/** The collections whose changes the feed tells (the gamification document changes with them). */
+const FEED_COLLECTIONS = ['habits', 'daily_data', 'tasks', 'projects', 'project_stages'];
+const FEED_MARGIN_MS = 10 * 60_000;
 
 // A time the server has not assigned yet (a write still in the offline queue) reads as null, never as the
 // device's estimate: a copy carrying the estimate would outrank the server's own time in the merge and raise the

@@ -40,6 +40,24 @@ describe('ServerCloudStore', () => {
     return { server, prefs, open, setOnline: (value: boolean) => void (online = value) };
   }
 
+  it('writes each collection of a large commit to its mirror once, and a reload offline reads all of it', async () => {
+    const { prefs, open, setOnline } = setUp();
+    const set = vi.spyOn(prefs, 'set');
+    const tasks = ['users', 'u', 'tasks'];
+    await open().commitMerged([
+      ...Array.from({ length: 300 }, (_, i) => ({ path: path(`h${i}`), data: { name: `H${i}` } })),
+      ...Array.from({ length: 200 }, (_, i) => ({ path: [...tasks, `t${i}`], data: { title: `T${i}` } })),
+    ]);
+    expect(set.mock.calls.map(([key]) => key)).toEqual([
+      'orvanta.serverSync.mirror.users/u/habits',
+      'orvanta.serverSync.mirror.users/u/tasks',
+    ]);
+    setOnline(false);
+    const reloaded = open();
+    expect(await reloaded.queryCollection(collection)).toHaveLength(300);
+    expect((await reloaded.getDocument([...tasks, 't199']))?.['title']).toBe('T199');
+  });
+
   it('keeps what it read and what waits to be sent across a reload offline, and sends the queue in order', async () => {
     const { server, open, setOnline } = setUp();
     const first = open();

@@ -192,11 +192,17 @@ export class ServerCloudStore implements CloudStorePort {
     const { time } = (await this.request('POST', '/api/sync/commit', { writes: op.writes })) as {
       time: number;
     };
+    // Each collection's mirror is written once per commit: once per write, a first upload of thousands of
+    // records wrote its whole collection thousands of times.
+    const changed = new Map<string, { path: string[]; documents: Map<string, WireFields> }>();
     for (const write of op.writes) {
-      const parent = await this.mirror(write.path.slice(0, -1));
+      const path = write.path.slice(0, -1);
+      const parent = await this.mirror(path);
       const before = parent.get(write.path.at(-1)!) ?? {};
-      await this.remember(write.path, mergedWire(before, stamped(write.data, time) as WireFields));
+      parent.set(write.path.at(-1)!, mergedWire(before, stamped(write.data, time) as WireFields));
+      changed.set(key(path), { path, documents: parent });
     }
+    for (const { path, documents } of changed.values()) await this.saveMirror(path, documents);
   }
 
   private async request(method: string, url: string, body?: unknown, nullOn404 = false): Promise<unknown> {

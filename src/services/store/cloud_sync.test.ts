@@ -62,12 +62,13 @@ describe('cloud mode', () => {
     await phone.store.saveProject(aProject({ id: 'p1', name: 'Move' }));
     phone.gamification.addXp(40);
 
-    let notified = 0;
-    phone.store.addListener(() => notified++);
+    // The screens hear the upload's progress batch by batch (1 habit, 500 + 20 days, 1 project).
+    const progress: (number | null)[] = [];
+    phone.store.addListener(() => progress.push(phone.store.syncProgress));
     await phone.store.setUseCloudStorage(true);
     expect(phone.store.useCloudStorage).toBe(true);
     expect(phone.store.isLoading).toBe(false);
-    expect(notified).toBe(2);
+    expect(progress).toEqual([null, 0, 0.95, 0.99, 1, null]);
     expect(cloud.list(['users', 'g-1', 'daily_data'])).toHaveLength(MAX_CLOUD_BATCH + 20);
     expect(cloud.peek(['users', 'g-1'])).toEqual({ useCloudStorage: true });
     expect(cloud.peek(['users', 'g-1', 'gamification', 'g-1'])).toMatchObject({ xp: 40 });

@@ -40,6 +40,8 @@ export interface SyncTarget {
   readonly gamification: GamificationService | undefined;
   /** False once a later load has started: the pull then drops what it read. */
   readonly isCurrent?: () => boolean;
+  /** The share of a switch-on's upload done, 0 to 1, after each batch. */
+  readonly progress?: (share: number) => void;
 }
 
 /** The records a save has just written: the synchronisation after it must bring them into the lists. */
@@ -169,7 +171,15 @@ export class CloudSync {
       ...notInCloud(target.lists().dailyData, loaded.dailyData).filter((d) => !joinedIds.has(d.id)),
       ...joined,
     ];
-    for (const kind of RECORD_KINDS) await this.save(kind, uploads[kind]);
+    const total = RECORD_KINDS.reduce((n, kind) => n + uploads[kind].length, 0);
+    let sent = 0;
+    target.progress?.(0);
+    for (const kind of RECORD_KINDS) {
+      await this.save(kind, uploads[kind], (count) => {
+        sent += count;
+        target.progress?.(sent / total);
+      });
+    }
     // The device's XP and level become the cloud document's when it had none (else they are its values now).
     if (target.gamification) await target.gamification.syncToCloud();
     const uploaded = new Set(RECORD_KINDS.flatMap((kind) => uploads[kind].map((r) => r.id)));
@@ -177,7 +187,11 @@ export class CloudSync {
   }
 
   /** Writes copies stamped for the server's time, in batches within the service's limit, each all or nothing. */
-  async save(kind: RecordKind, records: readonly CloudRecord[]): Promise<void> {
+  async save(
+    kind: RecordKind,
+    records: readonly CloudRecord[],
+    sent?: (count: number) => void,
+  ): Promise<void> {
     const stamped = records.map((r) =>
       (r as { copyWith(c: { lastModified: LastModified }): CloudRecord }).copyWith({
         lastModified: SERVER_TIMESTAMP,
@@ -202,6 +216,7 @@ export class CloudSync {
           await firebase.saveProjectStagesToCloud(batch as ProjectStage[]);
           break;
       }
+      sent?.(batch.length);
     }
   }
 

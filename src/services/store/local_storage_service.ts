@@ -100,6 +100,8 @@ export class LocalStorageService extends StoreDeviceSide {
   private loadGeneration = 0;
   // While an import runs, the share of it done (0 to 1); every other write is refused meanwhile.
   private importShare: number | null = null;
+  // While cloud sync is switched on, the share of the upload done (0 to 1).
+  private syncShare: number | null = null;
   private readonly cloud = new StoreCloud({
     lists: () => this.lists,
     setLists: (lists) => {
@@ -163,6 +165,10 @@ export class LocalStorageService extends StoreDeviceSide {
   /** Set when the last load failed: the shell offers a retry, and every write is refused until one succeeds. */
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+  /** How much of the upload of a cloud-sync switch-on is done, 0 to 1; null when none runs. */
+  get syncProgress(): number | null {
+    return this.syncShare;
   }
   /** How much of a running import is done, 0 to 1; null when none runs. Writes are refused while one runs. */
   get importProgress(): number | null {
@@ -266,8 +272,7 @@ export class LocalStorageService extends StoreDeviceSide {
   }
 
   private setImportShare(share: number): void {
-    // Whole percents: a long import tells the screens about a hundred times, not once per row.
-    const rounded = Math.floor(Math.min(1, Math.max(0, share)) * 100) / 100;
+    const rounded = wholePercent(share);
     if (rounded === this.importShare) return;
     this.importShare = rounded;
     this.notifyListeners();
@@ -279,6 +284,27 @@ export class LocalStorageService extends StoreDeviceSide {
    */
   async syncFromCloud(): Promise<void> {
     await this.cloud.pull({ whole: false });
+  }
+
+  /** The account whose cloud documents the lists show now (cloud mode, loaded), or null: what live sync follows. */
+  get liveSyncAccount(): string | null {
+    const loaded = !this._isLoading && !this._loadFailed && this.loadedUserId === this._userId;
+    return this._useCloudStorage && loaded ? this._userId : null;
+  }
+
+  /**
+   * Another device's changes: pulls what changed since the last synchronisation, merges it and notifies. Nothing
+   * while a load, a switch or an import runs (each brings the lists up to date itself); a load that starts
+   * meanwhile drops what this one read.
+   */
+  async refreshFromCloud(): Promise<void> {
+    if (this.liveSyncAccount === null || this.importShare !== null) return;
+    const generation = this.loadGeneration;
+    await this.cloud.pull({
+      whole: false,
+      isCurrent: () => generation === this.loadGeneration && !this._isLoading,
+    });
+    this.notifyListeners();
   }
 
   _mergeData<T>(local: T[], cloud: readonly T[]): void {
@@ -308,7 +334,7 @@ export class LocalStorageService extends StoreDeviceSide {
     try {
       this._useCloudStorage = value;
       await this.firebaseService.setCloudStoragePreference(value);
-      if (value) await this.cloud.switchOn();
+      if (value) await this.cloud.switchOn((share) => this.setSyncShare(share));
       else throwIfFailed(await this.writeListsToDevice());
     } catch (error) {
       debugLog(`${LOG}setUseCloudStorage Error: ${errorText(error)}`);
@@ -317,9 +343,17 @@ export class LocalStorageService extends StoreDeviceSide {
       await this.firebaseService.setCloudStoragePreference(previous).catch(() => undefined);
       throw error;
     } finally {
+      this.syncShare = null;
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  private setSyncShare(share: number): void {
+    const rounded = wholePercent(share);
+    if (rounded === this.syncShare) return;
+    this.syncShare = rounded;
+    this.notifyListeners();
   }
 
   private writeListsToDevice(): Promise<Outcome> {
@@ -643,4 +677,9 @@ export class LocalStorageService extends StoreDeviceSide {
     debugLog(`${LOG}Refused a write: the records of this account have not loaded.`);
     throw new NotLoadedError();
   }
+}
+
+/** Whole percents: a long import or upload tells the screens about a hundred times, not once per row. */
+function wholePercent(share: number): number {
+  return Math.floor(Math.min(1, Math.max(0, share)) * 100) / 100;
 }

@@ -45,11 +45,14 @@ export class StoreCloud {
     }
   }
 
-  /** Uploads what the cloud lacks and merges the cloud in; nobody signed in means no storage at all. */
-  async switchOn(): Promise<void> {
+  /**
+   * Uploads what the cloud lacks and merges the cloud in; nobody signed in means no storage at all. `progress`
+   * hears the share of the upload done after each batch.
+   */
+  async switchOn(progress?: (share: number) => void): Promise<void> {
     const user = this.host.firebase().currentUser;
     if (!user) throw new NotSavedToCloudError();
-    await this.sync.switchOn(user.uid, this.target());
+    await this.sync.switchOn(user.uid, { ...this.target(), ...(progress ? { progress } : {}) });
   }
 
   /**

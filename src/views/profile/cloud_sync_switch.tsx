@@ -52,6 +52,8 @@ export function CloudSyncSwitch() {
       <IonToggle
         justify="space-between"
         checked={store.useCloudStorage}
+        // Busy while a switch (or a load) runs: the store would ignore another tap.
+        disabled={store.isLoading}
         onIonChange={(event) => {
           const wanted = event.detail.checked;
           // The switch shows the store's mode, never its own: it moves when the store has switched.

@@ -38,6 +38,12 @@ export function SignedInApp() {
   );
 }
 
+/** What a switch to cloud sync says while it uploads: "Uploading 1,095 days… 40 %". */
+function uploadingText(days: number, share: number): string {
+  const what = days === 1 ? '1 day' : `${days.toLocaleString('en-US')} days`;
+  return `Uploading ${what}… ${Math.round(share * 100)} %`;
+}
+
 /** The loading gate: starts the store's load once, then shows the shell while the store is not loading. */
 export function MainScreen() {
   const readStore = useService(LocalStorageService);
@@ -105,6 +111,7 @@ export function MainScreen() {
       {store.isLoading && (
         <div className="centered-spinner loading-overlay" role="status">
           <IonSpinner name="circular" aria-label="Loading" />
+          {store.syncProgress !== null && <p>{uploadingText(store.dailyData.length, store.syncProgress)}</p>}
         </div>
       )}
     </>

@@ -1,0 +1,86 @@
+// The first upload: a server account whose device holds three years (1,095 days, 3,000 tasks) switches cloud sync
+// on; the screen says how far the upload is, and the server ends up with every record.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openServerStore } from '../server/store/server_store.mjs';
+import { exportFile, habitMap, importConfirmed } from './data_files.mjs';
+import { activePage, expectMessageBarSeen, expectSeen, startApp, tapTab } from './harness.mjs';
+import { aDevice, createServerAccount } from './server_devices.mjs';
+
+const DAYS = 1095;
+const TASKS = 3000;
+const habits = Array.from({ length: 5 }, (_, i) => habitMap(i));
+
+describe('switching cloud sync on with three years on the device', () => {
+  let app;
+  let store;
+  let device;
+  let dir = '';
+  before(async () => {
+    const opening = openServerStore({ dataDir: 'memory://' });
+    app = await startApp({ store: opening });
+    store = await opening;
+    dir = await mkdtemp(join(tmpdir(), 'orvanta-first-upload-'));
+  });
+  after(async () => {
+    await device?.close();
+    await app?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('shows the upload’s progress, then has every record on the server', async () => {
+    device = await aDevice();
+    const { page } = device;
+    await createServerAccount(page, app.url);
+
+    const empty = (await exportFile(page)).file;
+    const end = Date.UTC(2026, 11, 31);
+    const dailyData = Array.from({ length: DAYS }, (_, d) => ({
+      id: `day-${d}`,
+      date: new Date(end - (DAYS - 1 - d) * 86_400_000).toISOString().slice(0, 10),
+      moodMorning: 1 + (d % 5),
+      habitEntries: habits.map((h, k) => ({
+        id: `entry-${d}-${k}`,
+        habitId: h.id,
+        isCompleted: (d + k) % 2,
+        actualGoalValue: (d + k) % 2,
+      })),
+    }));
+    const tasks = Array.from({ length: TASKS }, (_, i) => ({
+      id: `task-${i}`,
+      title: `Task ${i}`,
+      order: i,
+      isCompleted: i % 2,
+    }));
+    const path = join(dir, 'three_years.json');
+    await writeFile(
+      path,
+      JSON.stringify({ ...empty, records: { ...empty.records, habits, dailyData, tasks } }),
+    );
+    await importConfirmed(page, path, `5 habits, ${DAYS} logged days, ${TASKS} tasks, 0 projects`);
+
+    await tapTab(page, 'Profile');
+    const cloud = activePage(page).getByRole('switch', { name: 'Cloud Sync' });
+    assert.equal(await cloud.evaluate((t) => t.checked), false);
+    const started = Date.now();
+    await cloud.click();
+    await expectSeen(page.getByRole('status').getByText(/^Uploading 1,095 days… \d+ %$/), {
+      timeout: 30_000,
+    });
+    await expectMessageBarSeen(page, 'Cloud sync enabled. Syncing data...', { timeout: 120_000 });
+    console.log(`[first upload] ${DAYS} days and ${TASKS} tasks up in ${Date.now() - started} ms`);
+    assert.equal(await cloud.evaluate((t) => t.checked), true);
+
+    const { rows } = await store.query(
+      'SELECT collection, count(*)::int AS n FROM sync_documents WHERE NOT deleted GROUP BY collection',
+    );
+    const counts = Object.fromEntries(rows.map((r) => [r.collection, r.n]));
+    assert.equal(counts.daily_data, DAYS);
+    assert.equal(counts.tasks, TASKS);
+    assert.equal(counts.habits, habits.length);
+    assert.deepEqual(page.errors, []);
+  });
+});
