@@ -232,6 +232,8 @@ export function sameContent(
   a: { toMap(): Record<string, unknown> } | undefined,
   b: { toMap(): Record<string, unknown> },
 ): boolean {
+  // Records are values: the copy itself (most days, most of the time) needs no comparing.
+  if (a === b) return true;
   if (a === undefined) return false;
   const text = (r: { toMap(): Record<string, unknown> }) =>
     JSON.stringify({ ...r.toMap(), lastModified: null });

@@ -153,6 +153,7 @@ export class GamificationService extends Listenable {
 
   // Writes go one after another, each with the newest progress.
   private writes: Promise<void> = Promise.resolve();
+  private queuedSave: Promise<void> | null = null;
   private uploads: Promise<void> = Promise.resolve();
   private readonly achievementListeners = new Set<(achievement: Achievement) => void>();
 
@@ -260,30 +261,27 @@ export class GamificationService extends Listenable {
     return new Date(this.lastStamp).toISOString();
   }
 
-  /** Writes the progress and the settings (waited for), then in cloud mode starts the upload of what changed. */
+  /**
+   * Writes the progress and the settings (waited for), then in cloud mode starts the upload of what changed.
+   * Saves asked for while one waits share one write of the newest values.
+   */
   private async _saveData(): Promise<void> {
-    // The values and the space of this moment: a switch of account meanwhile must not write them elsewhere.
-    const prefs = this.prefs;
-    const text = progressText(this.progress);
-    const figures = this.figures;
-    const settings: [string, boolean][] = [
-      [KEY_SOUND, this._soundEffectsEnabled],
-      [KEY_HAPTIC, this._hapticFeedbackEnabled],
-    ];
-    const write = this.writes.then(async () => {
-      await writeProgress(prefs, text, figures);
-      for (const [key, value] of settings) await prefs.set(key, value);
-    });
-    this.writes = write.catch(() => undefined);
-    await write;
+    if (!this.queuedSave) {
+      // The space of this moment: a switch of account meanwhile must not write its values here.
+      const prefs = this.prefs;
+      const write = this.writes.then(async () => {
+        this.queuedSave = null;
+        if (this.prefs !== prefs) return;
+        await writeProgress(prefs, progressText(this.progress), this.figures);
+        await prefs.set(KEY_SOUND, this._soundEffectsEnabled);
+        await prefs.set(KEY_HAPTIC, this._hapticFeedbackEnabled);
+      });
+      this.queuedSave = write;
+      this.writes = write.catch(() => undefined);
+    }
+    await this.queuedSave;
     // syncToCloud writes its own error line.
     if (this.isCloudMode) void this.syncToCloud().catch(() => undefined);
-  }
-
-  private _startSave(): void {
-    void this._saveData().catch((error: unknown) =>
-      debugLog(`[GamificationService] Error saving gamification data: ${errorText(error)}`),
-    );
   }
 
   /**
