@@ -56,21 +56,32 @@ export function withMemories(
   memories: readonly { date: string; key: string }[],
 ): void {
   const remembered: Award = { xp: 0, at: LEGACY_BASE_AT };
+  const byDate = new Map<string, Record<string, Award>>();
   for (const { date, key } of memories) {
-    const day = days.get(date) ?? new GamificationDay({ date });
-    if (day.awards[key] === undefined)
-      days.set(date, day.copyWith({ awards: { ...day.awards, [key]: remembered } }));
+    const awards = byDate.get(date) ?? { ...days.get(date)?.awards };
+    if (!Object.hasOwn(awards, key))
+      Object.defineProperty(awards, key, { value: remembered, enumerable: true });
+    byDate.set(date, awards);
   }
+  for (const [date, awards] of byDate)
+    days.set(date, (days.get(date) ?? new GamificationDay({ date })).copyWith({ awards }));
 }
 
-/** The memories of an export or an older build: task ids, and "yyyy-MM-dd|habitId" texts. */
+/** Task memories per award day: a day's document stays small however many tasks were paid before. */
+const TASK_MEMORIES_PER_DAY = 1000;
+
+/**
+ * The memories of an export or an older build: task ids (which carry no date: kept on days of 1970, which count
+ * for no streak), and "yyyy-MM-dd|habitId" texts.
+ */
 export function memoriesOf(
   taskIds: readonly string[],
   habitDays: readonly string[],
-  today: string,
 ): { date: string; key: string }[] {
+  const memoryDay = (i: number) =>
+    new Date(Date.UTC(1970, 0, 1 + Math.floor(i / TASK_MEMORIES_PER_DAY))).toISOString().slice(0, 10);
   return [
-    ...taskIds.map((id) => ({ date: today, key: `task:${id}` })),
+    ...taskIds.map((id, i) => ({ date: memoryDay(i), key: `task:${id}` })),
     ...habitDays
       .filter((text) => /^\d{4}-\d{2}-\d{2}\|/.test(text))
       .map((text) => ({ date: text.slice(0, 10), key: `habit:${text.slice(11)}` })),
@@ -94,7 +105,7 @@ function parseProgress(text: PrefValue | undefined): Progress | null {
 }
 
 /** Reads the account's progress; preferences of an older build are moved into the new form. */
-export async function readProgress(prefs: KeyValueStore, today: string): Promise<Progress> {
+export async function readProgress(prefs: KeyValueStore): Promise<Progress> {
   const saved = parseProgress(await prefs.get(KEY_PROGRESS));
   if (saved) return saved;
   const [xp, level, streak, badges, streakDate, checkinDate, tasksPaid, habitsPaid] = await Promise.all(
@@ -117,7 +128,7 @@ export async function readProgress(prefs: KeyValueStore, today: string): Promise
     base.streakDate === null &&
     base.checkinDate === null;
   const days = new Map<string, GamificationDay>();
-  withMemories(days, memoriesOf(textList(tasksPaid), textList(habitsPaid), today));
+  withMemories(days, memoriesOf(textList(tasksPaid), textList(habitsPaid)));
   return { head: new GamificationData({ id: LOCAL_HEAD_ID, base: isEmpty ? ZERO_BASE : base }), days };
 }
 

@@ -234,7 +234,7 @@ export class GamificationService extends Listenable {
     const load = ++this.loads;
     const prefs = this.prefs;
     const [progress, sound, haptic] = await Promise.all([
-      readProgress(prefs, this.today()),
+      readProgress(prefs),
       prefs.get(KEY_SOUND),
       prefs.get(KEY_HAPTIC),
     ]);
@@ -495,7 +495,7 @@ export class GamificationService extends Listenable {
   async restore(snapshot: GamificationSnapshot): Promise<void> {
     const at = this.stamp();
     const days = new Map<string, GamificationDay>();
-    withMemories(days, memoriesOf(snapshot.taskXpAwarded, snapshot.habitXpAwarded, this.today()));
+    withMemories(days, memoriesOf(snapshot.taskXpAwarded, snapshot.habitXpAwarded));
     const head = new GamificationData({
       id: LOCAL_HEAD_ID,
       base: {
