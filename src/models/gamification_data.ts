@@ -8,6 +8,7 @@ import {
   type RecordMap,
 } from './record_base';
 import { isMap } from '../utils/is_map';
+import { isCalendarDate } from './value_checks';
 
 /** The cloud document's keys in map order. */
 export const GAMIFICATION_DATA_KEYS = [
@@ -213,6 +214,7 @@ export class GamificationDay extends FirebaseModel {
   static fromMap(map: unknown): GamificationDay {
     const r = new MapReader('GamificationDay', map);
     const date = r.text('date');
+    if (!isCalendarDate(date)) r.fail('date', 'a "yyyy-MM-dd" date', date);
     if (r.text('id') !== gamificationDayId(date)) r.fail('id', `"${gamificationDayId(date)}"`, r.raw('id'));
     return new GamificationDay({
       date,

@@ -3,6 +3,7 @@ import {
   GamificationDay,
   LEGACY_BASE_AT,
   ZERO_BASE,
+  isCalendarDate,
   type Award,
   type ProgressBase,
 } from '../models/models';
@@ -83,7 +84,7 @@ export function memoriesOf(
   return [
     ...taskIds.map((id, i) => ({ date: memoryDay(i), key: `task:${id}` })),
     ...habitDays
-      .filter((text) => /^\d{4}-\d{2}-\d{2}\|/.test(text))
+      .filter((text) => text[10] === '|' && isCalendarDate(text.slice(0, 10)))
       .map((text) => ({ date: text.slice(0, 10), key: `habit:${text.slice(11)}` })),
   ];
 }
