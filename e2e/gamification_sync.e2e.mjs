@@ -106,7 +106,7 @@ describe('gamification on two devices', () => {
       `SELECT doc_id FROM sync_documents WHERE collection = 'gamification' AND NOT deleted ORDER BY doc_id`,
     );
     assert.equal(rows.length, 2, 'the progress document and one award day');
-    assert.match(rows[0].doc_id, /^awards-\d{4}-\d{2}-\d{2}$/);
+    assert.equal(rows.filter((row) => /^awards-\d{4}-\d{2}-\d{2}$/.test(row.doc_id)).length, 1);
     for (const device of devices) assert.deepEqual(device.page.errors, []);
   });
 });
