@@ -1,4 +1,4 @@
-import type { GamificationSnapshot } from '../services/gamification_service';
+import type { GamificationSnapshot } from '../services/gamification_saved';
 import type { AppSettingsSnapshot } from '../services/settings_service';
 import type { RecordKind } from '../services/store/local_database';
 

@@ -11,11 +11,8 @@ import {
   type RecordMap,
 } from '../models/models';
 import { localDateText, localIsoString } from '../utils/dates';
-import {
-  readGamificationSnapshot,
-  type GamificationService,
-  type GamificationSnapshot,
-} from './gamification_service';
+import type { GamificationService } from './gamification_service';
+import { readGamificationSnapshot, type GamificationSnapshot } from './gamification_saved';
 import type { AllRecords, LocalStorageService } from './store/local_storage_service';
 import { RECORD_KINDS, type RecordKind } from './store/local_database';
 import { readSettingsSnapshot, type AppSettingsSnapshot, type SettingsService } from './settings_service';

@@ -1,6 +1,7 @@
 import {
   DailyData,
   GamificationData,
+  GamificationDay,
   Habit,
   Project,
   ProjectStage,
@@ -137,6 +138,10 @@ export class FirebaseService extends Listenable {
   saveGamificationDataToCloud(data: GamificationData): Promise<void> {
     return this._saveCollectionToCloud('gamification', [data]);
   }
+  /** The award days sit in the gamification collection beside the progress document. */
+  saveGamificationDaysToCloud(days: readonly GamificationDay[]): Promise<void> {
+    return this._saveCollectionToCloud('gamification', days);
+  }
 
   loadHabitsFromCloud(since?: Date): Promise<Habit[]> {
     return this._loadCollectionFromCloud('habits', Habit.fromMap, since);
@@ -191,6 +196,28 @@ export class FirebaseService extends Listenable {
 
   loadGamificationDataFromCloud(docId: string): Promise<GamificationData | null> {
     return this._loadSingleDocFromCloud(docId);
+  }
+
+  /**
+   * The gamification collection (what changed since `since`, when given): the progress document, named by the
+   * uid, and the award days.
+   */
+  async loadGamificationFromCloud(
+    since?: Date,
+  ): Promise<{ data: GamificationData | null; days: GamificationDay[] }> {
+    const uid = this.auth.currentUser?.uid;
+    const read = (map: unknown): GamificationData | GamificationDay =>
+      (map as { id?: unknown } | null)?.id === uid
+        ? GamificationData.fromMap(map)
+        : GamificationDay.fromMap(map);
+    const { records } = await this._loadChangesFromCloud('gamification', read, since);
+    const days: GamificationDay[] = [];
+    let data: GamificationData | null = null;
+    for (const record of records) {
+      if (record instanceof GamificationData) data = record;
+      else days.push(record);
+    }
+    return { data, days };
   }
 
   deleteHabitFromCloud(id: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../adapters/memory/memory_key_value_store';
-import { GamificationData } from '../models/models';
+import { GamificationData, GamificationDay } from '../models/models';
 import type { Clock } from '../ports/clock';
 import type { PrefValue } from '../ports/key_value_store';
 import { captureDebugLog } from '../test_support/make_services';
@@ -208,19 +208,30 @@ describe('GamificationService', () => {
       expect([service.xp, service.streak]).toEqual([0, 0]);
     });
 
-    it('forgets the awards of past weeks', async () => {
-      const done = { habitId: 'h1', isCompleted: true };
-      const { service, prefs, clock } = await start(
-        {},
+    it("moves an older build's figures and paid awards into the progress, paying none of them again", async () => {
+      const { service, prefs } = await start(
+        {
+          currentXp: 90,
+          level: 2,
+          streak: 4,
+          badges: ['Consistent'],
+          lastStreakUpdateDate: '2024-03-03',
+          lastCheckinDate: '2024-03-04',
+          taskXpAwarded: ['t1'],
+          habitXpAwarded: ['2024-03-04|h1'],
+        },
         undefined,
-        storeWith({ '2024-03-04': [done], '2024-03-16': [done], '2024-03-20': [done] }),
+        storeWith({ '2024-03-04': [{ habitId: 'h1', isCompleted: true }] }),
       );
-      for (const gap of [0, 12, 4]) {
-        clock.advanceDays(gap);
-        service.addXpForHabitCompletion({ id: 'h1' });
-      }
+      expect([service.xp, service.level, service.streak, service.badges]).toEqual([90, 2, 4, ['Consistent']]);
+      service.addXpForHabitCompletion({ id: 'h1' });
+      service.addXpForTaskCompletion(task('t1'));
+      await service.addXpForDailyCheckin();
       await settle();
-      expect(await prefs.get('habitXpAwarded')).toEqual(['2024-03-16|h1', '2024-03-20|h1']);
+      // Today continues the streak counted up to yesterday.
+      expect([service.xp, service.streak]).toEqual([90, 5]);
+      expect(typeof (await prefs.get('gamificationProgress'))).toBe('string');
+      expect(await prefs.get('lastStreakUpdateDate')).toBe('2024-03-04');
     });
 
     it('needs the store reference', async () => {
@@ -373,33 +384,78 @@ describe('GamificationService', () => {
     });
     afterEach(() => log.restore());
 
-    /** A service whose store is in the given mode, with a cloud that records what it is asked. */
-    async function connected(
-      useCloudStorage: boolean,
-      cloud: Partial<GamificationCloudView>,
-      initial: Record<string, PrefValue> = {},
-    ) {
-      const calls: string[] = [];
-      const saved: GamificationData[] = [];
-      const started = await start(initial, undefined, {
-        store: { useCloudStorage, dailyData: [] },
-        cloud: {
-          currentUser: { uid: 'u1' },
-          loadGamificationDataFromCloud: (id) => (calls.push(`load ${id}`), Promise.resolve(null)),
-          saveGamificationDataToCloud: (data) => (
-            calls.push(`save ${data.id}`),
-            saved.push(data),
-            Promise.resolve()
-          ),
-          deleteGamificationDataFromCloud: (id) => (calls.push(`delete ${id}`), Promise.resolve()),
-          ...cloud,
-        },
-      });
-      return { ...started, calls, saved };
+    /** The account's gamification collection as a cloud keeps it: merge-set documents, each stamped on write. */
+    class SharedCloud {
+      readonly docs = new Map<string, Record<string, unknown>>();
+      offline = false;
+      private time = Date.parse('2024-03-04T00:00:00Z');
+      write(map: Record<string, unknown>): Promise<void> {
+        if (this.offline) return Promise.reject(new Error('offline'));
+        const id = map['id'] as string;
+        this.docs.set(id, {
+          ...this.docs.get(id),
+          ...map,
+          lastModified: new Date(++this.time).toISOString(),
+        });
+        return Promise.resolve();
+      }
+      viewFor(uid: string): GamificationCloudView {
+        return {
+          currentUser: { uid },
+          loadGamificationFromCloud: (since) => {
+            if (this.offline) return Promise.reject(new Error('offline'));
+            const found = [...this.docs.values()].filter(
+              (m) => !since || Date.parse(m['lastModified'] as string) > since.getTime(),
+            );
+            return Promise.resolve({
+              data: found.filter((m) => m['id'] === uid).map((m) => GamificationData.fromMap(m))[0] ?? null,
+              days: found.filter((m) => m['id'] !== uid).map((m) => GamificationDay.fromMap(m)),
+            });
+          },
+          saveGamificationDataToCloud: (data) => this.write(data.toMap()),
+          saveGamificationDaysToCloud: async (days) => {
+            for (const day of days) await this.write(day.toMap());
+          },
+        };
+      }
+    }
+
+    type Entries = { habitId: string; isCompleted: boolean }[];
+    /** One device of the account: its own preferences and records, in cloud mode, on the shared cloud. */
+    async function device(cloud: SharedCloud, initial: Record<string, PrefValue> = {}) {
+      const days: { date: string; habitEntries: Entries }[] = [];
+      const store = { useCloudStorage: true, dailyData: days };
+      const started = await start(initial, undefined, { store, cloud: cloud.viewFor('u1') });
+      const log = (date: string, entries: Entries) => {
+        const at = days.findIndex((d) => d.date === date);
+        if (at >= 0) days.splice(at, 1);
+        days.push({ date, habitEntries: entries });
+      };
+      return { ...started, log };
+    }
+
+    /** Lets every device pull and upload until nothing moves. */
+    async function syncAll(...services: GamificationService[]) {
+      for (let round = 0; round < 2; round++) {
+        for (const s of services) {
+          await s.syncFromCloud();
+          await s.syncToCloud();
+          await settle();
+        }
+      }
     }
 
     it('is never touched in local mode', async () => {
-      const { service, calls } = await connected(false, {});
+      const calls: string[] = [];
+      const { service } = await start({}, undefined, {
+        store: { useCloudStorage: false, dailyData: [] },
+        cloud: {
+          currentUser: { uid: 'u1' },
+          loadGamificationFromCloud: () => (calls.push('load'), Promise.resolve({ data: null, days: [] })),
+          saveGamificationDataToCloud: () => (calls.push('save'), Promise.resolve()),
+          saveGamificationDaysToCloud: () => (calls.push('save days'), Promise.resolve()),
+        },
+      });
       service.addXp(10);
       await service.syncFromCloud();
       await service.syncToCloud();
@@ -408,37 +464,100 @@ describe('GamificationService', () => {
       expect(calls).toEqual([]);
     });
 
-    it('replaces the device values with the cloud document without writing it back, and deletes it on reset', async () => {
-      const doc = new GamificationData({ id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'] });
-      const { service, prefs, calls, saved } = await connected(
-        true,
-        { loadGamificationDataFromCloud: () => Promise.resolve(doc) },
-        { currentXp: 70, badges: ['Consistent', '3-Day Streak'] },
-      );
-      await service.syncFromCloud();
+    it('pays a habit-day logged on two devices once: both show the same XP, streak and badges', async () => {
+      const cloud = new SharedCloud();
+      const a = await device(cloud);
+      const b = await device(cloud);
+      // Offline from each other: both log Meditate today, and A also logged yesterday.
+      cloud.offline = true;
+      a.clock.advanceDays(-1);
+      a.log('2024-03-03', [{ habitId: 'h1', isCompleted: true }]);
+      a.service.addXpForHabitCompletion({ id: 'h1' });
+      await a.service.addXpForDailyCheckin();
+      a.clock.advanceDays(1);
+      for (const d of [a, b]) {
+        d.log('2024-03-04', [{ habitId: 'h1', isCompleted: true }]);
+        d.service.addXpForHabitCompletion({ id: 'h1' });
+        await d.service.addXpForDailyCheckin();
+      }
+      b.log('2024-03-04', [
+        { habitId: 'h1', isCompleted: true },
+        { habitId: 'h2', isCompleted: true },
+      ]);
+      b.service.addXpForHabitCompletion({ id: 'h2' });
       await settle();
-      expect([service.xp, service.level, service.streak, service.badges]).toEqual([40, 3, 2, ['Consistent']]);
-      expect(await prefs.get('currentXp')).toBe(40);
-      // Written back, it would be news to every other device, whose pull would write it back in turn.
-      expect(saved).toEqual([]);
-      expect(lines).toEqual(['[GamificationService] Gamification data loaded from cloud.']);
+      expect([a.service.xp, a.service.level, b.service.xp, b.service.level]).toEqual([40, 2, 90, 1]);
 
-      await service.resetGamificationData();
-      expect(calls.at(-1)).toBe('delete u1');
+      cloud.offline = false;
+      await syncAll(a.service, b.service);
+      // Yesterday 70, today 70 once, B's second habit 20: 160 XP is level 2 with 60.
+      for (const d of [a, b]) {
+        expect([d.service.level, d.service.xp, d.service.streak]).toEqual([2, 60, 2]);
+        expect(d.service.badges).toEqual(a.service.badges);
+      }
+      expect(a.service.badges).toEqual(['Consistent', 'Level Up! Reached Level 2']);
+      // One document per day and the account's own: nothing else.
+      expect([...cloud.docs.keys()].sort()).toEqual(['awards-2024-03-03', 'awards-2024-03-04', 'u1']);
+      expect(cloud.docs.get('u1')).toMatchObject({ xp: 60, level: 2, streak: 2 });
+
+      // Unlogged and logged again, on either device: nothing pays twice.
+      for (const d of [b, a]) {
+        d.log('2024-03-04', [{ habitId: 'h1', isCompleted: false }]);
+        d.service.addXpForHabitCompletion({ id: 'h1' });
+        d.log('2024-03-04', [{ habitId: 'h1', isCompleted: true }]);
+        d.service.addXpForHabitCompletion({ id: 'h1' });
+      }
+      await syncAll(a.service, b.service);
+      expect([a.service.xp, b.service.xp]).toEqual([60, 60]);
+    });
+
+    it('zeroes every device on a reset, and the older cloud form of the figures is read as their base', async () => {
+      const cloud = new SharedCloud();
+      await cloud.write({ id: 'u1', xp: 40, level: 3, streak: 2, badges: ['Consistent'] });
+      const a = await device(cloud, { currentXp: 70 });
+      const b = await device(cloud);
+      await syncAll(a.service, b.service);
+      for (const d of [a, b])
+        expect([d.service.xp, d.service.level, d.service.streak, d.service.badges]).toEqual([
+          40,
+          3,
+          2,
+          ['Consistent'],
+        ]);
+      expect(cloud.docs.get('u1')?.['base']).toMatchObject({ xp: 40, level: 3 });
+
+      b.service.addXpForTaskCompletion(task('t1', 'hard'));
+      await a.service.resetGamificationData();
+      await syncAll(a.service, b.service);
+      for (const d of [a, b]) expect([d.service.xp, d.service.level, d.service.badges]).toEqual([0, 1, []]);
+      // The task paid before the reset stays paid.
+      b.service.addXpForTaskCompletion(task('t1', 'hard'));
+      await b.service.addXpForDailyCheckin();
+      await syncAll(a.service, b.service);
+      expect([a.service.xp, b.service.xp]).toEqual([50, 50]);
     });
 
     it('logs cloud failures: a failed load reaches the caller, a failed background write does not', async () => {
-      const { service } = await connected(true, {
-        loadGamificationDataFromCloud: () => Promise.reject(new Error('offline')),
-        saveGamificationDataToCloud: () => Promise.reject(new Error('denied')),
-      });
-      await expect(service.syncFromCloud()).rejects.toThrow('offline');
-      service.addXp(5);
+      const cloud = new SharedCloud();
+      const a = await device(cloud);
+      cloud.offline = true;
+      await expect(a.service.syncFromCloud()).rejects.toThrow('offline');
+      await a.service.syncToCloud().catch(() => undefined);
+      cloud.offline = false;
+      await a.service.syncFromCloud();
+      cloud.offline = true;
+      a.service.addXp(5);
       await settle();
       expect(lines).toEqual([
         '[GamificationService] Error loading from cloud: offline',
-        '[GamificationService] Error syncing gamification data to cloud: denied',
+        '[GamificationService] Error loading from cloud: offline',
+        // Online again: the first load's merge sends what the cloud lacks.
+        '[GamificationService] Gamification data synced to cloud.',
+        '[GamificationService] Error syncing gamification data to cloud: offline',
       ]);
+      cloud.offline = false;
+      await a.service.syncToCloud();
+      expect(cloud.docs.get('u1')).toMatchObject({ xp: 5 });
     });
   });
 });

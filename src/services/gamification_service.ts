@@ -1,22 +1,43 @@
-import { GamificationData } from '../models/models';
+import { GamificationData, GamificationDay, type Award } from '../models/models';
 import type { Clock } from '../ports/clock';
-import type { KeyValueStore, PrefValue } from '../ports/key_value_store';
+import type { KeyValueStore } from '../ports/key_value_store';
 import { addLocalDays, localDateText } from '../utils/dates';
 import { accountPrefs, adoptSharedValues, noAccountPrefs } from './account_prefs';
 import { debugLog, errorText } from './debug_log';
+import {
+  CHECKIN_KEY,
+  CONSISTENT_BADGE,
+  badgesDue,
+  checkinPaid,
+  dayActive,
+  figuresOf,
+  headWithFigures,
+  mergeGamificationDays,
+  mergeHeads,
+  sameContent,
+  thresholdOf,
+  type Figures,
+  type Progress,
+} from './gamification_progress';
+import {
+  KEY_BADGES,
+  KEY_LAST_CHECKIN,
+  KEY_LAST_STREAK_UPDATE,
+  KEY_LEVEL,
+  KEY_PROGRESS,
+  KEY_STREAK,
+  KEY_XP,
+  LEGACY_KEYS,
+  LOCAL_HEAD_ID,
+  emptyProgress,
+  memoriesOf,
+  progressText,
+  readProgress,
+  type GamificationSnapshot,
+  withMemories,
+  writeProgress,
+} from './gamification_saved';
 import { Listenable } from './listenable';
-
-/** XP needed to leave a level; levels without an entry need `defaultLevelThreshold`. */
-const levelThresholds = { 1: 100, 2: 300, 3: 600, 4: 1000, 5: 1500 } as const;
-const defaultLevelThreshold = 1500;
-
-/** Streak length → the badge unlocked on reaching it. */
-const streakBadges = {
-  3: '3-Day Streak',
-  7: '7-Day Streak',
-  14: '14-Day Streak',
-  30: '30-Day Streak',
-} as const;
 
 /** Shown by the reports; nothing here awards them. */
 export const masteryTitles = { expert: 'Expert', master: 'Master', grandmaster: 'Grandmaster' } as const;
@@ -34,12 +55,19 @@ export interface GamificationStoreView {
   }[];
 }
 
-/** What the service uses of the cloud service: the signed-in user and the gamification document. */
+/** What the gamification collection holds: the progress document (null when there is none) and award days. */
+interface GamificationDocuments {
+  readonly data: GamificationData | null;
+  readonly days: readonly GamificationDay[];
+}
+
+/** What the service uses of the cloud service: the signed-in user and the gamification collection. */
 export interface GamificationCloudView {
   readonly currentUser: { readonly uid: string } | null;
-  loadGamificationDataFromCloud(docId: string): Promise<GamificationData | null>;
+  /** The collection's documents (those changed since `since`, when given). */
+  loadGamificationFromCloud(since?: Date): Promise<GamificationDocuments>;
   saveGamificationDataToCloud(data: GamificationData): Promise<void>;
-  deleteGamificationDataFromCloud(docId: string): Promise<void>;
+  saveGamificationDaysToCloud(days: readonly GamificationDay[]): Promise<void>;
 }
 
 export interface TaskAward {
@@ -58,31 +86,10 @@ export interface Achievement {
   readonly level: number | null;
 }
 
-const KEY_XP = 'currentXp';
-const KEY_LEVEL = 'level';
-const KEY_STREAK = 'streak';
-const KEY_BADGES = 'badges';
 const KEY_SOUND = 'soundEffectsEnabled';
 const KEY_HAPTIC = 'hapticFeedbackEnabled';
-const KEY_LAST_STREAK_UPDATE = 'lastStreakUpdateDate';
-const KEY_LAST_CHECKIN = 'lastCheckinDate';
-/** Task ids whose completion has paid, so re-ticking a task pays nothing. */
-const KEY_TASK_XP_AWARDED = 'taskXpAwarded';
-/** "yyyy-MM-dd|habitId" texts of the habit completions that have paid, so saving the log again pays nothing. */
-const KEY_HABIT_XP_AWARDED = 'habitXpAwarded';
 /** Everything the service keeps, each account under its own prefix (see useAccount). */
-const ACCOUNT_KEYS = [
-  KEY_XP,
-  KEY_LEVEL,
-  KEY_STREAK,
-  KEY_BADGES,
-  KEY_SOUND,
-  KEY_HAPTIC,
-  KEY_LAST_STREAK_UPDATE,
-  KEY_LAST_CHECKIN,
-  KEY_TASK_XP_AWARDED,
-  KEY_HABIT_XP_AWARDED,
-] as const;
+const ACCOUNT_KEYS = [...LEGACY_KEYS, KEY_PROGRESS, KEY_SOUND, KEY_HAPTIC] as const;
 
 const TASK_XP: ReadonlyMap<string, number> = new Map([
   ['easy', 5],
@@ -92,64 +99,22 @@ const TASK_XP: ReadonlyMap<string, number> = new Map([
 const TASK_XP_DEFAULT = 10;
 const HABIT_XP = 20;
 const CHECKIN_XP = 50;
-// Habit awards only ever concern today; a week of them covers clock and zone changes.
-const HABIT_AWARD_DAYS_KEPT = 7;
+// An export keeps the habit awards of the last week: they only ever concern today.
+const HABIT_AWARD_DAYS_EXPORTED = 7;
+/** Cloud Firestore refuses batches of more writes. */
+const MAX_BATCH = 500;
 
-/** Everything the service keeps, in the form an export file holds it. */
-export interface GamificationSnapshot {
-  xp: number;
-  level: number;
-  streak: number;
-  badges: string[];
-  soundEffectsEnabled: boolean;
-  hapticFeedbackEnabled: boolean;
-  lastStreakUpdateDate: string | null;
-  lastCheckinDate: string | null;
-  taskXpAwarded: string[];
-  habitXpAwarded: string[];
-}
-
-const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
-const isCount = (v: unknown, min: number): v is number => Number.isInteger(v) && (v as number) >= min;
-const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-
-/** Reads the gamification part of an export file; null when it is not of this form. */
-export function readGamificationSnapshot(value: unknown): GamificationSnapshot | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const m = value as Record<string, unknown>;
-  const ok =
-    isCount(m['xp'], 0) &&
-    isCount(m['level'], 1) &&
-    isCount(m['streak'], 0) &&
-    isTextList(m['badges']) &&
-    typeof m['soundEffectsEnabled'] === 'boolean' &&
-    typeof m['hapticFeedbackEnabled'] === 'boolean' &&
-    isTextOrNull(m['lastStreakUpdateDate']) &&
-    isTextOrNull(m['lastCheckinDate']) &&
-    isTextList(m['taskXpAwarded']) &&
-    isTextList(m['habitXpAwarded']);
-  if (!ok) return null;
-  return {
-    xp: m['xp'] as number,
-    level: m['level'] as number,
-    streak: m['streak'] as number,
-    badges: [...(m['badges'] as string[])],
-    soundEffectsEnabled: m['soundEffectsEnabled'] as boolean,
-    hapticFeedbackEnabled: m['hapticFeedbackEnabled'] as boolean,
-    lastStreakUpdateDate: m['lastStreakUpdateDate'] as string | null,
-    lastCheckinDate: m['lastCheckinDate'] as string | null,
-    taskXpAwarded: [...(m['taskXpAwarded'] as string[])],
-    habitXpAwarded: [...(m['habitXpAwarded'] as string[])],
-  };
-}
-
-const intOr = (value: PrefValue | undefined, fallback: number): number =>
-  typeof value === 'number' && Number.isInteger(value) ? value : fallback;
-const boolOr = (value: PrefValue | undefined, fallback: boolean): boolean =>
+const boolOr = (value: unknown, fallback: boolean): boolean =>
   typeof value === 'boolean' ? value : fallback;
-const textOrNull = (value: PrefValue | undefined): string | null =>
-  typeof value === 'string' ? value : null;
-const textList = (value: PrefValue | undefined): string[] => (Array.isArray(value) ? [...value] : []);
+
+/** What this device knows of one account's cloud copies: the newest server time seen and each copy's content. */
+interface CloudLink {
+  readonly uid: string;
+  since: Date | null;
+  /** Whether a whole load has been merged: until then nothing is known of what the cloud holds. */
+  known: boolean;
+  readonly copies: Map<string, GamificationData | GamificationDay>;
+}
 
 /** Experience points, levels, the day streak, badges and the two feedback settings, kept in the preferences. */
 export interface GamificationServiceDeps {
@@ -161,6 +126,11 @@ export interface GamificationServiceDeps {
   cloud?: GamificationCloudView;
 }
 
+/**
+ * The account's progress: awards kept by day and key (gamification_progress), from which XP, level, streak and
+ * badges are derived; in cloud mode the award days and the progress document merge with the cloud's by union,
+ * so an award paid on two devices is paid once and every device shows the same figures.
+ */
 export class GamificationService extends Listenable {
   readonly localStorageService: GamificationStoreView | undefined;
   readonly firebaseService: GamificationCloudView | undefined;
@@ -172,20 +142,19 @@ export class GamificationService extends Listenable {
   private loads = 0;
   private readonly clock: Clock;
 
-  private _xp = 0;
-  private _level = 1;
-  private _streak = 0;
-  private _badges: readonly string[] = [];
+  private progress: Progress = emptyProgress();
+  private figures: Figures = figuresOf(this.progress);
   private _soundEffectsEnabled = true;
   private _hapticFeedbackEnabled = true;
+  /** The last time stamped on an award: stamps only move forward, so a reset and the award after it never tie. */
+  private lastStamp = 0;
+  private directAwards = 0;
+  private cloudLink: CloudLink | null = null;
 
-  // Held in memory and checked before any wait, so overlapping calls cannot both pay or both count the day.
-  private lastStreakUpdateDate: string | null = null;
-  private lastCheckinDate: string | null = null;
-  private taskXpAwarded = new Set<string>();
-  private habitXpAwarded = new Set<string>();
-  // Award memories are written one after another, each with the newest set.
-  private awardWrites: Promise<void> = Promise.resolve();
+  // Writes go one after another, each with the newest progress.
+  private writes: Promise<void> = Promise.resolve();
+  private queuedSave: Promise<void> | null = null;
+  private uploads: Promise<void> = Promise.resolve();
   private readonly achievementListeners = new Set<(achievement: Achievement) => void>();
 
   constructor(deps: GamificationServiceDeps) {
@@ -198,19 +167,19 @@ export class GamificationService extends Listenable {
   }
 
   get xp(): number {
-    return this._xp;
+    return this.figures.xp;
   }
 
   get level(): number {
-    return this._level;
+    return this.figures.level;
   }
 
   get streak(): number {
-    return this._streak;
+    return this.figures.streak;
   }
 
   get badges(): readonly string[] {
-    return this._badges;
+    return this.figures.badges;
   }
 
   get soundEffectsEnabled(): boolean {
@@ -222,12 +191,12 @@ export class GamificationService extends Listenable {
   }
 
   get xpForNextLevel(): number {
-    return (levelThresholds as Readonly<Record<number, number>>)[this._level] ?? defaultLevelThreshold;
+    return thresholdOf(this.figures.level);
   }
 
   get levelProgress(): number {
     const needed = this.xpForNextLevel;
-    return needed < 1 ? 0.0 : this._xp / needed;
+    return needed < 1 ? 0.0 : this.figures.xp / needed;
   }
 
   /** Loads the saved values: of the given account, or without one of the device's shared space (tests). */
@@ -243,6 +212,7 @@ export class GamificationService extends Listenable {
   async useAccount(accountId: string | null | undefined): Promise<void> {
     if (this.loads > 0 && accountId === this.accountId) return;
     this.accountId = accountId;
+    this.cloudLink = null;
     if (accountId === undefined) this.prefs = this.devicePrefs;
     else if (accountId === null) this.prefs = noAccountPrefs;
     else {
@@ -263,20 +233,17 @@ export class GamificationService extends Listenable {
   private async _loadData(): Promise<void> {
     const load = ++this.loads;
     const prefs = this.prefs;
-    const [xp, level, streak, badges, sound, haptic, lastStreak, lastCheckin, tasksPaid, habitsPaid] =
-      await Promise.all(ACCOUNT_KEYS.map((key) => prefs.get(key)));
+    const [progress, sound, haptic] = await Promise.all([
+      readProgress(prefs),
+      prefs.get(KEY_SOUND),
+      prefs.get(KEY_HAPTIC),
+    ]);
     // A newer load (another account) has started meanwhile: its values win.
     if (load !== this.loads) return;
-    this._xp = intOr(xp, 0);
-    this._level = intOr(level, 1);
-    this._streak = intOr(streak, 0);
-    this._badges = textList(badges);
+    this.progress = progress;
+    this.figures = figuresOf(progress);
     this._soundEffectsEnabled = boolOr(sound, true);
     this._hapticFeedbackEnabled = boolOr(haptic, true);
-    this.lastStreakUpdateDate = textOrNull(lastStreak);
-    this.lastCheckinDate = textOrNull(lastCheckin);
-    this.taskXpAwarded = new Set(textList(tasksPaid));
-    this.habitXpAwarded = new Set(textList(habitsPaid));
     this.notifyListeners();
   }
 
@@ -284,65 +251,104 @@ export class GamificationService extends Listenable {
     return this.localStorageService?.useCloudStorage === true;
   }
 
-  /** Keeps the values on the device and, in cloud mode, in the cloud (not when they were just read from there). */
-  private async _saveData(toCloud = true): Promise<void> {
-    // The values and the space of this moment: a switch of account meanwhile must not write them elsewhere.
-    const prefs = this.prefs;
-    const values: ReadonlyArray<[string, PrefValue]> = [
-      [KEY_XP, this._xp],
-      [KEY_LEVEL, this._level],
-      [KEY_STREAK, this._streak],
-      [KEY_BADGES, [...this._badges]],
-      [KEY_SOUND, this._soundEffectsEnabled],
-      [KEY_HAPTIC, this._hapticFeedbackEnabled],
-    ];
-    for (const [key, value] of values) await prefs.set(key, value);
-    // syncToCloud writes its own error line.
-    if (toCloud && this.isCloudMode) void this.syncToCloud().catch(() => undefined);
+  private today(): string {
+    return localDateText(this.clock.now());
   }
 
-  private _startSave(): void {
-    void this._saveData().catch((error: unknown) =>
+  /** Now as a UTC ISO text, later than every stamp given before. */
+  private stamp(): string {
+    this.lastStamp = Math.max(this.clock.now().getTime(), this.lastStamp + 1);
+    return new Date(this.lastStamp).toISOString();
+  }
+
+  /**
+   * Writes the progress and the settings (waited for), then in cloud mode starts the upload of what changed.
+   * Saves asked for while one waits share one write of the newest values.
+   */
+  private async _saveData(): Promise<void> {
+    if (!this.queuedSave) {
+      // The space of this moment: a switch of account meanwhile must not write its values here.
+      const prefs = this.prefs;
+      const write = this.writes.then(async () => {
+        this.queuedSave = null;
+        if (this.prefs !== prefs) return;
+        await writeProgress(prefs, progressText(this.progress), this.figures);
+        await prefs.set(KEY_SOUND, this._soundEffectsEnabled);
+        await prefs.set(KEY_HAPTIC, this._hapticFeedbackEnabled);
+      });
+      this.queuedSave = write;
+      this.writes = write.catch(() => undefined);
+    }
+    await this.queuedSave;
+    // syncToCloud writes its own error line.
+    if (this.isCloudMode) void this.syncToCloud().catch(() => undefined);
+  }
+
+  /**
+   * Puts a changed progress in place: the badges it has earned are unlocked (and, when `announce`, reported),
+   * then the values are saved and listeners told.
+   */
+  private _changed(progress: Progress, announce: boolean): Promise<void> {
+    const before = new Set(this.figures.badges);
+    let figures = figuresOf(progress);
+    const due = badgesDue(progress, figures);
+    if (due.length > 0) {
+      const at = this.stamp();
+      const badgeTimes = { ...progress.head.badgeTimes };
+      for (const badge of due) badgeTimes[badge] = at;
+      progress = { ...progress, head: progress.head.copyWith({ badgeTimes }) };
+      figures = figuresOf(progress);
+    }
+    this.progress = progress;
+    this.figures = figures;
+    const saved = this._saveData();
+    this.notifyListeners();
+    if (announce) {
+      for (const badge of figures.badges) {
+        if (before.has(badge)) continue;
+        const level = /^Level Up! Reached Level (\d+)$/.exec(badge)?.[1];
+        for (const listener of [...this.achievementListeners])
+          listener({ badge, level: level === undefined ? null : Number(level) });
+      }
+    }
+    return saved;
+  }
+
+  /** Today's award day with `change` applied. */
+  private withToday(change: (day: GamificationDay) => GamificationDay): Progress {
+    const today = this.today();
+    const days = new Map(this.progress.days);
+    days.set(today, change(days.get(today) ?? new GamificationDay({ date: today })));
+    return { ...this.progress, days };
+  }
+
+  /** Pays an award under its key in today's day (the caller has checked it is not paid yet). */
+  private _pay(key: string, xp: number): Promise<void> {
+    const award: Award = { xp, at: this.stamp() };
+    return this._changed(
+      this.withToday((day) => day.copyWith({ awards: { ...day.awards, [key]: award } })),
+      true,
+    );
+  }
+
+  private _report(saving: Promise<void>): void {
+    void saving.catch((error: unknown) =>
       debugLog(`[GamificationService] Error saving gamification data: ${errorText(error)}`),
     );
   }
 
-  private _saveAwards(key: string, awarded: ReadonlySet<string>): void {
-    const prefs = this.prefs;
-    const list = [...awarded];
-    this.awardWrites = this.awardWrites
-      .then(() => prefs.set(key, list))
-      .catch((error: unknown) =>
-        debugLog(`[GamificationService] Error saving awarded XP: ${errorText(error)}`),
-      );
-  }
-
+  /** Adds XP outside any award (each call is an award of its own). */
   addXp(amount: number): void {
     if (!(amount > 0)) return;
-    this._xp += amount;
-    this._checkLevelUp();
-    this._startSave();
-    this.notifyListeners();
-  }
-
-  private _checkLevelUp(): void {
-    const threshold = this.xpForNextLevel;
-    if (this._xp < threshold) return;
-    this._level += 1;
-    this._xp -= threshold;
-    this._unlock(`Level Up! Reached Level ${this._level}`, this._level);
+    this._report(this._pay(`xp:${this.stamp()}:${++this.directAwards}`, Math.round(amount)));
   }
 
   unlockBadge(name: string): void {
-    this._unlock(name, null);
-  }
-
-  private _unlock(name: string, level: number | null): void {
-    if (this._badges.includes(name)) return;
-    this._badges = [...this._badges, name];
-    this._startSave();
-    this.notifyListeners();
-    for (const listener of [...this.achievementListeners]) listener({ badge: name, level });
+    if (this.figures.badges.includes(name)) return;
+    const badgeTimes = { ...this.progress.head.badgeTimes, [name]: this.stamp() };
+    this._report(
+      this._changed({ ...this.progress, head: this.progress.head.copyWith({ badgeTimes }) }, true),
+    );
   }
 
   /**
@@ -356,58 +362,58 @@ export class GamificationService extends Listenable {
     };
   }
 
+  /** Whether an award of this key has ever been paid (a reset does not undo that). */
+  private _everPaid(key: string): boolean {
+    for (const day of this.progress.days.values()) if (day.awards[key] !== undefined) return true;
+    return false;
+  }
+
   /**
-   * Pays for a completed task once per task id, however often it is ticked again. The completion still counts
-   * for the streak when it has paid before (after a reset the day's activity must start the streak again).
+   * Pays for a completed task once per task id, however often it is ticked again and on whichever device. The
+   * completion still counts for the streak when it has paid before (after a reset the day's activity must start
+   * the streak again).
    */
   addXpForTaskCompletion(task: TaskAward): void {
     if (!task.isCompleted) return;
-    if (!this.taskXpAwarded.has(task.id)) {
-      this.taskXpAwarded.add(task.id);
-      this._saveAwards(KEY_TASK_XP_AWARDED, this.taskXpAwarded);
+    const key = `task:${task.id}`;
+    if (!this._everPaid(key)) {
       const difficulty = typeof task.difficulty === 'string' ? task.difficulty.toLowerCase() : '';
-      this.addXp(TASK_XP.get(difficulty) ?? TASK_XP_DEFAULT);
+      this._report(this._pay(key, TASK_XP.get(difficulty) ?? TASK_XP_DEFAULT));
     }
     this._startStreakUpdate();
   }
 
   /**
-   * Pays for a habit completed today once per habit and date, however often the log is saved. A skipped entry
-   * never pays, even one a record from elsewhere marks completed as well.
+   * Pays for a habit completed today once per habit and date, however often the log is saved and on whichever
+   * device. A skipped entry never pays, even one a record from elsewhere marks completed as well.
    */
   addXpForHabitCompletion(habit: HabitAward): void {
     const store = this.localStorageService;
     if (!store) throw new Error('GamificationService.localStorageService has not been initialised.');
-    const now = this.clock.now();
-    const today = localDateText(now);
+    const today = this.today();
     const record = store.dailyData.find((d) => d.date === today);
     const entry = record?.habitEntries.find((e) => e.habitId === habit.id);
     if (!entry?.isCompleted || entry.isSkipped === true) return;
-    const award = `${today}|${habit.id}`;
-    if (!this.habitXpAwarded.has(award)) {
-      const oldest = localDateText(addLocalDays(now, -HABIT_AWARD_DAYS_KEPT));
-      for (const kept of this.habitXpAwarded)
-        if (kept.slice(0, 10) < oldest) this.habitXpAwarded.delete(kept);
-      this.habitXpAwarded.add(award);
-      this._saveAwards(KEY_HABIT_XP_AWARDED, this.habitXpAwarded);
-      this.addXp(HABIT_XP);
-    }
+    const key = `habit:${habit.id}`;
+    if (this.progress.days.get(today)?.awards[key] === undefined) this._report(this._pay(key, HABIT_XP));
     // Counts for the streak even when it has paid already (see addXpForTaskCompletion).
     this._startStreakUpdate();
   }
 
   /**
    * The day's check-in: 50 XP once per calendar day of the clock, whichever day is logged (logging yesterday and
-   * then today pays once). "lastCheckinDate" holds the day it was paid.
+   * then today pays once) and on whichever device.
    */
   async addXpForDailyCheckin(): Promise<void> {
-    const date = localDateText(this.clock.now());
-    if (this.lastCheckinDate === date) return;
-    this.lastCheckinDate = date;
-    this.addXp(CHECKIN_XP);
-    this.unlockBadge('Consistent');
-    await this.prefs.set(KEY_LAST_CHECKIN, date);
-    this._startSave();
+    if (checkinPaid(this.progress, this.today())) return;
+    const award: Award = { xp: CHECKIN_XP, at: this.stamp() };
+    const badgeTimes = this.figures.badges.includes(CONSISTENT_BADGE)
+      ? this.progress.head.badgeTimes
+      : { ...this.progress.head.badgeTimes, [CONSISTENT_BADGE]: award.at };
+    const progress = this.withToday((day) =>
+      day.copyWith({ awards: { ...day.awards, [CHECKIN_KEY]: award } }),
+    );
+    await this._changed({ ...progress, head: progress.head.copyWith({ badgeTimes }) }, true);
   }
 
   private _startStreakUpdate(): void {
@@ -416,47 +422,32 @@ export class GamificationService extends Listenable {
     );
   }
 
-  /** Counts today once; after a gap the streak keeps its old value until this next runs. */
+  /**
+   * Counts today once (on any device of the account); after a gap the streak keeps its old value until this
+   * next runs.
+   */
   async updateDailyStreak(): Promise<void> {
-    const now = this.clock.now();
-    const today = localDateText(now);
-    const last = this.lastStreakUpdateDate;
-    if (last === today) return;
-    this.lastStreakUpdateDate = today;
-    // A calendar step: across a daylight-saving change a day is 23 or 25 hours long.
-    const yesterday = localDateText(addLocalDays(now, -1));
-    this._streak = last === yesterday ? this._streak + 1 : 1;
-    const badge = (streakBadges as Readonly<Record<number, string>>)[this._streak];
-    if (badge !== undefined) this.unlockBadge(badge);
-    await this.prefs.set(KEY_LAST_STREAK_UPDATE, today);
-    this._startSave();
-    this.notifyListeners();
+    if (dayActive(this.progress, this.today())) return;
+    const at = this.stamp();
+    await this._changed(
+      this.withToday((day) => day.copyWith({ activeAt: at })),
+      true,
+    );
   }
 
   /**
-   * Zeroes the progress. The memories of paid tasks and habits stay, so a reset cannot be used to collect the
-   * same completions again; the day's check-in can be collected again, as its date is forgotten.
+   * Zeroes the progress on every device of the account: what was earned before the reset counts no more. The
+   * memories of paid tasks and habits stay, so a reset cannot be used to collect the same completions again; the
+   * day's check-in can be collected again.
    */
   async resetGamificationData(): Promise<void> {
-    this._xp = 0;
-    this._level = 1;
-    this._streak = 0;
-    this._badges = [];
-    this.lastCheckinDate = null;
-    this.lastStreakUpdateDate = null;
-    await this._saveData();
+    const head = this.progress.head.copyWith({ resetAt: this.stamp() });
+    await this._changed({ ...this.progress, head }, false);
+    await this.writes;
+    // The figures' own keys go, as a reset leaves them unset; the progress itself holds the reset.
     for (const key of [KEY_XP, KEY_LEVEL, KEY_STREAK, KEY_BADGES, KEY_LAST_CHECKIN, KEY_LAST_STREAK_UPDATE]) {
       await this.prefs.remove(key);
     }
-    const cloud = this.firebaseService;
-    if (this.isCloudMode && cloud) {
-      void cloud
-        .deleteGamificationDataFromCloud(cloud.currentUser?.uid ?? '')
-        .catch((error: unknown) =>
-          debugLog(`[GamificationService] Error deleting gamification data from cloud: ${errorText(error)}`),
-        );
-    }
-    this.notifyListeners();
   }
 
   async setSoundEffects(value: boolean): Promise<void> {
@@ -472,82 +463,144 @@ export class GamificationService extends Listenable {
   }
 
   snapshot(): GamificationSnapshot {
+    const oldest = localDateText(addLocalDays(this.clock.now(), -HABIT_AWARD_DAYS_EXPORTED));
+    const taskXpAwarded: string[] = [];
+    const habitXpAwarded: string[] = [];
+    for (const day of this.progress.days.values()) {
+      for (const key of Object.keys(day.awards)) {
+        if (key.startsWith('task:')) taskXpAwarded.push(key.slice(5));
+        else if (key.startsWith('habit:') && day.date >= oldest)
+          habitXpAwarded.push(`${day.date}|${key.slice(6)}`);
+      }
+    }
+    const f = this.figures;
     return {
-      xp: this._xp,
-      level: this._level,
-      streak: this._streak,
-      badges: [...this._badges],
+      xp: f.xp,
+      level: f.level,
+      streak: f.streak,
+      badges: [...f.badges],
       soundEffectsEnabled: this._soundEffectsEnabled,
       hapticFeedbackEnabled: this._hapticFeedbackEnabled,
-      lastStreakUpdateDate: this.lastStreakUpdateDate,
-      lastCheckinDate: this.lastCheckinDate,
-      taskXpAwarded: [...this.taskXpAwarded],
-      habitXpAwarded: [...this.habitXpAwarded],
+      lastStreakUpdateDate: f.lastStreakUpdateDate,
+      lastCheckinDate: f.lastCheckinDate,
+      taskXpAwarded,
+      habitXpAwarded,
     };
   }
 
-  /** Takes over every value of a snapshot (an import) and writes them all before notifying. */
+  /**
+   * Takes over every value of a snapshot (an import): its figures become the base, everything earned before
+   * counts no more, and its memories of paid tasks and habits are kept. Writes all before notifying.
+   */
   async restore(snapshot: GamificationSnapshot): Promise<void> {
-    this._xp = snapshot.xp;
-    this._level = snapshot.level;
-    this._streak = snapshot.streak;
-    this._badges = [...snapshot.badges];
+    const at = this.stamp();
+    const days = new Map<string, GamificationDay>();
+    withMemories(days, memoriesOf(snapshot.taskXpAwarded, snapshot.habitXpAwarded));
+    const head = new GamificationData({
+      id: LOCAL_HEAD_ID,
+      base: {
+        xp: snapshot.xp,
+        level: snapshot.level,
+        streak: snapshot.streak,
+        badges: [...snapshot.badges],
+        streakDate: snapshot.lastStreakUpdateDate,
+        checkinDate: snapshot.lastCheckinDate,
+        at,
+      },
+      resetAt: at,
+    });
+    this.progress = { head, days };
+    this.figures = figuresOf(this.progress);
     this._soundEffectsEnabled = snapshot.soundEffectsEnabled;
     this._hapticFeedbackEnabled = snapshot.hapticFeedbackEnabled;
-    this.lastStreakUpdateDate = snapshot.lastStreakUpdateDate;
-    this.lastCheckinDate = snapshot.lastCheckinDate;
-    this.taskXpAwarded = new Set(snapshot.taskXpAwarded);
-    this.habitXpAwarded = new Set(snapshot.habitXpAwarded);
-    const dates: [string, string | null][] = [
-      [KEY_LAST_STREAK_UPDATE, this.lastStreakUpdateDate],
-      [KEY_LAST_CHECKIN, this.lastCheckinDate],
-    ];
-    for (const [key, date] of dates) {
-      if (date === null) await this.prefs.remove(key);
-      else await this.prefs.set(key, date);
-    }
-    await this.prefs.set(KEY_TASK_XP_AWARDED, [...this.taskXpAwarded]);
-    await this.prefs.set(KEY_HABIT_XP_AWARDED, [...this.habitXpAwarded]);
     await this._saveData();
     this.notifyListeners();
   }
 
-  /** In cloud mode the cloud document replaces the device's values; errors go back to the caller. */
+  private link(uid: string): CloudLink {
+    if (this.cloudLink?.uid !== uid) this.cloudLink = { uid, since: null, known: false, copies: new Map() };
+    return this.cloudLink;
+  }
+
+  /**
+   * In cloud mode: the cloud's progress document and award days (what changed since the last load) merge into
+   * the device's by union, and what the cloud then lacks goes up. Load errors go back to the caller.
+   */
   async syncFromCloud(): Promise<void> {
     const cloud = this.firebaseService;
     const user = cloud?.currentUser;
     if (!this.isCloudMode || !cloud || !user) return;
+    const link = this.link(user.uid);
+    let found: GamificationDocuments;
     try {
-      const data = await cloud.loadGamificationDataFromCloud(user.uid);
-      if (!data) return;
-      this._xp = data.xp;
-      this._level = data.level;
-      this._streak = data.streak;
-      this._badges = [...data.badges];
-      this.notifyListeners();
-      // Written back, the cloud's own values would be a change for every other device, whose pull would write
-      // them back in turn.
-      await this._saveData(false);
-      debugLog('[GamificationService] Gamification data loaded from cloud.');
+      found = await cloud.loadGamificationFromCloud(link.since ?? undefined);
     } catch (error) {
       debugLog(`[GamificationService] Error loading from cloud: ${errorText(error)}`);
       throw error;
     }
+    // Another account signed in meanwhile: what was read is not its.
+    if (this.cloudLink !== link) return;
+    let { head } = this.progress;
+    const days = new Map(this.progress.days);
+    let newest = link.since?.getTime() ?? null;
+    const seen = (lastModified: unknown) => {
+      if (lastModified instanceof Date && (newest === null || lastModified.getTime() > newest))
+        newest = lastModified.getTime();
+    };
+    if (found.data) {
+      link.copies.set(found.data.id, found.data);
+      head = mergeHeads(head, found.data);
+      seen(found.data.lastModified);
+    }
+    for (const day of found.days) {
+      link.copies.set(day.id, day);
+      const held = days.get(day.date);
+      days.set(day.date, held ? mergeGamificationDays(held, day) : day);
+      seen(day.lastModified);
+    }
+    if (newest !== null) link.since = new Date(newest);
+    link.known = true;
+    if (found.data || found.days.length > 0) {
+      await this._changed({ head, days }, false);
+      debugLog('[GamificationService] Gamification data loaded from cloud.');
+    } else if (this.isCloudMode) {
+      void this.syncToCloud().catch(() => undefined);
+    }
   }
 
-  async syncToCloud(): Promise<void> {
+  /**
+   * In cloud mode: writes the progress document and the award days whose cloud copy differs (or is missing).
+   * Until a load has shown what the cloud holds, it loads first (which then writes). Errors go back to the caller.
+   */
+  syncToCloud(): Promise<void> {
+    const upload = this.uploads.then(() => this._upload());
+    this.uploads = upload.catch(() => undefined);
+    return upload;
+  }
+
+  private async _upload(): Promise<void> {
     const cloud = this.firebaseService;
     const user = cloud?.currentUser;
     if (!this.isCloudMode || !cloud || !user) return;
+    const link = this.link(user.uid);
+    if (!link.known) {
+      await this.syncFromCloud();
+      return;
+    }
+    const head = new GamificationData({ ...headWithFigures(this.progress.head, this.figures), id: user.uid });
+    const days = [...this.progress.days.values()].filter((day) => !sameContent(link.copies.get(day.id), day));
+    const headChanged = !sameContent(link.copies.get(head.id), head);
+    if (!headChanged && days.length === 0) return;
     try {
-      const data = new GamificationData({
-        id: user.uid,
-        xp: this._xp,
-        level: this._level,
-        streak: this._streak,
-        badges: [...this._badges],
-      });
-      await cloud.saveGamificationDataToCloud(data);
+      for (let i = 0; i < days.length; i += MAX_BATCH) {
+        const batch = days.slice(i, i + MAX_BATCH);
+        await cloud.saveGamificationDaysToCloud(batch);
+        for (const day of batch) link.copies.set(day.id, day);
+      }
+      if (headChanged) {
+        await cloud.saveGamificationDataToCloud(head);
+        link.copies.set(head.id, head);
+      }
       debugLog('[GamificationService] Gamification data synced to cloud.');
     } catch (error) {
       debugLog(`[GamificationService] Error syncing gamification data to cloud: ${errorText(error)}`);

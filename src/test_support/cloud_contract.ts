@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { GamificationData } from '../models/models';
+import { GamificationData, GamificationDay, ZERO_BASE } from '../models/models';
 import type { CloudStorePort } from '../ports/cloud_store';
 import { FirebaseService } from '../services/firebase_service';
 import { createNodeSqlFactory } from '../adapters/node/sqlite_node_factory';
@@ -184,6 +184,40 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
       ]);
       expect(await service.loadHabitsFromCloud()).toEqual([]);
       expect(await service.loadGamificationDataFromCloud(uid)).toBeNull();
+    });
+
+    it('keeps the progress document and its award days in one collection, read whole or since a time', async () => {
+      const { service, uid } = await signedIn();
+      expect(await service.loadGamificationFromCloud()).toEqual({ data: null, days: [] });
+      const award = { xp: 20, at: '2024-03-04T09:00:00.000Z' };
+      await service.saveGamificationDaysToCloud([
+        new GamificationDay({ date: '2024-03-03', awards: { 'habit:h1': award } }),
+        new GamificationDay({
+          date: '2024-03-04',
+          awards: { checkin: { ...award, xp: 50 } },
+          activeAt: award.at,
+        }),
+      ]);
+      await service.saveGamificationDataToCloud(
+        new GamificationData({ id: uid, xp: 70, base: ZERO_BASE, badgeTimes: { Consistent: award.at } }),
+      );
+      const whole = await service.loadGamificationFromCloud();
+      expect(whole.data).toMatchObject({
+        id: uid,
+        xp: 70,
+        base: ZERO_BASE,
+        badgeTimes: { Consistent: award.at },
+      });
+      expect(whole.days.map((d) => [d.id, d.awards]).sort()).toEqual([
+        ['awards-2024-03-03', { 'habit:h1': award }],
+        ['awards-2024-03-04', { checkin: { ...award, xp: 50 } }],
+      ]);
+      const newest = whole.days
+        .map((d) => (d.lastModified as Date).getTime())
+        .sort()
+        .at(-1)!;
+      const since = await service.loadGamificationFromCloud(new Date(newest));
+      expect([since.data?.id, since.days]).toEqual([uid, []]);
     });
 
     it('keeps the storage preference: absent is nothing, not false; a non-boolean is nothing with a line', async () => {

@@ -1,6 +1,6 @@
 // Records with every field set to a value other than its default, as the app writes them: the map-form laws,
 // the device's column law and the import's strict readers share them.
-import { GamificationData } from '../models/models';
+import { GamificationData, GamificationDay } from '../models/models';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from './builders';
 import { t } from './record_laws';
 
@@ -115,5 +115,27 @@ export const fullGamificationData = () =>
     level: 3,
     streak: 2,
     badges: ['Consistent'],
+    base: {
+      xp: 10,
+      level: 2,
+      streak: 1,
+      badges: ['Consistent'],
+      streakDate: '2024-03-03',
+      checkinDate: '2024-03-03',
+      at: '2024-03-01T08:00:00.000Z',
+    },
+    resetAt: '2024-02-01T08:00:00.000Z',
+    badgeTimes: { '3-Day Streak': '2024-03-04T09:00:00.000Z' },
+    lastModified: t('2024-03-04T10:00:00.000'),
+  });
+
+export const fullGamificationDay = () =>
+  new GamificationDay({
+    date: '2024-03-04',
+    awards: {
+      'habit:h1': { xp: 20, at: '2024-03-04T09:00:00.000Z' },
+      checkin: { xp: 50, at: '2024-03-04T09:00:01.000Z' },
+    },
+    activeAt: '2024-03-04T09:00:00.000Z',
     lastModified: t('2024-03-04T10:00:00.000'),
   });

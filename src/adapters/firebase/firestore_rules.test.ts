@@ -2,7 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GamificationData, SERVER_TIMESTAMP, type RecordMap } from '../../models/models';
+import {
+  GamificationData,
+  GamificationDay,
+  SERVER_TIMESTAMP,
+  ZERO_BASE,
+  type RecordMap,
+} from '../../models/models';
 import type { CloudStorePort } from '../../ports/cloud_store';
 import { FirebaseService } from '../../services/firebase_service';
 import { aDailyData, aHabit, anEntry, aProject, aStage, aTask } from '../../test_support/builders';
@@ -45,6 +51,11 @@ const refused: [string, string[], RecordMap][] = [
     ['gamification', 'other'],
     stamped(new GamificationData({ id: 'other' }).toMap()),
   ],
+  [
+    'an award day under another date’s id',
+    ['gamification', 'awards-2024-03-05'],
+    stamped(new GamificationDay({ date: '2024-03-04' }).toMap()),
+  ],
 ];
 
 // Named so that a run's summary says why it did not run.
@@ -81,8 +92,21 @@ describe.skipIf(!binary)(suiteName, { timeout: 30_000 }, () => {
     await service.saveProjectsToCloud([aProject({ stageIds: ['s1'] })]);
     await service.saveProjectStagesToCloud([aStage({ taskIds: ['t1'] })]);
     await service.saveGamificationDataToCloud(
-      new GamificationData({ id: UID, xp: 5, badges: ['Consistent'] }),
+      new GamificationData({
+        id: UID,
+        xp: 5,
+        badges: ['Consistent'],
+        base: ZERO_BASE,
+        badgeTimes: { Consistent: '2024-03-04T09:00:00.000Z' },
+      }),
     );
+    await service.saveGamificationDaysToCloud([
+      new GamificationDay({
+        date: '2024-03-04',
+        awards: { checkin: { xp: 50, at: '2024-03-04T09:00:00.000Z' } },
+      }),
+    ]);
+    expect((await service.loadGamificationFromCloud()).days).toHaveLength(1);
     await service.setCloudStoragePreference(true);
     expect(await service.getCloudStoragePreference()).toBe(true);
     expect(await service.loadDailyDataFromCloud()).toHaveLength(1);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DAILY_DATA_KEYS,
   GAMIFICATION_DATA_KEYS,
+  GAMIFICATION_DAY_KEYS,
   HABIT_KEYS,
   PROJECT_KEYS,
   PROJECT_STAGE_KEYS,
@@ -27,6 +28,7 @@ describe('firestore.rules and the records’ keys', () => {
     ['project', PROJECT_KEYS],
     ['projectStage', PROJECT_STAGE_KEYS],
     ['gamification', GAMIFICATION_DATA_KEYS],
+    ['gamificationDay', GAMIFICATION_DAY_KEYS],
   ] as const)('the %s rule checks every key of its record', (name, keys: readonly string[]) => {
     const body = ruleBody(name);
     const unchecked = keys.filter((k) => k !== 'id' && k !== 'lastModified' && !body.includes(`'${k}'`));
