@@ -313,7 +313,7 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
           const writes = parseCommit(body, session.user.id);
           return {
             status: 200,
-            json: { time: await commitWrites(call.store, session.user.id, writes, call.now) },
+            json: await commitWrites(call.store, session.user.id, writes, call.now),
           };
         },
       },
