@@ -17,6 +17,7 @@ import { debugLog, errorText } from '../../services/debug_log';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { AchievementMessages } from './achievement_messages';
+import { DeletedElsewhereMessages } from './deleted_elsewhere_messages';
 import { PushOffer } from './push_offer';
 import { whenIdle } from '../../when_idle';
 import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from '../common/lazy_chunk';
@@ -92,6 +93,7 @@ export function MainScreen() {
   return (
     <>
       <AchievementMessages />
+      <DeletedElsewhereMessages />
       <PushOffer />
       <IonRouterOutlet>
         <Route path="/" element={<MainAppView />} />
