@@ -254,6 +254,33 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     });
   });
 
+  it('answers in the order documents were first written, whatever their ids and later edits', async () => {
+    const a = await account();
+    /** @param {string[]} ids */
+    const write = (ids) =>
+      commit(
+        a.client,
+        ids.map((id) => ({ path: a.path('tasks', id), data: { id, lastModified: { $serverTime: true } } })),
+      );
+    await write(['zeta', 'alpha', 'mu']);
+    await write(['beta']);
+    await write(['alpha']);
+    await a.client.send('DELETE', `/api/sync/document?path=${a.q(a.path('tasks', 'zeta'))}`);
+    await a.client.post('/api/sync/commit', {
+      writes: [{ path: a.path('tasks', 'zeta'), data: { id: 'zeta' }, editedAt: clock + 60_000 }],
+    });
+    const ids = (/** @type {any} */ r) => r.json.documents.map((/** @type {any} */ d) => d.id);
+    const coll = a.q(a.path('tasks'));
+    expect(ids(await a.client.get(`/api/sync/collection?path=${coll}`))).toEqual([
+      'zeta',
+      'alpha',
+      'mu',
+      'beta',
+    ]);
+    const since = await a.client.get(`/api/sync/collection?path=${coll}&field=lastModified&after=${T0}`);
+    expect(ids(since)).toEqual(['alpha', 'beta']);
+  });
+
   it('gives every commit of a user a later time, under concurrent commits and a clock that goes back', async () => {
     const a = await account();
     const b = await account('Bob');
@@ -315,7 +342,7 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     expect(await since(t2)).toEqual({ documents: [], deleted: ['one'] });
     expect(await since(t2 + 1000)).toEqual({ documents: [], deleted: [] });
     const all = (await a.client.get(`/api/sync/collection?path=${coll}`)).json;
-    expect([ids(all), all.deleted]).toEqual([['plain', 'two'], []]);
+    expect([ids(all), all.deleted]).toEqual([['two', 'plain'], []]);
 
     for (const query of ['field=lastModified', 'after=5', 'field=a.b&after=5', 'field=x&after=soon']) {
       expect((await a.client.get(`/api/sync/collection?path=${coll}&${query}`)).status).toBe(400);

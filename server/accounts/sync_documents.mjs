@@ -78,8 +78,10 @@ export function commitWrites(store, uid, writes, now) {
     const merged = [...docs.values()].filter((d) => d.changed);
     if (merged.length > 0) {
       await tx.query(
+        // In the batch's order, so a new document's place (created_seq) follows the order it was written in.
         `INSERT INTO sync_documents (user_id, collection, doc_id, data, modified_ms, deleted)
-         SELECT $1, c, i, d::jsonb, $5, false FROM unnest($2::text[], $3::text[], $4::text[]) AS w (c, i, d)
+         SELECT $1, c, i, d::jsonb, $5, false
+         FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS w (c, i, d, n) ORDER BY n
          ON CONFLICT (user_id, collection, doc_id)
          DO UPDATE SET data = EXCLUDED.data, modified_ms = EXCLUDED.modified_ms, deleted = false`,
         [
@@ -111,9 +113,9 @@ export async function readDocument(store, ref) {
 }
 
 /**
- * A collection's live documents; with a bound, only those whose field holds a time later than it (ordered by
- * that time, then by id, as the cloud's inequality query orders them), and the ids deleted later than it.
- * Without one, every live document by id and no tombstones.
+ * A collection's live documents in the order they were first written (a device lists new records in the order
+ * it gets them, so every device shows the making device's order); with a bound, only those whose field holds a
+ * time later than it, and the ids deleted later than it. Without one, every live document and no tombstones.
  * @param {Queryable} store
  * @param {CollectionRef} ref
  * @param {{ field: string, after: number } | null} bound
@@ -123,7 +125,7 @@ export async function queryCollection(store, ref, bound) {
   if (!bound) {
     const { rows } = await store.query(
       `SELECT doc_id, data FROM sync_documents
-       WHERE user_id = $1 AND collection = $2 AND NOT deleted ORDER BY doc_id`,
+       WHERE user_id = $1 AND collection = $2 AND NOT deleted ORDER BY created_seq`,
       [ref.uid, ref.collection],
     );
     return { documents: rows.map((r) => ({ id: r.doc_id, data: r.data })), deleted: [] };
@@ -131,9 +133,9 @@ export async function queryCollection(store, ref, bound) {
   const [live, gone] = await Promise.all([
     store.query(
       `SELECT doc_id, data FROM (
-         SELECT doc_id, data, (data -> $3::text ->> '$time')::float8 AS t FROM sync_documents
+         SELECT doc_id, data, created_seq, (data -> $3::text ->> '$time')::float8 AS t FROM sync_documents
          WHERE user_id = $1 AND collection = $2 AND NOT deleted
-       ) AS d WHERE t > $4 ORDER BY t, doc_id`,
+       ) AS d WHERE t > $4 ORDER BY created_seq`,
       [ref.uid, ref.collection, bound.field, bound.after],
     ),
     store.query(

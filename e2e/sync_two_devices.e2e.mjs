@@ -1,5 +1,5 @@
-// Deletions stick: a device offline changes a habit that the other device then deletes; once back online its
-// change is dropped, it says so, and the habit stays deleted on both.
+// Two devices of one server account: the second lists the records in the first one's order; a habit changed on
+// one device while offline and deleted on the other stays deleted, and the device whose change was dropped says so.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServerStore } from '../server/store/server_store.mjs';
@@ -15,6 +15,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { openPlan, speedDial } from './plan_helpers.mjs';
 import { backToShell } from './profile_manage_helpers.mjs';
 
 async function aDevice() {
@@ -34,7 +35,25 @@ async function logHabits(page, present) {
   return titles.filter((t) => ['Journal', 'Meditate'].includes(t));
 }
 
-describe('a habit deleted on one device while the other changed it offline', () => {
+/** Adds a task planned for no day ("Anytime") from the plan's speed dial. */
+async function addAnytimeTask(page, title) {
+  await openPlan(page);
+  await speedDial(page, 'New Free Form Task');
+  const form = page.locator('ion-modal.planned-activity-dialog.show-modal');
+  await form.locator('ion-input').getByRole('textbox').fill(title);
+  await form.getByRole('button', { name: 'Save', exact: true }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
+/** The titles of the plan's "Anytime" tasks, top to bottom, once `count` are listed. */
+async function anytimeTitles(page, count) {
+  await openPlan(page);
+  const list = activePage(page).locator('ion-list[aria-label="Anytime tasks"] .plan-task-title');
+  await expectSeen(list.nth(count - 1));
+  return list.allInnerTexts();
+}
+
+describe('two devices of one server account', () => {
   let app;
   let store;
   const devices = [];
@@ -48,9 +67,12 @@ describe('a habit deleted on one device while the other changed it offline', () 
     await app?.stop();
   });
 
-  it('stays deleted, and the device whose change was dropped says so', async () => {
-    const a = await aDevice();
-    const b = await aDevice();
+  let a;
+  let b;
+
+  it('the second device lists the habits and tasks in the order the first made them', async () => {
+    a = await aDevice();
+    b = await aDevice();
     devices.push(a, b);
 
     await a.page.goto(app.url);
@@ -60,6 +82,8 @@ describe('a habit deleted on one device while the other changed it offline', () 
     await waitForShell(a.page);
     await addCustomHabit(a.page, 'Journal');
     await addCustomHabit(a.page, 'Meditate');
+    for (const title of ['Water the plants', 'Call Ann', 'Book the tickets'])
+      await addAnytimeTask(a.page, title);
     await tapTab(a.page, 'Profile');
     const cloudSwitch = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
     if ((await cloudSwitch.getAttribute('aria-checked')) !== 'true') {
@@ -77,8 +101,12 @@ describe('a habit deleted on one device while the other changed it offline', () 
     await alert(b.page).getByLabel('Code from your other device').fill(code);
     await alert(b.page).getByRole('button', { name: 'Continue' }).click();
     await waitForShell(b.page);
-    assert.deepEqual((await logHabits(b.page, 'Meditate')).sort(), ['Journal', 'Meditate']);
+    // Record ids are random: the server answers in the order the documents were first written.
+    assert.deepEqual(await logHabits(b.page, 'Meditate'), ['Journal', 'Meditate']);
+    assert.deepEqual(await anytimeTitles(b.page, 3), ['Water the plants', 'Call Ann', 'Book the tickets']);
+  });
 
+  it('a habit changed offline on one device and deleted on the other stays deleted, and the first says so', async () => {
     // A, offline, archives Meditate; then B, online, deletes it.
     await a.context.setOffline(true);
     const aManage = await openManageHabits(a.page);
