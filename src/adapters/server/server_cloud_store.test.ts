@@ -204,6 +204,42 @@ describe('an edit on one device of a habit the other deleted', () => {
   });
 });
 
+describe('switching cloud sync on with records another device deleted', () => {
+  it('drops those changed here before the deletion and names them, uploads those changed after', async () => {
+    const at = (time: string) => new PinnedClock(`2024-03-04T${time}:00`).now().getTime();
+    const server = new FakeAccountServer(() => at('10:02'));
+    const fetch = server.signedIn('u');
+    const remote = new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch });
+    for (const id of ['read', 'walk']) {
+      await remote.commitMerged([{ path: ['users', 'u', 'habits', id], data: { id } }]);
+      await remote.deleteDocument(['users', 'u', 'habits', id]);
+    }
+    const clock = new PinnedClock('2024-03-04T10:01:00');
+    const store = new LocalStorageService({
+      clock,
+      newId: sequentialIds(),
+      sqlFactory: createNodeSqlFactory(),
+      deviceBridge: browserDeviceBridge,
+      firebaseService: new FirebaseService(
+        new FakeAuth(aUser('u')),
+        new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch }),
+      ),
+    });
+    const heard: string[][] = [];
+    store.onDeletedElsewhere((names) => heard.push([...names]));
+    await store.loadUserDataAndSync();
+    await store.saveHabit(aHabit({ id: 'read', name: 'Read' }));
+    clock.set('2024-03-04T10:03:00');
+    await store.saveHabit(aHabit({ id: 'walk', name: 'Walk' }));
+
+    await store.setUseCloudStorage(true);
+    expect(store.habits.map((h) => h.name)).toEqual(['Walk']);
+    expect(heard).toEqual([['Read']]);
+    expect(server.peek(['users', 'u', 'habits', 'read'])?.data).toBeNull();
+    expect(server.peek(['users', 'u', 'habits', 'walk'])?.data).toMatchObject({ name: 'Walk' });
+  });
+});
+
 describe('a batch larger than the server takes in one body', () => {
   it('goes in parts below the cap, every write arriving', async () => {
     const server = new FakeAccountServer();
