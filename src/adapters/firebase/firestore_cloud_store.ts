@@ -3,13 +3,17 @@ import type * as FirestoreSdk from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { isServerTimestamp } from '../../models/models';
 import type {
+  CloudChanges,
   CloudDocument,
   CloudFields,
   CloudStorePort,
   CloudWrite,
   CollectionPath,
+  CommitOutcome,
   DocumentPath,
 } from '../../ports/cloud_store';
+
+import { DELETIONS, deletedIdsOf, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
 
 type Sdk = typeof FirestoreSdk;
 
@@ -74,8 +78,13 @@ export class FirestoreCloudStore implements CloudStorePort {
     return this.connection;
   }
 
-  async commitMerged(writes: readonly CloudWrite[]): Promise<void> {
+  async commitMerged(writes: readonly CloudWrite[]): Promise<CommitOutcome | void> {
     const { sdk, db } = await this.open();
+    // Online, changes of records are judged against their tombstones in one transaction; offline the SDK keeps a
+    // batch to send later, unjudged (a transaction needs the server).
+    if (this.isOnline() && writes.some((w) => w.editedAt && tombstoneOf(w.path))) {
+      return this.commitJudged(sdk, db, writes);
+    }
     const batch = sdk.writeBatch(db);
     for (const write of writes) {
       batch.set(document(sdk, db, write.path), toSdkValue(sdk, write.data) as CloudFields, { merge: true });
@@ -88,6 +97,36 @@ export class FirestoreCloudStore implements CloudStorePort {
       return;
     }
     await committed;
+  }
+
+  /**
+   * Drops each change no later than its record's deletion (its tombstone's server time); the others are set, and
+   * a revived record's tombstone goes. Reads come before writes, as a transaction needs.
+   */
+  private async commitJudged(sdk: Sdk, db: Firestore, writes: readonly CloudWrite[]): Promise<CommitOutcome> {
+    return sdk.runTransaction(db, async (tx) => {
+      const tombs = new Map<string, FirestoreSdk.DocumentSnapshot>();
+      for (const write of writes) {
+        const tomb = tombstoneOf(write.path);
+        if (!tomb || tombs.has(tomb.join('/'))) continue;
+        tombs.set(tomb.join('/'), await tx.get(document(sdk, db, tomb)));
+      }
+      const dropped: DocumentPath[] = [];
+      for (const write of writes) {
+        const tomb = tombstoneOf(write.path);
+        const found = tomb ? tombs.get(tomb.join('/')) : undefined;
+        if (tomb && found?.exists()) {
+          const deletedAt = found.get('deletedAt') as FirestoreSdk.Timestamp | null;
+          if (write.editedAt && deletedAt && write.editedAt.getTime() <= deletedAt.toMillis()) {
+            dropped.push(write.path);
+            continue;
+          }
+          tx.delete(document(sdk, db, tomb));
+        }
+        tx.set(document(sdk, db, write.path), toSdkValue(sdk, write.data) as CloudFields, { merge: true });
+      }
+      return { dropped };
+    });
   }
 
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
@@ -110,9 +149,39 @@ export class FirestoreCloudStore implements CloudStorePort {
     return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data(READ_OPTIONS) }));
   }
 
+  /** A record's deletion leaves its tombstone beside, in the same batch, with the server's time. */
   async deleteDocument(path: DocumentPath): Promise<void> {
     const { sdk, db } = await this.open();
-    await sdk.deleteDoc(document(sdk, db, path));
+    const tomb = tombstoneOf(path);
+    if (!tomb) return sdk.deleteDoc(document(sdk, db, path));
+    const batch = sdk.writeBatch(db);
+    batch.delete(document(sdk, db, path));
+    batch.set(document(sdk, db, tomb), tombstoneFields(path, sdk.serverTimestamp()));
+    await batch.commit();
+  }
+
+  /** The collection's documents and, with `after`, the records of it deleted since (their tombstones). */
+  async queryChanges(
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): Promise<CloudChanges> {
+    const documents = await this.queryCollection(path, after);
+    if (!after || path.length !== 3) return { documents, deleted: [] };
+    const { sdk, db } = await this.open();
+    // One inequality on the deletion time (its own index); the few tombstones of other collections are skipped.
+    const tombs = await sdk.getDocs(
+      sdk.query(
+        sdk.collection(db, path[0]!, path[1]!, DELETIONS),
+        sdk.where('deletedAt', '>', sdk.Timestamp.fromDate(after.time)),
+      ),
+    );
+    const live = new Set(documents.map((d) => d.id));
+    const deleted = deletedIdsOf(
+      tombs.docs.map((doc) => doc.data(READ_OPTIONS)),
+      path[2],
+      live,
+    );
+    return { documents, deleted };
   }
 }
 
