@@ -1,10 +1,10 @@
-import type { DocumentPath } from '../ports/cloud_store';
+import type { CloudChanges, CloudStorePort, CollectionPath, DocumentPath } from '../ports/cloud_store';
 
 // Where a deleted record's tombstone lives in the cloud project's documents (Firestore keeps none of its own):
 // users/{uid}/deletions/{collection}~{id}, holding `collection`, `id` and the server's time `deletedAt`. The
 // Firestore adapter and its in-memory stand-in both keep them.
 
-export const DELETIONS = 'deletions';
+const DELETIONS = 'deletions';
 const RECORD_COLLECTIONS = ['habits', 'daily_data', 'tasks', 'projects', 'project_stages'];
 
 /** The tombstone's path for a record's document; null for any other document. */
@@ -20,13 +20,26 @@ export const tombstoneFields = (path: DocumentPath, deletedAt: unknown) => ({
   deletedAt,
 });
 
-/** The ids of one collection's records among tombstones read back. */
-export function deletedIdsOf(
-  tombstones: readonly Record<string, unknown>[],
-  collection: string | undefined,
-  live: ReadonlySet<string>,
-): string[] {
-  return tombstones
-    .filter((data) => data['collection'] === collection && !live.has(String(data['id'])))
+/**
+ * A collection's documents and, with `after`, the ids of its records deleted since (their tombstones), read
+ * through the store's own queries.
+ */
+export async function changesWithTombstones(
+  store: Pick<CloudStorePort, 'queryCollection'>,
+  path: CollectionPath,
+  after?: { readonly field: string; readonly time: Date },
+): Promise<CloudChanges> {
+  const documents = await store.queryCollection(path, after);
+  if (!after || path.length !== 3) return { documents, deleted: [] };
+  // One inequality on the deletion time (its own index); the few tombstones of other collections are skipped.
+  const tombs = await store.queryCollection([path[0]!, path[1]!, DELETIONS], {
+    field: 'deletedAt',
+    time: after.time,
+  });
+  const live = new Set(documents.map((d) => d.id));
+  const deleted = tombs
+    .map((t) => t.data)
+    .filter((data) => data['collection'] === path[2] && !live.has(String(data['id'])))
     .map((data) => String(data['id']));
+  return { documents, deleted };
 }

@@ -13,7 +13,7 @@ import type {
   DocumentPath,
 } from '../../ports/cloud_store';
 
-import { DELETIONS, deletedIdsOf, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
+import { changesWithTombstones, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
 
 type Sdk = typeof FirestoreSdk;
 
@@ -161,27 +161,11 @@ export class FirestoreCloudStore implements CloudStorePort {
   }
 
   /** The collection's documents and, with `after`, the records of it deleted since (their tombstones). */
-  async queryChanges(
+  queryChanges(
     path: CollectionPath,
     after?: { readonly field: string; readonly time: Date },
   ): Promise<CloudChanges> {
-    const documents = await this.queryCollection(path, after);
-    if (!after || path.length !== 3) return { documents, deleted: [] };
-    const { sdk, db } = await this.open();
-    // One inequality on the deletion time (its own index); the few tombstones of other collections are skipped.
-    const tombs = await sdk.getDocs(
-      sdk.query(
-        sdk.collection(db, path[0]!, path[1]!, DELETIONS),
-        sdk.where('deletedAt', '>', sdk.Timestamp.fromDate(after.time)),
-      ),
-    );
-    const live = new Set(documents.map((d) => d.id));
-    const deleted = deletedIdsOf(
-      tombs.docs.map((doc) => doc.data(READ_OPTIONS)),
-      path[2],
-      live,
-    );
-    return { documents, deleted };
+    return changesWithTombstones(this, path, after);
   }
 }
 

@@ -1,5 +1,5 @@
 import { isServerTimestamp } from '../../models/models';
-import { DELETIONS, deletedIdsOf, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
+import { changesWithTombstones, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
 import {
   CloudPermissionError,
   type CloudChanges,
@@ -307,25 +307,11 @@ export class MemoryCloudClient implements CloudStorePort {
   }
 
   /** The collection's documents and, with `after`, the records of it deleted since (their tombstones). */
-  async queryChanges(
+  queryChanges(
     path: CollectionPath,
     after?: { readonly field: string; readonly time: Date },
   ): Promise<CloudChanges> {
-    const documents = await this.queryCollection(path, after);
-    if (!after || path.length !== 3) return { documents, deleted: [] };
-    const tombs = await this.queryCollection([path[0]!, path[1]!, DELETIONS], {
-      field: 'deletedAt',
-      time: after.time,
-    });
-    const live = new Set(documents.map((d) => d.id));
-    return {
-      documents,
-      deleted: deletedIdsOf(
-        tombs.map((t) => t.data),
-        path[2],
-        live,
-      ),
-    };
+    return changesWithTombstones(this, path, after);
   }
 
   /** The document as the device sees it: the queued writes merged over it, pending server times as null. */
