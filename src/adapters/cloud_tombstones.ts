@@ -5,7 +5,8 @@ import type { CloudChanges, CloudStorePort, CollectionPath, DocumentPath } from 
 // Firestore adapter and its in-memory stand-in both keep them.
 
 const DELETIONS = 'deletions';
-const RECORD_COLLECTIONS = ['habits', 'daily_data', 'tasks', 'projects', 'project_stages'];
+// Days are never deleted (one record per date stays), so they need no tombstone and go in plain batches.
+const RECORD_COLLECTIONS = ['habits', 'tasks', 'projects', 'project_stages'];
 
 /** The tombstone's path for a record's document; null for any other document. */
 export function tombstoneOf(path: DocumentPath): DocumentPath | null {

@@ -105,12 +105,14 @@ export class FirestoreCloudStore implements CloudStorePort {
    */
   private async commitJudged(sdk: Sdk, db: Firestore, writes: readonly CloudWrite[]): Promise<CommitOutcome> {
     return sdk.runTransaction(db, async (tx) => {
-      const tombs = new Map<string, FirestoreSdk.DocumentSnapshot>();
+      const paths = new Map<string, DocumentPath>();
       for (const write of writes) {
         const tomb = tombstoneOf(write.path);
-        if (!tomb || tombs.has(tomb.join('/'))) continue;
-        tombs.set(tomb.join('/'), await tx.get(document(sdk, db, tomb)));
+        if (tomb) paths.set(tomb.join('/'), tomb);
       }
+      // Read side by side: a switch-on's batch holds up to 500 records.
+      const read = await Promise.all([...paths.values()].map((tomb) => tx.get(document(sdk, db, tomb))));
+      const tombs = new Map([...paths.keys()].map((k, i) => [k, read[i]!]));
       const dropped: DocumentPath[] = [];
       for (const write of writes) {
         const tomb = tombstoneOf(write.path);
