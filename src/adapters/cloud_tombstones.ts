@@ -31,7 +31,7 @@ export async function changesWithTombstones(
   after?: { readonly field: string; readonly time: Date },
 ): Promise<CloudChanges> {
   const documents = await store.queryCollection(path, after);
-  if (!after || path.length !== 3) return { documents, deleted: [] };
+  if (!after || !tombstoneOf([...path, '-'])) return { documents, deleted: [] };
   // One inequality on the deletion time (its own index); the few tombstones of other collections are skipped.
   const tombs = await store.queryCollection([path[0]!, path[1]!, DELETIONS], {
     field: 'deletedAt',
