@@ -323,9 +323,9 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
           const body = await call.body();
           call.counts.writes = Array.isArray(body?.writes) ? body.writes.length : 0;
           const writes = parseCommit(body, session.user.id);
-          const time = await commitWrites(call.store, session.user.id, writes, call.now);
-          await announce(call, session.user.id, time);
-          return { status: 200, json: { time } };
+          const committed = await commitWrites(call.store, session.user.id, writes, call.now);
+          await announce(call, session.user.id, committed.time);
+          return { status: 200, json: committed };
         },
       },
     },

@@ -74,6 +74,7 @@ for (const target of STORE_TARGETS) {
       unchecked: (uid) => storeOf(uid),
       device: (uid) => switchableDevice((isOnline) => storeOf(uid, isOnline)),
       enforcesRules: true,
+      keepsDeletions: true,
       close: async () => {
         await server.close();
         await opened.stop();

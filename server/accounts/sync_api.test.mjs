@@ -176,6 +176,111 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     });
   });
 
+  describe('an edit that meets a tombstone', () => {
+    const whole = { id: 'h1', name: 'Meditate', goal: '10', lastModified: { $serverTime: true } };
+    // The habit is written at T0 and deleted at T0 + 1 (the commit clock's times).
+    it.each([
+      ['older than the deletion is dropped', T0, null],
+      ['as old as the deletion is dropped', T0 + 1, null],
+      [
+        'newer than the deletion revives the record whole',
+        T0 + 2,
+        { ...whole, lastModified: { $time: T0 + 2 } },
+      ],
+      ['without a time (an older app) revives it', undefined, { ...whole, lastModified: { $time: T0 + 2 } }],
+    ])('%s', async (_name, editedAt, expected) => {
+      const a = await account();
+      const doc = a.path('habits', 'h1');
+      await commit(a.client, [
+        { path: doc, data: { ...whole, name: 'Old name', note: 'gone with the deletion' } },
+      ]);
+      await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`);
+
+      const reply = await a.client.post('/api/sync/commit', {
+        writes: [
+          { path: a.path('habits', 'other'), data: { id: 'other' }, editedAt: T0 },
+          { path: doc, data: whole, ...(editedAt === undefined ? {} : { editedAt }) },
+        ],
+      });
+      expect(reply.json).toEqual({ time: T0 + 2, dropped: expected ? [] : [1] });
+      const stored = await a.client.get(`/api/sync/document?path=${a.q(doc)}`);
+      expect(stored.json?.data ?? null).toEqual(expected);
+      // The batch's other write applies either way; a dropped edit leaves the tombstone for the other devices.
+      expect((await a.client.get(`/api/sync/document?path=${a.q(a.path('habits', 'other'))}`)).status).toBe(
+        200,
+      );
+      const since = await a.client.get(
+        `/api/sync/collection?path=${a.q(a.path('habits'))}&field=lastModified&after=${T0}`,
+      );
+      expect(since.json.deleted).toEqual(expected ? [] : ['h1']);
+    });
+
+    it('takes an edit of a live document whatever its time, and refuses an edit time that is no number', async () => {
+      const a = await account();
+      const doc = a.path('tasks', 't1');
+      await commit(a.client, [{ path: doc, data: { title: 'Plan' } }]);
+      const reply = await a.client.post('/api/sync/commit', {
+        writes: [{ path: doc, data: { title: 'Plan more' }, editedAt: 0 }],
+      });
+      expect(reply.json.dropped).toEqual([]);
+      expect((await a.client.get(`/api/sync/document?path=${a.q(doc)}`)).json.data).toEqual({
+        title: 'Plan more',
+      });
+      const bad = await a.client.post('/api/sync/commit', {
+        writes: [{ path: doc, data: { title: 'x' }, editedAt: 'yesterday' }],
+      });
+      expect([bad.status, bad.json.error]).toEqual([400, 'The edit time of write 1 is not a time.']);
+    });
+
+    it('deletes, then takes a new record of the same id made after the deletion', async () => {
+      const a = await account();
+      const doc = a.path('projects', 'p1');
+      await commit(a.client, [{ path: doc, data: { name: 'House', stageIds: ['s1'] } }]);
+      await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`);
+      clock += 5000;
+      const made = await a.client.post('/api/sync/commit', {
+        writes: [{ path: doc, data: { name: 'Garden' }, editedAt: clock }],
+      });
+      expect(made.json.dropped).toEqual([]);
+      expect((await a.client.get(`/api/sync/document?path=${a.q(doc)}`)).json.data).toEqual({
+        name: 'Garden',
+      });
+      // Deleted again: a second deletion keeps its own, later time.
+      await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`);
+      const stale = await a.client.post('/api/sync/commit', {
+        writes: [{ path: doc, data: { name: 'Garden' }, editedAt: clock }],
+      });
+      expect(stale.json.dropped).toEqual([0]);
+    });
+  });
+
+  it('answers in the order documents were first written, whatever their ids and later edits', async () => {
+    const a = await account();
+    /** @param {string[]} ids */
+    const write = (ids) =>
+      commit(
+        a.client,
+        ids.map((id) => ({ path: a.path('tasks', id), data: { id, lastModified: { $serverTime: true } } })),
+      );
+    await write(['zeta', 'alpha', 'mu']);
+    await write(['beta']);
+    await write(['alpha']);
+    await a.client.send('DELETE', `/api/sync/document?path=${a.q(a.path('tasks', 'zeta'))}`);
+    await a.client.post('/api/sync/commit', {
+      writes: [{ path: a.path('tasks', 'zeta'), data: { id: 'zeta' }, editedAt: clock + 60_000 }],
+    });
+    const ids = (/** @type {any} */ r) => r.json.documents.map((/** @type {any} */ d) => d.id);
+    const coll = a.q(a.path('tasks'));
+    expect(ids(await a.client.get(`/api/sync/collection?path=${coll}`))).toEqual([
+      'zeta',
+      'alpha',
+      'mu',
+      'beta',
+    ]);
+    const since = await a.client.get(`/api/sync/collection?path=${coll}&field=lastModified&after=${T0}`);
+    expect(ids(since)).toEqual(['alpha', 'beta']);
+  });
+
   it('gives every commit of a user a later time, under concurrent commits and a clock that goes back', async () => {
     const a = await account();
     const b = await account('Bob');
@@ -237,7 +342,7 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     expect(await since(t2)).toEqual({ documents: [], deleted: ['one'] });
     expect(await since(t2 + 1000)).toEqual({ documents: [], deleted: [] });
     const all = (await a.client.get(`/api/sync/collection?path=${coll}`)).json;
-    expect([ids(all), all.deleted]).toEqual([['plain', 'two'], []]);
+    expect([ids(all), all.deleted]).toEqual([['two', 'plain'], []]);
 
     for (const query of ['field=lastModified', 'after=5', 'field=a.b&after=5', 'field=x&after=soon']) {
       expect((await a.client.get(`/api/sync/collection?path=${coll}&${query}`)).status).toBe(400);

@@ -28,51 +28,72 @@ async function nextCommitTime(tx, uid, now) {
 const keyOf = (ref) => `${ref.collection}/${ref.id}`;
 
 /**
- * Applies the writes of one batch, all or none: each merges its fields into the document (a tombstone comes back
- * to life with just these fields), server-time placeholders become the commit's time.
+ * Applies the writes of one batch, all or none: each merges its fields into the document, server-time
+ * placeholders become the commit's time. A write that carries its edit time (`editedAt`: the device's time of
+ * the change) and meets a tombstone at least as late is dropped, since the edit was made before the deletion was
+ * seen; its index is in the answer's `dropped`. A later edit, or a write without a time (an older app), brings the
+ * document back with its own fields only (the app sends the whole record). A live document takes every write:
+ * two copies of a record are merged on the devices, never here.
  * @param {Store} store
  * @param {string} uid
- * @param {{ ref: DocumentRef, data: Fields }[]} writes
+ * @param {{ ref: DocumentRef, data: Fields, editedAt?: number }[]} writes
  * @param {number} now
- * @returns {Promise<number>} the commit's time
+ * @returns {Promise<{ time: number, dropped: number[] }>} the commit's time, the writes it did not apply
  */
 export function commitWrites(store, uid, writes, now) {
   return store.transaction(async (tx) => {
     const time = await nextCommitTime(tx, uid, now);
-    /** @type {Map<string, { ref: DocumentRef, data: Fields }>} */
+    /** @type {Map<string, { ref: DocumentRef, data: Fields, deletedAt: number | null, changed: boolean }>} */
     const docs = new Map();
-    for (const { ref } of writes) docs.set(keyOf(ref), { ref, data: {} });
+    for (const { ref } of writes) docs.set(keyOf(ref), { ref, data: {}, deletedAt: null, changed: false });
     const refs = [...docs.values()].map((d) => d.ref);
     const { rows } = await tx.query(
-      `SELECT collection, doc_id, data FROM sync_documents
-       WHERE user_id = $1 AND NOT deleted
-         AND (collection, doc_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
+      `SELECT collection, doc_id, data, deleted, modified_ms FROM sync_documents
+       WHERE user_id = $1 AND (collection, doc_id) IN (SELECT * FROM unnest($2::text[], $3::text[]))`,
       [uid, refs.map((r) => r.collection), refs.map((r) => r.id)],
     );
     for (const row of rows) {
       const doc = docs.get(`${row.collection}/${row.doc_id}`);
-      if (doc) doc.data = row.data;
+      if (!doc) continue;
+      if (row.deleted) doc.deletedAt = Number(row.modified_ms);
+      else doc.data = row.data;
     }
+    /** @type {number[]} */
+    const dropped = [];
     // Two writes to one document in a batch apply in order, as the cloud's batch does.
-    for (const { ref, data } of writes) {
-      const doc = /** @type {{ data: Fields }} */ (docs.get(keyOf(ref)));
+    writes.forEach(({ ref, data, editedAt }, index) => {
+      const doc = /** @type {{ data: Fields, deletedAt: number | null, changed: boolean }} */ (
+        docs.get(keyOf(ref))
+      );
+      if (doc.deletedAt !== null) {
+        if (editedAt !== undefined && editedAt <= doc.deletedAt) {
+          dropped.push(index);
+          return;
+        }
+        doc.deletedAt = null;
+      }
       doc.data = mergeFields(doc.data, /** @type {Fields} */ (resolveServerTime(data, time)));
+      doc.changed = true;
+    });
+    const merged = [...docs.values()].filter((d) => d.changed);
+    if (merged.length > 0) {
+      await tx.query(
+        // In the batch's order, so a new document's place (created_seq) follows the order it was written in.
+        `INSERT INTO sync_documents (user_id, collection, doc_id, data, modified_ms, deleted)
+         SELECT $1, c, i, d::jsonb, $5, false
+         FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS w (c, i, d, n) ORDER BY n
+         ON CONFLICT (user_id, collection, doc_id)
+         DO UPDATE SET data = EXCLUDED.data, modified_ms = EXCLUDED.modified_ms, deleted = false`,
+        [
+          uid,
+          merged.map((d) => d.ref.collection),
+          merged.map((d) => d.ref.id),
+          merged.map((d) => JSON.stringify(d.data)),
+          time,
+        ],
+      );
     }
-    const merged = [...docs.values()];
-    await tx.query(
-      `INSERT INTO sync_documents (user_id, collection, doc_id, data, modified_ms, deleted)
-       SELECT $1, c, i, d::jsonb, $5, false FROM unnest($2::text[], $3::text[], $4::text[]) AS w (c, i, d)
-       ON CONFLICT (user_id, collection, doc_id)
-       DO UPDATE SET data = EXCLUDED.data, modified_ms = EXCLUDED.modified_ms, deleted = false`,
-      [
-        uid,
-        merged.map((d) => d.ref.collection),
-        merged.map((d) => d.ref.id),
-        merged.map((d) => JSON.stringify(d.data)),
-        time,
-      ],
-    );
-    return time;
+    return { time, dropped };
   });
 }
 
@@ -92,9 +113,9 @@ export async function readDocument(store, ref) {
 }
 
 /**
- * A collection's live documents; with a bound, only those whose field holds a time later than it (ordered by
- * that time, then by id, as the cloud's inequality query orders them), and the ids deleted later than it.
- * Without one, every live document by id and no tombstones.
+ * A collection's live documents in the order they were first written (a device lists new records in the order
+ * it gets them, so every device shows the making device's order); with a bound, only those whose field holds a
+ * time later than it, and the ids deleted later than it. Without one, every live document and no tombstones.
  * @param {Queryable} store
  * @param {CollectionRef} ref
  * @param {{ field: string, after: number } | null} bound
@@ -104,7 +125,7 @@ export async function queryCollection(store, ref, bound) {
   if (!bound) {
     const { rows } = await store.query(
       `SELECT doc_id, data FROM sync_documents
-       WHERE user_id = $1 AND collection = $2 AND NOT deleted ORDER BY doc_id`,
+       WHERE user_id = $1 AND collection = $2 AND NOT deleted ORDER BY created_seq`,
       [ref.uid, ref.collection],
     );
     return { documents: rows.map((r) => ({ id: r.doc_id, data: r.data })), deleted: [] };
@@ -112,9 +133,9 @@ export async function queryCollection(store, ref, bound) {
   const [live, gone] = await Promise.all([
     store.query(
       `SELECT doc_id, data FROM (
-         SELECT doc_id, data, (data -> $3::text ->> '$time')::float8 AS t FROM sync_documents
+         SELECT doc_id, data, created_seq, (data -> $3::text ->> '$time')::float8 AS t FROM sync_documents
          WHERE user_id = $1 AND collection = $2 AND NOT deleted
-       ) AS d WHERE t > $4 ORDER BY t, doc_id`,
+       ) AS d WHERE t > $4 ORDER BY created_seq`,
       [ref.uid, ref.collection, bound.field, bound.after],
     ),
     store.query(

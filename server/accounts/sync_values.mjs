@@ -151,11 +151,13 @@ export function mergeFields(existing, incoming) {
 }
 
 /**
- * Reads a commit's body: 1 to 500 writes, each a document path below the user's own and a map of fields. Every
- * path is checked before any value, so a batch touching another user's documents is a 403 whatever else it holds.
+ * Reads a commit's body: 1 to 500 writes, each a document path below the user's own, a map of fields and
+ * optionally `editedAt`, the device's time of the change in ms (beside the fields, so the server reads no field
+ * of a record). Every path is checked before any value, so a batch touching another user's documents is a 403
+ * whatever else it holds.
  * @param {unknown} body
  * @param {string} uid
- * @returns {{ ref: DocumentRef, data: Fields }[]}
+ * @returns {{ ref: DocumentRef, data: Fields, editedAt?: number }[]}
  */
 export function parseCommit(body, uid) {
   const writes = isObject(body) ? body.writes : undefined;
@@ -173,6 +175,12 @@ export function parseCommit(body, uid) {
     const where = `write ${i + 1}`;
     if (!isMap(data)) throw new BadRequest(`The data of ${where} is not a map of fields.`);
     checkValue(data, where);
-    return { ref: /** @type {DocumentRef} */ (refs[i]), data };
+    const ref = /** @type {DocumentRef} */ (refs[i]);
+    const editedAt = write.editedAt;
+    if (editedAt === undefined) return { ref, data };
+    if (typeof editedAt !== 'number' || !Number.isFinite(editedAt)) {
+      throw new BadRequest(`The edit time of ${where} is not a time.`);
+    }
+    return { ref, data, editedAt };
   });
 }

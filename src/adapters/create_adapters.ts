@@ -193,6 +193,7 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
             debugLog(
               `[FirebaseService] A change made offline was refused by the server: ${errorText(error)}`,
             ),
+          onWritesDropped: (dropped) => cloudStore.reportDropped(dropped),
         }),
     ),
     () => serverWritesWait(prefs),

@@ -1,4 +1,4 @@
-import type { GamificationSnapshot } from '../services/gamification_service';
+import type { GamificationSnapshot } from '../services/gamification_saved';
 import type { AppSettingsSnapshot } from '../services/settings_service';
 
 /** Why a backup was taken: the day's own, or the records as they were before an import or a restore. */

@@ -13,6 +13,17 @@ export type CloudFields = Record<string, unknown>;
 export interface CloudWrite {
   readonly path: DocumentPath;
   readonly data: CloudFields;
+  /**
+   * The device's time of the change, for a whole record: a store that keeps deletions drops the write when the
+   * document was deleted at or after it (the edit came before the deletion was seen), and otherwise brings a
+   * deleted document back with these fields only.
+   */
+  readonly editedAt?: Date;
+}
+
+/** What a commit did not apply: writes older than their document's deletion. */
+export interface CommitOutcome {
+  readonly dropped: readonly DocumentPath[];
 }
 
 export interface CloudDocument {
@@ -27,8 +38,11 @@ export interface CloudChanges {
 }
 
 export interface CloudStorePort {
-  /** Commits every write or none; resolves once the store has accepted them. */
-  commitMerged(writes: readonly CloudWrite[]): Promise<void>;
+  /**
+   * Commits every write or none; resolves once the store has accepted them, with the writes it dropped (a store
+   * that keeps deletions; nothing otherwise). A write that waits offline reports a drop to `onWritesDropped`.
+   */
+  commitMerged(writes: readonly CloudWrite[]): Promise<CommitOutcome | void>;
   /** The document's fields; null when it does not exist. */
   getDocument(path: DocumentPath): Promise<CloudFields | null>;
   /** The collection's documents; with `after`, only those whose timestamp field is later than it. */
@@ -48,6 +62,8 @@ export interface CloudStorePort {
     path: CollectionPath,
     after?: { readonly field: string; readonly time: Date },
   ): Promise<CloudChanges>;
+  /** Tells of writes dropped once they left the device's queue (they met a later deletion); returns the stop. */
+  onWritesDropped?(listener: (dropped: readonly DocumentPath[]) => void): () => void;
 }
 
 /** What the store answers when the signed-in account may not touch a path (the security rules). */

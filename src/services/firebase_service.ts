@@ -121,26 +121,60 @@ export class FirebaseService extends Listenable {
   // Documents
 
   saveHabitsToCloud(items: readonly Habit[]): Promise<void> {
-    return this._saveCollectionToCloud('habits', items);
+    return this._saveCollectionToCloud('habits', items).then(() => undefined);
   }
   saveDailyDataToCloud(items: readonly DailyData[]): Promise<void> {
-    return this._saveCollectionToCloud('daily_data', items);
+    return this._saveCollectionToCloud('daily_data', items).then(() => undefined);
   }
   saveTasksToCloud(items: readonly Task[]): Promise<void> {
-    return this._saveCollectionToCloud('tasks', items);
+    return this._saveCollectionToCloud('tasks', items).then(() => undefined);
   }
   saveProjectsToCloud(items: readonly Project[]): Promise<void> {
-    return this._saveCollectionToCloud('projects', items);
+    return this._saveCollectionToCloud('projects', items).then(() => undefined);
   }
   saveProjectStagesToCloud(items: readonly ProjectStage[]): Promise<void> {
-    return this._saveCollectionToCloud('project_stages', items);
+    return this._saveCollectionToCloud('project_stages', items).then(() => undefined);
   }
   saveGamificationDataToCloud(data: GamificationData): Promise<void> {
-    return this._saveCollectionToCloud('gamification', [data]);
+    return this._saveCollectionToCloud('gamification', [data]).then(() => undefined);
   }
+
+  /**
+   * Saves whole records, each with the device's time of its change (`editedAt`): a store that keeps deletions
+   * drops a record deleted since that time. Resolves to the ids it dropped.
+   */
+  saveRecordsToCloud<C extends keyof CloudRecordOf>(
+    collection: C,
+    items: readonly CloudRecordOf[C][],
+    editedAt: (item: CloudRecordOf[C]) => Date,
+  ): Promise<string[]> {
+    return this._saveCollectionToCloud(collection, items, editedAt as (item: FirebaseModel) => Date);
+  }
+
+  /**
+   * Tells of the signed-in user's records whose writes, sent from the device's queue, met a later deletion and
+   * were dropped. Returns the stop.
+   */
+  onWritesDropped(listener: (collection: keyof CloudRecordOf, ids: readonly string[]) => void): () => void {
+    if (!this.cloud?.onWritesDropped) return () => undefined;
+    return this.cloud.onWritesDropped((paths) => {
+      const uid = this.auth.currentUser?.uid;
+      const byCollection = new Map<keyof CloudRecordOf, string[]>();
+      for (const path of paths) {
+        const [users, owner, collection, id] = path;
+        if (users !== 'users' || owner !== uid || path.length !== 4 || !isRecordCollection(collection))
+          continue;
+        const ids = byCollection.get(collection) ?? [];
+        ids.push(id!);
+        byCollection.set(collection, ids);
+      }
+      for (const [collection, ids] of byCollection) listener(collection, ids);
+    });
+  }
+
   /** The award days sit in the gamification collection beside the progress document. */
   saveGamificationDaysToCloud(days: readonly GamificationDay[]): Promise<void> {
-    return this._saveCollectionToCloud('gamification', days);
+    return this._saveCollectionToCloud('gamification', days).then(() => undefined);
   }
 
   loadHabitsFromCloud(since?: Date): Promise<Habit[]> {
@@ -275,21 +309,25 @@ export class FirebaseService extends Listenable {
     return ['users', user.uid];
   }
 
+  /** Resolves to the ids of the records the store dropped (with `editedAt`, those deleted since their edit). */
   private async _saveCollectionToCloud(
     collection: CloudCollection,
     items: readonly FirebaseModel[],
-  ): Promise<void> {
+    editedAt?: (item: FirebaseModel) => Date,
+  ): Promise<string[]> {
     const cloud = this.requireCloud();
     const userDoc = this._getUserDocRef();
-    if (!userDoc) return;
+    if (!userDoc) return [];
     try {
-      await cloud.commitMerged(
+      const outcome = await cloud.commitMerged(
         items.map((item) => ({
           path: [...userDoc, collection, item.id],
           data: { ...item.toMap(), lastModified: SERVER_TIMESTAMP },
+          ...(editedAt ? { editedAt: editedAt(item) } : {}),
         })),
       );
       debugLog(`${LOG}${collection} saved to cloud successfully.`);
+      return (outcome?.dropped ?? []).map((path) => path.at(-1)!);
     } catch (error) {
       debugLog(`${LOG}Error saving ${collection} to cloud: ${errorText(error)}`);
       throw error;
@@ -367,6 +405,17 @@ export class FirebaseService extends Listenable {
     return this.cloud;
   }
 }
+
+const RECORD_COLLECTIONS: readonly string[] = [
+  'habits',
+  'daily_data',
+  'tasks',
+  'projects',
+  'project_stages',
+] satisfies (keyof CloudRecordOf)[];
+
+const isRecordCollection = (name: string | undefined): name is keyof CloudRecordOf =>
+  name !== undefined && RECORD_COLLECTIONS.includes(name);
 
 /** The cloud documents need a configured cloud project and the cloud mode, which this installation lacks. */
 class CloudUnavailableError extends Error {

@@ -18,6 +18,8 @@ export interface ContractBackend {
   device(uid: string): OfflineCapableClient;
   /** Whether access below another user's document is refused (the security rules are evaluated). */
   readonly enforcesRules: boolean;
+  /** Whether deletions are kept (tombstones), so an edit older than one is dropped. */
+  readonly keepsDeletions?: boolean;
   close(): Promise<void>;
 }
 
@@ -236,6 +238,44 @@ export function describeCloudContract(name: string, open: () => Promise<Contract
       expect(await service.getCloudStoragePreference()).toBeNull();
       log.restore();
       expect(log.lines[0]).toMatch(/^\[FirebaseService\] Error getting cloud storage preference: /);
+    });
+
+    it.for([
+      ['an edit made before the deletion is dropped and named', -1, false],
+      ['an edit made after the deletion brings the record back whole', 86_400_000, true],
+    ] as const)('%s', async ([, offset, revives], context) => {
+      const { service, port, uid, b } = await signedIn();
+      if (!b.keepsDeletions) context.skip();
+      const habit = aHabit({ name: 'Meditate' });
+      await service.saveHabitsToCloud([habit]);
+      const written = (await service.loadHabitsFromCloud())[0]!.lastModified as Date;
+      const doc = ['users', uid, 'habits', habit.id];
+      await b.unchecked(uid).commitMerged([{ path: doc, data: { fromBefore: 'gone with the deletion' } }]);
+      await service.deleteHabitFromCloud(habit.id);
+
+      // Edit times are the device's; the first write's server time stands for "before the deletion".
+      const edited = aHabit({ id: habit.id, name: 'Meditate', goal: '20' });
+      const other = aHabit({ name: 'Walk' });
+      const dropped = await service.saveRecordsToCloud(
+        'habits',
+        [edited, other],
+        () => new Date(written.getTime() + offset),
+      );
+      expect(dropped).toEqual(revives ? [] : [habit.id]);
+      expect(await port.getDocument(['users', uid, 'habits', other.id])).not.toBeNull();
+      const stored = await port.getDocument(doc);
+      const changes = await b
+        .client(uid)
+        .queryChanges?.(['users', uid, 'habits'], { field: 'lastModified', time: written });
+      const deleted = changes?.deleted;
+      if (revives) {
+        expect(Object.keys(stored ?? {}).sort()).toEqual(Object.keys(edited.toMap()).sort());
+        expect(stored).toMatchObject({ goal: '20' });
+        expect(deleted).toEqual([]);
+      } else {
+        expect(stored).toBeNull();
+        expect(deleted).toEqual([habit.id]);
+      }
     });
 
     it('with nobody signed in touches nothing and says so', async () => {

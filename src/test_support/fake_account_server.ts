@@ -144,7 +144,7 @@ export class FakeAccountServer {
     const denied = json(403, { error: 'Missing or insufficient permissions.' });
     const invalid = json(400, { error: 'Invalid path.' });
     if (route === 'POST /api/sync/commit') {
-      const writes = body['writes'] as { path: string[]; data: WireFields }[];
+      const writes = body['writes'] as { path: string[]; data: WireFields; editedAt?: number }[];
       if (!Array.isArray(writes) || writes.length < 1 || writes.length > 500) return invalid;
       for (const write of writes) {
         if (!pathOf(write.path.join('/'), [1, 3])) return invalid;
@@ -152,12 +152,21 @@ export class FakeAccountServer {
       }
       const time = Math.max(this.now(), (this.clocks.get(uid) ?? 0) + 1);
       this.clocks.set(uid, time);
-      for (const write of writes) {
+      // An edit no later than the document's deletion is dropped; a later one (or one without a time) revives it
+      // with its own fields only.
+      const dropped: number[] = [];
+      writes.forEach((write, index) => {
         const k = write.path.join('/');
-        const before = this.documents.get(k)?.data ?? {};
+        const stored = this.documents.get(k);
+        const deletedAt = stored && !stored.data ? stored.deletedAt! : null;
+        if (deletedAt !== null && write.editedAt !== undefined && write.editedAt <= deletedAt) {
+          dropped.push(index);
+          return;
+        }
+        const before = stored?.data ?? {};
         this.documents.set(k, { data: mergedWire(before, stamped(write.data, time) as WireFields) });
-      }
-      return json(200, { time });
+      });
+      return json(200, { time, dropped });
     }
     const raw = url.searchParams.get('path');
     if (route === 'GET /api/sync/collection') {

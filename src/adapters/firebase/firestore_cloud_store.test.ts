@@ -33,6 +33,7 @@ function sdkBackend(
   };
   return {
     enforcesRules,
+    keepsDeletions: true,
     client: (uid) => FirestoreCloudStore.forDatabase(sdk, connect(uid)),
     unchecked: (uid) => FirestoreCloudStore.forDatabase(sdk, connect(uid, 'owner')),
     device(uid) {

@@ -4,13 +4,17 @@ import type { Firestore } from 'firebase/firestore';
 import { isServerTimestamp } from '../../models/models';
 import type { ChangeFeedHandlers } from '../../ports/change_feed';
 import type {
+  CloudChanges,
   CloudDocument,
   CloudFields,
   CloudStorePort,
   CloudWrite,
   CollectionPath,
+  CommitOutcome,
   DocumentPath,
 } from '../../ports/cloud_store';
+
+import { changesWithTombstones, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
 
 type Sdk = typeof FirestoreSdk;
 
@@ -75,8 +79,13 @@ export class FirestoreCloudStore implements CloudStorePort {
     return this.connection;
   }
 
-  async commitMerged(writes: readonly CloudWrite[]): Promise<void> {
+  async commitMerged(writes: readonly CloudWrite[]): Promise<CommitOutcome | void> {
     const { sdk, db } = await this.open();
+    // Online, changes of records are judged against their tombstones in one transaction; offline the SDK keeps a
+    // batch to send later, unjudged (a transaction needs the server).
+    if (this.isOnline() && writes.some((w) => w.editedAt && tombstoneOf(w.path))) {
+      return this.commitJudged(sdk, db, writes);
+    }
     const batch = sdk.writeBatch(db);
     for (const write of writes) {
       batch.set(document(sdk, db, write.path), toSdkValue(sdk, write.data) as CloudFields, { merge: true });
@@ -89,6 +98,38 @@ export class FirestoreCloudStore implements CloudStorePort {
       return;
     }
     await committed;
+  }
+
+  /**
+   * Drops each change no later than its record's deletion (its tombstone's server time); the others are set, and
+   * a revived record's tombstone goes. Reads come before writes, as a transaction needs.
+   */
+  private async commitJudged(sdk: Sdk, db: Firestore, writes: readonly CloudWrite[]): Promise<CommitOutcome> {
+    return sdk.runTransaction(db, async (tx) => {
+      const paths = new Map<string, DocumentPath>();
+      for (const write of writes) {
+        const tomb = tombstoneOf(write.path);
+        if (tomb) paths.set(tomb.join('/'), tomb);
+      }
+      // Read side by side: a switch-on's batch holds up to 500 records.
+      const read = await Promise.all([...paths.values()].map((tomb) => tx.get(document(sdk, db, tomb))));
+      const tombs = new Map([...paths.keys()].map((k, i) => [k, read[i]!]));
+      const dropped: DocumentPath[] = [];
+      for (const write of writes) {
+        const tomb = tombstoneOf(write.path);
+        const found = tomb ? tombs.get(tomb.join('/')) : undefined;
+        if (tomb && found?.exists()) {
+          const deletedAt = found.get('deletedAt') as FirestoreSdk.Timestamp | null;
+          if (write.editedAt && deletedAt && write.editedAt.getTime() <= deletedAt.toMillis()) {
+            dropped.push(write.path);
+            continue;
+          }
+          tx.delete(document(sdk, db, tomb));
+        }
+        tx.set(document(sdk, db, write.path), toSdkValue(sdk, write.data) as CloudFields, { merge: true });
+      }
+      return { dropped };
+    });
   }
 
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
@@ -111,9 +152,23 @@ export class FirestoreCloudStore implements CloudStorePort {
     return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data(READ_OPTIONS) }));
   }
 
+  /** A record's deletion leaves its tombstone beside, in the same batch, with the server's time. */
   async deleteDocument(path: DocumentPath): Promise<void> {
     const { sdk, db } = await this.open();
-    await sdk.deleteDoc(document(sdk, db, path));
+    const tomb = tombstoneOf(path);
+    if (!tomb) return sdk.deleteDoc(document(sdk, db, path));
+    const batch = sdk.writeBatch(db);
+    batch.delete(document(sdk, db, path));
+    batch.set(document(sdk, db, tomb), tombstoneFields(path, sdk.serverTimestamp()));
+    await batch.commit();
+  }
+
+  /** The collection's documents and, with `after`, the records of it deleted since (their tombstones). */
+  queryChanges(
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): Promise<CloudChanges> {
+    return changesWithTombstones(this, path, after);
   }
 
   /**

@@ -47,6 +47,16 @@ const refused: [string, string[], RecordMap][] = [
   ],
   ['a collection the app does not keep', ['notes', 'n1'], { id: 'n1', lastModified: SERVER_TIMESTAMP }],
   [
+    'a tombstone under another record’s name',
+    ['deletions', 'habits~h2'],
+    { collection: 'habits', id: 'h1', deletedAt: SERVER_TIMESTAMP },
+  ],
+  [
+    'a tombstone dated by the device',
+    ['deletions', 'habits~h1'],
+    { collection: 'habits', id: 'h1', deletedAt: new Date(2099, 0, 1) },
+  ],
+  [
     'the gamification document of another id',
     ['gamification', 'other'],
     stamped(new GamificationData({ id: 'other' }).toMap()),
@@ -109,6 +119,13 @@ describe.skipIf(!binary)(suiteName, { timeout: 30_000 }, () => {
     expect((await service.loadGamificationFromCloud()).days).toHaveLength(1);
     await service.setCloudStoragePreference(true);
     expect(await service.getCloudStoragePreference()).toBe(true);
+    // A deletion leaves its tombstone, which a later change of the record takes away again.
+    const habit = aHabit({ name: 'Gone' });
+    await service.saveHabitsToCloud([habit]);
+    await service.deleteHabitFromCloud(habit.id);
+    expect(await port.getDocument(['users', UID, 'deletions', `habits~${habit.id}`])).not.toBeNull();
+    await service.saveRecordsToCloud('habits', [habit], () => new Date(Date.now() + 86_400_000));
+    expect(await port.getDocument(['users', UID, 'deletions', `habits~${habit.id}`])).toBeNull();
     expect(await service.loadDailyDataFromCloud()).toHaveLength(1);
   });
 

@@ -20,6 +20,7 @@ describeCloudContract('in memory', async () => {
       return { port, goOffline: async () => port.disableNetwork(), goOnline: () => port.enableNetwork() };
     },
     enforcesRules: true,
+    keepsDeletions: true,
     close: async () => {},
   };
 });

@@ -1,11 +1,14 @@
 import { isServerTimestamp } from '../../models/models';
+import { changesWithTombstones, tombstoneFields, tombstoneOf } from '../cloud_tombstones';
 import {
   CloudPermissionError,
+  type CloudChanges,
   type CloudDocument,
   type CloudFields,
   type CloudStorePort,
   type CloudWrite,
   type CollectionPath,
+  type CommitOutcome,
   type DocumentPath,
 } from '../../ports/cloud_store';
 import type { Clock } from '../../ports/clock';
@@ -130,6 +133,38 @@ export class MemoryCloud {
     this.onChange?.();
   }
 
+  /**
+   * A commit that drops each change no later than its record's tombstone and takes the tombstone of a record it
+   * brings back, all at once (the app's transaction on Firestore). Returns the dropped writes' paths.
+   */
+  commitJudged(uid: string | null, writes: readonly CloudWrite[]): DocumentPath[] {
+    for (const write of writes) checkAccess(uid, write.path, 'document');
+    const dropped: DocumentPath[] = [];
+    const kept: CloudWrite[] = [];
+    const revived: string[] = [];
+    for (const write of writes) {
+      const tomb = tombstoneOf(write.path);
+      const found = tomb ? this.documents.get(key(tomb)) : undefined;
+      if (tomb && found) {
+        const deletedAt = found['deletedAt'];
+        if (
+          write.editedAt &&
+          deletedAt instanceof MemoryCloudTimestamp &&
+          write.editedAt.getTime() <= deletedAt.millis
+        ) {
+          dropped.push(write.path);
+          continue;
+        }
+        revived.push(key(tomb));
+      }
+      kept.push(write);
+    }
+    if (kept.length > 0) this.commit(uid, kept);
+    for (const k of revived) this.documents.delete(k);
+    if (revived.length > 0) this.onChange?.();
+    return dropped;
+  }
+
   get(uid: string | null, path: DocumentPath): CloudFields | null {
     checkAccess(uid, path, 'document');
     this.fail('get');
@@ -167,10 +202,17 @@ export class MemoryCloud {
     return found.map(([k, data]) => ({ id: k.slice(k.lastIndexOf('/') + 1), data: cloneValue(data) }));
   }
 
+  /** A record's deletion leaves its tombstone (as the app's Firestore adapter writes it), with the commit's time. */
   delete(uid: string | null, path: DocumentPath): void {
     checkAccess(uid, path, 'document');
     this.fail('delete');
-    if (this.documents.delete(key(path))) this.onChange?.();
+    const tomb = tombstoneOf(path);
+    if (tomb) {
+      const time = this.nextCommitTime();
+      this.documents.set(key(tomb), tombstoneFields(path, time));
+      this.lastCommitMillis = time.millis;
+    }
+    if (this.documents.delete(key(path)) || tomb) this.onChange?.();
   }
 
   private take(operation: MemoryCloudOperation): ScriptedFailure | null {
@@ -216,8 +258,12 @@ export class MemoryCloudClient implements CloudStorePort {
     while (this.queued.length > 0) this.cloud.commit(this.currentUid(), this.queued.shift()!);
   }
 
-  async commitMerged(writes: readonly CloudWrite[]): Promise<void> {
+  async commitMerged(writes: readonly CloudWrite[]): Promise<CommitOutcome | void> {
     await Promise.resolve();
+    // Online, changes of records are judged against their tombstones, as the app's Firestore transaction does.
+    if (!this.offline && writes.some((w) => w.editedAt && tombstoneOf(w.path))) {
+      return { dropped: this.cloud.commitJudged(this.currentUid(), writes) };
+    }
     if (!this.offline) return this.cloud.commit(this.currentUid(), writes);
     this.cloud.checkBatch(writes);
     this.queued.push(writes.map((w) => ({ path: [...w.path], data: cloneValue(w.data) })));
@@ -258,6 +304,14 @@ export class MemoryCloudClient implements CloudStorePort {
   async deleteDocument(path: DocumentPath): Promise<void> {
     await Promise.resolve();
     this.cloud.delete(this.currentUid(), path);
+  }
+
+  /** The collection's documents and, with `after`, the records of it deleted since (their tombstones). */
+  queryChanges(
+    path: CollectionPath,
+    after?: { readonly field: string; readonly time: Date },
+  ): Promise<CloudChanges> {
+    return changesWithTombstones(this, path, after);
   }
 
   /** The document as the device sees it: the queued writes merged over it, pending server times as null. */

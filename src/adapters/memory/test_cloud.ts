@@ -97,7 +97,8 @@ export async function createTestCloud(
     writeAsOtherDevice: (path, fields) =>
       cloud
         .client(() => path[1] ?? null)
-        .commitMerged([{ path, data: { ...fields, lastModified: SERVER_TIMESTAMP } }]),
+        .commitMerged([{ path, data: { ...fields, lastModified: SERVER_TIMESTAMP } }])
+        .then(() => undefined),
     get documentsRead() {
       return cloud.documentsRead;
     },

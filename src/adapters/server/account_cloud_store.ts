@@ -1,11 +1,23 @@
-import type { CloudChanges, CloudStorePort } from '../../ports/cloud_store';
+import type { CloudChanges, CloudStorePort, DocumentPath } from '../../ports/cloud_store';
 
 /**
  * The cloud documents of whoever is signed in: the server's for a server account, the cloud project's (or none)
  * for the others. Chosen at every operation, since one installation can hold both kinds of account.
  */
 export class AccountCloudStore implements CloudStorePort {
+  private readonly droppedListeners = new Set<(dropped: readonly DocumentPath[]) => void>();
+
   constructor(private readonly current: () => CloudStorePort | null) {}
+
+  /** What the stores below report of queued writes they dropped (`reportDropped`), to every listener. */
+  onWritesDropped(listener: (dropped: readonly DocumentPath[]) => void): () => void {
+    this.droppedListeners.add(listener);
+    return () => this.droppedListeners.delete(listener);
+  }
+
+  readonly reportDropped = (dropped: readonly DocumentPath[]): void => {
+    for (const listener of this.droppedListeners) listener(dropped);
+  };
 
   isAvailable(): boolean {
     return this.current() !== null;

@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
 import { SERVER_TIMESTAMP } from '../../models/models';
 import { describeCloudContract, switchableDevice } from '../../test_support/cloud_contract';
 import { FakeAccountServer } from '../../test_support/fake_account_server';
+import { AccountCloudStore } from './account_cloud_store';
 import { ServerCloudStore } from './server_cloud_store';
 import { ServerTime } from './sync_wire';
 
@@ -23,6 +24,7 @@ describeCloudContract('own server (in-memory stand-in)', async () => {
     unchecked: (uid) => store(server.signedIn(uid)),
     device: (uid) => switchableDevice((isOnline) => store(server.signedIn(uid), isOnline)),
     enforcesRules: true,
+    keepsDeletions: true,
     close: async () => {},
   };
 });
@@ -143,6 +145,116 @@ describe('two devices of one account on the server', () => {
     await vi.waitFor(() => expect(server.peek(['users', 'u', 'habits', 'read'])?.data).toBeNull());
     await b.syncFromCloud();
     expect(b.habits.map((h) => h.id)).toEqual(['walk']);
+  });
+});
+
+describe('an edit on one device of a habit the other deleted', () => {
+  const at = (time: string) => new PinnedClock(`2024-03-04T${time}:00`).now().getTime();
+
+  it.each([
+    ['made offline before the deletion, is dropped and named', '10:01', 'offline', false],
+    ['made offline after the deletion, brings the habit back whole', '10:03', 'offline', true],
+    ['sent at once but older than the deletion, fails with the message', '10:01', 'online', false],
+  ] as const)('%s', async (_name, editTime, network, survives) => {
+    let serverNow = at('10:00');
+    const server = new FakeAccountServer(() => serverNow);
+    let online = true;
+    const device = (switchable: boolean) => {
+      const clock = new PinnedClock('2024-03-04T10:00:00');
+      const cloud: AccountCloudStore = new AccountCloudStore(() => port);
+      const port = new ServerCloudStore({
+        prefs: new MemoryKeyValueStore(),
+        fetch: server.signedIn('u'),
+        ...(switchable ? { isOnline: () => online } : {}),
+        onWritesDropped: (dropped) => cloud.reportDropped(dropped),
+      });
+      const store = new LocalStorageService({
+        clock,
+        newId: sequentialIds(),
+        sqlFactory: createNodeSqlFactory(),
+        deviceBridge: browserDeviceBridge,
+        firebaseService: new FirebaseService(new FakeAuth(aUser('u')), cloud),
+      });
+      const heard: string[][] = [];
+      store.onDeletedElsewhere((names) => heard.push([...names]));
+      return { store, clock, port, heard };
+    };
+    const a = device(true);
+    const b = device(false);
+    await a.store.firebaseService.setCloudStoragePreference(true);
+    await a.store.loadUserDataAndSync();
+    await a.store.saveHabit(aHabit({ id: 'meditate', name: 'Meditate' }));
+    await b.store.loadUserDataAndSync();
+
+    a.clock.set(`2024-03-04T${editTime}:00`);
+    if (network === 'offline') {
+      online = false;
+      await a.store.toggleHabitActive('meditate', false);
+    }
+    serverNow = at('10:02');
+    await b.store.deleteHabit('meditate');
+    await vi.waitFor(() => expect(server.peek(['users', 'u', 'habits', 'meditate'])?.data).toBeNull());
+    serverNow = at('10:04');
+    if (network === 'online') {
+      // A has not synchronised since the deletion, and its clock is behind the server's.
+      await expect(a.store.toggleHabitActive('meditate', false)).rejects.toThrow(
+        "'Meditate' was deleted on another device.",
+      );
+    } else {
+      online = true;
+      await a.port.flush();
+    }
+
+    const stored = server.peek(['users', 'u', 'habits', 'meditate'])?.data;
+    await b.store.syncFromCloud();
+    if (survives) {
+      expect(Object.keys(stored ?? {}).sort()).toEqual(Object.keys(a.store.habits[0]!.toMap()).sort());
+      expect(a.store.habits.map((h) => [h.name, h.isActive])).toEqual([['Meditate', false]]);
+      expect(b.store.habits.map((h) => h.name)).toEqual(['Meditate']);
+      expect(a.heard).toEqual([]);
+    } else {
+      expect(stored).toBeNull();
+      await vi.waitFor(() => expect(a.store.habits).toEqual([]));
+      // A save sent at once says so itself; a queued one tells the listeners.
+      expect(a.heard).toEqual(network === 'offline' ? [['Meditate']] : []);
+      expect(b.store.habits).toEqual([]);
+    }
+  });
+});
+
+describe('switching cloud sync on with records another device deleted', () => {
+  it('drops those changed here before the deletion and names them, uploads those changed after', async () => {
+    const at = (time: string) => new PinnedClock(`2024-03-04T${time}:00`).now().getTime();
+    const server = new FakeAccountServer(() => at('10:02'));
+    const fetch = server.signedIn('u');
+    const remote = new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch });
+    for (const id of ['read', 'walk']) {
+      await remote.commitMerged([{ path: ['users', 'u', 'habits', id], data: { id } }]);
+      await remote.deleteDocument(['users', 'u', 'habits', id]);
+    }
+    const clock = new PinnedClock('2024-03-04T10:01:00');
+    const store = new LocalStorageService({
+      clock,
+      newId: sequentialIds(),
+      sqlFactory: createNodeSqlFactory(),
+      deviceBridge: browserDeviceBridge,
+      firebaseService: new FirebaseService(
+        new FakeAuth(aUser('u')),
+        new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch }),
+      ),
+    });
+    const heard: string[][] = [];
+    store.onDeletedElsewhere((names) => heard.push([...names]));
+    await store.loadUserDataAndSync();
+    await store.saveHabit(aHabit({ id: 'read', name: 'Read' }));
+    clock.set('2024-03-04T10:03:00');
+    await store.saveHabit(aHabit({ id: 'walk', name: 'Walk' }));
+
+    await store.setUseCloudStorage(true);
+    expect(store.habits.map((h) => h.name)).toEqual(['Walk']);
+    expect(heard).toEqual([['Read']]);
+    expect(server.peek(['users', 'u', 'habits', 'read'])?.data).toBeNull();
+    expect(server.peek(['users', 'u', 'habits', 'walk'])?.data).toMatchObject({ name: 'Walk' });
   });
 });
 

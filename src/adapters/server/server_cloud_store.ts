@@ -1,6 +1,7 @@
 import {
   CloudPermissionError,
   type CloudChanges,
+  type CommitOutcome,
   type CloudDocument,
   type CloudFields,
   type CloudStorePort,
@@ -22,8 +23,11 @@ import { fromWire, mergedWire, stamped, timeOf, toWire, type WireFields } from '
 /** The server refuses larger batches, as the cloud does. */
 export const MAX_SERVER_BATCH = 500;
 
+/** A write as it travels: `editedAt` (ms) beside the fields, so the server reads no field of a record. */
+type WireWrite = { path: string[]; data: WireFields; editedAt?: number };
+
 type QueuedOp =
-  | { readonly op: 'commit'; readonly writes: { path: string[]; data: WireFields }[] }
+  | { readonly op: 'commit'; readonly writes: WireWrite[] }
   | { readonly op: 'delete'; readonly path: string[] };
 
 export interface ServerCloudStoreOptions {
@@ -33,6 +37,8 @@ export interface ServerCloudStoreOptions {
   isOnline?: () => boolean;
   /** Where a queued write reports a refusal that arrives once it reaches the server. */
   onLateFailure?: (error: unknown) => void;
+  /** Where a queued write reports that the server dropped it (it met a later deletion). */
+  onWritesDropped?: (dropped: readonly DocumentPath[]) => void;
 }
 
 const MIRROR_KEY = 'orvanta.serverSync.mirror.';
@@ -61,13 +67,21 @@ export class ServerCloudStore implements CloudStorePort {
     this.onLateFailure = options.onLateFailure ?? (() => undefined);
   }
 
-  async commitMerged(writes: readonly CloudWrite[]): Promise<void> {
-    if (writes.length === 0) return;
+  async commitMerged(writes: readonly CloudWrite[]): Promise<CommitOutcome> {
+    const dropped: DocumentPath[] = [];
+    if (writes.length === 0) return { dropped };
     if (writes.length > MAX_SERVER_BATCH) {
       throw new Error(`A batch holds at most ${MAX_SERVER_BATCH} writes; this one has ${writes.length}.`);
     }
-    const encoded = writes.map((w) => ({ path: [...w.path], data: toWire(w.data) as WireFields }));
-    for (const part of withinBodyCap(encoded)) await this.sendOrQueue({ op: 'commit', writes: part });
+    const encoded = writes.map((w): WireWrite => ({
+      path: [...w.path],
+      data: toWire(w.data) as WireFields,
+      ...(w.editedAt ? { editedAt: w.editedAt.getTime() } : {}),
+    }));
+    for (const part of withinBodyCap(encoded)) {
+      dropped.push(...((await this.sendOrQueue({ op: 'commit', writes: part })) || []));
+    }
+    return { dropped };
   }
 
   async getDocument(path: DocumentPath): Promise<CloudFields | null> {
@@ -155,7 +169,8 @@ export class ServerCloudStore implements CloudStorePort {
     const queue = await this.queued();
     while (queue.length > 0) {
       try {
-        await this.send(queue[0]!);
+        const dropped = await this.send(queue[0]!);
+        if (dropped.length > 0) this.options.onWritesDropped?.(dropped);
       } catch (error) {
         if (error instanceof ServerUnreachableError) return;
         // Refused for good (signed out, too large): keeping it would block every later write.
@@ -166,14 +181,16 @@ export class ServerCloudStore implements CloudStorePort {
     }
   }
 
-  /** True once sent; false when it waits in the queue. A refusal by the server reaches the caller. */
-  private async sendOrQueue(op: QueuedOp): Promise<boolean> {
+  /**
+   * The writes the server dropped once sent; false when it waits in the queue. A refusal by the server reaches
+   * the caller.
+   */
+  private async sendOrQueue(op: QueuedOp): Promise<DocumentPath[] | false> {
     await this.flush();
     const queue = await this.queued();
     if (queue.length === 0 && this.isOnline()) {
       try {
-        await this.send(op);
-        return true;
+        return await this.send(op);
       } catch (error) {
         if (!(error instanceof ServerUnreachableError)) throw error;
       }
@@ -183,26 +200,35 @@ export class ServerCloudStore implements CloudStorePort {
     return false;
   }
 
-  private async send(op: QueuedOp): Promise<void> {
+  /** Sends one operation; for a commit, the paths of the writes the server dropped. */
+  private async send(op: QueuedOp): Promise<DocumentPath[]> {
     if (op.op === 'delete') {
       await this.request('DELETE', `/api/sync/document?path=${enc(op.path)}`);
       await this.remember(op.path, null);
-      return;
+      return [];
     }
-    const { time } = (await this.request('POST', '/api/sync/commit', { writes: op.writes })) as {
-      time: number;
-    };
+    const { time, dropped = [] } = (await this.request('POST', '/api/sync/commit', {
+      writes: op.writes,
+    })) as { time: number; dropped?: number[] };
+    const skipped = new Set(dropped);
     // Each collection's mirror is written once per commit: once per write, a first upload of thousands of
     // records wrote its whole collection thousands of times.
     const changed = new Map<string, { path: string[]; documents: Map<string, WireFields> }>();
-    for (const write of op.writes) {
+    for (const [index, write] of op.writes.entries()) {
       const path = write.path.slice(0, -1);
       const parent = await this.mirror(path);
+      changed.set(key(path), { path, documents: parent });
+      // A dropped write met a deletion: the device's copy of that document goes too.
+      if (skipped.has(index)) {
+        parent.delete(write.path.at(-1)!);
+        continue;
+      }
       const before = parent.get(write.path.at(-1)!) ?? {};
       parent.set(write.path.at(-1)!, mergedWire(before, stamped(write.data, time) as WireFields));
       changed.set(key(path), { path, documents: parent });
     }
     for (const { path, documents } of changed.values()) await this.saveMirror(path, documents);
+    return dropped.flatMap((index) => (op.writes[index] ? [op.writes[index].path] : []));
   }
 
   private async request(method: string, url: string, body?: unknown, nullOn404 = false): Promise<unknown> {

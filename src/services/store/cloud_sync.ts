@@ -42,6 +42,8 @@ export interface SyncTarget {
   readonly isCurrent?: () => boolean;
   /** The share of a switch-on's upload done, 0 to 1, after each batch. */
   readonly progress?: (share: number) => void;
+  /** Uploads the cloud dropped, since another device had deleted those records after their change. */
+  dropped?(kind: RecordKind, ids: readonly string[]): void;
 }
 
 /** The records a save has just written: the synchronisation after it must bring them into the lists. */
@@ -69,7 +71,11 @@ export class CloudSync {
   // Per account: a bound learnt for one user means nothing for another.
   private bounds: { uid: string; since: Partial<Record<RecordKind, Date>> } | null = null;
 
-  constructor(private readonly firebase: () => FirebaseService) {}
+  /** @param now the device's time, which each upload carries as the time of its change */
+  constructor(
+    private readonly firebase: () => FirebaseService,
+    private readonly now: () => Date,
+  ) {}
 
   /** Forgets the bounds, so the next load reads whole collections. */
   reset(): void {
@@ -171,14 +177,21 @@ export class CloudSync {
       ...notInCloud(target.lists().dailyData, loaded.dailyData).filter((d) => !joinedIds.has(d.id)),
       ...joined,
     ];
+    // Each record goes with the time of its change on this device: one another device deleted since is dropped.
     const total = RECORD_KINDS.reduce((n, kind) => n + uploads[kind].length, 0);
     let sent = 0;
     target.progress?.(0);
     for (const kind of RECORD_KINDS) {
-      await this.save(kind, uploads[kind], (count) => {
-        sent += count;
-        target.progress?.(sent / total);
-      });
+      const dropped = await this.save(
+        kind,
+        uploads[kind],
+        (r) => getModifiedDate(r) ?? this.now(),
+        (count) => {
+          sent += count;
+          target.progress?.(sent / total);
+        },
+      );
+      if (dropped.length > 0) target.dropped?.(kind, dropped);
     }
     // The device's XP and level become the cloud document's when it had none (else they are its values now).
     if (target.gamification) await target.gamification.syncToCloud();
@@ -186,38 +199,35 @@ export class CloudSync {
     await this.pull(uid, target, { whole: false, adopt: uploaded });
   }
 
-  /** Writes copies stamped for the server's time, in batches within the service's limit, each all or nothing. */
+  /**
+   * Writes copies stamped for the server's time, in batches within the service's limit, each all or nothing,
+   * each record with the time of its change (`editedAt`; now unless told), telling `sent` after each batch.
+   * Resolves to the ids the cloud dropped (records another device deleted after that time).
+   */
   async save(
     kind: RecordKind,
     records: readonly CloudRecord[],
+    editedAt: (record: CloudRecord) => Date = () => this.now(),
     sent?: (count: number) => void,
-  ): Promise<void> {
+  ): Promise<string[]> {
+    const times = new Map(records.map((r) => [r.id, editedAt(r)]));
     const stamped = records.map((r) =>
       (r as { copyWith(c: { lastModified: LastModified }): CloudRecord }).copyWith({
         lastModified: SERVER_TIMESTAMP,
       }),
     );
     const firebase = this.firebase();
+    const dropped: string[] = [];
     for (const batch of chunked(stamped, MAX_CLOUD_BATCH)) {
-      switch (kind) {
-        case 'habits':
-          await firebase.saveHabitsToCloud(batch as Habit[]);
-          break;
-        case 'dailyData':
-          await firebase.saveDailyDataToCloud(batch as DailyData[]);
-          break;
-        case 'tasks':
-          await firebase.saveTasksToCloud(batch as Task[]);
-          break;
-        case 'projects':
-          await firebase.saveProjectsToCloud(batch as Project[]);
-          break;
-        case 'projectStages':
-          await firebase.saveProjectStagesToCloud(batch as ProjectStage[]);
-          break;
-      }
+      const ids = await firebase.saveRecordsToCloud(
+        COLLECTION_OF[kind],
+        batch as CloudRecordOf[(typeof COLLECTION_OF)[typeof kind]][],
+        (r) => times.get(r.id) ?? this.now(),
+      );
+      dropped.push(...ids);
       sent?.(batch.length);
     }
+    return dropped;
   }
 
   /** Starts the document's deletion without waiting; the cloud service logs a failure. */

@@ -22,13 +22,14 @@ import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
 import type { RowRef } from './local_database';
 import type { NotificationService } from '../notification_service';
+import { DeletedElsewhere, KIND_OF } from './deleted_elsewhere';
 import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
   ImportInProgressError,
   NotLoadedError,
-  NotSavedToCloudError,
   STORE_LOG as LOG,
+  storedNowhere,
   throwIfFailed,
   type Outcome,
 } from './store_errors';
@@ -48,6 +49,7 @@ import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
 export {
+  deletedElsewhereText,
   ImportInProgressError,
   NotLoadedError,
   NotSavedOnDeviceError,
@@ -110,6 +112,13 @@ export class LocalStorageService extends StoreDeviceSide {
     useCloudStorage: () => this._useCloudStorage,
     firebase: () => this.firebaseService,
     gamification: () => this.gamificationService,
+    now: () => this._clock.now(),
+    dropped: (kind, ids) => void this.deletedElsewhere.takeOut(kind, ids, true),
+  });
+  private readonly deletedElsewhere = new DeletedElsewhere({
+    lists: () => this.lists,
+    reminders: () => this.notificationService,
+    notify: () => this.notifyListeners(),
   });
   private readonly writes: StoreWrites;
   private readonly device: StoreDatabase;
@@ -129,6 +138,7 @@ export class LocalStorageService extends StoreDeviceSide {
         now: () => this._clock.now(),
         signedIn: () => Boolean(this.firebaseService.currentUser),
         syncFromCloud: (saved) => this.cloud.pull({ whole: false, saved }),
+        dropped: (kind, ids) => this.deletedElsewhere.takeOut(kind, ids, false),
       },
       this.device,
       this.cloud.sync,
@@ -137,6 +147,18 @@ export class LocalStorageService extends StoreDeviceSide {
     this.folded = new KeptKeys(deps.prefs, foldedAreasKey, 'folded areas');
     this.yieldToHost = deps.yieldToHost;
     this.renewal = new HabitReminderRenewal(deps.notificationService, () => this.lists.habits);
+    // A change that waited offline and met a later deletion on another device: the record goes here too.
+    this.firebaseService.onWritesDropped((collection, ids) => {
+      if (this._useCloudStorage) void this.deletedElsewhere.takeOut(KIND_OF[collection], ids, true);
+    });
+  }
+
+  /**
+   * Tells of records taken out because another device had deleted them: this device's change of each came
+   * later to the cloud than the deletion and was dropped. Gets the records' names; returns the stop.
+   */
+  onDeletedElsewhere(listener: (names: readonly string[]) => void): () => void {
+    return this.deletedElsewhere.listen(listener);
   }
 
   get favoriteCorrelations(): readonly string[] {
@@ -368,7 +390,7 @@ export class LocalStorageService extends StoreDeviceSide {
 
   async saveHabit(habit: Habit): Promise<void> {
     const outcome = await this.storeHabit(habit);
-    if (outcome instanceof NotSavedToCloudError) throw outcome;
+    if (storedNowhere(outcome)) throw outcome;
     await this.recomputeTodaysCompletion(habit);
     throwIfFailed(outcome);
   }
@@ -428,10 +450,9 @@ export class LocalStorageService extends StoreDeviceSide {
   async saveTask(task: Task): Promise<void> {
     this.refuseWrites();
     const outcome = await this.writes.put('tasks', task, (t) => t.id === task.id, 'save task');
-    const reminders =
-      outcome instanceof NotSavedToCloudError
-        ? null
-        : await this.updateReminders((n) => n.scheduleTaskReminder(task), { reportDenied: true });
+    const reminders = storedNowhere(outcome)
+      ? null
+      : await this.updateReminders((n) => n.scheduleTaskReminder(task), { reportDenied: true });
     this.notifyListeners();
     throwIfFailed(outcome ?? reminders);
   }
@@ -469,7 +490,7 @@ export class LocalStorageService extends StoreDeviceSide {
     this.refuseWrites();
     const outcome = await this.writes.put('habits', habit, (h) => h.id === habit.id, 'save habit');
     // A habit that reached no storage at all gets no reminders either.
-    const stored = !(outcome instanceof NotSavedToCloudError);
+    const stored = !storedNowhere(outcome);
     const reminders = stored ? await this.updateReminders((n) => n.scheduleHabitNotifications(habit)) : null;
     this.notifyListeners();
     return outcome ?? reminders;
@@ -553,12 +574,11 @@ export class LocalStorageService extends StoreDeviceSide {
     if (!habit) return;
     const copy = habit.copyWith({ isActive });
     const outcome = await this.storeHabit(copy);
-    const reminders =
-      outcome instanceof NotSavedToCloudError
-        ? null
-        : await this.updateReminders((n) =>
-            isActive ? n.scheduleHabitNotifications(copy) : n.cancelHabitNotifications(id),
-          );
+    const reminders = storedNowhere(outcome)
+      ? null
+      : await this.updateReminders((n) =>
+          isActive ? n.scheduleHabitNotifications(copy) : n.cancelHabitNotifications(id),
+        );
     this.notifyListeners();
     throwIfFailed(outcome ?? reminders);
   }
@@ -574,7 +594,7 @@ export class LocalStorageService extends StoreDeviceSide {
     // storeHabit sets the reminders the copy asks for; an archived habit asks for none, so its own are cleared.
     const outcome = await this.storeHabit(copy);
     const reminders =
-      outcome instanceof NotSavedToCloudError || !isArchived
+      storedNowhere(outcome) || !isArchived
         ? null
         : await this.updateReminders((n) => n.cancelHabitNotifications(id));
     throwIfFailed(outcome ?? reminders);
@@ -607,7 +627,7 @@ export class LocalStorageService extends StoreDeviceSide {
     }
     // A done task is not reminded of; one opened again is, while its moment is ahead.
     const reminders =
-      outcome instanceof NotSavedToCloudError || toggled.targetTime === null
+      storedNowhere(outcome) || toggled.targetTime === null
         ? null
         : await this.updateReminders((n) => n.scheduleTaskReminder(toggled));
     this.notifyListeners();

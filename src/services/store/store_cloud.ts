@@ -3,6 +3,7 @@ import { debugLog, errorText } from '../debug_log';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
 import { NotSavedToCloudError, STORE_LOG } from './store_errors';
+import type { RecordKind } from './local_database';
 import { mergedLists, type StoreLists } from './store_lists';
 
 /** What the cloud side needs of the store. */
@@ -13,6 +14,10 @@ export interface CloudHost {
   useCloudStorage(): boolean;
   firebase(): FirebaseService;
   gamification(): GamificationService | undefined;
+  /** The device's time: each upload carries it as the time of its change. */
+  now(): Date;
+  /** Records whose upload the cloud dropped: another device deleted them after their change. */
+  dropped(kind: RecordKind, ids: readonly string[]): void;
 }
 
 /** The store's cloud mode: pulls into its lists and the switch to the cloud, over `CloudSync`. */
@@ -20,7 +25,10 @@ export class StoreCloud {
   readonly sync: CloudSync;
 
   constructor(private readonly host: CloudHost) {
-    this.sync = new CloudSync(() => host.firebase());
+    this.sync = new CloudSync(
+      () => host.firebase(),
+      () => host.now(),
+    );
   }
 
   /**
@@ -68,6 +76,7 @@ export class StoreCloud {
         return toUpload;
       },
       gamification: this.host.gamification(),
+      dropped: (kind, ids) => this.host.dropped(kind, ids),
       ...(isCurrent ? { isCurrent } : {}),
     };
   }

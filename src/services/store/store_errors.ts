@@ -56,11 +56,34 @@ export class ImportInProgressError extends Error {
   }
 }
 
+/** The message of records whose change the cloud dropped, since another device had deleted them meanwhile. */
+export function deletedElsewhereText(names: readonly string[]): string {
+  const quoted = names.map((name) => `'${name}'`);
+  if (quoted.length <= 1) return `${quoted[0] ?? 'A record'} was deleted on another device.`;
+  return `${quoted.slice(0, -1).join(', ')} and ${quoted.at(-1)} were deleted on another device.`;
+}
+
+/**
+ * A change of a record that another device had deleted (after this device last saw it): the cloud dropped it
+ * and the record is gone here too. The message is meant for the user.
+ */
+export class DeletedElsewhereError extends Error {
+  constructor(readonly names: readonly string[]) {
+    super(deletedElsewhereText(names));
+    this.name = 'DeletedElsewhereError';
+  }
+}
+
 /**
  * How a write ended: null when every step succeeded, else the failure to raise once the listeners were told
- * (the in-memory change stays either way).
+ * (the in-memory change stays either way, unless another device had deleted the record).
  */
-export type Outcome = NotSavedOnDeviceError | NotSavedToCloudError | RemindersNotUpdatedError | null;
+export type Outcome =
+  NotSavedOnDeviceError | NotSavedToCloudError | DeletedElsewhereError | RemindersNotUpdatedError | null;
+
+/** The change reached no storage (nobody signed in, or the record was deleted elsewhere): no reminders for it. */
+export const storedNowhere = (outcome: Outcome): boolean =>
+  outcome instanceof NotSavedToCloudError || outcome instanceof DeletedElsewhereError;
 
 export function throwIfFailed(outcome: Outcome): void {
   if (outcome) throw outcome;

@@ -35,6 +35,13 @@ export interface AllRecords {
 
 export type StoreRecord = Habit | DailyData | Task | Project | ProjectStage;
 
+/** How the user knows a record: a habit's, project's or stage's name, a task's title, a day's date. */
+export function recordName(record: StoreRecord): string {
+  if (record instanceof Task) return record.title;
+  if (record instanceof DailyData) return record.date;
+  return record.name;
+}
+
 export interface Stampable<T> {
   readonly id: string;
   copyWith(changes: { lastModified: LastModified }): T;

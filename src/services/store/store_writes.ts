@@ -3,8 +3,9 @@ import type { CloudSync, SavedRecords } from './cloud_sync';
 import { debugLog } from '../debug_log';
 import type { RecordKind, RowRef } from './local_database';
 import type { StoreDatabase } from './store_database';
-import { NotSavedToCloudError, STORE_LOG, type Outcome } from './store_errors';
+import { DeletedElsewhereError, NotSavedToCloudError, STORE_LOG, type Outcome } from './store_errors';
 import {
+  recordName,
   removePicked,
   replacedOrAppended,
   type CascadePicks,
@@ -23,6 +24,8 @@ export interface WriteTarget {
   signedIn(): boolean;
   /** Brings the cloud's copies into the lists (cloud mode), the records just saved among them. */
   syncFromCloud(saved: SavedRecords): Promise<void>;
+  /** Takes out records whose change the cloud dropped (another device deleted them), with their reminders. */
+  dropped(kind: RecordKind, ids: readonly string[]): Promise<void>;
 }
 
 /** A new project with its stages and tasks, saved together. */
@@ -60,17 +63,21 @@ export class StoreWrites {
   }
 
   /**
-   * The save pattern, cloud mode: copies stamped for the server's time go to the cloud, then the synchronisation
-   * brings them into the lists. Cloud and sync errors reach the caller before anything changed.
+   * The save pattern, cloud mode: copies stamped for the server's time go to the cloud, each with this moment as
+   * the time of its change, then the synchronisation brings them into the lists. Cloud and sync errors reach the
+   * caller before anything changed. A record another device deleted since this one last saw it is dropped by the
+   * cloud and taken out here too (DeletedElsewhereError, naming it).
    */
   async putInCloud(kind: RecordKind, records: readonly StoreRecord[], action: string): Promise<Outcome> {
     if (!this.target.signedIn()) {
       debugLog(`${STORE_LOG}No authenticated user. Cannot ${action} to the cloud.`);
       return new NotSavedToCloudError();
     }
-    await this.cloud.save(kind, records);
+    const dropped = new Set(await this.cloud.save(kind, records));
     await this.target.syncFromCloud({ kind, ids: records.map((r) => r.id) });
-    return null;
+    if (dropped.size === 0) return null;
+    await this.target.dropped(kind, [...dropped]);
+    return new DeletedElsewhereError(records.filter((r) => dropped.has(r.id)).map(recordName));
   }
 
   /**

@@ -18,6 +18,7 @@ import { LocalStorageService } from '../../services/store/local_storage_service'
 import { MaterialIcon } from '../../widgets/material_icon';
 import { AchievementMessages } from './achievement_messages';
 import { DailyBackup } from './daily_backup';
+import { DeletedElsewhereMessages } from './deleted_elsewhere_messages';
 import { PushOffer } from './push_offer';
 import { whenIdle } from '../../when_idle';
 import { ChunkErrorBoundary, lazyChunk, type LazyChunk } from '../common/lazy_chunk';
@@ -99,6 +100,7 @@ export function MainScreen() {
   return (
     <>
       <AchievementMessages />
+      <DeletedElsewhereMessages />
       <PushOffer />
       <IonRouterOutlet>
         <Route path="/" element={<MainAppView />} />
