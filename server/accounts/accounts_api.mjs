@@ -326,7 +326,8 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
             call.store,
             parsePath(call.query.get('path'), 'document', session.user.id),
           );
-          if (data === null) throw new Refusal(404, 'There is no such document.');
+          // A document not made yet (or deleted) is an answer, not an error: a device asks for its user
+          // document before anything is written, and a 404 would read as a fault in its console.
           return { status: 200, json: { data } };
         },
       },

@@ -64,7 +64,8 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     ];
     for (const reply of replies) expect([reply.status, reply.json]).toEqual([403, denied]);
     expect((await a.client.get(`/api/sync/document?path=${doc}`)).json).toEqual({ data: { name: 'A' } });
-    expect((await b.client.get(`/api/sync/document?path=${b.q(b.path('habits', 'mine'))}`)).status).toBe(404);
+    const missing = await b.client.get(`/api/sync/document?path=${b.q(b.path('habits', 'mine'))}`);
+    expect([missing.status, missing.json]).toEqual([200, { data: null }]);
 
     const signedOut = new AccountClient(app.port, app.origin);
     expect((await signedOut.get(`/api/sync/document?path=${doc}`)).status).toBe(401);
@@ -152,7 +153,8 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     });
 
     expect((await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`)).status).toBe(204);
-    expect((await a.client.get(`/api/sync/document?path=${a.q(doc)}`)).status).toBe(404);
+    const gone = await a.client.get(`/api/sync/document?path=${a.q(doc)}`);
+    expect([gone.status, gone.json]).toEqual([200, { data: null }]);
     // Deleting what is gone, or was never there, is no error.
     expect((await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`)).status).toBe(204);
     expect(

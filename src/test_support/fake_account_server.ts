@@ -185,7 +185,7 @@ export class FakeAccountServer {
     if (path[1] !== uid) return denied;
     if (route === 'GET /api/sync/document') {
       const data = this.documents.get(raw!)?.data;
-      return data ? json(200, { data }) : json(404, { error: 'Not found.' });
+      return json(200, { data: data ?? null });
     }
     if (route === 'DELETE /api/sync/document') {
       const time = Math.max(this.now(), (this.clocks.get(uid) ?? 0) + 1);

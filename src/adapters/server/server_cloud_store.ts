@@ -16,7 +16,7 @@ import {
   ServerUnreachableError,
   type ServerFetch,
 } from './server_http';
-import { SERVER_QUEUE_KEY } from './server_queue';
+import { MIRROR_KEY, queueKey, SERVER_QUEUE_KEY } from './server_queue';
 import { fromWire, mergedWire, stamped, timeOf, toWire, type WireFields } from './sync_wire';
 
 /** The server refuses larger batches, as the cloud does. */
@@ -33,9 +33,13 @@ export interface ServerCloudStoreOptions {
   isOnline?: () => boolean;
   /** Where a queued write reports a refusal that arrives once it reaches the server. */
   onLateFailure?: (error: unknown) => void;
+  /**
+   * The server account signed in on the device: `flush` sends only its writes (another account's session would
+   * be refused them). Without it, every queue this adapter has read is sent.
+   */
+  account?: () => string | null;
 }
 
-const MIRROR_KEY = 'orvanta.serverSync.mirror.';
 const key = (path: readonly string[]) => path.join('/');
 
 const browserOnline = (): boolean =>
@@ -51,7 +55,9 @@ export class ServerCloudStore implements CloudStorePort {
   private readonly fetch: ServerFetch;
   private readonly isOnline: () => boolean;
   private readonly onLateFailure: (error: unknown) => void;
-  private queue: Promise<QueuedOp[]> | null = null;
+  // One queue per account, each in its own key: another account signing in leaves them waiting, not refused.
+  private readonly queues = new Map<string, Promise<QueuedOp[]>>();
+  private legacy: Promise<void> | null = null;
   private readonly mirrors = new Map<string, Promise<Map<string, WireFields>>>();
   private sending: Promise<void> | null = null;
 
@@ -74,8 +80,9 @@ export class ServerCloudStore implements CloudStorePort {
     let stored: WireFields | null;
     try {
       await this.flush();
+      // A missing document answers { data: null }; a 404 comes only from an older server.
       const answer = (await this.request('GET', `/api/sync/document?path=${enc(path)}`, undefined, true)) as {
-        data: WireFields;
+        data: WireFields | null;
       } | null;
       stored = answer?.data ?? null;
       await this.remember(path, stored);
@@ -83,7 +90,7 @@ export class ServerCloudStore implements CloudStorePort {
       if (!(error instanceof ServerUnreachableError)) throw error;
       stored = (await this.mirror(path.slice(0, -1))).get(path.at(-1)!) ?? null;
     }
-    const seen = this.overlaid(path, stored, await this.queued());
+    const seen = this.overlaid(path, stored, await this.queued(path[1]!));
     return seen ? (fromWire(seen) as CloudFields) : null;
   }
 
@@ -118,7 +125,7 @@ export class ServerCloudStore implements CloudStorePort {
         if (!after || isAfter(data, after)) found.set(id, data);
       }
     }
-    const queue = await this.queued();
+    const queue = await this.queued(path[1]!);
     // The documents the queue touches are judged on what the device sees of them.
     const touched = new Set<string>();
     for (const op of queue) {
@@ -152,24 +159,31 @@ export class ServerCloudStore implements CloudStorePort {
 
   private async sendQueued(): Promise<void> {
     if (!this.isOnline()) return;
-    const queue = await this.queued();
-    while (queue.length > 0) {
-      try {
-        await this.send(queue[0]!);
-      } catch (error) {
-        if (error instanceof ServerUnreachableError) return;
-        // Refused for good (signed out, too large): keeping it would block every later write.
-        this.onLateFailure(error);
+    await this.splitLegacyQueue();
+    const account = this.options.account;
+    const uids = account ? [account()].filter((uid) => uid !== null) : [...this.queues.keys()];
+    for (const uid of uids) {
+      const queue = await this.queued(uid);
+      while (queue.length > 0) {
+        try {
+          await this.send(queue[0]!);
+        } catch (error) {
+          // Signed out meanwhile: the writes wait for the account's next sign-in on this device.
+          if (error instanceof ServerUnreachableError || error instanceof CloudPermissionError) return;
+          // Refused for good (too large, invalid): keeping it would block every later write.
+          this.onLateFailure(error);
+        }
+        queue.shift();
+        await this.saveQueue(uid, queue);
       }
-      queue.shift();
-      await this.options.prefs.set(SERVER_QUEUE_KEY, JSON.stringify(queue));
     }
   }
 
   /** True once sent; false when it waits in the queue. A refusal by the server reaches the caller. */
   private async sendOrQueue(op: QueuedOp): Promise<boolean> {
     await this.flush();
-    const queue = await this.queued();
+    const uid = op.op === 'commit' ? op.writes[0]!.path[1]! : op.path[1]!;
+    const queue = await this.queued(uid);
     if (queue.length === 0 && this.isOnline()) {
       try {
         await this.send(op);
@@ -179,7 +193,7 @@ export class ServerCloudStore implements CloudStorePort {
       }
     }
     queue.push(op);
-    await this.options.prefs.set(SERVER_QUEUE_KEY, JSON.stringify(queue));
+    await this.saveQueue(uid, queue);
     return false;
   }
 
@@ -229,9 +243,43 @@ export class ServerCloudStore implements CloudStorePort {
     return data;
   }
 
-  private queued(): Promise<QueuedOp[]> {
-    this.queue ??= this.options.prefs.get(SERVER_QUEUE_KEY).then((text) => parseList<QueuedOp>(text));
-    return this.queue;
+  /** The account's queue (a path's second segment names the account; a user document's path is its own). */
+  private queued(uid: string): Promise<QueuedOp[]> {
+    let found = this.queues.get(uid);
+    if (!found) {
+      found = this.splitLegacyQueue()
+        .then(() => this.options.prefs.get(queueKey(uid)))
+        .then((text) => parseList<QueuedOp>(text));
+      this.queues.set(uid, found);
+    }
+    return found;
+  }
+
+  private saveQueue(uid: string, queue: readonly QueuedOp[]): Promise<void> {
+    return this.options.prefs.set(queueKey(uid), JSON.stringify(queue));
+  }
+
+  /**
+   * An older build's one queue for every account: each write goes to the queue of the account its path names,
+   * ahead of what that queue holds (it was written earlier), and the old key goes.
+   */
+  private splitLegacyQueue(): Promise<void> {
+    this.legacy ??= (async () => {
+      const prefs = this.options.prefs;
+      const old = parseList<QueuedOp>(await prefs.get(SERVER_QUEUE_KEY));
+      const byAccount = new Map<string, QueuedOp[]>();
+      for (const op of old) {
+        const uid = op.op === 'commit' ? op.writes[0]?.path[1] : op.path[1];
+        if (typeof uid !== 'string') continue;
+        byAccount.set(uid, [...(byAccount.get(uid) ?? []), op]);
+      }
+      for (const [uid, ops] of byAccount) {
+        const later = parseList<QueuedOp>(await prefs.get(queueKey(uid)));
+        await this.saveQueue(uid, [...ops, ...later]);
+      }
+      if ((await prefs.get(SERVER_QUEUE_KEY)) !== undefined) await prefs.remove(SERVER_QUEUE_KEY);
+    })();
+    return this.legacy;
   }
 
   private mirror(parent: readonly string[]): Promise<Map<string, WireFields>> {

@@ -25,6 +25,17 @@ export class WebFileExport extends FileExport {
     return 'copied';
   }
 
+  async copyText(text: string): Promise<boolean> {
+    if (!navigator.clipboard?.writeText) return false;
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // No permission (a page without focus, a policy): the person copies it by hand.
+      return false;
+    }
+  }
+
   async download(fileName: string, text: string, mimeType: string): Promise<string | null> {
     const url = URL.createObjectURL(asFile(fileName, text, mimeType));
     const link = document.createElement('a');

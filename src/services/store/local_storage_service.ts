@@ -42,6 +42,7 @@ import {
   readRowInto,
   type AllRecords,
   type CascadePicks,
+  type StoreLists,
 } from './store_lists';
 import { HabitReminderRenewal, updateReminders } from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
@@ -97,6 +98,8 @@ export class LocalStorageService extends StoreDeviceSide {
   private loadedUserId: string | null = null;
   // Each load takes the next number; one that finds a later load started drops what it read.
   private loadGeneration = 0;
+  // Records to bring into the next account that signs in on this device, and whose they were.
+  private carried: { from: string | null; lists: StoreLists } | null = null;
   // While an import runs, the share of it done (0 to 1); every other write is refused meanwhile.
   private importShare: number | null = null;
   private readonly cloud = new StoreCloud({
@@ -203,6 +206,14 @@ export class LocalStorageService extends StoreDeviceSide {
           if (!isCurrent()) return;
           this.lists = read;
         }
+        // A server account syncs from its first start (until switched off); records brought along from the
+        // account signed in before are merged in and uploaded.
+        const carried = this.carried && this.carried.from !== user.uid ? this.carried.lists : null;
+        if (carried || (preference === null && user.serverAccount)) {
+          await this.syncFromTheStart(carried);
+          if (!isCurrent()) return;
+        }
+        this.carried = null;
         this.loadedUserId = user.uid;
         this._loadFailed = false;
       } else {
@@ -220,6 +231,39 @@ export class LocalStorageService extends StoreDeviceSide {
           this.renewal.start('re-arm the reminders', false);
       }
     }
+  }
+
+  /**
+   * Sync on without the switch: the lists as loaded (and `carried`) go up, the cloud's come in, and the account's
+   * preference says on. A failure leaves local mode and the preference unwritten, so the next load tries again.
+   */
+  private async syncFromTheStart(carried: StoreLists | null): Promise<void> {
+    this._useCloudStorage = true;
+    try {
+      await this.cloud.switchOnAtLoad(carried);
+      await this.firebaseService.setCloudStoragePreference(true);
+    } catch (error) {
+      this._useCloudStorage = false;
+      throw error;
+    }
+  }
+
+  /**
+   * Brings the records shown now into the next account that signs in on this device (an anonymous person making
+   * or joining an account): its load merges them with that account's records and syncs. `false` forgets them.
+   */
+  bringToNextAccount(bring: boolean): void {
+    this.carried = bring ? { from: this._userId, lists: copiedLists(this.lists) } : null;
+  }
+
+  /**
+   * Empties the signed-in account's records on this device, the lists and its database (its account was
+   * deleted on the server).
+   */
+  async eraseFromDevice(): Promise<void> {
+    this.lists = emptyLists();
+    this.notifyListeners();
+    throwIfFailed(await this.device.run('erase the records', (db) => db.replaceAll(listMaps(this.lists))));
   }
 
   /**

@@ -53,6 +53,28 @@ export class StoreCloud {
   }
 
   /**
+   * Sync switched on by a load rather than the switch (a server account's first start, or records brought along
+   * from the account signed in before): `carried` is merged into the lists first, by the same rules as the
+   * cloud's copies, then everything the cloud lacks goes up and the cloud's records come in.
+   */
+  async switchOnAtLoad(carried: StoreLists | null): Promise<void> {
+    if (carried) {
+      // The carried records are the base: a merged day then keeps their time, not the server's, so the cloud's
+      // copy of that date does not pass for the same version and the merge goes up.
+      const held = this.host.lists();
+      const { lists } = mergedLists(carried, {
+        habits: [...held.habits],
+        dailyData: [...held.dailyData],
+        tasks: [...held.tasks],
+        projects: [...held.projects],
+        projectStages: [...held.projectStages],
+      });
+      this.host.setLists(lists);
+    }
+    await this.switchOn();
+  }
+
+  /**
    * What a synchronisation changes: the lists, each replaced by a merged copy (never changed in place), and the
    * experience values. `isCurrent` false drops what a load read once a later load has started.
    */
