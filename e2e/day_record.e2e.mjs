@@ -72,8 +72,8 @@ describe('one record per day on two devices', () => {
     await addCustomHabit(a.page, 'Journal');
     await addCustomHabit(a.page, 'Meditate');
     await tapTab(a.page, 'Profile');
-    await activePage(a.page).getByRole('switch', { name: 'Cloud Sync' }).click();
-    await toast(a.page, 'Cloud sync enabled. Syncing data...');
+    // A server account syncs from the start.
+    await activePage(a.page).getByRole('switch', { name: 'Cloud Sync', checked: true }).waitFor();
     await activePage(a.page).getByText('Add a device', { exact: true }).click();
     await expectSeen(alert(a.page).getByText(/until/));
     const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await alert(a.page).innerText())?.[1];

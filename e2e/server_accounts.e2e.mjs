@@ -184,6 +184,11 @@ describe('accounts on this server, two devices', () => {
     await createAccount(a.page, app.url, 'Sam', 'server_account_create');
     await tapTab(a.page, 'Profile');
     await expectSeen(activePage(a.page).getByText('Sam', { exact: true }));
+    // The account syncs from the start; an import goes into local mode, so sync goes off for it and on again.
+    const cloudSwitch = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
+    assert.equal(await cloudSwitch.getAttribute('aria-checked'), 'true');
+    await cloudSwitch.click();
+    await toast(a.page, 'Cloud sync disabled.');
     const [chooser] = await Promise.all([
       a.page.waitForEvent('filechooser'),
       activePage(a.page).getByText('Import Data', { exact: true }).click(),
@@ -191,7 +196,7 @@ describe('accounts on this server, two devices', () => {
     await chooser.setFiles(await aWeekFile(dir));
     await alert(a.page).getByRole('button', { name: 'Import' }).click();
     await toast(a.page, 'Your data was imported.');
-    await activePage(a.page).getByRole('switch', { name: 'Cloud Sync' }).click();
+    await cloudSwitch.click();
     await toast(a.page, 'Cloud sync enabled. Syncing data...');
 
     await activePage(a.page).getByText('Add a device', { exact: true }).click();
