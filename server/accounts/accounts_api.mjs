@@ -25,7 +25,13 @@ import {
   sessionCookie,
   sessionToken,
 } from './sessions.mjs';
-import { commitWrites, deleteDocument, queryCollection, readDocument } from './sync_documents.mjs';
+import {
+  commitWrites,
+  deleteDocument,
+  queryCollection,
+  queryCollectionPage,
+  readDocument,
+} from './sync_documents.mjs';
 import { BadRequest, Forbidden, parseCommit, parsePath } from './sync_values.mjs';
 
 export const ACCOUNTS_PREFIX = '/api/accounts';
@@ -345,7 +351,12 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         handle: async (call) => {
           const session = await call.session();
           const ref = parsePath(call.query.get('path'), 'collection', session.user.id);
-          const result = await queryCollection(call.store, ref, readBound(call.query));
+          const bound = readBound(call.query);
+          const page = readPage(call.query);
+          if (bound && page) throw new BadRequest('A bounded query is not paged.');
+          const result = page
+            ? await queryCollectionPage(call.store, ref, page)
+            : await queryCollection(call.store, ref, bound);
           call.counts.documents = result.documents.length + result.deleted.length;
           return { status: 200, json: result };
         },
@@ -515,6 +526,31 @@ function readBound(query) {
     throw new BadRequest('A bounded query needs a field name and a time in milliseconds.');
   }
   return { field, after: time };
+}
+
+/** The most documents one page of a collection holds. */
+const MAX_PAGE = 1000;
+
+/**
+ * A page of a whole collection: `limit` (1 to 1,000) and, after the first page, `startAfter` (the last id of the
+ * page before); null without `limit`.
+ * @param {URLSearchParams} query
+ */
+function readPage(query) {
+  const limit = query.get('limit');
+  const startAfter = query.get('startAfter');
+  if (limit === null && startAfter === null) return null;
+  const count = Number(limit);
+  if (
+    limit === null ||
+    !Number.isInteger(count) ||
+    count < 1 ||
+    count > MAX_PAGE ||
+    (startAfter !== null && !/^[A-Za-z0-9_-]{1,200}$/.test(startAfter))
+  ) {
+    throw new BadRequest(`A page holds 1 to ${MAX_PAGE} documents, after a document id.`);
+  }
+  return { limit: count, startAfter };
 }
 
 /**

@@ -71,6 +71,41 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     expect((await signedOut.get(`/api/sync/document?path=${doc}`)).status).toBe(401);
   });
 
+  it('pages a whole collection by id with its live total; a bad page or a paged bounded query is refused', async () => {
+    const a = await account();
+    const ids = ['d1', 'd2', 'd3', 'd4', 'd5', 'gone'];
+    await commit(
+      a.client,
+      ids.map((id) => ({ path: a.path('daily_data', id), data: { id } })),
+    );
+    await a.client.send('DELETE', `/api/sync/document?path=${a.q(a.path('daily_data', 'gone'))}`);
+    const base = `/api/sync/collection?path=${a.q(a.path('daily_data'))}`;
+    const pages = [];
+    let after = '';
+    for (;;) {
+      const reply = await a.client.get(`${base}&limit=2${after}`);
+      expect(reply.status).toBe(200);
+      pages.push([reply.json.documents.map((/** @type {{ id: string }} */ d) => d.id), reply.json.total]);
+      if (reply.json.documents.length < 2) break;
+      after = `&startAfter=${reply.json.documents.at(-1).id}`;
+    }
+    expect(pages).toEqual([
+      [['d1', 'd2'], 5],
+      [['d3', 'd4'], 5],
+      [['d5'], 5],
+    ]);
+    for (const query of [
+      '&limit=0',
+      '&limit=1001',
+      '&limit=x',
+      '&startAfter=d1',
+      '&limit=2&startAfter=a%2Fb',
+      '&limit=2&field=lastModified&after=0',
+    ]) {
+      expect((await a.client.get(`${base}${query}`)).status, query).toBe(400);
+    }
+  });
+
   it('applies a batch whole or not at all, up to 500 writes', async () => {
     const a = await account();
     await commit(a.client, [{ path: a.path('tasks', 'kept'), data: { title: 'before' } }]);

@@ -1,6 +1,6 @@
 import type { CloudChanges, CloudStorePort } from '../ports/cloud_store';
 import type { LoadOnce } from '../utils/load_once';
-import { changesOf } from './server/account_cloud_store';
+import { changesOf, type ChangesArgs } from './server/account_cloud_store';
 
 /** A cloud store whose code loads with its first operation: an account of another kind never fetches it. */
 export class LazyCloudStore implements CloudStorePort {
@@ -24,7 +24,7 @@ export class LazyCloudStore implements CloudStorePort {
   async deleteDocument(...args: Parameters<CloudStorePort['deleteDocument']>) {
     return (await this.store.get()).deleteDocument(...args);
   }
-  async queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
+  async queryChanges(...args: ChangesArgs): Promise<CloudChanges> {
     return changesOf(await this.store.get(), ...args);
   }
 

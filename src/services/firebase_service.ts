@@ -16,7 +16,7 @@ import {
   type ServerAccountsPort,
 } from '../ports/auth';
 import type { IdGenerator } from '../ports/clock';
-import type { CloudStorePort, DocumentPath } from '../ports/cloud_store';
+import type { CloudStorePort, DocumentPath, DownloadProgress } from '../ports/cloud_store';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
 
@@ -284,14 +284,16 @@ export class FirebaseService extends Listenable {
   loadChangesFromCloud<C extends keyof CloudRecordOf>(
     collection: C,
     since?: Date,
+    onProgress?: DownloadProgress,
   ): Promise<{ records: CloudRecordOf[C][]; deleted: string[] }> {
-    return this._loadChangesFromCloud(collection, this.readerOf(collection), since);
+    return this._loadChangesFromCloud(collection, this.readerOf(collection), since, onProgress);
   }
 
   private async _loadChangesFromCloud<T>(
     collection: CloudCollection,
     fromMap: (map: unknown) => T,
     since?: Date,
+    onProgress?: DownloadProgress,
   ): Promise<{ records: T[]; deleted: string[] }> {
     const cloud = this.requireCloud();
     const userDoc = this._getUserDocRef();
@@ -300,7 +302,7 @@ export class FirebaseService extends Listenable {
       const path = [...userDoc, collection];
       const after = since ? { field: 'lastModified', time: since } : undefined;
       const { documents, deleted } = cloud.queryChanges
-        ? await cloud.queryChanges(path, after)
+        ? await cloud.queryChanges(path, after, onProgress)
         : { documents: await cloud.queryCollection(path, after), deleted: [] };
       return { records: documents.map((document) => fromMap(document.data)), deleted };
     } catch (error) {

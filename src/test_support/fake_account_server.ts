@@ -178,7 +178,13 @@ export class FakeAccountServer {
         const time = field ? timeOf(doc.data[field]) : null;
         if (!field || (time !== null && time > after)) documents.push({ id, data: doc.data });
       }
-      return json(200, { documents, deleted });
+      const limit = url.searchParams.get('limit');
+      if (limit === null || field) return json(200, { documents, deleted });
+      // A page of the whole collection by id, with the collection's live total.
+      const startAfter = url.searchParams.get('startAfter');
+      const sorted = documents.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+      const page = sorted.filter((d) => startAfter === null || d.id > startAfter).slice(0, Number(limit));
+      return json(200, { documents: page, deleted: [], total: documents.length });
     }
     const path = pathOf(raw, [1, 3]);
     if (!path) return invalid;

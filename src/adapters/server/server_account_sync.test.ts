@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DailyData, HabitLogEntry } from '../../models/models';
+import { DailyData, HabitLogEntry, SERVER_TIMESTAMP } from '../../models/models';
 import type { AuthUser } from '../../ports/auth';
 import { FirebaseService } from '../../services/firebase_service';
 import { dayId } from '../../services/store/day_merge';
@@ -107,5 +107,30 @@ describe('a server account syncs from its first start', () => {
     device.auth.setUser(anonymous);
     await device.store.loadUserDataAndSync();
     expect(device.store.habits.map((h) => h.id)).toEqual(['read']);
+  });
+
+  it('a joining device tells how far its download has come, page by page, and the load ends it', async () => {
+    const server = new FakeAccountServer();
+    const seed = new ServerCloudStore({ prefs: new MemoryKeyValueStore(), fetch: server.signedIn('u') });
+    const days = Array.from({ length: 600 }, (_, i) => {
+      const date = new Date(Date.UTC(2022, 0, 1 + i)).toISOString().slice(0, 10);
+      return {
+        path: ['users', 'u', 'daily_data', dayId(date)],
+        data: { ...new DailyData({ id: dayId(date), date }).toMap(), lastModified: SERVER_TIMESTAMP },
+      };
+    });
+    for (let i = 0; i < days.length; i += 300) await seed.commitMerged(days.slice(i, i + 300));
+    await seed.commitMerged([{ path: ['users', 'u'], data: { useCloudStorage: true } }]);
+
+    const device = aDevice(server, serverUser('u'));
+    const seen: string[] = [];
+    device.store.addListener(() => {
+      const p = device.store.downloadProgress;
+      if (p && p.total > 0 && seen.at(-1) !== `${p.kind} ${p.done}/${p.total}`)
+        seen.push(`${p.kind} ${p.done}/${p.total}`);
+    });
+    await device.store.loadUserDataAndSync();
+    expect(seen).toEqual(['dailyData 250/600', 'dailyData 500/600', 'dailyData 600/600']);
+    expect([device.store.dailyData.length, device.store.downloadProgress]).toEqual([600, null]);
   });
 });

@@ -7,6 +7,7 @@ import {
   type CloudWrite,
   type CollectionPath,
   type DocumentPath,
+  type DownloadProgress,
 } from '../../ports/cloud_store';
 import type { KeyValueStore } from '../../ports/key_value_store';
 import {
@@ -41,6 +42,14 @@ export interface ServerCloudStoreOptions {
 }
 
 const key = (path: readonly string[]) => path.join('/');
+
+/** Documents per page of a whole collection's download: a few pages for three years of days. */
+const COLLECTION_PAGE = 250;
+
+interface CollectionAnswer {
+  documents: { id: string; data: WireFields }[];
+  deleted?: string[];
+}
 
 const browserOnline = (): boolean =>
   typeof navigator === 'undefined' || (navigator as { onLine?: boolean }).onLine !== false;
@@ -105,16 +114,18 @@ export class ServerCloudStore implements CloudStorePort {
   async queryChanges(
     path: CollectionPath,
     after?: { readonly field: string; readonly time: Date },
+    onProgress?: DownloadProgress,
   ): Promise<CloudChanges> {
     let found: Map<string, WireFields>;
     let deleted: string[] = [];
     try {
       await this.flush();
-      const bound = after ? `&field=${encodeURIComponent(after.field)}&after=${after.time.getTime()}` : '';
-      const answer = (await this.request('GET', `/api/sync/collection?path=${enc(path)}${bound}`)) as {
-        documents: { id: string; data: WireFields }[];
-        deleted?: string[];
-      };
+      const answer = after
+        ? ((await this.request(
+            'GET',
+            `/api/sync/collection?path=${enc(path)}&field=${encodeURIComponent(after.field)}&after=${after.time.getTime()}`,
+          )) as CollectionAnswer)
+        : await this.wholeCollection(path, onProgress);
       found = new Map(answer.documents.map((d) => [d.id, d.data]));
       deleted = answer.deleted ?? [];
       await this.rememberCollection(path, found, deleted, after === undefined);
@@ -143,6 +154,31 @@ export class ServerCloudStore implements CloudStorePort {
       documents: [...found].map(([id, data]) => ({ id, data: fromWire(data) as CloudFields })),
       deleted: deleted.filter((id) => !found.has(id)),
     };
+  }
+
+  /**
+   * A whole collection in pages by id (three years of days are several megabytes), each page telling how many
+   * the collection holds, so a first download shows its progress. A server that answers whole at once (one
+   * from before pages) gives no total, and that answer is the collection.
+   */
+  private async wholeCollection(
+    path: CollectionPath,
+    onProgress?: DownloadProgress,
+  ): Promise<CollectionAnswer> {
+    const documents: CollectionAnswer['documents'] = [];
+    let startAfter = '';
+    for (;;) {
+      const answer = (await this.request(
+        'GET',
+        `/api/sync/collection?path=${enc(path)}&limit=${COLLECTION_PAGE}${startAfter}`,
+      )) as CollectionAnswer & { total?: unknown };
+      documents.push(...answer.documents);
+      if (typeof answer.total !== 'number') return { documents };
+      onProgress?.(Math.min(documents.length, answer.total), answer.total);
+      const last = answer.documents.at(-1);
+      if (answer.documents.length < COLLECTION_PAGE || !last) return { documents };
+      startAfter = `&startAfter=${encodeURIComponent(last.id)}`;
+    }
   }
 
   async deleteDocument(path: DocumentPath): Promise<void> {

@@ -22,6 +22,7 @@ import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
 import type { RowRef } from './local_database';
 import type { NotificationService } from '../notification_service';
+import type { SyncProgress } from './cloud_sync';
 import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
@@ -98,6 +99,8 @@ export class LocalStorageService extends StoreDeviceSide {
   private loadedUserId: string | null = null;
   // Each load takes the next number; one that finds a later load started drops what it read.
   private loadGeneration = 0;
+  // How far a load's download from the cloud has come; null when none runs.
+  private downloadShare: SyncProgress | null = null;
   // Records to bring into the next account that signs in on this device, and whose they were.
   private carried: { from: string | null; lists: StoreLists } | null = null;
   // While an import runs, the share of it done (0 to 1); every other write is refused meanwhile.
@@ -161,6 +164,10 @@ export class LocalStorageService extends StoreDeviceSide {
   get loadFailed(): boolean {
     return this._loadFailed;
   }
+  /** How far the load's download of the account's records has come (a device joining); null when none runs. */
+  get downloadProgress(): SyncProgress | null {
+    return this.downloadShare;
+  }
   /** How much of a running import is done, 0 to 1; null when none runs. Writes are refused while one runs. */
   get importProgress(): number | null {
     return this.importShare;
@@ -197,7 +204,7 @@ export class LocalStorageService extends StoreDeviceSide {
         if (tookOver) await this.gamificationService?.reloadSaved();
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
-          await this.cloud.pull({ whole: true, isCurrent });
+          await this.cloud.pull({ whole: true, isCurrent, onProgress: this.onDownload(isCurrent) });
         } else {
           // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
           // records as they arrive, while the database builds the next batch.
@@ -210,7 +217,7 @@ export class LocalStorageService extends StoreDeviceSide {
         // account signed in before are merged in and uploaded.
         const carried = this.carried && this.carried.from !== user.uid ? this.carried.lists : null;
         if (carried || (preference === null && user.serverAccount)) {
-          await this.syncFromTheStart(carried);
+          await this.syncFromTheStart(carried, this.onDownload(isCurrent));
           if (!isCurrent()) return;
         }
         this.carried = null;
@@ -226,6 +233,7 @@ export class LocalStorageService extends StoreDeviceSide {
       // Only the latest load ends the loading state; an earlier one finishing late changes nothing.
       if (isCurrent()) {
         this._isLoading = false;
+        this.downloadShare = null;
         this.notifyListeners();
         if (this._userId !== null && this.loadedUserId === this._userId)
           this.renewal.start('re-arm the reminders', false);
@@ -237,15 +245,30 @@ export class LocalStorageService extends StoreDeviceSide {
    * Sync on without the switch: the lists as loaded (and `carried`) go up, the cloud's come in, and the account's
    * preference says on. A failure leaves local mode and the preference unwritten, so the next load tries again.
    */
-  private async syncFromTheStart(carried: StoreLists | null): Promise<void> {
+  private async syncFromTheStart(
+    carried: StoreLists | null,
+    onProgress: (progress: SyncProgress) => void,
+  ): Promise<void> {
     this._useCloudStorage = true;
     try {
-      await this.cloud.switchOnAtLoad(carried);
+      await this.cloud.switchOnAtLoad(carried, onProgress);
       await this.firebaseService.setCloudStoragePreference(true);
     } catch (error) {
       this._useCloudStorage = false;
       throw error;
     }
+  }
+
+  /** The load's download progress, told to the screens at each whole percent (while the load is the latest). */
+  private onDownload(isCurrent: () => boolean): (progress: SyncProgress) => void {
+    return (progress) => {
+      if (!isCurrent()) return;
+      const percent = (p: SyncProgress | null) =>
+        p && p.total > 0 ? Math.floor((p.done / p.total) * 100) : null;
+      const before = this.downloadShare;
+      this.downloadShare = progress;
+      if (before?.kind !== progress.kind || percent(before) !== percent(progress)) this.notifyListeners();
+    };
   }
 
   /**

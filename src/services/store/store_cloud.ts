@@ -1,4 +1,4 @@
-import { CloudSync, type SavedRecords, type SyncTarget } from './cloud_sync';
+import { CloudSync, type SavedRecords, type SyncProgress, type SyncTarget } from './cloud_sync';
 import { debugLog, errorText } from '../debug_log';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
@@ -34,6 +34,8 @@ export class StoreCloud {
     saved?: SavedRecords;
     /** False once a later load has started: what this one read is then dropped. */
     isCurrent?: () => boolean;
+    /** Hears how far a whole load's downloads have come. */
+    onProgress?: (progress: SyncProgress) => void;
   }): Promise<void> {
     const user = this.host.firebase().currentUser;
     if (!this.host.useCloudStorage() || !user) return;
@@ -46,10 +48,10 @@ export class StoreCloud {
   }
 
   /** Uploads what the cloud lacks and merges the cloud in; nobody signed in means no storage at all. */
-  async switchOn(): Promise<void> {
+  async switchOn(onProgress?: (progress: SyncProgress) => void): Promise<void> {
     const user = this.host.firebase().currentUser;
     if (!user) throw new NotSavedToCloudError();
-    await this.sync.switchOn(user.uid, this.target());
+    await this.sync.switchOn(user.uid, this.target(), onProgress);
   }
 
   /**
@@ -57,7 +59,10 @@ export class StoreCloud {
    * from the account signed in before): `carried` is merged into the lists first, by the same rules as the
    * cloud's copies, then everything the cloud lacks goes up and the cloud's records come in.
    */
-  async switchOnAtLoad(carried: StoreLists | null): Promise<void> {
+  async switchOnAtLoad(
+    carried: StoreLists | null,
+    onProgress?: (progress: SyncProgress) => void,
+  ): Promise<void> {
     if (carried) {
       // The carried records are the base: a merged day then keeps their time, not the server's, so the cloud's
       // copy of that date does not pass for the same version and the merge goes up.
@@ -71,7 +76,7 @@ export class StoreCloud {
       });
       this.host.setLists(lists);
     }
-    await this.switchOn();
+    await this.switchOn(onProgress);
   }
 
   /**
