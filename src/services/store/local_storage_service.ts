@@ -99,10 +99,6 @@ export class LocalStorageService extends StoreDeviceSide {
   private loadedUserId: string | null = null;
   // Each load takes the next number; one that finds a later load started drops what it read.
   private loadGeneration = 0;
-  // How far a load's download from the cloud has come; null when none runs.
-  private downloadShare: SyncProgress | null = null;
-  // Records to bring into the next account that signs in on this device, and whose they were.
-  private carried: { from: string | null; lists: StoreLists } | null = null;
   // While an import runs, the share of it done (0 to 1); every other write is refused meanwhile.
   private importShare: number | null = null;
   private readonly cloud = new StoreCloud({
@@ -113,6 +109,7 @@ export class LocalStorageService extends StoreDeviceSide {
     useCloudStorage: () => this._useCloudStorage,
     firebase: () => this.firebaseService,
     gamification: () => this.gamificationService,
+    notify: () => this.notifyListeners(),
   });
   private readonly writes: StoreWrites;
   private readonly device: StoreDatabase;
@@ -166,7 +163,7 @@ export class LocalStorageService extends StoreDeviceSide {
   }
   /** How far the load's download of the account's records has come (a device joining); null when none runs. */
   get downloadProgress(): SyncProgress | null {
-    return this.downloadShare;
+    return this.cloud.downloadProgress;
   }
   /** How much of a running import is done, 0 to 1; null when none runs. Writes are refused while one runs. */
   get importProgress(): number | null {
@@ -204,7 +201,7 @@ export class LocalStorageService extends StoreDeviceSide {
         if (tookOver) await this.gamificationService?.reloadSaved();
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
-          await this.cloud.pull({ whole: true, isCurrent, onProgress: this.onDownload(isCurrent) });
+          await this.cloud.pull({ whole: true, isCurrent, onProgress: this.cloud.onDownload(isCurrent) });
         } else {
           // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
           // records as they arrive, while the database builds the next batch.
@@ -215,12 +212,12 @@ export class LocalStorageService extends StoreDeviceSide {
         }
         // A server account syncs from its first start (until switched off); records brought along from the
         // account signed in before are merged in and uploaded.
-        const carried = this.carried && this.carried.from !== user.uid ? this.carried.lists : null;
+        const carried = this.cloud.carriedInto(user.uid);
         if (carried || (preference === null && user.serverAccount)) {
-          await this.syncFromTheStart(carried, this.onDownload(isCurrent));
+          await this.syncFromTheStart(carried, this.cloud.onDownload(isCurrent));
           if (!isCurrent()) return;
         }
-        this.carried = null;
+        this.cloud.bring(null);
         this.loadedUserId = user.uid;
         this._loadFailed = false;
       } else {
@@ -233,7 +230,7 @@ export class LocalStorageService extends StoreDeviceSide {
       // Only the latest load ends the loading state; an earlier one finishing late changes nothing.
       if (isCurrent()) {
         this._isLoading = false;
-        this.downloadShare = null;
+        this.cloud.endDownload();
         this.notifyListeners();
         if (this._userId !== null && this.loadedUserId === this._userId)
           this.renewal.start('re-arm the reminders', false);
@@ -259,24 +256,12 @@ export class LocalStorageService extends StoreDeviceSide {
     }
   }
 
-  /** The load's download progress, told to the screens at each whole percent (while the load is the latest). */
-  private onDownload(isCurrent: () => boolean): (progress: SyncProgress) => void {
-    return (progress) => {
-      if (!isCurrent()) return;
-      const percent = (p: SyncProgress | null) =>
-        p && p.total > 0 ? Math.floor((p.done / p.total) * 100) : null;
-      const before = this.downloadShare;
-      this.downloadShare = progress;
-      if (before?.kind !== progress.kind || percent(before) !== percent(progress)) this.notifyListeners();
-    };
-  }
-
   /**
    * Brings the records shown now into the next account that signs in on this device (an anonymous person making
    * or joining an account): its load merges them with that account's records and syncs. `false` forgets them.
    */
   bringToNextAccount(bring: boolean): void {
-    this.carried = bring ? { from: this._userId, lists: copiedLists(this.lists) } : null;
+    this.cloud.bring(bring ? { from: this._userId, lists: copiedLists(this.lists) } : null);
   }
 
   /**

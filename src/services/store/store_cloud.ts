@@ -13,11 +13,17 @@ export interface CloudHost {
   useCloudStorage(): boolean;
   firebase(): FirebaseService;
   gamification(): GamificationService | undefined;
+  /** Tells the screens that something they show changed (the download's progress). */
+  notify(): void;
 }
 
 /** The store's cloud mode: pulls into its lists and the switch to the cloud, over `CloudSync`. */
 export class StoreCloud {
   readonly sync: CloudSync;
+  // How far a load's download from the cloud has come; null when none runs.
+  private download: SyncProgress | null = null;
+  // Records to bring into the next account that signs in on this device, and whose they were.
+  private carried: { from: string | null; lists: StoreLists } | null = null;
 
   constructor(private readonly host: CloudHost) {
     this.sync = new CloudSync(() => host.firebase());
@@ -52,6 +58,36 @@ export class StoreCloud {
     const user = this.host.firebase().currentUser;
     if (!user) throw new NotSavedToCloudError();
     await this.sync.switchOn(user.uid, this.target(), onProgress);
+  }
+
+  get downloadProgress(): SyncProgress | null {
+    return this.download;
+  }
+
+  /** A load's download progress, told to the screens at each whole percent (while that load is the latest). */
+  onDownload(isCurrent: () => boolean): (progress: SyncProgress) => void {
+    return (progress) => {
+      if (!isCurrent()) return;
+      const percent = (p: SyncProgress | null) =>
+        p && p.total > 0 ? Math.floor((p.done / p.total) * 100) : null;
+      const before = this.download;
+      this.download = progress;
+      if (before?.kind !== progress.kind || percent(before) !== percent(progress)) this.host.notify();
+    };
+  }
+
+  endDownload(): void {
+    this.download = null;
+  }
+
+  /** Keeps records for the next account's load (null forgets them). */
+  bring(carried: { from: string | null; lists: StoreLists } | null): void {
+    this.carried = carried;
+  }
+
+  /** The records kept for `uid`'s load: none when they are that account's own. */
+  carriedInto(uid: string): StoreLists | null {
+    return this.carried && this.carried.from !== uid ? this.carried.lists : null;
   }
 
   /**
