@@ -133,4 +133,16 @@ describe('a server account syncs from its first start', () => {
     expect(seen).toEqual(['dailyData 250/600', 'dailyData 500/600', 'dailyData 600/600']);
     expect([device.store.dailyData.length, device.store.downloadProgress]).toEqual([600, null]);
   });
+
+  it("a deleted account's records leave the device's database", async () => {
+    const server = new FakeAccountServer();
+    const device = aDevice(server, serverUser('u'));
+    await device.store.loadUserDataAndSync();
+    await device.store.setUseCloudStorage(false);
+    await logDone(device.store, 'read');
+    await device.store.eraseFromDevice();
+    expect(device.store.habits).toEqual([]);
+    await device.store.loadUserDataAndSync();
+    expect([device.store.habits, device.store.dailyData]).toEqual([[], []]);
+  });
 });
