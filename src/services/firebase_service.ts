@@ -212,6 +212,11 @@ export class FirebaseService extends Listenable {
 
   /** The stored storage mode; nothing when it was never stored or cannot be read. Never raises. */
   async getCloudStoragePreference(): Promise<boolean | null> {
+    return (await this.readCloudStoragePreference()) ?? null;
+  }
+
+  /** As getCloudStoragePreference, and undefined where the preference could not be read (an error, logged). */
+  async readCloudStoragePreference(): Promise<boolean | null | undefined> {
     // Without a cloud project there is no preference to read, and nothing worth a log line at every start.
     if (!this.cloud || !this.isCloudConfigured) return null;
     const userDoc = this._getUserDocRef();
@@ -227,7 +232,7 @@ export class FirebaseService extends Listenable {
       return value;
     } catch (error) {
       debugLog(`${LOG}Error getting cloud storage preference: ${errorText(error)}`);
-      return null;
+      return undefined;
     }
   }
 

@@ -191,9 +191,10 @@ export class LocalStorageService extends StoreDeviceSide {
         }
         this._userId = user.uid;
         this.cloud.sync.reset();
-        const preference = await this.firebaseService.getCloudStoragePreference();
+        // Undefined: it could not be read, and the mode stays as it was.
+        const preference = await this.firebaseService.readCloudStoragePreference();
         if (!isCurrent()) return;
-        if (preference !== null) this._useCloudStorage = preference;
+        if (typeof preference === 'boolean') this._useCloudStorage = preference;
         const { db, tookOver } = await this.device.openFor(user.uid);
         if (!isCurrent()) return;
         // Read after the open: a tab that waited for another to close takes over what that tab left.
@@ -213,11 +214,13 @@ export class LocalStorageService extends StoreDeviceSide {
         // A server account syncs from its first start (until switched off); records brought along from the
         // account signed in before are merged in and uploaded.
         const carried = this.cloud.carriedInto(user.uid);
+        // Only a preference known to be unset turns it on: one that could not be read may be an "off".
         if (carried || (preference === null && user.serverAccount)) {
           await this.syncFromTheStart(carried, this.cloud.onDownload(isCurrent));
           if (!isCurrent()) return;
+          // Brought once; a load of the account they came from (before its sign-out) leaves them waiting.
+          if (carried) this.cloud.bring(null);
         }
-        this.cloud.bring(null);
         this.loadedUserId = user.uid;
         this._loadFailed = false;
       } else {
