@@ -3,13 +3,13 @@
 // Copy; the second device joins by that code and shows its download's progress, then the same records. No
 // request of either device answers 404.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { openServerStore } from '../server/store/server_store.mjs';
 import { addVirtualAuthenticator } from './browser.mjs';
+import { readDaysFile } from './read_days_file.mjs';
 import {
   activePage,
   expectSeen,
@@ -22,52 +22,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 
-const fixture = fileURLToPath(new URL('../src/test_support/fixtures/export_v1.json', import.meta.url));
-const READ = 'b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
 const DAYS = 600;
-
-/** A local "yyyy-MM-dd" `back` days before today. */
-function dayBefore(back) {
-  const d = new Date();
-  d.setDate(d.getDate() - back);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** An export holding one habit, "Read", done on each of the last `DAYS` days. */
-async function daysFile(dir) {
-  const file = JSON.parse(await readFile(fixture, 'utf8'));
-  const habit = {
-    ...file.records.habits[0],
-    name: 'Read',
-    daysOfWeek: null,
-    trackingType: 'yes_no',
-    goal: null,
-  };
-  const day = file.records.dailyData[0];
-  file.settings.themeMode = 'system';
-  file.records = {
-    habits: [habit],
-    dailyData: Array.from({ length: DAYS }, (_, back) => ({
-      ...day,
-      id: `${String(back).padStart(8, '0')}-7081-4c9d-aebf-2a3b4c5d6e7f`,
-      date: dayBefore(back),
-      habitEntries: [
-        {
-          ...day.habitEntries[0],
-          id: `${String(back).padStart(8, '0')}-8192-4dae-bfc0-3b4c5d6e7f80`,
-          habitId: READ,
-          actualGoalValue: null,
-        },
-      ],
-    })),
-    tasks: [],
-    projects: [],
-    projectStages: [],
-  };
-  const path = join(dir, 'days.json');
-  await writeFile(path, JSON.stringify(file));
-  return path;
-}
 
 /** A device: its own browser profile, a platform authenticator, and a record of every answer 404. */
 async function aDevice() {
@@ -131,7 +86,7 @@ describe('sync on from the start', () => {
       a.page.waitForEvent('filechooser'),
       activePage(a.page).getByText('Import Data', { exact: true }).click(),
     ]);
-    await chooser.setFiles(await daysFile(dir));
+    await chooser.setFiles(await readDaysFile(dir, DAYS, 'days.json'));
     await alert(a.page).getByRole('button', { name: 'Import' }).click();
     await toast(a.page, 'Your data was imported.');
 

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openServerStore } from '../server/store/server_store.mjs';
+import { addVirtualAuthenticator } from './browser.mjs';
 import {
   activePage,
   addCustomHabit,
@@ -16,18 +17,7 @@ import {
 /** A device with a platform authenticator; `keepOnly` leaves it the passkeys it held at a `passkeys()` call. */
 async function aDevice() {
   const session = await launchBrowser();
-  const cdp = await session.context.newCDPSession(session.page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addVirtualAuthenticator(session.context, session.page);
   const passkeys = async () =>
     (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.map((c) => c.credentialId);
   /** @param {string[]} kept */
