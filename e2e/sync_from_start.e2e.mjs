@@ -142,7 +142,7 @@ describe('sync on from the start', () => {
     await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
     await alert(b.page).getByLabel('Code from your other device').fill(code);
     await alert(b.page).getByRole('button', { name: 'Continue' }).click();
-    await expectSeen(b.page.getByText(`Downloading ${DAYS} days… 41 %`, { exact: true }));
+    await expectSeen(b.page.getByText(`Downloading ${DAYS} days… 83 %`, { exact: true }));
     release();
     await waitForShell(b.page);
     await readDoneToday(b.page);

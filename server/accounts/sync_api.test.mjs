@@ -85,14 +85,17 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     for (;;) {
       const reply = await a.client.get(`${base}&limit=2${after}`);
       expect(reply.status).toBe(200);
-      pages.push([reply.json.documents.map((/** @type {{ id: string }} */ d) => d.id), reply.json.total]);
+      pages.push([
+        reply.json.documents.map((/** @type {{ id: string }} */ d) => d.id),
+        reply.json.total ?? null,
+      ]);
       if (reply.json.documents.length < 2) break;
       after = `&startAfter=${reply.json.documents.at(-1).id}`;
     }
     expect(pages).toEqual([
       [['d1', 'd2'], 5],
-      [['d3', 'd4'], 5],
-      [['d5'], 5],
+      [['d3', 'd4'], null],
+      [['d5'], null],
     ]);
     for (const query of [
       '&limit=0',

@@ -130,12 +130,13 @@ export async function queryCollection(store, ref, bound) {
 }
 
 /**
- * One page of a collection's live documents by id, after `startAfter` (from the start without it), and how many
- * live documents the whole collection holds: a device's first download, with its progress.
+ * One page of a collection's live documents by id, after `startAfter` (from the start without it); the first
+ * page also tells how many live documents the whole collection holds: a device's first download, with its
+ * progress.
  * @param {Queryable} store
  * @param {CollectionRef} ref
  * @param {{ limit: number, startAfter: string | null }} page
- * @returns {Promise<{ documents: { id: string, data: Fields }[], deleted: string[], total: number }>}
+ * @returns {Promise<{ documents: { id: string, data: Fields }[], deleted: string[], total?: number }>}
  */
 export async function queryCollectionPage(store, ref, page) {
   const [found, counted] = await Promise.all([
@@ -145,16 +146,18 @@ export async function queryCollectionPage(store, ref, page) {
        ORDER BY doc_id LIMIT $4`,
       [ref.uid, ref.collection, page.startAfter, page.limit],
     ),
-    store.query(
-      `SELECT count(*)::int AS n FROM sync_documents WHERE user_id = $1 AND collection = $2 AND NOT deleted`,
-      [ref.uid, ref.collection],
-    ),
+    page.startAfter === null
+      ? store.query(
+          `SELECT count(*)::int AS n FROM sync_documents
+           WHERE user_id = $1 AND collection = $2 AND NOT deleted`,
+          [ref.uid, ref.collection],
+        )
+      : null,
   ]);
-  return {
-    documents: found.rows.map((r) => ({ id: r.doc_id, data: r.data })),
-    deleted: [],
-    total: Number(counted.rows[0]?.n ?? 0),
-  };
+  const documents = found.rows.map((r) => ({ id: r.doc_id, data: r.data }));
+  return counted
+    ? { documents, deleted: [], total: Number(counted.rows[0]?.n ?? 0) }
+    : { documents, deleted: [] };
 }
 
 /**

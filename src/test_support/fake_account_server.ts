@@ -180,11 +180,15 @@ export class FakeAccountServer {
       }
       const limit = url.searchParams.get('limit');
       if (limit === null || field) return json(200, { documents, deleted });
-      // A page of the whole collection by id, with the collection's live total.
+      // A page of the whole collection by id; the first tells the collection's live total.
       const startAfter = url.searchParams.get('startAfter');
       const sorted = documents.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
       const page = sorted.filter((d) => startAfter === null || d.id > startAfter).slice(0, Number(limit));
-      return json(200, { documents: page, deleted: [], total: documents.length });
+      return json(200, {
+        documents: page,
+        deleted: [],
+        ...(startAfter === null ? { total: documents.length } : {}),
+      });
     }
     const path = pathOf(raw, [1, 3]);
     if (!path) return invalid;

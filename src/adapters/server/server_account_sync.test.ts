@@ -130,7 +130,7 @@ describe('a server account syncs from its first start', () => {
         seen.push(`${p.kind} ${p.done}/${p.total}`);
     });
     await device.store.loadUserDataAndSync();
-    expect(seen).toEqual(['dailyData 250/600', 'dailyData 500/600', 'dailyData 600/600']);
+    expect(seen).toEqual(['dailyData 500/600', 'dailyData 600/600']);
     expect([device.store.dailyData.length, device.store.downloadProgress]).toEqual([600, null]);
   });
 

@@ -43,8 +43,8 @@ export interface ServerCloudStoreOptions {
 
 const key = (path: readonly string[]) => path.join('/');
 
-/** Documents per page of a whole collection's download: a few pages for three years of days. */
-const COLLECTION_PAGE = 250;
+/** Documents per page of a whole collection's download: three pages for three years of days. */
+const COLLECTION_PAGE = 500;
 
 interface CollectionAnswer {
   documents: { id: string; data: WireFields }[];
@@ -157,7 +157,7 @@ export class ServerCloudStore implements CloudStorePort {
   }
 
   /**
-   * A whole collection in pages by id (three years of days are several megabytes), each page telling how many
+   * A whole collection in pages by id (three years of days are several megabytes), the first telling how many
    * the collection holds, so a first download shows its progress. A server that answers whole at once (one
    * from before pages) gives no total, and that answer is the collection.
    */
@@ -167,14 +167,20 @@ export class ServerCloudStore implements CloudStorePort {
   ): Promise<CollectionAnswer> {
     const documents: CollectionAnswer['documents'] = [];
     let startAfter = '';
+    let total: number | null = null;
     for (;;) {
       const answer = (await this.request(
         'GET',
         `/api/sync/collection?path=${enc(path)}&limit=${COLLECTION_PAGE}${startAfter}`,
       )) as CollectionAnswer & { total?: unknown };
       documents.push(...answer.documents);
-      if (typeof answer.total !== 'number') return { documents };
-      onProgress?.(Math.min(documents.length, answer.total), answer.total);
+      if (total === null) {
+        if (typeof answer.total !== 'number') return { documents };
+        total = answer.total;
+      }
+      // More than counted (written meanwhile) is all there is.
+      total = Math.max(total, documents.length);
+      onProgress?.(documents.length, total);
       const last = answer.documents.at(-1);
       if (answer.documents.length < COLLECTION_PAGE || !last) return { documents };
       startAfter = `&startAfter=${encodeURIComponent(last.id)}`;
