@@ -40,14 +40,15 @@ export function launchPersistent(userDataDir, options = {}) {
 
 /**
  * A platform authenticator for the page, through CDP, that holds discoverable passkeys and verifies its user
- * without a prompt (WebAuthn needs a host name, not an IP address, as relying party).
+ * without a prompt (WebAuthn needs a host name, not an IP address, as relying party). Resolves with the CDP
+ * session and the authenticator's id, for a test that lists or removes its passkeys.
  * @param {import('playwright-core').BrowserContext} context
  * @param {import('playwright-core').Page} page
  */
 export async function addVirtualAuthenticator(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
@@ -57,4 +58,5 @@ export async function addVirtualAuthenticator(context, page) {
       automaticPresenceSimulation: true,
     },
   });
+  return { cdp, authenticatorId };
 }

@@ -1,5 +1,5 @@
-// The first upload: a server account whose device holds three years (1,095 days, 3,000 tasks) switches cloud sync
-// on; the screen says how far the upload is, and the server ends up with every record.
+// The first upload: a server account whose device holds three years (1,095 days, 3,000 tasks, imported with sync
+// off) switches cloud sync on; the screen says how far the upload is, and the server ends up with every record.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -35,6 +35,10 @@ describe('switching cloud sync on with three years on the device', () => {
     device = await aDevice();
     const { page } = device;
     await createServerAccount(page, app.url);
+    // The account syncs from the start; the import goes into local mode, so sync goes off for it.
+    await tapTab(page, 'Profile');
+    await activePage(page).getByRole('switch', { name: 'Cloud Sync', checked: true }).click();
+    await expectMessageBarSeen(page, 'Cloud sync disabled.');
 
     const empty = (await exportFile(page)).file;
     const end = Date.UTC(2026, 11, 31);

@@ -2,13 +2,13 @@
 // through it: a week made on device A reaches device B, added by a one-time code; edits made offline on both
 // converge once they reconnect, a deletion included; another account sees none of it; sign-out and back in.
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { openServerStore } from '../server/store/server_store.mjs';
 import { addVirtualAuthenticator } from './browser.mjs';
+import { readDaysFile } from './read_days_file.mjs';
 import {
   activePage,
   addCustomHabit,
@@ -22,53 +22,6 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
-
-const fixture = fileURLToPath(new URL('../src/test_support/fixtures/export_v1.json', import.meta.url));
-const READ = 'b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d';
-
-/** A local "yyyy-MM-dd" `back` days before today. */
-function dayBefore(back) {
-  const d = new Date();
-  d.setDate(d.getDate() - back);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** An export holding one habit, "Read", done on each of the last seven days with a satisfied morning. */
-async function aWeekFile(dir) {
-  const file = JSON.parse(await readFile(fixture, 'utf8'));
-  const habit = {
-    ...file.records.habits[0],
-    name: 'Read',
-    daysOfWeek: null,
-    trackingType: 'yes_no',
-    goal: null,
-  };
-  const day = file.records.dailyData[0];
-  // The screenshots follow the browser's scheme.
-  file.settings.themeMode = 'system';
-  file.records = {
-    habits: [habit],
-    dailyData: Array.from({ length: 7 }, (_, back) => ({
-      ...day,
-      id: `0000000${back}-7081-4c9d-aebf-2a3b4c5d6e7f`,
-      date: dayBefore(back),
-      habitEntries: [
-        {
-          ...day.habitEntries[0],
-          id: `0000000${back}-8192-4dae-bfc0-3b4c5d6e7f80`,
-          habitId: READ,
-          actualGoalValue: null,
-        },
-      ],
-    })),
-    tasks: [],
-    projects: [],
-    projectStages: [],
-  };
-  const path = join(dir, 'week.json');
-  await writeFile(path, JSON.stringify(file));
-  return path;
-}
 
 /** A device: its own browser profile and a platform authenticator that holds discoverable passkeys. */
 async function aDevice() {
@@ -184,14 +137,19 @@ describe('accounts on this server, two devices', () => {
     await createAccount(a.page, app.url, 'Sam', 'server_account_create');
     await tapTab(a.page, 'Profile');
     await expectSeen(activePage(a.page).getByText('Sam', { exact: true }));
+    // The account syncs from the start; an import goes into local mode, so sync goes off for it and on again.
+    const cloudSwitch = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
+    assert.equal(await cloudSwitch.getAttribute('aria-checked'), 'true');
+    await cloudSwitch.click();
+    await toast(a.page, 'Cloud sync disabled.');
     const [chooser] = await Promise.all([
       a.page.waitForEvent('filechooser'),
       activePage(a.page).getByText('Import Data', { exact: true }).click(),
     ]);
-    await chooser.setFiles(await aWeekFile(dir));
+    await chooser.setFiles(await readDaysFile(dir, 7, 'week.json'));
     await alert(a.page).getByRole('button', { name: 'Import' }).click();
     await toast(a.page, 'Your data was imported.');
-    await activePage(a.page).getByRole('switch', { name: 'Cloud Sync' }).click();
+    await cloudSwitch.click();
     await toast(a.page, 'Cloud sync enabled. Syncing data...');
 
     await activePage(a.page).getByText('Add a device', { exact: true }).click();

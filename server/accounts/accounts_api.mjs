@@ -26,7 +26,13 @@ import {
   sessionCookie,
   sessionToken,
 } from './sessions.mjs';
-import { commitWrites, deleteDocument, queryCollection, readDocument } from './sync_documents.mjs';
+import {
+  commitWrites,
+  deleteDocument,
+  queryCollection,
+  queryCollectionPage,
+  readDocument,
+} from './sync_documents.mjs';
 import { createChangeHub, resumeFrom, streamChanges } from './sync_feed.mjs';
 import { BadRequest, Forbidden, parseCommit, parsePath } from './sync_values.mjs';
 
@@ -337,7 +343,8 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
             call.store,
             parsePath(call.query.get('path'), 'document', session.user.id),
           );
-          if (data === null) throw new Refusal(404, 'There is no such document.');
+          // A document not made yet (or deleted) is an answer, not an error: a device asks for its user
+          // document before anything is written, and a 404 would read as a fault in its console.
           return { status: 200, json: { data } };
         },
       },
@@ -401,7 +408,12 @@ export function createAccountsApi(settings, { log = () => {}, listenHost } = {})
         handle: async (call) => {
           const session = await call.session();
           const ref = parsePath(call.query.get('path'), 'collection', session.user.id);
-          const result = await queryCollection(call.store, ref, readBound(call.query));
+          const bound = readBound(call.query);
+          const page = readPage(call.query);
+          if (bound && page) throw new BadRequest('A bounded query is not paged.');
+          const result = page
+            ? await queryCollectionPage(call.store, ref, page)
+            : await queryCollection(call.store, ref, bound);
           call.counts.documents = result.documents.length + result.deleted.length;
           return { status: 200, json: result };
         },
@@ -582,6 +594,31 @@ function readBound(query) {
     throw new BadRequest('A bounded query needs a field name and a time in milliseconds.');
   }
   return { field, after: time };
+}
+
+/** The most documents one page of a collection holds. */
+const MAX_PAGE = 1000;
+
+/**
+ * A page of a whole collection: `limit` (1 to 1,000) and, after the first page, `startAfter` (the last id of the
+ * page before); null without `limit`.
+ * @param {URLSearchParams} query
+ */
+function readPage(query) {
+  const limit = query.get('limit');
+  const startAfter = query.get('startAfter');
+  if (limit === null && startAfter === null) return null;
+  const count = Number(limit);
+  if (
+    limit === null ||
+    !Number.isInteger(count) ||
+    count < 1 ||
+    count > MAX_PAGE ||
+    (startAfter !== null && !/^[A-Za-z0-9_-]{1,200}$/.test(startAfter))
+  ) {
+    throw new BadRequest(`A page holds 1 to ${MAX_PAGE} documents, after a document id.`);
+  }
+  return { limit: count, startAfter };
 }
 
 /**

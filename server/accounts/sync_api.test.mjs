@@ -64,10 +64,49 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     ];
     for (const reply of replies) expect([reply.status, reply.json]).toEqual([403, denied]);
     expect((await a.client.get(`/api/sync/document?path=${doc}`)).json).toEqual({ data: { name: 'A' } });
-    expect((await b.client.get(`/api/sync/document?path=${b.q(b.path('habits', 'mine'))}`)).status).toBe(404);
+    const missing = await b.client.get(`/api/sync/document?path=${b.q(b.path('habits', 'mine'))}`);
+    expect([missing.status, missing.json]).toEqual([200, { data: null }]);
 
     const signedOut = new AccountClient(app.port, app.origin);
     expect((await signedOut.get(`/api/sync/document?path=${doc}`)).status).toBe(401);
+  });
+
+  it('pages a whole collection by id with its live total; a bad page or a paged bounded query is refused', async () => {
+    const a = await account();
+    const ids = ['d1', 'd2', 'd3', 'd4', 'd5', 'gone'];
+    await commit(
+      a.client,
+      ids.map((id) => ({ path: a.path('daily_data', id), data: { id } })),
+    );
+    await a.client.send('DELETE', `/api/sync/document?path=${a.q(a.path('daily_data', 'gone'))}`);
+    const base = `/api/sync/collection?path=${a.q(a.path('daily_data'))}`;
+    const pages = [];
+    let after = '';
+    for (;;) {
+      const reply = await a.client.get(`${base}&limit=2${after}`);
+      expect(reply.status).toBe(200);
+      pages.push([
+        reply.json.documents.map((/** @type {{ id: string }} */ d) => d.id),
+        reply.json.total ?? null,
+      ]);
+      if (reply.json.documents.length < 2) break;
+      after = `&startAfter=${reply.json.documents.at(-1).id}`;
+    }
+    expect(pages).toEqual([
+      [['d1', 'd2'], 5],
+      [['d3', 'd4'], null],
+      [['d5'], null],
+    ]);
+    for (const query of [
+      '&limit=0',
+      '&limit=1001',
+      '&limit=x',
+      '&startAfter=d1',
+      '&limit=2&startAfter=a%2Fb',
+      '&limit=2&field=lastModified&after=0',
+    ]) {
+      expect((await a.client.get(`${base}${query}`)).status, query).toBe(400);
+    }
   });
 
   it('applies a batch whole or not at all, up to 500 writes', async () => {
@@ -152,7 +191,8 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     });
 
     expect((await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`)).status).toBe(204);
-    expect((await a.client.get(`/api/sync/document?path=${a.q(doc)}`)).status).toBe(404);
+    const gone = await a.client.get(`/api/sync/document?path=${a.q(doc)}`);
+    expect([gone.status, gone.json]).toEqual([200, { data: null }]);
     // Deleting what is gone, or was never there, is no error.
     expect((await a.client.send('DELETE', `/api/sync/document?path=${a.q(doc)}`)).status).toBe(204);
     expect(

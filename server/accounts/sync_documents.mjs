@@ -151,6 +151,37 @@ export async function queryCollection(store, ref, bound) {
 }
 
 /**
+ * One page of a collection's live documents by id, after `startAfter` (from the start without it); the first
+ * page also tells how many live documents the whole collection holds: a device's first download, with its
+ * progress.
+ * @param {Queryable} store
+ * @param {CollectionRef} ref
+ * @param {{ limit: number, startAfter: string | null }} page
+ * @returns {Promise<{ documents: { id: string, data: Fields }[], deleted: string[], total?: number }>}
+ */
+export async function queryCollectionPage(store, ref, page) {
+  const [found, counted] = await Promise.all([
+    store.query(
+      `SELECT doc_id, data FROM sync_documents
+       WHERE user_id = $1 AND collection = $2 AND NOT deleted AND ($3::text IS NULL OR doc_id > $3::text)
+       ORDER BY doc_id LIMIT $4`,
+      [ref.uid, ref.collection, page.startAfter, page.limit],
+    ),
+    page.startAfter === null
+      ? store.query(
+          `SELECT count(*)::int AS n FROM sync_documents
+           WHERE user_id = $1 AND collection = $2 AND NOT deleted`,
+          [ref.uid, ref.collection],
+        )
+      : null,
+  ]);
+  const documents = found.rows.map((r) => ({ id: r.doc_id, data: r.data }));
+  return counted
+    ? { documents, deleted: [], total: Number(counted.rows[0]?.n ?? 0) }
+    : { documents, deleted: [] };
+}
+
+/**
  * Turns a live document into a tombstone: its fields go, its id and the deletion's commit time stay. A missing
  * or already deleted document is left as it is.
  * @param {Store} store

@@ -163,6 +163,9 @@ function createCloudStore(app: FirebaseApp | null): LazyCloudStore | null {
   );
 }
 
+const serverUid = (auth: ServerAuth): string | null =>
+  auth.currentUser?.serverAccount ? auth.currentUser.uid : null;
+
 export interface Accounts {
   createAuth: () => Promise<AuthPort>;
   cloudStore: CloudStorePort | null;
@@ -183,12 +186,17 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
     return { createAuth: () => Promise.resolve(auth), cloudStore, changeFeed: null };
   }
   const projectStore = createCloudStore(app);
+  let auth: ServerAuth | null = null;
+  // The server account signed in now; before the accounts are made, the one remembered on the device.
+  const serverAccount = async (): Promise<string | null> =>
+    auth ? serverUid(auth) : ServerAuth.rememberedAccount(prefs);
   // Its code loads with a server account's first operation, or for writes an earlier run left unsent.
   const serverStore = new LazyCloudStore(
     loadOnce(
       async () =>
         new (await import('./server/server_cloud_store')).ServerCloudStore({
           prefs,
+          account: () => (auth ? serverUid(auth) : null),
           onLateFailure: (error) =>
             debugLog(
               `[FirebaseService] A change made offline was refused by the server: ${errorText(error)}`,
@@ -196,7 +204,7 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
           onWritesDropped: (dropped) => cloudStore.reportDropped(dropped),
         }),
     ),
-    () => serverWritesWait(prefs),
+    async () => serverWritesWait(prefs, await serverAccount()),
   );
   // Back online, the queue goes; a page loaded offline may never hear "online", so it is also tried now and then.
   // A remembered account of either kind syncs soon after the start: its store's code is fetched now.
@@ -207,7 +215,6 @@ export async function createAccounts(app: FirebaseApp | null, prefs: KeyValueSto
   const sendQueue = () => void serverStore.flush().catch(() => undefined);
   addEventListener('online', sendQueue);
   setInterval(sendQueue, 30_000);
-  let auth: ServerAuth | null = null;
   const cloudStore = new AccountCloudStore(() =>
     auth?.currentUser?.serverAccount ? serverStore : projectStore,
   );

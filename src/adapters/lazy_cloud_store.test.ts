@@ -69,7 +69,7 @@ describe('a cloud store loaded at its first operation', () => {
     const prefs = new MemoryKeyValueStore(queue === undefined ? {} : { [SERVER_QUEUE_KEY]: queue });
     const store = fakeStore();
     const load = vi.fn(() => Promise.resolve(store));
-    await new LazyCloudStore(loadOnce(load), () => serverWritesWait(prefs)).flush();
+    await new LazyCloudStore(loadOnce(load), () => serverWritesWait(prefs, 'u')).flush();
     expect([load.mock.calls.length, store.flush.mock.calls.length]).toEqual([flushes, flushes]);
   });
 

@@ -1,7 +1,7 @@
 import type { ChangeFeedHandlers, ChangeFeedPort } from '../ports/change_feed';
 import type { CloudChanges, CloudStorePort } from '../ports/cloud_store';
 import type { LoadOnce } from '../utils/load_once';
-import { changesOf } from './server/account_cloud_store';
+import { changesOf, type ChangesArgs } from './server/account_cloud_store';
 
 /** A store that can tell its account's changes as they happen (Firestore's snapshot listeners). */
 type FeedOpener = {
@@ -30,7 +30,7 @@ export class LazyCloudStore implements CloudStorePort, ChangeFeedPort {
   async deleteDocument(...args: Parameters<CloudStorePort['deleteDocument']>) {
     return (await this.store.get()).deleteDocument(...args);
   }
-  async queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
+  async queryChanges(...args: ChangesArgs): Promise<CloudChanges> {
     return changesOf(await this.store.get(), ...args);
   }
 

@@ -76,6 +76,9 @@ export interface ServerAccountsPort {
   createInvitation(): Promise<DeviceCode>;
   /** Joins the account of the code, registering this device's own passkey. */
   redeemDeviceCode(code: string): Promise<AuthUser>;
-  /** The account and all its documents go; the device is signed out. */
-  deleteAccount(): Promise<void>;
+  /**
+   * The account and all its documents go, and the device's copies of them; `beforeSignOut` runs once the server
+   * has deleted it, while the account is still the signed-in one (the store empties its database then).
+   */
+  deleteAccount(options?: { beforeSignOut?: () => Promise<void> }): Promise<void>;
 }

@@ -37,6 +37,9 @@ export interface CloudChanges {
   readonly deleted: string[];
 }
 
+/** How many documents of how many a download has brought so far. */
+export type DownloadProgress = (done: number, total: number) => void;
+
 export interface CloudStorePort {
   /**
    * Commits every write or none; resolves once the store has accepted them, with the writes it dropped (a store
@@ -56,11 +59,14 @@ export interface CloudStorePort {
   isAvailable?(): boolean;
   /**
    * As queryCollection, and with `after` also the ids of documents deleted after it (so another device's
-   * deletion reaches this one). A store that keeps no record of deletions leaves this out.
+   * deletion reaches this one). A store that keeps no record of deletions leaves this out. A whole collection
+   * read in parts tells `onProgress` how many of how many documents have come (a store that reads it at once
+   * does not).
    */
   queryChanges?(
     path: CollectionPath,
     after?: { readonly field: string; readonly time: Date },
+    onProgress?: DownloadProgress,
   ): Promise<CloudChanges>;
   /** Tells of writes dropped once they left the device's queue (they met a later deletion); returns the stop. */
   onWritesDropped?(listener: (dropped: readonly DocumentPath[]) => void): () => void;

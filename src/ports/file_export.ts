@@ -9,6 +9,8 @@ export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'unavailable';
 export abstract class FileExport {
   /** Shares a text (a level, a report); the clipboard takes it where the device has no share sheet. */
   abstract shareText(text: string): Promise<ShareOutcome>;
+  /** Puts a text on the clipboard; false where the device offers none or refuses. */
+  abstract copyText(text: string): Promise<boolean>;
   /**
    * Saves the file (a text, written as UTF-8, or bytes: a zip) where downloads go; resolves with the path (or name)
    * it was saved as, or null without one.

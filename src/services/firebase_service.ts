@@ -17,7 +17,7 @@ import {
   type ServerAccountsPort,
 } from '../ports/auth';
 import type { IdGenerator } from '../ports/clock';
-import type { CloudStorePort, DocumentPath } from '../ports/cloud_store';
+import type { CloudStorePort, DocumentPath, DownloadProgress } from '../ports/cloud_store';
 import { debugLog, errorText } from './debug_log';
 import { Listenable } from './listenable';
 
@@ -273,6 +273,11 @@ export class FirebaseService extends Listenable {
 
   /** The stored storage mode; nothing when it was never stored or cannot be read. Never raises. */
   async getCloudStoragePreference(): Promise<boolean | null> {
+    return (await this.readCloudStoragePreference()) ?? null;
+  }
+
+  /** As getCloudStoragePreference, and undefined where the preference could not be read (an error, logged). */
+  async readCloudStoragePreference(): Promise<boolean | null | undefined> {
     // Without a cloud project there is no preference to read, and nothing worth a log line at every start.
     if (!this.cloud || !this.isCloudConfigured) return null;
     const userDoc = this._getUserDocRef();
@@ -288,7 +293,7 @@ export class FirebaseService extends Listenable {
       return value;
     } catch (error) {
       debugLog(`${LOG}Error getting cloud storage preference: ${errorText(error)}`);
-      return null;
+      return undefined;
     }
   }
 
@@ -349,14 +354,16 @@ export class FirebaseService extends Listenable {
   loadChangesFromCloud<C extends keyof CloudRecordOf>(
     collection: C,
     since?: Date,
+    onProgress?: DownloadProgress,
   ): Promise<{ records: CloudRecordOf[C][]; deleted: string[] }> {
-    return this._loadChangesFromCloud(collection, this.readerOf(collection), since);
+    return this._loadChangesFromCloud(collection, this.readerOf(collection), since, onProgress);
   }
 
   private async _loadChangesFromCloud<T>(
     collection: CloudCollection,
     fromMap: (map: unknown) => T,
     since?: Date,
+    onProgress?: DownloadProgress,
   ): Promise<{ records: T[]; deleted: string[] }> {
     const cloud = this.requireCloud();
     const userDoc = this._getUserDocRef();
@@ -365,7 +372,7 @@ export class FirebaseService extends Listenable {
       const path = [...userDoc, collection];
       const after = since ? { field: 'lastModified', time: since } : undefined;
       const { documents, deleted } = cloud.queryChanges
-        ? await cloud.queryChanges(path, after)
+        ? await cloud.queryChanges(path, after, onProgress)
         : { documents: await cloud.queryCollection(path, after), deleted: [] };
       return { records: documents.map((document) => fromMap(document.data)), deleted };
     } catch (error) {

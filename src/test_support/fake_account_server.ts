@@ -187,14 +187,24 @@ export class FakeAccountServer {
         const time = field ? timeOf(doc.data[field]) : null;
         if (!field || (time !== null && time > after)) documents.push({ id, data: doc.data });
       }
-      return json(200, { documents, deleted });
+      const limit = url.searchParams.get('limit');
+      if (limit === null || field) return json(200, { documents, deleted });
+      // A page of the whole collection by id; the first tells the collection's live total.
+      const startAfter = url.searchParams.get('startAfter');
+      const sorted = documents.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
+      const page = sorted.filter((d) => startAfter === null || d.id > startAfter).slice(0, Number(limit));
+      return json(200, {
+        documents: page,
+        deleted: [],
+        ...(startAfter === null ? { total: documents.length } : {}),
+      });
     }
     const path = pathOf(raw, [1, 3]);
     if (!path) return invalid;
     if (path[1] !== uid) return denied;
     if (route === 'GET /api/sync/document') {
       const data = this.documents.get(raw!)?.data;
-      return data ? json(200, { data }) : json(404, { error: 'Not found.' });
+      return json(200, { data: data ?? null });
     }
     if (route === 'DELETE /api/sync/document') {
       const time = Math.max(this.now(), (this.clocks.get(uid) ?? 0) + 1);

@@ -109,3 +109,20 @@ export function showAlertFieldMessage(cssClass: string, text: string): void {
   input.setAttribute('aria-describedby', note.id);
   input.focus();
 }
+
+/**
+ * A short note under the message of the open alert with the class `cssClass` (Ionic's alert has none): what a
+ * button that keeps the alert open did ("Copied."). Read out as it appears.
+ */
+export function showAlertNote(cssClass: string, text: string): void {
+  const message = document.querySelector(`ion-alert.${cssClass} .alert-message`);
+  if (!message) return;
+  let note = message.parentElement?.querySelector<HTMLElement>('.alert-note');
+  if (!note) {
+    note = document.createElement('p');
+    note.className = 'alert-note';
+    note.setAttribute('role', 'status');
+    message.insertAdjacentElement('afterend', note);
+  }
+  note.textContent = text;
+}

@@ -22,6 +22,10 @@ export class MemoryFileExport extends FileExport {
     return this.textOutcome;
   }
 
+  async copyText(): Promise<boolean> {
+    return true;
+  }
+
   async download(fileName: string, content: string | Uint8Array): Promise<string | null> {
     if (this.downloadsDirectory === null) return null;
     const path = `${this.downloadsDirectory}/${fileName}`;

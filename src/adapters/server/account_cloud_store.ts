@@ -41,16 +41,16 @@ export class AccountCloudStore implements CloudStorePort {
   deleteDocument(...args: Parameters<CloudStorePort['deleteDocument']>) {
     return this.store().deleteDocument(...args);
   }
-  queryChanges(...args: Parameters<CloudStorePort['queryCollection']>): Promise<CloudChanges> {
+  queryChanges(...args: ChangesArgs): Promise<CloudChanges> {
     return changesOf(this.store(), ...args);
   }
 }
 
+/** What `queryChanges` takes: the collection, the bound, the progress of a whole download. */
+export type ChangesArgs = Parameters<NonNullable<CloudStorePort['queryChanges']>>;
+
 /** The changes of a collection, or all of it (with nothing deleted) from a store that cannot tell changes. */
-export async function changesOf(
-  store: CloudStorePort,
-  ...args: Parameters<CloudStorePort['queryCollection']>
-): Promise<CloudChanges> {
+export async function changesOf(store: CloudStorePort, ...args: ChangesArgs): Promise<CloudChanges> {
   if (store.queryChanges) return store.queryChanges(...args);
-  return { documents: await store.queryCollection(...args), deleted: [] };
+  return { documents: await store.queryCollection(args[0], args[1]), deleted: [] };
 }

@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from '../memory/memory_key_value_store';
 import { DeviceAuth } from '../web/device_auth';
 import { FakeAccountServer } from '../../test_support/fake_account_server';
 import type { AuthUser } from '../../ports/auth';
+import { MIRROR_KEY, queueKey } from './server_queue';
 import { CANCELLED_MESSAGE, OFFLINE_MESSAGE, ServerAuth, type PasskeyPrompts } from './server_auth';
 
 /** A device: its preferences, its session, and an authenticator holding one passkey per registration. */
@@ -27,7 +28,7 @@ async function aDevice(server: FakeAccountServer, name: string) {
   const auth = await open();
   const seen: (AuthUser | null)[] = [];
   auth.onAuthStateChanged((user) => seen.push(user));
-  return { auth, open, jar, prompts, seen };
+  return { auth, open, jar, prompts, seen, prefs };
 }
 
 describe('ServerAuth', () => {
@@ -65,8 +66,28 @@ describe('ServerAuth', () => {
       'This code is not valid. Ask for a new one on your other device.',
     );
 
-    await a.auth.deleteAccount();
+    // The device's copies of the account's documents and its unsent writes go too; another account's stay.
+    const mirror = (tail: string) => `${MIRROR_KEY}${tail}`;
+    await a.prefs.set(queueKey(user.uid), '[{"op":"delete","path":["users","x"]}]');
+    await a.prefs.set(mirror(`users/${user.uid}/habits`), '[["h",{}]]');
+    await a.prefs.set(
+      mirror('users'),
+      JSON.stringify([
+        [user.uid, {}],
+        ['other', { useCloudStorage: true }],
+      ]),
+    );
+    let signedInWhileErasing: string | undefined;
+    await a.auth.deleteAccount({
+      beforeSignOut: async () => void (signedInWhileErasing = a.auth.currentUser?.uid),
+    });
+    expect(signedInWhileErasing).toBe(user.uid);
     expect(a.auth.currentUser).toBeNull();
+    expect([
+      await a.prefs.get(queueKey(user.uid)),
+      await a.prefs.get(mirror(`users/${user.uid}/habits`)),
+      await a.prefs.get(mirror('users')),
+    ]).toEqual([undefined, undefined, JSON.stringify([['other', { useCloudStorage: true }]])]);
     // The other device's session went with the account: its next start signs it out.
     await b.auth.checkSession();
     expect(b.auth.currentUser).toBeNull();

@@ -14,6 +14,7 @@ import {
   ServerUnreachableError,
   type ServerFetch,
 } from './server_http';
+import { forgetServerAccount } from './server_queue';
 
 /** The browser's passkey prompts (the WebAuthn library's, loaded at the first use). */
 export interface PasskeyPrompts {
@@ -120,6 +121,17 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
       }
     }
     return auth;
+  }
+
+  /** The id of the server account that will be signed in at start, or null. */
+  static async rememberedAccount(prefs: KeyValueStore): Promise<string | null> {
+    const kept = await prefs.get(USER_KEY);
+    if (typeof kept !== 'string') return null;
+    try {
+      return readUser({ user: JSON.parse(kept) as unknown })?.id ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** A server account that will be signed in at start. */
@@ -269,9 +281,14 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
     });
   }
 
-  deleteAccount(): Promise<void> {
+  deleteAccount(options: { beforeSignOut?: () => Promise<void> } = {}): Promise<void> {
     return this.ceremony(async () => {
+      const uid = this.user?.uid;
       await requestJson(this.fetch, 'DELETE', '/api/accounts/me');
+      // The account is gone: so are the device's copies of its documents and its unsent writes.
+      if (uid) await forgetServerAccount(this.prefs, uid);
+      // Best effort: the account is deleted whatever becomes of the device's own copy.
+      await options.beforeSignOut?.().catch(() => undefined);
       await this.forget();
     });
   }

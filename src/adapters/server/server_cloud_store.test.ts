@@ -11,6 +11,7 @@ import { describeCloudContract, switchableDevice } from '../../test_support/clou
 import { FakeAccountServer } from '../../test_support/fake_account_server';
 import { AccountCloudStore } from './account_cloud_store';
 import { ServerCloudStore } from './server_cloud_store';
+import { queueKey, SERVER_QUEUE_KEY } from './server_queue';
 import { ServerTime } from './sync_wire';
 
 describeCloudContract('own server (in-memory stand-in)', async () => {
@@ -115,6 +116,69 @@ describe('ServerCloudStore', () => {
     await expect(store.getDocument(['users', 'other', 'habits', 'x'])).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('two server accounts on one device', () => {
+  const write = (uid: string, id: string) => ({
+    path: ['users', uid, 'habits', id],
+    data: { name: id, lastModified: SERVER_TIMESTAMP },
+  });
+
+  function device(prefs = new MemoryKeyValueStore()) {
+    const server = new FakeAccountServer();
+    const sessions: Record<string, ReturnType<FakeAccountServer['signedIn']>> = {
+      u: server.signedIn('u'),
+      v: server.signedIn('v'),
+    };
+    const state = { account: 'u', online: true };
+    const open = () =>
+      new ServerCloudStore({
+        prefs,
+        fetch: (url, init) => sessions[state.account]!(url, init),
+        isOnline: () => state.online,
+        account: () => state.account,
+      });
+    return { server, prefs, state, open };
+  }
+
+  it("keeps one account's offline writes while another is signed in, and sends them at its return", async () => {
+    const { server, state, open } = device();
+    const store = open();
+    state.online = false;
+    await store.commitMerged([write('u', 'queued')]);
+
+    state.account = 'v';
+    state.online = true;
+    await store.commitMerged([write('v', 'theirs')]);
+    await store.flush();
+    expect(server.peek(['users', 'v', 'habits', 'theirs'])?.data).toMatchObject({ name: 'theirs' });
+    expect(server.peek(['users', 'u', 'habits', 'queued'])).toBeUndefined();
+
+    // u signs in again, after a reload.
+    state.account = 'u';
+    await open().flush();
+    expect(server.peek(['users', 'u', 'habits', 'queued'])?.data).toMatchObject({ name: 'queued' });
+  });
+
+  it("splits an older build's one queue by account, in order, and removes it", async () => {
+    const legacy = [
+      { op: 'commit', writes: [{ path: write('u', 'a').path, data: { name: 'first' } }] },
+      { op: 'commit', writes: [{ path: write('v', 'b').path, data: { name: 'b' } }] },
+      { op: 'commit', writes: [{ path: write('u', 'a').path, data: { name: 'second' } }] },
+    ];
+    const prefs = new MemoryKeyValueStore({ [SERVER_QUEUE_KEY]: JSON.stringify(legacy) });
+    const { server, state, open } = device(prefs);
+    state.account = 'v';
+    await open().flush();
+    expect(server.peek(['users', 'v', 'habits', 'b'])?.data).toMatchObject({ name: 'b' });
+    expect(server.peek(['users', 'u', 'habits', 'a'])).toBeUndefined();
+    expect(await prefs.get(SERVER_QUEUE_KEY)).toBeUndefined();
+
+    state.account = 'u';
+    await open().flush();
+    expect(server.peek(['users', 'u', 'habits', 'a'])?.data).toMatchObject({ name: 'second' });
+    expect(await prefs.get(queueKey('u'))).toBe('[]');
   });
 });
 

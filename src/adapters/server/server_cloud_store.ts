@@ -8,6 +8,7 @@ import {
   type CloudWrite,
   type CollectionPath,
   type DocumentPath,
+  type DownloadProgress,
 } from '../../ports/cloud_store';
 import type { KeyValueStore } from '../../ports/key_value_store';
 import {
@@ -17,7 +18,7 @@ import {
   ServerUnreachableError,
   type ServerFetch,
 } from './server_http';
-import { SERVER_QUEUE_KEY } from './server_queue';
+import { MIRROR_KEY, queueKey, SERVER_QUEUE_KEY } from './server_queue';
 import { fromWire, mergedWire, stamped, timeOf, toWire, type WireFields } from './sync_wire';
 
 /** The server refuses larger batches, as the cloud does. */
@@ -39,10 +40,22 @@ export interface ServerCloudStoreOptions {
   onLateFailure?: (error: unknown) => void;
   /** Where a queued write reports that the server dropped it (it met a later deletion). */
   onWritesDropped?: (dropped: readonly DocumentPath[]) => void;
+  /**
+   * The server account signed in on the device: `flush` sends only its writes (another account's session would
+   * be refused them). Without it, every queue this adapter has read is sent.
+   */
+  account?: () => string | null;
 }
 
-const MIRROR_KEY = 'orvanta.serverSync.mirror.';
 const key = (path: readonly string[]) => path.join('/');
+
+/** Documents per page of a whole collection's download: three pages for three years of days. */
+const COLLECTION_PAGE = 500;
+
+interface CollectionAnswer {
+  documents: { id: string; data: WireFields }[];
+  deleted?: string[];
+}
 
 const browserOnline = (): boolean =>
   typeof navigator === 'undefined' || (navigator as { onLine?: boolean }).onLine !== false;
@@ -57,7 +70,9 @@ export class ServerCloudStore implements CloudStorePort {
   private readonly fetch: ServerFetch;
   private readonly isOnline: () => boolean;
   private readonly onLateFailure: (error: unknown) => void;
-  private queue: Promise<QueuedOp[]> | null = null;
+  // One queue per account, each in its own key: another account signing in leaves them waiting, not refused.
+  private readonly queues = new Map<string, Promise<QueuedOp[]>>();
+  private legacy: Promise<void> | null = null;
   private readonly mirrors = new Map<string, Promise<Map<string, WireFields>>>();
   private sending: Promise<void> | null = null;
 
@@ -88,8 +103,9 @@ export class ServerCloudStore implements CloudStorePort {
     let stored: WireFields | null;
     try {
       await this.flush();
+      // A missing document answers { data: null }; a 404 comes only from an older server.
       const answer = (await this.request('GET', `/api/sync/document?path=${enc(path)}`, undefined, true)) as {
-        data: WireFields;
+        data: WireFields | null;
       } | null;
       stored = answer?.data ?? null;
       await this.remember(path, stored);
@@ -97,7 +113,7 @@ export class ServerCloudStore implements CloudStorePort {
       if (!(error instanceof ServerUnreachableError)) throw error;
       stored = (await this.mirror(path.slice(0, -1))).get(path.at(-1)!) ?? null;
     }
-    const seen = this.overlaid(path, stored, await this.queued());
+    const seen = this.overlaid(path, stored, await this.queued(path[1]!));
     return seen ? (fromWire(seen) as CloudFields) : null;
   }
 
@@ -112,16 +128,18 @@ export class ServerCloudStore implements CloudStorePort {
   async queryChanges(
     path: CollectionPath,
     after?: { readonly field: string; readonly time: Date },
+    onProgress?: DownloadProgress,
   ): Promise<CloudChanges> {
     let found: Map<string, WireFields>;
     let deleted: string[] = [];
     try {
       await this.flush();
-      const bound = after ? `&field=${encodeURIComponent(after.field)}&after=${after.time.getTime()}` : '';
-      const answer = (await this.request('GET', `/api/sync/collection?path=${enc(path)}${bound}`)) as {
-        documents: { id: string; data: WireFields }[];
-        deleted?: string[];
-      };
+      const answer = after
+        ? ((await this.request(
+            'GET',
+            `/api/sync/collection?path=${enc(path)}&field=${encodeURIComponent(after.field)}&after=${after.time.getTime()}`,
+          )) as CollectionAnswer)
+        : await this.wholeCollection(path, onProgress);
       found = new Map(answer.documents.map((d) => [d.id, d.data]));
       deleted = answer.deleted ?? [];
       await this.rememberCollection(path, found, deleted, after === undefined);
@@ -132,7 +150,7 @@ export class ServerCloudStore implements CloudStorePort {
         if (!after || isAfter(data, after)) found.set(id, data);
       }
     }
-    const queue = await this.queued();
+    const queue = await this.queued(path[1]!);
     // The documents the queue touches are judged on what the device sees of them.
     const touched = new Set<string>();
     for (const op of queue) {
@@ -152,6 +170,37 @@ export class ServerCloudStore implements CloudStorePort {
     };
   }
 
+  /**
+   * A whole collection in pages by id (three years of days are several megabytes), the first telling how many
+   * the collection holds, so a first download shows its progress. A server that answers whole at once (one
+   * from before pages) gives no total, and that answer is the collection.
+   */
+  private async wholeCollection(
+    path: CollectionPath,
+    onProgress?: DownloadProgress,
+  ): Promise<CollectionAnswer> {
+    const documents: CollectionAnswer['documents'] = [];
+    let startAfter = '';
+    let total: number | null = null;
+    for (;;) {
+      const answer = (await this.request(
+        'GET',
+        `/api/sync/collection?path=${enc(path)}&limit=${COLLECTION_PAGE}${startAfter}`,
+      )) as CollectionAnswer & { total?: unknown };
+      documents.push(...answer.documents);
+      if (total === null) {
+        if (typeof answer.total !== 'number') return { documents };
+        total = answer.total;
+      }
+      // More than counted (written meanwhile) is all there is.
+      total = Math.max(total, documents.length);
+      onProgress?.(documents.length, total);
+      const last = answer.documents.at(-1);
+      if (answer.documents.length < COLLECTION_PAGE || !last) return { documents };
+      startAfter = `&startAfter=${encodeURIComponent(last.id)}`;
+    }
+  }
+
   async deleteDocument(path: DocumentPath): Promise<void> {
     await this.sendOrQueue({ op: 'delete', path: [...path] });
   }
@@ -166,18 +215,24 @@ export class ServerCloudStore implements CloudStorePort {
 
   private async sendQueued(): Promise<void> {
     if (!this.isOnline()) return;
-    const queue = await this.queued();
-    while (queue.length > 0) {
-      try {
-        const dropped = await this.send(queue[0]!);
-        if (dropped.length > 0) this.options.onWritesDropped?.(dropped);
-      } catch (error) {
-        if (error instanceof ServerUnreachableError) return;
-        // Refused for good (signed out, too large): keeping it would block every later write.
-        this.onLateFailure(error);
+    await this.splitLegacyQueue();
+    const account = this.options.account;
+    const uids = account ? [account()].filter((uid) => uid !== null) : [...this.queues.keys()];
+    for (const uid of uids) {
+      const queue = await this.queued(uid);
+      while (queue.length > 0) {
+        try {
+          const dropped = await this.send(queue[0]!);
+          if (dropped.length > 0) this.options.onWritesDropped?.(dropped);
+        } catch (error) {
+          // Signed out meanwhile: the writes wait for the account's next sign-in on this device.
+          if (error instanceof ServerUnreachableError || error instanceof CloudPermissionError) return;
+          // Refused for good (too large, invalid): keeping it would block every later write.
+          this.onLateFailure(error);
+        }
+        queue.shift();
+        await this.saveQueue(uid, queue);
       }
-      queue.shift();
-      await this.options.prefs.set(SERVER_QUEUE_KEY, JSON.stringify(queue));
     }
   }
 
@@ -187,7 +242,8 @@ export class ServerCloudStore implements CloudStorePort {
    */
   private async sendOrQueue(op: QueuedOp): Promise<DocumentPath[] | false> {
     await this.flush();
-    const queue = await this.queued();
+    const uid = op.op === 'commit' ? op.writes[0]!.path[1]! : op.path[1]!;
+    const queue = await this.queued(uid);
     if (queue.length === 0 && this.isOnline()) {
       try {
         return await this.send(op);
@@ -196,7 +252,7 @@ export class ServerCloudStore implements CloudStorePort {
       }
     }
     queue.push(op);
-    await this.options.prefs.set(SERVER_QUEUE_KEY, JSON.stringify(queue));
+    await this.saveQueue(uid, queue);
     return false;
   }
 
@@ -261,9 +317,43 @@ export class ServerCloudStore implements CloudStorePort {
     return data;
   }
 
-  private queued(): Promise<QueuedOp[]> {
-    this.queue ??= this.options.prefs.get(SERVER_QUEUE_KEY).then((text) => parseList<QueuedOp>(text));
-    return this.queue;
+  /** The account's queue (a path's second segment names the account; a user document's path is its own). */
+  private queued(uid: string): Promise<QueuedOp[]> {
+    let found = this.queues.get(uid);
+    if (!found) {
+      found = this.splitLegacyQueue()
+        .then(() => this.options.prefs.get(queueKey(uid)))
+        .then((text) => parseList<QueuedOp>(text));
+      this.queues.set(uid, found);
+    }
+    return found;
+  }
+
+  private saveQueue(uid: string, queue: readonly QueuedOp[]): Promise<void> {
+    return this.options.prefs.set(queueKey(uid), JSON.stringify(queue));
+  }
+
+  /**
+   * An older build's one queue for every account: each write goes to the queue of the account its path names,
+   * ahead of what that queue holds (it was written earlier), and the old key goes.
+   */
+  private splitLegacyQueue(): Promise<void> {
+    this.legacy ??= (async () => {
+      const prefs = this.options.prefs;
+      const old = parseList<QueuedOp>(await prefs.get(SERVER_QUEUE_KEY));
+      const byAccount = new Map<string, QueuedOp[]>();
+      for (const op of old) {
+        const uid = op.op === 'commit' ? op.writes[0]?.path[1] : op.path[1];
+        if (typeof uid !== 'string') continue;
+        byAccount.set(uid, [...(byAccount.get(uid) ?? []), op]);
+      }
+      for (const [uid, ops] of byAccount) {
+        const later = parseList<QueuedOp>(await prefs.get(queueKey(uid)));
+        await this.saveQueue(uid, [...ops, ...later]);
+      }
+      if ((await prefs.get(SERVER_QUEUE_KEY)) !== undefined) await prefs.remove(SERVER_QUEUE_KEY);
+    })();
+    return this.legacy;
   }
 
   private mirror(parent: readonly string[]): Promise<Map<string, WireFields>> {

@@ -25,6 +25,17 @@ export class WebFileExport extends FileExport {
     return 'copied';
   }
 
+  async copyText(text: string): Promise<boolean> {
+    if (!navigator.clipboard?.writeText) return false;
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // No permission (a page without focus, a policy): the person copies it by hand.
+      return false;
+    }
+  }
+
   async download(fileName: string, content: string | Uint8Array, mimeType: string): Promise<string | null> {
     // A copy on its own buffer: a view of a shared or larger one is no file part.
     const part = typeof content === 'string' ? content : new Uint8Array(content);

@@ -46,6 +46,13 @@ export interface SyncTarget {
   dropped?(kind: RecordKind, ids: readonly string[]): void;
 }
 
+/** How far a whole download of one record kind has come: `done` of `total` records. */
+export interface SyncProgress {
+  readonly kind: RecordKind;
+  readonly done: number;
+  readonly total: number;
+}
+
 /** The records a save has just written: the synchronisation after it must bring them into the lists. */
 export interface SavedRecords {
   readonly kind: RecordKind;
@@ -82,13 +89,21 @@ export class CloudSync {
     this.bounds = null;
   }
 
-  /** The five collections, one after the other, each waited for. */
-  async load(uid: string, whole: boolean): Promise<CloudLists> {
+  /** The five collections, one after the other, each waited for; a whole load tells its progress. */
+  async load(
+    uid: string,
+    whole: boolean,
+    onProgress?: (progress: SyncProgress) => void,
+  ): Promise<CloudLists> {
     const since = !whole && this.bounds?.uid === uid ? { ...this.bounds.since } : {};
     const firebase = this.firebase();
     const deleted: Partial<Record<RecordKind, readonly string[]>> = {};
     const changes = async <K extends RecordKind>(kind: K) => {
-      const found = await firebase.loadChangesFromCloud(COLLECTION_OF[kind], since[kind]);
+      const progress =
+        onProgress && !since[kind]
+          ? (done: number, total: number) => onProgress({ kind, done, total })
+          : undefined;
+      const found = await firebase.loadChangesFromCloud(COLLECTION_OF[kind], since[kind], progress);
       if (found.deleted.length > 0) deleted[kind] = found.deleted;
       return found.records as CloudLists[K];
     };
@@ -119,9 +134,14 @@ export class CloudSync {
   async pull(
     uid: string,
     target: SyncTarget,
-    options: { whole: boolean; adopt?: ReadonlySet<string>; saved?: SavedRecords },
+    options: {
+      whole: boolean;
+      adopt?: ReadonlySet<string>;
+      saved?: SavedRecords;
+      onProgress?: (progress: SyncProgress) => void;
+    },
   ): Promise<void> {
-    const loaded = await this.load(uid, options.whole);
+    const loaded = await this.load(uid, options.whole, options.onProgress);
     const adopt = options.saved ? await this.readBack(options.saved, loaded, options.adopt) : options.adopt;
     if (target.gamification) await target.gamification.syncFromCloud();
     if (target.isCurrent && !target.isCurrent()) return;
@@ -158,8 +178,12 @@ export class CloudSync {
    * uploaded (batches within the limit, each atomic), the experience values written, and the uploads' server-
    * stamped copies adopted.
    */
-  async switchOn(uid: string, target: SyncTarget): Promise<void> {
-    const loaded = await this.load(uid, true);
+  async switchOn(
+    uid: string,
+    target: SyncTarget,
+    onProgress?: (progress: SyncProgress) => void,
+  ): Promise<void> {
+    const loaded = await this.load(uid, true, onProgress);
     const lists = target.lists();
     const uploads: CloudLists = {
       habits: notInCloud(lists.habits, loaded.habits),

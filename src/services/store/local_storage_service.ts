@@ -23,6 +23,7 @@ import type { GamificationService } from '../gamification_service';
 import type { RowRef } from './local_database';
 import type { NotificationService } from '../notification_service';
 import { DeletedElsewhere, KIND_OF } from './deleted_elsewhere';
+import type { SyncProgress } from './cloud_sync';
 import { StoreCloud } from './store_cloud';
 import { StoreDatabase } from './store_database';
 import {
@@ -43,6 +44,7 @@ import {
   readRowInto,
   type AllRecords,
   type CascadePicks,
+  type StoreLists,
 } from './store_lists';
 import { HabitReminderRenewal, updateReminders } from './store_reminders';
 import { StoreWrites, type ProjectPlan } from './store_writes';
@@ -114,6 +116,7 @@ export class LocalStorageService extends StoreDeviceSide {
     gamification: () => this.gamificationService,
     now: () => this._clock.now(),
     dropped: (kind, ids) => void this.deletedElsewhere.takeOut(kind, ids, true),
+    notify: () => this.notifyListeners(),
   });
   private readonly deletedElsewhere = new DeletedElsewhere({
     lists: () => this.lists,
@@ -192,6 +195,10 @@ export class LocalStorageService extends StoreDeviceSide {
   get syncProgress(): number | null {
     return this.syncShare;
   }
+  /** How far the load's download of the account's records has come (a device joining); null when none runs. */
+  get downloadProgress(): SyncProgress | null {
+    return this.cloud.downloadProgress;
+  }
   /** How much of a running import is done, 0 to 1; null when none runs. Writes are refused while one runs. */
   get importProgress(): number | null {
     return this.importShare;
@@ -219,9 +226,10 @@ export class LocalStorageService extends StoreDeviceSide {
         }
         this._userId = user.uid;
         this.cloud.sync.reset();
-        const preference = await this.firebaseService.getCloudStoragePreference();
+        // Undefined: it could not be read, and the mode stays as it was.
+        const preference = await this.firebaseService.readCloudStoragePreference();
         if (!isCurrent()) return;
-        if (preference !== null) this._useCloudStorage = preference;
+        if (typeof preference === 'boolean') this._useCloudStorage = preference;
         const { db, tookOver } = await this.device.openFor(user.uid);
         if (!isCurrent()) return;
         // Read after the open: a tab that waited for another to close takes over what that tab left.
@@ -230,7 +238,7 @@ export class LocalStorageService extends StoreDeviceSide {
         if (tookOver) await this.gamificationService?.reloadSaved();
         if (!isCurrent()) return;
         if (this._useCloudStorage) {
-          await this.cloud.pull({ whole: true, isCurrent });
+          await this.cloud.pull({ whole: true, isCurrent, onProgress: this.cloud.onDownload(isCurrent) });
         } else {
           // Every table is read before any list changes, so a failure leaves the lists as they were. Rows become
           // records as they arrive, while the database builds the next batch.
@@ -238,6 +246,16 @@ export class LocalStorageService extends StoreDeviceSide {
           await db.readEach((kind, map) => readRowInto(read, kind, map, this._newId), this.yieldToHost);
           if (!isCurrent()) return;
           this.lists = read;
+        }
+        // A server account syncs from its first start (until switched off); records brought along from the
+        // account signed in before are merged in and uploaded.
+        const carried = this.cloud.carriedInto(user.uid);
+        // Only a preference known to be unset turns it on: one that could not be read may be an "off".
+        if (carried || (preference === null && user.serverAccount)) {
+          await this.syncFromTheStart(carried, this.cloud.onDownload(isCurrent));
+          if (!isCurrent()) return;
+          // Brought once; a load of the account they came from (before its sign-out) leaves them waiting.
+          if (carried) this.cloud.bring(null);
         }
         this.loadedUserId = user.uid;
         this._loadFailed = false;
@@ -251,11 +269,50 @@ export class LocalStorageService extends StoreDeviceSide {
       // Only the latest load ends the loading state; an earlier one finishing late changes nothing.
       if (isCurrent()) {
         this._isLoading = false;
+        this.cloud.endDownload();
         this.notifyListeners();
         if (this._userId !== null && this.loadedUserId === this._userId)
           this.renewal.start('re-arm the reminders', false);
       }
     }
+  }
+
+  /**
+   * Sync on without the switch: the lists as loaded (and `carried`) go up, the cloud's come in, and the account's
+   * preference says on. A failure leaves local mode and the preference unwritten, so the next load tries again.
+   */
+  private async syncFromTheStart(
+    carried: StoreLists | null,
+    onProgress: (progress: SyncProgress) => void,
+  ): Promise<void> {
+    this._useCloudStorage = true;
+    try {
+      await this.cloud.switchOnAtLoad(carried, onProgress, (share) => this.setSyncShare(share));
+      await this.firebaseService.setCloudStoragePreference(true);
+    } catch (error) {
+      this._useCloudStorage = false;
+      throw error;
+    } finally {
+      this.syncShare = null;
+    }
+  }
+
+  /**
+   * Brings the records shown now into the next account that signs in on this device (an anonymous person making
+   * or joining an account): its load merges them with that account's records and syncs. `false` forgets them.
+   */
+  bringToNextAccount(bring: boolean): void {
+    this.cloud.bring(bring ? { from: this._userId, lists: copiedLists(this.lists) } : null);
+  }
+
+  /**
+   * Empties the signed-in account's records on this device, the lists and its database (its account was
+   * deleted on the server).
+   */
+  async eraseFromDevice(): Promise<void> {
+    this.lists = emptyLists();
+    this.notifyListeners();
+    throwIfFailed(await this.device.run('erase the records', (db) => db.replaceAll(listMaps(this.lists))));
   }
 
   /**
@@ -356,7 +413,7 @@ export class LocalStorageService extends StoreDeviceSide {
     try {
       this._useCloudStorage = value;
       await this.firebaseService.setCloudStoragePreference(value);
-      if (value) await this.cloud.switchOn((share) => this.setSyncShare(share));
+      if (value) await this.cloud.switchOn(undefined, (share) => this.setSyncShare(share));
       else throwIfFailed(await this.writeListsToDevice());
     } catch (error) {
       debugLog(`${LOG}setUseCloudStorage Error: ${errorText(error)}`);

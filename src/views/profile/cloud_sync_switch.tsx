@@ -10,6 +10,13 @@ import './switch_row.css';
 
 const CLOUD_NOT_CONFIGURED = 'Cloud sync is not configured on this installation.';
 
+/** What the switch does, said under it for an account that can sync. */
+function cloudSyncNote(on: boolean): string {
+  return on
+    ? 'Your records sync with your account on every device you sign in on. Switched off, this device keeps its own copy and stops syncing: changes made here stay on this device until you switch it on again.'
+    : "Switched on, this device's records sync with your account; what the account already holds is merged with them, not replaced.";
+}
+
 /** The profile's "Cloud Sync" row: the store's storage mode, switched only by a Google account. */
 export function CloudSyncSwitch() {
   const store = useWatchedService(LocalStorageService);
@@ -64,6 +71,9 @@ export function CloudSyncSwitch() {
         Cloud Sync
       </IonToggle>
       {!configured && <p className="switch-row-note">{CLOUD_NOT_CONFIGURED}</p>}
+      {configured && !isAnonymous && (
+        <p className="switch-row-note">{cloudSyncNote(store.useCloudStorage)}</p>
+      )}
     </div>
   );
 }

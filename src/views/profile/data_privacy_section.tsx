@@ -16,7 +16,8 @@ import {
 } from '../shell/storage_persistence';
 import { CloudSyncSwitch } from './cloud_sync_switch';
 import { ActionRow, ProgressBar, Section, useConfirm, useProfileMessages } from './profile_parts';
-import { progressShareText } from './profile_logic';
+import { progressShareText, syncedStorageText } from './profile_logic';
+import { FirebaseService } from '../../services/firebase_service';
 import { ServerAccountSection } from './server_account_section';
 import { useDataImport } from './use_data_import';
 import { useShellNavigation } from '../shell/shell_navigation';
@@ -25,6 +26,7 @@ import { useShellNavigation } from '../shell/shell_navigation';
 export function DataPrivacySection() {
   const gamification = useWatchedService(GamificationService);
   const store = useWatchedService(LocalStorageService);
+  const firebaseService = useWatchedService(FirebaseService);
   const settings = useWatchedService(SettingsService);
   const clock = useClock();
   const share = useService(ShareService);
@@ -107,7 +109,11 @@ export function DataPrivacySection() {
       <ServerAccountSection />
       {persistence && (
         <IonItem>
-          <p className="profile-storage">{storagePersistenceText[persistence]}</p>
+          <p className="profile-storage">
+            {store.useCloudStorage
+              ? syncedStorageText(Boolean(firebaseService.currentUser?.serverAccount), persistence)
+              : storagePersistenceText[persistence]}
+          </p>
         </IonItem>
       )}
       <ActionRow icon="share" label="Share My Progress" onClick={() => void _shareProgress()} />

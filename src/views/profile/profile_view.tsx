@@ -5,6 +5,7 @@ import { FirebaseService } from '../../services/firebase_service';
 import { GamificationService } from '../../services/gamification_service';
 import { IonCard, IonItem } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { ConnectAccountSection } from './connect_account_section';
 import { DataPrivacySection } from './data_privacy_section';
 import { ProgressBar, Section } from './profile_parts';
 import { displayName } from './profile_logic';
@@ -40,6 +41,7 @@ export function ProfileView() {
             <div className="profile-name">{displayName(user)}</div>
             <div className="profile-level">{`Level ${gamification.level}`}</div>
             {isAnonymous && <div className="profile-hint">Connect an account to sync your data!</div>}
+            <ConnectAccountSection />
           </IonCard>
 
           {/* _buildAchievementsSection */}

@@ -1,5 +1,7 @@
-import { useIonAlert } from '../../widgets/ionic_overlays';
-import { useWatchedService } from '../../service_registry';
+import { showAlertNote, useIonAlert } from '../../widgets/ionic_overlays';
+import { FileExport } from '../../ports/file_export';
+import { useService, useWatchedService } from '../../service_registry';
+import { LocalStorageService } from '../../services/store/local_storage_service';
 import { debugLog, errorText } from '../../services/debug_log';
 import { FirebaseService } from '../../services/firebase_service';
 import { IonItem } from '../../widgets/ionic_controls';
@@ -8,21 +10,23 @@ import { useSnackBar } from '../../widgets/use_snack_bar';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
 
-/** The text of a device code's dialog: the code, where to enter it, until when it works. */
-function deviceCodeMessage(code: string, expiresAt: Date): string {
+/** The text under a device code (shown large above it): where to enter it, until when it works. */
+function deviceCodeMessage(expiresAt: Date): string {
   const until = expiresAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  return `${code} — on your other device, choose "I have a code from my other device" and enter this code. It works once, until ${until}.`;
+  return `On your other device, choose "I have a code from my other device" and enter this code. It works once, until ${until}.`;
 }
 
-/** The text of an invitation's dialog: the code, what the other person does with it, until when it works. */
-function invitationMessage(code: string, expiresAt: Date): string {
+/** The text under an invitation's code: what the other person does with it, until when it works. */
+function invitationMessage(expiresAt: Date): string {
   const until = expiresAt.toLocaleDateString([], { day: 'numeric', month: 'long' });
-  return `${code} — the person you invite chooses "Create an account on this server" and enters this code. It works once, until ${until}.`;
+  return `The person you invite chooses "Create an account on this server" and enters this code. It works once, until ${until}.`;
 }
 
 /** A server account's own rows in Profile: another device by a code, an invitation, deleting the account. */
 export function ServerAccountSection() {
   const firebaseService = useWatchedService(FirebaseService);
+  const store = useService(LocalStorageService);
+  const fileExport = useService(FileExport);
   const accounts = firebaseService.serverAccounts;
   const [presentAlert] = useIonAlert();
   const showSnackBar = useSnackBar();
@@ -40,9 +44,28 @@ export function ServerAccountSection() {
       if (!shown.current) return;
       await presentAlert({
         header: 'Add a device',
+        // The code large on its own line, to read across a room or type on a phone.
+        subHeader: code,
         cssClass: 'device-code-alert',
-        message: deviceCodeMessage(code, expiresAt),
-        buttons: [{ text: 'Done', role: 'cancel' }],
+        message: deviceCodeMessage(expiresAt),
+        buttons: [
+          {
+            text: 'Copy',
+            // The dialog stays open: the code is still to be read or typed on the other device.
+            handler: () => {
+              void fileExport
+                .copyText(code)
+                .then((copied) =>
+                  showAlertNote(
+                    'device-code-alert',
+                    copied ? 'Copied.' : 'This browser does not allow copying here: type the code instead.',
+                  ),
+                );
+              return false;
+            },
+          },
+          { text: 'Done', role: 'cancel' },
+        ],
       });
     } catch (error) {
       fail('Adding a device')(error);
@@ -55,8 +78,9 @@ export function ServerAccountSection() {
       if (!shown.current) return;
       await presentAlert({
         header: 'Invite someone',
+        subHeader: code,
         cssClass: 'device-code-alert',
-        message: invitationMessage(code, expiresAt),
+        message: invitationMessage(expiresAt),
         buttons: [{ text: 'Done', role: 'cancel' }],
       });
     } catch (error) {
@@ -68,13 +92,16 @@ export function ServerAccountSection() {
     presentAlert({
       header: 'Delete my account',
       message:
-        'Your account, its passkeys and everything synced to this server are deleted, on every device. This cannot be undone.',
+        "Your account, its passkeys and everything synced to this server are deleted, on every device, and this device's copy of the account's data is removed. This cannot be undone.",
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Delete', role: 'confirm', cssClass: 'alert-button-danger' },
       ],
       onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
-        if (e.detail.role === 'confirm') void accounts.deleteAccount().catch(fail('Deleting the account'));
+        if (e.detail.role === 'confirm')
+          void accounts
+            .deleteAccount({ beforeSignOut: () => store.eraseFromDevice() })
+            .catch(fail('Deleting the account'));
       },
     });
 

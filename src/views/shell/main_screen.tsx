@@ -14,6 +14,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { BackgroundPageContext, useService, useWatchedService } from '../../service_registry';
 import { debugLog, errorText } from '../../services/debug_log';
+import type { SyncProgress } from '../../services/store/cloud_sync';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { AchievementMessages } from './achievement_messages';
@@ -94,6 +95,7 @@ export function MainScreen() {
     return (
       <div className="centered-spinner">
         <IonSpinner name="circular" aria-label="Loading" />
+        <DownloadProgressText progress={store.downloadProgress} />
       </div>
     );
   }
@@ -114,9 +116,30 @@ export function MainScreen() {
         <div className="centered-spinner loading-overlay" role="status">
           <IonSpinner name="circular" aria-label="Loading" />
           {store.syncProgress !== null && <p>{uploadingText(store.dailyData.length, store.syncProgress)}</p>}
+          <DownloadProgressText progress={store.downloadProgress} />
         </div>
       )}
     </>
+  );
+}
+
+const KIND_WORDS: Record<SyncProgress['kind'], string> = {
+  habits: 'habits',
+  dailyData: 'days',
+  tasks: 'tasks',
+  projects: 'projects',
+  projectStages: 'project stages',
+};
+
+/** "Downloading 1,095 days… 40 %" while a joining device brings the account's records down. */
+function DownloadProgressText(props: { progress: SyncProgress | null }) {
+  const { progress } = props;
+  if (!progress || progress.total === 0) return null;
+  const percent = Math.floor((progress.done / progress.total) * 100);
+  return (
+    <p className="download-progress" role="status">
+      {`Downloading ${progress.total.toLocaleString('en-US')} ${KIND_WORDS[progress.kind]}… ${percent} %`}
+    </p>
   );
 }
 

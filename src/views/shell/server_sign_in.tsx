@@ -24,7 +24,8 @@ const ASK_ALERT = 'server-account-alert';
 
 const NAME_DIALOG = {
   header: 'Create an account',
-  message: 'Your data is kept on this server. This device signs in with a passkey; no password.',
+  message:
+    'Your data is kept on this server and syncs to every device you add. This device signs in with a passkey; no password.',
   label: 'Your name',
   placeholder: 'Your name',
 };
@@ -70,8 +71,15 @@ function useAskText(): AskText {
 /**
  * The sign-in screen's passkey accounts, shown only where the server offers them: a new account, a passkey
  * sign-in, and joining an account from another device by its code. A successful sign-in changes the auth stream.
+ * `prepare` runs before each of them (Profile asks there whether to bring the device's data along): false stops
+ * it; `cancelled` runs when it then ends without a sign-in.
  */
-export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m: string) => void }) {
+export function ServerSignIn(props: {
+  setBusy: (busy: boolean) => void;
+  say: (m: string) => void;
+  prepare?: () => Promise<boolean>;
+  cancelled?: () => void;
+}) {
   const accounts = useService(FirebaseService).serverAccounts;
   const [offered, setOffered] = useState(false);
   const shown = useShownRef();
@@ -87,21 +95,31 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
   }, [accounts]);
   if (!accounts || !offered) return null;
 
-  const run = async (action: () => Promise<AuthUser>) => {
+  const prepared = (action: () => Promise<boolean>) => async () => {
+    if (props.prepare && !(await props.prepare())) return;
+    if (!(await action())) props.cancelled?.();
+  };
+
+  const run = async (action: () => Promise<AuthUser>): Promise<boolean> => {
     props.setBusy(true);
+    let signedIn = false;
     try {
       await action();
+      signedIn = true;
     } catch (error) {
       if (shown.current) props.say(messageOf(error));
     }
     if (shown.current) props.setBusy(false);
+    return signedIn;
   };
 
   // The same inside a dialog: a failure is said under its field, and the dialog stays for another try.
+  let signedIn = false;
   const submitting = (action: (text: string) => Promise<AuthUser>) => async (text: string) => {
     props.setBusy(true);
     try {
       await action(text);
+      signedIn = true;
       return null;
     } catch (error) {
       return messageOf(error);
@@ -110,11 +128,11 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
     }
   };
 
-  const _createAccount = async () => {
+  const _createAccount = async (): Promise<boolean> => {
     const mode = await accounts.signUpMode();
     if (mode === 'closed') {
       props.say('This server takes no new accounts.');
-      return;
+      return false;
     }
     if (mode !== 'invite') {
       await askText({
@@ -122,7 +140,7 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
         confirm: 'Create',
         submit: submitting((name) => accounts.createAccount(name)),
       });
-      return;
+      return signedIn;
     }
     // A server that takes new accounts by invitation: someone with an account here made the code in Profile. The
     // code's dialog opens once the name's has closed.
@@ -138,7 +156,7 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
       },
     });
     const name = given.name;
-    if (name === undefined) return;
+    if (name === undefined) return false;
     await askText({
       header: 'Invitation code',
       message: 'Ask someone with an account on this server for a code: Profile, "Invite someone".',
@@ -147,10 +165,11 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
       confirm: 'Create',
       submit: submitting((code) => accounts.createAccount(name, code)),
     });
+    return signedIn;
   };
 
-  const _redeemCode = () =>
-    askText({
+  const _redeemCode = async (): Promise<boolean> => {
+    await askText({
       header: 'Add this device',
       message: 'On your other device, open Profile and choose "Add a device". Enter the code it shows.',
       label: 'Code from your other device',
@@ -158,21 +177,28 @@ export function ServerSignIn(props: { setBusy: (busy: boolean) => void; say: (m:
       confirm: 'Continue',
       submit: submitting((code) => accounts.redeemDeviceCode(code)),
     });
+    return signedIn;
+  };
 
   return (
     <>
-      <IonButton expand="block" className="auth-button" onClick={() => void _createAccount()}>
+      <IonButton expand="block" className="auth-button" onClick={() => void prepared(_createAccount)()}>
         Create an account on this server
       </IonButton>
       <IonButton
         expand="block"
         fill="outline"
         className="auth-button"
-        onClick={() => void run(() => accounts.signInWithPasskey())}
+        onClick={() => void prepared(() => run(() => accounts.signInWithPasskey()))()}
       >
         Sign in with a passkey
       </IonButton>
-      <IonButton expand="block" fill="clear" className="auth-button" onClick={() => void _redeemCode()}>
+      <IonButton
+        expand="block"
+        fill="clear"
+        className="auth-button"
+        onClick={() => void prepared(_redeemCode)()}
+      >
         I have a code from my other device
       </IonButton>
     </>
