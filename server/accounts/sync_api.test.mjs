@@ -71,9 +71,9 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
     expect((await signedOut.get(`/api/sync/document?path=${doc}`)).status).toBe(401);
   });
 
-  it('pages a whole collection by id with its live total; a bad page or a paged bounded query is refused', async () => {
+  it('pages a whole collection in the order it was written, with its live total; a bad page or a paged bounded query is refused', async () => {
     const a = await account();
-    const ids = ['d1', 'd2', 'd3', 'd4', 'd5', 'gone'];
+    const ids = ['d3', 'd1', 'gone', 'd5', 'd2', 'd4'];
     await commit(
       a.client,
       ids.map((id) => ({ path: a.path('daily_data', id), data: { id } })),
@@ -93,9 +93,9 @@ describe.each(STORE_TARGETS)('sync documents on %s', (target) => {
       after = `&startAfter=${reply.json.documents.at(-1).id}`;
     }
     expect(pages).toEqual([
-      [['d1', 'd2'], 5],
-      [['d3', 'd4'], null],
-      [['d5'], null],
+      [['d3', 'd1'], 5],
+      [['d5', 'd2'], null],
+      [['d4'], null],
     ]);
     for (const query of [
       '&limit=0',

@@ -151,7 +151,7 @@ export async function queryCollection(store, ref, bound) {
 }
 
 /**
- * One page of a collection's live documents by id, after `startAfter` (from the start without it); the first
+ * One page of a collection's live documents in the order they were first written, after `startAfter` (from the start without it); the first
  * page also tells how many live documents the whole collection holds: a device's first download, with its
  * progress.
  * @param {Queryable} store
@@ -162,9 +162,13 @@ export async function queryCollection(store, ref, bound) {
 export async function queryCollectionPage(store, ref, page) {
   const [found, counted] = await Promise.all([
     store.query(
+      // In the order the documents were first written, as a whole collection is answered; the page after the
+      // document named (a cursor whose document is gone starts over: the device merges by id, so nothing doubles).
       `SELECT doc_id, data FROM sync_documents
-       WHERE user_id = $1 AND collection = $2 AND NOT deleted AND ($3::text IS NULL OR doc_id > $3::text)
-       ORDER BY doc_id LIMIT $4`,
+       WHERE user_id = $1 AND collection = $2 AND NOT deleted
+         AND ($3::text IS NULL OR created_seq > coalesce((SELECT created_seq FROM sync_documents
+           WHERE user_id = $1 AND collection = $2 AND doc_id = $3::text), 0))
+       ORDER BY created_seq LIMIT $4`,
       [ref.uid, ref.collection, page.startAfter, page.limit],
     ),
     page.startAfter === null

@@ -189,10 +189,10 @@ export class FakeAccountServer {
       }
       const limit = url.searchParams.get('limit');
       if (limit === null || field) return json(200, { documents, deleted });
-      // A page of the whole collection by id; the first tells the collection's live total.
+      // A page of the whole collection in the order first written (the map's); the first tells the live total.
       const startAfter = url.searchParams.get('startAfter');
-      const sorted = documents.sort((x, y) => (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
-      const page = sorted.filter((d) => startAfter === null || d.id > startAfter).slice(0, Number(limit));
+      const from = startAfter === null ? 0 : documents.findIndex((d) => d.id === startAfter) + 1;
+      const page = documents.slice(from, from + Number(limit));
       return json(200, {
         documents: page,
         deleted: [],
