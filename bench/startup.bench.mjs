@@ -67,6 +67,13 @@ export function signInReady() {
   );
   return button && shown(button) ? performance.now() : false;
 }
+// The app's own sign-in screen, once it has taken over from the page's plain one (first_screen.ts).
+export function appSignInReady() {
+  const button = [...document.querySelectorAll('ion-button')].find((b) =>
+    b.textContent?.includes('Continue Anonymously'),
+  );
+  return button && shown(button) && !document.getElementById('first-screen') ? performance.now() : false;
+}
 export function dashboardReady() {
   const row = document.querySelector('#page-0 .dashboard-progress-row');
   return row && shown(row) ? performance.now() : false;
@@ -272,6 +279,13 @@ export async function run({ add }) {
     );
     add('  everything fetched before it, as served', fmtKiB(first.all));
     add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
+    // The page's HTML draws the sign-in screen; the app's own takes it over once its script has run.
+    const own = await runs(RUNS, () =>
+      withProfile((_context, page) => measureLoad(page, server.url, appSignInReady, { clearCache: false })),
+    );
+    add(`first visit → the app's own sign-in screen has taken over (median of ${RUNS})`, fmtMs(own.readyAt));
+    add('  JS + CSS fetched before it, as served', fmtKiB(own.jsCss));
+    add('  CLS (worst run)', own.shift.toFixed(3), '≤ 0.02', verdict(own.shift <= 0.02));
 
     // 2. Signed in, the HTTP cache cleared before each start and no service worker: with an empty database,
     // then with three years of data.

@@ -5,8 +5,14 @@
  * account's file, the script also takes the database lock (if free) and asks the worker to open that file, so the
  * open does not wait for the main script's evaluation (which holds the main thread for 150 ms and more on a slow
  * CPU). The page's first script (early_start.ts) takes the worker and that open over; the preferences, read
- * there, decide the rest. No imports: the build's config loads this module too.
+ * there, decide the rest. It imports only modules without imports of their own: the build's config loads it too.
  */
+import {
+  FIRST_PRESS_GLOBAL,
+  FIRST_SCREEN_PRESSED,
+  FIRST_SCREEN_SHOWN,
+  FIRST_SCREEN_WORD,
+} from '../../first_screen';
 
 /** localStorage word, written by early_start.ts, that the last start was signed in (only a head start). */
 export const SIGNED_IN_HINT = 'orvanta.signedInStart';
@@ -38,7 +44,17 @@ export interface EarlyOpen {
 export function earlyWorkerScript(workerUrl: string): string {
   const slot = `window[${JSON.stringify(EARLY_WORKER_GLOBAL)}]`;
   const openSlot = `window[${JSON.stringify(EARLY_OPEN_GLOBAL)}]`;
+  const press = `window[${JSON.stringify(FIRST_PRESS_GLOBAL)}]`;
   return (
+    // The sign-in screen of the page's HTML, shown before any script file has arrived; a tap on it is kept.
+    `(function(){try{var d=document.documentElement,l=localStorage.getItem(${JSON.stringify(FIRST_SCREEN_WORD)});` +
+    `if(l==="light"||l==="dark"||(l===null&&localStorage.length===0)){` +
+    `if(l?l==="dark":matchMedia("(prefers-color-scheme: dark)").matches)d.classList.add("ion-palette-dark");` +
+    `d.classList.add(${JSON.stringify(FIRST_SCREEN_SHOWN)});` +
+    `document.addEventListener("click",function(e){var b=e.target&&e.target.closest&&` +
+    `e.target.closest("[data-first-press]");if(b&&!${press}&&d.classList.contains(${JSON.stringify(FIRST_SCREEN_SHOWN)})){` +
+    `${press}=b.getAttribute("data-first-press");d.classList.add(${JSON.stringify(FIRST_SCREEN_PRESSED)})}},true)}` +
+    `}catch(e){}})();` +
     `(function(){try{if(localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)})==="1"){` +
     `var w=${slot}=new Worker(${JSON.stringify(workerUrl)},{type:"module"}),o;` +
     `w.addEventListener("error",function(){if(${slot}===w){delete ${slot};w.terminate();` +
