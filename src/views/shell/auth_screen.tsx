@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { rememberFirstScreen, takeOverFirstScreen } from '../../first_screen';
+import { rememberFirstScreen, takeOverFirstScreen, type FirstPress } from '../../first_screen';
 import { useService } from '../../service_registry';
 import { FirebaseService } from '../../services/firebase_service';
 import { messageOf } from '../common/failure_message';
@@ -23,7 +23,7 @@ export function AuthScreen() {
   }, []);
   // The page's HTML drew this screen already (first_screen.ts); it goes once this one has drawn, and a tap on it
   // is carried out here.
-  const pressed = useRef<((press: 'google' | 'anonymous' | null) => void) | null>(null);
+  const pressed = useRef<((press: FirstPress | null) => void) | null>(null);
   useLayoutEffect(
     () => (page.current ? takeOverFirstScreen(page.current, (press) => pressed.current?.(press)) : undefined),
     [],
