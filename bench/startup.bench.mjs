@@ -85,7 +85,15 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const isJsOrCss = (url) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(url).pathname);
 
 /** One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task. */
-export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}) {
+export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true, hold = null } = {}) {
+  // `hold`: requests held back until the screen is ready, to show it does not need them.
+  let release = () => {};
+  const released = new Promise((resolve) => (release = () => resolve(undefined)));
+  if (hold)
+    await page.route(hold, async (route) => {
+      await released;
+      await route.continue();
+    });
   const cdp = await page.context().newCDPSession(page);
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -95,8 +103,9 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const readyAt = await (
-      await page.waitForFunction(readyCheck(ready), null, { polling: 'raf', timeout: 60_000 })
+      await page.waitForFunction(readyCheck(ready), null, { polling: 'raf', timeout: hold ? 15_000 : 60_000 })
     ).jsonValue();
+    release();
     // What arrives after the screen (fonts above all) can still move it: wait until nothing more is fetched.
     await page.evaluate(() => document.fonts.ready);
     await page.waitForLoadState('networkidle');
@@ -133,6 +142,8 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
     if (process.env.BENCH_LIST && timeline) console.log(`worker: ${JSON.stringify(timeline)}`);
     return { readyAt, jsCss, all, shift, longest: Math.max(0, ...tasksBeforeReady), timeline };
   } finally {
+    release();
+    if (hold) await page.unroute(hold);
     page.context().off('requestfinished', onFinished);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -279,6 +290,27 @@ export async function run({ add }) {
     );
     add('  everything fetched before it, as served', fmtKiB(first.all));
     add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
+    // The same with the main script held back until the screen is up: what that screen needs. A build whose
+    // sign-in screen is all script never shows it so (the first run says so).
+    const held = await runs(RUNS, () =>
+      withProfile((_context, page) =>
+        measureLoad(page, server.url, signInReady, {
+          clearCache: false,
+          hold: /\/assets\/index-[\w-]+\.js$/,
+        }),
+      ),
+    ).catch(() => null);
+    add(
+      `  the same, the main script held back until it is ready (median of ${RUNS})`,
+      held ? fmtMs(held.readyAt) : 'never shown without it',
+    );
+    if (held)
+      add(
+        '  JS + CSS fetched before it, as served',
+        fmtKiB(held.jsCss),
+        '≤ 120 KiB',
+        verdict(held.jsCss <= 120 * KiB),
+      );
     // The page's HTML draws the sign-in screen; the app's own takes it over once its script has run.
     const own = await runs(RUNS, () =>
       withProfile((_context, page) => measureLoad(page, server.url, appSignInReady, { clearCache: false })),
