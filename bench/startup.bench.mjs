@@ -92,7 +92,8 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
   if (hold)
     await page.route(hold, async (route) => {
       await released;
-      await route.continue();
+      // Unrouted meanwhile (the page closing after a run), the route has been let through already.
+      await route.continue().catch(() => undefined);
     });
   const cdp = await page.context().newCDPSession(page);
   if (clearCache) await cdp.send('Network.clearBrowserCache');
