@@ -85,17 +85,14 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const isJsOrCss = (url) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(url).pathname);
 
 /** One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task. */
-export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true, hold = null } = {}) {
-  // `hold`: requests held back until the screen is ready, to show it does not need them.
-  let release = () => {};
-  const released = new Promise((resolve) => (release = () => resolve(undefined)));
-  if (hold)
-    await page.route(hold, async (route) => {
-      await released;
-      // Unrouted meanwhile (the page closing after a run), the route has been let through already.
-      await route.continue().catch(() => undefined);
-    });
+export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true, block = null } = {}) {
   const cdp = await page.context().newCDPSession(page);
+  // `block`: a URL pattern the browser refuses, to show the screen does not need it (no interception, which
+  // would leave the requests without timings).
+  if (block) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: [block] });
+  }
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const requests = [];
@@ -104,9 +101,11 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const readyAt = await (
-      await page.waitForFunction(readyCheck(ready), null, { polling: 'raf', timeout: hold ? 15_000 : 60_000 })
+      await page.waitForFunction(readyCheck(ready), null, {
+        polling: 'raf',
+        timeout: block ? 15_000 : 60_000,
+      })
     ).jsonValue();
-    release();
     // What arrives after the screen (fonts above all) can still move it: wait until nothing more is fetched.
     await page.evaluate(() => document.fonts.ready);
     await page.waitForLoadState('networkidle');
@@ -143,8 +142,6 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
     if (process.env.BENCH_LIST && timeline) console.log(`worker: ${JSON.stringify(timeline)}`);
     return { readyAt, jsCss, all, shift, longest: Math.max(0, ...tasksBeforeReady), timeline };
   } finally {
-    release();
-    if (hold) await page.unroute(hold);
     page.context().off('requestfinished', onFinished);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -291,18 +288,18 @@ export async function run({ add }) {
     );
     add('  everything fetched before it, as served', fmtKiB(first.all));
     add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
-    // The same with the main script held back until the screen is up: what that screen needs. A build whose
-    // sign-in screen is all script never shows it so (the first run says so).
+    // The same with the main script refused: what that screen needs. A build whose sign-in screen is all
+    // script never shows it so (the first run says so).
     const held = await runs(RUNS, () =>
       withProfile((_context, page) =>
         measureLoad(page, server.url, signInReady, {
           clearCache: false,
-          hold: /\/assets\/index-[\w-]+\.js$/,
+          block: '*/assets/index-*.js',
         }),
       ),
     ).catch(() => null);
     add(
-      `  the same, the main script held back until it is ready (median of ${RUNS})`,
+      `  the same, the main script refused (median of ${RUNS})`,
       held ? fmtMs(held.readyAt) : 'never shown without it',
     );
     if (held)
