@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../ports/key_value_store';
 import { IndexedDbKeyValueStore } from './indexed_db_key_value_store';
 import { databaseNameForUser } from '../../utils/database_names';
 import { createWebSqlFactory } from './sqlite_web_factory';
-import { SIGNED_IN_DATABASE, SIGNED_IN_HINT, takeEarlyWorker } from './early_worker';
+import { SIGNED_IN_HINT, takeEarlyWorker } from './early_worker';
 
 /*
  * The page's first script: a small entry of its own that the built page runs before the app's main script has
@@ -28,14 +28,10 @@ export const pagePrefs: Promise<KeyValueStore | null> = IndexedDbKeyValueStore.o
   legacy: legacyStorage(),
 }).catch(() => null);
 
-/** Word for the next start's first bytes: whether it will be signed in, and the file it will open if known. */
-function rememberSignedInStart(signedIn: boolean, database: string | null): void {
+function rememberSignedInStart(signedIn: boolean): void {
   try {
-    const storage = legacyStorage();
-    if (signedIn) storage?.setItem(SIGNED_IN_HINT, '1');
-    else storage?.removeItem(SIGNED_IN_HINT);
-    if (database) storage?.setItem(SIGNED_IN_DATABASE, database);
-    else storage?.removeItem(SIGNED_IN_DATABASE);
+    if (signedIn) legacyStorage()?.setItem(SIGNED_IN_HINT, '1');
+    else legacyStorage()?.removeItem(SIGNED_IN_HINT);
   } catch {
     // A full or refused localStorage: the next start simply has no head start.
   }
@@ -65,13 +61,10 @@ if (legacyStorage()?.getItem(SIGNED_IN_HINT) === '1') pageSqlFactory.warmUp();
 void pagePrefs
   .then(async (prefs) => {
     const rememberedUid = prefs ? await rememberedDeviceAccount(prefs) : null;
-    const database = rememberedUid !== null && !builtInConfig ? databaseNameForUser(rememberedUid) : null;
-    rememberSignedInStart(rememberedUid !== null, database);
-    // The first bytes opened the last start's file: not this start's if the account changed or signed out.
-    pageSqlFactory.dropAhead(database);
+    rememberSignedInStart(rememberedUid !== null);
     if (rememberedUid === null) return;
     pageSqlFactory.warmUp();
-    if (database) pageSqlFactory.openAhead(database);
+    if (!builtInConfig) pageSqlFactory.openAhead(databaseNameForUser(rememberedUid));
     preloadSignedInFiles();
   })
   .catch(() => undefined); // only a head start: start-up reads the preferences again

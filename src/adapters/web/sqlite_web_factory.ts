@@ -9,8 +9,9 @@ import type {
 import type { SqliteProgress, SqliteReply, SqliteRequest } from '../../workers/sqlite_protocol';
 import { databaseFilePath, rowObjects } from '../sqlite_wasm/oo1_session';
 import type { WireColumns } from '../sqlite_wasm/oo1_session';
-import { DATABASE_LOCK, EARLY_OPEN_ID } from './early_worker';
-import type { EarlyOpen } from './early_worker';
+
+/** Held by the tab that has the database files; other tabs wait for it. */
+const DATABASE_LOCK = 'orvanta-ai-db';
 // Statements per message of a long transaction: some ten megabytes of the largest import's days at most.
 const PART_STATEMENTS = 2_500;
 let nextBatch = 1;
@@ -41,37 +42,25 @@ class WorkerClient {
     return this.failure !== undefined;
   }
 
-  /**
-   * With `early`, the request the page's first bytes sent before this client existed is waited for too, its
-   * replies so far read first.
-   */
-  constructor(
-    private readonly worker: Worker,
-    early?: { id: number; replies: unknown[]; waiting: Pending },
-  ) {
-    if (early) {
-      this.pending.set(early.id, early.waiting);
-      for (const reply of early.replies) this.receive(reply as SqliteReply | SqliteProgress);
-    }
-    worker.onmessage = (event: MessageEvent<SqliteReply | SqliteProgress>) => this.receive(event.data);
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqliteReply | SqliteProgress>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      if ('progress' in reply) {
+        waiting.onProgress?.(reply.progress);
+        return;
+      }
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply);
+      else waiting.reject(replyError(reply.error));
+    };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
     };
     worker.onmessageerror = () =>
       this.fail(new Error('The database worker sent a message that could not be read.'));
-  }
-
-  private receive(reply: SqliteReply | SqliteProgress): void {
-    const waiting = this.pending.get(reply.id);
-    if (!waiting) return;
-    if ('progress' in reply) {
-      waiting.onProgress?.(reply.progress);
-      return;
-    }
-    this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply);
-    else waiting.reject(replyError(reply.error));
   }
 
   private fail(error: Error): void {
@@ -124,12 +113,6 @@ class TabLock {
     this.users++;
     this.held = Promise.resolve(release);
     return true;
-  }
-
-  /** Holds the lock that the page's first bytes took for this tab, as a user of it. */
-  adopt(release: () => void): void {
-    this.users++;
-    this.held ??= Promise.resolve(release);
   }
 
   leave(): void {
@@ -236,8 +219,6 @@ export interface WebSqlDatabaseFactory extends SqlDatabaseFactory {
    * same name then gets this one's result. Failures are kept quiet; that open tries again and reports them.
    */
   openAhead(name: string): void;
-  /** Closes the file opened ahead (by openAhead or the page's first bytes) unless it is `keep`. */
-  dropAhead(keep: string | null): void;
   /**
    * The databases on the device with their sizes in pages; null when another tab holds the files (this never
    * waits for them).
@@ -256,22 +237,10 @@ export function createWebSqlFactory({
   started,
 }: {
   startNow?: boolean;
-  /**
-   * A database worker already started (by the page's first bytes), used as the first one, with the open they
-   * asked of it if any: that open is the one made ahead (see openAhead).
-   */
-  started?: { worker: Worker; open?: EarlyOpen };
+  /** A database worker already started (by the page's first bytes), used as the first one. */
+  started?: Worker;
 } = {}): WebSqlDatabaseFactory {
-  let earlyHandle: Promise<number> | undefined;
-  let client: WorkerClient | undefined;
-  if (started?.open) {
-    let waiting!: Pending;
-    earlyHandle = new Promise<number>((resolve, reject) => {
-      waiting = { resolve: (reply) => resolve(reply.result as number), reject };
-    });
-    earlyHandle.catch(() => undefined); // read only if the lock was granted and the open sent
-    client = new WorkerClient(started.worker, { id: EARLY_OPEN_ID, replies: started.open.replies, waiting });
-  } else if (started) client = new WorkerClient(started.worker);
+  let client: WorkerClient | undefined = started ? new WorkerClient(started) : undefined;
   const lock = new TabLock();
   // A worker that died (e.g. its engine failed to load) is replaced rather than failing every later open.
   const worker = (): WorkerClient => {
@@ -290,66 +259,34 @@ export function createWebSqlFactory({
   };
   if (startNow) warmUp();
   let ahead: { name: string; db: Promise<SqlDatabase | null> } | undefined;
-  // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
-  const keepFiles = () => void navigator.storage?.persist?.().catch(() => false);
   const openFile = async (current: WorkerClient, name: string): Promise<SqlDatabase> => {
-    keepFiles();
+    // Ask the browser not to evict the files under storage pressure; it decides without a prompt.
+    void navigator.storage?.persist?.().catch(() => false);
     const handle = await current.request<number>({ type: 'open', name });
     return new WebSqlDatabase(current, handle, () => lock.leave());
   };
-  const keepAhead = (name: string, db: Promise<SqlDatabase | null>) => {
-    const mine = { name, db: db.catch(() => null) };
-    ahead = mine;
-    // Unclaimed (the start went elsewhere), it would keep the files from other tabs: let them go.
-    setTimeout(() => {
-      if (ahead !== mine) return;
-      ahead = undefined;
-      void mine.db.then((opened) => opened?.close()).catch(() => undefined);
-    }, UNCLAIMED_AHEAD_MS);
-  };
-  if (started?.open && client && earlyHandle) {
-    const { name, lock: granted } = started.open;
-    const current = client;
-    const handle = earlyHandle;
-    keepAhead(
-      name,
-      (async () => {
-        const release = await granted;
-        if (!release) return null;
-        lock.adopt(release);
-        keepFiles();
+  return {
+    warmUp,
+    openAhead(name) {
+      if (ahead) return;
+      const db = (async () => {
+        databaseFilePath(name);
+        if (!(await lock.enterIfFree())) return null;
         try {
-          return new WebSqlDatabase(current, await handle, () => lock.leave());
+          return await openFile(worker(), name);
         } catch {
           lock.leave();
           return null;
         }
-      })(),
-    );
-  }
-  return {
-    warmUp,
-    dropAhead(keep) {
-      const early = ahead;
-      if (!early || early.name === keep) return;
-      ahead = undefined;
-      void early.db.then((opened) => opened?.close()).catch(() => undefined);
-    },
-    openAhead(name) {
-      if (ahead) return;
-      keepAhead(
-        name,
-        (async () => {
-          databaseFilePath(name);
-          if (!(await lock.enterIfFree())) return null;
-          try {
-            return await openFile(worker(), name);
-          } catch {
-            lock.leave();
-            return null;
-          }
-        })(),
-      );
+      })().catch(() => null);
+      const mine = { name, db };
+      ahead = mine;
+      // Unclaimed (the start went elsewhere), it would keep the files from other tabs: let them go.
+      setTimeout(() => {
+        if (ahead !== mine) return;
+        ahead = undefined;
+        void db.then((opened) => opened?.close()).catch(() => undefined);
+      }, UNCLAIMED_AHEAD_MS);
     },
     async listDatabases() {
       warmUp();
