@@ -84,7 +84,11 @@ const readyCheck = (fn) => new Function(`${SHOWN} return (${fn.toString()})();`)
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const isJsOrCss = (url) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(url).pathname);
 
-/** One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task. */
+/**
+ * One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task.
+ * @param {any} page @param {string} url @param {any} ready
+ * @param {{ cpu?: number, clearCache?: boolean, block?: string | null }} [options] `block`: see below
+ */
 export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true, block = null } = {}) {
   const cdp = await page.context().newCDPSession(page);
   // `block`: a URL pattern the browser refuses, to show the screen does not need it (no interception, which
