@@ -67,6 +67,13 @@ export function signInReady() {
   );
   return button && shown(button) ? performance.now() : false;
 }
+// The app's own sign-in screen, once it has taken over from the page's plain one (first_screen.ts).
+export function appSignInReady() {
+  const button = [...document.querySelectorAll('ion-button')].find((b) =>
+    b.textContent?.includes('Continue Anonymously'),
+  );
+  return button && shown(button) && !document.getElementById('first-screen') ? performance.now() : false;
+}
 export function dashboardReady() {
   const row = document.querySelector('#page-0 .dashboard-progress-row');
   return row && shown(row) ? performance.now() : false;
@@ -77,9 +84,19 @@ const readyCheck = (fn) => new Function(`${SHOWN} return (${fn.toString()})();`)
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const isJsOrCss = (url) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(url).pathname);
 
-/** One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task. */
-export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true } = {}) {
+/**
+ * One navigation: time to ready, bytes fetched before it, CLS once the fonts are in, the longest task.
+ * @param {any} page @param {string} url @param {any} ready
+ * @param {{ cpu?: number, clearCache?: boolean, block?: string | null }} [options] `block`: see below
+ */
+export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true, block = null } = {}) {
   const cdp = await page.context().newCDPSession(page);
+  // `block`: a URL pattern the browser refuses, to show the screen does not need it (no interception, which
+  // would leave the requests without timings).
+  if (block) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: [block] });
+  }
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const requests = [];
@@ -88,7 +105,10 @@ export async function measureLoad(page, url, ready, { cpu = 1, clearCache = true
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const readyAt = await (
-      await page.waitForFunction(readyCheck(ready), null, { polling: 'raf', timeout: 60_000 })
+      await page.waitForFunction(readyCheck(ready), null, {
+        polling: 'raf',
+        timeout: block ? 15_000 : 60_000,
+      })
     ).jsonValue();
     // What arrives after the screen (fonts above all) can still move it: wait until nothing more is fetched.
     await page.evaluate(() => document.fonts.ready);
@@ -272,6 +292,34 @@ export async function run({ add }) {
     );
     add('  everything fetched before it, as served', fmtKiB(first.all));
     add('  CLS (worst run)', first.shift.toFixed(3), '≤ 0.02', verdict(first.shift <= 0.02));
+    // The same with the main script refused: what that screen needs. A build whose sign-in screen is all
+    // script never shows it so (the first run says so).
+    const held = await runs(RUNS, () =>
+      withProfile((_context, page) =>
+        measureLoad(page, server.url, signInReady, {
+          clearCache: false,
+          block: '*/assets/index-*.js',
+        }),
+      ),
+    ).catch(() => null);
+    add(
+      `  the same, the main script refused (median of ${RUNS})`,
+      held ? fmtMs(held.readyAt) : 'never shown without it',
+    );
+    if (held)
+      add(
+        '  JS + CSS fetched before it, as served',
+        fmtKiB(held.jsCss),
+        '≤ 120 KiB',
+        verdict(held.jsCss <= 120 * KiB),
+      );
+    // The page's HTML draws the sign-in screen; the app's own takes it over once its script has run.
+    const own = await runs(RUNS, () =>
+      withProfile((_context, page) => measureLoad(page, server.url, appSignInReady, { clearCache: false })),
+    );
+    add(`first visit → the app's own sign-in screen has taken over (median of ${RUNS})`, fmtMs(own.readyAt));
+    add('  JS + CSS fetched before it, as served', fmtKiB(own.jsCss));
+    add('  CLS (worst run)', own.shift.toFixed(3), '≤ 0.02', verdict(own.shift <= 0.02));
 
     // 2. Signed in, the HTTP cache cleared before each start and no service worker: with an empty database,
     // then with three years of data.

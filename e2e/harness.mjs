@@ -121,7 +121,8 @@ function unseenReason(arg) {
     if (arg.asBoolean) return seen;
     return seen ? null : shown.length ? 'the message bar is not seen' : 'no message bar shows it';
   }
-  const { element, asBoolean } = arg instanceof Element ? { element: arg, asBoolean: false } : arg;
+  const { element, asBoolean, orGone } = arg instanceof Element ? { element: arg, asBoolean: false } : arg;
+  if (orGone && !element.isConnected) return 'gone';
   const name = (n) =>
     n.tagName.toLowerCase() + (n.id ? `#${n.id}` : '') + [...n.classList].map((c) => `.${c}`).join('');
   let reason = null;
@@ -149,23 +150,33 @@ function unseenReason(arg) {
 
 /**
  * Waits until a person sees the element (see unseenReason), not only until Playwright calls it visible: an
- * Ionic page left at opacity 0 is "visible" to Playwright. Checks in place, without scrolling.
+ * Ionic page left at opacity 0 is "visible" to Playwright. Checks in place, without scrolling. An element
+ * replaced meanwhile by its like (the page's plain sign-in screen taken over by the app's) is found again.
  */
 export async function expectSeen(locator, { timeout = 10_000 } = {}) {
   const target = locator.first();
-  await target.waitFor({ state: 'visible', timeout });
-  const element = await target.elementHandle();
-  try {
-    await target
-      .page()
-      .waitForFunction(unseenReason, { element, asBoolean: true }, { timeout, polling: 'raf' });
-  } catch (error) {
-    const reason = await element.evaluate(unseenReason).catch(() => null);
-    throw new Error(`${target} is not seen: ${reason ?? /** @type {Error} */ (error).message}`, {
-      cause: error,
-    });
-  } finally {
-    await element.dispose();
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const left = () => Math.max(1, deadline - Date.now());
+    await target.waitFor({ state: 'visible', timeout: left() });
+    const element = await target.elementHandle({ timeout: left() });
+    try {
+      const outcome = await target
+        .page()
+        .waitForFunction(
+          unseenReason,
+          { element, asBoolean: true, orGone: true },
+          { timeout: left(), polling: 'raf' },
+        );
+      if ((await outcome.jsonValue()) !== 'gone') return;
+    } catch (error) {
+      const reason = await element.evaluate(unseenReason).catch(() => null);
+      throw new Error(`${target} is not seen: ${reason ?? /** @type {Error} */ (error).message}`, {
+        cause: error,
+      });
+    } finally {
+      await element.dispose();
+    }
   }
 }
 

@@ -16,6 +16,8 @@ declare global {
     __notifications: { title: string; body: string | null; at: number }[];
     __shown: { title: string; body: string; at: string; day?: string }[];
     __pagerSettledFrames?: number;
+    /** Set by a test's init script: whether the page's HTML drew the sign-in screen. */
+    __firstScreenShown?: boolean;
     __feedback: { vibrate: number; play: number };
     sawSpinner: boolean;
     /** What a rendered answer's markup would set if it ran. */

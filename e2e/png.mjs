@@ -68,3 +68,19 @@ export function nonBackgroundShare(png) {
   const most = Math.max(...counts.values());
   return 1 - most / (width * height);
 }
+
+/** The share of pixels in which two pictures of one size differ by more than `tolerance` in some colour. */
+export function differingShare(a, b, tolerance = 24) {
+  const first = decodePng(a);
+  const second = decodePng(b);
+  if (first.width !== second.width || first.height !== second.height) return 1;
+  let differing = 0;
+  for (let i = 0; i < first.pixels.length; i += first.channels) {
+    for (let c = 0; c < 3; c++)
+      if (Math.abs((first.pixels[i + c] ?? 0) - (second.pixels[i + c] ?? 0)) > tolerance) {
+        differing++;
+        break;
+      }
+  }
+  return differing / (first.width * first.height);
+}

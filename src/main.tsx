@@ -10,6 +10,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import './layout.css';
+import './views/shell/first_screen.css';
+import { dropFirstScreen } from './first_screen';
 import { activateAppCheck, initializeFirebaseApp } from './adapters/firebase/firebase_auth';
 import { MyApp, preloadSignedIn } from './my_app';
 import { ServiceRegistryProvider } from './service_registry';
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
 }
 
 function showStartupFailure(error: unknown): void {
+  dropFirstScreen();
   const root = document.getElementById('root');
   if (!root) return;
   const box = document.createElement('div');

@@ -8,6 +8,7 @@ import { AuthScreen } from './views/shell/auth_screen';
 import { ChunkErrorBoundary, lazyChunk, useChunkLoaded } from './views/common/lazy_chunk';
 import { whenIdle } from './when_idle';
 import { useAppliedTheme } from './views/shell/use_applied_theme';
+import { forgetFirstScreen } from './first_screen';
 
 // The signed-in app (router, loading gate, shell) is a chunk of its own: the sign-in screen does not need it.
 const signedIn = lazyChunk(() => import('./views/shell/main_screen'), 'SignedInApp');
@@ -54,7 +55,10 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = 'Orvanta AI';
-    return firebaseService.authStateChanges((user) => setAuth({ delivered: true, user }));
+    return firebaseService.authStateChanges((user) => {
+      if (user) forgetFirstScreen();
+      setAuth({ delivered: true, user });
+    });
   }, [firebaseService]);
 
   const signedOut = auth.delivered && !auth.user;

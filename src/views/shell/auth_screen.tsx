@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { rememberFirstScreen, takeOverFirstScreen, type FirstPress } from '../../first_screen';
 import { useService } from '../../service_registry';
 import { FirebaseService } from '../../services/firebase_service';
 import { messageOf } from '../common/failure_message';
@@ -13,12 +14,21 @@ export function AuthScreen() {
   const showSnackBar = useSnackBar();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
+  const page = useRef<HTMLDivElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+  // The page's HTML drew this screen already (first_screen.ts); it goes once this one has drawn, and a tap on it
+  // is carried out here.
+  const pressed = useRef<((press: FirstPress | null) => void) | null>(null);
+  useLayoutEffect(
+    () => (page.current ? takeOverFirstScreen(page.current, (press) => pressed.current?.(press)) : undefined),
+    [],
+  );
+  useEffect(rememberFirstScreen, []);
 
   const _handleGoogleSignIn = async () => {
     setBusy(true);
@@ -40,8 +50,13 @@ export function AuthScreen() {
     if (mounted.current) setBusy(false);
   };
 
+  pressed.current = (press) => {
+    if (press === 'google') void _handleGoogleSignIn();
+    else if (press === 'anonymous') void _handleAnonymousSignIn();
+  };
+
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Welcome</IonTitle>
