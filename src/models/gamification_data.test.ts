@@ -40,8 +40,13 @@ describe('map form', () => {
     arb: fc
       .record({
         date: fc.constantFrom('2024-03-04', '1999-12-31'),
+        // Keys as the service writes them (a bare "constructor" key trips the matcher's type check, not the reader).
         awards: fc.dictionary(
-          fc.string({ minLength: 1 }),
+          fc.oneof(
+            fc.constant('checkin'),
+            fc.string().map((id) => `habit:${id}`),
+            fc.string().map((id) => `task:${id}`),
+          ),
           fc.record({ xp: int, at: iso }, { noNullPrototype: true }),
           { maxKeys: 3, noNullPrototype: true },
         ),
