@@ -43,6 +43,7 @@ const habitsSheet: Sheet<Habit> = {
     'Target End Time',
     'Notifications',
     'Notify Minutes Before',
+    'More Reminders',
     'Active',
     'Archived',
     'Order',
@@ -65,6 +66,9 @@ const habitsSheet: Sheet<Habit> = {
     text(h.targetEndTime),
     yesNo(h.notificationEnabled),
     number(h.notificationMinutes),
+    (h.extraReminders ?? [])
+      .map((r) => (r.notificationMinutes > 0 ? `${r.time} (${r.notificationMinutes} min before)` : r.time))
+      .join('; '),
     yesNo(h.isActive),
     yesNo(h.isArchived),
     number(h.order),
