@@ -78,4 +78,26 @@ export interface ServerAccountsPort {
   redeemDeviceCode(code: string): Promise<AuthUser>;
   /** The account and all its documents go; the device is signed out. */
   deleteAccount(): Promise<void>;
+  /** The daily copies of the account's documents the server keeps, newest first (signed in only). */
+  listSnapshots(): Promise<AccountSnapshot[]>;
+  /** One day's copy, its documents as the sync reads them; null when the server has none that day. */
+  snapshotDocuments(day: string): Promise<SnapshotDocument[] | null>;
+}
+
+/** A day's copy of an account's documents, as the server lists it (it counts documents, it reads no fields). */
+export interface AccountSnapshot {
+  /** "yyyy-MM-dd", a UTC day. */
+  readonly day: string;
+  readonly takenAt: Date;
+  readonly bytes: number;
+  readonly habits: number;
+  readonly days: number;
+  readonly tasks: number;
+}
+
+/** One document of such a copy: its collection below the account ("habits", "daily_data", …), id and fields. */
+export interface SnapshotDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: unknown;
 }

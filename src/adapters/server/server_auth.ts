@@ -1,10 +1,12 @@
 import {
   ServerAccountError,
+  type AccountSnapshot,
   type AuthPort,
   type AuthUser,
   type DeviceCode,
   type ServerAccountsPort,
   type SignUpMode,
+  type SnapshotDocument,
 } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
 import {
@@ -14,6 +16,7 @@ import {
   ServerUnreachableError,
   type ServerFetch,
 } from './server_http';
+import { listSnapshots, snapshotDocuments } from './server_snapshots';
 
 /** The browser's passkey prompts (the WebAuthn library's, loaded at the first use). */
 export interface PasskeyPrompts {
@@ -274,6 +277,14 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
       await requestJson(this.fetch, 'DELETE', '/api/accounts/me');
       await this.forget();
     });
+  }
+
+  listSnapshots(): Promise<AccountSnapshot[]> {
+    return this.ceremony(() => listSnapshots(this.fetch));
+  }
+
+  snapshotDocuments(day: string): Promise<SnapshotDocument[] | null> {
+    return this.ceremony(() => snapshotDocuments(this.fetch, day));
   }
 
   private async register(started: { ceremonyId: string; options: unknown }): Promise<AuthUser> {

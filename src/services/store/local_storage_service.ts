@@ -257,6 +257,32 @@ export class LocalStorageService extends StoreDeviceSide {
     }
   }
 
+  /**
+   * Cloud mode's replace of every record (a restore of the account's copy kept by the server): the records are
+   * written as new edits and the others deleted (`StoreCloud.replaceAll`), every other write refused meanwhile;
+   * the reminders follow the new lists; `then` (the XP state) runs before the writes open again.
+   */
+  async replaceAllInCloud(records: AllRecords, then?: () => Promise<void>): Promise<void> {
+    if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
+    this.refuseWrites();
+    if (!this._useCloudStorage) throw new Error('This restore is only available in cloud mode.');
+    this.setImportShare(0);
+    try {
+      const previous = {
+        habitIds: this.lists.habits.map((h) => h.id),
+        taskIds: this.lists.tasks.map((t) => t.id),
+      };
+      await this.cloud.replaceAll(records);
+      this.notifyListeners();
+      const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
+      await then?.();
+      throwIfFailed(reminders);
+    } finally {
+      this.importShare = null;
+      this.notifyListeners();
+    }
+  }
+
   private setImportShare(share: number): void {
     // Whole percents: a long import tells the screens about a hundred times, not once per row.
     const rounded = Math.floor(Math.min(1, Math.max(0, share)) * 100) / 100;
