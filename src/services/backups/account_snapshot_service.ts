@@ -5,7 +5,13 @@ import { debugLog } from '../debug_log';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
 import { Listenable } from '../listenable';
-import type { AllRecords, LocalStorageService } from '../store/local_storage_service';
+import {
+  ImportInProgressError,
+  NotLoadedError,
+  NotSavedToCloudError,
+  type AllRecords,
+  type LocalStorageService,
+} from '../store/local_storage_service';
 import { RECORD_KINDS, type RecordKind } from '../store/local_database';
 
 const LOG = '[AccountSnapshots] ';
@@ -153,7 +159,23 @@ export class AccountSnapshotService extends Listenable {
     const before = this.current();
     this._lastRestore = { restored: snapshot, before };
     this.notifyListeners();
-    await this.write(content);
+    try {
+      await this.write(content);
+    } catch (error) {
+      // Refused before any write (not loaded, an import's hold, signed out): nothing to undo.
+      const refused =
+        error instanceof NotLoadedError ||
+        error instanceof ImportInProgressError ||
+        error instanceof NotSavedToCloudError;
+      if (refused) this._lastRestore = null;
+      this.notifyListeners();
+      if (refused) throw error;
+      throw new Error(
+        `The restore stopped part way (${error instanceof Error ? error.message : String(error)}). ` +
+          'Undo puts back what you had.',
+        { cause: error },
+      );
+    }
     debugLog(`${LOG}Restored the copy of ${snapshot.day}.`);
   }
 
