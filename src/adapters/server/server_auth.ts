@@ -9,6 +9,7 @@ import {
   type SnapshotDocument,
 } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
+import { listSnapshots, snapshotDocuments } from './server_snapshots';
 import {
   browserFetch,
   requestJson,
@@ -16,7 +17,6 @@ import {
   ServerUnreachableError,
   type ServerFetch,
 } from './server_http';
-import { listSnapshots, snapshotDocuments } from './server_snapshots';
 
 /** The browser's passkey prompts (the WebAuthn library's, loaded at the first use). */
 export interface PasskeyPrompts {
@@ -258,6 +258,14 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
     return this.oneTimeCode('/api/accounts/invitations');
   }
 
+  listSnapshots(): Promise<AccountSnapshot[]> {
+    return this.ceremony(() => listSnapshots(this.fetch));
+  }
+
+  snapshotDocuments(day: string): Promise<SnapshotDocument[] | null> {
+    return this.ceremony(() => snapshotDocuments(this.fetch, day));
+  }
+
   private oneTimeCode(url: string): Promise<DeviceCode> {
     return this.ceremony(async () => {
       const answer = (await requestJson(this.fetch, 'POST', url, {})) as { code: string; expiresAt: string };
@@ -277,14 +285,6 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
       await requestJson(this.fetch, 'DELETE', '/api/accounts/me');
       await this.forget();
     });
-  }
-
-  listSnapshots(): Promise<AccountSnapshot[]> {
-    return this.ceremony(() => listSnapshots(this.fetch));
-  }
-
-  snapshotDocuments(day: string): Promise<SnapshotDocument[] | null> {
-    return this.ceremony(() => snapshotDocuments(this.fetch, day));
   }
 
   private async register(started: { ceremonyId: string; options: unknown }): Promise<AuthUser> {

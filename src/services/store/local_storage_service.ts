@@ -44,6 +44,7 @@ import {
   type CascadePicks,
 } from './store_lists';
 import { HabitReminderRenewal, updateReminders } from './store_reminders';
+import { replaceCloudRecords } from './cloud_replace';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
@@ -259,7 +260,7 @@ export class LocalStorageService extends StoreDeviceSide {
 
   /**
    * Cloud mode's replace of every record (a restore of the account's copy kept by the server): the records are
-   * written as new edits and the others deleted (`StoreCloud.replaceAll`), every other write refused meanwhile;
+   * written as new edits and the others deleted (`replaceCloudRecords`), every other write refused meanwhile;
    * the reminders follow the new lists; `then` (the XP state) runs before the writes open again.
    */
   async replaceAllInCloud(records: AllRecords, then?: () => Promise<void>): Promise<void> {
@@ -272,7 +273,11 @@ export class LocalStorageService extends StoreDeviceSide {
         habitIds: this.lists.habits.map((h) => h.id),
         taskIds: this.lists.tasks.map((t) => t.id),
       };
-      await this.cloud.replaceAll(records);
+      if (!this.firebaseService.currentUser) throw new NotSavedToCloudError();
+      const written = await replaceCloudRecords(this.cloud.sync, this.lists, records);
+      this.lists = copiedLists(records);
+      // The stamped copies come back by the synchronisation, taken whatever the times.
+      await this.cloud.pull({ whole: false, adopt: written });
       this.notifyListeners();
       const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
       await then?.();

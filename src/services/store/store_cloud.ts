@@ -3,8 +3,7 @@ import { debugLog, errorText } from '../debug_log';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
 import { NotSavedToCloudError, STORE_LOG } from './store_errors';
-import { RECORD_KINDS } from './local_database';
-import { copiedLists, mergedLists, type AllRecords, type StoreLists } from './store_lists';
+import { mergedLists, type StoreLists } from './store_lists';
 
 /** What the cloud side needs of the store. */
 export interface CloudHost {
@@ -51,26 +50,6 @@ export class StoreCloud {
     const user = this.host.firebase().currentUser;
     if (!user) throw new NotSavedToCloudError();
     await this.sync.switchOn(user.uid, this.target());
-  }
-
-  /**
-   * Makes the cloud hold exactly the given records, as new edits: each is written with the server's time of now
-   * (so it wins over every device's copy, and revives a deleted one), then what the lists hold beyond them is
-   * deleted, each deletion waited for; the synchronisation then brings the stamped copies in. The writes go
-   * first, so a failure part way deletes nothing; the caller keeps the records it replaced.
-   */
-  async replaceAll(records: AllRecords): Promise<void> {
-    const user = this.host.firebase().currentUser;
-    if (!this.host.useCloudStorage() || !user) throw new NotSavedToCloudError();
-    const current = this.host.lists();
-    for (const kind of RECORD_KINDS) await this.sync.save(kind, records[kind]);
-    for (const kind of RECORD_KINDS) {
-      const kept = new Set(records[kind].map((r) => r.id));
-      for (const record of current[kind]) if (!kept.has(record.id)) await this.sync.delete(kind, record.id);
-    }
-    this.host.setLists(copiedLists(records));
-    const written = new Set(RECORD_KINDS.flatMap((kind) => records[kind].map((r) => r.id)));
-    await this.sync.pull(user.uid, this.target(), { whole: false, adopt: written });
   }
 
   /**
