@@ -91,7 +91,13 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     prefs: deps.prefs,
     runner: deps.importRunner,
   });
-  const accountSnapshots = new AccountSnapshotService({ store, firebase: firebaseService, gamification });
+  const accountSnapshots = new AccountSnapshotService({
+    store,
+    firebase: firebaseService,
+    gamification,
+    settings,
+    clock: deps.clock,
+  });
   const backupCopies = new BackupCopies({
     backups,
     folder: deps.backupFolder,

@@ -221,21 +221,6 @@ function readExport(text: string): { plan: ImportPlan; lists: Record<RecordKind,
   }
   const lists = file['records'];
   if (!isMap(lists)) throw new ImportError('This export holds no records.');
-  const records = checkedRecords(lists);
-  const gamification = readGamificationSnapshot(file['gamification']);
-  if (!gamification) throw new ImportError('The XP, level and badges in this export cannot be read.');
-  checkGamification(gamification);
-  const settings = readSettingsSnapshot(file['settings']);
-  if (!settings) throw new ImportError('The settings in this export cannot be read.');
-  // Every list is an array here: readKind refused the file otherwise.
-  return { plan: { records, gamification, settings }, lists: lists as Record<RecordKind, unknown[]> };
-}
-
-/**
- * The record lists of an export (or of a copy kept elsewhere, in the same maps), each map read by its strict
- * reader, within the counts the app keeps, no id or day twice. Throws an `ImportError` naming what is wrong.
- */
-export function checkedRecords(lists: Record<string, unknown>): AllRecords {
   for (const kind of RECORD_KINDS) {
     const list = lists[kind];
     const most = MAX_IMPORT_COUNTS[kind];
@@ -263,7 +248,13 @@ export function checkedRecords(lists: Record<string, unknown>): AllRecords {
     if (dates.has(day.date)) throw new ImportError(`This export holds the day ${day.date} twice.`);
     dates.add(day.date);
   }
-  return records;
+  const gamification = readGamificationSnapshot(file['gamification']);
+  if (!gamification) throw new ImportError('The XP, level and badges in this export cannot be read.');
+  checkGamification(gamification);
+  const settings = readSettingsSnapshot(file['settings']);
+  if (!settings) throw new ImportError('The settings in this export cannot be read.');
+  // Every list is an array here: readKind refused the file otherwise.
+  return { plan: { records, gamification, settings }, lists: lists as Record<RecordKind, unknown[]> };
 }
 
 /** The records of maps `readExport` checked, by the same readers, so they are the records it read. */
@@ -343,7 +334,7 @@ export async function readImportFile(file: Blob, runner: ImportRunner): Promise<
 }
 
 /** XP values no one can reach, and dates that are no day, are refused as the records' are. */
-export function checkGamification(g: GamificationSnapshot): void {
+function checkGamification(g: GamificationSnapshot): void {
   const beyond = (what: string, value: number, limit: number) => {
     if (value > limit)
       throw new ImportError(

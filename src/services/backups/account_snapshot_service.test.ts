@@ -62,6 +62,8 @@ async function device(cloud: MemoryCloud, days: Map<string, SnapshotDocument[]>)
     store: h.store,
     firebase: h.firebase,
     gamification: h.gamification,
+    settings: h.settings,
+    clock: h.clock,
   });
   return { ...h, snapshots };
 }

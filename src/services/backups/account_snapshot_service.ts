@@ -1,9 +1,11 @@
 import { GamificationData } from '../../models/models';
 import type { AccountSnapshot, SnapshotDocument } from '../../ports/auth';
-import { checkGamification, checkedRecords, ImportError } from '../data_transfer';
+import { exportContentText, ImportError, parseExport, type ExportContent } from '../data_transfer';
 import { debugLog } from '../debug_log';
 import type { FirebaseService } from '../firebase_service';
 import type { GamificationService } from '../gamification_service';
+import type { SettingsService } from '../settings_service';
+import type { Clock } from '../../ports/clock';
 import { Listenable } from '../listenable';
 import {
   ImportInProgressError,
@@ -25,6 +27,8 @@ const KIND_OF: Readonly<Record<string, RecordKind>> = {
   project_stages: 'projectStages',
 };
 
+const NO_RECORDS: AllRecords = { habits: [], dailyData: [], tasks: [], projects: [], projectStages: [] };
+
 /** What one of the server's copies holds, read and checked: what a restore writes. */
 export interface SnapshotContent {
   readonly records: AllRecords;
@@ -36,6 +40,8 @@ export interface AccountSnapshotDeps {
   store: LocalStorageService;
   firebase: FirebaseService;
   gamification: GamificationService;
+  settings: SettingsService;
+  clock: Clock;
 }
 
 /** What the account holds before a restore: what its undo writes back. */
@@ -45,45 +51,41 @@ interface Before {
 }
 
 /**
- * Reads a copy's documents through the records' strict readers and the import's checks: the whole copy, or an
- * `ImportError` and nothing. A document whose id is not its record's, or an XP state that cannot be read, is
- * damage too.
+ * Reads a copy's documents as an import reads its file: the export's text is made of the copy's record maps (their
+ * times as ISO texts) and the XP state of that day over `base`'s, then read and checked by `parseExport` (the
+ * records' strict readers and the import's checks): the whole copy, or an `ImportError` and nothing. A document
+ * whose id is not its record's is damage too.
  */
-function readSnapshot(documents: readonly SnapshotDocument[]): SnapshotContent {
-  const lists: Record<RecordKind, unknown[]> = {
-    habits: [],
-    dailyData: [],
-    tasks: [],
-    projects: [],
-    projectStages: [],
-  };
+function readSnapshot(
+  documents: readonly SnapshotDocument[],
+  base: ExportContent,
+  now: Date,
+): SnapshotContent {
+  const file = JSON.parse(exportContentText(base, now)) as { records: Record<RecordKind, unknown[]> };
   let xp: SnapshotContent['xp'] = null;
   for (const document of documents) {
     const kind = KIND_OF[document.collection];
-    if (kind) lists[kind].push(document.data);
+    if (kind) file.records[kind].push(document.data);
     else if (document.collection === 'gamification') {
       try {
         const data = GamificationData.fromMap(document.data);
         xp = { xp: data.xp, level: data.level, streak: data.streak, badges: data.badges };
       } catch {
-        throw new ImportError('The XP, level and badges in this copy cannot be read.');
+        throw new ImportError('This copy cannot be restored: its XP, level and badges cannot be read.');
       }
     }
   }
+  const text = JSON.stringify(
+    { ...file, gamification: { ...base.gamification, ...xp } },
+    // A server time read back (its `toDate`) goes in as the ISO text the readers take.
+    (_key, value: unknown) =>
+      typeof (value as { toDate?: unknown } | null)?.toDate === 'function'
+        ? (value as { toDate(): Date }).toDate().toISOString()
+        : value,
+  );
   let records: AllRecords;
   try {
-    records = checkedRecords(lists);
-    if (xp)
-      checkGamification({
-        ...xp,
-        badges: [...xp.badges],
-        soundEffectsEnabled: true,
-        hapticFeedbackEnabled: true,
-        lastStreakUpdateDate: null,
-        lastCheckinDate: null,
-        taskXpAwarded: [],
-        habitXpAwarded: [],
-      });
+    records = parseExport(text).records;
   } catch (error) {
     if (error instanceof ImportError) throw new ImportError(`This copy cannot be restored: ${error.message}`);
     throw error;
@@ -146,7 +148,13 @@ export class AccountSnapshotService extends Listenable {
     if (!this.available || !accounts) throw new Error('These copies are kept only for a server account.');
     const documents = await accounts.snapshotDocuments(snapshot.day);
     if (documents === null) throw new ImportError('The server no longer keeps the copy of this day.');
-    return readSnapshot(documents);
+    const { gamification, settings, clock } = this.deps;
+    const base = {
+      records: NO_RECORDS,
+      gamification: gamification.snapshot(),
+      settings: settings.snapshot(),
+    };
+    return readSnapshot(documents, base, clock.now());
   }
 
   /**

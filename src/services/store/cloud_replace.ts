@@ -1,5 +1,6 @@
 import type { CloudSync } from './cloud_sync';
 import { RECORD_KINDS } from './local_database';
+import { NotSavedToCloudError } from './store_errors';
 import type { AllRecords, StoreLists } from './store_lists';
 
 /**
@@ -10,9 +11,12 @@ import type { AllRecords, StoreLists } from './store_lists';
  */
 export async function replaceCloudRecords(
   sync: CloudSync,
+  signedIn: boolean,
   current: StoreLists,
   records: AllRecords,
 ): Promise<ReadonlySet<string>> {
+  // Nobody signed in: the cloud's calls would write nothing, and the lists must not change.
+  if (!signedIn) throw new NotSavedToCloudError();
   for (const kind of RECORD_KINDS) await sync.save(kind, records[kind]);
   for (const kind of RECORD_KINDS) {
     const kept = new Set(records[kind].map((r) => r.id));

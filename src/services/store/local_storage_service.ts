@@ -273,8 +273,8 @@ export class LocalStorageService extends StoreDeviceSide {
         habitIds: this.lists.habits.map((h) => h.id),
         taskIds: this.lists.tasks.map((t) => t.id),
       };
-      if (!this.firebaseService.currentUser) throw new NotSavedToCloudError();
-      const written = await replaceCloudRecords(this.cloud.sync, this.lists, records);
+      const signedIn = Boolean(this.firebaseService.currentUser);
+      const written = await replaceCloudRecords(this.cloud.sync, signedIn, this.lists, records);
       this.lists = copiedLists(records);
       // The stamped copies come back by the synchronisation, taken whatever the times.
       await this.cloud.pull({ whole: false, adopt: written });
