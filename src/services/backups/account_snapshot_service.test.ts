@@ -110,6 +110,12 @@ describe("a server account's daily copies", () => {
     expect(todaysXp).not.toEqual(yesterdaysXp);
     expect(phone.snapshots.lastRestore).toBeNull();
     expect(content((await device(cloud, days)).store)).toEqual(today);
+
+    // An undo belongs to its account: another one signed in on the phone is offered none.
+    await phone.snapshots.restore(copy!);
+    phone.auth.setUser({ ...ann, uid: 's-2' });
+    expect(phone.snapshots.lastRestore).toBeNull();
+    await expect(phone.snapshots.undoRestore()).rejects.toThrow('There is no restore to undo.');
   });
 
   it.each([

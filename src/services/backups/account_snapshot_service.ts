@@ -107,7 +107,12 @@ function readSnapshot(
  */
 export class AccountSnapshotService extends Listenable {
   private _snapshots: readonly AccountSnapshot[] = [];
-  private _lastRestore: { readonly restored: AccountSnapshot; readonly before: Before } | null = null;
+  // Whose records `before` holds: another account signed in on this device must never get them.
+  private _lastRestore: {
+    readonly uid: string;
+    readonly restored: AccountSnapshot;
+    readonly before: Before;
+  } | null = null;
 
   constructor(private readonly deps: AccountSnapshotDeps) {
     super();
@@ -130,9 +135,10 @@ export class AccountSnapshotService extends Listenable {
     return this._snapshots;
   }
 
-  /** The last restore of this run and what it replaced, until it is undone. */
+  /** The signed-in account's last restore of this run, until it is undone. */
   get lastRestore(): { readonly restored: AccountSnapshot } | null {
-    return this._lastRestore;
+    const last = this._lastRestore;
+    return last && last.uid === this.deps.firebase.currentUser?.uid ? last : null;
   }
 
   async refresh(): Promise<readonly AccountSnapshot[]> {
@@ -164,8 +170,10 @@ export class AccountSnapshotService extends Listenable {
    */
   async restore(snapshot: AccountSnapshot): Promise<void> {
     const content = await this.read(snapshot);
+    const uid = this.deps.firebase.currentUser?.uid;
+    if (!uid) throw new NotSavedToCloudError();
     const before = this.current();
-    this._lastRestore = { restored: snapshot, before };
+    this._lastRestore = { uid, restored: snapshot, before };
     this.notifyListeners();
     try {
       await this.write(content);
@@ -188,7 +196,7 @@ export class AccountSnapshotService extends Listenable {
   }
 
   async undoRestore(): Promise<void> {
-    const last = this._lastRestore;
+    const last = this.lastRestore && this._lastRestore;
     if (!last) throw new Error('There is no restore to undo.');
     await this.write(last.before);
     this._lastRestore = null;
