@@ -10,6 +10,7 @@ import { InlineCorrelationRunner } from './adapters/memory/inline_correlation_ru
 import { MemoryBackupStore, nodeSha256 } from './test_support/memory_backup_store';
 import { BackupService } from './services/backups/backup_service';
 import { BackupCopies } from './services/backups/backup_copies';
+import { AccountSnapshotService } from './services/backups/account_snapshot_service';
 import { MemoryBackupFolder } from './test_support/memory_backup_folder';
 import { InlineImportRunner } from './adapters/memory/inline_import_runner';
 import { sendCheckedExport } from './services/data_transfer';
@@ -112,6 +113,7 @@ describe('startServices', () => {
       [IMPORT_RUNNER, false],
       [BackupService, true],
       [BackupCopies, true],
+      [AccountSnapshotService, true],
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { HttpClient } from './ports/http_client';
 import type { CorrelationRunner } from './ports/correlation_runner';
 import type { ImportRunner } from './ports/import_runner';
 import type { BackupStore, Sha256 } from './ports/backup_store';
+import { AccountSnapshotService } from './services/backups/account_snapshot_service';
 import { BackupService } from './services/backups/backup_service';
 import { BackupCopies } from './services/backups/backup_copies';
 import type { BackupFolderPort } from './ports/backup_folder';
@@ -90,6 +91,13 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     prefs: deps.prefs,
     runner: deps.importRunner,
   });
+  const accountSnapshots = new AccountSnapshotService({
+    store,
+    firebase: firebaseService,
+    gamification,
+    settings,
+    clock: deps.clock,
+  });
   const backupCopies = new BackupCopies({
     backups,
     folder: deps.backupFolder,
@@ -144,6 +152,7 @@ export async function startServices(deps: ServiceDeps): Promise<Services> {
     ServiceRegistry.value(IMPORT_RUNNER, deps.importRunner),
     ServiceRegistry.listenable(BackupService, backups),
     ServiceRegistry.listenable(BackupCopies, backupCopies),
+    ServiceRegistry.listenable(AccountSnapshotService, accountSnapshots),
   ]);
   return {
     firebaseService,

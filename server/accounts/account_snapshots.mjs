@@ -52,14 +52,23 @@ export function takeDueSnapshots(store, now) {
 }
 
 /**
- * An account's snapshots, newest first.
+ * An account's snapshots, newest first, with how many documents each of the habits, days and tasks collections
+ * holds (the collections are the documents' place, not their fields, which stay unread).
  * @param {import('../store/server_store.mjs').Queryable} store
  * @param {string} uid
- * @returns {Promise<{ day: string, takenMs: number, documents: number, bytes: number }[]>}
+ * @returns {Promise<{ day: string, takenMs: number, documents: number, bytes: number, habits: number, days: number, tasks: number }[]>}
  */
 export async function listSnapshots(store, uid) {
   const { rows } = await store.query(
-    `SELECT day, taken_ms, documents, bytes FROM account_snapshots WHERE user_id = $1 ORDER BY day DESC`,
+    `SELECT s.day, s.taken_ms, s.documents, s.bytes,
+            count(d.doc_id) FILTER (WHERE d.collection = 'habits') AS habits,
+            count(d.doc_id) FILTER (WHERE d.collection = 'daily_data') AS days,
+            count(d.doc_id) FILTER (WHERE d.collection = 'tasks') AS tasks
+     FROM account_snapshots s
+     LEFT JOIN account_snapshot_documents d ON d.user_id = s.user_id AND d.day = s.day
+     WHERE s.user_id = $1
+     GROUP BY s.day, s.taken_ms, s.documents, s.bytes
+     ORDER BY s.day DESC`,
     [uid],
   );
   return rows.map((r) => ({
@@ -67,6 +76,9 @@ export async function listSnapshots(store, uid) {
     takenMs: Number(r.taken_ms),
     documents: Number(r.documents),
     bytes: Number(r.bytes),
+    habits: Number(r.habits),
+    days: Number(r.days),
+    tasks: Number(r.tasks),
   }));
 }
 

@@ -53,7 +53,13 @@ describe.each(STORE_TARGETS)('account snapshots on %s', (target) => {
     expect(days).toHaveLength(SNAPSHOT_DAYS);
     expect(days[0]).toBe('2026-01-24');
     expect(days.at(-1)).toBe('2026-01-11');
-    expect(listed.json.snapshots[0]).toMatchObject({ documents: 1, takenMs: clock });
+    expect(listed.json.snapshots[0]).toMatchObject({
+      documents: 1,
+      takenMs: clock,
+      habits: 1,
+      days: 0,
+      tasks: 0,
+    });
 
     const one = await a.client.get('/api/sync/snapshots?day=2026-01-15');
     expect(one.json.documents).toEqual([{ collection: 'habits', id: 'h1', data: { name: 'Read 10' } }]);

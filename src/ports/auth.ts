@@ -50,6 +50,24 @@ export interface DeviceCode {
   readonly expiresAt: Date;
 }
 
+/** A day's copy of an account's documents, as the server lists it (it counts documents, it reads no fields). */
+export interface AccountSnapshot {
+  /** "yyyy-MM-dd", a UTC day. */
+  readonly day: string;
+  readonly takenAt: Date;
+  readonly bytes: number;
+  readonly habits: number;
+  readonly days: number;
+  readonly tasks: number;
+}
+
+/** One document of such a copy: its collection below the account ("habits", "daily_data", …), id and fields. */
+export interface SnapshotDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: unknown;
+}
+
 /** A failure of an account on our own server, in words for the person (cancelled prompt, wrong code, offline). */
 export class ServerAccountError extends Error {
   constructor(
@@ -70,6 +88,10 @@ export interface ServerAccountsPort {
   /** A new account; `invitation` is the code an existing account made, where the server asks for one. */
   createAccount(name: string, invitation?: string): Promise<AuthUser>;
   signInWithPasskey(): Promise<AuthUser>;
+  /** The daily copies of the account's documents the server keeps, newest first (signed in only). */
+  listSnapshots(): Promise<AccountSnapshot[]>;
+  /** One day's copy, its documents as the sync reads them; null when the server has none that day. */
+  snapshotDocuments(day: string): Promise<SnapshotDocument[] | null>;
   /** A one-time code for another device (signed in only). */
   createDeviceCode(): Promise<DeviceCode>;
   /** A one-time code with which another person creates an account here (signed in only). */

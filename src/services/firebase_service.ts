@@ -257,6 +257,10 @@ export class FirebaseService extends Listenable {
   deleteHabitFromCloud(id: string): Promise<void> {
     return this._deleteDocFromCloud('habits', id);
   }
+  /** Only a restore deletes a day: everywhere else a day is kept and changed in place. */
+  deleteDailyDataFromCloud(id: string): Promise<void> {
+    return this._deleteDocFromCloud('daily_data', id);
+  }
   deleteTaskFromCloud(id: string): Promise<void> {
     return this._deleteDocFromCloud('tasks', id);
   }

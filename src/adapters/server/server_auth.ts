@@ -1,12 +1,15 @@
 import {
   ServerAccountError,
+  type AccountSnapshot,
   type AuthPort,
   type AuthUser,
   type DeviceCode,
   type ServerAccountsPort,
   type SignUpMode,
+  type SnapshotDocument,
 } from '../../ports/auth';
 import type { KeyValueStore } from '../../ports/key_value_store';
+import { listSnapshots, snapshotDocuments } from './server_snapshots';
 import {
   browserFetch,
   requestJson,
@@ -265,6 +268,14 @@ export class ServerAuth implements AuthPort, ServerAccountsPort {
 
   createInvitation(): Promise<DeviceCode> {
     return this.oneTimeCode('/api/accounts/invitations');
+  }
+
+  listSnapshots(): Promise<AccountSnapshot[]> {
+    return this.ceremony(() => listSnapshots(this.fetch));
+  }
+
+  snapshotDocuments(day: string): Promise<SnapshotDocument[] | null> {
+    return this.ceremony(() => snapshotDocuments(this.fetch, day));
   }
 
   private oneTimeCode(url: string): Promise<DeviceCode> {

@@ -254,17 +254,24 @@ export class CloudSync {
     return dropped;
   }
 
+  /** Deletes the document and waits for it (a day's too): a failure reaches the caller. */
+  delete(kind: RecordKind, id: string): Promise<void> {
+    return kind === 'dailyData' ? this.firebase().deleteDailyDataFromCloud(id) : this.deletion(kind, id);
+  }
+
   /** Starts the document's deletion without waiting; the cloud service logs a failure. */
   startDelete(kind: Exclude<RecordKind, 'dailyData'>, id: string): void {
+    void this.deletion(kind, id).catch(() => undefined);
+  }
+
+  private deletion(kind: Exclude<RecordKind, 'dailyData'>, id: string): Promise<void> {
     const firebase = this.firebase();
-    const deletion =
-      kind === 'habits'
-        ? firebase.deleteHabitFromCloud(id)
-        : kind === 'tasks'
-          ? firebase.deleteTaskFromCloud(id)
-          : kind === 'projects'
-            ? firebase.deleteProjectFromCloud(id)
-            : firebase.deleteProjectStageFromCloud(id);
-    void deletion.catch(() => undefined);
+    return kind === 'habits'
+      ? firebase.deleteHabitFromCloud(id)
+      : kind === 'tasks'
+        ? firebase.deleteTaskFromCloud(id)
+        : kind === 'projects'
+          ? firebase.deleteProjectFromCloud(id)
+          : firebase.deleteProjectStageFromCloud(id);
   }
 }

@@ -47,6 +47,7 @@ import {
   type StoreLists,
 } from './store_lists';
 import { HabitReminderRenewal, updateReminders } from './store_reminders';
+import { replaceCloudRecords } from './cloud_replace';
 import { StoreWrites, type ProjectPlan } from './store_writes';
 
 // The store's errors, record lists and preference key, kept importable from the store itself.
@@ -340,6 +341,36 @@ export class LocalStorageService extends StoreDeviceSide {
         taskIds: this.lists.tasks.map((t) => t.id),
       };
       this.lists = copiedLists(records);
+      this.notifyListeners();
+      const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
+      await then?.();
+      throwIfFailed(reminders);
+    } finally {
+      this.importShare = null;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Cloud mode's replace of every record (a restore of the account's copy kept by the server): the records are
+   * written as new edits and the others deleted (`replaceCloudRecords`), every other write refused meanwhile;
+   * the reminders follow the new lists; `then` (the XP state) runs before the writes open again.
+   */
+  async replaceAllInCloud(records: AllRecords, then?: () => Promise<void>): Promise<void> {
+    if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
+    this.refuseWrites();
+    if (!this._useCloudStorage) throw new Error('This restore is only available in cloud mode.');
+    this.setImportShare(0);
+    try {
+      const previous = {
+        habitIds: this.lists.habits.map((h) => h.id),
+        taskIds: this.lists.tasks.map((t) => t.id),
+      };
+      const signedIn = Boolean(this.firebaseService.currentUser);
+      const written = await replaceCloudRecords(this.cloud.sync, signedIn, this.lists, records);
+      this.lists = copiedLists(records);
+      // The stamped copies come back by the synchronisation, taken whatever the times.
+      await this.cloud.pull({ whole: false, adopt: written });
       this.notifyListeners();
       const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
       await then?.();

@@ -31,14 +31,28 @@ export function sizeText(bytes: number): string {
 const plural = (n: number, one: string, many: string) =>
   `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
-/** "3 habits · 120 days · 4 tasks · 560 XP". */
-export function countsText(c: SnapshotCounts): string {
+/** "3 habits · 120 days · 4 tasks · 560 XP"; without XP when not known (the server does not read it). */
+export function countsText(c: Omit<SnapshotCounts, 'xp'> & { xp?: number }): string {
   return [
     plural(c.habits, 'habit', 'habits'),
     plural(c.days, 'day', 'days'),
     plural(c.tasks, 'task', 'tasks'),
-    `${c.xp.toLocaleString('en-US')} XP`,
+    ...(c.xp === undefined ? [] : [`${c.xp.toLocaleString('en-US')} XP`]),
   ].join(' · ');
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** A UTC day "2027-01-04" as "Mon, Jan 4, 2027". */
+export function dayText(day: string): string {
+  const at = new Date(`${day}T00:00:00Z`);
+  return Number.isNaN(at.getTime()) ? day : dayFormat.format(at);
 }
 
 /** The preview's lines: what the backup holds beside what there is now. */

@@ -12,7 +12,9 @@ import { useSnackBar } from '../../widgets/use_snack_bar';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
 import { BackupCopies } from '../../services/backups/backup_copies';
+import { AccountSnapshotsSection } from './account_snapshots_section';
 import { BackupCopiesSection } from './backup_copies_section';
+import { AccountSnapshotService } from '../../services/backups/account_snapshot_service';
 import { comparison, countsText, REASON_TEXT, sizeText, takenText } from './backups_logic';
 import './backups_view.css';
 
@@ -71,6 +73,7 @@ export function BackupsView() {
   };
 
   const cloud = store.useCloudStorage;
+  const serverCopies = useWatchedService(AccountSnapshotService).available;
   const undo = backups.lastRestore;
   const now = backups.currentCounts();
   return (
@@ -78,9 +81,11 @@ export function BackupsView() {
       <ScreenHeader title="Backups" />
       <IonContent>
         <p className="backups-intro">
-          {cloud
-            ? 'Backups are kept for data stored on this device. Your data is in the cloud now.'
-            : 'A backup of your data is taken each day the app is open, and before every import or restore. The last 7 days and 4 weeks are kept.'}
+          {cloud && serverCopies
+            ? 'Your data is in your account on the server, which keeps a copy of it each day it changed, for 14 days.'
+            : cloud
+              ? 'Backups are kept for data stored on this device. Your data is in the cloud now.'
+              : 'A backup of your data is taken each day the app is open, and before every import or restore. The last 7 days and 4 weeks are kept.'}
         </p>
         {undo && !cloud && (
           <div className="backups-undo" role="status">
@@ -91,6 +96,7 @@ export function BackupsView() {
           </div>
         )}
         {!cloud && <BackupCopiesSection say={say} />}
+        {cloud && <AccountSnapshotsSection now={now} say={say} />}
         {listed && !cloud && backups.snapshots.length === 0 && (
           <p className="backups-empty">No backups yet. The first is taken today while the app is open.</p>
         )}
