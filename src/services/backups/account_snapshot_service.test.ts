@@ -73,7 +73,8 @@ describe("a server account's daily copies", () => {
     const cloud = new MemoryCloud(new PinnedClock('2024-03-04T08:00:00'));
     const days = new Map<string, SnapshotDocument[]>();
     const phone = await device(cloud, days);
-    await phone.store.saveHabit(aHabit({ id: 'h1', name: 'Read' }));
+    // An area of the person's own, which only the deleted habit names.
+    await phone.store.saveHabit(aHabit({ id: 'h1', name: 'Read', category: 'Book club' }));
     await phone.store.saveHabit(aHabit({ id: 'h2', name: 'Run' }));
     await phone.store.saveDailyData(aDailyData({ id: 'd1', date: '2024-03-03', moodMorning: 4 }));
     await phone.store.saveTask(aTask({ id: 't1', title: 'Call' }));
@@ -142,7 +143,8 @@ describe("a server account's daily copies", () => {
     const cloud = new MemoryCloud(new PinnedClock('2024-03-04T08:00:00'));
     const days = new Map<string, SnapshotDocument[]>();
     const phone = await device(cloud, days);
-    await phone.store.saveHabit(aHabit({ id: 'h1', name: 'Read' }));
+    // An area of the person's own, which only the deleted habit names.
+    await phone.store.saveHabit(aHabit({ id: 'h1', name: 'Read', category: 'Book club' }));
     await phone.store.saveDailyData(aDailyData({ id: 'd1', date: '2024-03-03' }));
     const docs = copyOf(cloud).filter((d) => d.collection !== 'gamification');
     damage(docs);

@@ -61,7 +61,10 @@ function readSnapshot(
   base: ExportContent,
   now: Date,
 ): SnapshotContent {
-  const file = JSON.parse(exportContentText(base, now)) as { records: Record<RecordKind, unknown[]> };
+  const file = JSON.parse(exportContentText(base, now)) as {
+    records: Record<RecordKind, unknown[]>;
+    areas?: unknown[];
+  };
   let xp: SnapshotContent['xp'] = null;
   for (const document of documents) {
     const kind = KIND_OF[document.collection];
@@ -75,6 +78,9 @@ function readSnapshot(
       }
     }
   }
+  // The account's own areas are the ones its habits name: the copy lists them as an export of it would.
+  const named = file.records.habits.map((h) => (h as { category?: unknown } | null)?.category);
+  file.areas = [...new Set([...(file.areas ?? []), ...named.filter((a) => typeof a === 'string')])];
   const text = JSON.stringify(
     { ...file, gamification: { ...base.gamification, ...xp } },
     // A server time read back (its `toDate`) goes in as the ISO text the readers take.
