@@ -15,6 +15,16 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** @typedef {{ uid: string, collection: string, id: string }} DocumentRef */
 /** @typedef {{ uid: string, collection: string }} CollectionRef */
 
+/** An answer with its status: what a route throws to end a request early. */
+export class Refusal extends Error {
+  /** @param {number} status @param {string} message @param {import('node:http').OutgoingHttpHeaders} [headers] */
+  constructor(status, message, headers = {}) {
+    super(message);
+    this.status = status;
+    this.headers = headers;
+  }
+}
+
 /** A request the client should not have sent: a 400 with a sentence. */
 export class BadRequest extends Error {}
 
