@@ -20,6 +20,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { backToShell } from './profile_manage_helpers.mjs';
+import { cloudSyncOn, createServerAccount } from './server_devices.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
 const alert = (page) => page.getByRole('alertdialog');
@@ -74,16 +75,9 @@ describe("a server account's daily copies", () => {
 
   it("restoring yesterday's copy brings back a deleted habit on the account, also after a reload", async () => {
     const { page } = session;
-    await page.goto(app.url);
-    const create = page.getByRole('button', { name: 'Create an account on this server' });
-    await expectSeen(create);
-    await create.click();
-    await alert(page).getByLabel('Your name').fill('Sam');
-    await alert(page).getByRole('button', { name: 'Create' }).click();
-    await waitForShell(page);
-    await tapTab(page, 'Profile');
-    await activePage(page).getByRole('switch', { name: 'Cloud Sync' }).click();
-    await expectMessageBarSeen(page, 'Cloud sync enabled. Syncing data...');
+    // A server account syncs from the start.
+    await createServerAccount(page, app.url);
+    await cloudSyncOn(page);
     await addCustomHabit(page, 'Read');
     await addCustomHabit(page, 'Walk');
 

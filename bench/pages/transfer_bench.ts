@@ -201,7 +201,9 @@ const transferBench = {
     const { store } = await loadedServices(userId);
     const habits: Habit[] = store.habits.slice(0, count).map((h, i) =>
       h.copyWith({
+        // Tracked, every one: the data set archives some, and an archived habit has no reminders.
         isActive: true,
+        isArchived: false,
         notificationEnabled: true,
         daysOfWeek: ALL_DAYS,
         targetStartTime: `${6 + (i % 15)}:${(i * 7) % 60}`,
