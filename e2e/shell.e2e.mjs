@@ -48,11 +48,23 @@ describe('app shell', () => {
     assert.equal(await dashboardTab.getAttribute('aria-selected'), 'false');
     assert.ok(await activePage(page).getByText('Sign Out').isVisible());
 
-    // A swipe is a horizontal scroll of the pager: from Plan one page on selects Apps.
+    // A swipe is a horizontal scroll of the pager (here a trackpad's sideways one): from Plan one page on selects
+    // Apps. A scroll nobody made is put back on the chosen page.
     await tapTab(page, 'Plan');
     await page.locator('.pager').evaluate((pager) => {
-      pager.scrollTo({ left: pager.clientWidth * 3, behavior: 'instant' });
+      pager.scrollTo({ left: pager.clientWidth * 1, behavior: 'instant' });
     });
+    await page.waitForFunction(() => {
+      const pager = /** @type {HTMLElement} */ (document.querySelector('.pager'));
+      return Math.abs(pager.scrollLeft - pager.clientWidth * 2) < 1;
+    });
+    assert.equal(
+      await page.getByRole('tab', { name: 'Plan', exact: true }).getAttribute('aria-selected'),
+      'true',
+    );
+    const viewport = page.viewportSize();
+    await page.mouse.move((viewport?.width ?? 400) / 2, (viewport?.height ?? 800) / 2);
+    await page.mouse.wheel(viewport?.width ?? 400, 0);
     await page.locator('.bottom-nav-item.selected:has-text("Apps")').waitFor();
 
     await page.reload();

@@ -291,19 +291,49 @@ export function MainAppView() {
     };
   }, [mount]);
 
+  const shownIndex = useRef(currentIndex);
+  shownIndex.current = currentIndex;
   useEffect(() => {
     const pager = pagerRef.current;
     if (!pager) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The visible page decides the index once a swipe settles.
+    // When the person last moved the pager themselves (a touch, a sideways wheel or trackpad, a key).
+    let gesture = Number.NEGATIVE_INFINITY;
+    let touching = false;
+    const moved = () => (gesture = performance.now());
+    const onTouch = (event: TouchEvent) => {
+      touching = event.type !== 'touchend' && event.type !== 'touchcancel';
+      moved();
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaX !== 0 || event.shiftKey) moved();
+    };
+    // Once a swipe settles, the visible page decides the index. A scroll nobody made (the browser snapping back to
+    // the page it last snapped to, after a layout change inside the pager) is put back on the chosen page.
+    const settled = () => {
+      if (touching || performance.now() - gesture < 1000) return indexFromScroll();
+      const width = pager.clientWidth;
+      if (width > 0 && Math.abs(pager.scrollLeft - shownIndex.current * width) >= 1)
+        pager.scrollLeft = shownIndex.current * width;
+    };
     const onScroll = () => {
       if (animation.current !== null) return;
       clearTimeout(timer);
-      timer = setTimeout(indexFromScroll, 60);
+      timer = setTimeout(settled, 60);
     };
     pager.addEventListener('scroll', onScroll, { passive: true });
+    pager.addEventListener('touchstart', onTouch, { passive: true });
+    pager.addEventListener('touchmove', onTouch, { passive: true });
+    pager.addEventListener('touchend', onTouch, { passive: true });
+    pager.addEventListener('touchcancel', onTouch, { passive: true });
+    pager.addEventListener('wheel', onWheel, { passive: true });
+    pager.addEventListener('keydown', moved);
     return () => {
       pager.removeEventListener('scroll', onScroll);
+      for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const)
+        pager.removeEventListener(type, onTouch);
+      pager.removeEventListener('wheel', onWheel);
+      pager.removeEventListener('keydown', moved);
       clearTimeout(timer);
       if (animation.current !== null) cancelAnimationFrame(animation.current);
     };
