@@ -1,7 +1,7 @@
 // Sync on from the start, on our own server: an anonymous person with 600 logged days creates an account from
-// Profile and brings the data along; sync is on without the switch; "Add a device" shows the code large with
-// Copy; the second device joins by that code and shows its download's progress, then the same records. No
-// request of either device answers 404.
+// Profile and brings the data along, its XP and level too; sync is on without the switch; "Add a device" shows
+// the code large with Copy; the second device joins by that code and shows its download's progress, then the
+// same records and progress. No request of either device answers 404.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -97,7 +97,10 @@ describe('sync on from the start', () => {
     await expectSeen(hint);
     await shotInBothThemes(a.page, 'sync_start_connect', { include: '.profile-header' });
     await profile.getByRole('button', { name: 'Create an account on this server' }).click();
-    await expectSeen(alert(a.page).getByText(/This device holds 1 habit and 600 logged days/));
+    // The import's progress (Level 2, 30 XP) comes along too.
+    await expectSeen(
+      alert(a.page).getByText(/This device holds 1 habit, 600 logged days and Level 2 with 30 XP/),
+    );
     await shotInBothThemes(a.page, 'sync_start_bring_data', { include: 'ion-alert' });
     await alert(a.page).getByRole('button', { name: 'Bring my data' }).click();
     await expectSeen(alert(a.page).getByLabel('Your name'));
@@ -147,6 +150,8 @@ describe('sync on from the start', () => {
     await waitForShell(b.page);
     await readDoneToday(b.page);
     await syncShownOn(b.page);
+    await expectSeen(activePage(b.page).getByText('Level 2', { exact: true }));
+    await expectSeen(activePage(b.page).getByText('XP: 30 / 300', { exact: true }));
 
     // Nothing the devices asked for answered 404 (a document not made yet answers "none").
     assert.deepEqual([a.notFound, b.notFound], [[], []]);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { GamificationData, GamificationDay, ZERO_BASE, type Award } from '../models/models';
-import { figuresOf, mergeGamificationDays, mergeHeads, type Progress } from './gamification_progress';
+import {
+  figuresOf,
+  mergeGamificationDays,
+  mergeHeads,
+  withCarried,
+  type Progress,
+} from './gamification_progress';
 
 const at = (minute: number) => `2024-03-04T09:${String(minute).padStart(2, '0')}:00.000Z`;
 const day = (awards: Record<string, Award>, activeAt: string | null = null, date = '2024-03-04') =>
@@ -65,5 +71,25 @@ describe('the union of two devices’ awards', () => {
       progressOf([day({ 'habit:a': { xp: 20, at: at(2) }, 'habit:b': { xp: 20, at: at(4) } })], head),
     );
     expect([figures.xp, figures.badges]).toEqual([20, []]);
+  });
+});
+
+describe("another account's progress brought into this one", () => {
+  it('counts what counted there, once, and its reset clears nothing of the account', () => {
+    const account = progressOf([
+      day({ 'task:shared': { xp: 30, at: at(1) }, 'task:mine': { xp: 5, at: at(2) } }),
+    ]);
+    // Reset at minute 10 on the device: its award of minute 3 no longer counted there, and stays behind.
+    const carried = progressOf(
+      [
+        day({ 'task:old': { xp: 15, at: at(3) } }, null, '2024-03-03'),
+        day({ 'task:shared': { xp: 30, at: at(11) }, checkin: { xp: 50, at: at(12) } }, at(12)),
+      ],
+      new GamificationData({ id: 'p', base: ZERO_BASE, resetAt: at(10) }),
+    );
+    const merged = withCarried(account, carried);
+    // 30 (shared, once) + 5 + 50 = 85; the account's own awards still count.
+    expect(figuresOf(merged)).toMatchObject({ level: 1, xp: 85, streak: 1 });
+    expect([merged.head.resetAt, merged.days.has('2024-03-03')]).toEqual([null, false]);
   });
 });

@@ -1,6 +1,7 @@
 import {
   GamificationDay,
   LEGACY_BASE_AT,
+  ZERO_BASE,
   type Award,
   type GamificationData,
   type ProgressBase,
@@ -238,4 +239,33 @@ export function sameContent(
   const text = (r: { toMap(): Record<string, unknown> }) =>
     JSON.stringify({ ...r.toMap(), lastModified: null });
   return text(a) === text(b);
+}
+
+/**
+ * `carried` (another account's progress on this device, brought into this one) merged into `progress` by the
+ * same union: an award both hold counts once. The carried progress comes as it counted there: its reset stays
+ * behind with what it cleared, so it cannot clear what the account itself has earned.
+ */
+export function withCarried(progress: Progress, carried: Progress): Progress {
+  const { resetAt } = carried.head;
+  const badgeTimes = Object.fromEntries(
+    Object.entries(carried.head.badgeTimes).filter(([, at]) => countsAfterReset(resetAt, at)),
+  );
+  const carriedHead = carried.head.copyWith({
+    base: baseCounts(carried.head) ?? ZERO_BASE,
+    resetAt: null,
+    badgeTimes,
+  });
+  const days = new Map(progress.days);
+  for (const day of carried.days.values()) {
+    const awards = Object.fromEntries(
+      Object.entries(day.awards).filter(([, award]) => countsAfterReset(resetAt, award.at)),
+    );
+    const activeAt = day.activeAt !== null && countsAfterReset(resetAt, day.activeAt) ? day.activeAt : null;
+    if (Object.keys(awards).length === 0 && activeAt === null) continue;
+    const counted = day.copyWith({ awards, activeAt });
+    const held = days.get(day.date);
+    days.set(day.date, held ? mergeGamificationDays(held, counted) : counted);
+  }
+  return { head: mergeHeads(carriedHead, progress.head), days };
 }

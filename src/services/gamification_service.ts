@@ -16,6 +16,7 @@ import {
   mergeHeads,
   sameContent,
   thresholdOf,
+  withCarried,
   type Figures,
   type Progress,
 } from './gamification_progress';
@@ -150,6 +151,8 @@ export class GamificationService extends Listenable {
   private lastStamp = 0;
   private directAwards = 0;
   private cloudLink: CloudLink | null = null;
+  /** The account whose progress the next other account to load takes in (see bringToNextAccount). */
+  private carriedFrom: string | null = null;
 
   // Writes go one after another, each with the newest progress.
   private writes: Promise<void> = Promise.resolve();
@@ -230,13 +233,26 @@ export class GamificationService extends Listenable {
     await this._loadData();
   }
 
+  /**
+   * Brings the progress of account `from` (an anonymous person making or joining an account) into the next other
+   * account that loads here: merged into that account's by union, saved and, in cloud mode, uploaded. `from`'s
+   * own copy stays as it is; null forgets it.
+   */
+  bringToNextAccount(from: string | null): void {
+    this.carriedFrom = from;
+  }
+
   private async _loadData(): Promise<void> {
     const load = ++this.loads;
     const prefs = this.prefs;
-    const [progress, sound, haptic] = await Promise.all([
+    const from = this.carriedFrom;
+    const carriedFrom =
+      from !== null && typeof this.accountId === 'string' && this.accountId !== from ? from : null;
+    const [progress, sound, haptic, carried] = await Promise.all([
       readProgress(prefs),
       prefs.get(KEY_SOUND),
       prefs.get(KEY_HAPTIC),
+      carriedFrom === null ? null : readProgress(accountPrefs(this.devicePrefs, carriedFrom)),
     ]);
     // A newer load (another account) has started meanwhile: its values win.
     if (load !== this.loads) return;
@@ -244,6 +260,12 @@ export class GamificationService extends Listenable {
     this.figures = figuresOf(progress);
     this._soundEffectsEnabled = boolOr(sound, true);
     this._hapticFeedbackEnabled = boolOr(haptic, true);
+    if (carried) {
+      // Brought once; the save below writes it into this account's space (and uploads it in cloud mode).
+      if (this.carriedFrom === carriedFrom) this.carriedFrom = null;
+      await this._changed(withCarried(progress, carried), false);
+      return;
+    }
     this.notifyListeners();
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DailyData, HabitLogEntry, SERVER_TIMESTAMP } from '../../models/models';
 import type { AuthUser } from '../../ports/auth';
 import { FirebaseService } from '../../services/firebase_service';
+import { GamificationService } from '../../services/gamification_service';
 import { dayId } from '../../services/store/day_merge';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { aHabit } from '../../test_support/builders';
@@ -37,14 +38,36 @@ function aDevice(server: FakeAccountServer, user: AuthUser) {
     }
     return store;
   });
+  const clock = new PinnedClock(`${DATE}T10:00:00`);
+  const firebaseService = new FirebaseService(auth, cloud);
+  const gamification: GamificationService = new GamificationService({
+    prefs,
+    clock,
+    cloud: firebaseService,
+    store: {
+      get useCloudStorage() {
+        return store.useCloudStorage;
+      },
+      get dailyData() {
+        return store.dailyData;
+      },
+    },
+  });
   const store = new LocalStorageService({
-    clock: new PinnedClock(`${DATE}T10:00:00`),
+    clock,
     newId: sequentialIds(),
     sqlFactory: createNodeSqlFactory(),
     deviceBridge: browserDeviceBridge,
-    firebaseService: new FirebaseService(auth, cloud),
+    firebaseService,
+    gamificationService: gamification,
   });
-  return { auth, store };
+  /** Signs `user` in as the app does: the progress follows the account, then the records load. */
+  const signIn = async (user: AuthUser) => {
+    auth.setUser(user);
+    await gamification.useAccount(user.uid);
+    await store.loadUserDataAndSync();
+  };
+  return { auth, store, gamification, signIn };
 }
 
 async function logDone(store: LocalStorageService, habitId: string): Promise<void> {
@@ -107,6 +130,41 @@ describe('a server account syncs from its first start', () => {
     device.auth.setUser(anonymous);
     await device.store.loadUserDataAndSync();
     expect(device.store.habits.map((h) => h.id)).toEqual(['read']);
+  });
+
+  it.each([
+    // Paid on both, the shared task counts once: 50 + 30 + 15 + 5 is exactly one level.
+    ['brought along: the union, each award paid once', true, { level: 2, xp: 0 }],
+    ['left behind: the account keeps its own', false, { level: 1, xp: 35 }],
+  ])("an anonymous device's XP and awards, %s", async (_case, bring, expected) => {
+    const server = new FakeAccountServer();
+    const other = aDevice(server, serverUser('u'));
+    await other.signIn(serverUser('u'));
+    other.gamification.addXpForTaskCompletion({ id: 'shared', isCompleted: true, difficulty: 'hard' });
+    other.gamification.addXpForTaskCompletion({ id: 'mine', isCompleted: true, difficulty: 'easy' });
+    await other.gamification.syncToCloud();
+
+    const device = aDevice(server, anonymous);
+    await device.signIn(anonymous);
+    await device.gamification.addXpForDailyCheckin();
+    device.gamification.addXpForTaskCompletion({ id: 'shared', isCompleted: true, difficulty: 'hard' });
+    device.gamification.addXpForTaskCompletion({ id: 'solo', isCompleted: true, difficulty: 'medium' });
+    await device.store.saveHabit(aHabit({ id: 'read', name: 'read' }));
+    device.store.bringToNextAccount(bring);
+    await device.signIn(serverUser('u'));
+    await device.gamification.syncToCloud();
+
+    const figures = (g: GamificationService) => ({ level: g.level, xp: g.xp });
+    expect(figures(device.gamification)).toEqual(expected);
+    const second = aDevice(server, serverUser('u'));
+    await second.signIn(serverUser('u'));
+    expect(figures(second.gamification)).toEqual(expected);
+    await other.gamification.syncFromCloud();
+    expect(figures(other.gamification)).toEqual(expected);
+
+    // The anonymous account keeps its own progress on the device.
+    await device.signIn(anonymous);
+    expect(figures(device.gamification)).toEqual({ level: 1, xp: 95 });
   });
 
   it('a joining device tells how far its download has come, page by page, and the load ends it', async () => {

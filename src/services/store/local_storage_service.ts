@@ -300,10 +300,12 @@ export class LocalStorageService extends StoreDeviceSide {
 
   /**
    * Brings the records shown now into the next account that signs in on this device (an anonymous person making
-   * or joining an account): its load merges them with that account's records and syncs. `false` forgets them.
+   * or joining an account), with its progress: its load merges them with that account's and syncs. `false` forgets them.
    */
   bringToNextAccount(bring: boolean): void {
     this.cloud.bring(bring ? { from: this._userId, lists: copiedLists(this.lists) } : null);
+    // The XP, level, streak and badges come along with the records.
+    this.gamificationService?.bringToNextAccount(bring ? this._userId : null);
   }
 
   /**

@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useService, useWatchedService } from '../../service_registry';
 import { FirebaseService } from '../../services/firebase_service';
+import { GamificationService } from '../../services/gamification_service';
 import { LocalStorageService } from '../../services/store/local_storage_service';
 import { useIonAlert } from '../../widgets/ionic_overlays';
 import { ServerSignIn } from '../shell/server_sign_in';
@@ -10,11 +11,12 @@ import { useProfileMessages } from './profile_parts';
 
 /**
  * An anonymous person's way to an account on this server from Profile: the sign-in screen's passkey buttons,
- * each first asking whether this device's records come along (merged into the account, not replacing it).
+ * each first asking whether this device's records and progress come along (merged into the account, not replacing it).
  */
 export function ConnectAccountSection() {
   const firebaseService = useWatchedService(FirebaseService);
   const store = useService(LocalStorageService);
+  const gamification = useService(GamificationService);
   const [presentAlert] = useIonAlert();
   const { say } = useProfileMessages();
   const [busy, setBusy] = useState(false);
@@ -27,6 +29,8 @@ export function ConnectAccountSection() {
       days: store.dailyData.length,
       tasks: store.tasks.length,
       projects: store.projects.length,
+      level: gamification.level,
+      xp: gamification.xp,
     });
     if (message === null) {
       store.bringToNextAccount(false);

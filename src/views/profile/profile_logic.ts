@@ -46,16 +46,21 @@ export function bringDataMessage(held: {
   days: number;
   tasks: number;
   projects: number;
+  /** The progress shown in Profile: the level and the XP within it. */
+  level: number;
+  xp: number;
 }): string | null {
+  const xp = `${held.xp.toLocaleString('en-US')} XP`;
   const parts = [
     held.habits > 0 ? counted(held.habits, 'habit', 'habits') : null,
     held.days > 0 ? counted(held.days, 'logged day', 'logged days') : null,
     held.tasks > 0 ? counted(held.tasks, 'task', 'tasks') : null,
     held.projects > 0 ? counted(held.projects, 'project', 'projects') : null,
+    held.level > 1 ? `Level ${held.level} with ${xp}` : held.xp > 0 ? xp : null,
   ].filter((part) => part !== null);
   if (parts.length === 0) return null;
   const list = parts.length === 1 ? parts[0]! : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)!}`;
-  return `This device holds ${list}. Bring them into the account: they are merged with what the account already holds (nothing there is replaced; where both hold the same record, the later change wins) and sync on every device. Without them, the account starts with its own data. Either way this device keeps its own copy for when you sign out.`;
+  return `This device holds ${list}. Bring them into the account: they are merged with what it holds (nothing there is replaced; where both hold a record, the later change wins) and sync on every device. Otherwise the account starts with its own data. Either way this device keeps its own copy for when you sign out.`;
 }
 
 export const THEME_LABELS: Record<ThemeMode, string> = { system: 'System', light: 'Light', dark: 'Dark' };
