@@ -2,8 +2,8 @@
 // online both show both answers and the server holds one record for the date.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { activePage, addCustomHabit, expectSeen, tapTab, waitForShell } from './harness.mjs';
-import { createServerAccount, joinAccount, serverAppPerSuite } from './server_devices.mjs';
+import { activePage, expectSeen, tapTab, waitForShell } from './harness.mjs';
+import { serverAppPerSuite } from './server_devices.mjs';
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
 
@@ -32,11 +32,7 @@ describe('one record per day on two devices', () => {
   const server = serverAppPerSuite();
 
   it('A offline logs Journal, B logs Meditate: both show both, the server holds one record', async () => {
-    const [a, b] = await server.twoDevices();
-    await createServerAccount(a.page, server.app.url);
-    await addCustomHabit(a.page, 'Journal');
-    await addCustomHabit(a.page, 'Meditate');
-    await joinAccount(a, b, server.app.url);
+    const [a, b] = await server.twoDevicesOfOneAccount(['Journal', 'Meditate']);
     await expectSeen(await logCard(b.page, 'Meditate'));
 
     await a.context.setOffline(true);

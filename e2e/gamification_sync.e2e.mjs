@@ -3,8 +3,8 @@
 // both devices show the same level, XP and streak.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { activePage, addCustomHabit, expectSeen, tapTab, waitForShell } from './harness.mjs';
-import { createServerAccount, joinAccount, serverAppPerSuite } from './server_devices.mjs';
+import { activePage, expectSeen, tapTab, waitForShell } from './harness.mjs';
+import { serverAppPerSuite } from './server_devices.mjs';
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
 
@@ -30,10 +30,7 @@ describe('gamification on two devices', () => {
   const server = serverAppPerSuite();
 
   it('A offline logs Journal and Meditate, B Meditate and Read: each pays once on both devices', async () => {
-    const [a, b] = await server.twoDevices();
-    await createServerAccount(a.page, server.app.url);
-    for (const name of ['Journal', 'Meditate', 'Read']) await addCustomHabit(a.page, name);
-    await joinAccount(a, b, server.app.url);
+    const [a, b] = await server.twoDevicesOfOneAccount(['Journal', 'Meditate', 'Read']);
 
     await a.context.setOffline(true);
     for (const name of ['Journal', 'Meditate']) await logDone(a.page, name);

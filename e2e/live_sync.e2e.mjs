@@ -3,9 +3,9 @@
 // falls back to pulling when it gets the focus.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { activePage, addCustomHabit, expectSeen, openManageHabits, tapTab } from './harness.mjs';
+import { activePage, expectSeen, openManageHabits, tapTab } from './harness.mjs';
 import { backToShell, renameHabit, rowOf } from './profile_manage_helpers.mjs';
-import { createServerAccount, joinAccount, serverAppPerSuite } from './server_devices.mjs';
+import { serverAppPerSuite } from './server_devices.mjs';
 
 // Well under the one-minute fallback pull: a change that arrives within it came by the feed (or by the focus
 // asked for), on a loaded machine too.
@@ -54,10 +54,7 @@ describe('live sync between two open devices', () => {
   const server = serverAppPerSuite();
 
   it("shows the other device's rename and deletion without a reload, also after being hidden or without its feed", async () => {
-    const [a, b] = await server.twoDevices();
-    await createServerAccount(a.page, server.app.url);
-    for (const name of ['Meditate', 'Journal', 'Stretch']) await addCustomHabit(a.page, name);
-    await joinAccount(a, b, server.app.url);
+    const [a, b] = await server.twoDevicesOfOneAccount(['Meditate', 'Journal', 'Stretch']);
     await tapTab(b.page, 'Log');
     await expectSeen(cardHeading(b.page, 'Meditate'));
 

@@ -10,6 +10,7 @@ import { openServerStore } from '../server/store/server_store.mjs';
 import { addVirtualAuthenticator } from './browser.mjs';
 import {
   activePage,
+  addCustomHabit,
   expectMessageBarSeen,
   expectSeen,
   launchBrowser,
@@ -63,6 +64,14 @@ export function serverAppPerSuite({ tempPrefix } = {}) {
     /** Two devices, A and B. */
     async twoDevices() {
       return /** @type {const} */ ([await suite.newDevice(), await suite.newDevice()]);
+    },
+    /** Two devices of one account: made on A with these habits, B joined by A's code. */
+    async twoDevicesOfOneAccount(habits = /** @type {string[]} */ ([])) {
+      const [a, b] = await suite.twoDevices();
+      await createServerAccount(a.page, suite.app.url);
+      for (const name of habits) await addCustomHabit(a.page, name);
+      await joinAccount(a, b, suite.app.url);
+      return /** @type {const} */ ([a, b]);
     },
   };
   before(async () => {
