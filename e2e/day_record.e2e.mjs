@@ -1,10 +1,9 @@
 // One day, one record: two devices of a server account log the same day, one of them offline; once both are
 // online both show both answers and the server holds one record for the date.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
-import { activePage, addCustomHabit, expectSeen, startApp, tapTab, waitForShell } from './harness.mjs';
-import { aDevice, cloudSyncOn, createServerAccount, deviceCode, joinWithCode } from './server_devices.mjs';
+import { describe, it } from 'node:test';
+import { activePage, expectSeen, tapTab, waitForShell } from './harness.mjs';
+import { serverAppPerSuite } from './server_devices.mjs';
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
 
@@ -30,30 +29,10 @@ async function shownDone(page, name) {
 }
 
 describe('one record per day on two devices', () => {
-  let app;
-  let store;
-  const devices = [];
-  before(async () => {
-    // The app takes the store as it opens; the test reads the documents from it at the end.
-    const opening = openServerStore({ dataDir: 'memory://' });
-    app = await startApp({ store: opening });
-    store = await opening;
-  });
-  after(async () => {
-    for (const device of devices) await device.close();
-    await app?.stop();
-  });
+  const server = serverAppPerSuite();
 
   it('A offline logs Journal, B logs Meditate: both show both, the server holds one record', async () => {
-    const a = await aDevice();
-    const b = await aDevice();
-    devices.push(a, b);
-
-    await createServerAccount(a.page, app.url);
-    await addCustomHabit(a.page, 'Journal');
-    await addCustomHabit(a.page, 'Meditate');
-    await cloudSyncOn(a.page);
-    await joinWithCode(b.page, app.url, await deviceCode(a.page));
+    const [a, b] = await server.twoDevicesOfOneAccount(['Journal', 'Meditate']);
     await expectSeen(await logCard(b.page, 'Meditate'));
 
     await a.context.setOffline(true);
@@ -78,11 +57,11 @@ describe('one record per day on two devices', () => {
     await shownDone(a.page, 'Journal');
     await shownDone(a.page, 'Meditate');
 
-    const { rows } = await store.query(
+    const { rows } = await server.store.query(
       `SELECT doc_id FROM sync_documents WHERE collection = 'daily_data' AND NOT deleted`,
     );
     assert.equal(rows.length, 1, 'one record for the date');
-    assert.match(rows[0].doc_id, /^day-\d{4}-\d{2}-\d{2}$/);
-    for (const device of devices) assert.deepEqual(device.page.errors, []);
+    assert.match(rows[0]?.doc_id ?? '', /^day-\d{4}-\d{2}-\d{2}$/);
+    for (const device of server.devices) assert.deepEqual(device.page.errors, []);
   });
 });

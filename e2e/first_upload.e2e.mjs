@@ -1,40 +1,24 @@
 // The first upload: a server account whose device holds three years (1,095 days, 3,000 tasks, imported with sync
 // off) switches cloud sync on; the screen says how far the upload is, and the server ends up with every record.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
+import { describe, it } from 'node:test';
 import { exportFile, habitMap, importConfirmed } from './data_files.mjs';
-import { activePage, expectMessageBarSeen, expectSeen, startApp, tapTab } from './harness.mjs';
-import { aDevice, createServerAccount } from './server_devices.mjs';
+import { activePage, expectMessageBarSeen, expectSeen, tapTab } from './harness.mjs';
+import { createServerAccount, serverAppPerSuite } from './server_devices.mjs';
 
 const DAYS = 1095;
 const TASKS = 3000;
 const habits = Array.from({ length: 5 }, (_, i) => habitMap(i));
 
 describe('switching cloud sync on with three years on the device', () => {
-  let app;
-  let store;
-  let device;
-  let dir = '';
-  before(async () => {
-    const opening = openServerStore({ dataDir: 'memory://' });
-    app = await startApp({ store: opening });
-    store = await opening;
-    dir = await mkdtemp(join(tmpdir(), 'orvanta-first-upload-'));
-  });
-  after(async () => {
-    await device?.close();
-    await app?.stop();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const server = serverAppPerSuite({ tempPrefix: 'orvanta-first-upload-' });
 
   it('shows the upload’s progress, then has every record on the server', async () => {
-    device = await aDevice();
-    const { page } = device;
-    await createServerAccount(page, app.url);
+    const { page } = await server.newDevice();
+    const { dir, store } = server;
+    await createServerAccount(page, server.app.url);
     // The account syncs from the start; the import goes into local mode, so sync goes off for it.
     await tapTab(page, 'Profile');
     await activePage(page).getByRole('switch', { name: 'Cloud Sync', checked: true }).click();

@@ -2,27 +2,11 @@
 // offline, one habit on both; once both are online every habit-day and the day's check-in have paid once, and
 // both devices show the same level, XP and streak.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
-import {
-  activePage,
-  addCustomHabit,
-  expectSeen,
-  launchBrowser,
-  startApp,
-  tapTab,
-  waitForShell,
-} from './harness.mjs';
-
-async function aDevice() {
-  const session = await launchBrowser();
-  await addVirtualAuthenticator(session.context, session.page);
-  return session;
-}
+import { describe, it } from 'node:test';
+import { activePage, expectSeen, tapTab, waitForShell } from './harness.mjs';
+import { serverAppPerSuite } from './server_devices.mjs';
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
-const alert = (page) => page.getByRole('alertdialog');
 
 /** Taps "Yes" on the habit's card of today's log and waits for the save. */
 async function logDone(page, name) {
@@ -43,48 +27,10 @@ async function shownProgress(page, { level, xp, streak }) {
 }
 
 describe('gamification on two devices', () => {
-  let app;
-  let store;
-  const devices = [];
-  before(async () => {
-    const opening = openServerStore({ dataDir: 'memory://' });
-    app = await startApp({ store: opening });
-    store = await opening;
-  });
-  after(async () => {
-    for (const device of devices) await device.close();
-    await app?.stop();
-  });
+  const server = serverAppPerSuite();
 
   it('A offline logs Journal and Meditate, B Meditate and Read: each pays once on both devices', async () => {
-    const a = await aDevice();
-    const b = await aDevice();
-    devices.push(a, b);
-
-    await a.page.goto(app.url);
-    await a.page.getByRole('button', { name: 'Create an account on this server' }).click();
-    await alert(a.page).getByLabel('Your name').fill('Sam');
-    await alert(a.page).getByRole('button', { name: 'Create' }).click();
-    await waitForShell(a.page);
-    for (const name of ['Journal', 'Meditate', 'Read']) await addCustomHabit(a.page, name);
-    await tapTab(a.page, 'Profile');
-    const cloudSync = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
-    // Sync may already be on from the account's start; it must be on before the second device joins.
-    if (!(await cloudSync.isChecked())) {
-      await cloudSync.click();
-      await toast(a.page, 'Cloud sync enabled. Syncing data...');
-    }
-    await activePage(a.page).getByText('Add a device', { exact: true }).click();
-    await expectSeen(alert(a.page).getByText(/until/));
-    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await alert(a.page).innerText())?.[1];
-    assert.ok(code, 'the dialog shows the code');
-    await alert(a.page).getByRole('button', { name: 'Done' }).click();
-
-    await b.page.goto(app.url);
-    await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
-    await alert(b.page).getByLabel('Code from your other device').fill(code);
-    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
-    await waitForShell(b.page);
+    const [a, b] = await server.twoDevicesOfOneAccount(['Journal', 'Meditate', 'Read']);
 
     await a.context.setOffline(true);
     for (const name of ['Journal', 'Meditate']) await logDone(a.page, name);
@@ -102,11 +48,11 @@ describe('gamification on two devices', () => {
     }
     for (const device of [a, b]) await shownProgress(device.page, { level: 2, xp: '10 / 300', streak: 1 });
 
-    const { rows } = await store.query(
+    const { rows } = await server.store.query(
       `SELECT doc_id FROM sync_documents WHERE collection = 'gamification' AND NOT deleted ORDER BY doc_id`,
     );
     assert.equal(rows.length, 2, 'the progress document and one award day');
     assert.equal(rows.filter((row) => /^awards-\d{4}-\d{2}-\d{2}$/.test(row.doc_id)).length, 1);
-    for (const device of devices) assert.deepEqual(device.page.errors, []);
+    for (const device of server.devices) assert.deepEqual(device.page.errors, []);
   });
 });

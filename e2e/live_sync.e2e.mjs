@@ -2,11 +2,10 @@
 // a tap (the account's change feed); B hidden closes its feed and catches up when shown; with its feed refused B
 // falls back to pulling when it gets the focus.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
-import { activePage, addCustomHabit, expectSeen, openManageHabits, startApp, tapTab } from './harness.mjs';
+import { describe, it } from 'node:test';
+import { activePage, expectSeen, openManageHabits, tapTab } from './harness.mjs';
 import { backToShell, renameHabit, rowOf } from './profile_manage_helpers.mjs';
-import { aDevice, cloudSyncOn, createServerAccount, deviceCode, joinWithCode } from './server_devices.mjs';
+import { serverAppPerSuite } from './server_devices.mjs';
 
 // Well under the one-minute fallback pull: a change that arrives within it came by the feed (or by the focus
 // asked for), on a loaded machine too.
@@ -52,25 +51,10 @@ async function remove(page, name) {
 }
 
 describe('live sync between two open devices', () => {
-  let app;
-  const devices = [];
-  before(async () => {
-    app = await startApp({ store: openServerStore({ dataDir: 'memory://' }) });
-  });
-  after(async () => {
-    for (const device of devices) await device.close();
-    await app?.stop();
-  });
+  const server = serverAppPerSuite();
 
   it("shows the other device's rename and deletion without a reload, also after being hidden or without its feed", async () => {
-    const a = await aDevice();
-    const b = await aDevice();
-    devices.push(a, b);
-
-    await createServerAccount(a.page, app.url);
-    for (const name of ['Meditate', 'Journal', 'Stretch']) await addCustomHabit(a.page, name);
-    await cloudSyncOn(a.page);
-    await joinWithCode(b.page, app.url, await deviceCode(a.page));
+    const [a, b] = await server.twoDevicesOfOneAccount(['Meditate', 'Journal', 'Stretch']);
     await tapTab(b.page, 'Log');
     await expectSeen(cardHeading(b.page, 'Meditate'));
 
@@ -102,6 +86,6 @@ describe('live sync between two open devices', () => {
     await b.page.evaluate(() => dispatchEvent(new Event('focus')));
     await expectSeen(cardHeading(b.page, 'Meditate 20 min'), LIVE);
 
-    for (const device of devices) assert.deepEqual(device.page.errors, []);
+    for (const device of server.devices) assert.deepEqual(device.page.errors, []);
   });
 });

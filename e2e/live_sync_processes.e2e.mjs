@@ -8,7 +8,7 @@ import { hasPostgres, startPostgres } from '../server/test_support/postgres_clus
 import { startServerProcess } from '../server/test_support/server_process.mjs';
 import { activePage, addCustomHabit, expectSeen, tapTab } from './harness.mjs';
 import { renameHabit } from './profile_manage_helpers.mjs';
-import { aDevice, cloudSyncOn, createServerAccount, deviceCode, joinWithCode } from './server_devices.mjs';
+import { aDevice, createServerAccount, joinAccount } from './server_devices.mjs';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));
 // Well under the one-minute fallback pull: the change came by the feed.
@@ -36,8 +36,7 @@ describe('live sync across two server processes on one PostgreSQL', { skip: !has
     devices.push(a, b);
     await createServerAccount(a.page, one.url);
     await addCustomHabit(a.page, 'Meditate');
-    await cloudSyncOn(a.page);
-    await joinWithCode(b.page, two.url, await deviceCode(a.page));
+    await joinAccount(a, b, two.url);
     await tapTab(b.page, 'Log');
     const heading = (name) =>
       activePage(b.page).locator('ion-card').getByRole('heading', { name, exact: true });

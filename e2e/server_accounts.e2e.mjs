@@ -2,18 +2,12 @@
 // through it: a week made on device A reaches device B, added by a one-time code; edits made offline on both
 // converge once they reconnect, a deletion included; another account sees none of it; sign-out and back in.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
+import { describe, it } from 'node:test';
 import { readDaysFile } from './read_days_file.mjs';
 import {
   activePage,
   addCustomHabit,
   expectSeen,
-  launchBrowser,
   openManageHabits,
   shot,
   shotInBothThemes,
@@ -22,13 +16,7 @@ import {
   tapTab,
   waitForShell,
 } from './harness.mjs';
-
-/** A device: its own browser profile and a platform authenticator that holds discoverable passkeys. */
-async function aDevice() {
-  const session = await launchBrowser();
-  await addVirtualAuthenticator(session.context, session.page);
-  return session;
-}
+import { deviceCode, serverAppPerSuite } from './server_devices.mjs';
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
 const alert = (page) => page.getByRole('alertdialog');
@@ -75,19 +63,9 @@ async function createAccount(page, url, name, shotName, invitation) {
   await waitForShell(page);
 }
 
-/** Makes a one-time code in Profile by the row `row`; returns the code its dialog shows. */
-async function codeFromProfile(page, row, shotName) {
-  await tapTab(page, 'Profile');
-  await activePage(page).getByText(row, { exact: true }).click();
-  const dialog = alert(page);
-  await expectSeen(dialog.getByText(/until/));
-  await shotInBothThemes(page, shotName, { include: 'ion-alert' });
-  const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await dialog.innerText())?.[1];
-  assert.ok(code, 'the dialog shows the code');
-  await dialog.getByRole('button', { name: 'Done' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return code;
-}
+/** Makes a one-time code in Profile by the row `row`, its dialog shot in both themes; returns the code. */
+const codeFromProfile = (page, row, shotName) =>
+  deviceCode(page, { row, whileShown: () => shotInBothThemes(page, shotName, { include: 'ion-alert' }) });
 
 const logCard = (page, name) => activePage(page).locator('ion-card', { hasText: name }).first();
 
@@ -102,24 +80,11 @@ async function logShowsHabits(page, names) {
 }
 
 describe('accounts on this server, two devices', () => {
-  let app;
-  let dir;
-  /** @type {Awaited<ReturnType<typeof aDevice>>[]} */
-  const devices = [];
-  before(async () => {
-    app = await startApp({ store: openServerStore({ dataDir: 'memory://' }) });
-    dir = await mkdtemp(join(tmpdir(), 'orvanta-accounts-e2e-'));
-  });
-  after(async () => {
-    for (const device of devices) await device.close();
-    await app?.stop();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const server = serverAppPerSuite({ tempPrefix: 'orvanta-accounts-e2e-' });
 
   it('a week on A reaches B by a code; offline edits on both converge; others see nothing; sign back in', async () => {
-    const a = await aDevice();
-    const b = await aDevice();
-    devices.push(a, b);
+    const [a, b] = await server.twoDevices();
+    const { app, dir } = server;
 
     // A server without accounts offers none of it.
     const plain = await startApp();
@@ -152,13 +117,7 @@ describe('accounts on this server, two devices', () => {
     await cloudSwitch.click();
     await toast(a.page, 'Cloud sync enabled. Syncing data...');
 
-    await activePage(a.page).getByText('Add a device', { exact: true }).click();
-    const codeDialog = alert(a.page);
-    await expectSeen(codeDialog.getByText(/until/));
-    await shotInBothThemes(a.page, 'server_account_device_code', { include: 'ion-alert' });
-    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await codeDialog.innerText())?.[1];
-    assert.ok(code, 'the dialog shows the code');
-    await codeDialog.getByRole('button', { name: 'Done' }).click();
+    const code = await codeFromProfile(a.page, 'Add a device', 'server_account_device_code');
 
     // A wrong code is refused in words; the right one adds B with its own passkey.
     await b.page.goto(app.url);
@@ -229,8 +188,7 @@ describe('accounts on this server, two devices', () => {
 
     // Another person joins the server by an invitation that A made (the first account was free); their account
     // sees none of A's.
-    const c = await aDevice();
-    devices.push(c);
+    const c = await server.newDevice();
     const invitation = await codeFromProfile(a.page, 'Invite someone', 'server_account_invite');
     await c.page.goto(app.url);
     const create = c.page.getByRole('button', { name: 'Create an account on this server' });
@@ -263,6 +221,6 @@ describe('accounts on this server, two devices', () => {
     await signIn.click();
     await waitForShell(a.page);
     await logShowsHabits(a.page, ['Stretch', 'Walk']);
-    for (const device of devices) assert.deepEqual(device.page.errors, []);
+    for (const device of server.devices) assert.deepEqual(device.page.errors, []);
   });
 });

@@ -3,36 +3,28 @@
 // the code large with Copy; the second device joins by that code and shows its download's progress, then the
 // same records and progress. No request of either device answers 404.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
+import { describe, it } from 'node:test';
 import { readDaysFile } from './read_days_file.mjs';
 import {
   activePage,
   expectSeen,
-  launchBrowser,
   shot,
   shotInBothThemes,
   signInAnonymously,
-  startApp,
   tapTab,
   waitForShell,
 } from './harness.mjs';
+import { enterCode, serverAppPerSuite } from './server_devices.mjs';
 
 const DAYS = 600;
 
-/** A device: its own browser profile, a platform authenticator, and a record of every answer 404. */
-async function aDevice() {
-  const session = await launchBrowser();
-  await addVirtualAuthenticator(session.context, session.page);
+/** The address of every answer 404 the device's page has had, from now on. */
+function notFoundOf(device) {
   const notFound = [];
-  session.page.on('response', (response) => {
+  device.page.on('response', (response) => {
     if (response.status() === 404) notFound.push(response.url());
   });
-  return { ...session, notFound };
+  return notFound;
 }
 
 const toast = (page, text) => page.locator('ion-toast').getByText(text, { exact: true }).first().waitFor();
@@ -61,23 +53,12 @@ async function syncShownOn(page) {
 }
 
 describe('sync on from the start', () => {
-  let app;
-  let dir;
-  const devices = [];
-  before(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'orvanta-sync-start-'));
-    app = await startApp({ store: openServerStore({ dataDir: 'memory://' }) });
-  });
-  after(async () => {
-    for (const device of devices) await device.close();
-    await app?.stop();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const server = serverAppPerSuite({ tempPrefix: 'orvanta-sync-start-' });
 
   it('brings an anonymous device into a new account, and a second device joins with progress', async () => {
-    const a = await aDevice();
-    const b = await aDevice();
-    devices.push(a, b);
+    const [a, b] = await server.twoDevices();
+    const { app, dir } = server;
+    const notFound = [notFoundOf(a), notFoundOf(b)];
 
     // Anonymous, with 600 days of Read.
     await signInAnonymously(a.page, app.url);
@@ -141,10 +122,7 @@ describe('sync on from the start', () => {
         await route.continue();
       },
     );
-    await b.page.goto(app.url);
-    await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
-    await alert(b.page).getByLabel('Code from your other device').fill(code);
-    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
+    await enterCode(b.page, app.url, code);
     await expectSeen(b.page.getByText(`Downloading ${DAYS} days… 83 %`, { exact: true }));
     release();
     await waitForShell(b.page);
@@ -154,7 +132,7 @@ describe('sync on from the start', () => {
     await expectSeen(activePage(b.page).getByText('XP: 30 / 300', { exact: true }));
 
     // Nothing the devices asked for answered 404 (a document not made yet answers "none").
-    assert.deepEqual([a.notFound, b.notFound], [[], []]);
+    assert.deepEqual(notFound, [[], []]);
     assert.deepEqual([a.page.errors, b.page.errors], [[], []]);
   });
 });

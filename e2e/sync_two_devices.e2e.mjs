@@ -1,28 +1,19 @@
 // Two devices of one server account: the second lists the records in the first one's order; a habit changed on
 // one device while offline and deleted on the other stays deleted, and the device whose change was dropped says so.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { openServerStore } from '../server/store/server_store.mjs';
-import { addVirtualAuthenticator } from './browser.mjs';
+import { describe, it } from 'node:test';
 import {
   activePage,
   addCustomHabit,
   expectMessageBarSeen,
   expectSeen,
-  launchBrowser,
   openManageHabits,
-  startApp,
   tapTab,
   waitForShell,
 } from './harness.mjs';
 import { openPlan, speedDial } from './plan_helpers.mjs';
 import { backToShell } from './profile_manage_helpers.mjs';
-
-async function aDevice() {
-  const session = await launchBrowser();
-  await addVirtualAuthenticator(session.context, session.page);
-  return session;
-}
+import { createServerAccount, joinAccount, serverAppPerSuite } from './server_devices.mjs';
 
 const alert = (page) => page.getByRole('alertdialog');
 
@@ -54,53 +45,18 @@ async function anytimeTitles(page, count) {
 }
 
 describe('two devices of one server account', () => {
-  let app;
-  let store;
-  const devices = [];
-  before(async () => {
-    const opening = openServerStore({ dataDir: 'memory://' });
-    app = await startApp({ store: opening });
-    store = await opening;
-  });
-  after(async () => {
-    for (const device of devices) await device.close();
-    await app?.stop();
-  });
-
+  const server = serverAppPerSuite();
   let a;
   let b;
 
   it('the second device lists the habits and tasks in the order the first made them', async () => {
-    a = await aDevice();
-    b = await aDevice();
-    devices.push(a, b);
-
-    await a.page.goto(app.url);
-    await a.page.getByRole('button', { name: 'Create an account on this server' }).click();
-    await alert(a.page).getByLabel('Your name').fill('Sam');
-    await alert(a.page).getByRole('button', { name: 'Create' }).click();
-    await waitForShell(a.page);
+    [a, b] = await server.twoDevices();
+    await createServerAccount(a.page, server.app.url);
     await addCustomHabit(a.page, 'Journal');
     await addCustomHabit(a.page, 'Meditate');
     for (const title of ['Water the plants', 'Call Ann', 'Book the tickets'])
       await addAnytimeTask(a.page, title);
-    await tapTab(a.page, 'Profile');
-    const cloudSwitch = activePage(a.page).getByRole('switch', { name: 'Cloud Sync' });
-    if ((await cloudSwitch.getAttribute('aria-checked')) !== 'true') {
-      await cloudSwitch.click();
-      await expectMessageBarSeen(a.page, 'Cloud sync enabled. Syncing data...');
-    }
-    await activePage(a.page).getByText('Add a device', { exact: true }).click();
-    await expectSeen(alert(a.page).getByText(/until/));
-    const code = /\b([A-Z0-9]{4}-[A-Z0-9]{4})\b/.exec(await alert(a.page).innerText())?.[1];
-    assert.ok(code, 'the dialog shows the code');
-    await alert(a.page).getByRole('button', { name: 'Done' }).click();
-
-    await b.page.goto(app.url);
-    await b.page.getByRole('button', { name: 'I have a code from my other device' }).click();
-    await alert(b.page).getByLabel('Code from your other device').fill(code);
-    await alert(b.page).getByRole('button', { name: 'Continue' }).click();
-    await waitForShell(b.page);
+    await joinAccount(a, b, server.app.url);
     // Record ids are random: the server answers in the order the documents were first written.
     assert.deepEqual(await logHabits(b.page, 'Meditate'), ['Journal', 'Meditate']);
     assert.deepEqual(await anytimeTitles(b.page, 3), ['Water the plants', 'Call Ann', 'Book the tickets']);
@@ -132,7 +88,7 @@ describe('two devices of one server account', () => {
       await waitForShell(device.page);
       assert.deepEqual(await logHabits(device.page, 'Journal'), ['Journal']);
     }
-    const { rows } = await store.query(
+    const { rows } = await server.store.query(
       `SELECT deleted FROM sync_documents WHERE collection = 'habits' ORDER BY deleted`,
     );
     assert.deepEqual(
@@ -140,6 +96,6 @@ describe('two devices of one server account', () => {
       [false, true],
       'Journal, and Meditate as a tombstone',
     );
-    for (const device of devices) assert.deepEqual(device.page.errors, []);
+    for (const device of server.devices) assert.deepEqual(device.page.errors, []);
   });
 });
