@@ -110,7 +110,7 @@ export async function createServerAccount(page, url, name = 'Sam', invitation = 
 }
 
 /** Profile's "Cloud Sync" on (where it is not on already). */
-async function cloudSyncOn(page) {
+export async function cloudSyncOn(page) {
   await tapTab(page, 'Profile');
   const cloud = activePage(page).getByRole('switch', { name: 'Cloud Sync' });
   if (await cloud.evaluate((t) => t.checked)) return;
