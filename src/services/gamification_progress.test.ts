@@ -4,6 +4,7 @@ import {
   figuresOf,
   mergeGamificationDays,
   mergeHeads,
+  sameContent,
   withCarried,
   type Progress,
 } from './gamification_progress';
@@ -71,6 +72,18 @@ describe('the union of two devices’ awards', () => {
       progressOf([day({ 'habit:a': { xp: 20, at: at(2) }, 'habit:b': { xp: 20, at: at(4) } })], head),
     );
     expect([figures.xp, figures.badges]).toEqual([20, []]);
+  });
+});
+
+describe('a copy read back', () => {
+  it('is the same day whatever order its awards come in (the server keeps them sorted), and a merge of it is too', () => {
+    const checkin = { xp: 50, at: at(1) };
+    const habit = { xp: 20, at: at(2) };
+    const local = day({ 'habit:h1': habit, checkin }, at(2));
+    const cloud = day({ checkin, 'habit:h1': habit }, at(2));
+    expect(sameContent(cloud, local)).toBe(true);
+    expect(sameContent(cloud, mergeGamificationDays(local, cloud))).toBe(true);
+    expect(sameContent(cloud, day({ checkin }, at(2)))).toBe(false);
   });
 });
 

@@ -237,8 +237,20 @@ export function sameContent(
   if (a === b) return true;
   if (a === undefined) return false;
   const text = (r: { toMap(): Record<string, unknown> }) =>
-    JSON.stringify({ ...r.toMap(), lastModified: null });
+    JSON.stringify({ ...r.toMap(), lastModified: null }, sortedKeys);
   return text(a) === text(b);
+}
+
+/**
+ * Maps with their keys in order: a copy read back from the server comes in the order its database keeps (JSONB
+ * sorts keys), and a merge gives them in the order they were added; the same awards must compare the same, or
+ * each device would upload the day again at every pull, for ever.
+ */
+function sortedKeys(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)),
+  );
 }
 
 /**
