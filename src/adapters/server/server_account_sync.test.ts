@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DailyData, HabitLogEntry, SERVER_TIMESTAMP } from '../../models/models';
 import type { AuthUser } from '../../ports/auth';
 import { FirebaseService } from '../../services/firebase_service';
@@ -24,10 +24,9 @@ const serverUser = (uid: string): AuthUser => ({
 });
 
 /** A device: its own database and preferences; the server's documents for a server account, none otherwise. */
-function aDevice(server: FakeAccountServer, user: AuthUser) {
+function aDevice(server: FakeAccountServer, user: AuthUser, prefs = new MemoryKeyValueStore()) {
   const auth = new FakeAuth(user);
   const stores = new Map<string, ServerCloudStore>();
-  const prefs = new MemoryKeyValueStore();
   const cloud = new AccountCloudStore(() => {
     const current = auth.currentUser;
     if (!current?.serverAccount) return null;
@@ -67,7 +66,7 @@ function aDevice(server: FakeAccountServer, user: AuthUser) {
     await gamification.useAccount(user.uid);
     await store.loadUserDataAndSync();
   };
-  return { auth, store, gamification, signIn };
+  return { auth, store, gamification, signIn, prefs, firebaseService };
 }
 
 async function logDone(store: LocalStorageService, habitId: string): Promise<void> {
@@ -95,6 +94,16 @@ describe('a server account syncs from its first start', () => {
     const b = aDevice(server, serverUser('u'));
     await b.store.loadUserDataAndSync();
     expect([b.store.useCloudStorage, b.store.habits.map((h) => h.id)]).toEqual([true, ['walk']]);
+
+    // The page opened again while the server cannot answer the preference (too many requests, say): the device's
+    // own knowledge of the mode holds, not its empty tables.
+    const reopened = aDevice(server, serverUser('u'), a.prefs);
+    vi.spyOn(reopened.firebaseService, 'readCloudStoragePreference').mockResolvedValue(undefined);
+    await reopened.store.loadUserDataAndSync();
+    expect([reopened.store.useCloudStorage, reopened.store.habits.map((h) => h.id)]).toEqual([
+      true,
+      ['walk'],
+    ]);
 
     await b.store.setUseCloudStorage(false);
     const c = aDevice(server, serverUser('u'));

@@ -15,6 +15,7 @@ import type { YieldToHost } from '../../ports/host';
 import { localDateText } from '../../utils/dates';
 import { getId, getModifiedDate, mergeData } from './cloud_merge';
 import { dayId, mergeDays, stampedDay } from './day_merge';
+import { accountKey } from '../account_prefs';
 import { debugLog, errorText } from '../debug_log';
 import { favoriteCorrelationsKey, foldedAreasKey, KeptKeys } from './kept_keys';
 import { withCompletionRecomputed } from './habit_completion';
@@ -61,6 +62,9 @@ export {
 } from './store_errors';
 export type { AllRecords } from './store_lists';
 
+/** The account's storage mode as the device last knew it (a preference key of the account's own). */
+const CLOUD_MODE_KEY = 'useCloudStorage';
+
 export interface LocalStorageServiceDeps {
   clock: Clock;
   newId: IdGenerator;
@@ -92,6 +96,7 @@ export class LocalStorageService extends StoreDeviceSide {
   private readonly _newId: IdGenerator;
   private readonly yieldToHost: YieldToHost | undefined;
 
+  private readonly prefs: KeyValueStore | undefined;
   private readonly favorites: KeptKeys;
   private readonly folded: KeptKeys;
   private _isLoading = true;
@@ -147,6 +152,7 @@ export class LocalStorageService extends StoreDeviceSide {
       this.device,
       this.cloud.sync,
     );
+    this.prefs = deps.prefs;
     this.favorites = new KeptKeys(deps.prefs, favoriteCorrelationsKey, 'favourite correlations');
     this.folded = new KeptKeys(deps.prefs, foldedAreasKey, 'folded areas');
     this.yieldToHost = deps.yieldToHost;
@@ -227,9 +233,12 @@ export class LocalStorageService extends StoreDeviceSide {
         }
         this._userId = user.uid;
         this.cloud.sync.reset();
-        // Undefined: it could not be read, and the mode stays as it was.
-        const preference = await this.firebaseService.readCloudStoragePreference();
+        // Undefined: it could not be read (the server busy, say), and the mode is the one this device last knew
+        // for the account: a fresh page would otherwise open a synced account on its empty device tables.
+        let preference = await this.firebaseService.readCloudStoragePreference();
         if (!isCurrent()) return;
+        if (preference === undefined) preference = await this.knownCloudMode(user.uid);
+        else if (preference !== null) void this.keepCloudMode(user.uid, preference);
         if (typeof preference === 'boolean') this._useCloudStorage = preference;
         const { db, tookOver } = await this.device.openFor(user.uid);
         if (!isCurrent()) return;
@@ -290,6 +299,7 @@ export class LocalStorageService extends StoreDeviceSide {
     try {
       await this.cloud.switchOnAtLoad(carried, onProgress, (share) => this.setSyncShare(share));
       await this.firebaseService.setCloudStoragePreference(true);
+      void this.keepCloudMode(this._userId, true);
     } catch (error) {
       this._useCloudStorage = false;
       throw error;
@@ -448,6 +458,7 @@ export class LocalStorageService extends StoreDeviceSide {
       await this.firebaseService.setCloudStoragePreference(value);
       if (value) await this.cloud.switchOn(undefined, (share) => this.setSyncShare(share));
       else throwIfFailed(await this.writeListsToDevice());
+      void this.keepCloudMode(this._userId, value);
     } catch (error) {
       debugLog(`${LOG}setUseCloudStorage Error: ${errorText(error)}`);
       this._useCloudStorage = previous;
@@ -459,6 +470,18 @@ export class LocalStorageService extends StoreDeviceSide {
       this._isLoading = false;
       this.notifyListeners();
     }
+  }
+
+  /** The account's storage mode as this device last read or set it; null when it never did. */
+  private async knownCloudMode(uid: string): Promise<boolean | null> {
+    const kept = await this.prefs?.get(accountKey(uid, CLOUD_MODE_KEY)).catch(() => undefined);
+    return typeof kept === 'boolean' ? kept : null;
+  }
+
+  /** Remembers the account's storage mode on the device; a failure only loses the fallback. */
+  private async keepCloudMode(uid: string | null, value: boolean): Promise<void> {
+    if (uid === null) return;
+    await this.prefs?.set(accountKey(uid, CLOUD_MODE_KEY), value).catch(() => undefined);
   }
 
   private setSyncShare(share: number): void {
