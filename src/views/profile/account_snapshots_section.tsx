@@ -9,7 +9,8 @@ import { IonItem } from '../../widgets/ionic_controls';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { messageOf } from '../common/failure_message';
 import { useShownRef } from '../common/use_shown';
-import { comparison, countsText, dayText, sizeText } from './backups_logic';
+import { countsText, dayText, sizeText } from './backups_logic';
+import { CountsComparison } from './counts_comparison';
 
 /** The chosen copy: being read, read (with its counts), or refused. */
 type Preview = { day: string } & ({ counts: SnapshotCounts } | { problem: string } | object);
@@ -142,25 +143,12 @@ function PreviewPanel({
   if (!('counts' in preview)) return <p className="backups-preview">Reading the copy…</p>;
   return (
     <div className="backups-preview">
-      <table>
-        <caption>Restoring replaces what you have now with this copy, on all your devices</caption>
-        <thead>
-          <tr>
-            <th scope="col"></th>
-            <th scope="col">Copy</th>
-            <th scope="col">Now</th>
-          </tr>
-        </thead>
-        <tbody>
-          {comparison(preview.counts, now).map((line) => (
-            <tr key={line.label}>
-              <th scope="row">{line.label}</th>
-              <td>{line.backup.toLocaleString('en-US')}</td>
-              <td>{line.now.toLocaleString('en-US')}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <CountsComparison
+        caption="Restoring replaces what you have now with this copy, on all your devices"
+        column="Copy"
+        counts={preview.counts}
+        now={now}
+      />
       <IonButton disabled={busy} onClick={onRestore}>
         Restore
       </IonButton>

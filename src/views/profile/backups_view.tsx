@@ -15,7 +15,8 @@ import { BackupCopies } from '../../services/backups/backup_copies';
 import { AccountSnapshotsSection } from './account_snapshots_section';
 import { BackupCopiesSection } from './backup_copies_section';
 import { AccountSnapshotService } from '../../services/backups/account_snapshot_service';
-import { comparison, countsText, REASON_TEXT, sizeText, takenText } from './backups_logic';
+import { countsText, REASON_TEXT, sizeText, takenText } from './backups_logic';
+import { CountsComparison } from './counts_comparison';
 import './backups_view.css';
 
 /**
@@ -122,25 +123,12 @@ export function BackupsView() {
                 </IonItem>
                 {open && (
                   <div className="backups-preview">
-                    <table>
-                      <caption>Restoring replaces what you have now with this backup</caption>
-                      <thead>
-                        <tr>
-                          <th scope="col"></th>
-                          <th scope="col">Backup</th>
-                          <th scope="col">Now</th>
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {comparison(snapshot.counts, now).map((line) => (
-                          <tr key={line.label}>
-                            <th scope="row">{line.label}</th>
-                            <td>{line.backup.toLocaleString('en-US')}</td>
-                            <td>{line.now.toLocaleString('en-US')}</td>
-                          </tr>
-                        ))}
-                      </tbody>
-                    </table>
+                    <CountsComparison
+                      caption="Restoring replaces what you have now with this backup"
+                      column="Backup"
+                      counts={snapshot.counts}
+                      now={now}
+                    />
                     <IonButton disabled={busy} onClick={() => void _restore(snapshot)}>
                       Restore
                     </IonButton>
