@@ -11,34 +11,7 @@ import {
   waitForShell,
 } from './harness.mjs';
 import { readPref } from './prefs.mjs';
-import { editor } from './profile_manage_helpers.mjs';
-
-/** Notifications allowed, and each one shown recorded in the page (`window.__shown`: title, body, when). */
-async function recordNotifications(context, url) {
-  await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
-  await context.addInitScript(() => {
-    const Native = window.Notification;
-    window.__shown = [];
-    class Recorded extends Native {
-      constructor(title, options) {
-        super(title, options);
-        window.__shown.push({ title, body: options?.body ?? '', at: new Date().toString() });
-      }
-    }
-    window.Notification = Recorded;
-  });
-}
-
-/** In the open time picker `modal`, the hour wheel's `hour` (the minutes stay at now's: 00), then Done. */
-async function pickHour(modal, hour) {
-  await expectSeen(modal.locator('ion-datetime'));
-  await modal
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
-    .first()
-    .click();
-  await modal.getByRole('button', { name: 'Done' }).click();
-  await modal.waitFor({ state: 'hidden' });
-}
+import { editor, pickHour, recordNotifications } from './profile_manage_helpers.mjs';
 
 /** "Add a reminder" in `form`, then the hour on the picker it opens. */
 async function addReminder(page, form, hour) {

@@ -1,4 +1,5 @@
-// What the profile_manage*.e2e.mjs files share: the habit list's rows, the editor, the way back and the bars.
+// What the reminder and profile_manage*.e2e.mjs files share: the habit list's rows, the editor, the way back, the
+// bars, the time picker's hour and the notifications shown.
 import { expectMessageBarSeen, expectSeen, openManageHabits, shownScreen, waitForShell } from './harness.mjs';
 
 /** @param {import('playwright-core').Page} page @param {string} text */
@@ -26,4 +27,37 @@ export async function renameHabit(page, from, to) {
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expectSeen(rowOf(screen, to));
   await backToShell(page);
+}
+
+/** Notifications allowed, and each one shown recorded in the page (`window.__shown`: title, body, when, day). */
+export async function recordNotifications(context, url) {
+  await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+  await context.addInitScript(() => {
+    const Native = window.Notification;
+    window.__shown = [];
+    class Recorded extends Native {
+      constructor(title, options) {
+        super(title, options);
+        const now = new Date();
+        window.__shown.push({
+          title,
+          body: options?.body ?? '',
+          at: now.toString(),
+          day: now.toDateString(),
+        });
+      }
+    }
+    window.Notification = Recorded;
+  });
+}
+
+/** In the open time picker `modal`, the hour wheel's `hour` (the minutes stay at now's: 00), then Done. */
+export async function pickHour(modal, hour) {
+  await expectSeen(modal.locator('ion-datetime'));
+  await modal
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
+    .first()
+    .click();
+  await modal.getByRole('button', { name: 'Done' }).click();
+  await modal.waitFor({ state: 'hidden' });
 }

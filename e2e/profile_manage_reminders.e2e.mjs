@@ -14,7 +14,7 @@ import {
   tapTab,
 } from './harness.mjs';
 import { readPref } from './prefs.mjs';
-import { backToShell, editor, rowOf } from './profile_manage_helpers.mjs';
+import { backToShell, editor, pickHour, recordNotifications, rowOf } from './profile_manage_helpers.mjs';
 
 /** A first visit adds the suggested "Hydration" and opens it in the editor of "Manage Habits". */
 async function editNewHydration(page, url) {
@@ -30,36 +30,7 @@ async function editNewHydration(page, url) {
 /** The editor's start time picker: the hour wheel's `hour`, then Done. */
 async function pickStartHour(page, dialog, hour) {
   await dialog.getByRole('button', { name: 'Choose target start time' }).click();
-  const picker = page.locator('ion-modal[aria-label="Target Start Time"]');
-  await expectSeen(picker.locator('ion-datetime'));
-  await picker
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hour}$`) })
-    .first()
-    .click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
-
-/** Notifications allowed, and each one shown recorded in the page (`window.__shown`: title, body, when, day). */
-async function recordNotifications(context, url) {
-  await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
-  await context.addInitScript(() => {
-    const Native = window.Notification;
-    window.__shown = [];
-    class Recorded extends Native {
-      constructor(title, options) {
-        super(title, options);
-        const now = new Date();
-        window.__shown.push({
-          title,
-          body: options?.body ?? '',
-          at: now.toString(),
-          day: now.toDateString(),
-        });
-      }
-    }
-    window.Notification = Recorded;
-  });
+  await pickHour(page.locator('ion-modal[aria-label="Target Start Time"]'), hour);
 }
 
 describe('habit reminders', () => {

@@ -577,7 +577,10 @@ export class GamificationService extends Listenable {
     for (const day of found.days) {
       link.copies.set(day.id, day);
       const held = days.get(day.date);
-      days.set(day.date, held ? mergeGamificationDays(held, day) : day);
+      const merged = held ? mergeGamificationDays(held, day) : day;
+      // The cloud's own copy where the merge adds nothing: each upload then passes it by its identity, not by
+      // comparing years of award days one by one.
+      days.set(day.date, merged === day || sameContent(day, merged) ? day : merged);
       seen(day.lastModified);
     }
     if (newest !== null) link.since = new Date(newest);

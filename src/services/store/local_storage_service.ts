@@ -341,26 +341,10 @@ export class LocalStorageService extends StoreDeviceSide {
     then?: () => Promise<void>,
     before?: () => Promise<void>,
   ): Promise<void> {
-    if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
-    this.refuseWrites();
-    if (this._useCloudStorage) throw new Error('Importing is only available in local storage mode.');
-    this.setImportShare(0);
-    try {
+    await this.replaceEvery(records, 'local', then, async () => {
       await before?.();
       await this.device.replaceAll(records, (share) => this.setImportShare(share), this.yieldToHost);
-      const previous = {
-        habitIds: this.lists.habits.map((h) => h.id),
-        taskIds: this.lists.tasks.map((t) => t.id),
-      };
-      this.lists = copiedLists(records);
-      this.notifyListeners();
-      const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
-      await then?.();
-      throwIfFailed(reminders);
-    } finally {
-      this.importShare = null;
-      this.notifyListeners();
-    }
+    });
   }
 
   /**
@@ -369,20 +353,48 @@ export class LocalStorageService extends StoreDeviceSide {
    * the reminders follow the new lists; `then` (the XP state) runs before the writes open again.
    */
   async replaceAllInCloud(records: AllRecords, then?: () => Promise<void>): Promise<void> {
+    let written: ReadonlySet<string> | undefined;
+    await this.replaceEvery(
+      records,
+      'cloud',
+      then,
+      async () => {
+        const signedIn = Boolean(this.firebaseService.currentUser);
+        written = await replaceCloudRecords(this.cloud.sync, signedIn, this.lists, records);
+      },
+      // The stamped copies come back by the synchronisation, taken whatever the times.
+      () => this.cloud.pull({ whole: false, adopt: written }),
+    );
+  }
+
+  /**
+   * What both replaces do around their writes: every other write refused, `write`, the new lists (then
+   * `settle`), the reminders moved from the old habits and tasks to the new, `then`, and the writes open again.
+   */
+  private async replaceEvery(
+    records: AllRecords,
+    mode: 'local' | 'cloud',
+    then: (() => Promise<void>) | undefined,
+    write: () => Promise<void>,
+    settle?: () => Promise<void>,
+  ): Promise<void> {
     if (this._isLoading) throw new Error('Your data is still loading. Try again in a moment.');
     this.refuseWrites();
-    if (!this._useCloudStorage) throw new Error('This restore is only available in cloud mode.');
+    if (this._useCloudStorage !== (mode === 'cloud'))
+      throw new Error(
+        mode === 'cloud'
+          ? 'This restore is only available in cloud mode.'
+          : 'Importing is only available in local storage mode.',
+      );
     this.setImportShare(0);
     try {
+      await write();
       const previous = {
         habitIds: this.lists.habits.map((h) => h.id),
         taskIds: this.lists.tasks.map((t) => t.id),
       };
-      const signedIn = Boolean(this.firebaseService.currentUser);
-      const written = await replaceCloudRecords(this.cloud.sync, signedIn, this.lists, records);
       this.lists = copiedLists(records);
-      // The stamped copies come back by the synchronisation, taken whatever the times.
-      await this.cloud.pull({ whole: false, adopt: written });
+      await settle?.();
       this.notifyListeners();
       const reminders = await this.updateReminders((n) => n.replaceAllReminders(this.lists, previous));
       await then?.();
